@@ -1,0 +1,76 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(__dirname, '../..');
+const bin = (name: string) => join(root, 'node_modules/.bin', name);
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<RegExpMatchArray> {
+  return new Promise((done, fail) => {
+    let seen = '';
+    const timer = setTimeout(() => fail(new Error(`${what} did not start:\n${seen}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = seen.match(pattern);
+      if (match) {
+        clearTimeout(timer);
+        done(match);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (seen += chunk.toString()));
+    child.once('exit', (code) => fail(new Error(`${what} exited with ${code}:\n${seen}`)));
+  });
+}
+
+/**
+ * One fresh sandbox (test mode, its own data directory) and one build of the app pointed at it.
+ * The app's settings are fixed at build time, so the build happens here, after the ports are known.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const work = mkdtempSync(join(tmpdir(), 'quandel-e2e-'));
+  const appPort = await freePort();
+  const appOrigin = `http://127.0.0.1:${appPort}`;
+
+  const sandbox = spawn(
+    bin('tsx'),
+    [join(root, 'sandbox/src/main.ts'), '--port', '0', '--data-dir', join(work, 'data'), '--test-mode', '--app-origin', appOrigin],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const [, sandboxUrl] = await waitForLine(sandbox, /Sandbox listening on (http:\/\/\S+)/, 'sandbox');
+
+  const outDir = join(work, 'dist');
+  const build = spawnSync(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, VITE_SERVICE_BASE_URL: sandboxUrl, VITE_CRASH_REPORTS: 'sandbox' },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`);
+
+  const preview = spawn(bin('vite'), ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort'], {
+    cwd: join(root, 'app'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await waitForLine(preview, /http:\/\/127\.0\.0\.1:\d+/, 'app preview');
+
+  process.env.E2E_APP_URL = `${appOrigin}/`;
+  process.env.E2E_SANDBOX_URL = sandboxUrl;
+
+  return async () => {
+    for (const child of [preview, sandbox]) child.kill('SIGTERM');
+    rmSync(work, { recursive: true, force: true });
+  };
+}

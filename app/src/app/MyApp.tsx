@@ -1,0 +1,45 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, useState } from 'react';
+import { openStore } from '../platform/store';
+import { StoreKeys } from '../platform/store/keys';
+import { TourHost } from '../widget/custom_showcase/tour';
+import { SnackbarHost } from '../widget/snackbar/Snackbars';
+import { useHardwareBack } from './hardware_back';
+import { NavigatorModel } from './navigator/navigator';
+import { NavigatorView } from './navigator/NavigatorView';
+import { routeResolver, Routes } from './routes';
+import { buildTheme, setProcessColors, type AppColors } from './theme';
+
+export interface MyAppProps {
+  colors: AppColors;
+  hasSession: boolean;
+  referralId: number;
+}
+
+export function MyApp({ colors, hasSession, referralId }: MyAppProps) {
+  useEffect(() => {
+    void openStore().then((store) => store.setInt(StoreKeys.referralId, referralId));
+  }, [referralId]);
+
+  setProcessColors(colors);
+  const theme = useMemo(() => buildTheme(colors), [colors]);
+  // The initial route is used once, when the UI starts.
+  const [navigator] = useState(
+    () => new NavigatorModel(routeResolver({ referralId }), hasSession ? Routes.home : Routes.splash),
+  );
+  useHardwareBack(navigator);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <SnackbarHost>
+        <TourHost>
+          <div className="app-frame">
+            <NavigatorView navigator={navigator} />
+          </div>
+        </TourHost>
+      </SnackbarHost>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,79 @@
+import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { Closable, NavigatorModel, ProviderKey, RouteEntry } from './navigator';
+
+const NavigatorContext = createContext<NavigatorModel | null>(null);
+const RouteContext = createContext<RouteEntry | null>(null);
+
+export function useNavigator(): NavigatorModel {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside a NavigatorView');
+  return navigator;
+}
+
+export function useRouteEntry(): RouteEntry {
+  const entry = useContext(RouteContext);
+  if (!entry) throw new Error('useRouteEntry outside a route');
+  return entry;
+}
+
+/** An object the current route provides (created on first use, closed with the route). */
+export function useProvided<T extends Closable>(key: ProviderKey<T>): T {
+  return useRouteEntry().scope.get(key);
+}
+
+/** While mounted, the system back control asks `allow` before popping this screen. */
+export function useBackGuard(allow: () => boolean): void {
+  const entry = useRouteEntry();
+  const latest = useRef(allow);
+  useEffect(() => {
+    latest.current = allow;
+  });
+  useEffect(() => {
+    const guard = () => latest.current();
+    entry.backGuard = guard;
+    return () => {
+      if (entry.backGuard === guard) entry.backGuard = undefined;
+    };
+  }, [entry]);
+}
+
+function useStack(navigator: NavigatorModel): readonly RouteEntry[] {
+  return useSyncExternalStore(
+    (onChange) => navigator.listen(onChange),
+    () => navigator.stack,
+  );
+}
+
+export function useIsTopRoute(): boolean {
+  const navigator = useNavigator();
+  const entry = useRouteEntry();
+  const stack = useStack(navigator);
+  return stack[stack.length - 1] === entry;
+}
+
+/** Screens below the top stay mounted so their state survives; only the top is visible. */
+export function NavigatorView({ navigator, fallback = null }: { navigator: NavigatorModel; fallback?: ReactNode }) {
+  const stack = useStack(navigator);
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((entry, index) => {
+        const top = index === stack.length - 1;
+        return (
+          <div
+            key={entry.id}
+            className="route"
+            data-route={entry.name ?? 'unnamed'}
+            hidden={!top}
+            aria-hidden={!top}
+            inert={!top}
+            style={{ position: 'absolute', inset: 0, display: top ? 'block' : 'none' }}
+          >
+            <RouteContext.Provider value={entry}>
+              <Suspense fallback={fallback}>{entry.spec.build()}</Suspense>
+            </RouteContext.Provider>
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

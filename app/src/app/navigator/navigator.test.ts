@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Bloc } from '../../bloc/base/bloc';
+import { NavigatorModel, provide, RouteScope, type RouteEntry, type RouteSpec } from './navigator';
+
+/** A provided object that counts how often it is made and closed. */
+class Machine {
+  static made: Machine[] = [];
+  closes = 0;
+  constructor(readonly route: string) {
+    Machine.made.push(this);
+  }
+  close() {
+    this.closes++;
+  }
+}
+class Other {
+  close() {}
+}
+
+const names = ['home', 'list', 'detail', 'edit', 'login'];
+const resolve = (name: string): RouteSpec => {
+  if (!names.includes(name)) throw new Error(`unknown route ${name}`);
+  return { build: () => null, providers: [provide(Machine, () => new Machine(name))] };
+};
+
+function navigatorWith(...stack: string[]): NavigatorModel {
+  const [first, ...rest] = stack;
+  const navigator = new NavigatorModel(resolve, first!);
+  rest.forEach((name) => navigator.push(name));
+  return navigator;
+}
+
+const stackOf = (n: NavigatorModel) => n.stack.map((e) => e.name ?? '(unnamed)');
+
+/** Creates the machine of every route on the stack, as its screen would on first draw. */
+function createAll(n: NavigatorModel): Map<string, Machine> {
+  return new Map(n.stack.map((e) => [e.name!, e.scope.get(Machine)]));
+}
+
+beforeEach(() => {
+  Machine.made = [];
+});
+
+describe('stack operations', () => {
+  it.each([
+    { start: ['home'], op: (n: NavigatorModel) => n.push('list'), stack: ['home', 'list'], removed: [] },
+    { start: ['home', 'list'], op: (n: NavigatorModel) => n.push('list'), stack: ['home', 'list', 'list'], removed: [] },
+    { start: ['home', 'list'], op: (n: NavigatorModel) => n.pushReplacement('detail'), stack: ['home', 'detail'], removed: ['list'] },
+    { start: ['home'], op: (n: NavigatorModel) => n.pushReplacement('login'), stack: ['login'], removed: ['home'] },
+    {
+      start: ['home', 'list', 'detail'],
+      op: (n: NavigatorModel) => n.pushAndRemoveAll('login'),
+      stack: ['login'],
+      removed: ['home', 'list', 'detail'],
+    },
+    { start: ['home', 'list', 'detail'], op: (n: NavigatorModel) => n.pop(), stack: ['home', 'list'], removed: ['detail'] },
+    {
+      start: ['home', 'list', 'detail', 'edit'],
+      op: (n: NavigatorModel) => n.popUntil('list'),
+      stack: ['home', 'list'],
+      removed: ['detail', 'edit'],
+    },
+    {
+      start: ['home', 'list', 'detail', 'edit'],
+      op: (n: NavigatorModel) => n.popUntil((e: RouteEntry) => e.name === 'home'),
+      stack: ['home'],
+      removed: ['list', 'detail', 'edit'],
+    },
+    {
+      start: ['home', 'list', 'detail'],
+      op: (n: NavigatorModel) => n.popUntil('nowhere'),
+      stack: ['home'],
+      removed: ['list', 'detail'],
+    },
+    { start: ['home', 'list'], op: (n: NavigatorModel) => n.popUntil('list'), stack: ['home', 'list'], removed: [] },
+    { start: ['home'], op: (n: NavigatorModel) => n.pop(), stack: ['home'], removed: [] },
+  ])('$start → $stack', ({ start, op, stack, removed }) => {
+    const navigator = navigatorWith(...start);
+    const machines = createAll(navigator);
+    const changes = vi.fn();
+    navigator.listen(changes);
+
+    op(navigator);
+
+    expect(stackOf(navigator)).toEqual(stack);
+    const closed = [...machines].filter(([, m]) => m.closes > 0).map(([name]) => name);
+    expect(closed).toEqual(removed);
+    for (const m of machines.values()) expect(m.closes).toBeLessThanOrEqual(1);
+    // A change is told once; an operation that changes nothing is not told at all.
+    const changed = stack.length !== start.length || removed.length > 0;
+    expect(changes).toHaveBeenCalledTimes(changed ? 1 : 0);
+  });
+
+  it('popUntil by predicate sees the entries themselves', () => {
+    const navigator = navigatorWith('home', 'list', 'detail', 'edit');
+    const target = navigator.stack[1]!;
+    navigator.popUntil((e) => e === target);
+    expect(navigator.top).toBe(target);
+  });
+
+  it('pop reports whether it popped and never pops the last route', () => {
+    const navigator = navigatorWith('home', 'list');
+    expect(navigator.canPop).toBe(true);
+    expect(navigator.pop()).toBe(true);
+    expect(navigator.canPop).toBe(false);
+    const home = navigator.top.scope.get(Machine);
+    expect(navigator.pop()).toBe(false);
+    expect(stackOf(navigator)).toEqual(['home']);
+    expect(home.closes).toBe(0);
+  });
+
+  it('returns the new entry, named after the route, on top', () => {
+    const navigator = navigatorWith('home');
+    const entry = navigator.push('list');
+    expect(navigator.top).toBe(entry);
+    expect(entry.name).toBe('list');
+    expect(navigator.pushReplacement('detail')).toBe(navigator.top);
+    expect(navigator.pushAndRemoveAll('login')).toBe(navigator.top);
+  });
+
+  it('keeps unnamed routes, which carry their own providers', () => {
+    const navigator = navigatorWith('home');
+    const mine = new Other();
+    const entry = navigator.push({ build: () => null, providers: [provide(Other, () => mine)] });
+    expect(entry.name).toBeUndefined();
+    expect(entry.scope.get(Other)).toBe(mine);
+    expect(entry.scope.has(Machine)).toBe(false);
+    navigator.push('detail');
+    navigator.popUntil((e) => e.name === undefined);
+    expect(navigator.top).toBe(entry);
+  });
+
+  it('notifies listeners on every change until they unsubscribe', () => {
+    const navigator = navigatorWith('home');
+    const seen: string[][] = [];
+    const stop = navigator.listen(() => seen.push(stackOf(navigator)));
+    navigator.push('list');
+    navigator.push('detail');
+    navigator.pop();
+    navigator.pushReplacement('edit');
+    stop();
+    navigator.pop();
+    expect(seen).toEqual([
+      ['home', 'list'],
+      ['home', 'list', 'detail'],
+      ['home', 'list'],
+      ['home', 'edit'],
+    ]);
+  });
+
+  it('has its scopes closed by the time listeners are told', () => {
+    const navigator = navigatorWith('home', 'list');
+    const list = navigator.top.scope.get(Machine);
+    let closesSeen = -1;
+    navigator.listen(() => (closesSeen = list.closes));
+    navigator.pop();
+    expect(closesSeen).toBe(1);
+  });
+});
+
+describe('route scopes', () => {
+  it('creates a machine on first get only, and returns the same one after', () => {
+    const navigator = navigatorWith('home');
+    expect(Machine.made).toHaveLength(0);
+    const first = navigator.top.scope.get(Machine);
+    expect(navigator.top.scope.get(Machine)).toBe(first);
+    expect(Machine.made).toHaveLength(1);
+  });
+
+  it('does not create machines when closing a route whose screen never asked', () => {
+    const navigator = navigatorWith('home', 'list', 'detail');
+    navigator.popUntil('home');
+    expect(Machine.made).toHaveLength(0);
+  });
+
+  it('gives a route opened a second time a fresh machine', () => {
+    const navigator = navigatorWith('home');
+    const first = navigator.push('list').scope.get(Machine);
+    navigator.pop();
+    const second = navigator.push('list').scope.get(Machine);
+    expect(second).not.toBe(first);
+    expect(first.closes).toBe(1);
+    expect(second.closes).toBe(0);
+  });
+
+  it('closes each created object exactly once, whatever removes the route', () => {
+    const navigator = navigatorWith('home', 'list');
+    const home = navigator.stack[0]!.scope.get(Machine);
+    const list = navigator.top.scope.get(Machine);
+    navigator.pushAndRemoveAll('login');
+    navigator.pushReplacement('home');
+    navigator.push('list');
+    navigator.popUntil('home');
+    expect([home.closes, list.closes]).toEqual([1, 1]);
+  });
+
+  it('closes real machines with the route', async () => {
+    class Screen extends Bloc<never, number> {
+      constructor() {
+        super(0);
+      }
+    }
+    const navigator = navigatorWith('home');
+    const entry = navigator.push({ build: () => null, providers: [provide(Screen, () => new Screen())] });
+    const bloc = entry.scope.get(Screen);
+    navigator.pop();
+    expect(bloc.isClosed).toBe(true);
+  });
+
+  it('refuses keys it does not provide, and anything once closed', () => {
+    const scope = new RouteScope([provide(Machine, () => new Machine('x'))]);
+    expect(() => scope.get(Other)).toThrow(/Other/);
+    const machine = scope.get(Machine);
+    scope.close();
+    scope.close();
+    expect(machine.closes).toBe(1);
+    expect(scope.isClosed).toBe(true);
+    expect(() => scope.get(Machine)).toThrow(/closed/);
+  });
+
+  describe('an object whose close fails', () => {
+    const originalReport = Bloc.reportError;
+    let reported: unknown[];
+    beforeEach(() => {
+      reported = [];
+      Bloc.reportError = (e) => reported.push(e);
+    });
+    afterEach(() => {
+      Bloc.reportError = originalReport;
+    });
+
+    it.each([
+      ['throws', () => {
+        throw new Error('close broke');
+      }],
+      ['rejects', () => Promise.reject(new Error('close broke'))],
+    ])('that %s neither stops the other closes nor the change', async (_, failingClose) => {
+      const good = new Machine('good');
+      const navigator = navigatorWith('home');
+      const entry = navigator.push({
+        build: () => null,
+        providers: [provide(Other, () => ({ close: failingClose })), provide(Machine, () => good)],
+      });
+      entry.scope.get(Other);
+      entry.scope.get(Machine);
+      const changes = vi.fn();
+      navigator.listen(changes);
+
+      navigator.pop();
+      await Promise.resolve();
+      await Promise.resolve();
+
+      expect(stackOf(navigator)).toEqual(['home']);
+      expect(good.closes).toBe(1);
+      expect(changes).toHaveBeenCalledTimes(1);
+      expect(reported).toEqual([new Error('close broke')]);
+    });
+  });
+});
+
+describe('back', () => {
+  it('pops when there is no guard, and answers root on the last route', () => {
+    const navigator = navigatorWith('home', 'list');
+    expect(navigator.back()).toBe('popped');
+    expect(stackOf(navigator)).toEqual(['home']);
+    expect(navigator.back()).toBe('root');
+    expect(stackOf(navigator)).toEqual(['home']);
+  });
+
+  it('keeps the screen when its guard refuses, pops when it allows', () => {
+    const navigator = navigatorWith('home', 'list');
+    const list = navigator.top.scope.get(Machine);
+    let allow = false;
+    const guard = vi.fn(() => allow);
+    navigator.top.backGuard = guard;
+    const changes = vi.fn();
+    navigator.listen(changes);
+
+    expect(navigator.back()).toBe('refused');
+    expect(stackOf(navigator)).toEqual(['home', 'list']);
+    expect(list.closes).toBe(0);
+    expect(changes).not.toHaveBeenCalled();
+
+    allow = true;
+    expect(navigator.back()).toBe('popped');
+    expect(guard).toHaveBeenCalledTimes(2);
+    expect(list.closes).toBe(1);
+  });
+
+  it('asks the guard of the top route only', () => {
+    const navigator = navigatorWith('home', 'list');
+    navigator.stack[0]!.backGuard = () => false;
+    expect(navigator.back()).toBe('popped');
+  });
+
+  it('lets a guard refuse on the last route too', () => {
+    const navigator = navigatorWith('home');
+    navigator.top.backGuard = () => false;
+    expect(navigator.back()).toBe('refused');
+    navigator.top.backGuard = () => true;
+    expect(navigator.back()).toBe('root');
+  });
+
+  it('leaves pop itself unguarded (code-driven pops ignore the guard)', () => {
+    const navigator = navigatorWith('home', 'list');
+    navigator.top.backGuard = () => false;
+    expect(navigator.pop()).toBe(true);
+  });
+});

@@ -1,0 +1,178 @@
+import type { ReactNode } from 'react';
+import { Bloc } from '../../bloc/base/bloc';
+
+/** Something a route owns and closes when the route is removed (a machine, say). */
+export interface Closable {
+  close(): unknown;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ProviderKey<T> = abstract new (...args: any[]) => T;
+
+export interface Provider<T extends Closable = Closable> {
+  key: ProviderKey<T>;
+  create: () => T;
+}
+
+export function provide<T extends Closable>(key: ProviderKey<T>, create: () => T): Provider<T> {
+  return { key, create };
+}
+
+/** What a route shows and which objects it provides to its screen. */
+export interface RouteSpec {
+  /** Named routes carry their name; unnamed ones (screens opened with their own machines) do not. */
+  name?: string;
+  build: () => ReactNode;
+  providers?: Provider[];
+}
+
+/** Objects a route provides, created the first time its screen asks, closed with the route. */
+export class RouteScope {
+  private readonly created = new Map<ProviderKey<unknown>, Closable>();
+  private closed = false;
+
+  constructor(private readonly providers: readonly Provider[]) {}
+
+  get<T extends Closable>(key: ProviderKey<T>): T {
+    if (this.closed) throw new Error(`route closed: cannot provide ${key.name}`);
+    const existing = this.created.get(key);
+    if (existing) return existing as T;
+    const provider = this.providers.find((p) => p.key === key);
+    if (!provider) throw new Error(`no provider of ${key.name} on this route`);
+    const value = provider.create();
+    this.created.set(key, value);
+    return value as T;
+  }
+
+  has(key: ProviderKey<unknown>): boolean {
+    return this.providers.some((p) => p.key === key);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    // One object failing to close must neither keep the others open nor break the stack change.
+    for (const value of this.created.values()) {
+      try {
+        Promise.resolve(value.close()).catch((error: unknown) => Bloc.reportError(error));
+      } catch (error) {
+        Bloc.reportError(error);
+      }
+    }
+    this.created.clear();
+  }
+}
+
+let nextId = 1;
+
+export class RouteEntry {
+  readonly id = nextId++;
+  readonly scope: RouteScope;
+  /** Asked before a pop the user starts; false keeps the screen. */
+  backGuard: (() => boolean) | undefined;
+
+  constructor(readonly spec: RouteSpec) {
+    this.scope = new RouteScope(spec.providers ?? []);
+  }
+
+  get name(): string | undefined {
+    return this.spec.name;
+  }
+}
+
+export type RouteTarget = string | RouteSpec;
+export type RoutePredicate = (entry: RouteEntry) => boolean;
+
+/**
+ * The navigation stack. Operations change the stack synchronously; listeners are told after
+ * each change. Every entry removed from the stack has its scope closed.
+ */
+export class NavigatorModel {
+  private entries: RouteEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly resolve: (name: string) => RouteSpec,
+    initialRoute: RouteTarget,
+  ) {
+    this.entries = [this.entryFor(initialRoute)];
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
+  get top(): RouteEntry {
+    return this.entries[this.entries.length - 1]!;
+  }
+
+  get canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Push a route on top. */
+  push(target: RouteTarget): RouteEntry {
+    const entry = this.entryFor(target);
+    this.change([...this.entries, entry]);
+    return entry;
+  }
+
+  /** Replace the current route. */
+  pushReplacement(target: RouteTarget): RouteEntry {
+    const entry = this.entryFor(target);
+    this.change([...this.entries.slice(0, -1), entry]);
+    return entry;
+  }
+
+  /** Push a route and remove every route below it. */
+  pushAndRemoveAll(target: RouteTarget): RouteEntry {
+    const entry = this.entryFor(target);
+    this.change([entry]);
+    return entry;
+  }
+
+  /** Pop the current route; the last route is never popped. Returns whether it popped. */
+  pop(): boolean {
+    if (!this.canPop) return false;
+    this.change(this.entries.slice(0, -1));
+    return true;
+  }
+
+  /** Pop until the predicate (or a route of that name) holds for the top, or one route is left. */
+  popUntil(until: string | RoutePredicate): void {
+    const holds = typeof until === 'string' ? (e: RouteEntry) => e.name === until : until;
+    let end = this.entries.length;
+    while (end > 1 && !holds(this.entries[end - 1]!)) end--;
+    if (end !== this.entries.length) this.change(this.entries.slice(0, end));
+  }
+
+  /**
+   * The system back control: pops unless the top screen refuses. Returns false when
+   * nothing was popped because there is nothing below (the shell then leaves the app).
+   */
+  back(): 'popped' | 'refused' | 'root' {
+    const guard = this.top.backGuard;
+    if (guard && !guard()) return 'refused';
+    return this.pop() ? 'popped' : 'root';
+  }
+
+  private entryFor(target: RouteTarget): RouteEntry {
+    return new RouteEntry(typeof target === 'string' ? { ...this.resolve(target), name: target } : target);
+  }
+
+  private change(next: RouteEntry[]): void {
+    const removed = this.entries.filter((e) => !next.includes(e));
+    this.entries = next;
+    for (const entry of removed) entry.scope.close();
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,71 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** Colours as ARGB integers, as the rest of the brand material gives them. */
+export interface AppColors {
+  brandAccentColor: number;
+  loginBackgroundColor: number;
+  formBackgroundColor: number;
+  appBarColor: number;
+}
+
+export const defaultColors: AppColors = {
+  brandAccentColor: 0xffafca0b,
+  loginBackgroundColor: 0xff004388,
+  formBackgroundColor: 0xff004388,
+  appBarColor: 0xff004388,
+};
+
+/** Process-wide colours, set by MyApp each time it builds. */
+export const colors: AppColors = { ...defaultColors };
+
+export function setProcessColors(value: AppColors): void {
+  Object.assign(colors, value);
+}
+
+export function css(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+function linear(channel: number): number {
+  const c = channel / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance (0 black .. 1 white) of an ARGB colour. */
+export function luminance(argb: number): number {
+  return (
+    0.2126 * linear((argb >>> 16) & 0xff) + 0.7152 * linear((argb >>> 8) & 0xff) + 0.0722 * linear(argb & 0xff)
+  );
+}
+
+export function isLight(argb: number): boolean {
+  return luminance(argb) > 0.5;
+}
+
+/** Black or white, whichever reads on the given background. */
+export function contrastText(background: number): string {
+  return isLight(background) ? '#000000' : '#ffffff';
+}
+
+export function logoFor(background: number): string {
+  return isLight(background) ? 'assets/images/logo_dark.png' : 'assets/images/logo_light.png';
+}
+
+export const fontFamily = '"Montserrat", sans-serif';
+
+export function buildTheme(c: AppColors): Theme {
+  return createTheme({
+    typography: { fontFamily },
+    palette: {
+      primary: { main: css(c.brandAccentColor), contrastText: contrastText(c.brandAccentColor) },
+      secondary: { main: css(c.appBarColor), contrastText: contrastText(c.appBarColor) },
+    },
+    components: {
+      MuiButtonBase: { defaultProps: { disableRipple: false } },
+    },
+  });
+}

@@ -1,0 +1,7 @@
+export abstract class ForgotPasswordEvent {}
+
+export class ResetPassword extends ForgotPasswordEvent {
+  constructor(readonly email: string) {
+    super();
+  }
+}

@@ -1,0 +1,52 @@
+import '@fontsource/montserrat/100.css';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/600.css';
+import '@fontsource/montserrat/700.css';
+import '@fontsource/montserrat/900.css';
+import '../app/app.css';
+import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { MyApp } from '../app/MyApp';
+import { defaultColors } from '../app/theme';
+import { Bloc } from '../bloc/base/bloc';
+import { createCrashReporter, reportNonFatal, setCrashReporter } from '../platform/crash';
+import { configureStore, openStore } from '../platform/store';
+import { StoreKeys } from '../platform/store/keys';
+import { initContacts } from './contacts';
+import { i18n, initTranslations } from './i18n';
+import { referralId } from './settings';
+
+/** Start-up: each step completes before the next; only step 8 on runs inside the error guard. */
+async function startUp(): Promise<void> {
+  // 1. Theme colours.
+  const colors = { ...defaultColors };
+  // 2. Nothing to prepare on this UI layer: platform calls work before the first screen.
+  // 3. Translation catalogue: saved language, else the device's.
+  await initTranslations(await openStore(), navigator.language);
+  // 4-5. Crash reporting, collection switched on at every start.
+  const reporter = await createCrashReporter();
+  setCrashReporter(reporter);
+  await reporter.setCollectionEnabled(true);
+  // 6. Local store.
+  const store = await openStore();
+  // 7. Contact directory.
+  initContacts();
+  // 8. The error guard, then the app.
+  window.addEventListener('error', (event) => reportNonFatal(event.error ?? new Error(event.message)));
+  window.addEventListener('unhandledrejection', (event) => reportNonFatal(event.reason));
+  configureStore({ onPersistError: reportNonFatal });
+  Bloc.reportError = reportNonFatal;
+
+  const hasSession = store.containsKey(StoreKeys.token);
+  const root = createRoot(document.getElementById('root')!, {
+    // Faults while a screen is built stay in the UI toolkit's own channel.
+    onUncaughtError: (error) => console.error(error),
+  });
+  root.render(
+    <I18nextProvider i18n={i18n}>
+      <MyApp colors={colors} hasSession={hasSession} referralId={referralId} />
+    </I18nextProvider>,
+  );
+}
+
+void startUp();

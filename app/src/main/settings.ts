@@ -1,0 +1,32 @@
+/**
+ * Build-time settings. Every value comes from the Vite environment (see .env.example);
+ * the defaults point at the local sandbox. Nothing here is read at run time from a file.
+ */
+const env = import.meta.env;
+
+function setting(name: string, fallback: string): string {
+  const value = (env as Record<string, string | undefined>)[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export const serviceBaseUrl = setting('VITE_SERVICE_BASE_URL', 'http://127.0.0.1:8787').replace(/\/+$/, '');
+
+/** The operator's identifier at the service. */
+export const referralId = 193;
+
+export const supportEmail = setting('VITE_SUPPORT_EMAIL', 'assistenza@quandel-charge.example');
+export const supportPhoneDisplay = setting('VITE_SUPPORT_PHONE_DISPLAY', '800 123 456');
+export const supportPhoneDial = setting('VITE_SUPPORT_PHONE_DIAL', '39800123456');
+export const websiteUrl = setting('VITE_WEBSITE_URL', 'https://www.quandel-charge.example');
+export const legalNotice = setting(
+  'VITE_LEGAL_NOTICE',
+  'Quandel Charge S.r.l. - Sede legale: Via dei Mille 12, 00185 Roma',
+);
+
+/**
+ * Where non-fatal reports go in a web build: "sandbox" posts them to the sandbox,
+ * "console" writes them to the console. Phone builds always use Crashlytics.
+ */
+export const crashReports = setting('VITE_CRASH_REPORTS', env.DEV ? 'console' : 'sandbox');
+
+export const translationPath = 'assets/translations';

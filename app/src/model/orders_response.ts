@@ -1,0 +1,73 @@
+import { JsonReader } from './json_reader';
+import { decodeOrder, type Order } from './order';
+import { decodePaymentMethods, type PaymentMethods } from './payment_methods';
+
+/** One row of the transaction list. */
+export interface Detail {
+  idOrder: number | undefined;
+  /** 0 a vehicle charge (or, with `byAdmin` 1, a charge by an administrator); else a top-up. */
+  type: number | undefined;
+  /** Negative values are shown grey. */
+  status: number | undefined;
+  /** Unix seconds. */
+  createdAt: number | undefined;
+  updatedAt: number | undefined;
+  idPile: number | undefined;
+  /** Euros. */
+  amount: number;
+  statusString: string | undefined;
+  paymentMethods: PaymentMethods | undefined;
+  /** The operator's note; may be a translation key. */
+  note: string | undefined;
+  byAdmin: number | undefined;
+}
+
+/** The reply of one page of the driver's orders. */
+export interface OrdersResponse {
+  status: number | undefined;
+  message: string | undefined;
+  data: Detail[];
+}
+
+/** The reply of the single-order request; "data" is read only on success. */
+export interface OrderResponse {
+  status: number | undefined;
+  message: string | undefined;
+  data: Order | undefined;
+}
+
+export function decodeDetail(json: unknown): Detail {
+  const r = JsonReader.of('Detail', json);
+  return {
+    idOrder: r.optInt('idOrder'),
+    type: r.optInt('type'),
+    status: r.optInt('status'),
+    createdAt: r.optInt('created_at'),
+    updatedAt: r.optInt('updated_at'),
+    idPile: r.optInt('idPile'),
+    amount: r.double('amount'),
+    statusString: r.optText('status_string'),
+    paymentMethods: r.optObject('payment_methods', decodePaymentMethods),
+    note: r.optText('note'),
+    byAdmin: r.optInt('byAdmin'),
+  };
+}
+
+export function decodeOrdersResponse(json: unknown): OrdersResponse {
+  const r = JsonReader.of('OrdersResponse', json);
+  return { status: r.optInt('status'), message: r.optText('message'), data: r.list('data', decodeDetail) };
+}
+
+/**
+ * Reads the single-order reply. On success the order is required: a success without
+ * one is a reply of the wrong shape.
+ */
+export function decodeOrderResponse(json: unknown): OrderResponse {
+  const r = JsonReader.of('OrderResponse', json);
+  const status = r.optInt('status');
+  return {
+    status,
+    message: r.optText('message'),
+    data: status === 0 ? r.object('data', decodeOrder) : undefined,
+  };
+}

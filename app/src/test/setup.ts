@@ -1,0 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { initWithCatalogue } from '../main/i18n';
+
+// Units run in English with the real catalogue, so a missing key shows up as the key itself.
+const catalogue = JSON.parse(
+  readFileSync(resolve(__dirname, '../../public/assets/translations/en-EN.json'), 'utf8'),
+) as Record<string, string>;
+await initWithCatalogue('en-EN', catalogue);
+
+afterEach(() => cleanup());

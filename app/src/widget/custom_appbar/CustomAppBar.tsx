@@ -1,0 +1,34 @@
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../app/navigator/NavigatorView';
+import { colors, contrastText, css, fontFamily } from '../../app/theme';
+import { FitText } from '../fit_text/FitText';
+
+/**
+ * The shared app bar. The back arrow shows when there is a screen to return to and
+ * goes through the same guard as the system back button.
+ */
+export function CustomAppBar({ title = '', actions }: { title?: string; actions?: ReactNode }) {
+  const navigator = useNavigator();
+  const foreground = contrastText(colors.appBarColor);
+  return (
+    <AppBar position="sticky" elevation={9} sx={{ backgroundColor: css(colors.appBarColor), color: foreground }}>
+      <Toolbar>
+        {navigator.canPop && (
+          <IconButton edge="start" aria-label="back" sx={{ color: foreground }} onClick={() => navigator.back()}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <FitText max={18} style={{ fontFamily, fontWeight: 700, color: foreground }}>
+            {title}
+          </FitText>
+        </div>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,82 @@
+import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { colors, css, fontFamily } from '../../app/theme';
+import { openStore } from '../../platform/store';
+
+/** Tour targets by key, and a way to walk them in order. */
+interface TourApi {
+  register(key: string, element: HTMLElement | null, description: string): void;
+  start(keys: readonly string[]): Promise<void>;
+}
+
+const TourContext = createContext<TourApi | null>(null);
+
+interface Target {
+  element: HTMLElement;
+  description: string;
+}
+
+/** Hosts the guided tours: dims the screen and points at one target after the other. */
+export function TourHost({ children }: { children: ReactNode }) {
+  const targets = useRef(new Map<string, Target>());
+
+  const register = useCallback((key: string, element: HTMLElement | null, description: string) => {
+    if (element) targets.current.set(key, { element, description });
+    else targets.current.delete(key);
+  }, []);
+
+  const start = useCallback(async (keys: readonly string[]) => {
+    const steps = keys
+      .map((key) => targets.current.get(key))
+      .filter((t): t is Target => t !== undefined && t.element.isConnected);
+    if (steps.length === 0) return;
+    // The tour library is only needed when a tour runs: keep it out of the first screen's bundle.
+    const [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
+    const tour = driver({
+      overlayColor: '#000000',
+      overlayOpacity: 0.3,
+      animate: true,
+      showButtons: ['next'],
+      nextBtnText: '›',
+      doneBtnText: '✓',
+      popoverClass: 'quandel-tour',
+      steps: steps.map((step) => ({
+        element: step.element,
+        popover: { description: step.description },
+      })),
+    });
+    tour.drive();
+  }, []);
+
+  const api = useMemo(() => ({ register, start }), [register, start]);
+  return (
+    <TourContext.Provider value={api}>
+      <style>{`.quandel-tour.driver-popover{background:#fff;color:${css(colors.brandAccentColor)};font-family:${fontFamily};font-weight:700;font-size:16px;padding:10px;animation:quandel-tour-in 2s}
+.quandel-tour .driver-popover-description{color:${css(colors.brandAccentColor)};font-weight:700;font-size:16px}
+@keyframes quandel-tour-in{from{opacity:0}to{opacity:1}}`}</style>
+      {children}
+    </TourContext.Provider>
+  );
+}
+
+export function useTour(): TourApi {
+  const api = useContext(TourContext);
+  if (!api) throw new Error('useTour outside a TourHost');
+  return api;
+}
+
+/**
+ * The first-run rule shared by every tour: the flag is tested when the tour is due;
+ * if absent it is written first, then the tour starts after the current frame.
+ * Returns whether the tour was started.
+ */
+export async function runFirstTimeTour(
+  flagKey: string,
+  start: () => void,
+  nextFrame: (run: () => void) => void = (run) => requestAnimationFrame(() => run()),
+): Promise<boolean> {
+  const store = await openStore();
+  if (store.containsKey(flagKey)) return false;
+  store.setBool(flagKey, true);
+  nextFrame(start);
+  return true;
+}

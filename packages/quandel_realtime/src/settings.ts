@@ -1,0 +1,87 @@
+export type RealtimeTransport = 'tls' | 'websocket';
+
+export interface RealtimeSettings {
+  /** Broker host (TLS transport). */
+  host?: string;
+  /** Broker port (TLS transport), 443 unless told. */
+  port?: number;
+  vhost?: string;
+  clientID: string;
+  clientSecret: string;
+  /** AMQP heartbeat in seconds; 0 turns it off. */
+  heartbeatSeconds?: number;
+  /** 'tls' in Node, 'websocket' in browsers and phone web views. */
+  transport?: RealtimeTransport;
+  /** The relay's ws:// or wss:// address (websocket transport). */
+  websocketUrl?: string;
+  /** The CA certificate (PEM); in Node the asset file is read when absent. */
+  caPem?: string | Uint8Array;
+  /** Node only: a CA file to read instead of the shipped asset. */
+  caFile?: string;
+  connectAttempts?: number;
+  attemptDelayMs?: number;
+  /** Bound on a graceful close, which can otherwise hang while the server is closing. */
+  closeTimeoutMs?: number;
+  /** Debug log sink ("DISCONNECTED", ...). */
+  log?: (line: string) => void;
+}
+
+export interface ResolvedSettings {
+  host: string;
+  port: number;
+  vhost: string;
+  clientID: string;
+  clientSecret: string;
+  heartbeatSeconds: number;
+  transport: RealtimeTransport;
+  websocketUrl: string | undefined;
+  caPem: string | Uint8Array | undefined;
+  caFile: string | undefined;
+  connectAttempts: number;
+  attemptDelayMs: number;
+  closeTimeoutMs: number;
+  log: (line: string) => void;
+}
+
+export const DEFAULT_PORT = 443;
+export const DEFAULT_HEARTBEAT_SECONDS = 20;
+export const CONNECT_ATTEMPTS = 5;
+export const ATTEMPT_DELAY_MS = 1500;
+
+let configured: RealtimeSettings | undefined;
+let fallback: (() => RealtimeSettings) | undefined;
+
+/** Fixes the link's settings; the app calls it once at start-up with its build-time values. */
+export function configureRealtime(settings: RealtimeSettings): void {
+  configured = { ...settings };
+}
+
+/** @internal Node reads the environment when nothing was configured. */
+export function setSettingsFallback(fn: () => RealtimeSettings): void {
+  fallback = fn;
+}
+
+export function resolveSettings(): ResolvedSettings {
+  const s = configured ?? fallback?.();
+  if (!s) throw new Error('quandel_realtime: not configured; call configureRealtime() at start-up');
+  if (!s.clientID || !s.clientSecret) throw new Error('quandel_realtime: clientID and clientSecret are required');
+  const transport = s.transport ?? (s.websocketUrl && !s.host ? 'websocket' : 'tls');
+  if (transport === 'websocket' && !s.websocketUrl) throw new Error('quandel_realtime: websocketUrl is required');
+  if (transport === 'tls' && !s.host) throw new Error('quandel_realtime: host is required');
+  return {
+    host: s.host ?? '',
+    port: s.port ?? DEFAULT_PORT,
+    vhost: s.vhost || '/',
+    clientID: s.clientID,
+    clientSecret: s.clientSecret,
+    heartbeatSeconds: s.heartbeatSeconds ?? DEFAULT_HEARTBEAT_SECONDS,
+    transport,
+    websocketUrl: s.websocketUrl,
+    caPem: s.caPem,
+    caFile: s.caFile,
+    connectAttempts: s.connectAttempts ?? CONNECT_ATTEMPTS,
+    attemptDelayMs: s.attemptDelayMs ?? ATTEMPT_DELAY_MS,
+    closeTimeoutMs: s.closeTimeoutMs ?? 2000,
+    log: s.log ?? ((line) => console.debug(line)),
+  };
+}

@@ -1,0 +1,175 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type SqlValue = string | number | bigint | null;
+
+// Applied in order; an entry's position + 1 is the schema version it produces.
+// Append new entries, never edit shipped ones: existing data dirs have already run them.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE operators (
+    id   INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE drivers (
+    id                   INTEGER PRIMARY KEY AUTOINCREMENT,
+    email                TEXT NOT NULL UNIQUE,
+    password_hash        TEXT NOT NULL,
+    name                 TEXT NOT NULL,
+    surname              TEXT NOT NULL,
+    wallet_cents         INTEGER NOT NULL DEFAULT 0,
+    referral_operator_id INTEGER NOT NULL REFERENCES operators(id),
+    created_at           TEXT NOT NULL,
+    updated_at           TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    driver_id  INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE password_resets (
+    token_hash TEXT PRIMARY KEY,
+    driver_id  INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at    TEXT
+  );
+
+  CREATE TABLE billing_addresses (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id  INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    kind       TEXT NOT NULL CHECK (kind IN ('private', 'company')),
+    company    TEXT,
+    name       TEXT,
+    surname    TEXT,
+    date_birth TEXT,
+    address    TEXT NOT NULL,
+    zipcode    TEXT NOT NULL,
+    city       TEXT NOT NULL,
+    state      TEXT NOT NULL,
+    country    TEXT NOT NULL,
+    pec_email  TEXT,
+    sdi        TEXT,
+    vat        TEXT,
+    ssn        TEXT,
+    gender     TEXT CHECK (gender IN ('m', 'f')),
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX billing_addresses_by_driver ON billing_addresses(driver_id);
+
+  CREATE TABLE outbox (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    recipient  TEXT NOT NULL,
+    subject    TEXT NOT NULL,
+    body       TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE crash_reports (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    message     TEXT NOT NULL,
+    stack       TEXT NOT NULL,
+    fatal       INTEGER NOT NULL,
+    received_at TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+const DB_FILE = 'sandbox.db';
+
+/** The sandbox's SQLite file, with its schema brought up to date on open. */
+export class Db {
+  readonly sqlite: Database.Database;
+  private readonly statements = new Map<string, Database.Statement<SqlValue[]>>();
+
+  private constructor(sqlite: Database.Database) {
+    this.sqlite = sqlite;
+  }
+
+  static open(dataDir: string, options: { reset?: boolean } = {}): Db {
+    mkdirSync(dataDir, { recursive: true });
+    const file = join(dataDir, DB_FILE);
+    if (options.reset) {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    }
+    const sqlite = new Database(file);
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      sqlite.pragma('foreign_keys = ON');
+      sqlite.pragma('busy_timeout = 5000');
+      migrate(sqlite);
+    } catch (error) {
+      sqlite.close();
+      throw error;
+    }
+    return new Db(sqlite);
+  }
+
+  get<Row>(sql: string, ...params: SqlValue[]): Row | undefined {
+    return this.statement(sql).get(...params) as Row | undefined;
+  }
+
+  all<Row>(sql: string, ...params: SqlValue[]): Row[] {
+    return this.statement(sql).all(...params) as Row[];
+  }
+
+  run(sql: string, ...params: SqlValue[]): Database.RunResult {
+    return this.statement(sql).run(...params);
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.sqlite.transaction(work)();
+  }
+
+  /** Empties every table and restarts the id counters; the schema stays. */
+  wipe(): void {
+    const tables = this.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
+    this.transaction(() => {
+      // Checked at commit, when every table is already empty.
+      this.sqlite.pragma('defer_foreign_keys = ON');
+      for (const { name } of tables) this.sqlite.exec(`DELETE FROM "${name.replaceAll('"', '""')}"`);
+      if (this.get("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'")) {
+        this.sqlite.exec('DELETE FROM sqlite_sequence');
+      }
+    });
+  }
+
+  close(): void {
+    if (this.sqlite.open) this.sqlite.close();
+  }
+
+  private statement(sql: string): Database.Statement<SqlValue[]> {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.sqlite.prepare<SqlValue[]>(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+function migrate(sqlite: Database.Database): void {
+  const current = sqlite.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The sandbox database has schema version ${current}, newer than this code knows (${MIGRATIONS.length}). ` +
+        'Start with --reset to recreate it.',
+    );
+  }
+  MIGRATIONS.slice(current).forEach((sql, index) => {
+    sqlite.transaction(() => {
+      sqlite.exec(sql);
+      sqlite.pragma(`user_version = ${current + index + 1}`);
+    })();
+  });
+}

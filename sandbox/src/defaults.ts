@@ -1,0 +1,11 @@
+// Demo-sandbox settings; each one can be overridden from the command line or the environment.
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_APP_ORIGINS: readonly string[] = [
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+];
+export const DEFAULT_DEMO_EMAIL = 'demo@quandel.test';
+export const DEFAULT_DEMO_PASSWORD = 'Demo-2026!';

@@ -1,0 +1,331 @@
+// A private RabbitMQ node for the sandbox and the tests: its own HOME, cookie,
+// epmd, ports and mnesia under one data directory, so nothing system-wide is
+// touched and several nodes can run side by side.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, openSync, closeSync, readFileSync, writeFileSync, copyFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const RABBIT_BIN = '/usr/lib/rabbitmq/bin';
+
+/** Where the link looks for its CA certificate. */
+export const REALTIME_CA_ASSET = resolve(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../../packages/quandel_realtime/assets/certs/quandel.pem',
+);
+
+export interface BrokerOptions {
+  dataDir: string;
+  tlsPort?: number;
+  plainPort?: number;
+  clientId: string;
+  clientSecret: string;
+  vhost: string;
+  /** Copy the generated CA certificate to this path (the link's asset: REALTIME_CA_ASSET). */
+  copyCaTo?: string;
+}
+
+export interface Broker {
+  host: string;
+  tlsPort: number;
+  plainPort: number;
+  vhost: string;
+  caPem: string;
+  caFile: string;
+  /** Runs rabbitmqctl against this node and returns its stdout. */
+  ctl(...args: string[]): Promise<string>;
+  closeAllConnections(reason: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface CertificateFiles {
+  caFile: string;
+  caKeyFile: string;
+  certFile: string;
+  keyFile: string;
+}
+
+/** A CA and a server certificate for localhost/127.0.0.1, made once per directory. */
+export function ensureCertificates(dir: string, caName = 'Sandbox CA'): CertificateFiles {
+  mkdirSync(dir, { recursive: true });
+  const files = {
+    caFile: join(dir, 'ca.pem'),
+    caKeyFile: join(dir, 'ca.key'),
+    certFile: join(dir, 'server.pem'),
+    keyFile: join(dir, 'server.key'),
+  };
+  if (Object.values(files).every((f) => existsSync(f))) return files;
+  const openssl = (...args: string[]) => {
+    const r = spawnSync('openssl', args, { cwd: dir, encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`openssl ${args[0]} failed: ${r.stderr}`);
+  };
+  openssl(
+    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '3650',
+    '-keyout', 'ca.key', '-out', 'ca.pem', '-subj', `/CN=${caName}`,
+    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign',
+  );
+  openssl('req', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-keyout', 'server.key', '-out', 'server.csr', '-subj', '/CN=localhost');
+  writeFileSync(
+    join(dir, 'server.ext'),
+    'subjectAltName=DNS:localhost,IP:127.0.0.1\nbasicConstraints=CA:FALSE\n' +
+      'keyUsage=critical,digitalSignature,keyEncipherment\nextendedKeyUsage=serverAuth\n',
+  );
+  openssl(
+    'x509', '-req', '-sha256', '-days', '825', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key',
+    '-CAcreateserial', '-out', 'server.pem', '-extfile', 'server.ext',
+  );
+  return files;
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((ok) => {
+    const srv = createServer();
+    srv.once('error', () => ok(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => ok(true)));
+  });
+}
+
+// Ports below the kernel's ephemeral range, so outgoing sockets never hold them.
+async function pickPorts(count: number, taken: Set<number>): Promise<number[]> {
+  for (let tries = 0; tries < 200; tries++) {
+    const base = 20000 + Math.floor(Math.random() * 12000);
+    const range = Array.from({ length: count }, (_, i) => base + i);
+    if (range.some((p) => taken.has(p) || (p >= 35672 && p <= 35682))) continue;
+    const free = await Promise.all(range.map(portIsFree));
+    if (free.every(Boolean)) {
+      range.forEach((p) => taken.add(p));
+      return range;
+    }
+  }
+  throw new Error('no free port range found');
+}
+
+// rabbit_password_hashing_sha256: base64(salt + sha256(salt + password)).
+function passwordHash(password: string): string {
+  const salt = randomBytes(4);
+  const digest = createHash('sha256').update(salt).update(password, 'utf8').digest();
+  return Buffer.concat([salt, digest]).toString('base64');
+}
+
+function isOurBeam(pid: number, mnesiaDir: string): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(mnesiaDir);
+  } catch {
+    return false;
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface RunState {
+  pid?: number;
+  epmdPort: number;
+}
+
+export async function startBroker(opts: BrokerOptions): Promise<Broker> {
+  const dataDir = resolve(opts.dataDir);
+  const fixedPorts = opts.tlsPort !== undefined || opts.plainPort !== undefined;
+  let lastError: unknown;
+  // Auto-picked ports can be raced by a parallel process; a fresh pick fixes that.
+  for (let attempt = 0; attempt < (fixedPorts ? 1 : 3); attempt++) {
+    try {
+      return await startOnce(dataDir, opts);
+    } catch (err) {
+      lastError = err;
+    }
+  }
+  throw lastError;
+}
+
+async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> {
+  const logDir = join(dataDir, 'log');
+  const mnesiaDir = join(dataDir, 'mnesia');
+  const pidFile = join(dataDir, 'rabbit.pid');
+  const stateFile = join(dataDir, 'run-state.json');
+  mkdirSync(logDir, { recursive: true });
+  const certs = ensureCertificates(join(dataDir, 'certs'));
+
+  cleanUpPreviousRun(stateFile, pidFile, mnesiaDir);
+
+  const taken = new Set<number>();
+  const [tlsPort, plainPort, distPort, epmdPort] = [
+    opts.tlsPort ?? (await pickPorts(1, taken))[0]!,
+    opts.plainPort ?? (await pickPorts(1, taken))[0]!,
+    (await pickPorts(1, taken))[0]!,
+    (await pickPorts(1, taken))[0]!,
+  ];
+  const ctlPorts = await pickPorts(11, taken);
+
+  const defsFile = join(dataDir, 'definitions.json');
+  writeFileSync(
+    defsFile,
+    JSON.stringify({
+      users: [
+        {
+          name: opts.clientId,
+          password_hash: passwordHash(opts.clientSecret),
+          hashing_algorithm: 'rabbit_password_hashing_sha256',
+          tags: ['administrator'],
+        },
+      ],
+      vhosts: [{ name: opts.vhost }],
+      permissions: [{ user: opts.clientId, vhost: opts.vhost, configure: '.*', write: '.*', read: '.*' }],
+    }),
+    { mode: 0o600 },
+  );
+  writeFileSync(
+    join(dataDir, 'rabbitmq.conf'),
+    [
+      `listeners.tcp.1 = 127.0.0.1:${plainPort}`,
+      `listeners.ssl.1 = 127.0.0.1:${tlsPort}`,
+      `ssl_options.cacertfile = ${certs.caFile}`,
+      `ssl_options.certfile = ${certs.certFile}`,
+      `ssl_options.keyfile = ${certs.keyFile}`,
+      'ssl_options.verify = verify_none',
+      'ssl_options.fail_if_no_peer_cert = false',
+      'ssl_options.versions.1 = tlsv1.3',
+      'ssl_options.versions.2 = tlsv1.2',
+      // First boot seeds the user; the definitions keep it in step with the settings afterwards.
+      `default_user = ${opts.clientId}`,
+      `default_pass = ${opts.clientSecret}`,
+      `default_vhost = ${opts.vhost}`,
+      'default_permissions.configure = .*',
+      'default_permissions.read = .*',
+      'default_permissions.write = .*',
+      `load_definitions = ${defsFile}`,
+      'distribution.listener.interface = 127.0.0.1',
+      'log.console = false',
+      'log.file.level = warning',
+      '',
+    ].join('\n'),
+    { mode: 0o600 },
+  );
+  writeFileSync(join(dataDir, 'advanced.config'), '[].\n');
+  writeFileSync(join(dataDir, 'rabbitmq-env.conf'), '');
+  writeFileSync(join(dataDir, 'enabled_plugins'), '[].\n');
+
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: dataDir,
+    RABBITMQ_NODENAME: 'quandel_rt@localhost',
+    RABBITMQ_USE_LONGNAME: 'false',
+    RABBITMQ_CONFIG_FILE: join(dataDir, 'rabbitmq.conf'),
+    RABBITMQ_ADVANCED_CONFIG_FILE: join(dataDir, 'advanced.config'),
+    RABBITMQ_CONF_ENV_FILE: join(dataDir, 'rabbitmq-env.conf'),
+    RABBITMQ_ENABLED_PLUGINS_FILE: join(dataDir, 'enabled_plugins'),
+    RABBITMQ_MNESIA_BASE: mnesiaDir,
+    RABBITMQ_LOG_BASE: logDir,
+    RABBITMQ_PID_FILE: pidFile,
+    RABBITMQ_DIST_PORT: String(distPort),
+    ERL_EPMD_PORT: String(epmdPort),
+    ERL_EPMD_ADDRESS: '127.0.0.1',
+    RABBITMQ_CTL_DIST_PORT_MIN: String(ctlPorts[0]),
+    RABBITMQ_CTL_DIST_PORT_MAX: String(ctlPorts[10]),
+  };
+
+  const out = openSync(join(logDir, 'stdout.log'), 'a');
+  let child: ChildProcess;
+  try {
+    child = spawn(join(RABBIT_BIN, 'rabbitmq-server'), [], { env, detached: true, stdio: ['ignore', out, out] });
+  } finally {
+    closeSync(out);
+  }
+  child.unref();
+  writeFileSync(stateFile, JSON.stringify({ epmdPort } satisfies RunState));
+
+  const ctl = (...args: string[]) => runCtl(env, args);
+  try {
+    await ctl('wait', '--timeout', '60', pidFile);
+  } catch (err) {
+    killRun(pidFile, mnesiaDir, epmdPort, child.pid);
+    throw new Error(`RabbitMQ did not start (log in ${logDir}): ${(err as Error).message}`);
+  }
+  const pid = Number(readFileSync(pidFile, 'utf8').trim());
+  writeFileSync(stateFile, JSON.stringify({ pid, epmdPort } satisfies RunState));
+
+  // A test process that dies without stop() must not leave the node running.
+  const onExit = () => killRun(pidFile, mnesiaDir, epmdPort, pid);
+  process.once('exit', onExit);
+
+  if (opts.copyCaTo) {
+    mkdirSync(dirname(opts.copyCaTo), { recursive: true });
+    copyFileSync(certs.caFile, opts.copyCaTo);
+  }
+
+  let stopped = false;
+  return {
+    host: '127.0.0.1',
+    tlsPort,
+    plainPort,
+    vhost: opts.vhost,
+    caPem: readFileSync(certs.caFile, 'utf8'),
+    caFile: certs.caFile,
+    ctl,
+    async closeAllConnections(reason: string) {
+      await ctl('close_all_connections', '--global', reason);
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      process.removeListener('exit', onExit);
+      try {
+        await ctl('stop', pidFile);
+      } catch {
+        // fall through to the hard stop below
+      }
+      killRun(pidFile, mnesiaDir, epmdPort, pid);
+      for (let i = 0; i < 50 && isAlive(pid); i++) await sleep(100);
+    },
+  };
+}
+
+function cleanUpPreviousRun(stateFile: string, pidFile: string, mnesiaDir: string) {
+  let state: RunState | undefined;
+  try {
+    state = JSON.parse(readFileSync(stateFile, 'utf8')) as RunState;
+  } catch {
+    state = undefined;
+  }
+  let pid: number | undefined = state?.pid;
+  if (pid === undefined && existsSync(pidFile)) pid = Number(readFileSync(pidFile, 'utf8').trim()) || undefined;
+  killRun(pidFile, mnesiaDir, state?.epmdPort, pid);
+  rmSync(stateFile, { force: true });
+}
+
+// Only ever kills the node recorded for this data directory (checked by its mnesia path).
+function killRun(pidFile: string, mnesiaDir: string, epmdPort: number | undefined, pid: number | undefined) {
+  if (pid && isOurBeam(pid, mnesiaDir)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  if (epmdPort) spawnSync('epmd', ['-port', String(epmdPort), '-kill'], { stdio: 'ignore', timeout: 5000 });
+  rmSync(pidFile, { force: true });
+}
+
+function runCtl(env: NodeJS.ProcessEnv, args: string[]): Promise<string> {
+  return new Promise((ok, fail) => {
+    const p = spawn(join(RABBIT_BIN, 'rabbitmqctl'), args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    p.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    p.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    p.on('error', fail);
+    p.on('close', (code) =>
+      code === 0 ? ok(stdout) : fail(new Error(`rabbitmqctl ${args[0]} exited ${code}: ${stderr || stdout}`)),
+    );
+  });
+}

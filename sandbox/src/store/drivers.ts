@@ -1,0 +1,55 @@
+import type { Db } from '../db';
+import { sqlDateTime } from '../time';
+
+export interface DriverRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  name: string;
+  surname: string;
+  wallet_cents: number;
+  referral_operator_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NewDriver {
+  email: string;
+  passwordHash: string;
+  name: string;
+  surname: string;
+  walletCents: number;
+  referralOperatorId: number;
+}
+
+/** E-mails are stored and compared in this form, so lookups are case-insensitive. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function findDriverByEmail(db: Db, email: string): DriverRow | undefined {
+  return db.get<DriverRow>('SELECT * FROM drivers WHERE email = ?', normaliseEmail(email));
+}
+
+export function findDriverById(db: Db, id: number): DriverRow | undefined {
+  return db.get<DriverRow>('SELECT * FROM drivers WHERE id = ?', id);
+}
+
+export function insertDriver(db: Db, driver: NewDriver): DriverRow {
+  const now = sqlDateTime();
+  const { lastInsertRowid } = db.run(
+    `INSERT INTO drivers (email, password_hash, name, surname, wallet_cents, referral_operator_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    normaliseEmail(driver.email),
+    driver.passwordHash,
+    driver.name,
+    driver.surname,
+    driver.walletCents,
+    driver.referralOperatorId,
+    now,
+    now,
+  );
+  const row = findDriverById(db, Number(lastInsertRowid));
+  if (!row) throw new Error('Inserted driver not found');
+  return row;
+}

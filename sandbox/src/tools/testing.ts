@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import { wipeAndReseed, type DemoAccount } from '../seed';
+import { listBillingAddresses } from '../store/billingAddresses';
+import { findDriverByEmail } from '../store/drivers';
+import type { FaultPlan } from './faults';
+
+/** Test-mode only: look at stored rows directly, and start over between tests. */
+export function registerTestingRoutes(
+  app: FastifyInstance,
+  db: Db,
+  context: { demo: DemoAccount; faults: FaultPlan },
+): void {
+  app.get<{ Params: { email: string } }>('/sandbox/drivers/:email', async (request, reply) => {
+    const driver = findDriverByEmail(db, request.params.email);
+    if (!driver) return reply.code(404).send({ status: 1, message: 'Nessun account con questo indirizzo e-mail' });
+    const { password_hash: _hash, ...stored } = driver;
+    return { driver: stored, billingAddresses: listBillingAddresses(db, driver.id) };
+  });
+
+  app.post('/sandbox/reset', async () => {
+    context.faults.clear();
+    await wipeAndReseed(db, context.demo);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,50 @@
+#!/usr/bin/env bash
+# Starts the sandbox and the built app; Ctrl-C stops everything it started.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+. scripts/lib.sh
+
+ensure_debian_packages rabbitmq-server openssl curl
+ensure_npm_packages
+load_env
+
+SANDBOX_PORT=${SANDBOX_PORT:-8787}
+APP_PORT=${APP_PORT:-4173}
+export VITE_SERVICE_BASE_URL=${VITE_SERVICE_BASE_URL:-http://127.0.0.1:$SANDBOX_PORT}
+export SANDBOX_APP_ORIGINS=${SANDBOX_APP_ORIGINS:-http://127.0.0.1:$APP_PORT,http://localhost:$APP_PORT}
+
+log "building the app"
+npm run build -w app >/dev/null
+
+pids=()
+stop() {
+  trap - INT TERM EXIT
+  for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
+  wait 2>/dev/null || true
+}
+trap stop INT TERM EXIT
+
+log "starting the sandbox"
+node_modules/.bin/tsx sandbox/src/main.ts --port "$SANDBOX_PORT" | sed 's/^/[sandbox] /' &
+pids+=($!)
+for _ in $(seq 1 120); do
+  curl -fsS "http://127.0.0.1:$SANDBOX_PORT/sandbox/health" >/dev/null 2>&1 && break
+  sleep 0.5
+done
+
+node_modules/.bin/vite preview --config app/vite.config.ts app --port "$APP_PORT" --strictPort >/dev/null &
+pids+=($!)
+for _ in $(seq 1 60); do
+  curl -fsS "http://127.0.0.1:$APP_PORT/" >/dev/null 2>&1 && break
+  sleep 0.5
+done
+
+cat <<MSG
+
+  Quandel Charge is running.
+  Open http://127.0.0.1:$APP_PORT in a phone-sized browser window (DevTools device mode).
+  Demo login: ${SANDBOX_DEMO_EMAIL:-demo@quandel.test} / ${SANDBOX_DEMO_PASSWORD:-Demo-2026!}
+  Ctrl-C stops everything.
+
+MSG
+wait

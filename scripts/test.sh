@@ -1,0 +1,19 @@
+#!/usr/bin/env bash
+# Everything CI checks: lint, types, unit tests, end-to-end tests in Debian's Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+. scripts/lib.sh
+
+ensure_debian_packages chromium rabbitmq-server openssl
+ensure_npm_packages
+
+start=$(date +%s)
+log "lint"
+npm run lint
+log "type check"
+npm run typecheck
+log "unit tests"
+npx vitest run
+log "end-to-end tests"
+npm run e2e -w app
+log "all green in $(( $(date +%s) - start )) s"
