@@ -94,6 +94,18 @@ describe('NavigatorView', () => {
     expect(mounts).toEqual(['home', 'detail']);
   });
 
+  it.each([
+    ['pushReplacement', (n: NavigatorModel) => void n.pushReplacement('detail')],
+    ['pushAndRemoveAll', (n: NavigatorModel) => void n.pushAndRemoveAll('detail')],
+  ])('gives a screen that %s puts in place of an equal one fresh React state', (_, replace) => {
+    const { navigator } = setup();
+    act(() => void navigator.push('detail'));
+    act(() => screen.getByText('detail 0').click());
+    act(() => replace(navigator));
+    expect(screen.getByText('detail 0')).toBeTruthy();
+    expect(mounts).toEqual(['home', 'detail', 'detail']);
+  });
+
   it("gives each screen its own route's machine, fresh when a route is opened again", () => {
     const { navigator } = setup();
     const home = screen.getByTestId('home-machine').textContent;

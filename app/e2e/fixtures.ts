@@ -1,0 +1,85 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+/** The sandbox's test-mode endpoints. */
+export class SandboxControl {
+  constructor(readonly url: string) {}
+
+  private async call(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(`${this.url}${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${await response.text()}`);
+    const text = await response.text();
+    return text === '' ? undefined : JSON.parse(text);
+  }
+
+  fault(fault: { operation: string; kind: string; count?: number; status?: number; delayMs?: number }) {
+    return this.call('POST', '/sandbox/faults', { count: 1, ...fault });
+  }
+  clearFaults() {
+    return this.call('DELETE', '/sandbox/faults');
+  }
+  outbox() {
+    return this.call('GET', '/sandbox/outbox') as Promise<{ to: string; subject: string; body: string }[]>;
+  }
+  crashReports() {
+    return this.call('GET', '/sandbox/crash-reports') as Promise<{ message: string; stack: string; fatal: boolean }[]>;
+  }
+  driver(email: string) {
+    return this.call('GET', `/sandbox/drivers/${encodeURIComponent(email)}`) as Promise<Record<string, unknown>>;
+  }
+}
+
+export const demo = {
+  email: process.env.SANDBOX_DEMO_EMAIL ?? 'demo@quandel.test',
+  password: process.env.SANDBOX_DEMO_PASSWORD ?? 'Demo-2026!',
+};
+
+/** The app's local store, as the web build keeps it. */
+export async function storedValues(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const prefix = 'QuandelStore.';
+    const values: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith(prefix)) values[key.slice(prefix.length)] = JSON.parse(localStorage.getItem(key)!).v;
+    }
+    return values;
+  });
+}
+
+export function snackbar(page: Page) {
+  return page.getByTestId('snackbar');
+}
+
+/** A horizontal swipe through the DevTools protocol (Playwright itself only taps). */
+export async function swipeLeft(page: Page): Promise<void> {
+  const size = page.viewportSize()!;
+  const y = Math.round(size.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(size.width - 40) });
+  for (let x = size.width - 60; x > 40; x -= 30) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export const test = base.extend<{ sandbox: SandboxControl; appUrl: string }>({
+  appUrl: async ({}, use) => use(process.env.E2E_APP_URL!),
+  sandbox: async ({}, use) => {
+    const control = new SandboxControl(process.env.E2E_SANDBOX_URL!);
+    await use(control);
+    await control.clearFaults();
+  },
+});
+
+export { expect };
+
+let counter = 0;
+export function uniqueEmail(tag: string): string {
+  return `${tag}.${Date.now()}.${counter++}@example.it`;
+}
