@@ -14,7 +14,10 @@ function optionsOrExit(): SandboxOptions {
 }
 
 const options = optionsOrExit();
-const sandbox = await startSandbox(options);
+const sandbox = await startSandbox(options).catch((error: unknown) => {
+  console.error('Sandbox failed to start:', error);
+  process.exit(1);
+});
 console.log(`Sandbox listening on ${sandbox.url}`);
 console.log(`Demo login: ${options.demoEmail} / ${options.demoPassword}`);
 
@@ -22,8 +25,13 @@ let stopping = false;
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
-  await sandbox.close();
-  process.exit(0);
+  try {
+    await sandbox.close();
+    process.exit(0);
+  } catch (error) {
+    console.error('Sandbox failed to close cleanly:', error);
+    process.exit(1);
+  }
 }
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());

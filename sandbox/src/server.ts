@@ -1,12 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Db } from './db';
-import {
-  DEFAULT_APP_ORIGINS,
-  DEFAULT_DEMO_EMAIL,
-  DEFAULT_DEMO_PASSWORD,
-  DEFAULT_HOST,
-} from './defaults';
+import { DEFAULT_APP_ORIGINS, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_HOST } from './defaults';
 import { registerOperations } from './http/operation';
 import { useJsonProtocol } from './http/protocol';
 import { OPERATIONS } from './ops';
@@ -54,8 +49,8 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const db = Db.open(options.dataDir, { reset: options.reset });
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Below "info" the per-request lines are silent; errors still reach stderr.
     logger: { level: options.log ? 'info' : 'error', stream: process.stderr },
-    disableRequestLogging: !options.log,
   });
   try {
     await seed(db, demo);
@@ -68,7 +63,9 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   }
 
   const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('Sandbox is not listening on a TCP port');
+  if (address === null || typeof address === 'string') {
+    throw new Error('Sandbox is not listening on a TCP port');
+  }
   return {
     url: `http://${urlHost(host)}:${address.port}`,
     port: address.port,
@@ -96,11 +93,8 @@ async function buildRoutes(
   if (settings.testMode) {
     const faults = new FaultPlan();
     installFaultHook(app, faults);
-    registerFaultRoutes(
-      app,
-      faults,
-      OPERATIONS.map((operation) => operation.name),
-    );
+    const operationNames = OPERATIONS.map((operation) => operation.name);
+    registerFaultRoutes(app, faults, operationNames);
     registerTestingRoutes(app, db, { demo: settings.demo, faults });
   }
   registerOperations(app, db, OPERATIONS);

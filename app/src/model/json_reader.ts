@@ -159,7 +159,8 @@ export class JsonReader {
     const value = this.json[key];
     if (!Array.isArray(value)) return this.fail(key, 'a list of numbers');
     for (let i = 0; i < value.length; i++) {
-      if (typeof value[i] !== 'number') throw new DecodeError(this.record, `${key}[${i}]`, 'a number', value[i]);
+      if (typeof value[i] !== 'number')
+        throw new DecodeError(this.record, `${key}[${i}]`, 'a number', value[i]);
     }
     return value.slice() as number[];
   }
@@ -169,7 +170,8 @@ export class JsonReader {
     const value = this.json[key];
     if (!Array.isArray(value)) return this.fail(key, 'a list of texts');
     for (let i = 0; i < value.length; i++) {
-      if (typeof value[i] !== 'string') throw new DecodeError(this.record, `${key}[${i}]`, 'a text', value[i]);
+      if (typeof value[i] !== 'string')
+        throw new DecodeError(this.record, `${key}[${i}]`, 'a text', value[i]);
     }
     return value.slice() as string[];
   }

@@ -2,7 +2,10 @@ import type { Db } from '../db';
 import type { DriverRow } from '../store/drivers';
 import { driverForToken } from '../store/sessions';
 
-export const SESSION_EXPIRED = { status: 1, message: "Sessione scaduta, effettua di nuovo l'accesso" } as const;
+export const SESSION_EXPIRED = {
+  status: 1,
+  message: "Sessione scaduta, effettua di nuovo l'accesso",
+} as const;
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 

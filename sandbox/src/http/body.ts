@@ -61,7 +61,9 @@ export class BodyReader {
 
   integer(key: string): number {
     const value = this.required(key);
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) this.invalid(key, 'deve essere un numero intero');
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+      this.invalid(key, 'deve essere un numero intero');
+    }
     return value;
   }
 

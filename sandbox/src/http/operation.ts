@@ -48,17 +48,25 @@ export function operationPath(name: string): string {
 
 export function registerOperations(app: FastifyInstance, db: Db, operations: readonly Operation[]): void {
   for (const operation of operations) {
-    app.post(operationPath(operation.name), { config: { operation: operation.name } }, async (request, reply) => {
-      const call: PublicCall = { db, body: request.body, serverUrl: `${request.protocol}://${request.host}` };
-      try {
-        if (operation.access === 'public') return await operation.handle(call);
-        const driver = authenticate(db, request.headers.authorization);
-        if (!driver) return reply.code(401).send(SESSION_EXPIRED);
-        return await operation.handle({ ...call, driver });
-      } catch (error) {
-        if (!(error instanceof ServiceFailure)) throw error;
-        return (operation.failureReply ?? statusFailure)(error.message);
-      }
-    });
+    app.post(
+      operationPath(operation.name),
+      { config: { operation: operation.name } },
+      async (request, reply) => {
+        const call: PublicCall = {
+          db,
+          body: request.body,
+          serverUrl: `${request.protocol}://${request.host}`,
+        };
+        try {
+          if (operation.access === 'public') return await operation.handle(call);
+          const driver = authenticate(db, request.headers.authorization);
+          if (!driver) return reply.code(401).send(SESSION_EXPIRED);
+          return await operation.handle({ ...call, driver });
+        } catch (error) {
+          if (!(error instanceof ServiceFailure)) throw error;
+          return (operation.failureReply ?? statusFailure)(error.message);
+        }
+      },
+    );
   }
 }

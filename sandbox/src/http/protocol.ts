@@ -16,8 +16,9 @@ export function useJsonProtocol(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   // The app posts argument-less operations with a JSON content type and nothing in the body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body.toString().trim() === '') done(null, undefined);
-    else parseJson(request, body, done);
+    const text = body.toString();
+    if (text.trim() === '') done(null, undefined);
+    else parseJson(request, text, done);
   });
 
   app.setErrorHandler((error: FastifyError | ServiceFailure, request, reply) => {

@@ -45,7 +45,11 @@ const login: Operation = {
       ? await verifyPassword(password, driver.password_hash)
       : await verifyAgainstDecoy(password);
     if (!driver || !valid) fail('E-mail o password non corretti');
-    return succeed({ message: 'Accesso effettuato', token: openSession(db, driver.id), data: userJson(driver) });
+    return succeed({
+      message: 'Accesso effettuato',
+      token: openSession(db, driver.id),
+      data: userJson(driver),
+    });
   },
 };
 
@@ -62,7 +66,9 @@ const register: Operation = {
     const name = input.text('name', { max: 100 });
     const surname = input.text('surname', { max: 100 });
     const referralOperatorId = input.integer('referal_id');
-    if (!operatorExists(db, referralOperatorId)) input.invalid('referal_id', 'non corrisponde a nessun operatore');
+    if (!operatorExists(db, referralOperatorId)) {
+      input.invalid('referal_id', 'non corrisponde a nessun operatore');
+    }
     if (findDriverByEmail(db, email)) fail('Indirizzo e-mail già registrato');
 
     const passwordHash = await hashPassword(password);
@@ -71,7 +77,11 @@ const register: Operation = {
       if (findDriverByEmail(db, email)) fail('Indirizzo e-mail già registrato');
       return insertDriver(db, { email, passwordHash, name, surname, walletCents: 0, referralOperatorId });
     });
-    return succeed({ message: 'Registrazione completata', token: openSession(db, driver.id), data: userJson(driver) });
+    return succeed({
+      message: 'Registrazione completata',
+      token: openSession(db, driver.id),
+      data: userJson(driver),
+    });
   },
 };
 
@@ -96,7 +106,10 @@ const forgotPassword: Operation = {
         'Se non hai fatto tu questa richiesta, ignora questo messaggio: la password resta invariata.',
       ].join('\n'),
     });
-    return { response: 1, message: "Ti abbiamo inviato un'e-mail con le istruzioni per reimpostare la password" };
+    return {
+      response: 1,
+      message: "Ti abbiamo inviato un'e-mail con le istruzioni per reimpostare la password",
+    };
   },
 };
 

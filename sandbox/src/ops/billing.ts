@@ -40,7 +40,9 @@ const NO_COMPANY = { company: null, vat: null, sdi: null, pec_email: null } as c
 
 function readPostalAddress(address: BodyReader) {
   const country = address.text('country');
-  if (!/^[A-Za-z]{2}$/.test(country)) address.invalid('country', 'deve essere un codice di due lettere (es. IT)');
+  if (!/^[A-Za-z]{2}$/.test(country)) {
+    address.invalid('country', 'deve essere un codice di due lettere (es. IT)');
+  }
   return {
     address: address.text('line1'),
     zipcode: address.text('postal_code', { max: 16 }),
@@ -112,7 +114,9 @@ const createBillingAddress: Operation = {
   handle({ db, body, driver }) {
     const input = BodyReader.of(body);
     const type = input.text('type');
-    if (type !== 'private' && type !== 'company') input.invalid('type', 'deve essere "private" oppure "company"');
+    if (type !== 'private' && type !== 'company') {
+      input.invalid('type', 'deve essere "private" oppure "company"');
+    }
     insertBillingAddress(db, driver.id, type === 'private' ? readPrivate(input) : readCompany(input));
     return succeed({ message: 'Indirizzo di fatturazione salvato' });
   },

@@ -48,7 +48,10 @@ const COLUMNS = [
 ] as const satisfies readonly (keyof NewBillingAddress)[];
 
 export function listBillingAddresses(db: Db, driverId: number): BillingAddressRow[] {
-  return db.all<BillingAddressRow>('SELECT * FROM billing_addresses WHERE driver_id = ? ORDER BY id', driverId);
+  return db.all<BillingAddressRow>(
+    'SELECT * FROM billing_addresses WHERE driver_id = ? ORDER BY id',
+    driverId,
+  );
 }
 
 /** A driver's first address becomes their default. */
@@ -72,7 +75,11 @@ export function insertBillingAddress(db: Db, driverId: number, address: NewBilli
 /** False when the address is not one of this driver's. */
 export function makeDefaultBillingAddress(db: Db, driverId: number, addressId: number): boolean {
   return db.transaction(() => {
-    const owned = db.get('SELECT 1 FROM billing_addresses WHERE id = ? AND driver_id = ?', addressId, driverId);
+    const owned = db.get(
+      'SELECT 1 FROM billing_addresses WHERE id = ? AND driver_id = ?',
+      addressId,
+      driverId,
+    );
     if (!owned) return false;
     db.run(
       `UPDATE billing_addresses

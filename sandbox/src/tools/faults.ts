@@ -80,7 +80,9 @@ function readFault(input: BodyReader): Fault {
     }
     case 'delay': {
       const delayMs = input.integer('delayMs');
-      if (delayMs < 0 || delayMs > MAX_DELAY_MS) input.invalid('delayMs', `deve essere tra 0 e ${MAX_DELAY_MS}`);
+      if (delayMs < 0 || delayMs > MAX_DELAY_MS) {
+        input.invalid('delayMs', `deve essere tra 0 e ${MAX_DELAY_MS}`);
+      }
       return { kind, delayMs };
     }
     case 'not-json':
@@ -92,11 +94,15 @@ function readFault(input: BodyReader): Fault {
   }
 }
 
-export function registerFaultRoutes(app: FastifyInstance, plan: FaultPlan, operations: readonly string[]): void {
+export function registerFaultRoutes(
+  app: FastifyInstance,
+  plan: FaultPlan,
+  operations: readonly string[],
+): void {
   app.post('/sandbox/faults', async (request) => {
     const input = BodyReader.of(request.body);
     const operation = input.text('operation');
-    if (!operations.includes(operation)) input.invalid('operation', 'non è un\'operazione del sandbox');
+    if (!operations.includes(operation)) input.invalid('operation', "non è un'operazione del sandbox");
     const count = input.optionalInteger('count') ?? 1;
     if (count < 1 || count > MAX_COUNT) input.invalid('count', `deve essere tra 1 e ${MAX_COUNT}`);
     plan.add(operation, readFault(input), count);

@@ -13,7 +13,9 @@ export function registerTestingRoutes(
 ): void {
   app.get<{ Params: { email: string } }>('/sandbox/drivers/:email', async (request, reply) => {
     const driver = findDriverByEmail(db, request.params.email);
-    if (!driver) return reply.code(404).send({ status: 1, message: 'Nessun account con questo indirizzo e-mail' });
+    if (!driver) {
+      return reply.code(404).send({ status: 1, message: 'Nessun account con questo indirizzo e-mail' });
+    }
     const { password_hash: _hash, ...stored } = driver;
     return { driver: stored, billingAddresses: listBillingAddresses(db, driver.id) };
   });

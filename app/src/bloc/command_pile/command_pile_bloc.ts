@@ -57,7 +57,8 @@ export class CommandPileBloc extends FeatureBloc<CommandPileEvent, CommandPileSt
       const json = (await post(Operations.bookPile, commandBody(event.pile, event.actuator))).json();
       const reply = decodeCommandPileResponse(json);
       if (reply.status === 0) return emit(new BookSucceed());
-      if (reply.status === PROFILE_NOT_COMPLETED) return emit(new ProfileNotCompleted(reply.message ?? 'null'));
+      if (reply.status === PROFILE_NOT_COMPLETED)
+        return emit(new ProfileNotCompleted(reply.message ?? 'null'));
       emit(new CommandPileFailure(messageText(reply.message)));
     });
 
@@ -74,7 +75,8 @@ export class CommandPileBloc extends FeatureBloc<CommandPileEvent, CommandPileSt
       const json = (await post(Operations.startRecharge, commandBody(event.pile, event.actuator))).json();
       const reply = JsonReader.of('StartRechargeReply', json);
       const status = reply.raw('status');
-      if (status === 0) return emit(new StartRechargeSucceed(successData(decodeCommandPileResponse(json).data).order));
+      if (status === 0)
+        return emit(new StartRechargeSucceed(successData(decodeCommandPileResponse(json).data).order));
       if (status === PROFILE_NOT_COMPLETED) return emit(new ProfileNotCompleted(reply.textForm('message')));
       emit(new CommandPileFailure(reply.textForm('message')));
     });

@@ -5,7 +5,14 @@ import { messageText } from '../../backend/status';
 import { t } from '../../main/i18n';
 import { decodeOrderResponse, decodeOrdersResponse } from '../../model/orders_response';
 import { GetOrder, GetOrders, type OrdersEvent } from './orders_event';
-import { GetMyOrderSucceed, OrdersFailure, OrdersInitial, OrdersLoading, OrdersSucced, type OrdersState } from './orders_state';
+import {
+  GetMyOrderSucceed,
+  OrdersFailure,
+  OrdersInitial,
+  OrdersLoading,
+  OrdersSucced,
+  type OrdersState,
+} from './orders_state';
 
 export const ordersPageSize = 20;
 

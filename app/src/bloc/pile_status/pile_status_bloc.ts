@@ -38,7 +38,8 @@ export class PileStatusBloc extends FeatureBloc<PileStatusEvent, PileStatusState
       const data = reply.data;
       if (!data) throw new DecodeError('CommandPileResponse', 'data', 'an object', undefined);
       const pile = data.pile;
-      if (pile.actuators?.length === 1) console.debug(pile.enabled ? 'ACTUATOR ACTIVE' : 'ACTUATOR NOT ACTIVE');
+      if (pile.actuators?.length === 1)
+        console.debug(pile.enabled ? 'ACTUATOR ACTIVE' : 'ACTUATOR NOT ACTIVE');
       switch (classifyPile(pile)) {
         case 'available':
           return emit(new PileStatusAvailable(pile, data.userWallet, data.order));

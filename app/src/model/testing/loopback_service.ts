@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Bloc } from '../../bloc/base/bloc';
 import { setTransport } from '../../backend/request';
@@ -25,23 +25,21 @@ export class LoopbackService {
   private replies: Reply[] = [];
   private fallback: Reply = { json: { status: 0 } };
 
-  private constructor(
-    private readonly server: Server,
-    readonly url: string,
-  ) {}
+  private readonly server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => this.answer(req.method ?? '', req.url ?? '', req.headers, chunks, res));
+  });
+  url = '';
+
+  private constructor() {}
 
   /** Starts the service and routes the request frame's traffic to it. */
   static async start(): Promise<LoopbackService> {
-    let service: LoopbackService | undefined;
-    const server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => service!.answer(req.method ?? '', req.url ?? '', req.headers, chunks, res));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    service = new LoopbackService(server, `http://127.0.0.1:${port}`);
-    const url = service.url;
+    const service = new LoopbackService();
+    await new Promise<void>((resolve) => service.server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
+    service.url = url;
     setTransport((input, init) => fetch(String(input).replace(serviceBaseUrl, url), init));
     return service;
   }
@@ -81,7 +79,7 @@ export class LoopbackService {
     path: string,
     headers: IncomingHttpHeaders,
     chunks: Buffer[],
-    res: import('node:http').ServerResponse,
+    res: ServerResponse,
   ): void {
     this.received.push({ method, path, headers, body: Buffer.concat(chunks).toString('utf8') });
     const reply = this.replies.shift() ?? this.fallback;

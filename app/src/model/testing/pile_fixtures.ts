@@ -62,5 +62,8 @@ export function pileJson(overrides: Json = {}): Json {
 
 /** A pile with one connector of the given state value. */
 export function pileWithValues(values: number[], overrides: Json = {}): Json {
-  return pileJson({ actuators: values.map((value, i) => actuatorJson({ id: i + 1, deviceID: 1001 + i, value })), ...overrides });
+  return pileJson({
+    actuators: values.map((value, i) => actuatorJson({ id: i + 1, deviceID: 1001 + i, value })),
+    ...overrides,
+  });
 }

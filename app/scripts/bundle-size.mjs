@@ -1,0 +1,43 @@
+// Prints the gzip size of the JavaScript the first screens load, from the Vite build manifest.
+// Usage: node scripts/bundle-size.mjs [distDir]  (builds first when the manifest is missing)
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = resolve(process.argv[2] ?? join(appDir, 'dist'));
+const manifestPath = join(dist, '.vite/manifest.json');
+if (!existsSync(manifestPath)) {
+  execFileSync(join(appDir, '../node_modules/.bin/vite'), ['build', '--outDir', dist], { cwd: appDir, stdio: 'inherit' });
+}
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+
+function closure(key, seen = new Set()) {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(chunk.file)) return seen;
+  seen.add(chunk.file);
+  for (const imported of chunk.imports ?? []) closure(imported, seen);
+  return seen;
+}
+
+const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+const gzip = (files) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const budget = 200 * 1024;
+
+const screens = {
+  'onboarding (first start)': 'src/pages/splash_screen/SplashScreen.tsx',
+  'home (with a session)': 'src/pages/homepage/HomePage.tsx',
+  login: 'src/pages/login/LoginPage.tsx',
+};
+let worst = 0;
+for (const [label, key] of Object.entries(screens)) {
+  const files = closure(entry);
+  closure(key, files);
+  const size = gzip(files);
+  worst = Math.max(worst, size);
+  console.log(`${label.padEnd(26)} ${kb(size).padStart(9)} gzip JS  (${files.size} files)`);
+}
+console.log(`largest first screen: ${kb(worst)} of a ${kb(budget)} budget (${((worst / budget) * 100).toFixed(0)}%)`);

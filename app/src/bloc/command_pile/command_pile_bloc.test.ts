@@ -1,0 +1,210 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { t } from '../../main/i18n';
+import { decodePile, type Actuator, type Pile } from '../../model/pile_response';
+import { configureStore, memoryStore } from '../../platform/store';
+import {
+  captureNonFatal,
+  drive,
+  LoopbackService,
+  names,
+  type Reply,
+} from '../../model/testing/loopback_service';
+import { pileJson } from '../../model/testing/pile_fixtures';
+import { CommandPileBloc, commandBody } from './command_pile_bloc';
+import {
+  BookPile,
+  StartRecharge,
+  StopRecharge,
+  UnbookPile,
+  type CommandPileEvent,
+} from './command_pile_event';
+import type { CommandPileState, StartRechargeSucceed, StopRechargeSucceed } from './command_pile_state';
+
+let service: LoopbackService;
+let reports: unknown[];
+
+beforeAll(async () => {
+  service = await LoopbackService.start();
+});
+afterAll(() => service.close());
+beforeEach(() => {
+  service.reset();
+  reports = captureNonFatal();
+  configureStore({ store: memoryStore({ token: 't', referralId: 193 }) });
+});
+
+// Pile 12, serial AB1, its only connector with deviceID 1002 on product 100: connector 2.
+const pile: Pile = decodePile(pileJson());
+const actuator = pile.actuators![0]!;
+type Command = new (pile: Pile, actuator: Actuator) => CommandPileEvent;
+const commands: [string, Command, string][] = [
+  ['book', BookPile, '/api/v3/bookPile'],
+  ['unbook', UnbookPile, '/api/v3/unbookPile'],
+  ['start', StartRecharge, '/api/v3/startRecharge'],
+  ['stop', StopRecharge, '/api/v3/stopRecharge'],
+];
+const byName = Object.fromEntries(commands.map(([name, command]) => [name, command]));
+
+const order = {
+  idOrder: 4711,
+  created_at: 1700000000,
+  updated_at: 1700000900,
+  start_recharge: 1000,
+  stop_recharge: 9000,
+  total: 2.8,
+};
+const withData = (status: number, data: Record<string, unknown>): Reply => ({
+  json: { status, message: 'ok', data: { pile: pileJson(), ...data } },
+});
+
+async function send(name: string, reply: Reply): Promise<CommandPileState[]> {
+  service.reply(reply);
+  return drive(new CommandPileBloc(), new byName[name]!(pile, actuator));
+}
+
+describe('CommandPileBloc requests', () => {
+  it.each(commands)('%s posts the exact body to %s with the bearer headers', async (_name, Command, path) => {
+    service.reply({ json: { status: 1, message: 'no' } });
+    await drive(new CommandPileBloc(), new Command(pile, actuator));
+    expect(service.last).toMatchObject({
+      path,
+      body: '{"idPile" : 12,"serial" : "AB1","connector_id" : 2}',
+      headers: { authorization: 'Bearer t', 'content-type': 'application/json', accept: 'application/json' },
+    });
+  });
+
+  it.each(['A"B', 'C:\\D', 'line\nbreak', 'é€'])('writes the serial %j as a JSON string', (serial) => {
+    expect(JSON.parse(commandBody({ ...pile, serial }, actuator))).toEqual({
+      idPile: 12,
+      serial,
+      connector_id: 2,
+    });
+  });
+
+  it('writes an absent serial or connector as null', () => {
+    expect(commandBody({ ...pile, serial: undefined }, { ...actuator, connectorId: undefined })).toBe(
+      '{"idPile" : 12,"serial" : null,"connector_id" : null}',
+    );
+  });
+});
+
+describe('CommandPileBloc outcomes', () => {
+  it.each<[string, string, Reply, string, string | undefined]>([
+    ['book 0', 'book', withData(0, {}), 'BookSucceed', undefined],
+    ['book 0 under HTTP 500', 'book', { status: 500, json: { status: 0 } }, 'BookSucceed', undefined],
+    [
+      'book -6',
+      'book',
+      { json: { status: -6, message: 'Completa il profilo' } },
+      'ProfileNotCompleted',
+      'Completa il profilo',
+    ],
+    ['book -6 without message', 'book', { json: { status: -6 } }, 'ProfileNotCompleted', 'null'],
+    [
+      'book -2',
+      'book',
+      { json: { status: -2, message: 'Già prenotata' } },
+      'CommandPileFailure',
+      'Già prenotata',
+    ],
+    [
+      'unbook 0',
+      'unbook',
+      { json: { status: 0, message: 'Prenotazione annullata' } },
+      'UnbookSucceed',
+      'Prenotazione annullata',
+    ],
+    ['unbook -6', 'unbook', { json: { status: -6, message: 'no' } }, 'CommandPileFailure', 'no'],
+    [
+      'unbook with a text status',
+      'unbook',
+      { json: { status: '0', message: 'no' } },
+      'CommandPileFailure',
+      'no',
+    ],
+    [
+      'start -6',
+      'start',
+      { json: { status: -6, message: 'Completa il profilo' } },
+      'ProfileNotCompleted',
+      'Completa il profilo',
+    ],
+    [
+      'start -6 with a number message',
+      'start',
+      { json: { status: -6, message: 42 } },
+      'ProfileNotCompleted',
+      '42',
+    ],
+    [
+      'start 3 under HTTP 500',
+      'start',
+      { status: 500, json: { status: 3, message: 'Colonnina offline' } },
+      'CommandPileFailure',
+      'Colonnina offline',
+    ],
+    ['start refused without message', 'start', { json: { status: -1 } }, 'CommandPileFailure', 'null'],
+    ['stop -6', 'stop', { json: { status: -6, message: 'no' } }, 'CommandPileFailure', 'no'],
+    [
+      'stop refused',
+      'stop',
+      { json: { status: 2, message: 'Nessuna ricarica' } },
+      'CommandPileFailure',
+      'Nessuna ricarica',
+    ],
+  ])('%s', async (_title, name, reply, state, message) => {
+    const states = await send(name, reply);
+    expect(names(states)).toEqual(['CommandPileLoading', state]);
+    if (message !== undefined) expect(states[1]).toMatchObject({ message });
+    expect(reports).toEqual([]);
+  });
+
+  it('start 0 carries the order of the answer', async () => {
+    const states = await send('start', withData(0, { order }));
+    expect(names(states)).toEqual(['CommandPileLoading', 'StartRechargeSucceed']);
+    expect((states[1] as StartRechargeSucceed).order).toMatchObject({ idOrder: 4711, startRecharge: 1000 });
+  });
+
+  it('stop 0 carries the final order and the remaining credit', async () => {
+    const states = await send('stop', withData(0, { order, user_wallet: 12 }));
+    expect(names(states)).toEqual(['CommandPileLoading', 'StopRechargeSucceed']);
+    expect(states[1] as StopRechargeSucceed).toMatchObject({
+      credit: 12,
+      order: { idOrder: 4711, stopRecharge: 9000, total: 2.8 },
+    });
+  });
+
+  it.each(commands.map(([name]) => name))(
+    '%s: a dropped connection ends in the translated no-internet failure',
+    async (name) => {
+      const states = await send(name, 'drop');
+      expect(names(states)).toEqual(['CommandPileLoading', 'CommandPileFailure']);
+      expect(states[1]).toMatchObject({ message: t('Internet not available') });
+      expect(reports).toHaveLength(1);
+    },
+  );
+
+  it('an HTML error page ends in the same failure', async () => {
+    const states = await send('start', { status: 502, text: '<html>Bad Gateway</html>' });
+    expect(states[1]).toMatchObject({ message: t('Internet not available') });
+  });
+
+  it.each<[string, string, Reply, string]>([
+    ['start 0 without data', 'start', { json: { status: 0, message: 'ok' } }, 'CommandPileResponse.data'],
+    ['start 0 without order', 'start', withData(0, {}), 'CommandPileData.order'],
+    ['stop 0 without order', 'stop', withData(0, { user_wallet: 5 }), 'CommandPileData.order'],
+    [
+      'book with a number message',
+      'book',
+      { json: { status: -2, message: 7 } },
+      'CommandPileResponse.message',
+    ],
+    ['unbook answered with a list', 'unbook', { json: [] }, 'UnbookReply'],
+  ])('%s is a reply of the wrong shape: failure and a report', async (_title, name, reply, reported) => {
+    const states = await send(name, reply);
+    expect(names(states)).toEqual(['CommandPileLoading', 'CommandPileFailure']);
+    expect(states[1]).toMatchObject({ message: t('ERRORE') });
+    expect(String(reports[0])).toContain(reported);
+  });
+});

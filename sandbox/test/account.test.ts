@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import { hashToken } from '../src/security';
+import { DEMO, call, getJson, login, registerDriver, sharedSandbox, type Json } from './helpers';
+
+const sandbox = sharedSandbox();
+
+const USER_SHAPE = {
+  idUser: expect.any(Number),
+  created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+  updatedAt: expect.any(String),
+  idFacebook: null,
+  idGoogle: null,
+  stripeId: null,
+  referalId: 193,
+};
+
+describe('login', () => {
+  it('lets the seeded demo driver in, matching the e-mail case-insensitively', async () => {
+    const { status, json } = await call(sandbox.current, 'login', {
+      email: `  ${DEMO.email.toUpperCase()} `,
+      password: DEMO.password,
+    });
+    expect(status).toBe(200);
+    expect(json).toMatchObject({
+      status: 0,
+      message: 'Accesso effettuato',
+      token: expect.stringMatching(/^[\w-]{43}$/),
+      data: { ...USER_SHAPE, name: 'Giulia', surname: 'Bianchi', email: DEMO.email, wallet_balance: 25 },
+    });
+  });
+
+  it.each([
+    ['a wrong password', DEMO.email, 'Demo-2025!'],
+    ['the password in another case', DEMO.email, DEMO.password.toLowerCase()],
+    ['an unknown e-mail', 'nobody@quandel.test', DEMO.password],
+  ])('refuses %s with the same message', async (_case, email, password) => {
+    const { status, json } = await call(sandbox.current, 'login', { email, password });
+    expect(status).toBe(200);
+    expect(json).toEqual({ status: 1, message: 'E-mail o password non corretti' });
+  });
+
+  it('issues a new token on every login, and each one works', async () => {
+    const first = await login(sandbox.current);
+    const second = await login(sandbox.current);
+    expect(second).not.toBe(first);
+    for (const token of [first, second]) {
+      expect((await call(sandbox.current, 'getUserData', undefined, { token })).json.status).toBe(0);
+    }
+  });
+
+  it('keeps only a SHA-256 of each token at rest', async () => {
+    const token = await login(sandbox.current);
+    const rows = sandbox.current.db.all<Json>('SELECT * FROM sessions');
+    const dump = JSON.stringify(rows);
+    expect(dump).not.toContain(token);
+    expect(rows.map((row) => row.token_hash)).toContain(hashToken(token));
+  });
+});
+
+describe('register', () => {
+  it('creates a driver with no credit and signs them in', async () => {
+    const { json } = await call(sandbox.current, 'register', {
+      email: 'Anna.Verdi@Example.it',
+      password: 'lungapassword',
+      name: 'Anna',
+      surname: 'Verdi',
+      referal_id: 193,
+    });
+    expect(json).toMatchObject({
+      status: 0,
+      message: 'Registrazione completata',
+      token: expect.any(String),
+      data: {
+        ...USER_SHAPE,
+        name: 'Anna',
+        surname: 'Verdi',
+        email: 'anna.verdi@example.it',
+        wallet_balance: 0,
+      },
+    });
+    const me = await call(sandbox.current, 'getUserData', undefined, { token: json.token as string });
+    expect(me.json.data).toEqual(json.data);
+  });
+
+  it('refuses an address already in use, whatever its case', async () => {
+    const { json } = await call(sandbox.current, 'register', {
+      email: DEMO.email.toUpperCase(),
+      password: 'Password-123',
+      name: 'Altra',
+      surname: 'Persona',
+      referal_id: 193,
+    });
+    expect(json).toEqual({ status: 1, message: 'Indirizzo e-mail già registrato' });
+  });
+
+  const valid = {
+    email: 'new@example.it',
+    password: 'Password-123',
+    name: 'Nuovo',
+    surname: 'Utente',
+    referal_id: 193,
+  };
+  it.each([
+    ['invalid e-mail', { email: 'not-an-email' }, /e-mail/],
+    ['short password', { password: 'Corta1!' }, /almeno 8 caratteri/],
+    ['blank name', { name: '   ' }, /"name" non può essere vuoto/],
+    ['missing surname', { surname: undefined }, /mancante: "surname"/],
+    ['unknown operator', { referal_id: 999 }, /"referal_id" non corrisponde a nessun operatore/],
+    ['operator as text', { referal_id: '193' }, /"referal_id" deve essere un numero intero/],
+    ['fractional operator', { referal_id: 193.5 }, /"referal_id" deve essere un numero intero/],
+  ])('refuses a %s', async (_case, change, message) => {
+    const { status, json } = await call(sandbox.current, 'register', { ...valid, ...change });
+    expect(status).toBe(200);
+    expect(json).toEqual({ status: 1, message: expect.stringMatching(message) });
+    expect(await call(sandbox.current, 'login', valid)).toMatchObject({ json: { status: 1 } });
+  });
+
+  it('takes the password exactly as sent: quotes, backslashes, accents, emoji', async () => {
+    const password = `"quota'\\sl🔌sh\\" è €`;
+    await registerDriver(sandbox.current, { email: 'strana@example.it', password });
+    expect((await call(sandbox.current, 'login', { email: 'strana@example.it', password })).json.status).toBe(
+      0,
+    );
+    expect(
+      (await call(sandbox.current, 'login', { email: 'strana@example.it', password: ` ${password}` })).json,
+    ).toMatchObject({ status: 1 });
+  });
+
+  it('treats SQL-looking input as plain data', async () => {
+    const name = "Robert'); DROP TABLE drivers;--";
+    const token = await registerDriver(sandbox.current, { email: "o'brien@example.it", name });
+    expect((await call(sandbox.current, 'getUserData', undefined, { token })).json).toMatchObject({
+      data: { name, email: "o'brien@example.it" },
+    });
+    const injected = await call(sandbox.current, 'login', { email: "' OR '1'='1", password: "' OR '1'='1" });
+    expect(injected.json).toEqual({ status: 1, message: 'E-mail o password non corretti' });
+    expect((await call(sandbox.current, 'login', DEMO)).json.status).toBe(0);
+  });
+});
+
+describe('authenticated operations', () => {
+  it.each([
+    ['no Authorization header', {}],
+    ['an unknown token', { Authorization: 'Bearer not-a-token-we-issued' }],
+    ['a token without the Bearer scheme', { Authorization: 'x' }],
+  ])('answer 401 for %s', async (_case, auth: Record<string, string>) => {
+    for (const operation of ['getUserData', 'getBillingAddresses', 'createBillingAddress']) {
+      const response = await fetch(`${sandbox.current.url}/api/v1/${operation}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...auth },
+      });
+      expect(response.status).toBe(401);
+      expect(await response.json()).toEqual({
+        status: 1,
+        message: "Sessione scaduta, effettua di nuovo l'accesso",
+      });
+    }
+  });
+
+  it('getUserData returns the caller, not another driver', async () => {
+    const token = await registerDriver(sandbox.current);
+    const { json } = await call(sandbox.current, 'getUserData', undefined, { token });
+    expect(json).toMatchObject({ status: 0, data: { email: 'luca.rossi@example.it', name: 'Luca' } });
+  });
+});
+
+describe('forgotPassword', () => {
+  it('mails a one-time reset link to a known address and keeps only its hash', async () => {
+    const { json } = await call(sandbox.current, 'forgotPassword', { email: DEMO.email.toUpperCase() });
+    expect(json).toEqual({
+      response: 1,
+      message: "Ti abbiamo inviato un'e-mail con le istruzioni per reimpostare la password",
+    });
+
+    const outbox = (await getJson(sandbox.current, '/sandbox/outbox')) as Json[];
+    expect(outbox).toEqual([
+      {
+        to: DEMO.email,
+        subject: expect.any(String),
+        body: expect.stringContaining('Giulia'),
+        created_at: expect.any(String),
+      },
+    ]);
+    const token = /password-reset\?token=([\w-]+)/.exec(String(outbox[0]?.body))?.[1];
+    expect(token).toMatch(/^[\w-]{43}$/);
+    const stored = sandbox.current.db.all<Json>('SELECT * FROM password_resets');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.token_hash).toBe(hashToken(token ?? ''));
+    expect(JSON.stringify(stored)).not.toContain(token);
+  });
+
+  it.each([
+    [
+      'an unknown address',
+      { email: 'nobody@quandel.test' },
+      'Nessun account associato a questo indirizzo e-mail',
+    ],
+    ['a missing address', {}, expect.stringContaining('"email"')],
+    ['a non-text address', { email: 42 }, expect.stringContaining('"email"')],
+  ])('answers response 0 for %s and sends nothing', async (_case, body, message) => {
+    const { json } = await call(sandbox.current, 'forgotPassword', body);
+    expect(json).toEqual({ response: 0, message });
+    expect(await getJson(sandbox.current, '/sandbox/outbox')).toEqual([]);
+  });
+});

@@ -1,0 +1,103 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { rm } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { readOptions } from '../src/cli';
+import { DEFAULT_APP_ORIGINS } from '../src/defaults';
+import { DEMO, freshDataDir } from './helpers';
+
+describe('readOptions', () => {
+  it('falls back to the defaults', () => {
+    expect(readOptions([], {})).toMatchObject({
+      port: 8787,
+      dataDir: expect.stringMatching(/sandbox[/\\]\.data$/),
+      reset: false,
+      testMode: false,
+      appOrigins: DEFAULT_APP_ORIGINS,
+      demoEmail: DEMO.email,
+      demoPassword: DEMO.password,
+    });
+  });
+
+  it('reads the environment, and lets flags win over it', () => {
+    const env = {
+      SANDBOX_PORT: '9000',
+      SANDBOX_DATA_DIR: '/tmp/from-env',
+      SANDBOX_RESET: '1',
+      SANDBOX_TEST_MODE: '1',
+      SANDBOX_APP_ORIGINS: 'http://a.test, http://b.test',
+      SANDBOX_DEMO_EMAIL: 'env@quandel.test',
+      SANDBOX_DEMO_PASSWORD: 'from-env-pw',
+    };
+    expect(readOptions([], env)).toMatchObject({
+      port: 9000,
+      dataDir: '/tmp/from-env',
+      reset: true,
+      testMode: true,
+      appOrigins: ['http://a.test', 'http://b.test'],
+      demoEmail: 'env@quandel.test',
+      demoPassword: 'from-env-pw',
+    });
+    const args = [
+      '--port',
+      '0',
+      '--data-dir',
+      '/tmp/flag',
+      '--app-origin',
+      'http://c.test',
+      '--app-origin',
+      'http://d.test,http://e.test',
+    ];
+    expect(readOptions(args, env)).toMatchObject({
+      port: 0,
+      dataDir: '/tmp/flag',
+      appOrigins: ['http://c.test', 'http://d.test', 'http://e.test'],
+    });
+  });
+
+  it.each([[['--port', 'abc']], [['--port', '70000']], [['--unknown']]])('rejects %j', (args) => {
+    expect(() => readOptions(args, {})).toThrow();
+  });
+});
+
+function withoutSandboxSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('SANDBOX_')));
+}
+
+describe('main', () => {
+  it('prints the address and the demo login, serves, and exits 0 on SIGTERM', async () => {
+    const dataDir = await freshDataDir();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data-dir', dataDir],
+      {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        env: withoutSandboxSettings(process.env),
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    try {
+      let stdout = '';
+      child.stdout.setEncoding('utf8');
+      while (!stdout.includes('Demo login')) {
+        const [chunk] = (await once(child.stdout, 'data')) as [string];
+        stdout += chunk;
+      }
+      const lines = stdout.trim().split('\n');
+      expect(lines).toEqual([
+        expect.stringMatching(/^Sandbox listening on http:\/\/127\.0\.0\.1:\d+$/),
+        `Demo login: ${DEMO.email} / ${DEMO.password}`,
+      ]);
+      const url = lines[0]?.replace('Sandbox listening on ', '');
+      expect(await (await fetch(`${url}/sandbox/health`)).json()).toEqual({ ok: true });
+
+      child.kill('SIGTERM');
+      const [code] = (await once(child, 'exit')) as [number | null];
+      expect(code).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 20_000);
+});
