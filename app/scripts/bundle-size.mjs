@@ -10,7 +10,10 @@ const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.argv[2] ?? join(appDir, 'dist'));
 const manifestPath = join(dist, '.vite/manifest.json');
 if (!existsSync(manifestPath)) {
-  execFileSync(join(appDir, '../node_modules/.bin/vite'), ['build', '--outDir', dist], { cwd: appDir, stdio: 'inherit' });
+  execFileSync(join(appDir, '../node_modules/.bin/vite'), ['build', '--outDir', dist], {
+    cwd: appDir,
+    stdio: 'inherit',
+  });
 }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
 
@@ -23,7 +26,8 @@ function closure(key, seen = new Set()) {
 }
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const gzip = (files) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
+const gzip = (files) =>
+  [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const budget = 200 * 1024;
 
@@ -40,4 +44,6 @@ for (const [label, key] of Object.entries(screens)) {
   worst = Math.max(worst, size);
   console.log(`${label.padEnd(26)} ${kb(size).padStart(9)} gzip JS  (${files.size} files)`);
 }
-console.log(`largest first screen: ${kb(worst)} of a ${kb(budget)} budget (${((worst / budget) * 100).toFixed(0)}%)`);
+console.log(
+  `largest first screen: ${kb(worst)} of a ${kb(budget)} budget (${((worst / budget) * 100).toFixed(0)}%)`,
+);

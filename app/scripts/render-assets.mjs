@@ -12,12 +12,20 @@
 // Files are only rewritten when their content changes.
 
 import { Resvg } from '@resvg/resvg-js';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+  existsSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inflateSync } from 'node:zlib';
+import { constants as zc, deflateSync, inflateSync } from 'node:zlib';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = resolve(here, '..');
@@ -91,7 +99,10 @@ function woffToSfnt(buf) {
   tables.sort((a, b) => a.tag - b.tag);
   let pow = 1;
   let log = 0;
-  while (pow * 2 <= numTables) { pow *= 2; log++; }
+  while (pow * 2 <= numTables) {
+    pow *= 2;
+    log++;
+  }
   const headerLen = 12 + numTables * 16;
   let total = headerLen;
   for (const t of tables) total += (t.data.length + 3) & ~3;
@@ -133,6 +144,117 @@ function prepareFonts(dir) {
   return files;
 }
 
+// --- PNG encoder ---------------------------------------------------------
+// resvg's own encoder is fast but not very tight. Re-encode the raw pixels:
+// RGB when fully opaque, per-row adaptive filtering and maximum deflate,
+// which keeps gradient backgrounds well under the size budget.
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+function encodePng(width, height, premultiplied) {
+  const px = Buffer.from(premultiplied);
+  let opaque = true;
+  for (let i = 0; i < px.length; i += 4) {
+    const a = px[i + 3];
+    if (a !== 255) opaque = false;
+    if (a !== 0 && a !== 255) {
+      px[i] = Math.min(255, Math.round((px[i] * 255) / a));
+      px[i + 1] = Math.min(255, Math.round((px[i + 1] * 255) / a));
+      px[i + 2] = Math.min(255, Math.round((px[i + 2] * 255) / a));
+    } else if (a === 0) {
+      px[i] = px[i + 1] = px[i + 2] = 0;
+    }
+  }
+  const bpp = opaque ? 3 : 4;
+  const stride = width * bpp;
+  const rows = [];
+  let prev = Buffer.alloc(stride);
+  const cur = Buffer.alloc(stride);
+  const cand = Array.from({ length: 5 }, () => Buffer.alloc(stride + 1));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const s = (y * width + x) * 4;
+      const d = x * bpp;
+      cur[d] = px[s];
+      cur[d + 1] = px[s + 1];
+      cur[d + 2] = px[s + 2];
+      if (bpp === 4) cur[d + 3] = px[s + 3];
+    }
+    let best = 0;
+    let bestScore = Infinity;
+    for (let f = 0; f < 5; f++) {
+      const out = cand[f];
+      out[0] = f;
+      let score = 0;
+      for (let i = 0; i < stride; i++) {
+        const a = i >= bpp ? cur[i - bpp] : 0;
+        const b = prev[i];
+        const c = i >= bpp ? prev[i - bpp] : 0;
+        let pred = 0;
+        if (f === 1) pred = a;
+        else if (f === 2) pred = b;
+        else if (f === 3) pred = (a + b) >> 1;
+        else if (f === 4) {
+          const p = a + b - c;
+          const pa = Math.abs(p - a);
+          const pb = Math.abs(p - b);
+          const pc = Math.abs(p - c);
+          pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+        }
+        const v = (cur[i] - pred) & 0xff;
+        out[i + 1] = v;
+        score += v < 128 ? v : 256 - v;
+      }
+      if (score < bestScore) {
+        bestScore = score;
+        best = f;
+      }
+    }
+    rows.push(Buffer.from(cand[best]));
+    prev = Buffer.from(cur);
+  }
+  const raw = Buffer.concat(rows);
+  const idat = [zc.Z_DEFAULT_STRATEGY, zc.Z_FILTERED]
+    .map((strategy) => deflateSync(raw, { level: 9, memLevel: 9, strategy }))
+    .reduce((a, b) => (b.length < a.length ? b : a));
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = opaque ? 2 : 6; // RGB or RGBA
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', idat),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 function writeIfChanged(path, data) {
   if (existsSync(path) && readFileSync(path).equals(data)) return false;
   writeFileSync(path, data);
@@ -141,7 +263,9 @@ function writeIfChanged(path, data) {
 
 function main() {
   mkdirSync(outDir, { recursive: true });
-  const sources = readdirSync(srcDir).filter((f) => f.endsWith('.svg')).sort();
+  const sources = readdirSync(srcDir)
+    .filter((f) => f.endsWith('.svg'))
+    .sort();
   const missing = sources.map((f) => basename(f, '.svg')).filter((n) => !(n in SIZES));
   if (missing.length) {
     throw new Error(`no output size for: ${missing.join(', ')} (add them to SIZES)`);
@@ -166,14 +290,16 @@ function main() {
         imageRendering: 0,
       });
       const img = resvg.render();
-      const png = img.asPng();
+      const png = encodePng(img.width, img.height, img.pixels);
       let changed = writeIfChanged(join(outDir, `${name}.png`), png);
       let note = '';
       if (COPY_AS_SVG.has(name)) {
         changed = writeIfChanged(join(outDir, `${name}.svg`), svg) || changed;
         note = ' + .svg';
       }
-      console.log(`${changed ? 'wrote' : 'same '} ${name}.png ${img.width}x${img.height} ${png.length} B${note}`);
+      console.log(
+        `${changed ? 'wrote' : 'same '} ${name}.png ${img.width}x${img.height} ${png.length} B${note}`,
+      );
     }
   } finally {
     rmSync(tmp, { recursive: true, force: true });

@@ -38,7 +38,9 @@ function linear(channel: number): number {
 /** Relative luminance (0 black .. 1 white) of an ARGB colour. */
 export function luminance(argb: number): number {
   return (
-    0.2126 * linear((argb >>> 16) & 0xff) + 0.7152 * linear((argb >>> 8) & 0xff) + 0.0722 * linear(argb & 0xff)
+    0.2126 * linear((argb >>> 16) & 0xff) +
+    0.7152 * linear((argb >>> 8) & 0xff) +
+    0.0722 * linear(argb & 0xff)
   );
 }
 

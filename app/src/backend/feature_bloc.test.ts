@@ -105,7 +105,11 @@ describe('FeatureBloc', () => {
   it('reports a transport fault when the machine does not guard against it', async () => {
     const fault = new TransportError('getUserData: fetch failed');
     const states = await run(new ReportingMachine(), () => Promise.reject(fault));
-    expect(states[1]).toMatchObject({ kind: 'failure', fault: 'transport', message: english['Internet not available'] });
+    expect(states[1]).toMatchObject({
+      kind: 'failure',
+      fault: 'transport',
+      message: english['Internet not available'],
+    });
     expect(recordNonFatal).toHaveBeenCalledExactlyOnceWith(fault);
   });
 
@@ -130,7 +134,12 @@ describe('FeatureBloc', () => {
   it('treats any other fault like a wrong shape, even with a reporting machine', async () => {
     const fault = new RangeError('no');
     const states = await run(new ReportingMachine(), () => Promise.reject(fault));
-    expect(states[1]).toMatchObject({ kind: 'failure', fault: 'shape', message: english['ERRORE'], error: fault });
+    expect(states[1]).toMatchObject({
+      kind: 'failure',
+      fault: 'shape',
+      message: english['ERRORE'],
+      error: fault,
+    });
     expect(recordNonFatal).toHaveBeenCalledExactlyOnceWith(fault);
   });
 

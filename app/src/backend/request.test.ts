@@ -97,20 +97,24 @@ describe('what goes on the wire', () => {
   }));
 
   it('knows every operation listed here', () => {
-    for (const name of [...v3, ...publicOps, ...upperUtf8, ...lowerUtf8]) expect(Operations).toHaveProperty(name);
+    for (const name of [...v3, ...publicOps, ...upperUtf8, ...lowerUtf8])
+      expect(Operations).toHaveProperty(name);
   });
 
-  it.each(table)('$key: POST $path, Content-Type $contentType', async ({ operation, path, contentType, authorization }) => {
-    const answer = await post(operation, '{"a":1}', { baseUrl });
-    expect(answer.status).toBe(200);
-    const [r] = received;
-    expect(r!.method).toBe('POST');
-    expect(r!.path).toBe(path);
-    expect(only(r!, 'accept')).toBe('application/json');
-    expect(only(r!, 'content-type')).toBe(contentType);
-    expect(only(r!, 'authorization')).toBe(authorization);
-    expect(r!.body).toBe('{"a":1}');
-  });
+  it.each(table)(
+    '$key: POST $path, Content-Type $contentType',
+    async ({ operation, path, contentType, authorization }) => {
+      const answer = await post(operation, '{"a":1}', { baseUrl });
+      expect(answer.status).toBe(200);
+      const [r] = received;
+      expect(r!.method).toBe('POST');
+      expect(r!.path).toBe(path);
+      expect(only(r!, 'accept')).toBe('application/json');
+      expect(only(r!, 'content-type')).toBe(contentType);
+      expect(only(r!, 'authorization')).toBe(authorization);
+      expect(r!.body).toBe('{"a":1}');
+    },
+  );
 
   it('sends the body text exactly as given, UTF-8 encoded', async () => {
     const text = '{ "name" : "Zoë  Ünal",\n"note":"perché €"}';
@@ -131,7 +135,11 @@ describe('what goes on the wire', () => {
     await post(Operations.getUserData, undefined, { baseUrl });
     store.remove(StoreKeys.token);
     await post(Operations.login, '{}', { baseUrl });
-    expect(received.map((r) => only(r, 'authorization'))).toEqual(['Bearer abc', 'Bearer fresh-token', undefined]);
+    expect(received.map((r) => only(r, 'authorization'))).toEqual([
+      'Bearer abc',
+      'Bearer fresh-token',
+      undefined,
+    ]);
   });
 
   it('still sends an Authorization header when no token is stored', async () => {
@@ -188,18 +196,26 @@ describe('the answer', () => {
     expect(reply.json()).toEqual({ esito: 'OK', list: [1, 2] });
   });
 
-  it.each(['<html>Bad gateway</html>', '', '{"cut":'])('turns the non-JSON body %j into a TransportError', async (body) => {
-    answer = (_, response) => {
-      response.writeHead(200);
-      response.end(body);
-    };
-    const reply = await post(Operations.getUserData, undefined, { baseUrl });
-    expect(reply.body).toBe(body);
-    expect(() => reply.json()).toThrow(TransportError);
-  });
+  it.each(['<html>Bad gateway</html>', '', '{"cut":'])(
+    'turns the non-JSON body %j into a TransportError',
+    async (body) => {
+      answer = (_, response) => {
+        response.writeHead(200);
+        response.end(body);
+      };
+      const reply = await post(Operations.getUserData, undefined, { baseUrl });
+      expect(reply.body).toBe(body);
+      expect(() => reply.json()).toThrow(TransportError);
+    },
+  );
 
   it('counts only 200 as ok', () => {
-    expect([200, 201, 204, 401].map((s) => new ServiceAnswer(s, '', '').ok)).toEqual([true, false, false, false]);
+    expect([200, 201, 204, 401].map((s) => new ServiceAnswer(s, '', '').ok)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 

@@ -50,8 +50,13 @@ export function setTransport(value: typeof fetch): void {
  * POSTs one operation. `body` is the exact JSON text to send (absent: empty body).
  * Resolves with the answer whatever its status; rejects only with `TransportError`.
  */
-export async function post(operation: Operation, body?: string, options: RequestOptions = {}): Promise<ServiceAnswer> {
-  const token = operation.headers === 'PublicJson' ? undefined : (await openStore()).getString(StoreKeys.token);
+export async function post(
+  operation: Operation,
+  body?: string,
+  options: RequestOptions = {},
+): Promise<ServiceAnswer> {
+  const token =
+    operation.headers === 'PublicJson' ? undefined : (await openStore()).getString(StoreKeys.token);
   const send = options.fetch ?? transport;
   let response: Response;
   let text: string;

@@ -23,7 +23,13 @@ beforeEach(() => {
   configureStore({ store });
 });
 
-const user = { idUser: 42, created_at: '2026-01-02 10:00:00', name: 'Giulia', surname: 'Bianchi', email: 'g@b.it' };
+const user = {
+  idUser: 42,
+  created_at: '2026-01-02 10:00:00',
+  name: 'Giulia',
+  surname: 'Bianchi',
+  email: 'g@b.it',
+};
 const isLoginResult = (s: unknown) => s instanceof LoginSucceed || s instanceof LoginFailure;
 
 async function login(email: string, password: string) {
@@ -48,13 +54,29 @@ describe('LoginBloc', () => {
 
   it.each([
     ['a 503', reply(503, 'down', 'Service Unavailable'), 'Service Unavailable'],
-    ['status 1', reply(200, { status: 1, message: 'E-mail o password non corretti' }), 'E-mail o password non corretti'],
+    [
+      'status 1',
+      reply(200, { status: 1, message: 'E-mail o password non corretti' }),
+      'E-mail o password non corretti',
+    ],
     ['no status', reply(200, { message: 'strano' }), 'strano'],
     ['status 1 without message', reply(200, { status: 1 }), ''],
     ['a body that is not JSON', reply(200, '<html>'), 'Internet not available'],
-    ['status 0 without token', reply(200, { status: 0, data: user }), 'The service did not start a session. Please try again.'],
-    ['status 0 without user', reply(200, { status: 0, token: 't' }), 'The service did not start a session. Please try again.'],
-    ['a user of the wrong shape', reply(200, { status: 0, token: 't', data: { ...user, idUser: '42' } }), 'Something went wrong. Please try again.'],
+    [
+      'status 0 without token',
+      reply(200, { status: 0, data: user }),
+      'The service did not start a session. Please try again.',
+    ],
+    [
+      'status 0 without user',
+      reply(200, { status: 0, token: 't' }),
+      'The service did not start a session. Please try again.',
+    ],
+    [
+      'a user of the wrong shape',
+      reply(200, { status: 0, token: 't', data: { ...user, idUser: '42' } }),
+      'Something went wrong. Please try again.',
+    ],
   ])('%s fails with its text and stores nothing', async (_, answer, text) => {
     service.answer(answer);
     const { states } = await login('g@b.it', 'x');

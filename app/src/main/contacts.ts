@@ -1,4 +1,10 @@
-import { legalNotice as legalNoticeSetting, supportEmail, supportPhoneDial, supportPhoneDisplay, websiteUrl as websiteSetting } from './settings';
+import {
+  legalNotice as legalNoticeSetting,
+  supportEmail,
+  supportPhoneDial,
+  supportPhoneDisplay,
+  websiteUrl as websiteSetting,
+} from './settings';
 
 export interface Contact {
   text: string;

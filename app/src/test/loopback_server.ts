@@ -78,7 +78,10 @@ export function collectStates<S>(
 ): Promise<S[]> {
   return new Promise((done, fail) => {
     const states: S[] = [];
-    const timer = setTimeout(() => fail(new Error(`no final state; saw ${states.map(name).join(', ')}`)), timeoutMs);
+    const timer = setTimeout(
+      () => fail(new Error(`no final state; saw ${states.map(name).join(', ')}`)),
+      timeoutMs,
+    );
     const stop = bloc.listen((state) => {
       states.push(state);
       if (until(state)) {

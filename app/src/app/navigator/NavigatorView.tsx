@@ -1,4 +1,12 @@
-import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { Closable, NavigatorModel, ProviderKey, RouteEntry } from './navigator';
 
 const NavigatorContext = createContext<NavigatorModel | null>(null);
@@ -52,7 +60,13 @@ export function useIsTopRoute(): boolean {
 }
 
 /** Screens below the top stay mounted so their state survives; only the top is visible. */
-export function NavigatorView({ navigator, fallback = null }: { navigator: NavigatorModel; fallback?: ReactNode }) {
+export function NavigatorView({
+  navigator,
+  fallback = null,
+}: {
+  navigator: NavigatorModel;
+  fallback?: ReactNode;
+}) {
   const stack = useStack(navigator);
   return (
     <NavigatorContext.Provider value={navigator}>

@@ -44,16 +44,36 @@ beforeEach(() => {
 describe('stack operations', () => {
   it.each([
     { start: ['home'], op: (n: NavigatorModel) => n.push('list'), stack: ['home', 'list'], removed: [] },
-    { start: ['home', 'list'], op: (n: NavigatorModel) => n.push('list'), stack: ['home', 'list', 'list'], removed: [] },
-    { start: ['home', 'list'], op: (n: NavigatorModel) => n.pushReplacement('detail'), stack: ['home', 'detail'], removed: ['list'] },
-    { start: ['home'], op: (n: NavigatorModel) => n.pushReplacement('login'), stack: ['login'], removed: ['home'] },
+    {
+      start: ['home', 'list'],
+      op: (n: NavigatorModel) => n.push('list'),
+      stack: ['home', 'list', 'list'],
+      removed: [],
+    },
+    {
+      start: ['home', 'list'],
+      op: (n: NavigatorModel) => n.pushReplacement('detail'),
+      stack: ['home', 'detail'],
+      removed: ['list'],
+    },
+    {
+      start: ['home'],
+      op: (n: NavigatorModel) => n.pushReplacement('login'),
+      stack: ['login'],
+      removed: ['home'],
+    },
     {
       start: ['home', 'list', 'detail'],
       op: (n: NavigatorModel) => n.pushAndRemoveAll('login'),
       stack: ['login'],
       removed: ['home', 'list', 'detail'],
     },
-    { start: ['home', 'list', 'detail'], op: (n: NavigatorModel) => n.pop(), stack: ['home', 'list'], removed: ['detail'] },
+    {
+      start: ['home', 'list', 'detail'],
+      op: (n: NavigatorModel) => n.pop(),
+      stack: ['home', 'list'],
+      removed: ['detail'],
+    },
     {
       start: ['home', 'list', 'detail', 'edit'],
       op: (n: NavigatorModel) => n.popUntil('list'),
@@ -72,7 +92,12 @@ describe('stack operations', () => {
       stack: ['home'],
       removed: ['list', 'detail'],
     },
-    { start: ['home', 'list'], op: (n: NavigatorModel) => n.popUntil('list'), stack: ['home', 'list'], removed: [] },
+    {
+      start: ['home', 'list'],
+      op: (n: NavigatorModel) => n.popUntil('list'),
+      stack: ['home', 'list'],
+      removed: [],
+    },
     { start: ['home'], op: (n: NavigatorModel) => n.pop(), stack: ['home'], removed: [] },
   ])('$start → $stack', ({ start, op, stack, removed }) => {
     const navigator = navigatorWith(...start);
@@ -230,9 +255,12 @@ describe('route scopes', () => {
     });
 
     it.each([
-      ['throws', () => {
-        throw new Error('close broke');
-      }],
+      [
+        'throws',
+        () => {
+          throw new Error('close broke');
+        },
+      ],
       ['rejects', () => Promise.reject(new Error('close broke'))],
     ])('that %s neither stops the other closes nor the change', async (_, failingClose) => {
       const good = new Machine('good');

@@ -26,7 +26,10 @@ class Emit {
   constructor(readonly states: State[]) {}
 }
 class Fail {
-  constructor(readonly error: unknown, readonly async: boolean) {}
+  constructor(
+    readonly error: unknown,
+    readonly async: boolean,
+  ) {}
 }
 class Unhandled {}
 
@@ -82,7 +85,12 @@ describe('Bloc basics', () => {
   it('starts with its initial state and follows every emitted state', async () => {
     const bloc = new TestBloc();
     expect(bloc.state).toEqual({ kind: 'idle' });
-    bloc.add(new Emit([{ kind: 'plain', n: 1 }, { kind: 'plain', n: 2 }]));
+    bloc.add(
+      new Emit([
+        { kind: 'plain', n: 1 },
+        { kind: 'plain', n: 2 },
+      ]),
+    );
     await bloc.settled();
     expect(bloc.state).toEqual({ kind: 'plain', n: 2 });
   });
@@ -140,7 +148,12 @@ describe('Bloc basics', () => {
       throw fault;
     });
     bloc.listen(() => seen.push('third'));
-    bloc.add(new Emit([{ kind: 'plain', n: 1 }, { kind: 'plain', n: 2 }]));
+    bloc.add(
+      new Emit([
+        { kind: 'plain', n: 1 },
+        { kind: 'plain', n: 2 },
+      ]),
+    );
     await bloc.settled();
     expect(seen).toEqual(['first', 'third', 'first', 'third']);
     expect(reported).toEqual([fault, fault]);

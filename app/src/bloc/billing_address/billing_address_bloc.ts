@@ -100,7 +100,11 @@ export class BillingAddressBloc extends FeatureBloc<BillingAddressEvent, Billing
       if (!answer.ok) return emit(new CreateBillingAddressFailure(errorText(answer.status)));
       const reply = readStatusReply('CreateBillingAddress', answer.json());
       const message = messageText(reply.message);
-      emit(succeeded(reply) ? new CreateBillingAddressSucceed(message) : new CreateBillingAddressFailure(message));
+      emit(
+        succeeded(reply)
+          ? new CreateBillingAddressSucceed(message)
+          : new CreateBillingAddressFailure(message),
+      );
     };
     this.on(CreateBillingAddressPrivate, (event, emit) => create(privateAddressBody(event), emit));
     this.on(CreateBillingAddressCompany, (event, emit) => create(companyAddressBody(event), emit));
@@ -111,7 +115,8 @@ export class BillingAddressBloc extends FeatureBloc<BillingAddressEvent, Billing
   }
 
   protected faultState(fault: Fault, event: BillingAddressEvent): BillingAddressState {
-    const creating = event instanceof CreateBillingAddressPrivate || event instanceof CreateBillingAddressCompany;
+    const creating =
+      event instanceof CreateBillingAddressPrivate || event instanceof CreateBillingAddressCompany;
     if (fault.kind === 'shape' && creating) return new CreateBillingAddressFailure(fault.message);
     return new GetBillingDetailsFailure(fault.message);
   }

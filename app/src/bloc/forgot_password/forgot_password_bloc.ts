@@ -21,7 +21,9 @@ export class ForgotPasswordBloc extends FeatureBloc<ForgotPasswordEvent, ForgotP
       // This reply decides on "response", not on the status convention.
       const reply = JsonReader.of('ForgotPasswordResponse', answer.json());
       const message = reply.textOr('message', '');
-      emit(reply.raw('response') === 1 ? new ForgotPasswordSucceed(message) : new ForgotPasswordFailure(message));
+      emit(
+        reply.raw('response') === 1 ? new ForgotPasswordSucceed(message) : new ForgotPasswordFailure(message),
+      );
     });
   }
 

@@ -6,7 +6,13 @@ import { t } from '../../main/i18n';
 import { decodeSessionResponse } from '../../model/user';
 import { openStore } from '../../platform/store';
 import { RegisterUser, type RegisterEvent } from './register_event';
-import { RegisterDone, RegisterError, RegisterInitial, RegisterLoading, type RegisterState } from './register_state';
+import {
+  RegisterDone,
+  RegisterError,
+  RegisterInitial,
+  RegisterLoading,
+  type RegisterState,
+} from './register_state';
 
 export class RegisterBloc extends FeatureBloc<RegisterEvent, RegisterState> {
   constructor() {

@@ -9,11 +9,16 @@ export default function HomePage() {
   const [name, setName] = useState('');
   useEffect(() => {
     void openStore().then((store) =>
-      setName([store.getString(StoreKeys.firstName), store.getString(StoreKeys.lastName)].filter(Boolean).join(' ')),
+      setName(
+        [store.getString(StoreKeys.firstName), store.getString(StoreKeys.lastName)].filter(Boolean).join(' '),
+      ),
     );
   }, []);
   return (
-    <div className="page with-background" style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")` }}>
+    <div
+      className="page with-background"
+      style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")` }}
+    >
       <CustomAppBar />
       <h1 className="home-name" data-testid="home-name">
         {name}

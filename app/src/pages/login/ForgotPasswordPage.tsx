@@ -43,7 +43,11 @@ export default function ForgotPasswordPage() {
   };
 
   return (
-    <div className="page" style={{ backgroundColor: css(colors.loginBackgroundColor) }} onClick={blurOutsideFields}>
+    <div
+      className="page"
+      style={{ backgroundColor: css(colors.loginBackgroundColor) }}
+      onClick={blurOutsideFields}
+    >
       <CustomAppBar title={t('Password Recovery')} />
       <div className="page-scroll">
         <form
@@ -54,7 +58,12 @@ export default function ForgotPasswordPage() {
             submit();
           }}
         >
-          <img className="logo" src={asset(logoFor(colors.loginBackgroundColor))} alt="Quandel Charge" height={80} />
+          <img
+            className="logo"
+            src={asset(logoFor(colors.loginBackgroundColor))}
+            alt="Quandel Charge"
+            height={80}
+          />
           <RoundedField
             placeholder={t('email')}
             htmlInput={{ 'aria-label': t('email'), 'data-testid': 'forgot-email' }}
@@ -67,7 +76,9 @@ export default function ForgotPasswordPage() {
           <BrandButton onClick={submit} testId="forgot-submit">
             <CustomTextStyleButton label={t('RESET')} />
           </BrandButton>
-          <div className="progress-slot">{state instanceof ForgotPasswordLoading && <CircularProgress />}</div>
+          <div className="progress-slot">
+            {state instanceof ForgotPasswordLoading && <CircularProgress />}
+          </div>
           <button type="submit" hidden />
         </form>
       </div>

@@ -48,7 +48,11 @@ export default function LoginPage() {
       : '#ffffff';
 
   return (
-    <div className="page" style={{ backgroundColor: css(colors.loginBackgroundColor) }} onClick={blurOutsideFields}>
+    <div
+      className="page"
+      style={{ backgroundColor: css(colors.loginBackgroundColor) }}
+      onClick={blurOutsideFields}
+    >
       <CustomAppBar />
       <div className="page-scroll">
         <form
@@ -59,7 +63,12 @@ export default function LoginPage() {
             submit();
           }}
         >
-          <img className="logo" src={asset(logoFor(colors.loginBackgroundColor))} alt="Quandel Charge" height={80} />
+          <img
+            className="logo"
+            src={asset(logoFor(colors.loginBackgroundColor))}
+            alt="Quandel Charge"
+            height={80}
+          />
           <RoundedField
             placeholder={t('email')}
             htmlInput={{ 'aria-label': t('email'), 'data-testid': 'login-email' }}

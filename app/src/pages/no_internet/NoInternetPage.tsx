@@ -11,7 +11,10 @@ export default function NoInternetPage() {
   const { t } = useTranslation();
   const navigator = useNavigator();
   return (
-    <div className="page with-background" style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")` }}>
+    <div
+      className="page with-background"
+      style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")` }}
+    >
       <CustomAppBar />
       <div className="no-internet-card">
         <img src={asset('assets/images/no_internet.png')} alt="" height={80} />

@@ -92,7 +92,11 @@ export default function RegisterPage({ referralId }: { referralId: number }) {
 
   const light = contrastText(colors.formBackgroundColor);
   return (
-    <div className="page" style={{ backgroundColor: css(colors.formBackgroundColor) }} onClick={blurOutsideFields}>
+    <div
+      className="page"
+      style={{ backgroundColor: css(colors.formBackgroundColor) }}
+      onClick={blurOutsideFields}
+    >
       <div className="page-scroll">
         <form
           className="account-form"
@@ -102,7 +106,12 @@ export default function RegisterPage({ referralId }: { referralId: number }) {
             submit();
           }}
         >
-          <img className="logo" src={asset(logoFor(colors.formBackgroundColor))} alt="Quandel Charge" height={80} />
+          <img
+            className="logo"
+            src={asset(logoFor(colors.formBackgroundColor))}
+            alt="Quandel Charge"
+            height={80}
+          />
           {field('firstName', 'text', 'given-name')}
           {field('lastName', 'text', 'family-name')}
           {field('email', 'email', 'email')}

@@ -9,7 +9,12 @@ import { colors, css, fontFamily } from '../../app/theme';
 
 const accent = () => css(colors.brandAccentColor);
 
-const big = (weight: number): CSSProperties => ({ color: accent(), fontSize: 40, fontWeight: weight, fontFamily });
+const big = (weight: number): CSSProperties => ({
+  color: accent(),
+  fontSize: 40,
+  fontWeight: weight,
+  fontFamily,
+});
 const thin: CSSProperties = { color: '#ffffff', fontSize: 28, fontWeight: 100, fontFamily };
 
 /** A picture tinted with the brand colour (the shipped silhouettes are single-colour). */
@@ -34,7 +39,10 @@ function Tinted({ src, height }: { src: string; height?: number }) {
 
 function Page({ background, children }: { background: string; children: ReactNode }) {
   return (
-    <div className="splash-page" style={{ flex: '0 0 100%', minWidth: 0, position: 'relative', background: '#000' }}>
+    <div
+      className="splash-page"
+      style={{ flex: '0 0 100%', minWidth: 0, position: 'relative', background: '#000' }}
+    >
       <img src={asset(background)} alt="" className="splash-bg" style={{ opacity: 0.5 }} />
       <img
         src={asset('assets/images/logo_light.png')}

@@ -4,7 +4,8 @@ import type { StoreBackend, StoredValue } from './store';
 // Values keep their type on disk: {"t":"s"|"b"|"i"|"l","v":...}.
 const GROUP = 'QuandelStore';
 
-type Encoded = { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 'l'; v: string[] };
+type Encoded =
+  { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 'l'; v: string[] };
 
 export function encodeValue(value: StoredValue): string {
   if (typeof value === 'string') return JSON.stringify({ t: 's', v: value });

@@ -30,7 +30,10 @@ class SlowBackend implements StoreBackend {
   }
   /** Ends the calls waiting now, newest first, to tempt a store that does not chain. */
   release() {
-    this.waiting.splice(0).reverse().forEach((finish) => finish());
+    this.waiting
+      .splice(0)
+      .reverse()
+      .forEach((finish) => finish());
   }
   async loadAll() {
     return new Map(this.data);
@@ -57,7 +60,12 @@ async function settle(backend: SlowBackend, store: KeyValueStore) {
 
 describe('typed reads', () => {
   const store = memoryStore({ s: 'text', b: true, i: 7, l: ['a', 'b'], empty: '' });
-  const read = (key: string) => [store.getString(key), store.getBool(key), store.getInt(key), store.getStringList(key)];
+  const read = (key: string) => [
+    store.getString(key),
+    store.getBool(key),
+    store.getInt(key),
+    store.getStringList(key),
+  ];
 
   it.each([
     ['s', ['text', undefined, undefined, undefined]],

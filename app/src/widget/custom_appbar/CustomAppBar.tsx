@@ -15,10 +15,19 @@ export function CustomAppBar({ title = '', actions }: { title?: string; actions?
   const navigator = useNavigator();
   const foreground = contrastText(colors.appBarColor);
   return (
-    <AppBar position="sticky" elevation={9} sx={{ backgroundColor: css(colors.appBarColor), color: foreground }}>
+    <AppBar
+      position="sticky"
+      elevation={9}
+      sx={{ backgroundColor: css(colors.appBarColor), color: foreground }}
+    >
       <Toolbar>
         {navigator.canPop && (
-          <IconButton edge="start" aria-label="back" sx={{ color: foreground }} onClick={() => navigator.back()}>
+          <IconButton
+            edge="start"
+            aria-label="back"
+            sx={{ color: foreground }}
+            onClick={() => navigator.back()}
+          >
             <ArrowBack />
           </IconButton>
         )}

@@ -3,7 +3,15 @@ import type { ReactNode } from 'react';
 import { colors, css } from '../../app/theme';
 
 /** The filled, fully rounded 200 x 50 button of the account screens. */
-export function BrandButton({ children, onClick, testId }: { children: ReactNode; onClick: () => void; testId?: string }) {
+export function BrandButton({
+  children,
+  onClick,
+  testId,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  testId?: string;
+}) {
   return (
     <Button
       variant="contained"

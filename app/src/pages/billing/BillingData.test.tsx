@@ -1,0 +1,103 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
+import { NavigatorView } from '../../app/navigator/NavigatorView';
+import { defaultColors, setProcessColors } from '../../app/theme';
+import { setTransport } from '../../backend/request';
+import { i18n } from '../../main/i18n';
+import { configureStore, memoryStore } from '../../platform/store';
+import { SnackbarHost } from '../../widget/snackbar/Snackbars';
+import { billingDataRoute } from './routes';
+
+const named = (name: string): RouteSpec => ({
+  name,
+  build: () => <div data-testid={`screen-${name}`}>{name}</div>,
+});
+const stackNames = (navigator: NavigatorModel) => navigator.stack.map((e) => e.name ?? 'unnamed');
+
+let sent: string[];
+
+beforeEach(() => {
+  sent = [];
+  configureStore({ store: memoryStore({ token: 'tok' }) });
+  setTransport(async (_url, init) => {
+    sent.push(String(init?.body ?? ''));
+    return new Response(JSON.stringify({ status: 0, message: 'Dati salvati' }));
+  });
+});
+
+afterEach(() => {
+  setProcessColors(defaultColors);
+  setTransport((...args) => fetch(...args));
+});
+
+/** The billing step as registration leaves it, with another screen below to prove the stack is replaced. */
+async function openStep() {
+  const navigator = new NavigatorModel(named, '/register');
+  navigator.push(billingDataRoute('/home'));
+  render(
+    <I18nextProvider i18n={i18n}>
+      <SnackbarHost>
+        <NavigatorView navigator={navigator} />
+      </SnackbarHost>
+    </I18nextProvider>,
+  );
+  await screen.findByTestId('billing-skip');
+  return { navigator, user: userEvent.setup({ delay: null }) };
+}
+
+describe('BillingData', { timeout: 20_000 }, () => {
+  it('shows its fixed texts, and "salta" leaves the next route alone on the stack', async () => {
+    const { navigator, user } = await openStep();
+    screen.getByText('Ci siamo quasi...');
+    screen.getByText('il tuo account è quasi pronto!');
+    expect(screen.getByText(/Se disponi/).textContent).toBe(
+      "Se disponi di P.IVA, seleziona 'Azienda'.\nViceversa, seleziona 'Privato'.",
+    );
+    await user.click(screen.getByText('salta'));
+    expect(stackNames(navigator)).toEqual(['/home']);
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['a dark', 0xff004388, 'assets/images/logo_light.png'],
+    ['a light', 0xfff5f5f5, 'assets/images/logo_dark.png'],
+  ])('on %s background it shows the matching logo', async (_name, background, logo) => {
+    setProcessColors({ ...defaultColors, formBackgroundColor: background });
+    await openStep();
+    const img = document.querySelector('img');
+    expect(img?.getAttribute('src')).toMatch(new RegExp(`${logo}$`));
+  });
+
+  it('"PRIVATO" opens the private form on top of the step', async () => {
+    const { navigator, user } = await openStep();
+    await user.click(screen.getByTestId('billing-private'));
+    await screen.findByRole('textbox', { name: 'Tax code' });
+    expect(stackNames(navigator)).toEqual(['/register', 'unnamed', 'unnamed']);
+  });
+
+  it('"AZIENDA" opens the company form; a saved address then leaves the home map alone', async () => {
+    const { navigator, user } = await openStep();
+    await user.click(screen.getByText('AZIENDA'));
+    await screen.findByText('COMPANY');
+    for (const [label, text] of [
+      ['Company name', 'Acme'],
+      ['VAT number', '0123'],
+      ['SDI recipient code', 'M5UXCR1'],
+      ['Certified e-mail (PEC)', 'acme@pec.it'],
+      ['Address', 'Via Roma 1'],
+      ['City', 'Roma'],
+      ['Province', 'RM'],
+      ['Postal code', '00100'],
+    ] as const) {
+      await user.click(screen.getByRole('textbox', { name: label }));
+      await user.paste(text);
+    }
+    await user.click(screen.getByTestId('billing-submit'));
+    await waitFor(() => expect(stackNames(navigator)).toEqual(['/home']));
+    expect(JSON.parse(sent[0]!)).toMatchObject({ type: 'company', company: 'Acme' });
+    expect(screen.getByTestId('snackbar').textContent).toBe('Dati salvati');
+  });
+});
