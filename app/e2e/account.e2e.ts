@@ -44,7 +44,9 @@ test.describe('registration', () => {
     await expect(page.getByText('Enter a valid e-mail address')).toBeVisible();
     await expect(page.getByText('Passwords must match')).toBeVisible();
     // the password rule marks the field without a text under it
-    const passwordField = page.locator('.MuiFormControl-root', { has: page.getByTestId('register-password') });
+    const passwordField = page.locator('.MuiFormControl-root', {
+      has: page.getByTestId('register-password'),
+    });
     await expect(passwordField.locator('.MuiFormHelperText-root')).toHaveCount(0);
     await expect(passwordField.locator('.Mui-error').first()).toBeVisible();
 
@@ -92,7 +94,12 @@ test.describe('login', () => {
     expect(requests).toBe(0);
   });
 
-  test('failures show the service message, the reason phrase, or no network', async ({ page, appUrl, sandbox, context }) => {
+  test('failures show the service message, the reason phrase, or no network', async ({
+    page,
+    appUrl,
+    sandbox,
+    context,
+  }) => {
     await openLogin(page, appUrl);
     await page.getByTestId('login-email').fill(demo.email);
     await page.getByTestId('login-password').fill('wrong-password');

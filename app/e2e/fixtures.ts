@@ -25,10 +25,14 @@ export class SandboxControl {
     return this.call('GET', '/sandbox/outbox') as Promise<{ to: string; subject: string; body: string }[]>;
   }
   crashReports() {
-    return this.call('GET', '/sandbox/crash-reports') as Promise<{ message: string; stack: string; fatal: boolean }[]>;
+    return this.call('GET', '/sandbox/crash-reports') as Promise<
+      { message: string; stack: string; fatal: boolean }[]
+    >;
   }
   driver(email: string) {
-    return this.call('GET', `/sandbox/drivers/${encodeURIComponent(email)}`) as Promise<Record<string, unknown>>;
+    return this.call('GET', `/sandbox/drivers/${encodeURIComponent(email)}`) as Promise<
+      Record<string, unknown>
+    >;
   }
 }
 

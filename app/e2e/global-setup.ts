@@ -2,9 +2,10 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const root = resolve(__dirname, '../..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const bin = (name: string) => join(root, 'node_modules/.bin', name);
 
 function freePort(): Promise<number> {
@@ -47,7 +48,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   const sandbox = spawn(
     bin('tsx'),
-    [join(root, 'sandbox/src/main.ts'), '--port', '0', '--data-dir', join(work, 'data'), '--test-mode', '--app-origin', appOrigin],
+    [
+      join(root, 'sandbox/src/main.ts'),
+      '--port',
+      '0',
+      '--data-dir',
+      join(work, 'data'),
+      '--test-mode',
+      '--app-origin',
+      appOrigin,
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const [, sandboxUrl] = await waitForLine(sandbox, /Sandbox listening on (http:\/\/\S+)/, 'sandbox');
@@ -60,10 +70,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`);
 
-  const preview = spawn(bin('vite'), ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort'], {
-    cwd: join(root, 'app'),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const preview = spawn(
+    bin('vite'),
+    ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort'],
+    {
+      cwd: join(root, 'app'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   await waitForLine(preview, /http:\/\/127\.0\.0\.1:\d+/, 'app preview');
 
   process.env.E2E_APP_URL = `${appOrigin}/`;

@@ -73,7 +73,7 @@ describe('BillingData', { timeout: 20_000 }, () => {
 
   it('"PRIVATO" opens the private form on top of the step', async () => {
     const { navigator, user } = await openStep();
-    await user.click(screen.getByTestId('billing-private'));
+    await user.click(screen.getByTestId('billing-kind-private'));
     await screen.findByRole('textbox', { name: 'Tax code' });
     expect(stackNames(navigator)).toEqual(['/register', 'unnamed', 'unnamed']);
   });

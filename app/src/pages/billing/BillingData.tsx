@@ -81,8 +81,8 @@ export default function BillingData({ nextRoute }: { nextRoute: string }) {
             marginTop: 32,
           }}
         >
-          {kindButton('PRIVATO', true, 'billing-private')}
-          {kindButton('AZIENDA', false, 'billing-company')}
+          {kindButton('PRIVATO', true, 'billing-kind-private')}
+          {kindButton('AZIENDA', false, 'billing-kind-company')}
         </div>
       </div>
       <div
