@@ -64,9 +64,11 @@ export function setSettingsFallback(fn: () => RealtimeSettings): void {
 export function resolveSettings(): ResolvedSettings {
   const s = configured ?? fallback?.();
   if (!s) throw new Error('quandel_realtime: not configured; call configureRealtime() at start-up');
-  if (!s.clientID || !s.clientSecret) throw new Error('quandel_realtime: clientID and clientSecret are required');
+  if (!s.clientID || !s.clientSecret)
+    throw new Error('quandel_realtime: clientID and clientSecret are required');
   const transport = s.transport ?? (s.websocketUrl && !s.host ? 'websocket' : 'tls');
-  if (transport === 'websocket' && !s.websocketUrl) throw new Error('quandel_realtime: websocketUrl is required');
+  if (transport === 'websocket' && !s.websocketUrl)
+    throw new Error('quandel_realtime: websocketUrl is required');
   if (transport === 'tls' && !s.host) throw new Error('quandel_realtime: host is required');
   return {
     host: s.host ?? '',

@@ -3,7 +3,16 @@
 // touched and several nodes can run side by side.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, openSync, closeSync, readFileSync, writeFileSync, copyFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  openSync,
+  closeSync,
+  readFileSync,
+  writeFileSync,
+  copyFileSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,19 +71,60 @@ export function ensureCertificates(dir: string, caName = 'Sandbox CA'): Certific
     if (r.status !== 0) throw new Error(`openssl ${args[0]} failed: ${r.stderr}`);
   };
   openssl(
-    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-days', '3650',
-    '-keyout', 'ca.key', '-out', 'ca.pem', '-subj', `/CN=${caName}`,
-    '-addext', 'basicConstraints=critical,CA:TRUE', '-addext', 'keyUsage=critical,keyCertSign,cRLSign',
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-sha256',
+    '-days',
+    '3650',
+    '-keyout',
+    'ca.key',
+    '-out',
+    'ca.pem',
+    '-subj',
+    `/CN=${caName}`,
+    '-addext',
+    'basicConstraints=critical,CA:TRUE',
+    '-addext',
+    'keyUsage=critical,keyCertSign,cRLSign',
   );
-  openssl('req', '-newkey', 'rsa:2048', '-nodes', '-sha256', '-keyout', 'server.key', '-out', 'server.csr', '-subj', '/CN=localhost');
+  openssl(
+    'req',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-sha256',
+    '-keyout',
+    'server.key',
+    '-out',
+    'server.csr',
+    '-subj',
+    '/CN=localhost',
+  );
   writeFileSync(
     join(dir, 'server.ext'),
     'subjectAltName=DNS:localhost,IP:127.0.0.1\nbasicConstraints=CA:FALSE\n' +
       'keyUsage=critical,digitalSignature,keyEncipherment\nextendedKeyUsage=serverAuth\n',
   );
   openssl(
-    'x509', '-req', '-sha256', '-days', '825', '-in', 'server.csr', '-CA', 'ca.pem', '-CAkey', 'ca.key',
-    '-CAcreateserial', '-out', 'server.pem', '-extfile', 'server.ext',
+    'x509',
+    '-req',
+    '-sha256',
+    '-days',
+    '825',
+    '-in',
+    'server.csr',
+    '-CA',
+    'ca.pem',
+    '-CAkey',
+    'ca.key',
+    '-CAcreateserial',
+    '-out',
+    'server.pem',
+    '-extfile',
+    'server.ext',
   );
   return files;
 }
@@ -127,6 +177,8 @@ function isAlive(pid: number): boolean {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// Also used from the process 'exit' hook, where nothing asynchronous runs.
+const sleepSync = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
 interface RunState {
   pid?: number;
@@ -237,7 +289,11 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
   const out = openSync(join(logDir, 'stdout.log'), 'a');
   let child: ChildProcess;
   try {
-    child = spawn(join(RABBIT_BIN, 'rabbitmq-server'), [], { env, detached: true, stdio: ['ignore', out, out] });
+    child = spawn(join(RABBIT_BIN, 'rabbitmq-server'), [], {
+      env,
+      detached: true,
+      stdio: ['ignore', out, out],
+    });
   } finally {
     closeSync(out);
   }
@@ -249,7 +305,7 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
     await ctl('wait', '--timeout', '60', pidFile);
   } catch (err) {
     killRun(pidFile, mnesiaDir, epmdPort, child.pid);
-    throw new Error(`RabbitMQ did not start (log in ${logDir}): ${(err as Error).message}`);
+    throw new Error(`RabbitMQ did not start (log in ${logDir}): ${(err as Error).message}`, { cause: err });
   }
   const pid = Number(readFileSync(pidFile, 'utf8').trim());
   writeFileSync(stateFile, JSON.stringify({ pid, epmdPort } satisfies RunState));
@@ -298,7 +354,8 @@ function cleanUpPreviousRun(stateFile: string, pidFile: string, mnesiaDir: strin
     state = undefined;
   }
   let pid: number | undefined = state?.pid;
-  if (pid === undefined && existsSync(pidFile)) pid = Number(readFileSync(pidFile, 'utf8').trim()) || undefined;
+  if (pid === undefined && existsSync(pidFile))
+    pid = Number(readFileSync(pidFile, 'utf8').trim()) || undefined;
   killRun(pidFile, mnesiaDir, state?.epmdPort, pid);
   rmSync(stateFile, { force: true });
 }
@@ -311,8 +368,14 @@ function killRun(pidFile: string, mnesiaDir: string, epmdPort: number | undefine
     } catch {
       // already gone
     }
+    for (let i = 0; i < 50 && isAlive(pid); i++) sleepSync(100);
   }
-  if (epmdPort) spawnSync('epmd', ['-port', String(epmdPort), '-kill'], { stdio: 'ignore', timeout: 5000 });
+  // epmd refuses to die while it still lists the node, which lags the node's death a little.
+  for (let i = 0; epmdPort && i < 30; i++) {
+    const r = spawnSync('epmd', ['-port', String(epmdPort), '-kill'], { encoding: 'utf8', timeout: 5000 });
+    if (!/living nodes/i.test(`${r.stdout}${r.stderr}`)) break;
+    sleepSync(100);
+  }
   rmSync(pidFile, { force: true });
 }
 

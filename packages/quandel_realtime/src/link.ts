@@ -1,0 +1,239 @@
+import type { AMQPBaseClient, AMQPChannel, AMQPConsumer } from '@cloudamqp/amqp-client/amqp-websocket-client';
+import { getDeviceID } from './device';
+import { resolveSettings, type RealtimeTransport, type ResolvedSettings } from './settings';
+import { TextBroadcast } from './stream';
+import { createWebSocketClient } from './websocket-client';
+
+export const EXCHANGE = 'developers_exchange';
+export const MESSAGE_TTL_MS = 20000;
+export const QUEUE_EXPIRES_MS = 20000;
+
+export const queueNameFor = (clientID: string, deviceID: string) => `developer_${clientID}_${deviceID}`;
+export const bindingKeyFor = (clientID: string) => `app.${clientID}`;
+
+/** A client the link can also drop without the close handshake. */
+export type LinkClient = AMQPBaseClient & { abort(): void };
+type ClientFactory = (s: ResolvedSettings) => LinkClient | Promise<LinkClient>;
+
+const factories: Partial<Record<RealtimeTransport, ClientFactory>> = { websocket: createWebSocketClient };
+let interruptHook: ((link: QuandelRealtimeLink) => void) | undefined;
+
+/** @internal The Node entry adds the TLS transport, which the browser build must never import. */
+export function registerTransport(name: RealtimeTransport, factory: ClientFactory): void {
+  factories[name] = factory;
+}
+
+/** @internal */
+export function setInterruptHook(hook: (link: QuandelRealtimeLink) => void): void {
+  interruptHook = hook;
+}
+
+export class RealtimeConnectError extends Error {
+  constructor(
+    readonly target: string,
+    readonly attempts: number,
+    override readonly cause: unknown,
+  ) {
+    super(`Failed to connect to ${target} after ${attempts} attempts: ${describe(cause)}`);
+    this.name = 'RealtimeConnectError';
+  }
+}
+
+function describe(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  // A failed WebSocket rejects with a DOM event, not an Error.
+  if (err && typeof err === 'object' && 'type' in err)
+    return `WebSocket ${String((err as { type: unknown }).type)}`;
+  return String(err);
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+interface Connection {
+  client: LinkClient;
+  consumer: AMQPConsumer;
+  queue: string;
+  settings: ResolvedSettings;
+  /** Set once the drop was handled: the library reports one drop several times. */
+  over: boolean;
+  /** Closed on purpose, no reconnect. */
+  closing: boolean;
+}
+
+let stream: TextBroadcast | undefined;
+
+/** The process-wide channel of message bodies, created on first use and never closed by the link. */
+export function amqpStream(): TextBroadcast {
+  return (stream ??= new TextBroadcast());
+}
+
+export class QuandelRealtimeLink {
+  clientID = '';
+  clientSecret = '';
+  private current: Connection | undefined;
+  private starting: Promise<void> | undefined;
+  private channel: AMQPChannel | undefined;
+
+  get amqpStream(): TextBroadcast {
+    return amqpStream();
+  }
+
+  /** The channel opened by the latest connection. */
+  get currentChannel(): AMQPChannel | undefined {
+    return this.channel;
+  }
+
+  /** The queue the running consumer reads, if any. */
+  get currentQueue(): string | undefined {
+    return this.current && !this.current.over ? this.current.queue : undefined;
+  }
+
+  get connected(): boolean {
+    return this.current !== undefined && !this.current.over;
+  }
+
+  getDeviceID(): Promise<string> {
+    return getDeviceID();
+  }
+
+  /**
+   * Completes when the consumer runs. A start while a connection is up (or coming
+   * up) reuses it, so flapping network reports do not pile up consumers.
+   */
+  async connectAMQP(): Promise<TextBroadcast> {
+    if (!this.connected) {
+      this.starting ??= this.open().finally(() => {
+        this.starting = undefined;
+      });
+      await this.starting;
+    }
+    return amqpStream();
+  }
+
+  /** Closes the running connection without reconnecting (the interrupt signal, tests). */
+  async close(): Promise<void> {
+    await this.starting?.catch(() => undefined);
+    const conn = this.current;
+    this.current = undefined;
+    if (!conn) return;
+    conn.closing = true;
+    await closeBounded(conn.client, conn.settings.closeTimeoutMs);
+  }
+
+  private async open(): Promise<void> {
+    const s = resolveSettings();
+    this.clientID = s.clientID;
+    this.clientSecret = s.clientSecret;
+    interruptHook?.(this);
+    const client = await this.connectWithRetries(s);
+    try {
+      const deviceID = await getDeviceID();
+      const channel = await client.channel();
+      this.channel = channel;
+      const queue = queueNameFor(s.clientID, deviceID);
+      await channel.queueDeclare(
+        queue,
+        { passive: false, durable: false, exclusive: false, autoDelete: true },
+        { 'x-message-ttl': MESSAGE_TTL_MS, 'x-expires': QUEUE_EXPIRES_MS },
+      );
+      await channel.exchangeDeclare(EXCHANGE, 'fanout', {
+        passive: false,
+        durable: false,
+        autoDelete: false,
+        internal: false,
+      });
+      await channel.queueBind(queue, EXCHANGE, bindingKeyFor(s.clientID));
+      const out = amqpStream();
+      const consumer = await channel.basicConsume(
+        queue,
+        { tag: '', noAck: true, exclusive: false },
+        (msg) => {
+          out.add(msg.bodyToString() ?? '');
+        },
+      );
+      const conn: Connection = { client, consumer, queue, settings: s, over: false, closing: false };
+      this.current = conn;
+      const lost = () => this.lost(conn);
+      client.onerror = lost;
+      client.ondisconnect = lost;
+      // Also the only signal when the server cancels the consumer (queue deleted).
+      consumer.wait().then(lost, lost);
+    } catch (err) {
+      await closeBounded(client, s.closeTimeoutMs);
+      throw err;
+    }
+  }
+
+  private async connectWithRetries(s: ResolvedSettings): Promise<LinkClient> {
+    const factory = factories[s.transport];
+    if (!factory) {
+      throw new Error(
+        `quandel_realtime: the '${s.transport}' transport is not available here` +
+          (s.transport === 'tls'
+            ? " (import 'quandel_realtime/node' in Node, use 'websocket' in browsers)"
+            : ''),
+      );
+    }
+    const target = s.transport === 'websocket' ? String(s.websocketUrl) : `${s.host}:${s.port}`;
+    let lastError: unknown;
+    for (let attempt = 1; attempt <= s.connectAttempts; attempt++) {
+      if (attempt > 1) await sleep(s.attemptDelayMs);
+      const client = await factory(s);
+      try {
+        await withTimeout(client.connect(), (s.heartbeatSeconds || 60) * 1000, 'connect timeout');
+        return client;
+      } catch (err) {
+        lastError = err;
+        client.abort();
+      }
+    }
+    throw new RealtimeConnectError(target, s.connectAttempts, lastError);
+  }
+
+  private lost(conn: Connection) {
+    const s = conn.settings;
+    if (conn.over) return;
+    conn.over = true;
+    if (this.current === conn) this.current = undefined;
+    if (conn.closing) return;
+    s.log('DISCONNECTED');
+    // After a consumer cancel the connection itself stays open: do not leak it.
+    if (!conn.client.closed) void closeBounded(conn.client, s.closeTimeoutMs);
+    this.connectAMQP().catch((err: unknown) => s.log(`RECONNECT FAILED: ${describe(err)}`));
+  }
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([p, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** close() can wait forever for a CloseOk that never comes; give up and drop the socket. */
+export async function closeBounded(client: LinkClient, ms: number): Promise<void> {
+  if (!client.closed) {
+    try {
+      await withTimeout(client.close(), ms, 'close timeout');
+    } catch {
+      // dropped below either way
+    }
+  }
+  client.abort();
+}
+
+let instance: QuandelRealtimeLink | undefined;
+
+/** The process's single link; reads clientID and clientSecret from the settings. */
+export function QuandelRealtime(): QuandelRealtimeLink {
+  instance ??= new QuandelRealtimeLink();
+  try {
+    const s = resolveSettings();
+    instance.clientID = s.clientID;
+    instance.clientSecret = s.clientSecret;
+  } catch {
+    // Listening needs no settings; connectAMQP() reports what is missing.
+  }
+  return instance;
+}

@@ -1,0 +1,154 @@
+// Each test file starts its own private broker (own data dir, own free ports), so
+// files run in parallel and a test that closes every connection only hits its own file.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBroker, type Broker } from '../../../sandbox/src/realtime/broker';
+import { createPublisher, type Publisher } from '../../../sandbox/src/realtime/publisher';
+import { configureRealtime, type RealtimeSettings } from '../src/index';
+
+export const CLIENT_ID = '100000000000042';
+
+export interface TestBroker extends Broker {
+  clientSecret: string;
+  publisher: Publisher;
+  dispose(): Promise<void>;
+}
+
+export async function startTestBroker(opts: { copyCaTo?: string } = {}): Promise<TestBroker> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quandel-rt-'));
+  const clientSecret = randomBytes(30)
+    .toString('base64')
+    .replace(/[^A-Za-z0-9]/g, 'x')
+    .slice(0, 40);
+  const broker = await startBroker({ dataDir, clientId: CLIENT_ID, clientSecret, vhost: 'quandel', ...opts });
+  const publisher = createPublisher({
+    host: broker.host,
+    port: broker.plainPort,
+    vhost: broker.vhost,
+    clientId: CLIENT_ID,
+    clientSecret,
+    retryDelayMs: 100,
+  });
+  return Object.assign(broker, {
+    clientSecret,
+    publisher,
+    async dispose() {
+      await publisher.close();
+      await broker.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+/** Settings pointing the link at a test broker over TLS; `lines` collects its log. */
+export function linkSettings(broker: TestBroker, lines: string[], extra: Partial<RealtimeSettings> = {}) {
+  const settings: RealtimeSettings = {
+    host: broker.host,
+    port: broker.tlsPort,
+    vhost: broker.vhost,
+    clientID: CLIENT_ID,
+    clientSecret: broker.clientSecret,
+    caPem: broker.caPem,
+    transport: 'tls',
+    log: (line) => lines.push(line),
+    ...extra,
+  };
+  configureRealtime(settings);
+  return settings;
+}
+
+export async function waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 20_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await probe();
+      if (v) return v;
+    } catch (err) {
+      last = err;
+    }
+    if (Date.now() > until)
+      throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function listJson<T = Record<string, unknown>>(broker: Broker, what: string, ...cols: string[]) {
+  const out = await broker.ctl(what, '-p', broker.vhost, '--formatter', 'json', ...cols);
+  return JSON.parse(out) as T[];
+}
+
+/** Names of the link's open connections (the publisher's are left out). */
+export async function linkConnections(broker: Broker): Promise<string[]> {
+  const rows = await listJson<{ name: string; client_properties: unknown }>(
+    broker,
+    'list_connections',
+    'name',
+    'client_properties',
+  );
+  return rows
+    .filter((r) => JSON.stringify(r.client_properties).includes('quandel_realtime'))
+    .map((r) => r.name);
+}
+
+export function pileJson(id: number, value = 0): string {
+  return JSON.stringify({
+    id: `pile-${id}`,
+    productID: 'p1',
+    status: 'active',
+    actuators: [{ id: `pile-${id}-1`, value }],
+    sensors: [{ id: 'energy', payload: { value: id * 10 } }],
+  });
+}
+
+/** Collects what a listener sees, to wait on. */
+export function collect(stream: { listen(fn: (t: string) => void): { cancel(): void } }) {
+  const seen: string[] = [];
+  const sub = stream.listen((t) => seen.push(t));
+  return { seen, cancel: () => sub.cancel() };
+}
+
+/**
+ * A loopback TCP proxy; freeze() stops forwarding on the connections open at that
+ * moment without closing them: a link that died silently.
+ */
+export async function startProxy(target: { host: string; port: number }) {
+  const pairs: { client: Socket; upstream: Socket; frozen: boolean }[] = [];
+  const server: Server = createServer((client) => {
+    const upstream = connect(target.port, target.host);
+    const pair = { client, upstream, frozen: false };
+    pairs.push(pair);
+    client.on('data', (d) => pair.frozen || upstream.write(d));
+    upstream.on('data', (d) => pair.frozen || client.write(d));
+    // A frozen pair hides even a close: the other side learns nothing.
+    const endBoth = (side: Socket, other: Socket) => () => {
+      side.destroy();
+      if (!pair.frozen) other.destroy();
+    };
+    client.on('close', endBoth(client, upstream)).on('error', endBoth(client, upstream));
+    upstream.on('close', endBoth(upstream, client)).on('error', endBoth(upstream, client));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    port,
+    get connections() {
+      return pairs.filter((p) => !p.client.destroyed).length;
+    },
+    freeze() {
+      for (const p of pairs) p.frozen = true;
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        for (const p of pairs) {
+          p.client.destroy();
+          p.upstream.destroy();
+        }
+        server.close(() => r());
+      }),
+  };
+}

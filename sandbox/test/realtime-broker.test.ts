@@ -1,0 +1,117 @@
+import { AMQPClient } from '@cloudamqp/amqp-client';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { configureRealtime, QuandelRealtime } from '../../packages/quandel_realtime/src/index';
+import { startBroker, type Broker } from '../src/realtime/broker';
+import { sandboxCredentials, startSandboxRealtime } from '../src/realtime/index';
+
+// Every realtime test file runs its own private broker on free ports.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
+
+const dataDir = mkdtempSync(join(tmpdir(), 'sandbox-broker-'));
+const settings = { dataDir, clientId: '200000000000007', clientSecret: 'A'.repeat(40), vhost: 'quandel' };
+const running: Broker[] = [];
+afterAll(async () => {
+  for (const b of running) await b.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function login(b: Broker, secret: string, tls: boolean) {
+  const url = `${tls ? 'amqps' : 'amqp'}://${settings.clientId}:${secret}@${b.host}:${tls ? b.tlsPort : b.plainPort}/${b.vhost}`;
+  const c = new AMQPClient(url, tls ? { ca: b.caPem } : undefined);
+  await c.connect();
+  await c.close();
+}
+
+const portRefuses = (port: number) =>
+  new Promise<boolean>((r) => {
+    const s = connect(port, '127.0.0.1');
+    s.on('connect', () => (s.destroy(), r(false)));
+    s.on('error', () => r(true));
+  });
+
+describe('startBroker', () => {
+  it('starts with the settings user on its vhost, over TLS and plain, and no guest', async () => {
+    const caCopy = join(dataDir, 'copied', 'quandel.pem');
+    const b = await startBroker({ ...settings, copyCaTo: caCopy });
+    running.push(b);
+    await login(b, settings.clientSecret, true);
+    await login(b, settings.clientSecret, false);
+    expect(await b.ctl('list_users', '--quiet', '--no-table-headers')).toBe(
+      `${settings.clientId}\t[administrator]\n`,
+    );
+    expect(readFileSync(caCopy, 'utf8')).toBe(b.caPem);
+    expect(b.caPem).toContain('BEGIN CERTIFICATE');
+    expect(existsSync(join(dataDir, 'certs', 'server.key'))).toBe(true);
+  });
+
+  it('starts again on the same data dir after a crash, same CA, new secret applied', async () => {
+    const first = running.pop()!;
+    const pid = Number(readFileSync(join(dataDir, 'rabbit.pid'), 'utf8'));
+    process.kill(pid, 'SIGKILL');
+
+    const b = await startBroker({ ...settings, clientSecret: 'B'.repeat(40) });
+    running.push(b);
+    expect(b.caPem).toBe(first.caPem);
+    await login(b, 'B'.repeat(40), true);
+    await expect(login(b, settings.clientSecret, false)).rejects.toThrow(/ACCESS_REFUSED|closed/);
+  });
+
+  it('stop() ends the node and frees its ports', async () => {
+    const b = running.pop()!;
+    const pid = Number(readFileSync(join(dataDir, 'rabbit.pid'), 'utf8'));
+    await b.stop();
+    expect(() => process.kill(pid, 0)).toThrow();
+    expect(await portRefuses(b.tlsPort)).toBe(true);
+    expect(await portRefuses(b.plainPort)).toBe(true);
+  });
+});
+
+describe('sandboxCredentials', () => {
+  it('generates a 15-digit id and a 40-character secret once per data dir, env wins', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-creds-'));
+    try {
+      const first = sandboxCredentials(dir, {});
+      expect(first.clientId).toMatch(/^[1-9]\d{14}$/);
+      expect(first.clientSecret).toMatch(/^[A-Za-z0-9]{40}$/);
+      expect(sandboxCredentials(dir, {})).toEqual(first);
+      const env = { QUANDEL_RT_CLIENT_ID: '500000000000005', QUANDEL_RT_CLIENT_SECRET: 'E'.repeat(40) };
+      expect(sandboxCredentials(dir, env)).toEqual({
+        clientId: env.QUANDEL_RT_CLIENT_ID,
+        clientSecret: 'E'.repeat(40),
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('startSandboxRealtime', () => {
+  it('serves the link over the relay with the settings it hands to the app, CA copied', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-rt-'));
+    const caCopy = join(dir, 'asset', 'quandel.pem');
+    const rt = await startSandboxRealtime({ dataDir: dir, env: {}, copyCaTo: caCopy });
+    const origin = 'http://localhost:5173';
+    (globalThis as { WebSocket?: unknown }).WebSocket = class extends WebSocket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols, { origin });
+      }
+    };
+    try {
+      expect(readFileSync(caCopy, 'utf8')).toBe(rt.broker.caPem);
+      configureRealtime({ ...rt.appSettings, transport: 'websocket', log: () => undefined });
+      const got: string[] = [];
+      (await QuandelRealtime().connectAMQP()).listen((t) => got.push(t));
+      await rt.publisher.publish('{"id":"p9","sensors":[]}');
+      await vi.waitFor(() => expect(got).toEqual(['{"id":"p9","sensors":[]}']));
+    } finally {
+      await QuandelRealtime().close();
+      await rt.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,109 @@
+import { AMQPClient, type AMQPChannel } from '@cloudamqp/amqp-client';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startBroker, type Broker } from '../src/realtime/broker';
+import { createPublisher, type PublisherOptions } from '../src/realtime/publisher';
+
+// Every realtime test file runs its own private broker on free ports.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
+
+const clientId = '400000000000004';
+const clientSecret = 'D'.repeat(40);
+const dataDir = mkdtempSync(join(tmpdir(), 'sandbox-publisher-'));
+let broker: Broker;
+let listener: AMQPClient;
+let channel: AMQPChannel;
+const got: { body: string; routingKey: string }[] = [];
+
+beforeAll(async () => {
+  broker = await startBroker({ dataDir, clientId, clientSecret, vhost: 'quandel' });
+  listener = new AMQPClient(`amqp://${clientId}:${clientSecret}@127.0.0.1:${broker.plainPort}/quandel`);
+  await listener.connect();
+  channel = await listener.channel();
+});
+afterAll(async () => {
+  await listener?.close().catch(() => undefined);
+  await broker?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function bindQueue(ch: AMQPChannel) {
+  const q = await ch.queueDeclare('', { exclusive: true, autoDelete: true });
+  await ch.queueBind(q.name, 'developers_exchange', `app.${clientId}`);
+  await ch.basicConsume(q.name, { noAck: true }, (m) => {
+    got.push({ body: m.bodyToString() ?? '', routingKey: m.routingKey });
+  });
+}
+
+const options = (extra: Partial<PublisherOptions> = {}): PublisherOptions => ({
+  host: broker.host,
+  port: broker.plainPort,
+  vhost: 'quandel',
+  clientId,
+  clientSecret,
+  retryDelayMs: 50,
+  ...extra,
+});
+
+describe('publisher', () => {
+  it('declares the fanout exchange and delivers each pile with routing key app.<clientID>', async () => {
+    const pub = createPublisher(options());
+    await pub.publish('{"id":"warmup","sensors":[]}'); // declares the exchange
+    const exchanges = await broker.ctl(
+      'list_exchanges',
+      '-p',
+      'quandel',
+      '--quiet',
+      '--no-table-headers',
+      'name',
+      'type',
+      'durable',
+      'auto_delete',
+    );
+    expect(exchanges).toContain('developers_exchange\tfanout\tfalse\tfalse');
+
+    await bindQueue(channel);
+    const piles = Array.from({ length: 200 }, (_, i) => JSON.stringify({ id: `p${i}`, sensors: [] }));
+    await Promise.all(piles.map((p) => pub.publish(p)));
+    await vi.waitFor(() => expect(got).toHaveLength(piles.length));
+    expect(got.map((g) => g.body)).toEqual(piles);
+    expect(new Set(got.map((g) => g.routingKey))).toEqual(new Set([`app.${clientId}`]));
+    const channels = await broker.ctl(
+      'list_channels',
+      '--quiet',
+      '--no-table-headers',
+      'connection',
+      'confirm',
+    );
+    expect(channels).toMatch(/\ttrue\n/); // publisher confirms on
+    await pub.close();
+  });
+
+  it('reconnects after the broker drops its connection, and works over TLS', async () => {
+    const pub = createPublisher(options({ port: broker.tlsPort, caPem: broker.caPem }));
+    await pub.publish('{"id":"before","sensors":[]}');
+    await broker.closeAllConnections('publisher test');
+    listener = new AMQPClient(`amqp://${clientId}:${clientSecret}@127.0.0.1:${broker.plainPort}/quandel`);
+    await listener.connect();
+    channel = await listener.channel();
+    got.length = 0;
+    await bindQueue(channel);
+    await pub.publish('{"id":"after","sensors":[]}');
+    await vi.waitFor(() => expect(got.map((g) => g.body)).toEqual(['{"id":"after","sensors":[]}']));
+    await pub.close();
+  });
+
+  it('rejects instead of dropping silently when the broker cannot take the message', async () => {
+    const dead = createServer((s) => s.destroy());
+    await new Promise<void>((r) => dead.listen(0, '127.0.0.1', r));
+    const port = (dead.address() as { port: number }).port;
+    const pub = createPublisher(options({ port, attempts: 3, retryDelayMs: 10 }));
+    await expect(pub.publish('{"id":"lost"}')).rejects.toThrow(/not confirmed after 3 attempts/);
+    await pub.close();
+    await expect(pub.publish('{"id":"late"}')).rejects.toThrow(/publisher closed/);
+    await new Promise((r) => dead.close(r));
+  });
+});

@@ -1,0 +1,156 @@
+import { AMQPWebSocketClient } from '@cloudamqp/amqp-client';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { ensureCertificates, startBroker, type Broker } from '../src/realtime/broker';
+import { createPublisher, type Publisher } from '../src/realtime/publisher';
+import { startRelay, type Relay } from '../src/realtime/relay';
+
+// Every realtime test file runs its own private broker on free ports.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
+
+const ORIGIN = 'http://localhost:5173';
+const clientId = '300000000000001';
+const clientSecret = 'C'.repeat(40);
+const dataDir = mkdtempSync(join(tmpdir(), 'sandbox-relay-'));
+let broker: Broker;
+let relay: Relay;
+let publisher: Publisher;
+
+// Node 20 has no global WebSocket; a page sends its Origin by itself.
+class PageWebSocket extends WebSocket {
+  constructor(url: string | URL, protocols?: string | string[]) {
+    super(url, protocols, { origin: ORIGIN });
+  }
+}
+(globalThis as { WebSocket?: unknown }).WebSocket = PageWebSocket;
+
+beforeAll(async () => {
+  broker = await startBroker({ dataDir, clientId, clientSecret, vhost: 'quandel' });
+  relay = await startRelay({
+    upstream: { host: broker.host, port: broker.tlsPort, caPem: broker.caPem },
+    allowedOrigins: [ORIGIN, 'capacitor://localhost'],
+    maxPayload: 64 * 1024,
+  });
+  publisher = createPublisher({
+    host: broker.host,
+    port: broker.plainPort,
+    vhost: 'quandel',
+    clientId,
+    clientSecret,
+  });
+});
+afterAll(async () => {
+  await publisher?.close();
+  await relay?.close();
+  await broker?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Opens a raw WebSocket to the relay and reports how it ended. */
+function rawSocket(url: string, origin?: string) {
+  const ws = new WebSocket(url, origin ? { origin } : {});
+  const result = new Promise<{ refused?: number; closed?: number }>((resolve) => {
+    ws.on('unexpected-response', (_req, res) => resolve({ refused: res.statusCode }));
+    ws.on('close', (code) => resolve({ closed: code }));
+    ws.on('error', () => undefined);
+  });
+  const open = new Promise<void>((r) => ws.on('open', () => r()));
+  return { ws, result, open };
+}
+
+const linkConnections = async () =>
+  (await broker.ctl('list_connections', '-p', 'quandel', '--quiet', '--no-table-headers', 'name'))
+    .trim()
+    .split('\n')
+    .filter(Boolean);
+
+describe('relay', () => {
+  it.each([
+    { origin: 'https://evil.example', label: 'a foreign Origin' },
+    { origin: undefined, label: 'no Origin' },
+  ])('refuses $label with 403 before any upstream connection', async ({ origin }) => {
+    const before = await linkConnections();
+    expect(await rawSocket(relay.url, origin).result).toEqual({ refused: 403 });
+    expect(await linkConnections()).toEqual(before);
+  });
+
+  it.each([
+    {
+      label: 'an oversized message',
+      send: (ws: WebSocket) => ws.send(Buffer.alloc(64 * 1024 + 1)),
+      code: 1009,
+    },
+    { label: 'a text frame', send: (ws: WebSocket) => ws.send('AMQP'), code: 1003 },
+  ])('closes on $label', async ({ send, code }) => {
+    const s = rawSocket(relay.url, ORIGIN);
+    await s.open;
+    send(s.ws);
+    expect(await s.result).toEqual({ closed: code });
+  });
+
+  it('carries AMQP both ways for the library WebSocket client, and closes both sides together', async () => {
+    const client = new AMQPWebSocketClient({
+      url: relay.url,
+      vhost: 'quandel',
+      username: clientId,
+      password: clientSecret,
+    });
+    await client.connect();
+    const ch = await client.channel();
+    const q = await ch.queueDeclare('', { exclusive: true, autoDelete: true });
+    await ch.exchangeDeclare('developers_exchange', 'fanout', { durable: false, autoDelete: false });
+    await ch.queueBind(q.name, 'developers_exchange', `app.${clientId}`);
+    const got: string[] = [];
+    await ch.basicConsume(q.name, { noAck: true }, (m) => void got.push(m.bodyToString() ?? ''));
+    const big = JSON.stringify({ id: 'p1', sensors: [{ payload: 'x'.repeat(50_000) }] });
+    await publisher.publish('{"id":"p1","sensors":[]}');
+    await publisher.publish(big);
+    await vi.waitFor(() => expect(got).toHaveLength(2), { timeout: 10_000 });
+    expect(got[1]).toBe(big);
+    expect(await linkConnections()).toHaveLength(2); // the relay's leg and the publisher
+
+    const dropped = new Promise<void>((r) => (client.ondisconnect = () => r()));
+    await broker.closeAllConnections('relay test');
+    await dropped;
+  });
+
+  it('a page leaving closes its broker connection', async () => {
+    const client = new AMQPWebSocketClient({
+      url: relay.url,
+      vhost: 'quandel',
+      username: clientId,
+      password: clientSecret,
+    });
+    await client.connect();
+    const before = (await linkConnections()).length;
+    (client as unknown as { socket: WebSocket }).socket.terminate();
+    await vi.waitFor(async () => expect((await linkConnections()).length).toBe(before - 1), {
+      timeout: 10_000,
+    });
+  });
+
+  it('trusts only its CA upstream: a broker certificate from another CA ends the socket', async () => {
+    const otherDir = mkdtempSync(join(tmpdir(), 'sandbox-other-ca-'));
+    const other = await startRelay({
+      upstream: {
+        host: broker.host,
+        port: broker.tlsPort,
+        caPem: readFileSync(ensureCertificates(otherDir, 'Other CA').caFile),
+      },
+      allowedOrigins: [ORIGIN],
+      maxPayload: 1024,
+    });
+    try {
+      const s = rawSocket(other.url, ORIGIN);
+      await s.open;
+      s.ws.send(Buffer.from([65, 77, 81, 80, 0, 0, 9, 1]));
+      expect(await s.result).toEqual({ closed: 1011 });
+    } finally {
+      await other.close();
+      rmSync(otherDir, { recursive: true, force: true });
+    }
+  });
+});
