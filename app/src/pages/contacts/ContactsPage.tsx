@@ -1,0 +1,141 @@
+import Button from '@mui/material/Button';
+import { useState, type CSSProperties } from 'react';
+import { useTranslation } from 'react-i18next';
+import { asset } from '../../app/assets';
+import { colors, css, fontFamily } from '../../app/theme';
+import * as contacts from '../../main/contacts';
+import type { Contact, ContactDirectory } from '../../main/contacts';
+import { urlOpener } from '../../platform/url/url_opener';
+import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
+import { Footer } from '../../widget/footer/Footer';
+
+export interface ContactsContent {
+  directories: readonly ContactDirectory[];
+  /** Empty when the operator has no web site: the card then has no web-site button. */
+  websiteUrl: string;
+  legalNotice: string;
+}
+
+/** The process-wide contact values as start-up built them. */
+export function currentContacts(): ContactsContent {
+  return {
+    directories: contacts.contactDirectories,
+    websiteUrl: contacts.websiteUrl,
+    legalNotice: contacts.legalNotice,
+  };
+}
+
+// The opener's answer is neither awaited nor checked; a refusal reaches the start-up error guard.
+function openLink(url: string) {
+  void urlOpener().open(url);
+}
+
+// Contact texts carry meaningful blanks (a leading one, a double one before the bar).
+const keepBlanks: CSSProperties = { whiteSpace: 'pre-wrap', fontFamily, textAlign: 'center' };
+
+/**
+ * The operator's contacts. Reads the contact values once, when created; `content` replaces
+ * them (the route passes nothing).
+ */
+export function ContactsPage({ content }: { content?: ContactsContent }) {
+  const { t } = useTranslation();
+  const [{ directories, websiteUrl, legalNotice }] = useState(() => content ?? currentContacts());
+  const accent = css(colors.brandAccentColor);
+
+  return (
+    <div
+      className="page with-background"
+      style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")` }}
+    >
+      <CustomAppBar />
+      <div
+        data-testid="contacts-card"
+        style={{
+          background: '#fff',
+          borderRadius: 20,
+          width: '100%',
+          height: `${200 / 3}%`,
+          flexShrink: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 4,
+          padding: 16,
+          boxSizing: 'border-box',
+          overflowY: 'auto',
+        }}
+      >
+        <img src={asset('assets/images/info.png')} alt="" width={64} style={{ alignSelf: 'flex-start' }} />
+        {directories.map((directory, d) => (
+          <section key={d} className="contact-directory" style={sectionStyle}>
+            <h2 style={{ ...keepBlanks, fontSize: 16, fontWeight: 900, margin: '8px 0 4px' }}>
+              {directory.title}
+            </h2>
+            {directory.entries.map((contact, c) => (
+              <ContactLine key={c} contact={contact} accent={accent} />
+            ))}
+          </section>
+        ))}
+        {websiteUrl !== '' && (
+          <Button
+            variant="contained"
+            disableElevation
+            data-testid="contacts-website"
+            onClick={() => openLink(websiteUrl)}
+            sx={{
+              mt: 2,
+              borderRadius: '25px',
+              backgroundColor: accent,
+              color: '#fff',
+              fontFamily,
+              fontSize: 18,
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+              textTransform: 'none',
+              maxWidth: '100%',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              px: 4,
+              '&:hover': { backgroundColor: accent },
+            }}
+          >
+            {t('VAI AL SITO WEB')}
+          </Button>
+        )}
+        <div style={{ flex: 1 }} />
+        <img src={asset('assets/images/logo_dark.png')} alt="" height={80} />
+        <p data-testid="contacts-legal" style={{ ...keepBlanks, fontSize: 8, margin: '4px 0 0' }}>
+          {legalNotice}
+        </p>
+      </div>
+      <Footer />
+    </div>
+  );
+}
+
+/** A line with a link is a text button that opens it; one without is plain text. */
+function ContactLine({ contact, accent }: { contact: Contact; accent: string }) {
+  const { text, link } = contact;
+  if (link === undefined) {
+    return (
+      <p className="contact-text" style={{ ...keepBlanks, margin: 0 }}>
+        {text}
+      </p>
+    );
+  }
+  return (
+    <Button
+      variant="text"
+      size="small"
+      className="contact-link"
+      onClick={() => openLink(link)}
+      sx={{ ...keepBlanks, color: accent, textTransform: 'none', minWidth: 0, py: 0 }}
+    >
+      {text}
+    </Button>
+  );
+}
+
+const sectionStyle: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'center' };
+
+export default ContactsPage;
