@@ -10,6 +10,7 @@ const LoginPage = lazy(() => import('../pages/login/LoginPage'));
 const RegisterPage = lazy(() => import('../pages/register/RegisterPage'));
 const ForgotPasswordPage = lazy(() => import('../pages/login/ForgotPasswordPage'));
 const HomePage = lazy(() => import('../pages/homepage/HomePage'));
+const ContactsPage = lazy(() => import('../pages/contacts/ContactsPage'));
 
 export interface RouteContextValues {
   referralId: number;
@@ -22,6 +23,7 @@ export const Routes = {
   register: '/register',
   home: '/home',
   forgotPassword: '/forgot_password',
+  contacts: '/contacts',
 } as const;
 
 /** The named routes with what each one shows and the machines it provides. */
@@ -39,6 +41,7 @@ export function routeTable({ referralId }: RouteContextValues): Record<string, O
       build: () => <ForgotPasswordPage />,
       providers: [provide(ForgotPasswordBloc, () => new ForgotPasswordBloc())],
     },
+    [Routes.contacts]: { build: () => <ContactsPage /> },
   };
 }
 
