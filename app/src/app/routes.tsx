@@ -2,6 +2,7 @@ import { lazy } from 'react';
 import { LoginBloc } from '../bloc/login/login_bloc';
 import { RegisterBloc } from '../bloc/register/register_bloc';
 import { ForgotPasswordBloc } from '../bloc/forgot_password/forgot_password_bloc';
+import { messagesRoute } from '../pages/list_messages/routes';
 import { provide, type RouteSpec } from './navigator/navigator';
 
 const SplashScreen = lazy(() => import('../pages/splash_screen/SplashScreen'));
@@ -24,6 +25,7 @@ export const Routes = {
   home: '/home',
   forgotPassword: '/forgot_password',
   contacts: '/contacts',
+  messages: '/messages',
 } as const;
 
 /** The named routes with what each one shows and the machines it provides. */
@@ -42,6 +44,7 @@ export function routeTable({ referralId }: RouteContextValues): Record<string, O
       providers: [provide(ForgotPasswordBloc, () => new ForgotPasswordBloc())],
     },
     [Routes.contacts]: { build: () => <ContactsPage /> },
+    [Routes.messages]: messagesRoute(),
   };
 }
 
