@@ -1,7 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { DEFAULT_APP_ORIGINS, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_PORT } from './defaults';
+import {
+  DEFAULT_APP_ORIGINS,
+  DEFAULT_DEMO_EMAIL,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_PORT,
+  SIMULATION_DEFAULTS,
+} from './defaults';
 import type { SandboxOptions } from './server';
+import type { SimulationOptions } from './sim/settings';
 
 export const USAGE = `Usage: npm start -w sandbox -- [options]
   --port <n>           SANDBOX_PORT          default ${DEFAULT_PORT}; 0 picks a free port
@@ -11,7 +18,16 @@ export const USAGE = `Usage: npm start -w sandbox -- [options]
   --app-origin <url>   SANDBOX_APP_ORIGINS   browser origins allowed by CORS (repeat or comma-separate)
   --log                SANDBOX_LOG=1         log every request
                        SANDBOX_DEMO_EMAIL    default ${DEFAULT_DEMO_EMAIL}
-                       SANDBOX_DEMO_PASSWORD default ${DEFAULT_DEMO_PASSWORD}`;
+                       SANDBOX_DEMO_PASSWORD default ${DEFAULT_DEMO_PASSWORD}
+Charging network simulation:
+  --clock-speed <x>             SANDBOX_CLOCK_SPEED            default ${SIMULATION_DEFAULTS.clockSpeed}; 0 = time moves only by /sandbox/clock/advance
+  --booking-hold-ms <ms>        SANDBOX_BOOKING_HOLD_MS        default ${SIMULATION_DEFAULTS.bookingHoldMs}
+  --preparation-ms <ms>         SANDBOX_PREPARATION_MS         default ${SIMULATION_DEFAULTS.preparationMs}
+  --stop-delay-ms <ms>          SANDBOX_STOP_DELAY_MS          default ${SIMULATION_DEFAULTS.stopDelayMs}
+  --meter-interval-ms <ms>      SANDBOX_METER_INTERVAL_MS      default ${SIMULATION_DEFAULTS.meterIntervalMs}
+  --activity | --no-activity    SANDBOX_ACTIVITY=1|0           default on, off with --test-mode
+  --activity-interval-ms <ms>   SANDBOX_ACTIVITY_INTERVAL_MS   default ${SIMULATION_DEFAULTS.activityIntervalMs}
+  --activity-seed <n>           SANDBOX_ACTIVITY_SEED          default ${SIMULATION_DEFAULTS.activitySeed}`;
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data', import.meta.url));
 
@@ -34,6 +50,51 @@ function splitOrigins(values: readonly string[]): string[] {
     .filter((origin) => origin !== '');
 }
 
+/** Absent stays absent, so the server's own default applies. */
+function optionalFlag(env: Env, name: string): boolean | undefined {
+  const text = env[name]?.trim().toLowerCase() ?? '';
+  if (text === '') return undefined;
+  if (['1', 'true', 'yes'].includes(text)) return true;
+  if (['0', 'false', 'no'].includes(text)) return false;
+  throw new Error(`Invalid ${name}: ${env[name]} (use 1 or 0)`);
+}
+
+function parseNumber(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  const value = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text.trim()) || !Number.isFinite(value)) {
+    throw new Error(`Invalid ${name}: ${text}`);
+  }
+  return value;
+}
+
+const SIMULATION_NUMBERS = [
+  ['clock-speed', 'SANDBOX_CLOCK_SPEED', 'clockSpeed'],
+  ['booking-hold-ms', 'SANDBOX_BOOKING_HOLD_MS', 'bookingHoldMs'],
+  ['preparation-ms', 'SANDBOX_PREPARATION_MS', 'preparationMs'],
+  ['stop-delay-ms', 'SANDBOX_STOP_DELAY_MS', 'stopDelayMs'],
+  ['meter-interval-ms', 'SANDBOX_METER_INTERVAL_MS', 'meterIntervalMs'],
+  ['activity-interval-ms', 'SANDBOX_ACTIVITY_INTERVAL_MS', 'activityIntervalMs'],
+  ['activity-seed', 'SANDBOX_ACTIVITY_SEED', 'activitySeed'],
+] as const;
+
+function readSimulation(values: Readonly<Record<string, unknown>>, env: Env): SimulationOptions {
+  const simulation: SimulationOptions = {};
+  for (const [flag, variable, key] of SIMULATION_NUMBERS) {
+    const text = values[flag];
+    const value = parseNumber(`--${flag}`, typeof text === 'string' ? text : env[variable]);
+    if (value !== undefined) simulation[key] = value;
+  }
+  if (values.activity && values['no-activity']) throw new Error('Use either --activity or --no-activity');
+  if (values.activity) simulation.activity = true;
+  else if (values['no-activity']) simulation.activity = false;
+  else {
+    const activity = optionalFlag(env, 'SANDBOX_ACTIVITY');
+    if (activity !== undefined) simulation.activity = activity;
+  }
+  return simulation;
+}
+
 /** Command-line flags win over environment variables, which win over the defaults. */
 export function readOptions(args: string[], env: Env): SandboxOptions | 'help' {
   const { values } = parseArgs({
@@ -45,6 +106,9 @@ export function readOptions(args: string[], env: Env): SandboxOptions | 'help' {
       'test-mode': { type: 'boolean' },
       'app-origin': { type: 'string', multiple: true },
       log: { type: 'boolean' },
+      ...Object.fromEntries(SIMULATION_NUMBERS.map(([flag]) => [flag, { type: 'string' as const }])),
+      activity: { type: 'boolean' },
+      'no-activity': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -62,5 +126,6 @@ export function readOptions(args: string[], env: Env): SandboxOptions | 'help' {
     demoEmail: env.SANDBOX_DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
     demoPassword: env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     log: values.log ?? envFlag(env, 'SANDBOX_LOG'),
+    simulation: readSimulation(values, env),
   };
 }

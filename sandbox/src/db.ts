@@ -79,6 +79,88 @@ const MIGRATIONS: readonly string[] = [
     received_at TEXT NOT NULL
   );
   `,
+  // The charging network. Times are simulated-clock epoch milliseconds, money integer cents,
+  // energy integer watt-hours.
+  `
+  CREATE TABLE piles (
+    id                 INTEGER PRIMARY KEY,
+    operator_id        INTEGER NOT NULL REFERENCES operators(id),
+    label              TEXT NOT NULL,
+    serial             TEXT NOT NULL UNIQUE,
+    product_id         INTEGER NOT NULL UNIQUE,
+    sensor_id          INTEGER NOT NULL UNIQUE,
+    enabled            INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+    lat                REAL NOT NULL,
+    lng                REAL NOT NULL,
+    formatted_address  TEXT NOT NULL,
+    address_components TEXT NOT NULL,
+    online_since_ms    INTEGER NOT NULL,
+    last_update_ms     INTEGER NOT NULL
+  );
+  CREATE INDEX piles_by_operator ON piles(operator_id, id);
+
+  CREATE TABLE connectors (
+    id                  INTEGER PRIMARY KEY,
+    pile_id             INTEGER NOT NULL REFERENCES piles(id),
+    number              INTEGER NOT NULL CHECK (number BETWEEN 1 AND 4),
+    name                TEXT NOT NULL,
+    prototype_name      TEXT NOT NULL,
+    current_type        TEXT NOT NULL CHECK (current_type IN ('AC', 'DC')),
+    power_w             INTEGER NOT NULL CHECK (power_w > 0),
+    price_cents_per_kwh INTEGER NOT NULL CHECK (price_cents_per_kwh >= 0),
+    value               REAL NOT NULL DEFAULT 0,
+    meter_wh            INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (pile_id, number)
+  );
+
+  CREATE TABLE orders (
+    id                  INTEGER PRIMARY KEY AUTOINCREMENT,
+    -- NULL: a driver of the network who is not an account here (the simulated public).
+    driver_id           INTEGER REFERENCES drivers(id),
+    pile_id             INTEGER NOT NULL REFERENCES piles(id),
+    connector_id        INTEGER NOT NULL REFERENCES connectors(id),
+    state               TEXT NOT NULL CHECK (state IN
+                          ('booked', 'preparing', 'charging', 'stopping', 'completed', 'cancelled', 'expired')),
+    price_cents_per_kwh INTEGER NOT NULL,
+    created_at_ms       INTEGER NOT NULL,
+    started_at_ms       INTEGER,
+    updated_at_ms       INTEGER NOT NULL,
+    due_at_ms           INTEGER,
+    charging_since_ms   INTEGER,
+    start_recharge_wh   INTEGER,
+    stop_meter_wh       INTEGER,
+    stop_recharge_wh    INTEGER,
+    total_cents         INTEGER,
+    note                TEXT
+  );
+  CREATE INDEX orders_by_driver ON orders(driver_id, id);
+  CREATE INDEX orders_due ON orders(due_at_ms) WHERE due_at_ms IS NOT NULL;
+  -- A connector serves one order at a time, and a driver holds at most one booking or charge.
+  CREATE UNIQUE INDEX orders_one_per_connector ON orders(connector_id)
+    WHERE state IN ('booked', 'preparing', 'charging', 'stopping');
+  CREATE UNIQUE INDEX orders_one_per_driver ON orders(driver_id)
+    WHERE driver_id IS NOT NULL AND state IN ('booked', 'preparing', 'charging');
+  `,
+  // The operator's messages to drivers and its advertisements. Times are ISO 8601 in UTC.
+  `
+  CREATE TABLE messages (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id  INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    title      TEXT NOT NULL,
+    body       TEXT NOT NULL,
+    seen       INTEGER NOT NULL DEFAULT 0 CHECK (seen IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX messages_by_driver ON messages(driver_id, created_at DESC, id DESC);
+
+  CREATE TABLE advertisements (
+    id               INTEGER PRIMARY KEY AUTOINCREMENT,
+    operator_id      INTEGER NOT NULL REFERENCES operators(id),
+    picture_path     TEXT,
+    promotional_text TEXT,
+    created_at       TEXT NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -9,3 +9,13 @@ export const DEFAULT_APP_ORIGINS: readonly string[] = [
 ];
 export const DEFAULT_DEMO_EMAIL = 'demo@quandel.test';
 export const DEFAULT_DEMO_PASSWORD = 'Demo-2026!';
+
+export const SIMULATION_DEFAULTS = {
+  clockSpeed: 1,
+  bookingHoldMs: 15 * 60_000,
+  preparationMs: 10_000,
+  stopDelayMs: 3_000,
+  meterIntervalMs: 5_000,
+  activityIntervalMs: 20_000,
+  activitySeed: 193,
+} as const;

@@ -1,9 +1,12 @@
 import type { Db } from './db';
 import { hashPassword } from './security';
+import { HOME_NETWORK } from './sim/places';
+import { insertMessagesSeed } from './seed_messages';
+import { insertNetworkSeed, type NetworkSeedTiming } from './sim/seedNetwork';
 import { findDriverByEmail, insertDriver } from './store/drivers';
 import { ensureOperator } from './store/operators';
 
-export const HOME_OPERATOR = { id: 193, name: 'Quandel' } as const;
+export const HOME_OPERATOR = HOME_NETWORK.operator;
 
 export interface DemoAccount {
   email: string;
@@ -13,22 +16,28 @@ export interface DemoAccount {
 const DEMO_DRIVER = { name: 'Giulia', surname: 'Bianchi', walletCents: 2500 } as const;
 
 /** Adds whatever of the seed is missing and leaves existing data alone, so it runs on every start. */
-export async function seed(db: Db, demo: DemoAccount): Promise<void> {
+export async function seed(db: Db, demo: DemoAccount, timing: () => NetworkSeedTiming): Promise<void> {
   const passwordHash = await hashPassword(demo.password);
-  db.transaction(() => insertSeed(db, demo.email, passwordHash));
+  db.transaction(() => insertSeed(db, demo.email, passwordHash, timing()));
 }
 
-export async function wipeAndReseed(db: Db, demo: DemoAccount): Promise<void> {
+/** `timing` is read once the data is about to be replaced, so the seed is stamped with that moment. */
+export async function wipeAndReseed(
+  db: Db,
+  demo: DemoAccount,
+  timing: () => NetworkSeedTiming,
+): Promise<void> {
   // Hashed before wiping, so no request can land between the wipe and the new seed.
   const passwordHash = await hashPassword(demo.password);
   db.transaction(() => {
     db.wipe();
-    insertSeed(db, demo.email, passwordHash);
+    insertSeed(db, demo.email, passwordHash, timing());
   });
 }
 
-function insertSeed(db: Db, demoEmail: string, passwordHash: string): void {
+function insertSeed(db: Db, demoEmail: string, passwordHash: string, timing: NetworkSeedTiming): void {
   ensureOperator(db, HOME_OPERATOR.id, HOME_OPERATOR.name);
+  insertNetworkSeed(db, timing);
   if (findDriverByEmail(db, demoEmail)) return;
   insertDriver(db, {
     email: demoEmail,
@@ -36,4 +45,5 @@ function insertSeed(db: Db, demoEmail: string, passwordHash: string): void {
     ...DEMO_DRIVER,
     referralOperatorId: HOME_OPERATOR.id,
   });
+  insertMessagesSeed(db, demoEmail, HOME_OPERATOR.id);
 }

@@ -5,7 +5,13 @@ import { DEFAULT_APP_ORIGINS, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT
 import { registerOperations } from './http/operation';
 import { useJsonProtocol } from './http/protocol';
 import { OPERATIONS } from './ops';
+import { registerAdPictures } from './ops/messages';
 import { seed, type DemoAccount } from './seed';
+import { SimClock } from './sim/clock';
+import { Network, type PileChangeListener } from './sim/network';
+import { resolveSimulation, type SimulationOptions } from './sim/settings';
+import { latestRecordedTime } from './store/piles';
+import { registerAdminRoutes } from './tools/admin';
 import { registerDiagnostics } from './tools/diagnostics';
 import { FaultPlan, installFaultHook, registerFaultRoutes } from './tools/faults';
 import { registerTestingRoutes } from './tools/testing';
@@ -18,7 +24,7 @@ export interface SandboxOptions {
   dataDir: string;
   /** Delete the stored data and seed afresh. */
   reset?: boolean;
-  /** Enables fault injection and the /sandbox routes that inspect or reset data. */
+  /** Enables fault injection and the /sandbox routes that inspect, reset or drive data. */
   testMode?: boolean;
   /** Browser origins allowed by CORS. */
   appOrigins?: string[];
@@ -26,6 +32,8 @@ export interface SandboxOptions {
   demoPassword?: string;
   /** Log every request; errors are logged either way. */
   log?: boolean;
+  /** The charging network's clock and timings; background activity defaults to off in test mode. */
+  simulation?: SimulationOptions;
 }
 
 export interface RunningSandbox {
@@ -34,6 +42,16 @@ export interface RunningSandbox {
   close(): Promise<void>;
   db: Db;
   app: FastifyInstance;
+  network: Network;
+  /**
+   * Called with a pile's JSON, as the pile list shows it to a driver without an order on
+   * it, once for every change of that pile. Returns the unsubscribe function.
+   */
+  onPileChange(listener: PileChangeListener): () => void;
+  /** Steps simulated time forward, running what falls due on the way. */
+  advanceClock(ms: number): void;
+  /** Simulated time, epoch milliseconds. */
+  now(): number;
 }
 
 // Every body the app sends is small; crash reports with long stacks are the largest.
@@ -41,10 +59,12 @@ const BODY_LIMIT = 64 * 1024;
 
 export async function startSandbox(options: SandboxOptions): Promise<RunningSandbox> {
   const host = options.host ?? DEFAULT_HOST;
+  const testMode = options.testMode ?? false;
   const demo: DemoAccount = {
     email: options.demoEmail ?? DEFAULT_DEMO_EMAIL,
     password: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
   };
+  const settings = resolveSimulation(options.simulation, testMode);
 
   const db = Db.open(options.dataDir, { reset: options.reset });
   const app = Fastify({
@@ -52,11 +72,17 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     // Below "info" the per-request lines are silent; errors still reach stderr.
     logger: { level: options.log ? 'info' : 'error', stream: process.stderr },
   });
+  // Resumes where the stored data left off, so times never run backwards across a restart.
+  const clock = new SimClock(Math.max(Date.now(), latestRecordedTime(db)), settings.clockSpeed);
+  const logError = (error: unknown, message: string) => app.log.error({ err: error }, message);
+  const network = new Network(db, clock, settings, logError);
   try {
-    await seed(db, demo);
-    await buildRoutes(app, db, { demo, testMode: options.testMode ?? false, appOrigins: options.appOrigins });
+    await seed(db, demo, () => network.seedTiming());
+    network.reload();
+    await buildRoutes(app, db, network, { demo, testMode, appOrigins: options.appOrigins });
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
+    network.close();
     await app.close();
     db.close();
     throw error;
@@ -71,7 +97,12 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     port: address.port,
     db,
     app,
+    network,
+    onPileChange: (listener) => network.onPileChange(listener),
+    advanceClock: (ms) => network.advance(ms),
+    now: () => network.now(),
     async close() {
+      network.close();
       await app.close();
       db.close();
     },
@@ -81,6 +112,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
 async function buildRoutes(
   app: FastifyInstance,
   db: Db,
+  network: Network,
   settings: { demo: DemoAccount; testMode: boolean; appOrigins: string[] | undefined },
 ): Promise<void> {
   useJsonProtocol(app);
@@ -95,10 +127,12 @@ async function buildRoutes(
     installFaultHook(app, faults);
     const operationNames = OPERATIONS.map((operation) => operation.name);
     registerFaultRoutes(app, faults, operationNames);
-    registerTestingRoutes(app, db, { demo: settings.demo, faults });
+    registerTestingRoutes(app, db, { demo: settings.demo, faults, network });
+    registerAdminRoutes(app, db, network);
   }
-  registerOperations(app, db, OPERATIONS);
+  registerOperations(app, { db, network }, OPERATIONS);
   registerDiagnostics(app, db);
+  registerAdPictures(app);
 }
 
 /** Wildcard binds are still reached through loopback from this machine. */

@@ -56,6 +56,49 @@ describe('readOptions', () => {
     });
   });
 
+  it('reads the simulation settings, flags over the environment, leaving out what is unset', () => {
+    expect(readOptions([], {})).toMatchObject({ simulation: {} });
+    const env = {
+      SANDBOX_CLOCK_SPEED: '0',
+      SANDBOX_BOOKING_HOLD_MS: '60000',
+      SANDBOX_PREPARATION_MS: '2000',
+      SANDBOX_STOP_DELAY_MS: '500',
+      SANDBOX_METER_INTERVAL_MS: '1000',
+      SANDBOX_ACTIVITY: '0',
+      SANDBOX_ACTIVITY_INTERVAL_MS: '5000',
+      SANDBOX_ACTIVITY_SEED: '42',
+    };
+    expect(readOptions([], env)).toMatchObject({
+      simulation: {
+        clockSpeed: 0,
+        bookingHoldMs: 60_000,
+        preparationMs: 2000,
+        stopDelayMs: 500,
+        meterIntervalMs: 1000,
+        activity: false,
+        activityIntervalMs: 5000,
+        activitySeed: 42,
+      },
+    });
+    const args = ['--clock-speed', '20', '--activity', '--booking-hold-ms', '1000'];
+    expect(readOptions(args, env)).toMatchObject({
+      simulation: { clockSpeed: 20, activity: true, bookingHoldMs: 1000, preparationMs: 2000 },
+    });
+    expect(readOptions(['--no-activity'], { SANDBOX_ACTIVITY: '1' })).toMatchObject({
+      simulation: { activity: false },
+    });
+  });
+
+  it.each<[string[], Record<string, string>]>([
+    [['--clock-speed', 'fast'], {}],
+    [['--booking-hold-ms', '-5'], {}],
+    [['--activity', '--no-activity'], {}],
+    [[], { SANDBOX_ACTIVITY: 'maybe' }],
+    [[], { SANDBOX_METER_INTERVAL_MS: '1e3' }],
+  ])('rejects the simulation settings %j %j', (args, env) => {
+    expect(() => readOptions(args, env)).toThrow();
+  });
+
   it.each([[['--port', 'abc']], [['--port', '70000']], [['--unknown']]])('rejects %j', (args) => {
     expect(() => readOptions(args, {})).toThrow();
   });

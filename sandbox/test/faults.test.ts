@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, call, postJson, sharedSandbox, startTestSandbox } from './helpers';
+import { DEMO, PILES, call, login, postJson, sharedSandbox, startTestSandbox } from './helpers';
 
 const sandbox = sharedSandbox();
 
@@ -75,6 +75,13 @@ describe('fault injection', () => {
     const cleared = await fetch(`${sandbox.current.url}/sandbox/faults`, { method: 'DELETE' });
     expect(cleared.status).toBe(200);
     await expectNormalLogin();
+  });
+
+  it('reaches the pile commands on their v3 paths', async () => {
+    await addFault({ operation: 'bookPile', kind: 'status', status: 503 });
+    const token = await login(sandbox.current);
+    expect((await call(sandbox.current, 'bookPile', PILES.single, { token })).status).toBe(503);
+    expect((await call(sandbox.current, 'bookPile', PILES.single, { token })).json.status).toBe(-6);
   });
 
   it.each([

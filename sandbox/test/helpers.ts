@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/defaults';
+import { pathOf } from '../src/ops';
 import { startSandbox, type RunningSandbox, type SandboxOptions } from '../src/server';
 
 export const DEMO = { email: DEFAULT_DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD };
@@ -69,7 +70,7 @@ export async function call(
 ): Promise<Answer> {
   const headers: Record<string, string> = { 'Content-Type': options.contentType ?? 'application/json' };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-  const response = await fetch(`${sandbox.url}/api/v1/${operation}`, {
+  const response = await fetch(`${sandbox.url}${pathOf(operation)}`, {
     method: 'POST',
     headers,
     body: options.raw ?? (body === undefined ? '' : JSON.stringify(body)),
@@ -125,4 +126,63 @@ export async function registerDriver(
     throw new Error(`register failed: ${JSON.stringify(json)}`);
   }
   return json.token;
+}
+
+/** A private billing address, what bookings and charges need on the profile. */
+export const BILLING_ADDRESS = {
+  type: 'private',
+  address: { city: 'Roma', line1: 'Via dei Mille 12', country: 'IT', state: 'RM', postal_code: '00185' },
+  name: 'Giulia',
+  surname: 'Bianchi',
+  date_birth: '1985-03-07 00:00:00.000',
+  ssn: 'BNCGLI85C47H501X',
+  gender: 'f',
+};
+
+export async function addBillingAddress(sandbox: RunningSandbox, token: string): Promise<void> {
+  const { json } = await call(sandbox, 'createBillingAddress', BILLING_ADDRESS, { token });
+  if (json.status !== 0) throw new Error(`createBillingAddress failed: ${JSON.stringify(json)}`);
+}
+
+/** The demo driver, logged in and with a billing address. */
+export async function readyDriver(sandbox: RunningSandbox): Promise<string> {
+  const token = await login(sandbox);
+  await addBillingAddress(sandbox, token);
+  return token;
+}
+
+/** Seeded piles the tests lean on (see src/sim/places.ts). */
+export const PILES = {
+  /** Piazza del Popolo, Rome: one "Interruttore", 3.7 kW at 0.25 €/kWh, free. */
+  single: { idPile: 2, serial: 'QC-RM-002', connector_id: 1 },
+  /** Piazza Navona, Rome: two Type 2 at 22 kW, 0.45 €/kWh, both free. */
+  double: { idPile: 1, serial: 'QC-RM-001', connector_id: 1 },
+  /** Piazza di Spagna, Rome: its one connector booked by someone outside the app. */
+  bookedByOther: { idPile: 4, serial: 'QC-RM-004', connector_id: 1 },
+  /** Piazza del Duomo, Milan: its one connector charging for someone outside the app. */
+  chargingByOther: { idPile: 10, serial: 'QC-MI-001', connector_id: 1 },
+  /** Piazza Re di Roma: offline. */
+  offline: { idPile: 8, serial: 'QC-RM-008', connector_id: 1 },
+  /** Trento, the second operator's. */
+  otherOperator: { idPile: 45, serial: 'EA-TN-001', connector_id: 1 },
+} as const;
+
+export type PileCommandBody = { idPile: number; serial: string; connector_id: number };
+
+export async function advance(sandbox: RunningSandbox, ms: number): Promise<void> {
+  const response = await postJson(sandbox, '/sandbox/clock/advance', { ms });
+  if (!response.ok) throw new Error(`advance failed: ${response.status} ${await response.text()}`);
+}
+
+/** Every pile change the sandbox emits, parsed; `stop()` detaches. */
+export function recordPileChanges(sandbox: RunningSandbox) {
+  const changes: { pileId: number; text: string; pile: Json }[] = [];
+  const stop = sandbox.onPileChange((text, pileId) => {
+    changes.push({ pileId, text, pile: JSON.parse(text) as Json });
+  });
+  return {
+    changes,
+    stop,
+    of: (pileId: number) => changes.filter((change) => change.pileId === pileId),
+  };
 }

@@ -50,7 +50,9 @@ describe('request bodies', () => {
     { idBillingAddress: 1e300, referal_id: -0.5 },
     { constructor: 'x', toString: 'y', hasOwnProperty: 1, password: { valueOf: 1 } },
   ];
-  const argumentless = new Set(['getUserData', 'getBillingAddresses']);
+  const argumentless = new Set(['getUserData', 'getBillingAddresses', 'unreadMessages', 'showMerchantAds']);
+  // Its one argument may be left out, so an object without it is a valid call.
+  const optionalArguments = new Set(['getQuandelsByParent']);
 
   it.each(OPERATIONS.map((operation) => operation.name))(
     '%s refuses bodies of the wrong shape without crashing',
@@ -60,6 +62,7 @@ describe('request bodies', () => {
         const { status, json } = await call(sandbox.current, name, body, { token });
         expect({ body, status }).toEqual({ body, status: 200 });
         if (argumentless.has(name)) expect(json.status).toBe(0);
+        else if (optionalArguments.has(name)) expect([0, 1]).toContain(json.status);
         else expect(json.status === 1 || json.response === 0, JSON.stringify({ body, json })).toBe(true);
       }
     },

@@ -71,6 +71,12 @@ export class BodyReader {
     return this.has(key) ? this.integer(key) : undefined;
   }
 
+  number(key: string): number {
+    const value = this.required(key);
+    if (typeof value !== 'number' || !Number.isFinite(value)) this.invalid(key, 'deve essere un numero');
+    return value;
+  }
+
   boolean(key: string): boolean {
     const value = this.required(key);
     if (typeof value !== 'boolean') this.invalid(key, 'deve essere true o false');

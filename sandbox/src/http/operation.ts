@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
+import type { Network } from '../sim/network';
 import type { DriverRow } from '../store/drivers';
 import { SESSION_EXPIRED, authenticate } from './auth';
 import { ServiceFailure } from './failure';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Set on every /api/v1 route, so hooks can tell operations apart. */
+    /** Set on every operation route, so hooks can tell operations apart. */
     operation?: string;
   }
 }
@@ -17,12 +18,18 @@ export function succeed(payload: ReplyBody = {}): ReplyBody {
   return { status: 0, ...payload };
 }
 
-function statusFailure(message: string): ReplyBody {
-  return { status: 1, message };
+function statusFailure(failure: ServiceFailure): ReplyBody {
+  return { status: failure.status, message: failure.message };
 }
 
-export interface PublicCall {
+/** What every operation can reach. */
+export interface Services {
   db: Db;
+  /** The charging network: piles, orders and the simulated clock. */
+  network: Network;
+}
+
+export interface PublicCall extends Services {
   body: unknown;
   /** Where this server is reachable, as the caller addressed it. */
   serverUrl: string;
@@ -34,6 +41,8 @@ export interface DriverCall extends PublicCall {
 
 interface OperationBase {
   name: string;
+  /** The path's API version; the pile commands live under v3. Defaults to 1. */
+  version?: 1 | 3;
   /** Shape of a refusal, for the few operations that don't follow the status convention. */
   failureReply?: (message: string) => ReplyBody;
 }
@@ -42,31 +51,31 @@ export type Operation =
   | (OperationBase & { access: 'public'; handle(call: PublicCall): ReplyBody | Promise<ReplyBody> })
   | (OperationBase & { access: 'driver'; handle(call: DriverCall): ReplyBody | Promise<ReplyBody> });
 
-export function operationPath(name: string): string {
-  return `/api/v1/${name}`;
+export function operationPath(operation: Pick<Operation, 'name' | 'version'>): string {
+  return `/api/v${operation.version ?? 1}/${operation.name}`;
 }
 
-export function registerOperations(app: FastifyInstance, db: Db, operations: readonly Operation[]): void {
+export function registerOperations(
+  app: FastifyInstance,
+  services: Services,
+  operations: readonly Operation[],
+): void {
   for (const operation of operations) {
-    app.post(
-      operationPath(operation.name),
-      { config: { operation: operation.name } },
-      async (request, reply) => {
-        const call: PublicCall = {
-          db,
-          body: request.body,
-          serverUrl: `${request.protocol}://${request.host}`,
-        };
-        try {
-          if (operation.access === 'public') return await operation.handle(call);
-          const driver = authenticate(db, request.headers.authorization);
-          if (!driver) return reply.code(401).send(SESSION_EXPIRED);
-          return await operation.handle({ ...call, driver });
-        } catch (error) {
-          if (!(error instanceof ServiceFailure)) throw error;
-          return (operation.failureReply ?? statusFailure)(error.message);
-        }
-      },
-    );
+    app.post(operationPath(operation), { config: { operation: operation.name } }, async (request, reply) => {
+      const call: PublicCall = {
+        ...services,
+        body: request.body,
+        serverUrl: `${request.protocol}://${request.host}`,
+      };
+      try {
+        if (operation.access === 'public') return await operation.handle(call);
+        const driver = authenticate(services.db, request.headers.authorization);
+        if (!driver) return reply.code(401).send(SESSION_EXPIRED);
+        return await operation.handle({ ...call, driver });
+      } catch (error) {
+        if (!(error instanceof ServiceFailure)) throw error;
+        return operation.failureReply ? operation.failureReply(error.message) : statusFailure(error);
+      }
+    });
   }
 }

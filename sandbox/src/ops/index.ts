@@ -1,6 +1,20 @@
-import type { Operation } from '../http/operation';
+import { operationPath, type Operation } from '../http/operation';
 import { accountOperations } from './account';
 import { billingOperations } from './billing';
+import { messageOperations } from './messages';
+import { orderOperations } from './orders';
+import { pileOperations } from './piles';
 
-/** Every /api/v1 operation the sandbox answers. */
-export const OPERATIONS: readonly Operation[] = [...accountOperations, ...billingOperations];
+/** Every operation the sandbox answers. */
+export const OPERATIONS: readonly Operation[] = [
+  ...accountOperations,
+  ...billingOperations,
+  ...pileOperations,
+  ...orderOperations,
+  ...messageOperations,
+];
+
+/** The path an operation is served at; unknown names get the v1 path, which answers 404. */
+export function pathOf(name: string): string {
+  return operationPath(OPERATIONS.find((operation) => operation.name === name) ?? { name });
+}

@@ -93,3 +93,7 @@ export function makeDefaultBillingAddress(db: Db, driverId: number, addressId: n
     return true;
   });
 }
+
+export function hasBillingAddress(db: Db, driverId: number): boolean {
+  return db.get('SELECT 1 FROM billing_addresses WHERE driver_id = ?', driverId) !== undefined;
+}

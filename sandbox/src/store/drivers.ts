@@ -53,3 +53,18 @@ export function insertDriver(db: Db, driver: NewDriver): DriverRow {
   if (!row) throw new Error('Inserted driver not found');
   return row;
 }
+
+export function setWallet(db: Db, id: number, cents: number): void {
+  db.run('UPDATE drivers SET wallet_cents = ?, updated_at = ? WHERE id = ?', cents, sqlDateTime(), id);
+}
+
+/** Takes `cents` from the wallet; callers make sure it is covered. */
+export function debitWallet(db: Db, id: number, cents: number): void {
+  if (cents === 0) return;
+  db.run(
+    'UPDATE drivers SET wallet_cents = wallet_cents - ?, updated_at = ? WHERE id = ?',
+    cents,
+    sqlDateTime(),
+    id,
+  );
+}

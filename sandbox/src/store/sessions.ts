@@ -21,3 +21,8 @@ export function driverForToken(db: Db, token: string): DriverRow | undefined {
     hashToken(token),
   );
 }
+
+/** True when the token was a live session. */
+export function revokeSession(db: Db, token: string): boolean {
+  return db.run('DELETE FROM sessions WHERE token_hash = ?', hashToken(token)).changes > 0;
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { wipeAndReseed, type DemoAccount } from '../seed';
+import type { Network } from '../sim/network';
 import { listBillingAddresses } from '../store/billingAddresses';
 import { findDriverByEmail } from '../store/drivers';
 import type { FaultPlan } from './faults';
@@ -9,7 +10,7 @@ import type { FaultPlan } from './faults';
 export function registerTestingRoutes(
   app: FastifyInstance,
   db: Db,
-  context: { demo: DemoAccount; faults: FaultPlan },
+  context: { demo: DemoAccount; faults: FaultPlan; network: Network },
 ): void {
   app.get<{ Params: { email: string } }>('/sandbox/drivers/:email', async (request, reply) => {
     const driver = findDriverByEmail(db, request.params.email);
@@ -22,7 +23,8 @@ export function registerTestingRoutes(
 
   app.post('/sandbox/reset', async () => {
     context.faults.clear();
-    await wipeAndReseed(db, context.demo);
+    await wipeAndReseed(db, context.demo, () => context.network.seedTiming());
+    context.network.reload();
     return { ok: true };
   });
 }
