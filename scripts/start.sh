@@ -13,8 +13,8 @@ APP_PORT=${APP_PORT:-4173}
 export VITE_SERVICE_BASE_URL=${VITE_SERVICE_BASE_URL:-http://127.0.0.1:$SANDBOX_PORT}
 export SANDBOX_APP_ORIGINS=${SANDBOX_APP_ORIGINS:-http://127.0.0.1:$APP_PORT,http://localhost:$APP_PORT}
 
-log "building the app"
-npm run build -w app >/dev/null
+DATA_DIR=${SANDBOX_DATA_DIR:-sandbox/.data}
+export QUANDEL_RT_RELAY_PORT=${QUANDEL_RT_RELAY_PORT:-8788}
 
 pids=()
 stop() {
@@ -25,12 +25,21 @@ stop() {
 trap stop INT TERM EXIT
 
 log "starting the sandbox"
-node_modules/.bin/tsx sandbox/src/main.ts --port "$SANDBOX_PORT" | sed 's/^/[sandbox] /' &
+rm -f "$DATA_DIR/app-realtime.env"
+node_modules/.bin/tsx sandbox/src/main.ts --port "$SANDBOX_PORT" --data-dir "$DATA_DIR" &
 pids+=($!)
-for _ in $(seq 1 120); do
-  curl -fsS "http://127.0.0.1:$SANDBOX_PORT/sandbox/health" >/dev/null 2>&1 && break
+# The broker is up once the sandbox has written the app's realtime settings.
+for _ in $(seq 1 240); do
+  [ -f "$DATA_DIR/app-realtime.env" ] && curl -fsS "http://127.0.0.1:$SANDBOX_PORT/sandbox/health" >/dev/null 2>&1 && break
+  kill -0 "${pids[0]}" 2>/dev/null || { echo "the sandbox did not start" >&2; exit 1; }
   sleep 0.5
 done
+set -a
+. "$DATA_DIR/app-realtime.env"
+set +a
+
+log "building the app"
+npm run build -w app >/dev/null
 
 node_modules/.bin/vite preview --config app/vite.config.ts app --port "$APP_PORT" --strictPort >/dev/null &
 pids+=($!)

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -63,9 +63,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const [, sandboxUrl] = await waitForLine(sandbox, /Sandbox listening on (http:\/\/\S+)/, 'sandbox');
 
   const outDir = join(work, 'dist');
+  const realtimeEnv = Object.fromEntries(
+    readFileSync(join(work, 'data', 'app-realtime.env'), 'utf8')
+      .split('\n')
+      .filter((line) => line.includes('='))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  );
   const build = spawnSync(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: join(root, 'app'),
-    env: { ...process.env, VITE_SERVICE_BASE_URL: sandboxUrl, VITE_CRASH_REPORTS: 'sandbox' },
+    env: { ...process.env, ...realtimeEnv, VITE_SERVICE_BASE_URL: sandboxUrl, VITE_CRASH_REPORTS: 'sandbox' },
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`);
@@ -84,7 +90,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_SANDBOX_URL = sandboxUrl;
 
   return async () => {
-    for (const child of [preview, sandbox]) child.kill('SIGTERM');
+    preview.kill('SIGTERM');
+    // the sandbox stops its broker before it exits
+    await new Promise<void>((done) => {
+      sandbox.once('exit', () => done());
+      sandbox.kill('SIGTERM');
+      setTimeout(done, 20_000);
+    });
     rmSync(work, { recursive: true, force: true });
   };
 }

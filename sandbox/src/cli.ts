@@ -27,7 +27,8 @@ Charging network simulation:
   --meter-interval-ms <ms>      SANDBOX_METER_INTERVAL_MS      default ${SIMULATION_DEFAULTS.meterIntervalMs}
   --activity | --no-activity    SANDBOX_ACTIVITY=1|0           default on, off with --test-mode
   --activity-interval-ms <ms>   SANDBOX_ACTIVITY_INTERVAL_MS   default ${SIMULATION_DEFAULTS.activityIntervalMs}
-  --activity-seed <n>           SANDBOX_ACTIVITY_SEED          default ${SIMULATION_DEFAULTS.activitySeed}`;
+  --activity-seed <n>           SANDBOX_ACTIVITY_SEED          default ${SIMULATION_DEFAULTS.activitySeed}
+  --no-realtime                 SANDBOX_REALTIME=0             skip the broker, relay and publisher`;
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data', import.meta.url));
 
@@ -96,7 +97,12 @@ function readSimulation(values: Readonly<Record<string, unknown>>, env: Env): Si
 }
 
 /** Command-line flags win over environment variables, which win over the defaults. */
-export function readOptions(args: string[], env: Env): SandboxOptions | 'help' {
+export interface CliOptions extends SandboxOptions {
+  /** Start the broker, the relay for web pages and the publisher of pile changes. */
+  realtime: boolean;
+}
+
+export function readOptions(args: string[], env: Env): CliOptions | 'help' {
   const { values } = parseArgs({
     args,
     options: {
@@ -109,6 +115,7 @@ export function readOptions(args: string[], env: Env): SandboxOptions | 'help' {
       ...Object.fromEntries(SIMULATION_NUMBERS.map(([flag]) => [flag, { type: 'string' as const }])),
       activity: { type: 'boolean' },
       'no-activity': { type: 'boolean' },
+      'no-realtime': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -127,5 +134,6 @@ export function readOptions(args: string[], env: Env): SandboxOptions | 'help' {
     demoPassword: env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     log: values.log ?? envFlag(env, 'SANDBOX_LOG'),
     simulation: readSimulation(values, env),
+    realtime: !(values['no-realtime'] ?? env.SANDBOX_REALTIME === '0'),
   };
 }

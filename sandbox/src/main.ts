@@ -1,7 +1,10 @@
-import { USAGE, readOptions } from './cli';
-import { startSandbox, type SandboxOptions } from './server';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { USAGE, readOptions, type CliOptions } from './cli';
+import { startSandboxRealtime, type SandboxRealtime } from './realtime';
+import { startSandbox } from './server';
 
-function optionsOrExit(): SandboxOptions {
+function optionsOrExit(): CliOptions {
   try {
     const options = readOptions(process.argv.slice(2), process.env);
     if (options !== 'help') return options;
@@ -18,6 +21,36 @@ const sandbox = await startSandbox(options).catch((error: unknown) => {
   console.error('Sandbox failed to start:', error);
   process.exit(1);
 });
+
+let realtime: SandboxRealtime | undefined;
+if (options.realtime) {
+  realtime = await startSandboxRealtime({
+    dataDir: options.dataDir,
+    allowedOrigins: options.appOrigins,
+  }).catch(async (error: unknown) => {
+    console.error('Realtime broker failed to start:', error);
+    await sandbox.close();
+    process.exit(1);
+  });
+  const publisher = realtime.publisher;
+  sandbox.onPileChange((text) =>
+    publisher.publish(text).catch((error: unknown) => console.error('pile change not published:', error)),
+  );
+  // The app's build reads its realtime settings from here; the file holds the broker login.
+  const { websocketUrl, vhost, clientID, clientSecret } = realtime.appSettings;
+  writeFileSync(
+    join(options.dataDir, 'app-realtime.env'),
+    [
+      `VITE_QUANDEL_RT_WS_URL=${websocketUrl}`,
+      `VITE_QUANDEL_RT_VHOST=${vhost}`,
+      `VITE_QUANDEL_RT_CLIENT_ID=${clientID}`,
+      `VITE_QUANDEL_RT_CLIENT_SECRET=${clientSecret}`,
+      '',
+    ].join('\n'),
+    { mode: 0o600 },
+  );
+  console.log(`Realtime relay on ${websocketUrl}`);
+}
 console.log(`Sandbox listening on ${sandbox.url}`);
 console.log(`Demo login: ${options.demoEmail} / ${options.demoPassword}`);
 
@@ -26,6 +59,7 @@ async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
   try {
+    await realtime?.stop();
     await sandbox.close();
     process.exit(0);
   } catch (error) {
