@@ -28,7 +28,8 @@ Charging network simulation:
   --activity | --no-activity    SANDBOX_ACTIVITY=1|0           default on, off with --test-mode
   --activity-interval-ms <ms>   SANDBOX_ACTIVITY_INTERVAL_MS   default ${SIMULATION_DEFAULTS.activityIntervalMs}
   --activity-seed <n>           SANDBOX_ACTIVITY_SEED          default ${SIMULATION_DEFAULTS.activitySeed}
-  --no-realtime                 SANDBOX_REALTIME=0             skip the broker, relay and publisher`;
+  --no-realtime                 SANDBOX_REALTIME=0             skip the broker, relay and publisher
+                                SANDBOX_MAPS_KEY               key of the map web services (sandbox-places-key)`;
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data', import.meta.url));
 
@@ -135,5 +136,6 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
     log: values.log ?? envFlag(env, 'SANDBOX_LOG'),
     simulation: readSimulation(values, env),
     realtime: !(values['no-realtime'] ?? env.SANDBOX_REALTIME === '0'),
+    mapsKey: env.SANDBOX_MAPS_KEY || undefined,
   };
 }

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Db } from './db';
 import { DEFAULT_APP_ORIGINS, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_HOST } from './defaults';
 import { registerOperations } from './http/operation';
+import { DEFAULT_MAPS_KEY, registerMapServices } from './maps';
 import { useJsonProtocol } from './http/protocol';
 import { OPERATIONS } from './ops';
 import { registerAdPictures } from './ops/messages';
@@ -34,6 +35,8 @@ export interface SandboxOptions {
   log?: boolean;
   /** The charging network's clock and timings; background activity defaults to off in test mode. */
   simulation?: SimulationOptions;
+  /** The key the emulated map web services accept. */
+  mapsKey?: string;
 }
 
 export interface RunningSandbox {
@@ -79,7 +82,12 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   try {
     await seed(db, demo, () => network.seedTiming());
     network.reload();
-    await buildRoutes(app, db, network, { demo, testMode, appOrigins: options.appOrigins });
+    await buildRoutes(app, db, network, {
+      demo,
+      testMode,
+      appOrigins: options.appOrigins,
+      mapsKey: options.mapsKey ?? DEFAULT_MAPS_KEY,
+    });
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
     network.close();
@@ -113,7 +121,7 @@ async function buildRoutes(
   app: FastifyInstance,
   db: Db,
   network: Network,
-  settings: { demo: DemoAccount; testMode: boolean; appOrigins: string[] | undefined },
+  settings: { demo: DemoAccount; testMode: boolean; appOrigins: string[] | undefined; mapsKey: string },
 ): Promise<void> {
   useJsonProtocol(app);
   await app.register(cors, {
@@ -131,6 +139,7 @@ async function buildRoutes(
     registerAdminRoutes(app, db, network);
   }
   registerOperations(app, { db, network }, OPERATIONS);
+  registerMapServices(app, { key: settings.mapsKey });
   registerDiagnostics(app, db);
   registerAdPictures(app);
 }

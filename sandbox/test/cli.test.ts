@@ -113,7 +113,7 @@ describe('main', () => {
     const dataDir = await freshDataDir();
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data-dir', dataDir],
+      ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data-dir', dataDir, '--no-realtime'],
       {
         cwd: fileURLToPath(new URL('..', import.meta.url)),
         env: withoutSandboxSettings(process.env),

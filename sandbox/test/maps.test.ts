@@ -35,8 +35,10 @@ async function get(path: string, query: Record<string, string>): Promise<Json> {
 
 const autocomplete = (query: Record<string, string>) =>
   get('/maps/api/place/autocomplete/json', { key: KEY, ...query });
-const details = (query: Record<string, string>) => get('/maps/api/place/details/json', { key: KEY, ...query });
-const directions = (query: Record<string, string>) => get('/maps/api/directions/json', { key: KEY, ...query });
+const details = (query: Record<string, string>) =>
+  get('/maps/api/place/details/json', { key: KEY, ...query });
+const directions = (query: Record<string, string>) =>
+  get('/maps/api/directions/json', { key: KEY, ...query });
 
 const descriptions = (answer: Json): string[] => answer.predictions.map((p: Json) => p.description);
 const text = (point: LatLng) => `${point.lat},${point.lng}`;
@@ -88,19 +90,21 @@ describe('place autocomplete', () => {
 
   it('keeps streets out of a town search and finds them among addresses', async () => {
     expect((await autocomplete({ input: 'via toledo', types: '(cities)' })).status).toBe('ZERO_RESULTS');
-    expect(descriptions(await autocomplete({ input: 'via toledo', types: 'address', language: 'it' }))).toEqual([
-      'Via Toledo, Napoli, NA, Italia',
-    ]);
+    expect(
+      descriptions(await autocomplete({ input: 'via toledo', types: 'address', language: 'it' })),
+    ).toEqual(['Via Toledo, Napoli, NA, Italia']);
     expect(descriptions(await autocomplete({ input: 'piazza del duomo fire', language: 'en' }))).toEqual([
       'Piazza del Duomo, Florence, Metropolitan City of Florence, Italy',
     ]);
   });
 
   it('restricts to the countries of "components"', async () => {
-    expect((await autocomplete({ input: 'San Marino', components: 'country:it' })).status).toBe('ZERO_RESULTS');
-    expect(descriptions(await autocomplete({ input: 'San Marino', components: 'country:sm|country:it' }))).toEqual([
-      'San Marino, San Marino',
-    ]);
+    expect((await autocomplete({ input: 'San Marino', components: 'country:it' })).status).toBe(
+      'ZERO_RESULTS',
+    );
+    expect(
+      descriptions(await autocomplete({ input: 'San Marino', components: 'country:sm|country:it' })),
+    ).toEqual(['San Marino, San Marino']);
   });
 
   it('answers ZERO_RESULTS with an empty list when nothing matches', async () => {
@@ -138,7 +142,11 @@ describe('place autocomplete', () => {
 describe('place details', () => {
   it('gives the position of a predicted place, only the fields asked for', async () => {
     const [prediction] = (await autocomplete({ input: 'Bologna', types: '(cities)' })).predictions;
-    const answer = await details({ place_id: prediction.place_id, fields: 'geometry', sessiontoken: 'session-1' });
+    const answer = await details({
+      place_id: prediction.place_id,
+      fields: 'geometry',
+      sessiontoken: 'session-1',
+    });
     expect(answer.status).toBe('OK');
     expect(Object.keys(answer.result)).toEqual(['geometry']);
     expect(answer.result.geometry.location).toEqual({ lat: 44.4949, lng: 11.3426 });
@@ -217,7 +225,10 @@ describe('directions', () => {
     expect(withFerry.routes[0].warnings).toEqual(['This route includes a ferry.']);
     expect(withFerry.routes[0].legs[0].steps.some((step: Json) => step.maneuver === 'ferry')).toBe(true);
 
-    expect(await directions({ ...palermo, avoid: 'ferries' })).toMatchObject({ routes: [], status: 'ZERO_RESULTS' });
+    expect(await directions({ ...palermo, avoid: 'ferries' })).toMatchObject({
+      routes: [],
+      status: 'ZERO_RESULTS',
+    });
   });
 
   it.each([
@@ -256,7 +267,9 @@ describe('place and road data', () => {
 
   it('reaches every town from Rome, except the islands it has no link to', () => {
     const avoid = { ferries: false, highways: false, tolls: false };
-    const unreached = CITIES.filter((c) => graph.shortestPath('roma', c.id, avoid) === undefined).map((c) => c.id);
+    const unreached = CITIES.filter((c) => graph.shortestPath('roma', c.id, avoid) === undefined).map(
+      (c) => c.id,
+    );
     expect(unreached.sort()).toEqual([...UNLINKED_TOWNS].sort());
     const offNetwork = PLACES.filter((p) => graph.nearestNode(p.location).meters > SNAP_LIMIT_M);
     expect(offNetwork.map((p) => p.placeId)).toEqual([]);

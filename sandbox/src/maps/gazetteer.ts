@@ -33,7 +33,9 @@ const cities = new Map(CITIES.map((c) => [c.id, c]));
 function provinceLabel(province: Province, language: Language): string {
   if (province.label) return province.label[language];
   if (language === 'en') {
-    return province.metropolitan ? `Metropolitan City of ${province.nameEn}` : `Province of ${province.nameEn}`;
+    return province.metropolitan
+      ? `Metropolitan City of ${province.nameEn}`
+      : `Province of ${province.nameEn}`;
   }
   return province.metropolitan ? `Città Metropolitana di ${province.name}` : `Provincia di ${province.name}`;
 }
@@ -102,8 +104,10 @@ export function secondaryText(place: Place, language: Language): string {
   const country = COUNTRY_NAMES[place.country][language];
   const parts: string[] = [];
   // A square of a city-state needs no town before the country.
-  if (place.kind === 'street' && place.city.country === 'it') parts.push(cityPlace(place.city).names[language]);
-  if (place.province) parts.push(language === 'it' ? place.province.code : provinceLabel(place.province, language));
+  if (place.kind === 'street' && place.city.country === 'it')
+    parts.push(cityPlace(place.city).names[language]);
+  if (place.province)
+    parts.push(language === 'it' ? place.province.code : provinceLabel(place.province, language));
   parts.push(country);
   return parts.join(', ');
 }

@@ -23,7 +23,9 @@ export interface MapServicesOptions {
 export function registerMapServices(app: FastifyInstance, options: MapServicesOptions): void {
   if (options.key === '') throw new Error('map services need a key');
   const directions = new DirectionsService(options.key);
-  app.get(MAP_SERVICE_PATHS.autocomplete, async (request) => autocomplete(request.query as Query, options.key));
+  app.get(MAP_SERVICE_PATHS.autocomplete, async (request) =>
+    autocomplete(request.query as Query, options.key),
+  );
   app.get(MAP_SERVICE_PATHS.details, async (request) => details(request.query as Query, options.key));
   app.get(MAP_SERVICE_PATHS.directions, async (request) => directions.directions(request.query as Query));
 }

@@ -55,7 +55,8 @@ export class RoadGraph {
 
   constructor() {
     for (const city of CITIES) this.addNode({ id: city.id, name: city.name, location: city });
-    for (const junction of JUNCTIONS) this.addNode({ id: junction.id, name: junction.name, location: junction });
+    for (const junction of JUNCTIONS)
+      this.addNode({ id: junction.id, name: junction.name, location: junction });
     for (const road of ROADS) {
       for (let i = 1; i < road.nodes.length; i++) this.link(road, road.nodes[i - 1]!, road.nodes[i]!);
     }
@@ -73,7 +74,9 @@ export class RoadGraph {
     if (!from || !to) throw new Error(`road ${road.ref ?? '(local)'}: unknown node ${from ? b : a}`);
     const meters = distanceMeters(from.location, to.location);
     const seconds =
-      road.roadClass === 'ferry' ? (road.minutes ?? 60) * 60 : travelSeconds(meters, SPEED_KMH[road.roadClass]);
+      road.roadClass === 'ferry'
+        ? (road.minutes ?? 60) * 60
+        : travelSeconds(meters, SPEED_KMH[road.roadClass]);
     this.edges.get(a)!.push({ to: b, road, meters, seconds });
     this.edges.get(b)!.push({ to: a, road, meters, seconds });
   }
@@ -96,7 +99,11 @@ export class RoadGraph {
   }
 
   /** Fastest chain of edges by Dijkstra; undefined when the two nodes are not connected. */
-  shortestPath(from: string, to: string, avoid: Avoid): { node: string; via: Edge | undefined }[] | undefined {
+  shortestPath(
+    from: string,
+    to: string,
+    avoid: Avoid,
+  ): { node: string; via: Edge | undefined }[] | undefined {
     const cost = new Map<string, number>([[from, 0]]);
     const previous = new Map<string, { node: string; edge: Edge }>();
     const queue = new MinHeap();
@@ -122,7 +129,7 @@ export class RoadGraph {
     }
     if (!done.has(to)) return undefined;
     const path: { node: string; via: Edge | undefined }[] = [];
-    for (let at: string | undefined = to; at !== undefined; ) {
+    for (let at: string | undefined = to; at !== undefined;) {
       const step = previous.get(at);
       path.push({ node: at, via: step?.edge });
       at = step?.node;

@@ -124,7 +124,8 @@ export function autocomplete(query: Query, key: string): Json {
     if (!/^\d+$/.test(offset)) return refusal('INVALID_REQUEST', "Invalid 'offset' parameter.", empty);
     input = input.slice(0, Number(offset));
   }
-  if (input.length > MAX_INPUT) return refusal('INVALID_REQUEST', "The 'input' parameter is too long.", empty);
+  if (input.length > MAX_INPUT)
+    return refusal('INVALID_REQUEST', "The 'input' parameter is too long.", empty);
   const types = readTypes(param(query, 'types'));
   if (types === 'invalid') return refusal('INVALID_REQUEST', "Invalid 'types' parameter.", empty);
   const countries = readCountries(param(query, 'components'));
@@ -189,7 +190,8 @@ const DETAIL_FIELDS: Record<string, (place: Place, language: Language, result: J
     result.types = [...place.types];
   },
   vicinity: (place, language, result) => {
-    result.vicinity = place.kind === 'street' ? secondaryText(place, language).split(', ')[0] : mainText(place, language);
+    result.vicinity =
+      place.kind === 'street' ? secondaryText(place, language).split(', ')[0] : mainText(place, language);
   },
 };
 
@@ -204,7 +206,8 @@ export function details(query: Query, key: string): Json {
     return refusal('INVALID_REQUEST', "Invalid request. Missing the 'place_id' parameter.", empty);
   }
   const fieldsText = param(query, 'fields');
-  const fields = fieldsText === undefined || fieldsText === '' ? Object.keys(DETAIL_FIELDS) : fieldsText.split(',');
+  const fields =
+    fieldsText === undefined || fieldsText === '' ? Object.keys(DETAIL_FIELDS) : fieldsText.split(',');
   const unknown = fields.map((f) => f.trim()).find((field) => !DETAIL_FIELDS[field]);
   if (unknown !== undefined) {
     return refusal(
@@ -266,11 +269,14 @@ function instruction(stretch: Stretch, index: number, count: number, language: L
   const it = language === 'it';
   const toward = `<b>${stretch.toward}</b>`;
   if (stretch.road === undefined) {
-    if (index === count - 1 && index > 0) return it ? 'Prosegui fino alla destinazione' : 'Continue to your destination';
+    if (index === count - 1 && index > 0)
+      return it ? 'Prosegui fino alla destinazione' : 'Continue to your destination';
     return it ? `Procedi verso ${toward}` : `Head toward ${toward}`;
   }
   if (stretch.road.roadClass === 'ferry') {
-    return it ? `Prendi il traghetto <b>${stretch.road.ref}</b>` : `Take the ferry <b>${stretch.road.ref}</b>`;
+    return it
+      ? `Prendi il traghetto <b>${stretch.road.ref}</b>`
+      : `Take the ferry <b>${stretch.road.ref}</b>`;
   }
   if (stretch.road.ref === undefined) return it ? `Prosegui verso ${toward}` : `Continue toward ${toward}`;
   const ref = `<b>${stretch.road.ref}</b>`;
@@ -304,7 +310,11 @@ export class DirectionsService {
     const originText = param(query, 'origin');
     const destinationText = param(query, 'destination');
     if (!originText || !destinationText) {
-      return refusal('INVALID_REQUEST', "Invalid request. Missing the 'origin' or 'destination' parameter.", empty);
+      return refusal(
+        'INVALID_REQUEST',
+        "Invalid request. Missing the 'origin' or 'destination' parameter.",
+        empty,
+      );
     }
     const mode = (param(query, 'mode') || 'driving').toLowerCase();
     if (!(MODES as readonly string[]).includes(mode)) {
@@ -348,7 +358,8 @@ export class DirectionsService {
     const longest = plan.stretches
       .filter((s) => s.road?.ref !== undefined && s.road.roadClass !== 'ferry')
       .sort((a, b) => b.meters - a.meters)[0];
-    const ferryWarning = language === 'it' ? 'Questo percorso include un traghetto.' : 'This route includes a ferry.';
+    const ferryWarning =
+      language === 'it' ? 'Questo percorso include un traghetto.' : 'This route includes a ferry.';
 
     return {
       geocoded_waypoints: geocoded,

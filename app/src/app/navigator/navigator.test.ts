@@ -335,3 +335,21 @@ describe('back', () => {
     expect(navigator.pop()).toBe(true);
   });
 });
+
+describe('route removal', () => {
+  it('resolves `removed` when the route leaves the stack, however it leaves', async () => {
+    const nav = new NavigatorModel((name) => ({ name, build: () => null }), '/home');
+    const popped = nav.push('/no_internet');
+    const replaced = nav.push('/a');
+    const kept = nav.stack[0]!;
+    const order: string[] = [];
+    void popped.removed.then(() => order.push('popped'));
+    void replaced.removed.then(() => order.push('replaced'));
+    void kept.removed.then(() => order.push('kept'));
+    nav.pushReplacement('/b');
+    nav.popUntil('/home');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(order).toEqual(['replaced', 'popped']);
+  });
+});

@@ -74,9 +74,19 @@ export class RouteEntry {
   readonly scope: RouteScope;
   /** Asked before a pop the user starts; false keeps the screen. */
   backGuard: (() => boolean) | undefined;
+  /** Resolves once the route has left the stack (the opener's "when it closes"). */
+  readonly removed: Promise<void>;
+  private markRemoved!: () => void;
 
   constructor(readonly spec: RouteSpec) {
     this.scope = new RouteScope(spec.providers ?? []);
+    this.removed = new Promise((done) => (this.markRemoved = done));
+  }
+
+  /** Called by the navigator when the route leaves the stack. */
+  remove(): void {
+    this.scope.close();
+    this.markRemoved();
   }
 
   get name(): string | undefined {
@@ -172,7 +182,7 @@ export class NavigatorModel {
   private change(next: RouteEntry[]): void {
     const removed = this.entries.filter((e) => !next.includes(e));
     this.entries = next;
-    for (const entry of removed) entry.scope.close();
+    for (const entry of removed) entry.remove();
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,0 +1,120 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { I18nextProvider } from 'react-i18next';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { i18n } from '../../main/i18n';
+import { MapsWebStub, type StubAnswer } from '../../utility/maps_web_stub';
+import { PlaceApiProvider, Suggestion } from '../../utility/place_service';
+import { AddressSearch } from './AddressSearch';
+
+const TOWNS: [string, string][] = [
+  ['it-bologna', 'Bologna, BO, Italia'],
+  ['it-bolzano', 'Bolzano, BZ, Italia'],
+  ['it-bollate', 'Bollate, MI, Italia'],
+  ['it-bari', 'Bari, BA, Italia'],
+];
+
+/** Towns whose description starts with the typed text. */
+function towns(url: URL): StubAnswer {
+  const input = (url.searchParams.get('input') ?? '').toLowerCase();
+  const predictions = TOWNS.filter(([, d]) => d.toLowerCase().startsWith(input)).map(
+    ([place_id, description]) => ({
+      place_id,
+      description,
+    }),
+  );
+  return { body: { predictions, status: predictions.length > 0 ? 'OK' : 'ZERO_RESULTS' } };
+}
+
+const stub = new MapsWebStub();
+beforeAll(() => stub.start());
+afterAll(() => stub.stop());
+beforeEach(() => {
+  stub.reset();
+  stub.respond = towns;
+});
+
+function open() {
+  const onClose = vi.fn();
+  render(
+    <I18nextProvider i18n={i18n}>
+      <AddressSearch provider={new PlaceApiProvider('session-1', stub.endpoint())} onClose={onClose} />
+    </I18nextProvider>,
+  );
+  return {
+    onClose,
+    user: userEvent.setup({ delay: null }),
+    query: screen.getByRole('textbox', { name: 'Search' }),
+  };
+}
+
+const rows = () => screen.queryAllByRole('button').filter((b) => b.textContent?.includes(', Italia'));
+const rowTexts = () => rows().map((row) => row.textContent);
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe('AddressSearch', () => {
+  it('shows the hint without asking while the query is empty, and again once cleared', async () => {
+    const { user, query } = open();
+    expect(screen.getByText('Enter an address')).toBeTruthy();
+    expect(stub.requests).toEqual([]);
+
+    await user.type(query, 'Bol');
+    await waitFor(() => expect(rowTexts()).toHaveLength(3));
+    await user.click(screen.getByRole('button', { name: 'Clear' }));
+    expect((query as HTMLInputElement).value).toBe('');
+    expect(screen.getByText('Enter an address')).toBeTruthy();
+    expect(rows()).toEqual([]);
+  });
+
+  it("lists the service's suggestions in the app's language and returns the one tapped", async () => {
+    const { user, query, onClose } = open();
+    await user.type(query, 'Bol');
+    await waitFor(() =>
+      expect(rowTexts()).toEqual(['Bologna, BO, Italia', 'Bolzano, BZ, Italia', 'Bollate, MI, Italia']),
+    );
+    expect(stub.requests.at(-1)).toContain('&input=Bol&language=en&');
+
+    await user.click(screen.getByRole('button', { name: 'Bolzano, BZ, Italia' }));
+    await waitFor(() =>
+      expect(onClose).toHaveBeenCalledWith(new Suggestion('it-bolzano', 'Bolzano, BZ, Italia')),
+    );
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows an empty list for ZERO_RESULTS, without the waiting text', async () => {
+    const { user, query } = open();
+    await user.type(query, 'Xyz');
+    await waitFor(() => expect(screen.getByRole('list', { name: 'Enter an address' })).toBeTruthy());
+    expect(rows()).toEqual([]);
+    expect(screen.queryByText('Loading...')).toBeNull();
+  });
+
+  it('keeps waiting when the service refuses', async () => {
+    stub.respond = () => ({
+      body: { predictions: [], status: 'REQUEST_DENIED', error_message: 'Key refused.' },
+    });
+    const { user, query } = open();
+    await user.type(query, 'B');
+    await waitFor(() => expect(stub.requests).toHaveLength(1));
+    await pause(50);
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    expect(rows()).toEqual([]);
+  });
+
+  it('never shows the answer to an earlier query', async () => {
+    // The answer for "B" (with Bari) comes last.
+    stub.respond = (url) => ({ ...towns(url), delayMs: url.searchParams.get('input') === 'B' ? 150 : 0 });
+    const { user, query } = open();
+    await user.type(query, 'Bol');
+    await waitFor(() => expect(rowTexts()).toHaveLength(3));
+    await pause(250);
+    expect(rowTexts()).not.toContain('Bari, BA, Italia');
+    expect(rowTexts()).toHaveLength(3);
+  });
+
+  it('returns nothing through the back arrow', async () => {
+    const { user, onClose } = open();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith(undefined));
+  });
+});

@@ -1,0 +1,138 @@
+import Card from '@mui/material/Card';
+import TextField from '@mui/material/TextField';
+import { useEffect, useId, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigator } from '../../app/navigator/NavigatorView';
+import { fontFamily } from '../../app/theme';
+import { PlaceApiProvider, type Place } from '../../utility/place_service';
+import { openAddressSearch } from '../address_search/AddressSearch';
+import { CustomShowcaseWidget } from '../custom_showcase/CustomShowcaseWidget';
+
+/** The tour step that points at the search field. */
+export const SEARCH_TOUR_KEY = 'searchTourKey';
+
+/** A random version-4 UUID; getRandomValues also works where randomUUID does not (plain http). */
+export function newSessionToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export interface SearchCardProps {
+  /** Called with the chosen place (its position and description). */
+  onPlace: (place: Place) => void;
+  tourKey?: string;
+  /**
+   * The token of one search session, asked for each time the search opens. A fresh random one by
+   * default: a fixed device identifier would follow the driver across searches at the vendor.
+   */
+  sessionToken?: () => string;
+  createProvider?: (sessionToken: string) => PlaceApiProvider;
+  style?: CSSProperties;
+}
+
+const stop = (event: SyntheticEvent) => event.preventDefault();
+
+/** The card at the bottom of the map: a read-only field that opens the place search. */
+export function SearchCard({
+  onPlace,
+  tourKey = SEARCH_TOUR_KEY,
+  sessionToken = newSessionToken,
+  createProvider = (token) => new PlaceApiProvider(token),
+  style,
+}: SearchCardProps) {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const labelId = useId();
+  const [text, setText] = useState('');
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const search = async () => {
+    const token = sessionToken();
+    const suggestion = await openAddressSearch(navigator, createProvider(token));
+    if (!suggestion) return;
+    let place: Place;
+    try {
+      place = await createProvider(token).getPlaceDetailFromId(suggestion);
+    } catch (error) {
+      // The field and the map stay as they were.
+      console.debug('PLACE DETAILS', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    // A pile chosen meanwhile has replaced the card: the place no longer applies.
+    if (!mounted.current) return;
+    setText(place.description);
+    onPlace(place);
+  };
+
+  return (
+    <Card
+      data-testid="search-card"
+      elevation={6}
+      sx={{
+        borderRadius: '20px',
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: 1,
+        px: 2,
+        py: 1.5,
+      }}
+      style={style}
+    >
+      <div
+        id={labelId}
+        style={{
+          color: '#000',
+          fontFamily,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {t('searchBarLabel')}
+      </div>
+      <CustomShowcaseWidget
+        targetKey={tourKey}
+        description={t('DIGITA UN INDIRIZZO E TROVA LA STAZIONE PIÙ VICINA')}
+        child={
+          <TextField
+            fullWidth
+            size="small"
+            value={text}
+            placeholder={t('searchBarAddress')}
+            onClick={() => void search()}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                void search();
+              }
+            }}
+            slotProps={{
+              input: { readOnly: true },
+              // Copy and select-all stay; cut and paste make no sense in a field nobody types in.
+              htmlInput: { 'aria-labelledby': labelId, onCut: stop, onPaste: stop },
+            }}
+            sx={{
+              '& .MuiOutlinedInput-root': { backgroundColor: '#fff', borderRadius: '22px', fontFamily },
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: '#AAAAAA' },
+              '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#AAAAAA' },
+              '& input': { cursor: 'pointer' },
+            }}
+          />
+        }
+      />
+    </Card>
+  );
+}
