@@ -1,0 +1,15 @@
+import type { MapView } from './map_view';
+import type { WebMapOptions } from './leaflet_map_view';
+
+export * from './map_view';
+export { loadMapStyle, mapStyleAsset } from './map_style';
+export type { WebMapOptions } from './leaflet_map_view';
+
+/**
+ * Creates the map inside `container`. Leaflet and the outline data load only here,
+ * so the first screen's bundle does not carry them.
+ */
+export async function createMapView(container: HTMLElement, options: WebMapOptions): Promise<MapView> {
+  const { LeafletMapView } = await import('./leaflet_map_view');
+  return LeafletMapView.create(container, options);
+}

@@ -1,0 +1,370 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import * as L from 'leaflet';
+import type { Topology } from 'topojson-specification';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bundledBasemap, countryFeatures, isItaly } from './basemap';
+import { createMapView } from './index';
+import { LeafletMapView, type WebMapOptions } from './leaflet_map_view';
+import { basemapColors, loadMapStyle } from './map_style';
+import type { MapMarker, MarkerBitmap, MapStyle } from './map_view';
+
+const rome = { lat: 41.902782, lng: 12.496366 };
+const milan = { lat: 45.4642, lng: 9.19 };
+const bitmap = (name: string): MarkerBitmap => ({
+  url: `data:image/png;base64,${btoa(name)}`,
+  width: 40,
+  height: 40,
+  pixelRatio: 2,
+});
+const free = bitmap('free');
+const busy = bitmap('busy');
+const marker = (id: string, overrides: Partial<MapMarker> = {}): MapMarker => ({
+  id,
+  position: rome,
+  icon: free,
+  anchor: { x: 0.5, y: 1 },
+  zIndex: 0,
+  ...overrides,
+});
+
+// A tiny outline: a square for a neighbour and one for Italy, arcs in plain (not quantized) degrees.
+const square = (x: number, y: number) => [
+  [x, y],
+  [x + 2, y],
+  [x + 2, y + 2],
+  [x, y + 2],
+  [x, y],
+];
+const inlineSquares = async (): Promise<Topology> => ({
+  type: 'Topology',
+  arcs: [square(2, 44), square(12, 42)],
+  objects: {
+    countries: {
+      type: 'GeometryCollection',
+      geometries: [
+        { type: 'Polygon', id: '250', properties: { name: 'France' }, arcs: [[0]] },
+        { type: 'Polygon', id: '380', properties: { name: 'Italy' }, arcs: [[1]] },
+      ],
+    },
+  },
+});
+
+const views: LeafletMapView[] = [];
+afterEach(() => {
+  views.splice(0).forEach((v) => v.destroy());
+  document.body.innerHTML = '';
+  vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
+});
+
+/** A map in a container that claims a layout of width x height, as a phone screen would. */
+async function mapIn(options: Partial<WebMapOptions> = {}, width = 400, height = 800) {
+  const container = document.createElement('div');
+  Object.defineProperty(container, 'clientWidth', { configurable: true, value: width });
+  Object.defineProperty(container, 'clientHeight', { configurable: true, value: height });
+  document.body.appendChild(container);
+  const view = await LeafletMapView.create(container, {
+    camera: { target: rome, zoom: 5 },
+    basemap: null,
+    ...options,
+  });
+  views.push(view);
+  return { view, container };
+}
+
+const markerElement = (container: HTMLElement, id: string) =>
+  container.querySelector<HTMLImageElement>(`.leaflet-marker-pane [data-marker-id="${id}"]`);
+
+describe('Leaflet map: markers', () => {
+  it('places the icon at its logical size with the anchor on the position', async () => {
+    const { view, container } = await mapIn();
+    await view.updateMarkers([marker('7'), marker('8', { anchor: { x: 0, y: 0 } })], []);
+
+    const img = markerElement(container, '7')!;
+    expect(img.getAttribute('src')).toBe(free.url);
+    expect([img.style.width, img.style.height]).toEqual(['40px', '40px']);
+    // Leaflet pulls the icon up and left by the anchor, so the tip lands on the point.
+    expect([img.style.marginLeft, img.style.marginTop]).toEqual(['-20px', '-40px']);
+    const corner = markerElement(container, '8')!;
+    expect([corner.style.marginLeft, corner.style.marginTop]).toEqual(['0px', '0px']);
+    expect(L.DomUtil.getPosition(img)).toEqual(view.leaflet.latLngToLayerPoint(rome).round());
+  });
+
+  it('changes picture, position and stacking of a marker in place, and removes by id', async () => {
+    const { view, container } = await mapIn();
+    await view.updateMarkers([marker('1'), marker('2')], []);
+    const layersBefore = countLayers(view.leaflet, L.Marker);
+
+    await view.updateMarkers([marker('1', { icon: busy, position: milan, zIndex: 1 })], ['2']);
+
+    const img = markerElement(container, '1')!;
+    expect(img.getAttribute('src')).toBe(busy.url);
+    expect(countLayers(view.leaflet, L.Marker)).toBe(layersBefore - 1);
+    expect(markerElement(container, '2')).toBeNull();
+    const layer = findMarker(view.leaflet, milan)!;
+    expect(layer.options.zIndexOffset).toBeGreaterThan(0);
+  });
+
+  it('stacks a higher z-index above a lower one wherever they are', async () => {
+    const { view, container } = await mapIn();
+    // The southern marker is lower on screen, which Leaflet alone would draw on top.
+    const south = { lat: rome.lat - 1, lng: rome.lng };
+    await view.updateMarkers([marker('top', { zIndex: 1 }), marker('below', { position: south })], []);
+    const z = (id: string) => Number(markerElement(container, id)!.style.zIndex);
+    expect(z('top')).toBeGreaterThan(z('below'));
+  });
+
+  it('reports a marker tap by id and not as a map tap', async () => {
+    const { view, container } = await mapIn();
+    const markerTaps: string[] = [];
+    const mapTaps: unknown[] = [];
+    view.onMarkerTap((id) => markerTaps.push(id));
+    const stop = view.onMapTap((at) => mapTaps.push(at));
+    await view.updateMarkers([marker('42')], []);
+
+    markerElement(container, '42')!.click();
+    expect(markerTaps).toEqual(['42']);
+    expect(mapTaps).toEqual([]);
+
+    view.leaflet.fire('click', { latlng: L.latLng(milan) });
+    expect(mapTaps).toEqual([milan]);
+    stop();
+    view.leaflet.fire('click', { latlng: L.latLng(rome) });
+    expect(mapTaps).toHaveLength(1);
+  });
+});
+
+function countLayers(map: L.Map, type: abstract new (...args: never[]) => L.Layer): number {
+  let n = 0;
+  map.eachLayer((layer) => void (layer instanceof type && n++));
+  return n;
+}
+function findMarker(map: L.Map, at: { lat: number; lng: number }): L.Marker | undefined {
+  let found: L.Marker | undefined;
+  map.eachLayer((layer) => {
+    if (layer instanceof L.Marker && layer.getLatLng().equals(at)) found = layer;
+  });
+  return found;
+}
+
+describe('Leaflet map: the route line', () => {
+  it('draws one polyline, replaces it, and removes it', async () => {
+    const { view } = await mapIn();
+    const lines = () => {
+      const found: L.Polyline[] = [];
+      view.leaflet.eachLayer((l) => void (l instanceof L.Polyline && found.push(l)));
+      return found;
+    };
+    await view.setPolyline({ points: [rome, milan], color: '#AFCA0B', width: 5 });
+    await view.setPolyline({ points: [milan, rome, milan], color: '#AFCA0B', width: 5 });
+
+    expect(lines()).toHaveLength(1);
+    expect(lines()[0]!.getLatLngs()).toHaveLength(3);
+    expect(lines()[0]!.options).toMatchObject({
+      color: '#AFCA0B',
+      weight: 5,
+      lineCap: 'butt',
+      interactive: false,
+    });
+    await view.setPolyline(null);
+    expect(lines()).toHaveLength(0);
+  });
+});
+
+describe('Leaflet map: camera', () => {
+  it('keeps the target in the middle of the padded area', async () => {
+    const { view } = await mapIn({ padding: { top: 60 } });
+    await view.moveCamera({ target: milan, zoom: 12 });
+    const camera = await view.camera();
+    expect(camera.zoom).toBe(12);
+    expect(camera.target.lat).toBeCloseTo(milan.lat, 6);
+    expect(camera.target.lng).toBeCloseTo(milan.lng, 6);
+    // The container's centre sits 30 px above the target: half the top padding.
+    const centre = view.leaflet.project(view.leaflet.getCenter(), 12);
+    const target = view.leaflet.project(L.latLng(milan), 12);
+    expect(target.y - centre.y).toBeCloseTo(30, 6);
+  });
+
+  it('animates to a position and resolves once there', async () => {
+    const { view } = await mapIn();
+    await view.animateCamera({ target: milan, zoom: 12 }, 10);
+    expect((await view.camera()).zoom).toBe(12);
+    expect(view.leaflet.getCenter().distanceTo(milan)).toBeLessThan(1);
+  });
+
+  it('fits a box inside the padding and reports the visible region around it', async () => {
+    const { view } = await mapIn({ padding: { top: 60 } });
+    await view.fitBounds({ southwest: rome, northeast: milan }, 70, false);
+    const region = await view.visibleRegion();
+    expect(region.southwest.lat).toBeLessThan(rome.lat);
+    expect(region.southwest.lng).toBeLessThan(milan.lng);
+    expect(region.northeast.lat).toBeGreaterThan(milan.lat);
+    expect(region.northeast.lng).toBeGreaterThan(rome.lng);
+    // Both corners stay at least 70 px inside the edges (130 at the top).
+    const size = view.leaflet.getSize();
+    for (const corner of [rome, milan]) {
+      const p = view.leaflet.latLngToContainerPoint(corner);
+      expect(p.x).toBeGreaterThanOrEqual(70 - 0.5);
+      expect(p.x).toBeLessThanOrEqual(size.x - 70 + 0.5);
+      expect(p.y).toBeGreaterThanOrEqual(130 - 0.5);
+      expect(p.y).toBeLessThanOrEqual(size.y - 70 + 0.5);
+    }
+  });
+
+  it('centres the box instead of failing before the map has a size', async () => {
+    const { view } = await mapIn({}, 0, 0);
+    await view.fitBounds({ southwest: rome, northeast: milan }, 70);
+    const { target, zoom } = await view.camera();
+    expect(zoom).toBe(5);
+    expect(target.lat).toBeCloseTo((rome.lat + milan.lat) / 2, 1);
+  });
+});
+
+describe('Leaflet map: basemap and tiles', () => {
+  const tileLayers = (map: L.Map) => {
+    const found: L.TileLayer[] = [];
+    map.eachLayer((l) => void (l instanceof L.TileLayer && found.push(l)));
+    return found;
+  };
+
+  it('adds no tile layer and makes no request when VITE_MAP_TILE_URL is empty', async () => {
+    vi.stubEnv('VITE_MAP_TILE_URL', '');
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    const { view, container } = await mapIn({ basemap: inlineSquares });
+    expect(tileLayers(view.leaflet)).toEqual([]);
+    expect(container.querySelectorAll('img.leaflet-tile')).toHaveLength(0);
+    expect(container.querySelector('.leaflet-control-attribution')).toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('adds the configured tile layer for a real deployment', async () => {
+    vi.stubEnv('VITE_MAP_TILE_URL', 'https://tiles.example/{z}/{x}/{y}.png');
+    vi.stubEnv('VITE_MAP_TILE_ATTRIBUTION', '© Example');
+    const { view, container } = await mapIn();
+    const [layer, ...more] = tileLayers(view.leaflet);
+    expect(more).toEqual([]);
+    expect((layer as unknown as { _url: string })._url).toBe('https://tiles.example/{z}/{x}/{y}.png');
+    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain('© Example');
+  });
+
+  it('draws the outline with Italy emphasised over the sea colour', async () => {
+    const { container } = await mapIn({ basemap: inlineSquares });
+    const paths = container.querySelectorAll('.leaflet-basemap-pane path.basemap-country');
+    expect(paths).toHaveLength(2);
+    const italy = container.querySelector('path.basemap-italy')!;
+    // Italy is drawn last, so its border is on top.
+    expect(paths[1]).toBe(italy);
+    expect(italy.getAttribute('stroke')).toBe('#004388');
+    expect(Number(italy.getAttribute('stroke-width'))).toBeGreaterThan(
+      Number(paths[0]!.getAttribute('stroke-width')),
+    );
+    expect(container.style.background).not.toBe('');
+  });
+
+  it('still opens, without outline, when the outline cannot be read', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { view, container } = await mapIn({ basemap: () => Promise.reject(new Error('gone')) });
+    await view.updateMarkers([marker('1')], []);
+    expect(markerElement(container, '1')).not.toBeNull();
+    expect(container.querySelectorAll('path.basemap-country')).toHaveLength(0);
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it('draws the bundled world outline by default, Italy and its enclaves emphasised, without fetching', async () => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    const { container } = await mapIn({ basemap: undefined });
+    expect(container.querySelectorAll('path.basemap-country').length).toBeGreaterThan(200);
+    expect(container.querySelectorAll('path.basemap-italy')).toHaveLength(3);
+    expect(fetch).not.toHaveBeenCalled();
+    const names = countryFeatures(await bundledBasemap())
+      .filter(isItaly)
+      .map((c) => c.properties.name);
+    expect(names.sort()).toEqual(['Italy', 'San Marino', 'Vatican']);
+  });
+});
+
+describe('Leaflet map: style, location dot, lifetime', () => {
+  const style: MapStyle = [
+    { elementType: 'geometry', stylers: [{ color: '#111111' }] },
+    { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#223344' }] },
+    {
+      featureType: 'administrative.country',
+      elementType: 'geometry.stroke',
+      stylers: [{ color: '#556677' }],
+    },
+    { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#ff0000' }] },
+  ];
+
+  it.each([
+    ['no style', undefined, { sea: '#c6d6ea', land: '#eceee6', border: '#a9b6c6' }],
+    ['a style', style, { sea: '#223344', land: '#111111', border: '#556677' }],
+    [
+      'a later rule overriding',
+      [...style, { featureType: 'water', stylers: [{ color: '#000000' }] }],
+      { sea: '#000000' },
+    ],
+  ])('takes basemap colours from %s', (_, given, expected) => {
+    expect(basemapColors(given)).toMatchObject(expected);
+  });
+
+  it('colours the sea from the style it is given', async () => {
+    const { view, container } = await mapIn({ basemap: inlineSquares });
+    await view.setStyle(style);
+    expect(container.style.background).toBe('rgb(34, 51, 68)');
+    expect(container.querySelector('path.basemap-country')!.getAttribute('fill')).toBe('#111111');
+  });
+
+  it('shows, moves and hides the location dot', async () => {
+    const { view, container } = await mapIn();
+    await view.setMyLocation(rome);
+    await view.setMyLocation(milan);
+    expect(container.querySelectorAll('path.my-location')).toHaveLength(1);
+    await view.setMyLocation(null);
+    expect(container.querySelectorAll('path.my-location')).toHaveLength(0);
+  });
+
+  it('leaves the container empty on destroy and ignores later calls', async () => {
+    const { view, container } = await mapIn();
+    await view.updateMarkers([marker('1')], []);
+    view.destroy();
+    expect(container.querySelector('.leaflet-pane')).toBeNull();
+    await expect(view.updateMarkers([marker('2')], [])).resolves.toBeUndefined();
+    await expect(view.setPolyline({ points: [rome], color: '#000', width: 1 })).resolves.toBeUndefined();
+    view.destroy();
+  });
+
+  it('is created through the lazy factory', async () => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const view = await createMapView(container, { camera: { target: rome, zoom: 5 }, basemap: null });
+    expect(view).toBeInstanceOf(LeafletMapView);
+    view.destroy();
+  });
+});
+
+describe('the shipped style', () => {
+  it('is a Google style array in the brand colours', async () => {
+    const text = readFileSync(resolve(__dirname, '../../../public/assets/custom_map.json'), 'utf8');
+    const style = await loadMapStyle('custom_map.json', async () => new Response(text));
+    const features =
+      /^(all|administrative(\.\w+)?|landscape(\.\w+)?|poi(\.\w+)?|road(\.\w+)?|transit(\.\w+)?|water)$/;
+    const elements = /^(all|geometry(\.fill|\.stroke)?|labels(\.icon|\.text(\.fill|\.stroke)?)?)$/;
+    for (const rule of style) {
+      expect(rule.featureType ?? 'all').toMatch(features);
+      expect(rule.elementType ?? 'all').toMatch(elements);
+      expect(rule.stylers.length).toBeGreaterThan(0);
+    }
+    const colours = style.flatMap((r) => r.stylers.map((s) => String(s.color ?? '').toUpperCase()));
+    expect(colours).toEqual(expect.arrayContaining(['#AFCA0B', '#004388']));
+  });
+
+  it('refuses a style that is not an array', async () => {
+    await expect(loadMapStyle('x.json', async () => new Response('{"a":1}'))).rejects.toThrow(/style array/);
+    await expect(loadMapStyle('x.json', async () => new Response('', { status: 404 }))).rejects.toThrow(
+      /404/,
+    );
+  });
+});

@@ -1,0 +1,358 @@
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { bundledBasemap, countryFeatures, isItaly, type BasemapLoader, type CountryFeature } from './basemap';
+import { basemapColors, type BasemapColors } from './map_style';
+import {
+  fullPadding,
+  type CameraPosition,
+  type LatLng,
+  type LatLngBounds,
+  type MapMarker,
+  type MapPadding,
+  type MapPolyline,
+  type MapStyle,
+  type MapView,
+  type MapViewOptions,
+  type Unsubscribe,
+} from './map_view';
+
+export interface WebMapOptions extends MapViewOptions {
+  /**
+   * A raster tile URL template ("https://tiles.example/{z}/{x}/{y}.png") for a real
+   * deployment. Empty draws only the shipped outline, and nothing leaves the device.
+   * Defaults to the build setting VITE_MAP_TILE_URL.
+   */
+  tileUrl?: string;
+  /** Defaults to VITE_MAP_TILE_ATTRIBUTION; shown only with tiles. */
+  tileAttribution?: string;
+  /** Where the outline comes from; null draws none. */
+  basemap?: BasemapLoader | null;
+}
+
+function envSetting(name: string): string {
+  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  return (value ?? '').trim();
+}
+
+// Leaflet stacks markers by screen y plus this offset; one step must beat any y.
+const Z_STEP = 100_000;
+const DEFAULT_ANIMATION_MS = 1000;
+const DOT_PANE = 'myLocation';
+const BASEMAP_PANE = 'basemap';
+
+const toLeaflet = (p: LatLng): L.LatLng => L.latLng(p.lat, p.lng);
+const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
+
+const iconKey = ({ icon, anchor }: MapMarker): string =>
+  `${icon.width}x${icon.height}@${anchor.x},${anchor.y}|${icon.url}`;
+
+interface ShownMarker {
+  marker: L.Marker;
+  given: MapMarker;
+}
+
+export class LeafletMapView implements MapView {
+  private padding: MapPadding;
+  private colors: BasemapColors;
+  private readonly markers = new Map<string, ShownMarker>();
+  private readonly icons = new Map<string, L.Icon>();
+  private readonly markerTaps = new Set<(id: string) => void>();
+  private readonly mapTaps = new Set<(position: LatLng) => void>();
+  private polyline: L.Polyline | null = null;
+  private dot: L.CircleMarker | null = null;
+  private outline: L.GeoJSON | null = null;
+  private resize: ResizeObserver | undefined;
+  private destroyed = false;
+
+  /** The Leaflet map, for tests and diagnostics only. */
+  readonly leaflet: L.Map;
+
+  private constructor(
+    private readonly container: HTMLElement,
+    options: WebMapOptions,
+  ) {
+    this.padding = fullPadding(options.padding);
+    this.colors = basemapColors(options.style);
+    const tileUrl = options.tileUrl ?? envSetting('VITE_MAP_TILE_URL');
+    this.leaflet = L.map(container, {
+      zoomControl: false,
+      attributionControl: tileUrl !== '',
+      boxZoom: false,
+      keyboard: false,
+      zoomSnap: 0.25,
+      minZoom: 2,
+      maxZoom: 19,
+    });
+    this.leaflet.createPane(BASEMAP_PANE).style.zIndex = '150';
+    this.leaflet.createPane(DOT_PANE).style.zIndex = '450';
+    container.style.background = this.colors.sea;
+    if (tileUrl !== '') {
+      // Tiles cover the outline once they load; the outline stays as the offline fallback.
+      L.tileLayer(tileUrl, {
+        attribution: options.tileAttribution ?? envSetting('VITE_MAP_TILE_ATTRIBUTION'),
+        maxZoom: 19,
+      }).addTo(this.leaflet);
+    }
+    this.leaflet.setView(...this.viewFor(options.camera), { animate: false });
+    this.leaflet.on('click', (event: L.LeafletMouseEvent) => {
+      for (const listener of [...this.mapTaps]) listener(fromLeaflet(event.latlng));
+    });
+    if (typeof ResizeObserver !== 'undefined') {
+      // Keeps the centre where it was, as a native map does when its view changes size.
+      this.resize = new ResizeObserver(() => this.leaflet.invalidateSize({ animate: false }));
+      this.resize.observe(container);
+    }
+  }
+
+  static async create(container: HTMLElement, options: WebMapOptions): Promise<LeafletMapView> {
+    const view = new LeafletMapView(container, options);
+    const loader = options.basemap === undefined ? bundledBasemap : options.basemap;
+    if (loader) {
+      try {
+        view.drawOutline(countryFeatures(await loader()));
+      } catch (error) {
+        // The map still works without its outline: markers, route and camera do not need it.
+        console.warn('basemap not drawn', error);
+      }
+    }
+    return view;
+  }
+
+  private drawOutline(countries: CountryFeature[]): void {
+    if (this.destroyed) return;
+    // Italy last, so its border is drawn over its neighbours'.
+    const ordered = [...countries.filter((c) => !isItaly(c)), ...countries.filter(isItaly)];
+    // GeoJSON hands its options to each country's polygon, renderer included.
+    const options: L.GeoJSONOptions & L.PolylineOptions = {
+      pane: BASEMAP_PANE,
+      interactive: false,
+      renderer: L.svg({ pane: BASEMAP_PANE, padding: 0.5 }),
+      smoothFactor: 1.5,
+      style: (country) => this.outlineStyle(country as CountryFeature),
+    };
+    this.outline = L.geoJSON(ordered, options).addTo(this.leaflet);
+  }
+
+  private outlineStyle(country: CountryFeature): L.PathOptions {
+    const italy = isItaly(country);
+    return {
+      className: italy ? 'basemap-country basemap-italy' : 'basemap-country',
+      fill: true,
+      fillOpacity: 1,
+      fillColor: italy ? this.colors.italyFill : this.colors.land,
+      color: italy ? this.colors.italyBorder : this.colors.border,
+      // Neighbours' borders fade, so Italy's reads first.
+      opacity: italy ? 1 : 0.45,
+      weight: italy ? 1.6 : 0.8,
+    };
+  }
+
+  // The camera target sits in the middle of the padded area, not of the container.
+  private paddingOffset(): L.Point {
+    const p = this.padding;
+    return L.point((p.left - p.right) / 2, (p.top - p.bottom) / 2);
+  }
+
+  private viewFor(position: CameraPosition): [L.LatLng, number] {
+    const zoom = position.zoom;
+    const centre = this.leaflet.unproject(
+      this.leaflet.project(toLeaflet(position.target), zoom).subtract(this.paddingOffset()),
+      zoom,
+    );
+    return [centre, zoom];
+  }
+
+  // Resolves on the next 'moveend', or after a grace period if Leaflet has nothing to move.
+  private moved(start: () => void, timeoutMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.leaflet.off('moveend', done);
+        resolve();
+      };
+      const timer = setTimeout(done, timeoutMs);
+      this.leaflet.on('moveend', done);
+      start();
+    });
+  }
+
+  async camera(): Promise<CameraPosition> {
+    const zoom = this.leaflet.getZoom();
+    const target = this.leaflet.unproject(
+      this.leaflet.project(this.leaflet.getCenter(), zoom).add(this.paddingOffset()),
+      zoom,
+    );
+    return { target: fromLeaflet(target), zoom, bearing: 0, tilt: 0 };
+  }
+
+  async moveCamera(position: CameraPosition): Promise<void> {
+    if (this.destroyed) return;
+    this.leaflet.setView(...this.viewFor(position), { animate: false });
+  }
+
+  async animateCamera(position: CameraPosition, durationMs = DEFAULT_ANIMATION_MS): Promise<void> {
+    if (this.destroyed) return;
+    const size = this.leaflet.getSize();
+    // A flight's path is worked out from the view's size; without one, jump.
+    if (size.x === 0 || size.y === 0) return this.moveCamera(position);
+    await this.moved(
+      () => this.leaflet.flyTo(...this.viewFor(position), { duration: durationMs / 1000 }),
+      durationMs + 500,
+    );
+  }
+
+  async fitBounds(bounds: LatLngBounds, padding: number, animate = true): Promise<void> {
+    if (this.destroyed) return;
+    const box = L.latLngBounds(toLeaflet(bounds.southwest), toLeaflet(bounds.northeast));
+    const topLeft = L.point(padding + this.padding.left, padding + this.padding.top);
+    const bottomRight = L.point(padding + this.padding.right, padding + this.padding.bottom);
+    const size = this.leaflet.getSize();
+    if (size.x <= topLeft.x + bottomRight.x || size.y <= topLeft.y + bottomRight.y) {
+      // Not laid out yet: no zoom fits, so centre the box and keep the zoom.
+      this.leaflet.setView(box.getCenter(), this.leaflet.getZoom(), { animate: false });
+      return;
+    }
+    await this.moved(
+      () =>
+        this.leaflet.fitBounds(box, {
+          paddingTopLeft: topLeft,
+          paddingBottomRight: bottomRight,
+          animate,
+        }),
+      animate ? DEFAULT_ANIMATION_MS + 500 : 50,
+    );
+  }
+
+  async visibleRegion(): Promise<LatLngBounds> {
+    const bounds = this.leaflet.getBounds();
+    return { southwest: fromLeaflet(bounds.getSouthWest()), northeast: fromLeaflet(bounds.getNorthEast()) };
+  }
+
+  async setPadding(padding: Partial<MapPadding>): Promise<void> {
+    this.padding = { ...this.padding, ...padding };
+  }
+
+  private iconFor(given: MapMarker): L.Icon {
+    const { icon, anchor } = given;
+    const key = iconKey(given);
+    let leafletIcon = this.icons.get(key);
+    if (!leafletIcon) {
+      leafletIcon = L.icon({
+        iconUrl: icon.url,
+        iconSize: [icon.width, icon.height],
+        iconAnchor: [anchor.x * icon.width, anchor.y * icon.height],
+        className: 'map-marker',
+      });
+      this.icons.set(key, leafletIcon);
+    }
+    return leafletIcon;
+  }
+
+  private tagElement(id: string, marker: L.Marker): void {
+    const element = marker.getElement();
+    if (element) element.dataset.markerId = id;
+  }
+
+  async updateMarkers(put: readonly MapMarker[], remove: readonly string[]): Promise<void> {
+    if (this.destroyed) return;
+    for (const id of remove) {
+      const shown = this.markers.get(id);
+      if (!shown) continue;
+      shown.marker.remove();
+      this.markers.delete(id);
+    }
+    for (const given of put) {
+      const shown = this.markers.get(given.id);
+      if (!shown) {
+        const marker = L.marker(toLeaflet(given.position), {
+          icon: this.iconFor(given),
+          zIndexOffset: given.zIndex * Z_STEP,
+          keyboard: false,
+          riseOnHover: false,
+        });
+        marker.on('click', () => {
+          for (const listener of [...this.markerTaps]) listener(given.id);
+        });
+        marker.addTo(this.leaflet);
+        this.tagElement(given.id, marker);
+        this.markers.set(given.id, { marker, given });
+        continue;
+      }
+      const { marker, given: old } = shown;
+      if (iconKey(old) !== iconKey(given)) {
+        marker.setIcon(this.iconFor(given));
+        this.tagElement(given.id, marker);
+      }
+      if (old.position.lat !== given.position.lat || old.position.lng !== given.position.lng) {
+        marker.setLatLng(toLeaflet(given.position));
+      }
+      if (old.zIndex !== given.zIndex) marker.setZIndexOffset(given.zIndex * Z_STEP);
+      shown.given = given;
+    }
+  }
+
+  onMarkerTap(listener: (id: string) => void): Unsubscribe {
+    this.markerTaps.add(listener);
+    return () => this.markerTaps.delete(listener);
+  }
+
+  async setPolyline(polyline: MapPolyline | null): Promise<void> {
+    if (this.destroyed) return;
+    this.polyline?.remove();
+    this.polyline = null;
+    if (!polyline) return;
+    this.polyline = L.polyline(polyline.points.map(toLeaflet), {
+      color: polyline.color,
+      weight: polyline.width,
+      opacity: 1,
+      lineCap: polyline.cap ?? 'butt',
+      lineJoin: 'miter',
+      interactive: false,
+    }).addTo(this.leaflet);
+  }
+
+  onMapTap(listener: (position: LatLng) => void): Unsubscribe {
+    this.mapTaps.add(listener);
+    return () => this.mapTaps.delete(listener);
+  }
+
+  async setMyLocation(position: LatLng | null): Promise<void> {
+    if (this.destroyed) return;
+    if (!position) {
+      this.dot?.remove();
+      this.dot = null;
+      return;
+    }
+    if (this.dot) {
+      this.dot.setLatLng(toLeaflet(position));
+      return;
+    }
+    this.dot = L.circleMarker(toLeaflet(position), {
+      pane: DOT_PANE,
+      radius: 7,
+      color: '#ffffff',
+      weight: 2,
+      fillColor: '#1a73e8',
+      fillOpacity: 1,
+      interactive: false,
+      className: 'my-location',
+    }).addTo(this.leaflet);
+  }
+
+  async setStyle(style: MapStyle): Promise<void> {
+    if (this.destroyed) return;
+    this.colors = basemapColors(style);
+    this.container.style.background = this.colors.sea;
+    this.outline?.setStyle((country) => this.outlineStyle(country as CountryFeature));
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.resize?.disconnect();
+    this.markerTaps.clear();
+    this.mapTaps.clear();
+    this.markers.clear();
+    this.leaflet.remove();
+  }
+}

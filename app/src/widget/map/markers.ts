@@ -1,0 +1,141 @@
+import { markerPicture, type MarkerPicture } from '../../bloc/pile_status/pile_classification';
+import type { Pile } from '../../model/pile_response';
+import type { LatLng, MapMarker, MapView } from '../../platform/map';
+import { markerBitmaps as sharedBitmaps, type MarkerBitmaps } from './marker_bitmaps';
+
+export { MarkerBitmaps, markerBitmaps, rasteriseSvg, MARKER_SIZE, type Rasterise } from './marker_bitmaps';
+
+/** The tip of the pin, at the middle of the picture's bottom edge, sits on the pile. */
+export const MARKER_ANCHOR = { x: 0.5, y: 1 } as const;
+export const MARKER_Z_INDEX = 0;
+/** The selected pile's pin is drawn above its neighbours. */
+export const SELECTED_MARKER_Z_INDEX = 1;
+
+export interface CreateMarkersOptions {
+  /** A tap on a pile's marker, with the pile as most recently given. */
+  onTap: (pile: Pile) => void;
+  /** Defaults to the app's shared set. */
+  bitmaps?: MarkerBitmaps;
+  /** Defaults to the screen's. */
+  pixelRatio?: number;
+}
+
+export interface MarkerChanges {
+  added: number;
+  changed: number;
+  removed: number;
+  unchanged: number;
+}
+
+/** The marker id of a pile: its id in decimal. */
+export function markerId(pile: Pile): string | undefined {
+  return pile.id === undefined ? undefined : String(pile.id);
+}
+
+function pilePosition(pile: Pile): LatLng | undefined {
+  const geometry = pile.instanceData?.location?.geometry;
+  if (!geometry || !Number.isFinite(geometry.lat) || !Number.isFinite(geometry.lng)) return undefined;
+  return { lat: geometry.lat, lng: geometry.lng };
+}
+
+/** What one map shows; it lives as long as the map. */
+class PileMarkerSet {
+  readonly shown = new Map<string, MapMarker>();
+  piles = new Map<string, Pile>();
+  onTap: (pile: Pile) => void = () => {};
+  queue: Promise<unknown> = Promise.resolve();
+
+  constructor(map: MapView) {
+    map.onMarkerTap((id) => {
+      const pile = this.piles.get(id);
+      if (pile) this.onTap(pile);
+    });
+  }
+}
+
+const sets = new WeakMap<MapView, PileMarkerSet>();
+
+interface Wanted {
+  pile: Pile;
+  picture: MarkerPicture;
+  position: LatLng;
+  zIndex: number;
+}
+
+async function apply(
+  map: MapView,
+  set: PileMarkerSet,
+  piles: readonly Pile[],
+  selectedPileId: number | undefined,
+  bitmaps: MarkerBitmaps,
+  pixelRatio: number,
+): Promise<MarkerChanges> {
+  // A later pile with the same id takes the marker over.
+  const wanted = new Map<string, Wanted>();
+  for (const pile of piles) {
+    const id = markerId(pile);
+    const position = pilePosition(pile);
+    if (id === undefined || position === undefined) continue;
+    const zIndex = pile.id === selectedPileId ? SELECTED_MARKER_Z_INDEX : MARKER_Z_INDEX;
+    wanted.set(id, { pile, picture: markerPicture(pile), position, zIndex });
+  }
+
+  const pictures = [...new Set([...wanted.values()].map((w) => w.picture))];
+  const icons = new Map(
+    await Promise.all(pictures.map(async (p) => [p, await bitmaps.get(p, pixelRatio)] as const)),
+  );
+
+  const changes: MarkerChanges = { added: 0, changed: 0, removed: 0, unchanged: 0 };
+  const remove = [...set.shown.keys()].filter((id) => !wanted.has(id));
+  const put: MapMarker[] = [];
+  for (const [id, w] of wanted) {
+    const icon = icons.get(w.picture)!;
+    const old = set.shown.get(id);
+    if (
+      old &&
+      old.icon === icon &&
+      old.zIndex === w.zIndex &&
+      old.position.lat === w.position.lat &&
+      old.position.lng === w.position.lng
+    ) {
+      changes.unchanged += 1;
+      continue;
+    }
+    put.push({ id, position: w.position, icon, anchor: MARKER_ANCHOR, zIndex: w.zIndex });
+    if (old) changes.changed += 1;
+    else changes.added += 1;
+  }
+  changes.removed = remove.length;
+
+  if (put.length > 0 || remove.length > 0) await map.updateMarkers(put, remove);
+  for (const id of remove) set.shown.delete(id);
+  for (const marker of put) set.shown.set(marker.id, marker);
+  set.piles = new Map([...wanted].map(([id, w]) => [id, w.pile]));
+  return changes;
+}
+
+/**
+ * Brings the map's pile markers in line with `piles`: one marker per pile with a
+ * position, keyed by pile id, its picture by the marker rule. Only markers that
+ * differ are sent to the map; pictures are drawn once and reused. Calls on one map
+ * take effect in the order they were made.
+ */
+export function createMarkers(
+  map: MapView,
+  piles: readonly Pile[],
+  selectedPileId: number | undefined,
+  options: CreateMarkersOptions,
+): Promise<MarkerChanges> {
+  let set = sets.get(map);
+  if (!set) {
+    set = new PileMarkerSet(map);
+    sets.set(map, set);
+  }
+  set.onTap = options.onTap;
+  const bitmaps = options.bitmaps ?? sharedBitmaps;
+  const pixelRatio = options.pixelRatio ?? (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
+  const target = set;
+  const run = set.queue.then(() => apply(map, target, piles, selectedPileId, bitmaps, pixelRatio));
+  set.queue = run.catch(() => undefined);
+  return run;
+}
