@@ -56,7 +56,7 @@ test.describe('registration', () => {
     await page.getByTestId('register-submit').tap();
 
     await page.getByText('salta', { exact: true }).tap();
-    await expect(page.getByTestId('home-name')).toHaveText('Luca Verdi');
+    await expect(page.getByTestId('home')).toBeVisible();
     const stored = await storedValues(page);
     expect(stored).toMatchObject({ firstName: 'Luca', lastName: 'Verdi', referralId: 193 });
     expect(typeof stored.token).toBe('string');
@@ -121,12 +121,13 @@ test.describe('login', () => {
     await page.getByTestId('login-email').fill(demo.email);
     await page.getByTestId('login-password').fill(demo.password);
     await page.getByTestId('login-submit').tap();
-    await expect(page.getByTestId('home-name')).toHaveText('Giulia Bianchi');
-    // the registration screen that was below the login screen is still there
-    await expect(page.getByRole('button', { name: 'back' })).toBeVisible();
+    await expect(page.getByTestId('home')).toBeVisible();
+    // the login route is gone; the registration screen that was below it is still there
+    await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
+    await expect(page.locator('[data-route="/register"]')).toHaveCount(1);
 
     await page.reload();
-    await expect(page.getByTestId('home-name')).toHaveText('Giulia Bianchi');
+    await expect(page.getByTestId('home')).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
   });
 });

@@ -36,7 +36,7 @@ test('a company address is created, trimmed, with the PEC inside the address; th
   await fill('postalCode', ' 40121 ');
   await page.getByTestId('billing-submit').tap();
 
-  await expect(page.getByTestId('home-name')).toHaveText('Sara Neri');
+  await expect(page.getByTestId('home')).toBeVisible();
   await expect(snackbar(page)).toHaveText('Indirizzo di fatturazione salvato');
   await expect(page.getByRole('button', { name: 'back' })).toHaveCount(0);
 
@@ -74,7 +74,7 @@ test('a private address with a picked birth date and gender F', async ({ page, a
   await fill('province', 'TO');
   await fill('postalCode', '10123');
   await page.getByTestId('billing-submit').tap();
-  await expect(page.getByTestId('home-name')).toHaveText('Sara Neri');
+  await expect(page.getByTestId('home')).toBeVisible();
 
   const driver = (await sandbox.driver(email)) as { billingAddresses: Record<string, unknown>[] };
   const today = new Date();

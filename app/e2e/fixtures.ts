@@ -29,6 +29,12 @@ export class SandboxControl {
       { message: string; stack: string; fatal: boolean }[]
     >;
   }
+  revoke(token: string) {
+    return this.call('POST', '/sandbox/sessions/revoke', { token });
+  }
+  setConnector(id: number, value: number) {
+    return this.call('POST', `/sandbox/connectors/${id}`, { value });
+  }
   driver(email: string) {
     return this.call('GET', `/sandbox/drivers/${encodeURIComponent(email)}`) as Promise<
       Record<string, unknown>

@@ -2,15 +2,22 @@ import { lazy } from 'react';
 import { LoginBloc } from '../bloc/login/login_bloc';
 import { RegisterBloc } from '../bloc/register/register_bloc';
 import { ForgotPasswordBloc } from '../bloc/forgot_password/forgot_password_bloc';
+import { CommandPileBloc } from '../bloc/command_pile/command_pile_bloc';
+import { GetAdsBloc } from '../bloc/get_ads/get_ads_bloc';
+import { GetMessagesBloc } from '../bloc/get_messages/get_messages_bloc';
+import { GetMyPileBloc } from '../bloc/get_my_pile/get_my_pile_bloc';
+import { GetMyPile } from '../bloc/get_my_pile/get_my_pile_event';
+import { PileStatusBloc } from '../bloc/pile_status/pile_status_bloc';
 import { messagesRoute } from '../pages/list_messages/routes';
 import { provide, type RouteSpec } from './navigator/navigator';
+// Bundled with the first screen: the offline screen cannot be fetched while offline.
+import NoInternetPage from '../pages/no_internet/NoInternetPage';
 
 const SplashScreen = lazy(() => import('../pages/splash_screen/SplashScreen'));
-const NoInternetPage = lazy(() => import('../pages/no_internet/NoInternetPage'));
 const LoginPage = lazy(() => import('../pages/login/LoginPage'));
 const RegisterPage = lazy(() => import('../pages/register/RegisterPage'));
 const ForgotPasswordPage = lazy(() => import('../pages/login/ForgotPasswordPage'));
-const HomePage = lazy(() => import('../pages/homepage/HomePage'));
+const MyHomePage = lazy(() => import('../pages/homepage/MyHomePage'));
 const ContactsPage = lazy(() => import('../pages/contacts/ContactsPage'));
 
 export interface RouteContextValues {
@@ -28,6 +35,13 @@ export const Routes = {
   messages: '/messages',
 } as const;
 
+const routeNames = new Set<string>(Object.values(Routes));
+
+/** Whether a named route exists (screens of later features join the table as they land). */
+export function isRoute(name: string): boolean {
+  return routeNames.has(name);
+}
+
 /** The named routes with what each one shows and the machines it provides. */
 export function routeTable({ referralId }: RouteContextValues): Record<string, Omit<RouteSpec, 'name'>> {
   return {
@@ -38,7 +52,20 @@ export function routeTable({ referralId }: RouteContextValues): Record<string, O
       build: () => <RegisterPage referralId={referralId} />,
       providers: [provide(RegisterBloc, () => new RegisterBloc())],
     },
-    [Routes.home]: { build: () => <HomePage /> },
+    [Routes.home]: {
+      build: () => <MyHomePage />,
+      providers: [
+        provide(
+          GetMyPileBloc,
+          () => new GetMyPileBloc(),
+          (bloc) => bloc.add(new GetMyPile(referralId)),
+        ),
+        provide(CommandPileBloc, () => new CommandPileBloc()),
+        provide(PileStatusBloc, () => new PileStatusBloc()),
+        provide(GetMessagesBloc, () => new GetMessagesBloc()),
+        provide(GetAdsBloc, () => new GetAdsBloc()),
+      ],
+    },
     [Routes.forgotPassword]: {
       build: () => <ForgotPasswordPage />,
       providers: [provide(ForgotPasswordBloc, () => new ForgotPasswordBloc())],

@@ -59,6 +59,12 @@ export function useIsTopRoute(): boolean {
   return stack[stack.length - 1] === entry;
 }
 
+/** Its effect runs after the screen's own effects, so the screen listens before its machines start. */
+function Mounted({ entry, children }: { entry: RouteEntry; children: ReactNode }) {
+  useEffect(() => entry.scope.markMounted(), [entry]);
+  return children;
+}
+
 /** Screens below the top stay mounted so their state survives; only the top is visible. */
 export function NavigatorView({
   navigator,
@@ -83,7 +89,9 @@ export function NavigatorView({
             style={{ position: 'absolute', inset: 0, display: top ? 'block' : 'none' }}
           >
             <RouteContext.Provider value={entry}>
-              <Suspense fallback={fallback}>{entry.spec.build()}</Suspense>
+              <Suspense fallback={fallback}>
+                <Mounted entry={entry}>{entry.spec.build()}</Mounted>
+              </Suspense>
             </RouteContext.Provider>
           </div>
         );

@@ -353,3 +353,35 @@ describe('route removal', () => {
     expect(order).toEqual(['replaced', 'popped']);
   });
 });
+
+describe('first events', () => {
+  it('are held until the screen has mounted, then sent once; later machines start at once', () => {
+    const started: string[] = [];
+    class Machine {
+      close() {}
+    }
+    class Other {
+      close() {}
+    }
+    const scope = new RouteScope([
+      provide(
+        Machine,
+        () => new Machine(),
+        () => started.push('machine'),
+      ),
+      provide(
+        Other,
+        () => new Other(),
+        () => started.push('other'),
+      ),
+    ]);
+    scope.get(Machine);
+    expect(started).toEqual([]);
+    scope.markMounted();
+    scope.markMounted();
+    expect(started).toEqual(['machine']);
+    scope.get(Other);
+    scope.get(Machine);
+    expect(started).toEqual(['machine', 'other']);
+  });
+});

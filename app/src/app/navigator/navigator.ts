@@ -12,10 +12,16 @@ export type ProviderKey<T> = abstract new (...args: any[]) => T;
 export interface Provider<T extends Closable = Closable> {
   key: ProviderKey<T>;
   create: () => T;
+  /** The first event, sent once the screen is on the stage and listening. */
+  start?(value: T): void;
 }
 
-export function provide<T extends Closable>(key: ProviderKey<T>, create: () => T): Provider<T> {
-  return { key, create };
+export function provide<T extends Closable>(
+  key: ProviderKey<T>,
+  create: () => T,
+  start?: (value: T) => void,
+): Provider<T> {
+  return { key, create, start };
 }
 
 /** What a route shows and which objects it provides to its screen. */
@@ -30,6 +36,8 @@ export interface RouteSpec {
 export class RouteScope {
   private readonly created = new Map<ProviderKey<unknown>, Closable>();
   private closed = false;
+  private mounted = false;
+  private readonly pendingStarts: (() => void)[] = [];
 
   constructor(private readonly providers: readonly Provider[]) {}
 
@@ -41,7 +49,21 @@ export class RouteScope {
     if (!provider) throw new Error(`no provider of ${key.name} on this route`);
     const value = provider.create();
     this.created.set(key, value);
+    const start = provider.start;
+    if (start) {
+      // A screen's first commit can come well after its first render (a lazy child holds it
+      // back); starting then means no answer arrives before the screen listens for it.
+      if (this.mounted) start(value);
+      else this.pendingStarts.push(() => start(value));
+    }
     return value as T;
+  }
+
+  /** Called once the route's screen has committed: sends the first events held back until now. */
+  markMounted(): void {
+    if (this.mounted || this.closed) return;
+    this.mounted = true;
+    for (const start of this.pendingStarts.splice(0)) start();
   }
 
   has(key: ProviderKey<unknown>): boolean {

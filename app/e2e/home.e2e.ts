@@ -1,0 +1,72 @@
+import type { Page } from '@playwright/test';
+import { demo, expect, snackbar, storedValues, test } from './fixtures';
+
+async function logIn(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await page.getByTestId('splash-skip').tap();
+  await page.getByTestId('register-have-account').tap();
+  await page.getByTestId('login-email').fill(demo.email);
+  await page.getByTestId('login-password').fill(demo.password);
+  await page.getByTestId('login-submit').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+}
+
+const markers = (page: Page) => page.locator('.leaflet-marker-icon');
+
+/** Walks through the first-visit tour, returning the texts it showed. */
+async function finishTour(page: Page): Promise<string[]> {
+  const texts: string[] = [];
+  const popover = page.locator('.driver-popover');
+  await expect(popover).toBeVisible();
+  while (await popover.isVisible()) {
+    texts.push((await page.locator('.driver-popover-description').textContent()) ?? '');
+    await page.locator('.driver-popover-next-btn').click();
+    await page.waitForTimeout(300);
+  }
+  return texts;
+}
+
+test('the map shows the network, and a marker tap selects its pile', async ({ page, appUrl }) => {
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await expect(markers(page).first()).toBeVisible();
+  expect(await markers(page).count()).toBeGreaterThanOrEqual(40);
+  // markers overlap at the country view: the tap lands on whichever is on top
+  await markers(page).first().tap({ force: true });
+  await expect(page.getByTestId('pile-card-label')).not.toBeEmpty();
+  await page.getByRole('button', { name: 'CLOSE' }).tap();
+  await expect(page.getByTestId('pile-card')).toHaveCount(0);
+});
+
+test('an expired session clears the store and leaves the login screen alone', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  await logIn(page, appUrl);
+  const token = (await storedValues(page)).token as string;
+  await sandbox.revoke(token);
+  await page.reload();
+  await expect(snackbar(page)).toHaveText('Your session has expired: please sign in again');
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.locator('.route')).toHaveCount(1);
+  expect(Object.keys(await storedValues(page)).filter((k) => k !== 'referralId')).toEqual([]);
+});
+
+test('losing the network opens the offline screen; getting it back refreshes the list', async ({
+  page,
+  appUrl,
+  context,
+}) => {
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await expect(markers(page).first()).toBeVisible();
+  await context.setOffline(true);
+  await expect(page.getByTestId('no-internet-retry')).toBeVisible();
+  await page.getByTestId('no-internet-retry').tap();
+  // still offline: the refresh fails and the offline screen comes back
+  await expect(page.getByTestId('no-internet-retry')).toBeVisible();
+  const refreshed = page.waitForRequest((r) => r.url().includes('/api/v1/getQuandelsByParent'));
+  await context.setOffline(false);
+  await refreshed;
+});

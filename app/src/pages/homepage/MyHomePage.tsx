@@ -1,0 +1,376 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Paper from '@mui/material/Paper';
+import MyLocation from '@mui/icons-material/MyLocation';
+import { amqpStream, QuandelRealtime } from 'quandel_realtime';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
+import { isRoute, Routes } from '../../app/routes';
+import { colors, css, fontFamily } from '../../app/theme';
+import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
+import { GetAdsBloc } from '../../bloc/get_ads/get_ads_bloc';
+import { GetAds } from '../../bloc/get_ads/get_ads_event';
+import { GetMessagesBloc } from '../../bloc/get_messages/get_messages_bloc';
+import { GetUnreadMessages } from '../../bloc/get_messages/get_messages_event';
+import { GetMyPileBloc } from '../../bloc/get_my_pile/get_my_pile_bloc';
+import { GetMyPile } from '../../bloc/get_my_pile/get_my_pile_event';
+import {
+  GetMyPileError,
+  GetMyPileInvalidToken,
+  GetMyPileLoading,
+  GetMyPileNoInternet,
+  GetMyPileSucceed,
+} from '../../bloc/get_my_pile/get_my_pile_state';
+import { PileStatusBloc } from '../../bloc/pile_status/pile_status_bloc';
+import { GetPileStatus } from '../../bloc/pile_status/pile_status_event';
+import {
+  PileStatusAvailable,
+  PileStatusBooked,
+  PileStatusInPreparation,
+  PileStatusOccupied,
+  PileStatusUnAvailable,
+} from '../../bloc/pile_status/pile_status_state';
+import { decodePile, type Pile } from '../../model/pile_response';
+import { connectivity, type ConnectionStatus } from '../../platform/connectivity';
+import { reportNonFatal } from '../../platform/crash';
+import { locationService } from '../../platform/location';
+import { boundsOf, loadMapStyle, type CameraPosition, type LatLng, type MapView } from '../../platform/map';
+import { pushService } from '../../platform/push/push';
+import { openStore } from '../../platform/store';
+import { StoreKeys } from '../../platform/store/keys';
+import { wakeLock } from '../../platform/wake_lock';
+import { fetchRoute } from '../../utility/directions';
+import { BannerDialogHost } from '../../widget/banner_dialog/BannerDialog';
+import { runFirstTimeTour, useTour } from '../../widget/custom_showcase/tour';
+import { MapCanvas } from '../../widget/map/MapCanvas';
+import { createMarkers } from '../../widget/map/markers';
+import { HidingMenu } from '../../widget/menu_widget/HidingMenu';
+import { NewMessageNotice } from '../../widget/new_message_notice/NewMessageNotice';
+import { SEARCH_TOUR_KEY, SearchCard } from '../../widget/search_card/SearchCard';
+import { useSnackbar } from '../../widget/snackbar/Snackbars';
+import { preloadOfflinePictures } from '../no_internet/NoInternetPage';
+import { HomePiles } from './home_piles';
+
+export const MENU_TOUR_KEY = 'menuTourKey';
+const WAKE_LOCK_HOLDER = 'home';
+const START_CAMERA: CameraPosition = {
+  target: { lat: 41.902782, lng: 12.496366 },
+  zoom: 5,
+  bearing: 0,
+  tilt: 0,
+};
+const ROUTE_PADDING = 70;
+const CAMERA_CHECKS = 10;
+
+const near = (target: LatLng): CameraPosition => ({ target, zoom: 12, bearing: 0, tilt: 0 });
+
+function isPileStatus(
+  state: unknown,
+): state is
+  | PileStatusAvailable
+  | PileStatusBooked
+  | PileStatusInPreparation
+  | PileStatusOccupied
+  | PileStatusUnAvailable {
+  return (
+    state instanceof PileStatusAvailable ||
+    state instanceof PileStatusBooked ||
+    state instanceof PileStatusInPreparation ||
+    state instanceof PileStatusOccupied ||
+    state instanceof PileStatusUnAvailable
+  );
+}
+
+/** The map of the network, the way into everything else once a session exists. */
+export default function MyHomePage() {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  const tour = useTour();
+  const pileBloc = useProvided(GetMyPileBloc);
+  const statusBloc = useProvided(PileStatusBloc);
+  const messagesBloc = useProvided(GetMessagesBloc);
+  const adsBloc = useProvided(GetAdsBloc);
+  const pileState = useBlocState(pileBloc);
+  const messagesState = useBlocState(messagesBloc);
+
+  const [piles] = useState(() => new HomePiles());
+  const [pilesVersion, pilesChanged] = useReducer((n: number) => n + 1, 0);
+  const [selectedPile, setSelectedPile] = useState<Pile>();
+  const selected = useRef<Pile>(undefined);
+  selected.current = selectedPile;
+  const [map, setMap] = useState<MapView | null>(null);
+  const mapRef = useRef<MapView | null>(null);
+  mapRef.current = map;
+  const camera = useRef<CameraPosition>(START_CAMERA);
+  const currentLocation = useRef<LatLng>(undefined);
+  const offline = useRef(false);
+  const open = useRef(true);
+
+  const askStatus = useCallback(
+    (pile: Pile) => {
+      const first = pile.actuators?.[0];
+      if (pile.id === undefined || first === undefined) return;
+      statusBloc.add(new GetPileStatus(pile.id, first.id));
+    },
+    [statusBloc],
+  );
+
+  const refreshList = useCallback(() => {
+    if (open.current) pileBloc.add(new GetMyPile());
+  }, [pileBloc]);
+
+  const showOffline = useCallback(() => {
+    // One offline screen at a time; the one showing already refreshes the list when it closes.
+    if (navigator.top.name === Routes.noInternet) return;
+    void navigator.push(Routes.noInternet).removed.then(refreshList);
+  }, [navigator, refreshList]);
+
+  const getCurrentLocation = useCallback(async () => {
+    const location = locationService();
+    try {
+      if (!(await location.isServiceEnabled()) && !(await location.requestService())) return;
+      let permission = await location.checkPermission();
+      if (permission !== 'granted') permission = await location.requestPermission();
+      if (permission !== 'granted') return;
+      const position = await location.currentPosition();
+      if (!open.current) return;
+      currentLocation.current = position;
+      camera.current = near(position);
+      const view = mapRef.current;
+      if (view) {
+        void view.setMyLocation(position);
+        void view.animateCamera(camera.current);
+      }
+    } catch (error) {
+      console.debug('location unavailable', error);
+    }
+  }, []);
+
+  const startRT = useCallback(() => {
+    QuandelRealtime()
+      .connectAMQP()
+      .catch((error: unknown) => console.warn('realtime link not connected', error));
+  }, []);
+
+  // Connectivity, wake lock and position while the screen exists.
+  useEffect(() => {
+    open.current = true;
+    preloadOfflinePictures();
+    const handle = (status: ConnectionStatus) => {
+      console.debug(`RESULT ${status.kind}`);
+      if (!status.connected || status.kind === 'none') {
+        offline.current = true;
+        showOffline();
+        return;
+      }
+      // Browsers rarely name the kind of link; any working connection counts as online.
+      void getCurrentLocation();
+      startRT();
+      if (offline.current) refreshList();
+      offline.current = false;
+    };
+    const network = connectivity();
+    void network.current().then(
+      (status) => open.current && handle(status),
+      (error: unknown) => {
+        console.debug('connectivity unknown', error);
+        if (open.current) handle({ connected: false, kind: 'none' });
+      },
+    );
+    const stop = network.onChange(handle);
+    void wakeLock().acquire(WAKE_LOCK_HOLDER);
+    void getCurrentLocation();
+    return () => {
+      open.current = false;
+      stop();
+      void wakeLock().release(WAKE_LOCK_HOLDER);
+    };
+  }, [getCurrentLocation, refreshList, showOffline, startRT]);
+
+  // Realtime pile changes.
+  useEffect(() => {
+    const subscription = amqpStream().listen((text) => {
+      if (!open.current) return;
+      let message: Pile;
+      try {
+        message = decodePile(JSON.parse(text));
+      } catch (error) {
+        reportNonFatal(error);
+        return;
+      }
+      const update = piles.applyMessage(message);
+      if (!update) return;
+      pilesChanged();
+      const current = selected.current;
+      if (current && current.id === update.pile.id && update.changed) {
+        setSelectedPile(update.pile);
+        console.debug('UPDATER CHIEDO STATUS');
+        askStatus(update.pile);
+      }
+    });
+    return () => subscription.cancel();
+  }, [askStatus, piles]);
+
+  useBlocListener(pileBloc, (state) => {
+    if (state instanceof GetMyPileNoInternet) showOffline();
+    else if (state instanceof GetMyPileInvalidToken) void endSession();
+    else if (state instanceof GetMyPileError) snackbar.show(state.message);
+    else if (state instanceof GetMyPileSucceed) {
+      piles.setAll(state.response.data);
+      pilesChanged();
+      const named = state.response.pile;
+      if (named) {
+        setSelectedPile(named);
+        askStatus(named);
+      }
+      void runFirstTimeTour(
+        StoreKeys.homeTourShown,
+        () => void tour.start([SEARCH_TOUR_KEY, MENU_TOUR_KEY]),
+      ).then((touring) => {
+        if (touring || !open.current) return;
+        messagesBloc.add(new GetUnreadMessages());
+        adsBloc.add(new GetAds());
+      });
+    }
+  });
+
+  useBlocListener(statusBloc, (state) => {
+    if (!isPileStatus(state) || !piles.replace(state.pile)) return;
+    pilesChanged();
+    if (selected.current?.id === state.pile.id) setSelectedPile(state.pile);
+  });
+
+  async function endSession(): Promise<void> {
+    const store = await openStore();
+    await pushService()
+      .unsubscribeTopic(`USER_${store.getString(StoreKeys.userId) ?? ''}`)
+      .catch(reportNonFatal);
+    store.clear();
+    snackbar.show(t('Accedi nuovamente'));
+    navigator.pushAndRemoveAll(Routes.login);
+  }
+
+  const onMarkerTap = useCallback(
+    (pile: Pile) => {
+      setSelectedPile(pile);
+      console.debug('MARKER CHIEDO STATUS');
+      askStatus(pile);
+    },
+    [askStatus],
+  );
+
+  // Markers follow the list (by pile id, so only changed ones are touched) and the selection.
+  useEffect(() => {
+    if (!map) return;
+    createMarkers(map, piles.piles, selectedPile?.id, { onTap: onMarkerTap }).catch(reportNonFatal);
+  }, [map, piles, pilesVersion, selectedPile?.id, onMarkerTap]);
+
+  const onMap = useCallback((view: MapView | null) => {
+    setMap(view);
+    if (!view) return;
+    void loadMapStyle()
+      .then((style) => view.setStyle(style))
+      .catch((error: unknown) => console.debug('map style not applied', error));
+    if (currentLocation.current) void view.setMyLocation(currentLocation.current);
+    view.onMapTap(() => setSelectedPile(undefined));
+  }, []);
+
+  const createPolylines = useCallback(async (destination: LatLng) => {
+    const view = mapRef.current;
+    if (!view) return;
+    await view.setPolyline(null);
+    const origin = currentLocation.current;
+    if (!origin) {
+      await view.animateCamera(near(destination));
+      return;
+    }
+    const route = await fetchRoute(origin, destination);
+    await view.setPolyline({
+      points: route?.points ?? [],
+      color: css(colors.brandAccentColor),
+      width: 5,
+      cap: 'butt',
+      zIndex: 0,
+    });
+    // The map may not have laid itself out yet; try again, a bounded number of times.
+    const bounds = boundsOf(origin, destination);
+    for (let attempt = 0; attempt < CAMERA_CHECKS; attempt++) {
+      await view.fitBounds(bounds, ROUTE_PADDING, true);
+      const [first, second] = [await view.visibleRegion(), await view.visibleRegion()];
+      if (first.southwest.lat !== -90 && second.southwest.lat !== -90) break;
+    }
+  }, []);
+
+  const toMyLocation = () => {
+    const position = currentLocation.current;
+    if (position) void mapRef.current?.animateCamera(near(position));
+  };
+
+  if (pileState instanceof GetMyPileLoading) {
+    return (
+      <div
+        className="page home"
+        data-testid="home-loading"
+        style={{ alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CircularProgress />
+      </div>
+    );
+  }
+
+  return (
+    <div className="page home" data-testid="home">
+      <BannerDialogHost bloc={adsBloc} />
+      <NewMessageNotice state={messagesState} onOpen={() => navigator.push(Routes.messages)} />
+      <MapCanvas
+        options={{ camera: camera.current, padding: { top: 60 } }}
+        onMap={onMap}
+        style={{ position: 'absolute', inset: 0 }}
+      />
+      <div className="home-top-row">
+        <HidingMenu menuKey={MENU_TOUR_KEY} canOpen={isRoute} />
+        <div style={{ height: 85, display: 'flex', alignItems: 'flex-start' }}>
+          <Fab
+            size="medium"
+            aria-label={t('myLocation')}
+            data-testid="my-location"
+            onClick={toMyLocation}
+            sx={{ backgroundColor: '#fff', color: css(colors.appBarColor), boxShadow: 10 }}
+          >
+            <MyLocation />
+          </Fab>
+        </div>
+      </div>
+      <div className="home-bottom">
+        {selectedPile ? (
+          <PileSummaryCard pile={selectedPile} onClose={() => setSelectedPile(undefined)} />
+        ) : (
+          <div style={{ height: 'calc(100dvh / 5.5)' }}>
+            <SearchCard onPlace={(place) => void createPolylines(place.location)} tourKey={SEARCH_TOUR_KEY} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The selected pile until its full card takes this place: its name and a way back to the search. */
+function PileSummaryCard({ pile, onClose }: { pile: Pile; onClose: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Paper elevation={6} data-testid="pile-card" sx={{ borderRadius: '20px', p: 2, fontFamily }}>
+      <div style={{ fontWeight: 700, fontSize: 18 }} data-testid="pile-card-label">
+        {pile.label ?? ''}
+      </div>
+      <div style={{ color: '#555', fontSize: 14, margin: '4px 0 12px' }}>
+        {pile.instanceData?.location?.formattedAddress ?? ''}
+      </div>
+      <Button onClick={onClose} sx={{ color: css(colors.appBarColor), fontWeight: 700 }}>
+        {t('CLOSE')}
+      </Button>
+    </Paper>
+  );
+}
