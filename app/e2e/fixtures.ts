@@ -35,6 +35,9 @@ export class SandboxControl {
   setConnector(id: number, value: number) {
     return this.call('POST', `/sandbox/connectors/${id}`, { value });
   }
+  setPileEnabled(id: number, enabled: boolean) {
+    return this.call('POST', `/sandbox/piles/${id}`, { enabled });
+  }
   driver(email: string) {
     return this.call('GET', `/sandbox/drivers/${encodeURIComponent(email)}`) as Promise<
       Record<string, unknown>

@@ -71,7 +71,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   );
   const build = spawnSync(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
     cwd: join(root, 'app'),
-    env: { ...process.env, ...realtimeEnv, VITE_SERVICE_BASE_URL: sandboxUrl, VITE_CRASH_REPORTS: 'sandbox' },
+    env: {
+      ...process.env,
+      ...realtimeEnv,
+      VITE_SERVICE_BASE_URL: sandboxUrl,
+      VITE_MAPS_API_BASE_URL: `${sandboxUrl}/maps`,
+      VITE_CRASH_REPORTS: 'sandbox',
+    },
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`);
