@@ -15,7 +15,8 @@ export const SIMULATION_DEFAULTS = {
   bookingHoldMs: 15 * 60_000,
   preparationMs: 10_000,
   stopDelayMs: 3_000,
-  meterIntervalMs: 5_000,
+  // The live charge screen shows a fresh reading every second.
+  meterIntervalMs: 1_000,
   activityIntervalMs: 20_000,
   activitySeed: 193,
 } as const;

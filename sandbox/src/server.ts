@@ -15,6 +15,7 @@ import { latestRecordedTime } from './store/piles';
 import { registerAdminRoutes } from './tools/admin';
 import { registerDiagnostics } from './tools/diagnostics';
 import { FaultPlan, installFaultHook, registerFaultRoutes } from './tools/faults';
+import { registerQrPages } from './tools/qr_pages';
 import { registerTestingRoutes } from './tools/testing';
 
 export interface SandboxOptions {
@@ -141,6 +142,7 @@ async function buildRoutes(
   registerOperations(app, { db, network }, OPERATIONS);
   registerMapServices(app, { key: settings.mapsKey });
   registerDiagnostics(app, db);
+  registerQrPages(app, db);
   registerAdPictures(app);
 }
 

@@ -1,6 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { decodePile } from '../../app/src/model/pile_response';
+import { SIMULATION_DEFAULTS } from '../src/defaults';
 import { SimClock } from '../src/sim/clock';
 import { affordableWh, chargeCents, energyWh } from '../src/sim/metering';
 import {
@@ -228,6 +229,45 @@ describe('a charge on the stepped clock', () => {
     const { now } = (await (await fetch(`${sandbox.current.url}/sandbox/clock`)).json()) as { now: number };
     const stepped = (await (await post({ ms: 1234 })).json()) as { now: number };
     expect(stepped.now).toBe(now + 1234);
+  });
+});
+
+describe('a charge with the default timings', () => {
+  // Only the clock is pinned: the live screen relies on the default meter interval.
+  const sandbox = sharedSandbox({ simulation: { clockSpeed: 0 } });
+
+  it('goes -2 then 1, reports a rising meter every second, and frees the connector after the stop', async () => {
+    const token = await readyDriver(sandbox.current);
+    const record = recordPileChanges(sandbox.current);
+    const { double } = PILES;
+    const { preparationMs, stopDelayMs } = SIMULATION_DEFAULTS;
+
+    await ok(sandbox.current, 'startRecharge', double, token);
+    await advance(sandbox.current, preparationMs);
+    expect(record.of(1).map((c) => connectorValues(c.pile))).toEqual([
+      [-2, 0],
+      [1, 0],
+    ]);
+    const start = payload(record.of(1).at(-1)!.pile)[1]!;
+
+    record.changes.length = 0;
+    await advance(sandbox.current, 5_000);
+    const ticks = record.of(1).map((c) => ({ at: c.pile.lastUpdate as number, meter: payload(c.pile)[1]! }));
+    expect(ticks).toHaveLength(5);
+    ticks.forEach((tick, i) => {
+      expect(tick.meter).toBeGreaterThan(i === 0 ? start : ticks[i - 1]!.meter);
+      if (i > 0) expect(tick.at - ticks[i - 1]!.at).toBe(1);
+    });
+    expect(record.of(1).every((c) => payload(c.pile)[0] === 22_000)).toBe(true);
+
+    record.changes.length = 0;
+    await ok(sandbox.current, 'stopRecharge', double, token);
+    await advance(sandbox.current, stopDelayMs);
+    expect(record.of(1).map((c) => connectorValues(c.pile))).toEqual([
+      [1, 0],
+      [0, 0],
+    ]);
+    record.stop();
   });
 });
 

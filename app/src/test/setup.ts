@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { initWithCatalogue } from '../main/i18n';
 
 // Units run in English with the real catalogue, so a missing key shows up as the key itself.
@@ -9,5 +9,8 @@ const catalogue = JSON.parse(
   readFileSync(resolve(__dirname, '../../public/assets/translations/en-EN.json'), 'utf8'),
 ) as Record<string, string>;
 await initWithCatalogue('en-EN', catalogue);
+
+// Lazy screens load slower when every test file runs at once; waiting longer is not a slower test.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => cleanup());
