@@ -1,5 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The clip Chromium's fake camera plays, written by the global setup. */
+export const qrVideoPath = join(tmpdir(), 'quandel-e2e-camera.y4m');
 
 /** Debian's Chromium: CHROMIUM_PATH if set, else the one on PATH. Never a downloaded browser. */
 export function chromiumPath(): string {

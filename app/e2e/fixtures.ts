@@ -35,6 +35,9 @@ export class SandboxControl {
   setConnector(id: number, value: number) {
     return this.call('POST', `/sandbox/connectors/${id}`, { value });
   }
+  advanceClock(ms: number) {
+    return this.call('POST', '/sandbox/clock/advance', { ms });
+  }
   setPileEnabled(id: number, enabled: boolean) {
     return this.call('POST', `/sandbox/piles/${id}`, { enabled });
   }

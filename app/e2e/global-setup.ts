@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { qrVideoPath } from './chromium';
+import { writeQrVideo } from './qr_video';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const bin = (name: string) => join(root, 'node_modules/.bin', name);
@@ -43,6 +45,8 @@ function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promis
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'quandel-e2e-'));
+  // The fake camera shows a pile's QR code; the app does not compare the text.
+  writeQrVideo(qrVideoPath, 'quandel:pile:QC-RM-001');
   const appPort = await freePort();
   const appOrigin = `http://127.0.0.1:${appPort}`;
 

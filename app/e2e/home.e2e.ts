@@ -33,9 +33,9 @@ test('the map shows the network, and a marker tap selects its pile', async ({ pa
   expect(await markers(page).count()).toBeGreaterThanOrEqual(40);
   // markers overlap at the country view: the tap lands on whichever is on top
   await markers(page).first().tap({ force: true });
-  await expect(page.getByTestId('pile-card-label')).not.toBeEmpty();
-  await page.getByRole('button', { name: 'CLOSE' }).tap();
-  await expect(page.getByTestId('pile-card')).toHaveCount(0);
+  await expect(page.getByTestId('pile-label')).not.toBeEmpty();
+  await page.getByTestId('pile-close-button').tap();
+  await expect(page.getByTestId('pile-info-card')).toHaveCount(0);
 });
 
 test('an expired session clears the store and leaves the login screen alone', async ({

@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './chromium';
+import { chromiumPath, qrVideoPath } from './chromium';
 
 export default defineConfig({
   testDir: '.',
@@ -16,6 +16,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     hasTouch: true,
     locale: 'en-US',
+    permissions: ['camera'],
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

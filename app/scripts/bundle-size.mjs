@@ -33,7 +33,7 @@ const budget = 200 * 1024;
 
 const screens = {
   'onboarding (first start)': 'src/pages/splash_screen/SplashScreen.tsx',
-  'home (with a session)': 'src/pages/homepage/HomePage.tsx',
+  'home (with a session)': 'src/pages/homepage/MyHomePage.tsx',
   login: 'src/pages/login/LoginPage.tsx',
 };
 let worst = 0;

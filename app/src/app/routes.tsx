@@ -9,6 +9,7 @@ import { GetMyPileBloc } from '../bloc/get_my_pile/get_my_pile_bloc';
 import { GetMyPile } from '../bloc/get_my_pile/get_my_pile_event';
 import { PileStatusBloc } from '../bloc/pile_status/pile_status_bloc';
 import { messagesRoute } from '../pages/list_messages/routes';
+import { USER_ROUTE, userRoute } from '../pages/user/routes';
 import { provide, type RouteSpec } from './navigator/navigator';
 // Bundled with the first screen: the offline screen cannot be fetched while offline.
 import NoInternetPage from '../pages/no_internet/NoInternetPage';
@@ -33,6 +34,7 @@ export const Routes = {
   forgotPassword: '/forgot_password',
   contacts: '/contacts',
   messages: '/messages',
+  user: USER_ROUTE,
 } as const;
 
 const routeNames = new Set<string>(Object.values(Routes));
@@ -72,6 +74,7 @@ export function routeTable({ referralId }: RouteContextValues): Record<string, O
     },
     [Routes.contacts]: { build: () => <ContactsPage /> },
     [Routes.messages]: messagesRoute(),
+    [Routes.user]: userRoute(),
   };
 }
 

@@ -14,14 +14,12 @@ import { configureStore, openStore } from '../platform/store';
 import { StoreKeys } from '../platform/store/keys';
 import { initContacts } from './contacts';
 import { i18n, initTranslations } from './i18n';
-import { initRealtimeSettings } from './realtime_settings';
 import { referralId } from './settings';
 
 /** Start-up: each step completes before the next; only step 8 on runs inside the error guard. */
 async function startUp(): Promise<void> {
   // 1. Theme colours.
   const colors = { ...defaultColors };
-  initRealtimeSettings();
   // 2. Nothing to prepare on this UI layer: platform calls work before the first screen.
   // 3. Translation catalogue: saved language, else the device's.
   await initTranslations(await openStore(), navigator.language);

@@ -1,14 +1,11 @@
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import Paper from '@mui/material/Paper';
 import MyLocation from '@mui/icons-material/MyLocation';
-import { amqpStream, QuandelRealtime } from 'quandel_realtime';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
 import { isRoute, Routes } from '../../app/routes';
-import { colors, css, fontFamily } from '../../app/theme';
+import { colors, css } from '../../app/theme';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { GetAdsBloc } from '../../bloc/get_ads/get_ads_bloc';
 import { GetAds } from '../../bloc/get_ads/get_ads_event';
@@ -47,8 +44,10 @@ import { runFirstTimeTour, useTour } from '../../widget/custom_showcase/tour';
 import { MapCanvas } from '../../widget/map/MapCanvas';
 import { createMarkers } from '../../widget/map/markers';
 import { HidingMenu } from '../../widget/menu_widget/HidingMenu';
+import { PileInfoCard } from '../../widget/pile_info_card/PileInfoCard';
 import { NewMessageNotice } from '../../widget/new_message_notice/NewMessageNotice';
 import { SEARCH_TOUR_KEY, SearchCard } from '../../widget/search_card/SearchCard';
+import { realtime } from '../../main/realtime_settings';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { preloadOfflinePictures } from '../no_internet/NoInternetPage';
 import { HomePiles } from './home_piles';
@@ -150,8 +149,8 @@ export default function MyHomePage() {
   }, []);
 
   const startRT = useCallback(() => {
-    QuandelRealtime()
-      .connectAMQP()
+    realtime()
+      .then((link) => link.QuandelRealtime().connectAMQP())
       .catch((error: unknown) => console.warn('realtime link not connected', error));
   }, []);
 
@@ -192,7 +191,9 @@ export default function MyHomePage() {
 
   // Realtime pile changes.
   useEffect(() => {
-    const subscription = amqpStream().listen((text) => {
+    let subscription: { cancel(): void } | undefined;
+    let listening = true;
+    const onMessage = (text: string) => {
       if (!open.current) return;
       let message: Pile;
       try {
@@ -210,8 +211,14 @@ export default function MyHomePage() {
         console.debug('UPDATER CHIEDO STATUS');
         askStatus(update.pile);
       }
+    };
+    void realtime().then((link) => {
+      if (listening) subscription = link.amqpStream().listen(onMessage);
     });
-    return () => subscription.cancel();
+    return () => {
+      listening = false;
+      subscription?.cancel();
+    };
   }, [askStatus, piles]);
 
   useBlocListener(pileBloc, (state) => {
@@ -346,7 +353,12 @@ export default function MyHomePage() {
       </div>
       <div className="home-bottom">
         {selectedPile ? (
-          <PileSummaryCard pile={selectedPile} onClose={() => setSelectedPile(undefined)} />
+          // A new pile builds a new card: the card takes its pile from the status answers after opening.
+          <PileInfoCard
+            key={selectedPile.id}
+            pile={selectedPile}
+            onClose={() => setSelectedPile(undefined)}
+          />
         ) : (
           <div style={{ height: 'calc(100dvh / 5.5)' }}>
             <SearchCard onPlace={(place) => void createPolylines(place.location)} tourKey={SEARCH_TOUR_KEY} />
@@ -354,23 +366,5 @@ export default function MyHomePage() {
         )}
       </div>
     </div>
-  );
-}
-
-/** The selected pile until its full card takes this place: its name and a way back to the search. */
-function PileSummaryCard({ pile, onClose }: { pile: Pile; onClose: () => void }) {
-  const { t } = useTranslation();
-  return (
-    <Paper elevation={6} data-testid="pile-card" sx={{ borderRadius: '20px', p: 2, fontFamily }}>
-      <div style={{ fontWeight: 700, fontSize: 18 }} data-testid="pile-card-label">
-        {pile.label ?? ''}
-      </div>
-      <div style={{ color: '#555', fontSize: 14, margin: '4px 0 12px' }}>
-        {pile.instanceData?.location?.formattedAddress ?? ''}
-      </div>
-      <Button onClick={onClose} sx={{ color: css(colors.appBarColor), fontWeight: 700 }}>
-        {t('CLOSE')}
-      </Button>
-    </Paper>
   );
 }

@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+import { demo, expect, snackbar, test, type SandboxControl } from './fixtures';
+
+async function logIn(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await page.getByTestId('splash-skip').tap();
+  await page.getByTestId('register-have-account').tap();
+  await page.getByTestId('login-email').fill(demo.email);
+  await page.getByTestId('login-password').fill(demo.password);
+  await page.getByTestId('login-submit').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+  const popover = page.locator('.driver-popover');
+  await page.waitForTimeout(500);
+  while (await popover.isVisible()) {
+    await page.locator('.driver-popover-next-btn').click();
+    await page.waitForTimeout(300);
+  }
+}
+
+/** The demo driver needs a billing address to book and charge. */
+async function ensureBillingAddress(sandbox: SandboxControl) {
+  const login = await fetch(`${sandbox.url}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(demo),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const driver = (await sandbox.driver(demo.email)) as { billingAddresses: unknown[] };
+  if (driver.billingAddresses.length > 0) return;
+  await fetch(`${sandbox.url}/api/v1/createBillingAddress`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      type: 'private',
+      address: { city: 'Roma', line1: 'Via Nazionale 1', country: 'IT', state: 'RM', postal_code: '00184' },
+      name: 'Giulia',
+      surname: 'Bianchi',
+      date_birth: '1990-05-04 00:00:00.000',
+      ssn: 'BNCGLI90E44H501X',
+      gender: 'f',
+    }),
+  });
+}
+
+const cents = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100);
+
+test('the road of one charge: card, booking, scan, start, live values, stop, summary', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  test.setTimeout(120_000);
+  await ensureBillingAddress(sandbox);
+  const before = ((await sandbox.driver(demo.email)) as { driver: { wallet_cents: number } }).driver
+    .wallet_cents;
+  await logIn(page, appUrl);
+
+  // Piazza Navona, two free connectors
+  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await expect(page.getByTestId('pile-status-line')).toContainText('ONLINE');
+  await expect(page.getByTestId('pile-label')).toHaveText('Piazza Navona');
+  await page.getByTestId('connector-tile-0').tap();
+  await expect(page.getByTestId('pile-price')).toContainText('€');
+
+  const book = page.getByTestId('pile-book-button');
+  await expect(book).toHaveAttribute('data-action', 'book');
+  const statusAgain = page.waitForRequest((r) => r.url().endsWith('/api/v1/getPileData'), { timeout: 5000 });
+  await book.tap();
+  await statusAgain;
+  await expect(book).toHaveAttribute('data-action', 'unbook');
+
+  await page.getByTestId('pile-main-button').tap();
+  await expect(page.getByTestId('recharge-page')).toBeVisible({ timeout: 15_000 });
+
+  await page.getByTestId('start-recharge').tap();
+  await expect(page.getByTestId('action-spinner')).toBeVisible();
+  // the pile prepares, then charges; the sandbox's clock is stepped past the preparation
+  await sandbox.advanceClock(11_000);
+  const stop = page.getByTestId('stop-recharge');
+  await expect(stop).toBeVisible({ timeout: 15_000 });
+  const elapsed = page.getByTestId('elapsed-time');
+  const first = await elapsed.textContent();
+  await expect.poll(() => elapsed.textContent(), { timeout: 5000 }).not.toBe(first);
+  await sandbox.advanceClock(60_000);
+  await expect
+    .poll(async () => cents(await page.getByTestId('running-cost').textContent()), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: 'back' }).tap();
+  await expect(snackbar(page)).toHaveText('You cannot go back while charging');
+  await expect(page.getByTestId('recharge-page')).toBeVisible();
+
+  await stop.tap();
+  await sandbox.advanceClock(5_000);
+  await expect(page.getByTestId('end-duration')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('status-remaining')).toBeVisible({ timeout: 15_000 });
+
+  const after = ((await sandbox.driver(demo.email)) as { driver: { wallet_cents: number } }).driver
+    .wallet_cents;
+  const starting = cents(await page.getByTestId('status-starting-credit').textContent());
+  const cost = cents(await page.getByTestId('status-cost').textContent());
+  const remaining = cents(await page.getByTestId('status-remaining').textContent());
+  expect(starting).toBe(before);
+  expect(remaining).toBe(after);
+  expect(starting - cost).toBe(remaining);
+  expect(cost).toBeGreaterThan(0);
+
+  await page.getByTestId('exit').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+});

@@ -1,0 +1,404 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { amqpStream } from 'quandel_realtime';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
+import { NavigatorView } from '../../app/navigator/NavigatorView';
+import { setTransport } from '../../backend/request';
+import { i18n, t } from '../../main/i18n';
+import { decodeOrder, type Order } from '../../model/order';
+import { decodePile } from '../../model/pile_response';
+import { captureNonFatal } from '../../model/testing/loopback_service';
+import { actuatorJson, pileJson, sensorJson, type Json } from '../../model/testing/pile_fixtures';
+import { configureStore, memoryStore } from '../../platform/store';
+import { MemoryWakeLock, setWakeLock } from '../../platform/wake_lock';
+import { SnackbarHost } from '../../widget/snackbar/Snackbars';
+import { rechargeRoute, type RechargeInput } from './routes';
+import StartRechargePage from './StartRechargePage';
+
+/*
+ * The screen against a scripted service: every request is recorded, and each operation
+ * answers from its own queue (or waits, when a test holds the answer back).
+ */
+
+type Answer = Json | 'drop' | 'html' | Promise<Json>;
+let requests: { op: string; body: string }[];
+let answers: Record<string, Answer[]>;
+let reports: unknown[];
+let lock: MemoryWakeLock;
+let debug: string[];
+
+const NOW = 1_700_000_000; // Unix seconds of the fake clock at the start of each test
+const ops = (op: string) => requests.filter((r) => r.op === op);
+
+beforeEach(() => {
+  requests = [];
+  answers = {};
+  debug = [];
+  reports = captureNonFatal();
+  lock = new MemoryWakeLock();
+  setWakeLock(lock);
+  configureStore({ store: memoryStore({ token: 'tok' }) });
+  vi.spyOn(console, 'debug').mockImplementation((line: unknown) => void debug.push(String(line)));
+  setTransport(async (url, init) => {
+    const op = String(url).split('/').at(-1)!;
+    requests.push({ op, body: String(init?.body ?? '') });
+    const answer = await (answers[op]?.shift() ?? { status: 1, message: `no answer for ${op}` });
+    if (answer === 'drop') throw new TypeError('fetch failed');
+    const body = answer === 'html' ? '<html>Bad Gateway</html>' : JSON.stringify(answer);
+    return { status: 200, statusText: 'OK', text: async () => body } as Response;
+  });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(NOW * 1000);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setTransport((...args) => fetch(...args));
+});
+
+const answer = (op: string, ...replies: Answer[]) => (answers[op] ??= []).push(...replies);
+
+function orderJson(overrides: Json = {}): Json {
+  return {
+    idOrder: 4711,
+    created_at: NOW - 3725,
+    updated_at: NOW - 3725,
+    price_unit: 0.5,
+    total: 0,
+    ...overrides,
+  };
+}
+const order = (overrides: Json = {}): Order => decodeOrder(orderJson(overrides));
+const orderReply = (overrides: Json = {}) => ({ status: 0, message: 'ok', data: orderJson(overrides) });
+const commandReply = (data: Json) => ({ status: 0, message: 'ok', data: { pile: pileJson(), ...data } });
+
+/** Pile 12 with connector id 3, connector number 2: its meter is payload element 3. */
+function pileWith(value: number, payload?: number[], extra: Json = {}): Json {
+  return pileJson({
+    actuators: [actuatorJson({ value, ...extra })],
+    sensors: payload ? [sensorJson({ payload })] : [],
+  });
+}
+function inputWith(value: number, withOrder?: Order): RechargeInput {
+  const pile = decodePile(pileWith(value, [0, 0, 0, 0]));
+  return { pile, actuator: pile.actuators![0]!, credit: 25, order: withOrder };
+}
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  });
+}
+async function advance(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+  await flush();
+}
+async function realtime(json: Json | string) {
+  await act(async () => amqpStream().add(typeof json === 'string' ? json : JSON.stringify(json)));
+}
+async function back(navigator: NavigatorModel) {
+  let outcome: string | undefined;
+  await act(async () => void (outcome = navigator.back()));
+  return outcome;
+}
+async function press(testId: string) {
+  await act(async () => fireEvent.click(screen.getByTestId(testId)));
+  await flush();
+}
+
+const text = (testId: string) => screen.getByTestId(testId).textContent;
+const shown = (testId: string) => screen.queryByTestId(testId) !== null;
+const snackbar = () => screen.queryByTestId('snackbar')?.textContent;
+
+const home: RouteSpec = { name: '/home', build: () => <div data-testid="home" /> };
+const user: RouteSpec = { name: '/user', build: () => <div data-testid="user-page" /> };
+
+/** Opens the screen above "/home"; `lazily` goes through the route exactly as the app does. */
+async function open(input: RechargeInput, { lazily = false } = {}) {
+  const navigator = new NavigatorModel((name) => (name === '/user' ? user : home), '/home');
+  const route = rechargeRoute(input);
+  const spec: RouteSpec = lazily ? route : { ...route, build: () => <StartRechargePage {...input} /> };
+  navigator.push(spec);
+  render(
+    <I18nextProvider i18n={i18n}>
+      <SnackbarHost>
+        <NavigatorView navigator={navigator} />
+      </SnackbarHost>
+    </I18nextProvider>,
+  );
+  await flush();
+  return navigator;
+}
+
+describe('StartRechargePage', { timeout: 20_000 }, () => {
+  it('is loaded on demand by its route, with machines of its own', async () => {
+    vi.useRealTimers();
+    const navigator = await open(inputWith(-1), { lazily: true });
+    await screen.findByTestId('start-recharge', {}, { timeout: 10_000 });
+    expect(text('pile-label')).toBe('Piazza Navona');
+    expect(text('pile-address')).toBe('Via dei Mille 12, Roma');
+    expect(lock.held).toBe(true);
+    expect(await back(navigator)).toBe('popped');
+    await flush();
+    expect(lock.held).toBe(false);
+  });
+
+  it('runs a whole charge: start, wait for the pile, follow, stop, summary, exit', async () => {
+    const navigator = await open(inputWith(-1));
+    expect(shown('status-spinner')).toBe(false); // booked: the card stays empty
+
+    answer('startRecharge', commandReply({ order: orderJson() }));
+    await press('start-recharge');
+    expect(ops('startRecharge')[0]!.body).toBe('{"idPile" : 12,"serial" : "AB1","connector_id" : 2}');
+    expect(shown('action-spinner')).toBe(true);
+    expect(debug).toContain('ORDER ID 4711');
+
+    // The pile reports charging before the order does: still waiting.
+    await realtime(pileWith(1, [0, 0, 0, 12_000]));
+    answer('getOrder', orderReply());
+    await advance(5_000);
+    expect(ops('getOrder').map((r) => r.body)).toEqual(['{"idOrder":4711}']);
+    expect(debug).toEqual(
+      expect.arrayContaining([' OLD START NULL', ' NEW START NULL', ' OLD STOP NULL', ' NEW STOP NULL']),
+    );
+    expect(shown('action-spinner')).toBe(true);
+    expect(shown('live-spacer')).toBe(true);
+
+    answer('getOrder', orderReply({ start_recharge: 10_000 }));
+    await advance(5_000);
+    expect(debug).toContain(' NEW START 10000');
+    expect(shown('stop-recharge')).toBe(true);
+    expect(text('live-title')).toBe(t('CHARGING'));
+    expect(text('elapsed-time')).toBe('01:02:15 h');
+    expect(text('running-cost')).toBe('1.00 €'); // 0.5 €/kWh x 2 kWh
+    expect(text('status-energy')).toBe('22.0 kWh');
+    expect(text('status-power')).toBe('12.00 kWh');
+    await advance(1_000);
+    expect(text('elapsed-time')).toBe('01:02:16 h');
+    await advance(20_000);
+    expect(ops('getOrder')).toHaveLength(2); // the start is recorded: the poll ended
+
+    await realtime(pileWith(1, [0, 0, 0, 13_510]));
+    expect(text('running-cost')).toBe('1.75 €'); // 1.755 is stored just below the half
+
+    const ended = { start_recharge: 10_000, updated_at: NOW };
+    answer('stopRecharge', commandReply({ order: orderJson(ended), user_wallet: 22.2 }));
+    await press('stop-recharge');
+    expect(shown('action-spinner')).toBe(true);
+    expect(text('live-title')).toBe(t('END_CHARGE'));
+    expect(text('end-duration')).toBe('01:02:05 h');
+    expect(shown('elapsed-time')).toBe(false);
+
+    answer('getOrder', orderReply(ended), orderReply({ ...ended, stop_recharge: 13_510, total: 2.8 }));
+    await advance(5_000);
+    expect(shown('action-spinner')).toBe(true);
+    await advance(5_000);
+    expect(debug).toContain(' NEW STOP 13510');
+    expect(text('status-starting-credit')).toBe('25.00 €');
+    expect(text('status-cost')).toBe('2.80 €');
+    expect(text('status-remaining')).toBe('22.20 €');
+    await advance(20_000);
+    expect(ops('getOrder')).toHaveLength(4);
+
+    await press('exit');
+    expect(shown('home')).toBe(true);
+    expect(navigator.stack).toHaveLength(1);
+    expect(lock.held).toBe(false);
+    expect(reports).toEqual([]);
+    expect(document.body.textContent).not.toContain('NaN');
+  });
+
+  it.each<[string, string, Answer, string, string]>([
+    ['a refusal', 'startRecharge', { status: 3, message: 'Colonnina offline' }, 'Colonnina offline', 'home'],
+    ['a dropped connection', 'startRecharge', 'drop', t('Internet not available'), 'home'],
+    ['a non-JSON answer', 'startRecharge', 'html', t('Internet not available'), 'home'],
+    [
+      'an incomplete profile',
+      'startRecharge',
+      { status: -6, message: 'Completa il profilo' },
+      'Completa il profilo',
+      'user-page',
+    ],
+  ])('start answered with %s: the message, then %s', async (_title, op, reply, message, landing) => {
+    const navigator = await open(inputWith(-2));
+    answer(op, reply);
+    await press('start-recharge');
+    expect(snackbar()).toBe(message);
+    expect(shown(landing)).toBe(true);
+    expect(navigator.stack).toHaveLength(landing === 'home' ? 1 : 2);
+    expect(lock.held).toBe(false);
+  });
+
+  it('a stop lost to the network closes the screen; reopened with the order, the charge can still be stopped', async () => {
+    const running = order({ start_recharge: 10_000 });
+    const navigator = await open(inputWith(1, running));
+    await realtime(pileWith(1, [0, 0, 0, 11_000]));
+    answer('stopRecharge', 'drop');
+    await press('stop-recharge');
+    expect(snackbar()).toBe(t('Internet not available'));
+    expect(navigator.stack).toHaveLength(1);
+    expect(shown('action-spinner')).toBe(false);
+    await advance(10_000);
+    expect(ops('getOrder')).toHaveLength(0); // the closed screen's poll is gone
+
+    // "VAI ALLA RICARICA" on the card opens it again with the order: the poll runs at once.
+    answer('getOrder', orderReply({ start_recharge: 10_000 }));
+    await open(inputWith(1, running));
+    await advance(5_000);
+    expect(ops('getOrder')).toHaveLength(1);
+    answer(
+      'stopRecharge',
+      commandReply({
+        order: orderJson({ start_recharge: 10_000, stop_recharge: 11_000, total: 0.5 }),
+        user_wallet: 24.5,
+      }),
+    );
+    await press('stop-recharge');
+    expect(text('status-remaining')).toBe('24.50 €');
+    expect(text('status-starting-credit')).toBe('25.00 €');
+    expect(shown('exit')).toBe(true);
+    await advance(15_000);
+    expect(ops('getOrder')).toHaveLength(1); // the stop reply already records the stop
+  });
+
+  describe('order poll', () => {
+    it('sends one request at a time, however slow the answer', async () => {
+      let release!: (json: Json) => void;
+      answer('getOrder', new Promise<Json>((done) => (release = done)));
+      await open(inputWith(-1, order()));
+      await advance(5_000);
+      await advance(15_000);
+      expect(ops('getOrder')).toHaveLength(1);
+      release(orderReply());
+      await flush();
+      answer('getOrder', orderReply());
+      await advance(5_000);
+      expect(ops('getOrder')).toHaveLength(2);
+    });
+
+    it('logs a failed poll and keeps polling; a value already present does not end it', async () => {
+      await open(inputWith(-1, order({ start_recharge: 10_000 })));
+      answer(
+        'getOrder',
+        { status: 1, message: 'Ordine non trovato' },
+        orderReply({ start_recharge: 10_500 }),
+      );
+      await advance(10_000);
+      expect(debug).toEqual(
+        expect.arrayContaining(['Ordine non trovato', ' OLD START 10000', ' NEW START 10500']),
+      );
+      answer('getOrder', orderReply({ start_recharge: 10_500 }));
+      await advance(5_000);
+      expect(ops('getOrder')).toHaveLength(3);
+      expect(reports).toEqual([]);
+    });
+
+    it('a start reply that already records the start leaves no spinner behind', async () => {
+      await open(inputWith(-2));
+      answer('startRecharge', commandReply({ order: orderJson({ start_recharge: 10_000 }) }));
+      await press('start-recharge');
+      expect(shown('action-spinner')).toBe(false);
+      expect(text('status-credit')).toBe('25.00 €'); // in preparation until the pile reports charging
+      await realtime(pileWith(1, [0, 0, 0, 10_000]));
+      expect(shown('stop-recharge')).toBe(true);
+    });
+  });
+
+  describe('realtime updates', () => {
+    async function charging() {
+      const navigator = await open(inputWith(-1, order({ start_recharge: 10_000 })));
+      await realtime(pileWith(1, [0, 0, 0, 12_000]));
+      return navigator;
+    }
+
+    it.each<[string, Json | string]>([
+      ['another pile', { ...pileWith(-1, [0, 0, 0, 99_000]), id: 13 }],
+      [
+        'no such connector',
+        pileJson({
+          actuators: [actuatorJson({ id: 4, value: -1 })],
+          sensors: [sensorJson({ payload: [0, 0, 0, 99_000] })],
+        }),
+      ],
+      ['a text that is not a pile', '{"id": "twelve"}'],
+      ['a text that is not JSON', 'not json'],
+    ])('ignores %s', async (_title, message) => {
+      await charging();
+      await realtime(message);
+      expect(text('status-power')).toBe('12.00 kWh');
+      expect(shown('stop-recharge')).toBe(true);
+      expect(reports).toHaveLength(typeof message === 'string' ? 1 : 0);
+    });
+
+    it('keeps the connector while its value holds, but takes the new readings', async () => {
+      await charging();
+      await realtime(pileWith(1, [0, 0, 0, 14_000], { configuration: { power: 11 } }));
+      expect(text('status-energy')).toBe('22.0 kWh');
+      expect(text('status-power')).toBe('14.00 kWh');
+      await realtime(pileWith(-2, [0, 0, 0, 14_000], { configuration: { power: 11 } }));
+      expect(text('status-energy')).toBe('11.0 kWh');
+      expect(text('status-credit')).toBe('25.00 €');
+    });
+
+    it('refuses back while charging, by the system control and the app bar arrow alike', async () => {
+      const navigator = await charging();
+      expect(await back(navigator)).toBe('refused');
+      expect(snackbar()).toBe(t('NON PUOI TORNARE INDIETRO DURANTE LA CARICA'));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'back' })));
+      expect(navigator.stack).toHaveLength(2);
+
+      await realtime(pileWith(0, [0, 0, 0, 12_000]));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'back' })));
+      expect(navigator.stack).toHaveLength(1);
+    });
+
+    it('opened with an order, refuses back until a realtime update says otherwise', async () => {
+      const navigator = await open(inputWith(-1, order()));
+      expect(await back(navigator)).toBe('refused');
+      await realtime(pileWith(-1, [0, 0, 0, 0]));
+      expect(await back(navigator)).toBe('popped');
+    });
+  });
+
+  describe('readings', () => {
+    it.each<[string, number[] | undefined, string, string | undefined]>([
+      ['no sensor', undefined, '-', undefined],
+      ['a payload without the connector element', [0, 0, 0], '-', undefined],
+      ['a reading of 0', [0, 0, 0, 0], '0.00 kWh', undefined],
+      ['a reading below the start', [0, 0, 0, 9_000], '9.00 kWh', '0.00 €'],
+      ['connector 2 reading element 3', [5_000, 0, 0, 12_345], '12.35 kWh', '1.17 €'],
+    ])('%s', async (title, payload, power, cost) => {
+      await open(inputWith(-1, order({ start_recharge: 10_000 })));
+      await realtime(pileWith(1, payload));
+      expect(text('status-energy')).toBe('22.0 kWh');
+      expect(text('status-power')).toBe(power);
+      // Unknown: the time without a cost; zero: no panel at all.
+      expect(shown('elapsed-time')).toBe(title !== 'a reading of 0');
+      expect(screen.queryByTestId('running-cost')?.textContent).toBe(cost);
+      expect(document.body.textContent).not.toContain('NaN');
+    });
+  });
+
+  it('leaves nothing running when it closes', async () => {
+    const listeners = amqpStream().listenerCount;
+    const navigator = await open(inputWith(-1, order()));
+    expect(amqpStream().listenerCount).toBe(listeners + 1);
+    let release!: (json: Json) => void;
+    answer('startRecharge', new Promise<Json>((done) => (release = done)));
+    await realtime(pileWith(-1, [0, 0, 0, 0]));
+    await press('start-recharge');
+    // A close forced from outside (a new login, say) while the start is on its way.
+    await act(async () => navigator.pushAndRemoveAll('/home'));
+    release(commandReply({ order: orderJson() }));
+    await flush();
+    await realtime(pileWith(1, [0, 0, 0, 0]));
+    await advance(60_000);
+    expect(ops('getOrder')).toHaveLength(0);
+    expect(amqpStream().listenerCount).toBe(listeners);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(lock.held).toBe(false);
+    expect(reports).toEqual([]);
+  });
+});

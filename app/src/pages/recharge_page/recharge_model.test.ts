@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { decodeOrder } from '../../model/order';
+import { decodePile } from '../../model/pile_response';
+import { actuatorJson, pileJson, sensorJson } from '../../model/testing/pile_fixtures';
+import { action, livePanel, statusCard, type RechargeModel } from './recharge_model';
+
+const pile = decodePile(pileJson({ sensors: [sensorJson({ payload: [0, 0, 0, 12_000] })] }));
+const started = decodeOrder({
+  idOrder: 1,
+  created_at: 100,
+  updated_at: 3825,
+  start_recharge: 10_000,
+  total: 0,
+});
+const pending = { ...started, startRecharge: undefined };
+const ended = { ...started, stopRecharge: 13_000, total: 1.5 };
+
+function model(value: number, overrides: Partial<RechargeModel> = {}): RechargeModel {
+  const actuator = decodePile(pileJson({ actuators: [actuatorJson({ value })] })).actuators![0]!;
+  return {
+    pile,
+    actuator,
+    order: undefined,
+    credit: 10,
+    waiting: false,
+    stopped: false,
+    charging: false,
+    ...overrides,
+  };
+}
+
+describe('what the screen shows', () => {
+  it.each<[string, RechargeModel, boolean, string, string, string]>([
+    // title, model, stop is the current command state, live panel, status card, action
+    ['booked, no order', model(-1), false, 'none', 'none', 'start'],
+    ['booked with an order not yet started', model(-1, { order: pending }), false, 'none', 'none', 'start'],
+    [
+      'in preparation, start awaited',
+      model(-2, { order: pending, waiting: true }),
+      false,
+      'spacer',
+      'rows',
+      'spinner',
+    ],
+    ['charging, start not yet recorded', model(1, { order: pending }), false, 'spacer', 'spinner', 'stop'],
+    ['charging, no order', model(1), false, 'none', 'spinner', 'stop'],
+    ['charging', model(1, { order: started }), false, 'charging', 'rows', 'stop'],
+    [
+      'stopped, stop awaited',
+      model(0, { order: started, stopped: true, waiting: true }),
+      true,
+      'ended',
+      'none',
+      'spinner',
+    ],
+    [
+      'stopped, later command state',
+      model(0, { order: started, stopped: true, waiting: true }),
+      false,
+      'none',
+      'none',
+      'spinner',
+    ],
+    ['stopped, stop recorded', model(0, { order: ended, stopped: true }), true, 'ended', 'rows', 'exit'],
+    [
+      'stopped while the pile still says 1',
+      model(1, { order: ended, stopped: true }),
+      true,
+      'ended',
+      'rows',
+      'exit',
+    ],
+    ['free', model(0), false, 'none', 'spinner', 'none'],
+    ['unavailable', model(5), false, 'none', 'spinner', 'none'],
+  ])('%s', (_title, m, stopShown, panel, card, button) => {
+    expect(livePanel(m, stopShown).kind).toBe(panel);
+    expect(statusCard(m).kind).toBe(card);
+    expect(action(m)).toBe(button);
+  });
+
+  it('the summary and the duration come from the final order', () => {
+    const m = model(0, { order: ended, stopped: true, credit: 8.5 });
+    expect(livePanel(m, true)).toEqual({ kind: 'ended', seconds: 3725 });
+    expect(statusCard(m)).toEqual({
+      kind: 'rows',
+      rows: [
+        { key: 'STARTING_CREDIT', value: '10.00 €' },
+        { key: 'COST', value: '1.50 €' },
+        { key: 'REMAINING', value: '8.50 €' },
+      ],
+    });
+  });
+
+  it('a missing price or meter reading gives no cost rather than NaN', () => {
+    expect(livePanel(model(1, { order: { ...started, priceUnit: undefined } }), false)).toEqual({
+      kind: 'charging',
+      createdAt: 100,
+      cost: undefined,
+    });
+  });
+});

@@ -1,0 +1,38 @@
+import { act, render, screen } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
+import { describe, expect, it } from 'vitest';
+import { NavigatorModel } from '../../app/navigator/navigator';
+import { NavigatorView } from '../../app/navigator/NavigatorView';
+import { i18n } from '../../main/i18n';
+import { configureStore, memoryStore } from '../../platform/store';
+import { USER_ROUTE, userRoute } from './routes';
+
+function open(values: Record<string, string>) {
+  configureStore({ store: memoryStore(values) });
+  const navigator = new NavigatorModel(
+    (name) => (name === USER_ROUTE ? userRoute() : { build: () => <p>{name}</p> }),
+    '/home',
+  );
+  act(() => void navigator.push(USER_ROUTE));
+  render(
+    <I18nextProvider i18n={i18n}>
+      <NavigatorView navigator={navigator} />
+    </I18nextProvider>,
+  );
+  return navigator;
+}
+
+describe('UserPage', () => {
+  it.each<[Record<string, string>, string]>([
+    [{ firstName: 'Mario', lastName: 'Rossi' }, 'Mario Rossi'],
+    [{ firstName: 'Mario' }, 'Mario'],
+    [{}, ''],
+  ])('shows the stored name %j under the app bar', async (values, shown) => {
+    const navigator = open(values);
+    await screen.findByTestId('user-page');
+    await act(async () => {});
+    expect(screen.getByTestId('user-name').textContent).toBe(shown);
+    act(() => screen.getByRole('button', { name: 'back' }).click());
+    expect(navigator.top.name).toBe('/home');
+  });
+});

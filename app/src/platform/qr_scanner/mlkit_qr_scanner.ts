@@ -1,0 +1,67 @@
+import {
+  BarcodeFormat,
+  BarcodeScanner,
+  LensFacing,
+  type BarcodeScannerPlugin,
+} from '@capacitor-mlkit/barcode-scanning';
+import { QrScanError, type QrScanner, type QrScanSession } from './qr_scanner';
+
+/*
+ * The native preview is drawn behind the web view: while it runs, the page layers that
+ * paint a background must let it through. The scanner screen keeps its own surroundings.
+ */
+function seeThrough(doc: Document): () => void {
+  const layers = [
+    doc.documentElement,
+    doc.body,
+    doc.getElementById('root'),
+    ...doc.querySelectorAll<HTMLElement>('.app-frame'),
+  ].filter((e): e is HTMLElement => e !== null);
+  const before = layers.map((e) => e.style.background);
+  for (const e of layers) e.style.background = 'transparent';
+  doc.documentElement.classList.add('qr-scanning');
+  return () => {
+    layers.forEach((e, i) => (e.style.background = before[i] ?? ''));
+    doc.documentElement.classList.remove('qr-scanning');
+  };
+}
+
+const allowed = (state: string) => state === 'granted' || state === 'limited';
+
+/** The phone's back camera through ML Kit. */
+export class MlKitQrScanner implements QrScanner {
+  readonly previewBehindPage = true;
+
+  constructor(private readonly plugin: BarcodeScannerPlugin = BarcodeScanner) {}
+
+  async start(view: HTMLElement, onCode: (text: string) => void): Promise<QrScanSession> {
+    const plugin = this.plugin;
+    let permission = await plugin.checkPermissions();
+    if (!allowed(permission.camera)) permission = await plugin.requestPermissions();
+    if (!allowed(permission.camera)) throw new QrScanError('permission');
+
+    const listener = await plugin.addListener('barcodesScanned', (event) => {
+      const text = event.barcodes.find((b) => b.rawValue !== undefined)?.rawValue;
+      if (text !== undefined) onCode(text);
+    });
+    const restore = seeThrough(view.ownerDocument);
+    try {
+      await plugin.startScan({ formats: [BarcodeFormat.QrCode], lensFacing: LensFacing.Back });
+    } catch (error) {
+      restore();
+      await listener.remove();
+      throw new QrScanError('unavailable', { cause: error });
+    }
+
+    let stopped = false;
+    return {
+      stop: async () => {
+        if (stopped) return;
+        stopped = true;
+        restore();
+        await listener.remove();
+        await plugin.stopScan();
+      },
+    };
+  }
+}

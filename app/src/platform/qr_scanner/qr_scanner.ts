@@ -1,0 +1,28 @@
+/** A running camera preview that reports the codes it reads. */
+export interface QrScanSession {
+  /** Releases the camera; safe to call more than once. */
+  stop(): Promise<void>;
+}
+
+/** The back camera with a QR code reader behind it. */
+export interface QrScanner {
+  /** The preview is drawn behind the web page (native), not inside `view`. */
+  readonly previewBehindPage?: boolean;
+  /**
+   * Starts the back camera, showing its preview in `view`, and calls `onCode` with the text
+   * of every code it reads. Rejects with `QrScanError` when the camera cannot be used.
+   */
+  start(view: HTMLElement, onCode: (text: string) => void): Promise<QrScanSession>;
+}
+
+export type QrScanFault = 'permission' | 'unavailable';
+
+export class QrScanError extends Error {
+  constructor(
+    readonly fault: QrScanFault,
+    options?: { cause?: unknown },
+  ) {
+    super(fault === 'permission' ? 'camera permission refused' : 'camera unavailable', options);
+    this.name = 'QrScanError';
+  }
+}

@@ -1,0 +1,470 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { I18nextProvider } from 'react-i18next';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorModel, provide } from '../../app/navigator/navigator';
+import { NavigatorView } from '../../app/navigator/NavigatorView';
+import { CommandPileBloc } from '../../bloc/command_pile/command_pile_bloc';
+import { BookPile, UnbookPile } from '../../bloc/command_pile/command_pile_event';
+import {
+  BookSucceed,
+  CommandPileFailure,
+  CommandPileInitial,
+  CommandPileLoading,
+  ProfileNotCompleted,
+  UnbookSucceed,
+  type CommandPileState,
+} from '../../bloc/command_pile/command_pile_state';
+import { PileStatusBloc } from '../../bloc/pile_status/pile_status_bloc';
+import { GetPileStatus } from '../../bloc/pile_status/pile_status_event';
+import {
+  PileStatusAvailable,
+  PileStatusBooked,
+  PileStatusFailure,
+  PileStatusInitial,
+  PileStatusInPreparation,
+  PileStatusLoading,
+  PileStatusOccupied,
+  PileStatusUnAvailable,
+  type PileStatusState,
+} from '../../bloc/pile_status/pile_status_state';
+import { i18n } from '../../main/i18n';
+import { decodeOrder, type Order } from '../../model/order';
+import { decodePile, type Pile } from '../../model/pile_response';
+import { pileWithValues, type Json } from '../../model/testing/pile_fixtures';
+import { rechargeRoute, type RechargeInput } from '../../pages/recharge_page/routes';
+import { SnackbarHost } from '../snackbar/Snackbars';
+import { PileInfoCard, reduceCard, STATUS_REFRESH_MS } from './PileInfoCard';
+import { connectorLabel, shortestDecimal } from './price_text';
+
+vi.mock('../../pages/recharge_page/routes', () => ({
+  rechargeRoute: vi.fn(() => ({ build: () => <p data-testid="recharge-screen">recharge</p> })),
+}));
+
+/** A machine whose states the test emits and whose events it records. */
+class FakeBloc<E, S> {
+  readonly added: E[] = [];
+  private readonly listeners = new Set<(s: S) => void>();
+  constructor(public state: S) {}
+  add(event: E) {
+    this.added.push(event);
+  }
+  listen(listener: (s: S) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: S) {
+    act(() => {
+      this.state = state;
+      for (const l of [...this.listeners]) l(state);
+    });
+  }
+  close() {}
+}
+
+const pile = (values: number[], overrides: Json = {}): Pile => decodePile(pileWithValues(values, overrides));
+const disabled = { status: 0, active: false, networkStatus: 0 };
+const order: Order = decodeOrder({ idOrder: 4711, created_at: 1700000000, total: 0 });
+const otherOrder: Order = decodeOrder({ idOrder: 99, total: 0 });
+
+const en = (key: string) => i18n.t(key);
+const QR = () => en('QR_CODE');
+const GO = () => en('VAI ALLA RICARICA');
+
+function setup(
+  options: { pile?: Pile; status?: PileStatusState; scan?: () => Promise<string | undefined> } = {},
+) {
+  const start = options.pile ?? pile([0, -1]);
+  const status = new FakeBloc<GetPileStatus, PileStatusState>(options.status ?? new PileStatusInitial());
+  const command = new FakeBloc<BookPile | UnbookPile, CommandPileState>(new CommandPileInitial());
+  const onClose = vi.fn();
+  const scan = vi.fn(options.scan ?? (async () => undefined));
+  const navigator = new NavigatorModel((name) => ({ build: () => <p data-testid="named-route">{name}</p> }), {
+    name: '/home',
+    build: () => <PileInfoCard pile={start} onClose={onClose} scan={scan} />,
+    providers: [
+      provide(PileStatusBloc, () => status as unknown as PileStatusBloc),
+      provide(CommandPileBloc, () => command as unknown as CommandPileBloc),
+    ],
+  });
+  render(
+    <I18nextProvider i18n={i18n}>
+      <SnackbarHost>
+        <NavigatorView navigator={navigator} />
+      </SnackbarHost>
+    </I18nextProvider>,
+  );
+  return { status, command, onClose, scan, navigator };
+}
+
+const q = (id: string) => screen.queryByTestId(id);
+const text = (id: string) => screen.getByTestId(id).textContent;
+const tap = (id: string) => fireEvent.click(screen.getByTestId(id));
+const snack = async () => (await screen.findByTestId('snackbar')).textContent;
+
+const debugLines = () => vi.mocked(console.debug).mock.calls;
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.mocked(rechargeRoute).mockClear();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('what each pile state keeps', () => {
+  const p = pile([-1]);
+  const start = {
+    latest: new PileStatusInitial(),
+    layout: undefined,
+    pile: pile([0]),
+    credit: 0,
+    order: undefined,
+  };
+  const run = (...states: PileStatusState[]) => states.reduce(reduceCard, start);
+
+  it.each<[string, PileStatusState[], number, Order | undefined]>([
+    ['available takes credit and order', [new PileStatusAvailable(p, 5, order)], 5, order],
+    ['booked takes credit and order', [new PileStatusBooked(p, 6, order)], 6, order],
+    [
+      'an absent order on available clears it',
+      [new PileStatusBooked(p, 6, order), new PileStatusAvailable(p, 7, undefined)],
+      7,
+      undefined,
+    ],
+    [
+      'in preparation keeps the order',
+      [new PileStatusBooked(p, 6, order), new PileStatusInPreparation(p, 8)],
+      8,
+      order,
+    ],
+    ['occupied keeps the order', [new PileStatusBooked(p, 6, order), new PileStatusOccupied(p, 9)], 9, order],
+    [
+      'unavailable keeps credit and order',
+      [new PileStatusBooked(p, 6, order), new PileStatusUnAvailable(p)],
+      6,
+      order,
+    ],
+    [
+      'a failure keeps everything',
+      [new PileStatusBooked(p, 6, order), new PileStatusFailure('no')],
+      6,
+      order,
+    ],
+    [
+      'a later order replaces the earlier',
+      [new PileStatusBooked(p, 6, order), new PileStatusAvailable(p, 6, otherOrder)],
+      6,
+      otherOrder,
+    ],
+  ])('%s', (_name, states, credit, expected) => {
+    const data = run(...states);
+    expect(data.credit).toBe(credit);
+    expect(data.order).toBe(expected);
+  });
+
+  it('takes the fresh pile of every pile state, keeps it through failure and loading', () => {
+    const fresh = pile([1], { label: 'Fresh' });
+    expect(run(new PileStatusUnAvailable(fresh)).pile).toBe(fresh);
+    expect(
+      run(new PileStatusOccupied(fresh, 1), new PileStatusLoading(), new PileStatusFailure('x')).pile,
+    ).toBe(fresh);
+  });
+
+  it('ignores a late answer about another pile', () => {
+    const other = pile([0], { id: 99 });
+    const data = run(new PileStatusBooked(p, 6, order), new PileStatusAvailable(other, 1, undefined));
+    expect(data.pile).toBe(p);
+    expect(data.order).toBe(order);
+  });
+});
+
+describe('PileInfoCard drawing', () => {
+  it.each<[string, Json, string]>([
+    ['an enabled pile', {}, 'ONLINE'],
+    ['a disabled pile', disabled, 'OFFLINE'],
+    ['a booking ready for the charge', { booked: 1, proceed_to_recharge: 1 }, 'RESERVATION_MADE'],
+    ['booked without the go-ahead', { booked: 1, proceed_to_recharge: 0 }, 'ONLINE'],
+  ])('status line of %s', (_name, overrides, line) => {
+    setup({ pile: pile([-1], overrides) });
+    expect(text('pile-status-line')).toBe(line === 'RESERVATION_MADE' ? en(line) : line);
+    expect(text('pile-label')).toBe('Piazza Navona');
+    expect(text('pile-address')).toBe('Via dei Mille 12, Roma');
+  });
+
+  it.each<[string, (p: Pile) => PileStatusState, { tiles: boolean; main: boolean }]>([
+    ['unavailable: texts and CLOSE only', (p) => new PileStatusUnAvailable(p), { tiles: false, main: false }],
+    [
+      'available: tiles and CLOSE',
+      (p) => new PileStatusAvailable(p, 1, undefined),
+      { tiles: true, main: false },
+    ],
+    [
+      'booked: tiles, main button and CLOSE',
+      (p) => new PileStatusBooked(p, 1, undefined),
+      { tiles: true, main: true },
+    ],
+    [
+      'occupied: tiles, main button and CLOSE',
+      (p) => new PileStatusOccupied(p, 1),
+      { tiles: true, main: true },
+    ],
+  ])('%s', (_name, state, expected) => {
+    const { status } = setup();
+    status.emit(state(pile([0, -1])));
+    expect(q('connector-tile-0') !== null).toBe(expected.tiles);
+    expect(q('pile-main-button') !== null).toBe(expected.main);
+    expect(q('pile-book-button')).toBeNull();
+    expect(text('pile-close-button')).toBe(en('CLOSE'));
+  });
+
+  it('shows only a spinner while loading with no connector chosen, and the card once one is', () => {
+    const { status } = setup({ status: new PileStatusLoading() });
+    expect(q('pile-info-loading')).not.toBeNull();
+    expect(q('pile-info-card')).toBeNull();
+    status.emit(new PileStatusBooked(pile([0, -1]), 1, undefined));
+    tap('connector-tile-0');
+    status.emit(new PileStatusLoading());
+    expect(q('pile-info-loading')).toBeNull();
+    expect(q('pile-main-button')).not.toBeNull();
+  });
+
+  it('draws no tiles for a pile without connectors', () => {
+    setup({ pile: decodePile({ ...pileWithValues([0]), actuators: undefined }) });
+    expect(q('connector-tile-0')).toBeNull();
+    expect(q('pile-main-button')).not.toBeNull();
+  });
+
+  it('draws a tile per connector with its name, picture and badge', () => {
+    const p = pile([0, -1, 1]);
+    p.actuators![1]!.name = 'Type 2';
+    setup({ pile: p });
+    expect([0, 1, 2].map((i) => text(`connector-name-${i}`))).toEqual(['A', 'Type 2', 'A']);
+    expect([0, 1, 2].map((i) => q(`connector-badge-${i}`)?.dataset.badge)).toEqual([
+      undefined,
+      'booked',
+      'charging',
+    ]);
+    expect(screen.getByTestId('connector-tile-0').querySelector('img')!.getAttribute('src')).toMatch(
+      /assets\/images\/type2\.png$/,
+    );
+  });
+
+  it('writes every state to the debug log', () => {
+    const { status } = setup();
+    status.emit(new PileStatusLoading());
+    status.emit(new PileStatusBooked(pile([0, -1]), 1, undefined));
+    status.emit(new PileStatusFailure('x'));
+    expect(debugLines()).toEqual([
+      ['PILE STATUS PileStatusLoading'],
+      ['PILE STATUS PileStatusBooked'],
+      ['PILE STATUS PileStatusFailure'],
+    ]);
+  });
+
+  it('shows a status failure in the snack bar and keeps its content', async () => {
+    const { status } = setup();
+    status.emit(new PileStatusBooked(pile([0, -1]), 1, order));
+    status.emit(new PileStatusFailure('Colonnina non trovata'));
+    expect(await snack()).toBe('Colonnina non trovata');
+    expect(text('pile-main-button')).toBe(GO());
+  });
+
+  it('runs the close action', () => {
+    const { onClose } = setup();
+    tap('pile-close-button');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('choosing a connector', () => {
+  it('toggles: the first tap chooses and asks its status, any second tap clears and sends nothing', () => {
+    const { status } = setup();
+    const tiles = () => [0, 1].map((i) => screen.getByTestId(`connector-tile-${i}`));
+    expect(tiles().map((t) => t.style.backgroundColor || getComputedStyle(t).backgroundColor)).toEqual([
+      'rgb(255, 255, 255)',
+      'rgb(255, 255, 255)',
+    ]);
+    expect(q('pile-price')).toBeNull();
+
+    tap('connector-tile-1');
+    expect(status.added).toEqual([new GetPileStatus(12, 2)]);
+    expect(tiles().map((t) => t.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
+    expect(tiles().map((t) => getComputedStyle(t).backgroundColor)).toEqual([
+      'rgb(175, 202, 11)',
+      'rgb(175, 202, 11)',
+    ]);
+    expect(text('pile-price')).toBe('0.35 € /kWh');
+
+    tap('connector-tile-0');
+    expect(status.added).toHaveLength(1);
+    expect(tiles().map((t) => t.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
+    expect(q('pile-price')).toBeNull();
+    expect(debugLines().filter(([line]) => line === 'CHIEDO PILE STATUS')).toHaveLength(2);
+  });
+
+  it('keeps the choice through pile states', () => {
+    const { status } = setup();
+    tap('connector-tile-0');
+    status.emit(new PileStatusBooked(pile([-1, -1]), 1, order));
+    expect(screen.getByTestId('connector-tile-0').getAttribute('aria-pressed')).toBe('true');
+    expect(text('pile-book-button')).toBe(en('ANNULLA PRENOTAZIONE'));
+  });
+});
+
+describe('main button', () => {
+  it('without a chosen connector is grey and only shows the snack bar', async () => {
+    const { scan } = setup();
+    expect(getComputedStyle(screen.getByTestId('pile-main-button')).backgroundColor).toBe(
+      'rgb(170, 170, 170)',
+    );
+    tap('pile-main-button');
+    expect(await snack()).toBe(en('Seleziona una pistola prima di procedere'));
+    expect(scan).not.toHaveBeenCalled();
+    expect(rechargeRoute).not.toHaveBeenCalled();
+  });
+
+  it('scans, then opens the recharge screen for the card pile and connector whatever the code', async () => {
+    const { status, scan, navigator } = setup({ scan: async () => 'code of another pile' });
+    const fresh = pile([-1, -1]);
+    status.emit(new PileStatusOccupied(fresh, 12.5));
+    tap('connector-tile-1');
+    expect(text('pile-main-button')).toBe(QR());
+    expect(getComputedStyle(screen.getByTestId('pile-main-button')).backgroundColor).toBe(
+      'rgb(175, 202, 11)',
+    );
+    tap('pile-main-button');
+    await screen.findByTestId('recharge-screen');
+    expect(scan).toHaveBeenCalledWith(navigator);
+    expect(vi.mocked(rechargeRoute).mock.calls).toEqual([
+      [{ pile: fresh, actuator: fresh.actuators![1]!, credit: 12.5 } satisfies RechargeInput],
+    ]);
+  });
+
+  it('stays when the scanner returns nothing', async () => {
+    const { scan } = setup({ scan: async () => undefined });
+    tap('connector-tile-0');
+    tap('pile-main-button');
+    await act(async () => {});
+    expect(scan).toHaveBeenCalledTimes(1);
+    expect(rechargeRoute).not.toHaveBeenCalled();
+  });
+
+  it('with an order kept from an earlier state goes to the recharge screen without scanning', async () => {
+    const { status, scan } = setup();
+    const p = pile([1, -1]);
+    status.emit(new PileStatusBooked(p, 3, order));
+    status.emit(new PileStatusOccupied(p, 4));
+    tap('connector-tile-0');
+    expect(text('pile-main-button')).toBe(GO());
+    tap('pile-main-button');
+    await screen.findByTestId('recharge-screen');
+    expect(scan).not.toHaveBeenCalled();
+    expect(vi.mocked(rechargeRoute).mock.calls).toEqual([
+      [{ pile: p, actuator: p.actuators![0], credit: 4, order }],
+    ]);
+  });
+});
+
+describe('booking button', () => {
+  it.each<[string, Json, boolean, 'book' | 'unbook']>([
+    ['own booking on an enabled pile', {}, true, 'unbook'],
+    ['booked connector without an order', {}, false, 'book'],
+    ['own booking on a disabled pile', disabled, true, 'book'],
+  ])('%s', (_name, overrides, withOrder, action) => {
+    const { status, command } = setup();
+    const p = pile([-1, 0], overrides);
+    status.emit(new PileStatusBooked(p, 1, withOrder ? order : undefined));
+    expect(q('pile-book-button')).toBeNull();
+    tap('connector-tile-0');
+    const button = screen.getByTestId('pile-book-button');
+    expect(button.dataset.action).toBe(action);
+    expect(button.textContent).toBe(en(action === 'unbook' ? 'ANNULLA PRENOTAZIONE' : 'BOOK'));
+    fireEvent.click(button);
+    expect(command.added).toEqual([
+      action === 'unbook' ? new UnbookPile(p, p.actuators![0]!) : new BookPile(p, p.actuators![0]!),
+    ]);
+  });
+
+  it('is a spinner while a command runs', () => {
+    const { command } = setup();
+    tap('connector-tile-0');
+    command.emit(new CommandPileLoading());
+    expect(q('pile-book-button')).toBeNull();
+    expect(q('pile-book-loading')).not.toBeNull();
+    command.emit(new CommandPileFailure('Pistola già prenotata'));
+    expect(q('pile-book-button')).not.toBeNull();
+  });
+});
+
+describe('booking reactions', () => {
+  function booked(overrides: Json = {}) {
+    const ctx = setup({ pile: pile([0, -1], overrides) });
+    tap('connector-tile-1');
+    tap('pile-book-button');
+    ctx.status.added.length = 0;
+    return ctx;
+  }
+
+  it.each<[string, CommandPileState, string | undefined]>([
+    ['a booking', new BookSucceed(), undefined],
+    ['a cancelled booking', new UnbookSucceed('Prenotazione annullata'), 'Prenotazione annullata'],
+  ])('%s asks for the status again two seconds later', async (_name, state, message) => {
+    vi.useFakeTimers();
+    const { status, command } = booked();
+    tap('connector-tile-0');
+    command.emit(state);
+    act(() => void vi.advanceTimersByTime(STATUS_REFRESH_MS - 1));
+    expect(status.added).toEqual([]);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(status.added).toEqual([new GetPileStatus(12, 2)]);
+    expect(q('snackbar')?.textContent ?? undefined).toBe(message);
+  });
+
+  it('drops the pending refresh when the card closes', () => {
+    vi.useFakeTimers();
+    const { status, command, navigator } = booked();
+    command.emit(new BookSucceed());
+    act(() => void navigator.pushAndRemoveAll('/login'));
+    act(() => void vi.advanceTimersByTime(STATUS_REFRESH_MS));
+    expect(status.added).toEqual([]);
+  });
+
+  it('shows a refusal', async () => {
+    const { command } = booked();
+    command.emit(new CommandPileFailure('Credito insufficiente'));
+    expect(await snack()).toBe('Credito insufficiente');
+  });
+
+  it.each([
+    ['an enabled pile', {}],
+    ['a disabled pile', disabled],
+  ])('on %s, an incomplete profile shows the message and opens /user', async (_name, overrides) => {
+    const { command, navigator } = booked(overrides);
+    command.emit(new ProfileNotCompleted('Completa il profilo'));
+    expect(await snack()).toBe('Completa il profilo');
+    expect(navigator.top.name).toBe('/user');
+  });
+});
+
+describe('texts', () => {
+  it.each<[number, string]>([
+    [0.35, '0.35'],
+    [0.5, '0.5'],
+    [0, '0.0'],
+    [22, '22.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1e+21'],
+    [1e-7, '1e-7'],
+  ])('price %d reads %s', (value, expected) => {
+    expect(shortestDecimal(value)).toBe(expected);
+  });
+
+  it.each<[string | undefined, string]>([
+    ['Interruttore', 'A'],
+    ['interruttore', 'interruttore'],
+    ['Type 2', 'Type 2'],
+    [undefined, ''],
+  ])('connector %j shows as %j', (name, shown) => {
+    expect(connectorLabel(name)).toBe(shown);
+  });
+});

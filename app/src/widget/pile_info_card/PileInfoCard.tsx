@@ -1,0 +1,457 @@
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import AccessTime from '@mui/icons-material/AccessTime';
+import Bolt from '@mui/icons-material/Bolt';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { asset } from '../../app/assets';
+import type { NavigatorModel } from '../../app/navigator/navigator';
+import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
+import { colors, css, fontFamily } from '../../app/theme';
+import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
+import { CommandPileBloc } from '../../bloc/command_pile/command_pile_bloc';
+import { BookPile, UnbookPile } from '../../bloc/command_pile/command_pile_event';
+import {
+  BookSucceed,
+  CommandPileFailure,
+  CommandPileLoading,
+  ProfileNotCompleted,
+  UnbookSucceed,
+} from '../../bloc/command_pile/command_pile_state';
+import { PileStatusBloc } from '../../bloc/pile_status/pile_status_bloc';
+import { GetPileStatus } from '../../bloc/pile_status/pile_status_event';
+import {
+  PileStatusAvailable,
+  PileStatusBooked,
+  PileStatusFailure,
+  PileStatusInitial,
+  PileStatusInPreparation,
+  PileStatusLoading,
+  PileStatusOccupied,
+  PileStatusUnAvailable,
+  type PileStatusState,
+} from '../../bloc/pile_status/pile_status_state';
+import type { Order } from '../../model/order';
+import type { Actuator, Pile } from '../../model/pile_response';
+import { rechargeRoute } from '../../pages/recharge_page/routes';
+import { USER_ROUTE } from '../../pages/user/routes';
+import { CustomTextStyleButton } from '../custom_textstyle_button/CustomTextStyleButton';
+import { FitText } from '../fit_text/FitText';
+import { scanQrCode } from '../qrcode/QrCodeScanWidget';
+import { useSnackbar } from '../snackbar/Snackbars';
+import { connectorLabel, shortestDecimal } from './price_text';
+
+/** Time the pile needs before a fresh status shows the booking just made. */
+export const STATUS_REFRESH_MS = 2000;
+
+const GREY_BUTTON = 0xffaaaaaa;
+const UNBOOK_RED = 0xffeb0000;
+const PER_KW_GREY = 0xff6c6c6c;
+
+type PileState =
+  | PileStatusAvailable
+  | PileStatusBooked
+  | PileStatusInPreparation
+  | PileStatusOccupied
+  | PileStatusUnAvailable;
+
+function isPileState(state: PileStatusState): state is PileState {
+  return (
+    state instanceof PileStatusAvailable ||
+    state instanceof PileStatusBooked ||
+    state instanceof PileStatusInPreparation ||
+    state instanceof PileStatusOccupied ||
+    state instanceof PileStatusUnAvailable
+  );
+}
+
+// Written by hand: class names do not survive minification.
+function stateName(state: PileStatusState): string {
+  if (state instanceof PileStatusInitial) return 'PileStatusInitial';
+  if (state instanceof PileStatusLoading) return 'PileStatusLoading';
+  if (state instanceof PileStatusAvailable) return 'PileStatusAvailable';
+  if (state instanceof PileStatusBooked) return 'PileStatusBooked';
+  if (state instanceof PileStatusInPreparation) return 'PileStatusInPreparation';
+  if (state instanceof PileStatusOccupied) return 'PileStatusOccupied';
+  if (state instanceof PileStatusUnAvailable) return 'PileStatusUnAvailable';
+  if (state instanceof PileStatusFailure) return 'PileStatusFailure';
+  return 'PileStatusState';
+}
+
+interface CardData {
+  /** The last state of the machine that concerns this card (drives the spinner). */
+  latest: PileStatusState;
+  /** The last pile state: the card keeps its layout through loading and failures. */
+  layout: PileState | undefined;
+  pile: Pile;
+  credit: number;
+  order: Order | undefined;
+}
+
+/** What a state changes on the card; a state of another pile (an answer that came late) changes nothing. */
+export function reduceCard(data: CardData, state: PileStatusState): CardData {
+  if (isPileState(state) && state.pile.id !== data.pile.id) return data;
+  if (state instanceof PileStatusAvailable || state instanceof PileStatusBooked)
+    return { latest: state, layout: state, pile: state.pile, credit: state.credit, order: state.order };
+  if (state instanceof PileStatusInPreparation || state instanceof PileStatusOccupied)
+    return { ...data, latest: state, layout: state, pile: state.pile, credit: state.credit };
+  if (state instanceof PileStatusUnAvailable)
+    return { ...data, latest: state, layout: state, pile: state.pile };
+  return { ...data, latest: state };
+}
+
+function initialData(pile: Pile, current: PileStatusState): CardData {
+  const empty: CardData = {
+    latest: new PileStatusInitial(),
+    layout: undefined,
+    pile,
+    credit: 0,
+    order: undefined,
+  };
+  // The home screen asks for the status as it opens the card: that answer may already be in.
+  if (current instanceof PileStatusLoading || isPileState(current)) return reduceCard(empty, current);
+  return empty;
+}
+
+const sameConnector = (a: Actuator, b: Actuator) => a === b || (a.id !== undefined && a.id === b.id);
+
+export interface PileInfoCardProps {
+  pile: Pile;
+  /** Clears the selection on the home screen. */
+  onClose: () => void;
+  /** Opens the QR scanner; resolves with the code read or undefined. */
+  scan?: (navigator: NavigatorModel) => Promise<string | undefined>;
+}
+
+/**
+ * The card of the selected pile on the home map: its state, its connectors, booking and
+ * the way to the recharge screen. Uses the home route's status and command machines.
+ */
+export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: PileInfoCardProps) {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  const statusBloc = useProvided(PileStatusBloc);
+  const commandBloc = useProvided(CommandPileBloc);
+  const commandState = useBlocState(commandBloc);
+
+  const [data, dispatch] = useReducer(reduceCard, undefined, () =>
+    initialData(initialPile, statusBloc.state),
+  );
+  const [chosen, setChosen] = useState<Actuator>();
+  const { pile, credit, order, latest, layout } = data;
+  // The chosen connector as the latest pile record has it (its value changes with bookings).
+  const actuator = chosen && (pile.actuators?.find((a) => sameConnector(a, chosen)) ?? chosen);
+
+  const current = useRef({ pile, credit, order, actuator });
+  current.current = { pile, credit, order, actuator };
+  const mounted = useRef(true);
+  const scanning = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const commandTarget = useRef<{ pileId: number | undefined; actuatorId: number | undefined }>(undefined);
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  useBlocListener(statusBloc, (state) => {
+    console.debug(`PILE STATUS ${stateName(state)}`);
+    if (state instanceof PileStatusFailure) snackbar.show(state.message);
+    dispatch(state);
+  });
+
+  const refreshLater = () => {
+    const target = commandTarget.current;
+    if (!target) return;
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      statusBloc.add(new GetPileStatus(target.pileId, target.actuatorId));
+    }, STATUS_REFRESH_MS);
+    timers.current.add(timer);
+  };
+
+  useBlocListener(commandBloc, (state) => {
+    if (state instanceof CommandPileFailure) snackbar.show(state.message);
+    else if (state instanceof BookSucceed) refreshLater();
+    else if (state instanceof UnbookSucceed) {
+      // Without a fresh status the card would go on showing the cancelled booking.
+      if (state.message !== '') snackbar.show(state.message);
+      refreshLater();
+    } else if (state instanceof ProfileNotCompleted) {
+      snackbar.show(state.message);
+      navigator.push(USER_ROUTE);
+    }
+  });
+
+  const toggle = (tapped: Actuator) => {
+    const next = chosen ? undefined : tapped;
+    setChosen(next);
+    console.debug('CHIEDO PILE STATUS');
+    if (next) statusBloc.add(new GetPileStatus(pile.id, next.id));
+  };
+
+  const openRecharge = (withOrder: Order | undefined, fallback: Actuator) => {
+    const now = current.current;
+    const input = { pile: now.pile, actuator: now.actuator ?? fallback, credit: now.credit };
+    navigator.push(rechargeRoute(withOrder ? { ...input, order: withOrder } : input));
+  };
+
+  const onMain = () => {
+    if (!actuator) return snackbar.show(t('Seleziona una pistola prima di procedere'));
+    if (order) return openRecharge(order, actuator);
+    if (scanning.current) return;
+    scanning.current = true;
+    const pressed = actuator;
+    void scan(navigator)
+      .then((code) => {
+        // Any code will do: the card's pile and connector are the ones charged.
+        if (code !== undefined && mounted.current) openRecharge(undefined, pressed);
+      })
+      .finally(() => (scanning.current = false));
+  };
+
+  const sendCommand = (unbook: boolean) => {
+    if (!actuator) return;
+    commandTarget.current = { pileId: pile.id, actuatorId: actuator.id };
+    commandBloc.add(unbook ? new UnbookPile(pile, actuator) : new BookPile(pile, actuator));
+  };
+
+  if (latest instanceof PileStatusLoading && !actuator)
+    return (
+      <div data-testid="pile-info-loading" style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+        <CircularProgress />
+      </div>
+    );
+
+  const accent = css(colors.brandAccentColor);
+  // A free connector answers "available": with one chosen the driver must still be able to
+  // book it or scan, so only the card without a choice hides the buttons.
+  const buttonsHidden = layout instanceof PileStatusAvailable && actuator === undefined;
+  const unavailable = layout instanceof PileStatusUnAvailable;
+  const reservationMade = pile.proceedToRecharge === 1 && pile.booked === 1;
+  const price = actuator?.configuration?.price;
+
+  const closeButton = (
+    <Button
+      data-testid="pile-close-button"
+      onClick={onClose}
+      sx={{
+        alignSelf: 'center',
+        minWidth: 160,
+        borderRadius: '30px',
+        backgroundColor: '#000',
+        color: '#fff',
+        fontFamily,
+        fontWeight: 700,
+        '&:hover': { backgroundColor: '#000' },
+      }}
+    >
+      {t('CLOSE')}
+    </Button>
+  );
+
+  return (
+    <Paper
+      elevation={6}
+      data-testid="pile-info-card"
+      data-state={layout ? stateName(layout) : stateName(latest)}
+      sx={{
+        borderRadius: '15px',
+        height: 'calc(100dvh / 2.5)',
+        boxSizing: 'border-box',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-evenly',
+        gap: 0.5,
+        fontFamily,
+        overflow: 'hidden',
+      }}
+    >
+      {reservationMade ? (
+        <div
+          data-testid="pile-status-line"
+          style={{
+            color: accent,
+            fontWeight: 700,
+            fontSize: 20,
+            textAlign: 'center',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {t('RESERVATION_MADE')}
+        </div>
+      ) : (
+        <div data-testid="pile-status-line" style={{ color: accent, fontWeight: 700, textAlign: 'left' }}>
+          {pile.enabled ? 'ONLINE' : 'OFFLINE'}
+        </div>
+      )}
+      <div data-testid="pile-label">
+        <FitText max={20} style={{ fontWeight: 700, color: '#000' }}>
+          {pile.label ?? ''}
+        </FitText>
+      </div>
+      <div data-testid="pile-address">
+        <FitText max={14} style={{ color: '#000' }}>
+          {pile.instanceData?.location?.formattedAddress ?? ''}
+        </FitText>
+      </div>
+      {price !== undefined && (
+        <div data-testid="pile-price" style={{ fontWeight: 700 }}>
+          <span style={{ color: accent }}>{`${shortestDecimal(price)} € `}</span>
+          <span style={{ color: css(PER_KW_GREY) }}>{t('/KW')}</span>
+        </div>
+      )}
+      {unavailable ? (
+        <>
+          <div style={{ flex: 1 }} />
+          {closeButton}
+        </>
+      ) : (
+        <>
+          <div style={{ display: 'flex', gap: 8, overflowX: 'auto' }}>
+            {(pile.actuators ?? []).map((a, index) => (
+              <ConnectorTile
+                key={a.id ?? `index-${index}`}
+                index={index}
+                actuator={a}
+                anyChosen={actuator !== undefined}
+                chosen={actuator !== undefined && sameConnector(a, actuator)}
+                onTap={() => toggle(a)}
+              />
+            ))}
+          </div>
+          {!buttonsHidden && (
+            <div style={{ display: 'flex', gap: 8 }}>
+              <Button
+                data-testid="pile-main-button"
+                data-has-order={order ? 'true' : 'false'}
+                onClick={onMain}
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  borderRadius: '30px',
+                  backgroundColor: css(actuator ? colors.brandAccentColor : GREY_BUTTON),
+                  '&:hover': { backgroundColor: css(actuator ? colors.brandAccentColor : GREY_BUTTON) },
+                }}
+              >
+                <CustomTextStyleButton label={t(order ? 'VAI ALLA RICARICA' : 'QR_CODE')} />
+              </Button>
+              {actuator && (
+                <BookingButton
+                  loading={commandState instanceof CommandPileLoading}
+                  // Only an enabled pile offers the cancel; elsewhere a booking is always asked for.
+                  unbook={pile.enabled && actuator.value === -1 && order !== undefined}
+                  onPress={sendCommand}
+                />
+              )}
+            </div>
+          )}
+          {closeButton}
+        </>
+      )}
+    </Paper>
+  );
+}
+
+function BookingButton({
+  loading,
+  unbook,
+  onPress,
+}: {
+  loading: boolean;
+  unbook: boolean;
+  onPress: (unbook: boolean) => void;
+}) {
+  const { t } = useTranslation();
+  if (loading)
+    return (
+      <div data-testid="pile-book-loading" style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress size={32} />
+      </div>
+    );
+  const background = css(unbook ? UNBOOK_RED : colors.brandAccentColor);
+  return (
+    <Button
+      data-testid="pile-book-button"
+      data-action={unbook ? 'unbook' : 'book'}
+      onClick={() => onPress(unbook)}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        borderRadius: '30px',
+        backgroundColor: background,
+        '&:hover': { backgroundColor: background },
+      }}
+    >
+      {unbook ? (
+        <FitText max={22} style={{ fontFamily, fontWeight: 600, color: '#fff', textAlign: 'center' }}>
+          {t('ANNULLA PRENOTAZIONE')}
+        </FitText>
+      ) : (
+        <CustomTextStyleButton label={t('BOOK')} />
+      )}
+    </Button>
+  );
+}
+
+function ConnectorTile({
+  index,
+  actuator,
+  anyChosen,
+  chosen,
+  onTap,
+}: {
+  index: number;
+  actuator: Actuator;
+  anyChosen: boolean;
+  chosen: boolean;
+  onTap: () => void;
+}) {
+  const badge = actuator.value === -1 ? 'booked' : actuator.value === 1 ? 'charging' : undefined;
+  return (
+    <ButtonBase
+      data-testid={`connector-tile-${index}`}
+      data-connector-id={actuator.id}
+      aria-pressed={chosen}
+      onClick={onTap}
+      sx={{
+        position: 'relative',
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 0.5,
+        borderRadius: '10px',
+        border: '1px solid #ddd',
+        backgroundColor: anyChosen ? css(colors.brandAccentColor) : '#fff',
+        fontFamily,
+        fontWeight: 700,
+      }}
+    >
+      <span data-testid={`connector-name-${index}`}>{connectorLabel(actuator.name)}</span>
+      <img src={asset('assets/images/type2.png')} alt="" style={{ height: 50, filter: 'brightness(0)' }} />
+      {badge && (
+        <span
+          data-testid={`connector-badge-${index}`}
+          data-badge={badge}
+          style={{ position: 'absolute', top: 2, right: 2, display: 'flex' }}
+        >
+          {badge === 'booked' ? <AccessTime sx={{ fontSize: 16 }} /> : <Bolt sx={{ fontSize: 16 }} />}
+        </span>
+      )}
+    </ButtonBase>
+  );
+}
