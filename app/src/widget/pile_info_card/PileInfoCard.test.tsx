@@ -302,6 +302,17 @@ describe('choosing a connector', () => {
     expect(debugLines().filter(([line]) => line === 'CHIEDO PILE STATUS')).toHaveLength(2);
   });
 
+  it('on an available pile shows the booking and main buttons once a connector is chosen', () => {
+    const { status } = setup();
+    status.emit(new PileStatusAvailable(pile([0, 0]), 10, undefined));
+    expect(q('pile-book-button')).toBeNull();
+    expect(q('pile-main-button')).toBeNull();
+    tap('connector-tile-0');
+    status.emit(new PileStatusAvailable(pile([0, 0]), 10, undefined));
+    expect(text('pile-book-button')).toBe(en('BOOK'));
+    expect(text('pile-main-button')).toBe(en('QR_CODE'));
+  });
+
   it('keeps the choice through pile states', () => {
     const { status } = setup();
     tap('connector-tile-0');
