@@ -44,7 +44,7 @@ async function ensureBillingAddress(sandbox: SandboxControl) {
 
 const cents = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100);
 
-test('the road of one charge: card, booking, scan, start, live values, stop, summary', async ({
+test('the road of one charge: card, booking, start, live values, back refused, stop, summary', async ({
   page,
   appUrl,
   sandbox,
@@ -69,6 +69,8 @@ test('the road of one charge: card, booking, scan, start, live values, stop, sum
   await statusAgain;
   await expect(book).toHaveAttribute('data-action', 'unbook');
 
+  // the booking is the driver's order on the pile: the main button opens the charge at once
+  await expect(page.getByTestId('pile-main-button')).toHaveAttribute('data-has-order', 'true');
   await page.getByTestId('pile-main-button').tap();
   await expect(page.getByTestId('recharge-page')).toBeVisible({ timeout: 15_000 });
 
@@ -106,5 +108,25 @@ test('the road of one charge: card, booking, scan, start, live values, stop, sum
   expect(cost).toBeGreaterThan(0);
 
   await page.getByTestId('exit').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+});
+
+test('QR_CODE scans the code shown to the camera and opens the recharge screen', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  await ensureBillingAddress(sandbox);
+  await logIn(page, appUrl);
+  await page.locator('[data-marker-id="2"]').dispatchEvent('click');
+  await page.getByTestId('connector-tile-0').tap();
+  const main = page.getByTestId('pile-main-button');
+  await expect(main).toHaveAttribute('data-has-order', 'false');
+  await main.tap();
+  await expect(page.getByTestId('qr-scanner')).toBeVisible();
+  await expect(page.getByTestId('recharge-page')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
+  // not charging: back is allowed
+  await page.getByRole('button', { name: 'back' }).tap();
   await expect(page.getByTestId('home')).toBeVisible();
 });
