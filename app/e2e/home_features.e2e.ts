@@ -117,12 +117,13 @@ test('a pile change in the sandbox changes its marker picture within 2 seconds',
 }) => {
   await logIn(page, appUrl);
   await finishTour(page);
-  const marker = page.locator('[data-marker-id="1"]');
+  // a pile no other test books or charges
+  const marker = page.locator('[data-marker-id="30"]');
   await expect(marker).toHaveCount(1);
   const before = await marker.getAttribute('src');
-  await sandbox.setPileEnabled(1, false);
+  await sandbox.setPileEnabled(30, false);
   await expect.poll(() => marker.getAttribute('src'), { timeout: 2000, intervals: [100] }).not.toBe(before);
-  await sandbox.setPileEnabled(1, true);
+  await sandbox.setPileEnabled(30, true);
   await expect.poll(() => marker.getAttribute('src'), { timeout: 2000, intervals: [100] }).toBe(before);
 });
 
