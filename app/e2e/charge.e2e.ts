@@ -1,46 +1,4 @@
-import type { Page } from '@playwright/test';
-import { demo, expect, snackbar, test, type SandboxControl } from './fixtures';
-
-async function logIn(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await page.getByTestId('splash-skip').tap();
-  await page.getByTestId('register-have-account').tap();
-  await page.getByTestId('login-email').fill(demo.email);
-  await page.getByTestId('login-password').fill(demo.password);
-  await page.getByTestId('login-submit').tap();
-  await expect(page.getByTestId('home')).toBeVisible();
-  const popover = page.locator('.driver-popover');
-  await page.waitForTimeout(500);
-  while (await popover.isVisible()) {
-    await page.locator('.driver-popover-next-btn').click();
-    await page.waitForTimeout(300);
-  }
-}
-
-/** The demo driver needs a billing address to book and charge. */
-async function ensureBillingAddress(sandbox: SandboxControl) {
-  const login = await fetch(`${sandbox.url}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(demo),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const driver = (await sandbox.driver(demo.email)) as { billingAddresses: unknown[] };
-  if (driver.billingAddresses.length > 0) return;
-  await fetch(`${sandbox.url}/api/v1/createBillingAddress`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      type: 'private',
-      address: { city: 'Roma', line1: 'Via Nazionale 1', country: 'IT', state: 'RM', postal_code: '00184' },
-      name: 'Giulia',
-      surname: 'Bianchi',
-      date_birth: '1990-05-04 00:00:00.000',
-      ssn: 'BNCGLI90E44H501X',
-      gender: 'f',
-    }),
-  });
-}
+import { demo, ensureBillingAddress, expect, finishTour, logIn, snackbar, test } from './fixtures';
 
 const cents = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100);
 
@@ -54,6 +12,7 @@ test('the road of one charge: card, booking, start, live values, back refused, s
   const before = ((await sandbox.driver(demo.email)) as { driver: { wallet_cents: number } }).driver
     .wallet_cents;
   await logIn(page, appUrl);
+  await finishTour(page);
 
   // Piazza Navona, two free connectors
   await page.locator('[data-marker-id="1"]').dispatchEvent('click');
@@ -118,6 +77,7 @@ test('QR_CODE scans the code shown to the camera and opens the recharge screen',
 }) => {
   await ensureBillingAddress(sandbox);
   await logIn(page, appUrl);
+  await finishTour(page);
   await page.locator('[data-marker-id="2"]').dispatchEvent('click');
   await page.getByTestId('connector-tile-0').tap();
   const main = page.getByTestId('pile-main-button');

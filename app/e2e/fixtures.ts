@@ -99,3 +99,52 @@ let counter = 0;
 export function uniqueEmail(tag: string): string {
   return `${tag}.${Date.now()}.${counter++}@example.it`;
 }
+
+/** From a fresh start, through the carousel and the login screen, onto the home map. */
+export async function logIn(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId('splash-skip').tap();
+  await page.getByTestId('register-have-account').tap();
+  await page.getByTestId('login-email').fill(demo.email);
+  await page.getByTestId('login-password').fill(demo.password);
+  await page.getByTestId('login-submit').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+}
+
+/** Walks through a guided tour that is showing or about to show, returning the texts it showed. */
+export async function finishTour(page: Page): Promise<string[]> {
+  const texts: string[] = [];
+  const popover = page.locator('.driver-popover');
+  await expect(popover).toBeVisible();
+  while (await popover.isVisible()) {
+    texts.push((await page.locator('.driver-popover-description').textContent()) ?? '');
+    await page.locator('.driver-popover-next-btn').click();
+    await page.waitForTimeout(300);
+  }
+  return texts;
+}
+
+/** The demo driver needs a billing address to book and charge. */
+export async function ensureBillingAddress(sandbox: SandboxControl) {
+  const login = await fetch(`${sandbox.url}/api/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(demo),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const driver = (await sandbox.driver(demo.email)) as { billingAddresses: unknown[] };
+  if (driver.billingAddresses.length > 0) return;
+  await fetch(`${sandbox.url}/api/v1/createBillingAddress`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      type: 'private',
+      address: { city: 'Roma', line1: 'Via Nazionale 1', country: 'IT', state: 'RM', postal_code: '00184' },
+      name: 'Giulia',
+      surname: 'Bianchi',
+      date_birth: '1990-05-04 00:00:00.000',
+      ssn: 'BNCGLI90E44H501X',
+      gender: 'f',
+    }),
+  });
+}

@@ -1,30 +1,7 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, snackbar, storedValues, test } from './fixtures';
-
-async function logIn(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await page.getByTestId('splash-skip').tap();
-  await page.getByTestId('register-have-account').tap();
-  await page.getByTestId('login-email').fill(demo.email);
-  await page.getByTestId('login-password').fill(demo.password);
-  await page.getByTestId('login-submit').tap();
-  await expect(page.getByTestId('home')).toBeVisible();
-}
+import { expect, finishTour, logIn, snackbar, storedValues, test } from './fixtures';
 
 const markers = (page: Page) => page.locator('.leaflet-marker-icon');
-
-/** Walks through the first-visit tour, returning the texts it showed. */
-async function finishTour(page: Page): Promise<string[]> {
-  const texts: string[] = [];
-  const popover = page.locator('.driver-popover');
-  await expect(popover).toBeVisible();
-  while (await popover.isVisible()) {
-    texts.push((await page.locator('.driver-popover-description').textContent()) ?? '');
-    await page.locator('.driver-popover-next-btn').click();
-    await page.waitForTimeout(300);
-  }
-  return texts;
-}
 
 test('the map shows the network, and a marker tap selects its pile', async ({ page, appUrl }) => {
   await logIn(page, appUrl);

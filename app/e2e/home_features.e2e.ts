@@ -1,27 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { demo, expect, test } from './fixtures';
-
-async function logIn(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await page.getByTestId('splash-skip').tap();
-  await page.getByTestId('register-have-account').tap();
-  await page.getByTestId('login-email').fill(demo.email);
-  await page.getByTestId('login-password').fill(demo.password);
-  await page.getByTestId('login-submit').tap();
-  await expect(page.getByTestId('home')).toBeVisible();
-}
-
-async function finishTour(page: Page): Promise<string[]> {
-  const texts: string[] = [];
-  const popover = page.locator('.driver-popover');
-  await expect(popover).toBeVisible();
-  while (await popover.isVisible()) {
-    texts.push((await page.locator('.driver-popover-description').textContent()) ?? '');
-    await page.locator('.driver-popover-next-btn').click();
-    await page.waitForTimeout(300);
-  }
-  return texts;
-}
+import { expect, finishTour, logIn, test } from './fixtures';
 
 function requestsTo(page: Page, operation: string): Request[] {
   const seen: Request[] = [];

@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { demo, expect, test } from './fixtures';
+import { ensureBillingAddress, expect, finishTour, logIn, test } from './fixtures';
 
 // Renders the README's pictures: SCREENSHOTS=1 npm run e2e -w app -- screenshots
 test.skip(!process.env.SCREENSHOTS, 'only when asked for');
@@ -9,33 +8,42 @@ test.skip(!process.env.SCREENSHOTS, 'only when asked for');
 const here = dirname(fileURLToPath(import.meta.url));
 const out = (name: string) => resolve(here, '../../docs/screenshots', name);
 
-async function logIn(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await page.getByTestId('splash-skip').tap();
-  await page.getByTestId('register-have-account').tap();
-  await page.getByTestId('login-email').fill(demo.email);
-  await page.getByTestId('login-password').fill(demo.password);
-  await page.getByTestId('login-submit').tap();
-  await expect(page.getByTestId('home')).toBeVisible();
-  while (await page.locator('.driver-popover').isVisible()) {
-    await page.locator('.driver-popover-next-btn').click();
-    await page.waitForTimeout(300);
-  }
-}
-
-test('home map and message list', async ({ page, appUrl }) => {
+test('home map, message list, pile card and a charge under way', async ({ page, appUrl, sandbox }) => {
+  test.setTimeout(120_000);
+  await ensureBillingAddress(sandbox);
   await logIn(page, appUrl);
+  await finishTour(page);
   await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
   await page.waitForTimeout(800);
   await page.screenshot({ path: out('home.png') });
+
   await page.getByTestId('menu-button').tap();
-  await expect(page.locator('.driver-popover')).toBeVisible();
-  while (await page.locator('.driver-popover').isVisible()) {
-    await page.locator('.driver-popover-next-btn').click();
-    await page.waitForTimeout(300);
-  }
+  await finishTour(page);
   await page.getByTestId('menu-messages').tap();
   await expect(page.getByTestId('message-tile').first()).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: out('messages.png') });
+  await page.getByRole('button', { name: 'back' }).tap();
+
+  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await page.getByTestId('connector-tile-0').tap();
+  await expect(page.getByTestId('pile-main-button')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: out('pile-card.png') });
+
+  await page.getByTestId('pile-book-button').tap();
+  await expect(page.getByTestId('pile-book-button')).toHaveAttribute('data-action', 'unbook', {
+    timeout: 10_000,
+  });
+  await page.getByTestId('pile-main-button').tap();
+  await expect(page.getByTestId('recharge-page')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('start-recharge').tap();
+  await sandbox.advanceClock(11_000);
+  await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
+  await sandbox.advanceClock(600_000);
+  await page.waitForTimeout(2500);
+  await page.screenshot({ path: out('recharge.png') });
+  await page.getByTestId('stop-recharge').tap();
+  await sandbox.advanceClock(5_000);
+  await expect(page.getByTestId('exit')).toBeVisible({ timeout: 15_000 });
 });
