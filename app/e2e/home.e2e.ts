@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, finishTour, logIn, snackbar, storedValues, test } from './fixtures';
+import { demo, expect, finishTour, logIn, snackbar, storedValues, test } from './fixtures';
 
 const markers = (page: Page) => page.locator('.leaflet-marker-icon');
 
@@ -28,6 +28,14 @@ test('an expired session clears the store and leaves the login screen alone', as
   await expect(page.getByTestId('login-submit')).toBeVisible();
   await expect(page.locator('.route')).toHaveCount(1);
   expect(Object.keys(await storedValues(page)).filter((k) => k !== 'referralId')).toEqual([]);
+
+  // the tours' flags went with the store: after a new login both tours run again
+  await page.getByTestId('login-email').fill(demo.email);
+  await page.getByTestId('login-password').fill(demo.password);
+  await page.getByTestId('login-submit').tap();
+  await finishTour(page);
+  await page.getByTestId('menu-button').tap();
+  expect((await finishTour(page)).length).toBeGreaterThanOrEqual(1);
 });
 
 test('losing the network opens the offline screen; getting it back refreshes the list', async ({

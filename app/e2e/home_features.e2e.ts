@@ -133,6 +133,16 @@ test.describe('place search', () => {
     await context.close();
   });
 
+  test('a search without results shows an empty list', async ({ page, appUrl }) => {
+    await logIn(page, appUrl);
+    await finishTour(page);
+    await page.getByTestId('search-card').locator('input').tap();
+    await page.getByRole('textbox', { name: 'Search' }).fill('Qwxzjkv');
+    const list = page.getByRole('list', { name: 'Enter an address' });
+    await expect(list).toBeVisible();
+    await expect(list.getByRole('button')).toHaveCount(0);
+  });
+
   test('without a position the camera moves to the place and no line is drawn', async ({ page, appUrl }) => {
     await logIn(page, appUrl);
     await finishTour(page);
