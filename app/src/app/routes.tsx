@@ -81,8 +81,8 @@ export function routeTable({ referralId }: RouteContextValues): Record<string, O
 export function routeResolver(values: RouteContextValues): (name: string) => RouteSpec {
   const table = routeTable(values);
   return (name) => {
-    const spec = table[name];
-    if (!spec) throw new Error(`unknown route ${name}`);
-    return { ...spec, name };
+    const route = table[name];
+    if (!route) throw new Error(`unknown route ${name}`);
+    return { ...route, name };
   };
 }

@@ -90,7 +90,7 @@ export function NavigatorView({
           >
             <RouteContext.Provider value={entry}>
               <Suspense fallback={fallback}>
-                <Mounted entry={entry}>{entry.spec.build()}</Mounted>
+                <Mounted entry={entry}>{entry.route.build()}</Mounted>
               </Suspense>
             </RouteContext.Provider>
           </div>

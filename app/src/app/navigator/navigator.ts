@@ -100,8 +100,8 @@ export class RouteEntry {
   readonly removed: Promise<void>;
   private markRemoved!: () => void;
 
-  constructor(readonly spec: RouteSpec) {
-    this.scope = new RouteScope(spec.providers ?? []);
+  constructor(readonly route: RouteSpec) {
+    this.scope = new RouteScope(route.providers ?? []);
     this.removed = new Promise((done) => (this.markRemoved = done));
   }
 
@@ -112,7 +112,7 @@ export class RouteEntry {
   }
 
   get name(): string | undefined {
-    return this.spec.name;
+    return this.route.name;
   }
 }
 

@@ -119,8 +119,8 @@ const user: RouteSpec = { name: '/user', build: () => <div data-testid="user-pag
 async function open(input: RechargeInput, { lazily = false } = {}) {
   const navigator = new NavigatorModel((name) => (name === '/user' ? user : home), '/home');
   const route = rechargeRoute(input);
-  const spec: RouteSpec = lazily ? route : { ...route, build: () => <StartRechargePage {...input} /> };
-  navigator.push(spec);
+  const target: RouteSpec = lazily ? route : { ...route, build: () => <StartRechargePage {...input} /> };
+  navigator.push(target);
   render(
     <I18nextProvider i18n={i18n}>
       <SnackbarHost>
