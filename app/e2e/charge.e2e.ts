@@ -90,3 +90,85 @@ test('QR_CODE scans the code shown to the camera and opens the recharge screen',
   await page.getByRole('button', { name: 'back' }).tap();
   await expect(page.getByTestId('home')).toBeVisible();
 });
+
+test.describe('refusals', () => {
+  test('a start refused for credit shows the message and closes the screen', async ({
+    page,
+    appUrl,
+    sandbox,
+  }) => {
+    await ensureBillingAddress(sandbox);
+    const credit = ((await sandbox.driver(demo.email)) as { driver: { wallet_cents: number } }).driver
+      .wallet_cents;
+    await sandbox.setCredit(demo.email, 50);
+    try {
+      await logIn(page, appUrl);
+      await finishTour(page);
+      await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+      await page.getByTestId('connector-tile-0').tap();
+      const book = page.getByTestId('pile-book-button');
+      await book.tap();
+      await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
+      await page.getByTestId('pile-main-button').tap();
+      await page.getByTestId('start-recharge').tap();
+      await expect(snackbar(page)).toContainText('redito');
+      await expect(page.getByTestId('recharge-page')).toHaveCount(0);
+      // the booking is still the driver's: cancel it from the card
+      await page.getByTestId('connector-tile-0').tap();
+      await page.getByTestId('connector-tile-0').tap();
+      await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
+      await book.tap();
+      await expect(book).toHaveAttribute('data-action', 'book', { timeout: 10_000 });
+    } finally {
+      await sandbox.setCredit(demo.email, credit);
+    }
+  });
+
+  test('booking without a billing address opens the profile with the message', async ({
+    page,
+    appUrl,
+    sandbox,
+  }) => {
+    const email = `nobilling.${Date.now()}@example.it`;
+    await fetch(`${sandbox.url}/api/v1/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email,
+        password: 'Strong-Pass1',
+        name: 'Nadia',
+        surname: 'Rossi',
+        referal_id: 193,
+      }),
+    });
+    await page.goto(appUrl);
+    await page.getByTestId('splash-skip').tap();
+    await page.getByTestId('register-have-account').tap();
+    await page.getByTestId('login-email').fill(email);
+    await page.getByTestId('login-password').fill('Strong-Pass1');
+    await page.getByTestId('login-submit').tap();
+    await finishTour(page);
+    await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+    await page.getByTestId('connector-tile-0').tap();
+    await page.getByTestId('pile-book-button').tap();
+    await expect(page.getByTestId('user-page')).toBeVisible();
+    await expect(page.getByTestId('user-name')).toHaveText('Nadia Rossi');
+    await expect(snackbar(page)).not.toBeEmpty();
+  });
+
+  test('an unavailable pile shows only its texts and CLOSE', async ({ page, appUrl, sandbox }) => {
+    await logIn(page, appUrl);
+    await finishTour(page);
+    await sandbox.setPileEnabled(30, false);
+    try {
+      await page.locator('[data-marker-id="30"]').dispatchEvent('click');
+      await expect(page.getByTestId('pile-status-line')).toHaveText('OFFLINE');
+      await expect(page.getByTestId('pile-close-button')).toBeVisible();
+      await expect(page.getByTestId('connector-tile-0')).toHaveCount(0);
+      await expect(page.getByTestId('pile-main-button')).toHaveCount(0);
+      await expect(page.getByTestId('pile-book-button')).toHaveCount(0);
+    } finally {
+      await sandbox.setPileEnabled(30, true);
+    }
+  });
+});

@@ -35,6 +35,9 @@ export class SandboxControl {
   setConnector(id: number, value: number) {
     return this.call('POST', `/sandbox/connectors/${id}`, { value });
   }
+  setCredit(email: string, cents: number) {
+    return this.call('POST', `/sandbox/drivers/${encodeURIComponent(email)}/credit`, { cents });
+  }
   advanceClock(ms: number) {
     return this.call('POST', '/sandbox/clock/advance', { ms });
   }
