@@ -16,7 +16,7 @@ export function succeeded(reply: { status: number | undefined }): boolean {
   return reply.status === 0;
 }
 
-/** The service's "message" as text, as the screens show it ("null" stands for none). */
+/** The service's "message" for a snack bar; none gives an empty text. */
 export function messageText(message: string | undefined): string {
   return message ?? '';
 }

@@ -9,7 +9,8 @@ import {
   names,
   type Reply,
 } from '../../model/testing/loopback_service';
-import { OrdersBloc, ordersPageRange } from './orders_bloc';
+import { pageRange } from '../../utility/paging';
+import { OrdersBloc } from './orders_bloc';
 import { GetOrder, GetOrders } from './orders_event';
 import type { GetMyOrderSucceed, OrdersFailure, OrdersSucced } from './orders_state';
 
@@ -41,7 +42,7 @@ describe('GetOrders', () => {
     [20, { start: 21, stop: 40 }],
     [40, { start: 41, stop: 60 }],
   ])('page key %d asks for %j', async (key, range) => {
-    expect(ordersPageRange(key)).toEqual(range);
+    expect(pageRange(key)).toEqual(range);
     service.reply({ json: { status: 0, data: rows(20) } });
     const states = await drive(new OrdersBloc(), new GetOrders(key));
     expect(service.last).toMatchObject({

@@ -13,13 +13,7 @@ import {
   OrdersSucced,
   type OrdersState,
 } from './orders_state';
-
-export const ordersPageSize = 20;
-
-/** The rows a page key asks for: key 0 gives 0..20, key 20 gives 21..40. */
-export function ordersPageRange(pageKey: number): { start: number; stop: number } {
-  return { start: pageKey === 0 ? 0 : pageKey + 1, stop: pageKey + ordersPageSize };
-}
+import { pageRange } from '../../utility/paging';
 
 export class OrdersBloc extends FeatureBloc<OrdersEvent, OrdersState> {
   // Connection faults used to leave the list spinning; they now end in a failure and are reported.
@@ -30,7 +24,7 @@ export class OrdersBloc extends FeatureBloc<OrdersEvent, OrdersState> {
 
     this.on(GetOrders, async (event, emit) => {
       emit(new OrdersLoading());
-      const answer = await post(Operations.getMyOrders, jsonBody(ordersPageRange(event.pageKey)));
+      const answer = await post(Operations.getMyOrders, jsonBody(pageRange(event.pageKey)));
       if (!answer.ok) return emit(new OrdersFailure(answer.reasonPhrase));
       const reply = decodeOrdersResponse(answer.json());
       emit(reply.status === 0 ? new OrdersSucced(reply) : new OrdersFailure(t('ERRORE')));
