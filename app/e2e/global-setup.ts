@@ -27,7 +27,8 @@ function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promis
     const timer = setTimeout(() => fail(new Error(`${what} did not start:\n${seen}`)), 60_000);
     const onData = (chunk: Buffer) => {
       seen += chunk.toString();
-      const match = seen.match(pattern);
+      // eslint-disable-next-line no-control-regex
+      const match = seen.replace(/\x1b\[[0-9;]*m/g, '').match(pattern);
       if (match) {
         clearTimeout(timer);
         done(match);
@@ -37,6 +38,21 @@ function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promis
     child.stderr?.on('data', (chunk: Buffer) => (seen += chunk.toString()));
     child.once('exit', (code) => fail(new Error(`${what} exited with ${code}:\n${seen}`)));
   });
+}
+
+/** Polls the address until it answers (the server's own output is coloured differently on CI). */
+async function waitForServer(url: string, child: ChildProcess, what: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  throw new Error(`${what} did not answer at ${url}`);
 }
 
 /**
@@ -94,7 +110,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  await waitForLine(preview, /http:\/\/127\.0\.0\.1:\d+/, 'app preview');
+  await waitForServer(`${appOrigin}/`, preview, 'app preview');
 
   process.env.E2E_APP_URL = `${appOrigin}/`;
   process.env.E2E_SANDBOX_URL = sandboxUrl;
