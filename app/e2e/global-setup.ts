@@ -61,6 +61,32 @@ async function waitForServer(url: string, child: ChildProcess, what: string): Pr
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), 'quandel-e2e-'));
+  const children: ChildProcess[] = [];
+  const teardown = async () => {
+    // the sandbox stops its broker before it exits, so wait for it
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((done) => {
+            if (child.exitCode !== null) return done();
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+            setTimeout(done, 20_000);
+          }),
+      ),
+    );
+    rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    await start(work, children);
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+  return teardown;
+}
+
+async function start(work: string, children: ChildProcess[]): Promise<void> {
   // The fake camera shows a pile's QR code; the app does not compare the text.
   writeQrVideo(qrVideoPath, 'quandel:pile:QC-RM-001');
   const appPort = await freePort();
@@ -80,6 +106,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  children.push(sandbox);
   const [, sandboxUrl] = await waitForLine(sandbox, /Sandbox listening on (http:\/\/\S+)/, 'sandbox');
 
   const outDir = join(work, 'dist');
@@ -107,22 +134,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort'],
     {
       cwd: join(root, 'app'),
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: 'ignore',
     },
   );
+  children.unshift(preview);
   await waitForServer(`${appOrigin}/`, preview, 'app preview');
 
   process.env.E2E_APP_URL = `${appOrigin}/`;
   process.env.E2E_SANDBOX_URL = sandboxUrl;
-
-  return async () => {
-    preview.kill('SIGTERM');
-    // the sandbox stops its broker before it exits
-    await new Promise<void>((done) => {
-      sandbox.once('exit', () => done());
-      sandbox.kill('SIGTERM');
-      setTimeout(done, 20_000);
-    });
-    rmSync(work, { recursive: true, force: true });
-  };
 }
