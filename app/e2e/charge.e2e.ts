@@ -91,6 +91,45 @@ test('QR_CODE scans the code shown to the camera and opens the recharge screen',
   await expect(page.getByTestId('home')).toBeVisible();
 });
 
+test('a stop that cannot reach the service closes the screen; the charge is stopped after reopening it', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  test.setTimeout(120_000);
+  await ensureBillingAddress(sandbox);
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await page.getByTestId('connector-tile-0').tap();
+  const book = page.getByTestId('pile-book-button');
+  await book.tap();
+  await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
+  await page.getByTestId('pile-main-button').tap();
+  await page.getByTestId('start-recharge').tap();
+  await sandbox.advanceClock(11_000);
+  await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
+
+  await page.route('**/api/v3/stopRecharge', (route) => route.abort('internetdisconnected'));
+  await page.getByTestId('stop-recharge').tap();
+  await expect(snackbar(page)).toHaveText('Internet not available');
+  await expect(page.getByTestId('recharge-page')).toHaveCount(0);
+  await page.unroute('**/api/v3/stopRecharge');
+
+  // the card still knows the order: it reopens the charge at once, and the stop goes through
+  await page.getByTestId('connector-tile-0').tap();
+  await page.getByTestId('connector-tile-0').tap();
+  const main = page.getByTestId('pile-main-button');
+  await expect(main).toHaveAttribute('data-has-order', 'true', { timeout: 10_000 });
+  await main.tap();
+  await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('stop-recharge').tap();
+  await sandbox.advanceClock(5_000);
+  await expect(page.getByTestId('status-remaining')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('exit').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+});
+
 test.describe('refusals', () => {
   test('a start refused for credit shows the message and closes the screen', async ({
     page,
