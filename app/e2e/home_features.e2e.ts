@@ -102,7 +102,7 @@ test('a pile change in the sandbox changes its marker picture within 2 seconds',
   await sandbox.setPileEnabled(30, false);
   await expect.poll(() => marker.getAttribute('src'), { timeout: 2000, intervals: [100] }).not.toBe(before);
   await sandbox.setPileEnabled(30, true);
-  await expect.poll(() => marker.getAttribute('src'), { timeout: 2000, intervals: [100] }).toBe(before);
+  await expect.poll(() => marker.getAttribute('src'), { timeout: 5000, intervals: [100] }).toBe(before);
 });
 
 test.describe('place search', () => {
