@@ -1,15 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { t } from '../../main/i18n';
 import { decodePile, type Actuator, type Pile } from '../../model/pile_response';
-import { configureStore, memoryStore } from '../../platform/store';
-import {
-  captureNonFatal,
-  drive,
-  LoopbackService,
-  names,
-  type Reply,
-} from '../../model/testing/loopback_service';
+import { drive, loopbackForEachTest, names, type Reply } from '../../model/testing/loopback_service';
 import { pileJson } from '../../model/testing/pile_fixtures';
 import { CommandPileBloc, commandBody } from './command_pile_bloc';
 import {
@@ -21,18 +14,7 @@ import {
 } from './command_pile_event';
 import type { CommandPileState, StartRechargeSucceed, StopRechargeSucceed } from './command_pile_state';
 
-let service: LoopbackService;
-let reports: unknown[];
-
-beforeAll(async () => {
-  service = await LoopbackService.start();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.reset();
-  reports = captureNonFatal();
-  configureStore({ store: memoryStore({ token: 't', referralId: 193 }) });
-});
+const loopback = loopbackForEachTest();
 
 // Pile 12, serial AB1, its only connector with deviceID 1002 on product 100: connector 2.
 const pile: Pile = decodePile(pileJson());
@@ -59,15 +41,15 @@ const withData = (status: number, data: Record<string, unknown>): Reply => ({
 });
 
 async function send(name: string, reply: Reply): Promise<CommandPileState[]> {
-  service.reply(reply);
+  loopback.service.reply(reply);
   return drive(new CommandPileBloc(), new byName[name]!(pile, actuator));
 }
 
 describe('CommandPileBloc requests', () => {
   it.each(commands)('%s posts the exact body to %s with the bearer headers', async (_name, Command, path) => {
-    service.reply({ json: { status: 1, message: 'no' } });
+    loopback.service.reply({ json: { status: 1, message: 'no' } });
     await drive(new CommandPileBloc(), new Command(pile, actuator));
-    expect(service.last).toMatchObject({
+    expect(loopback.service.last).toMatchObject({
       path,
       body: '{"idPile" : 12,"serial" : "AB1","connector_id" : 2}',
       headers: { authorization: 'Bearer t', 'content-type': 'application/json', accept: 'application/json' },
@@ -157,7 +139,7 @@ describe('CommandPileBloc outcomes', () => {
     const states = await send(name, reply);
     expect(names(states)).toEqual(['CommandPileLoading', state]);
     if (message !== undefined) expect(states[1]).toMatchObject({ message });
-    expect(reports).toEqual([]);
+    expect(loopback.reports).toEqual([]);
   });
 
   it('start 0 carries the order of the answer', async () => {
@@ -181,7 +163,7 @@ describe('CommandPileBloc outcomes', () => {
       const states = await send(name, 'drop');
       expect(names(states)).toEqual(['CommandPileLoading', 'CommandPileFailure']);
       expect(states[1]).toMatchObject({ message: t('Internet not available') });
-      expect(reports).toHaveLength(1);
+      expect(loopback.reports).toHaveLength(1);
     },
   );
 
@@ -205,6 +187,6 @@ describe('CommandPileBloc outcomes', () => {
     const states = await send(name, reply);
     expect(names(states)).toEqual(['CommandPileLoading', 'CommandPileFailure']);
     expect(states[1]).toMatchObject({ message: t('ERRORE') });
-    expect(String(reports[0])).toContain(reported);
+    expect(String(loopback.reports[0])).toContain(reported);
   });
 });

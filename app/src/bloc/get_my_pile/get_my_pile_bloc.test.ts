@@ -1,10 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { t } from '../../main/i18n';
 import { configureStore, memoryStore } from '../../platform/store';
 import {
-  captureNonFatal,
   drive,
+  loopbackForEachTest,
   LoopbackService,
   names,
   type Reply,
@@ -14,26 +14,15 @@ import { GetMyPileBloc } from './get_my_pile_bloc';
 import { GetMyPile } from './get_my_pile_event';
 import { GetMyPileError, GetMyPileSucceed, type PileState } from './get_my_pile_state';
 
-let service: LoopbackService;
-let reports: unknown[];
-
-beforeAll(async () => {
-  service = await LoopbackService.start();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.reset();
-  reports = captureNonFatal();
-  configureStore({ store: memoryStore({ token: 't', referralId: 193 }) });
-});
+const loopback = loopbackForEachTest();
 
 const run = (...events: GetMyPile[]): Promise<PileState[]> => drive(new GetMyPileBloc(), ...events);
 
 describe('GetMyPileBloc request', () => {
   it('sends the stored referral id with the exact body text and the UTF-8 bearer headers', async () => {
-    service.reply({ json: { status: 0, data: [pileJson()], user_wallet: 8.5 } });
+    loopback.service.reply({ json: { status: 0, data: [pileJson()], user_wallet: 8.5 } });
     const states = await run(new GetMyPile());
-    expect(service.last).toMatchObject({
+    expect(loopback.service.last).toMatchObject({
       method: 'POST',
       path: '/api/v1/getQuandelsByParent',
       body: '{"app_id": 193}',
@@ -51,17 +40,17 @@ describe('GetMyPileBloc request', () => {
 
   it("prefers the event's app id to the stored one", async () => {
     await run(new GetMyPile(7));
-    expect(service.last.body).toBe('{"app_id": 7}');
+    expect(loopback.service.last.body).toBe('{"app_id": 7}');
   });
 
   it('sends null when neither the event nor the store has an id', async () => {
     configureStore({ store: memoryStore({ token: 't' }) });
     await run(new GetMyPile());
-    expect(service.last.body).toBe('{"app_id": null}');
+    expect(loopback.service.last.body).toBe('{"app_id": null}');
   });
 
   it('handles two events one after the other', async () => {
-    service.reply({ json: { status: 0, data: [] } }, { status: 503 });
+    loopback.service.reply({ json: { status: 0, data: [] } }, { status: 503 });
     const states = await run(new GetMyPile(), new GetMyPile());
     expect(names(states)).toEqual([
       'GetMyPileLoading',
@@ -69,7 +58,7 @@ describe('GetMyPileBloc request', () => {
       'GetMyPileLoading',
       'GetMyPileError',
     ]);
-    expect(service.received).toHaveLength(2);
+    expect(loopback.service.received).toHaveLength(2);
   });
 });
 
@@ -87,11 +76,11 @@ describe('GetMyPileBloc outcomes', () => {
     ['HTTP 503', { status: 503, json: { status: 0, data: [] } }, 'GetMyPileError', 'Error 503'],
     ['HTTP 500 with a body that is not JSON', { status: 500, text: '<html>' }, 'GetMyPileError', 'Error 500'],
   ])('%s', async (_name, reply, state, message) => {
-    service.reply(reply);
+    loopback.service.reply(reply);
     const states = await run(new GetMyPile());
     expect(names(states)).toEqual(['GetMyPileLoading', state]);
     if (message !== undefined) expect((states[1] as GetMyPileError).message).toBe(message);
-    expect(reports).toEqual([]);
+    expect(loopback.reports).toEqual([]);
   });
 
   it.each<[string, Reply]>([
@@ -99,32 +88,32 @@ describe('GetMyPileBloc outcomes', () => {
     ['a 200 body that is not JSON', { text: 'Bad gateway' }],
   ])('%s gives NoInternet and the log line, and is not reported', async (_name, reply) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    service.reply(reply);
+    loopback.service.reply(reply);
     const states = await run(new GetMyPile());
     expect(names(states)).toEqual(['GetMyPileLoading', 'GetMyPileNoInternet']);
     expect(debug).toHaveBeenCalledWith('ERRORE');
-    expect(reports).toEqual([]);
+    expect(loopback.reports).toEqual([]);
     debug.mockRestore();
   });
 
-  it('ends a reply of the wrong shape in GetMyPileError and reports it', async () => {
-    service.reply({ json: { status: 0, data: [pileJson({ sensors: undefined })] } });
+  it('ends a reply of the wrong shape in GetMyPileError and loopback.reports it', async () => {
+    loopback.service.reply({ json: { status: 0, data: [pileJson({ sensors: undefined })] } });
     const states = await run(new GetMyPile());
     expect(names(states)).toEqual(['GetMyPileLoading', 'GetMyPileError']);
     expect((states[1] as GetMyPileError).message).toBe(t('ERRORE'));
-    expect(reports).toHaveLength(1);
-    expect(String(reports[0])).toContain('Pile.sensors');
+    expect(loopback.reports).toHaveLength(1);
+    expect(String(loopback.reports[0])).toContain('Pile.sensors');
   });
 
   it('connects to a port where nothing listens and still ends in NoInternet', async () => {
-    await service.close();
+    await loopback.service.close();
     try {
       vi.spyOn(console, 'debug').mockImplementation(() => {});
       const states = await run(new GetMyPile());
       expect(names(states)).toEqual(['GetMyPileLoading', 'GetMyPileNoInternet']);
     } finally {
       vi.restoreAllMocks();
-      service = await LoopbackService.start();
+      loopback.service = await LoopbackService.start();
     }
   });
 });

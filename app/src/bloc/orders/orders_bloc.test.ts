@@ -1,31 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { t } from '../../main/i18n';
-import { configureStore, memoryStore } from '../../platform/store';
-import {
-  captureNonFatal,
-  drive,
-  LoopbackService,
-  names,
-  type Reply,
-} from '../../model/testing/loopback_service';
+import { drive, loopbackForEachTest, names, type Reply } from '../../model/testing/loopback_service';
 import { pageRange } from '../../utility/paging';
 import { OrdersBloc } from './orders_bloc';
 import { GetOrder, GetOrders } from './orders_event';
 import type { GetMyOrderSucceed, OrdersFailure, OrdersSucced } from './orders_state';
 
-let service: LoopbackService;
-let reports: unknown[];
-
-beforeAll(async () => {
-  service = await LoopbackService.start();
-});
-afterAll(() => service.close());
-beforeEach(() => {
-  service.reset();
-  reports = captureNonFatal();
-  configureStore({ store: memoryStore({ token: 't', referralId: 193 }) });
-});
+const loopback = loopbackForEachTest();
 
 const rows = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -43,9 +25,9 @@ describe('GetOrders', () => {
     [40, { start: 41, stop: 60 }],
   ])('page key %d asks for %j', async (key, range) => {
     expect(pageRange(key)).toEqual(range);
-    service.reply({ json: { status: 0, data: rows(20) } });
+    loopback.service.reply({ json: { status: 0, data: rows(20) } });
     const states = await drive(new OrdersBloc(), new GetOrders(key));
-    expect(service.last).toMatchObject({
+    expect(loopback.service.last).toMatchObject({
       path: '/api/v1/getMyOrders',
       body: JSON.stringify(range),
       headers: { authorization: 'Bearer t', 'content-type': 'application/json' },
@@ -66,22 +48,22 @@ describe('GetOrders', () => {
       () => 'Internal Server Error',
     ],
   ])('%s', async (_name, reply, message) => {
-    service.reply(reply);
+    loopback.service.reply(reply);
     const states = await drive(new OrdersBloc(), new GetOrders(0));
     expect(names(states)).toEqual(['OrdersLoading', 'OrdersFailure']);
     expect((states[1] as OrdersFailure).message).toBe(message());
-    expect(reports).toEqual([]);
+    expect(loopback.reports).toEqual([]);
   });
 
   it.each<[string, Reply, () => string]>([
     ['a dropped connection', 'drop', () => t('Internet not available')],
     ['a row without amount', { json: { status: 0, data: [{ idOrder: 1 }] } }, () => t('ERRORE')],
   ])('%s ends the spinner with a failure and is reported', async (_name, reply, message) => {
-    service.reply(reply);
+    loopback.service.reply(reply);
     const states = await drive(new OrdersBloc(), new GetOrders(0));
     expect(names(states)).toEqual(['OrdersLoading', 'OrdersFailure']);
     expect((states[1] as OrdersFailure).message).toBe(message());
-    expect(reports).toHaveLength(1);
+    expect(loopback.reports).toHaveLength(1);
   });
 });
 
@@ -95,9 +77,9 @@ describe('GetOrder', () => {
   };
 
   it('asks for one order and answers without a loading state', async () => {
-    service.reply({ json: { status: 0, data: order } });
+    loopback.service.reply({ json: { status: 0, data: order } });
     const states = await drive(new OrdersBloc(), new GetOrder(4711));
-    expect(service.last).toMatchObject({ path: '/api/v1/getOrder', body: '{"idOrder":4711}' });
+    expect(loopback.service.last).toMatchObject({ path: '/api/v1/getOrder', body: '{"idOrder":4711}' });
     expect(names(states)).toEqual(['GetMyOrderSucceed']);
     expect((states[0] as GetMyOrderSucceed).order).toMatchObject({
       idOrder: 4711,
@@ -123,14 +105,14 @@ describe('GetOrder', () => {
     ['a dropped connection', 'drop', 'OrdersFailure', () => t('Internet not available')],
     ['a success without data', { json: { status: 0 } }, 'OrdersFailure', () => t('ERRORE')],
   ])('%s', async (_name, reply, state, message) => {
-    service.reply(reply);
+    loopback.service.reply(reply);
     const states = await drive(new OrdersBloc(), new GetOrder(4711));
     expect(names(states)).toEqual([state]);
     if (message) expect((states[0] as OrdersFailure).message).toBe(message());
   });
 
   it('serves the list and the poll one after the other', async () => {
-    service.reply({ json: { status: 0, data: [] } }, { json: { status: 0, data: order } });
+    loopback.service.reply({ json: { status: 0, data: [] } }, { json: { status: 0, data: order } });
     const states = await drive(new OrdersBloc(), new GetOrders(0), new GetOrder(4711));
     expect(names(states)).toEqual(['OrdersLoading', 'OrdersSucced', 'GetMyOrderSucceed']);
   });

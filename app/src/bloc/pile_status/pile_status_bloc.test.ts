@@ -1,14 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../../main/i18n';
-import { configureStore, memoryStore } from '../../platform/store';
-import {
-  captureNonFatal,
-  drive,
-  LoopbackService,
-  names,
-  type Reply,
-} from '../../model/testing/loopback_service';
+import { drive, loopbackForEachTest, names, type Reply } from '../../model/testing/loopback_service';
 import { pileWithValues, type Json } from '../../model/testing/pile_fixtures';
 import { PileStatusBloc, pileStatusBody } from './pile_status_bloc';
 import { GetPileStatus } from './pile_status_event';
@@ -20,17 +13,9 @@ import {
   type PileStatusState,
 } from './pile_status_state';
 
-let service: LoopbackService;
-let reports: unknown[];
+const loopback = loopbackForEachTest();
 
-beforeAll(async () => {
-  service = await LoopbackService.start();
-});
-afterAll(() => service.close());
 beforeEach(() => {
-  service.reset();
-  reports = captureNonFatal();
-  configureStore({ store: memoryStore({ token: 't', referralId: 193 }) });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   return () => vi.restoreAllMocks();
 });
@@ -44,9 +29,9 @@ const run = (event = new GetPileStatus(12, 3)): Promise<PileStatusState[]> =>
 
 describe('PileStatusBloc request', () => {
   it('sends the exact body text with the bearer headers', async () => {
-    service.reply(statusReply(pileWithValues([0])));
+    loopback.service.reply(statusReply(pileWithValues([0])));
     await run(new GetPileStatus(12, 3));
-    expect(service.last).toMatchObject({
+    expect(loopback.service.last).toMatchObject({
       path: '/api/v1/getPileData',
       body: '{"idPile" : 12,"actuatorID":3}',
       headers: { authorization: 'Bearer t', 'content-type': 'application/json', accept: 'application/json' },
@@ -81,27 +66,27 @@ describe('PileStatusBloc outcomes', () => {
     ['two connectors, charging and free', pileWithValues([1, 0]), 'PileStatusAvailable'],
     ['two charging connectors', pileWithValues([1, 1]), 'PileStatusUnAvailable'],
   ])('%s', async (_name, pile, state) => {
-    service.reply(statusReply(pile));
+    loopback.service.reply(statusReply(pile));
     expect(names(await run())).toEqual(['PileStatusLoading', state]);
   });
 
   it('carries the fresh pile, the credit and the order', async () => {
-    service.reply(statusReply(pileWithValues([-1])));
+    loopback.service.reply(statusReply(pileWithValues([-1])));
     const booked = (await run())[1] as PileStatusBooked;
     expect(booked.credit).toBe(20);
     expect(booked.order).toMatchObject({ idOrder: 4711 });
     expect(booked.pile).toMatchObject({ id: 12, serial: 'AB1' });
 
-    service.reply(statusReply(pileWithValues([1], { proceed_to_recharge: 0 }), { user_wallet: 3 }));
+    loopback.service.reply(statusReply(pileWithValues([1], { proceed_to_recharge: 0 }), { user_wallet: 3 }));
     expect(((await run())[1] as PileStatusOccupied).credit).toBe(3);
 
-    service.reply({ json: { status: 0, data: { pile: pileWithValues([0]) } } });
+    loopback.service.reply({ json: { status: 0, data: { pile: pileWithValues([0]) } } });
     expect((await run())[1]).toMatchObject({ credit: 0, order: undefined });
   });
 
   it('writes the connector log line for single-connector piles only', async () => {
     const debug = vi.mocked(console.debug);
-    service.reply(
+    loopback.service.reply(
       statusReply(pileWithValues([0])),
       statusReply(pileWithValues([0], { status: 0, active: false, networkStatus: 0 })),
       statusReply(pileWithValues([0, 0])),
@@ -119,11 +104,11 @@ describe('PileStatusBloc outcomes', () => {
     ['HTTP 500', { status: 500, json: { status: 0 } }, 'Internal Server Error'],
     ['a refusal', { json: { status: -1, message: 'Colonnina non trovata' } }, 'Colonnina non trovata'],
   ])('%s gives a failure with the right text', async (_name, reply, message) => {
-    service.reply(reply);
+    loopback.service.reply(reply);
     const states = await run();
     expect(names(states)).toEqual(['PileStatusLoading', 'PileStatusFailure']);
     expect((states[1] as PileStatusFailure).message).toBe(message);
-    expect(reports).toEqual([]);
+    expect(loopback.reports).toEqual([]);
   });
 
   it.each<[string, Reply, () => string, string]>([
@@ -137,16 +122,16 @@ describe('PileStatusBloc outcomes', () => {
       'Pile.sensors',
     ],
   ])('%s ends in a failure instead of hanging, and is reported', async (_name, reply, message, reported) => {
-    service.reply(reply);
+    loopback.service.reply(reply);
     const states = await run();
     expect(names(states)).toEqual(['PileStatusLoading', 'PileStatusFailure']);
     expect((states[1] as PileStatusFailure).message).toBe(message());
-    expect(reports).toHaveLength(1);
-    expect(String(reports[0])).toContain(reported);
+    expect(loopback.reports).toHaveLength(1);
+    expect(String(loopback.reports[0])).toContain(reported);
   });
 
   it('stays usable after a failure', async () => {
-    service.reply('drop', statusReply(pileWithValues([0])));
+    loopback.service.reply('drop', statusReply(pileWithValues([0])));
     const states = await drive(new PileStatusBloc(), new GetPileStatus(12, 3), new GetPileStatus(12, 3));
     expect(names(states)).toEqual([
       'PileStatusLoading',

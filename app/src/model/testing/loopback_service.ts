@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import type { Bloc } from '../../bloc/base/bloc';
 import { setTransport } from '../../backend/request';
 import { serviceBaseUrl } from '../../main/settings';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { setCrashReporter } from '../../platform/crash';
+import { configureStore, memoryStore } from '../../platform/store';
 
 /*
  * Test support for the machines: a real HTTP service on 127.0.0.1 that records what
@@ -117,3 +119,21 @@ export function captureNonFatal(): unknown[] {
 
 /** The constructor names of states, for checking their order at a glance. */
 export const names = (states: readonly object[]): string[] => states.map((s) => s.constructor.name);
+
+/**
+ * The set-up every machine test file shares: one service for the file, emptied before
+ * each test, with a fresh signed-in store and non-fatal reports collected.
+ */
+export function loopbackForEachTest(): { service: LoopbackService; reports: unknown[] } {
+  const context = {} as { service: LoopbackService; reports: unknown[] };
+  beforeAll(async () => {
+    context.service = await LoopbackService.start();
+  });
+  afterAll(() => context.service.close());
+  beforeEach(() => {
+    context.service.reset();
+    context.reports = captureNonFatal();
+    configureStore({ store: memoryStore({ token: 't', referralId: 193 }) });
+  });
+  return context;
+}
