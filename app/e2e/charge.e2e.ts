@@ -1,6 +1,40 @@
-import { demo, ensureBillingAddress, expect, finishTour, logIn, snackbar, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import {
+  demo,
+  ensureBillingAddress,
+  expect,
+  finishTour,
+  logIn,
+  snackbar,
+  test,
+  type SandboxControl,
+} from './fixtures';
 
 const cents = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100);
+
+/** Logged in, booked Piazza Navona's first connector and started charging on it. */
+async function chargeOnNavona(page: Page, appUrl: string, sandbox: SandboxControl): Promise<void> {
+  await ensureBillingAddress(sandbox);
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await page.getByTestId('connector-tile-0').tap();
+  const book = page.getByTestId('pile-book-button');
+  await book.tap();
+  await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
+  await page.getByTestId('pile-main-button').tap();
+  await page.getByTestId('start-recharge').tap();
+  await sandbox.advanceClock(11_000);
+  await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
+}
+
+async function stopAndExit(page: Page, sandbox: SandboxControl): Promise<void> {
+  await page.getByTestId('stop-recharge').tap();
+  await sandbox.advanceClock(5_000);
+  await expect(page.getByTestId('status-remaining')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('exit').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+}
 
 test('the road of one charge: card, booking, start, live values, back refused, stop, summary', async ({
   page,
@@ -97,18 +131,7 @@ test('a stop that cannot reach the service closes the screen; the charge is stop
   sandbox,
 }) => {
   test.setTimeout(120_000);
-  await ensureBillingAddress(sandbox);
-  await logIn(page, appUrl);
-  await finishTour(page);
-  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
-  await page.getByTestId('connector-tile-0').tap();
-  const book = page.getByTestId('pile-book-button');
-  await book.tap();
-  await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
-  await page.getByTestId('pile-main-button').tap();
-  await page.getByTestId('start-recharge').tap();
-  await sandbox.advanceClock(11_000);
-  await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
+  await chargeOnNavona(page, appUrl, sandbox);
 
   await page.route('**/api/v3/stopRecharge', (route) => route.abort('internetdisconnected'));
   await page.getByTestId('stop-recharge').tap();
@@ -123,11 +146,40 @@ test('a stop that cannot reach the service closes the screen; the charge is stop
   await expect(main).toHaveAttribute('data-has-order', 'true', { timeout: 10_000 });
   await main.tap();
   await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('stop-recharge').tap();
+  await stopAndExit(page, sandbox);
+});
+
+test('the live values keep coming after the broker drops every connection', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  test.setTimeout(120_000);
+  const dropped: string[] = [];
+  page.on('console', (message) => {
+    if (message.text() === 'DISCONNECTED') dropped.push(message.text());
+  });
+  await chargeOnNavona(page, appUrl, sandbox);
+  // the meter reading reaches the screen only through the realtime link
+  const meter = page.getByTestId('status-power');
   await sandbox.advanceClock(5_000);
-  await expect(page.getByTestId('status-remaining')).toBeVisible({ timeout: 15_000 });
-  await page.getByTestId('exit').tap();
-  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(meter).not.toHaveText('-', { timeout: 10_000 });
+
+  await sandbox.dropRealtimeConnections();
+  await expect.poll(() => dropped.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  const before = await meter.textContent();
+  // readings sent while the link is down are lost, so keep the meter running until one arrives
+  await expect
+    .poll(
+      async () => {
+        await sandbox.advanceClock(2_000);
+        return meter.textContent();
+      },
+      { timeout: 30_000, intervals: [500] },
+    )
+    .not.toBe(before);
+  await expect(page.getByTestId('stop-recharge')).toBeVisible();
+  await stopAndExit(page, sandbox);
 });
 
 test.describe('refusals', () => {

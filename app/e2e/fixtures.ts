@@ -44,6 +44,10 @@ export class SandboxControl {
   setPileEnabled(id: number, enabled: boolean) {
     return this.call('POST', `/sandbox/piles/${id}`, { enabled });
   }
+  /** Closes every connection to the broker, the app's realtime link included. */
+  dropRealtimeConnections() {
+    return this.call('POST', '/sandbox/realtime/drop', {});
+  }
   driver(email: string) {
     return this.call('GET', `/sandbox/drivers/${encodeURIComponent(email)}`) as Promise<
       Record<string, unknown>

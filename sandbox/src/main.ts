@@ -32,7 +32,10 @@ if (options.realtime) {
     await sandbox.close();
     process.exit(1);
   });
-  const publisher = realtime.publisher;
+  const { publisher, broker } = realtime;
+  sandbox.attachRealtime({
+    dropConnections: () => broker.closeAllConnections('sandbox: connections dropped'),
+  });
   sandbox.onPileChange((text) =>
     publisher.publish(text).catch((error: unknown) => console.error('pile change not published:', error)),
   );

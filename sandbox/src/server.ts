@@ -56,6 +56,14 @@ export interface RunningSandbox {
   advanceClock(ms: number): void;
   /** Simulated time, epoch milliseconds. */
   now(): number;
+  /** Hands the test-mode routes the broker started beside this sandbox. */
+  attachRealtime(control: RealtimeControl): void;
+}
+
+/** What tests may do to the broker beside the sandbox. */
+export interface RealtimeControl {
+  /** Closes every client connection, as a broker restart or a network cut would. */
+  dropConnections(): Promise<void>;
 }
 
 // Every body the app sends is small; crash reports with long stacks are the largest.
@@ -80,6 +88,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const clock = new SimClock(Math.max(Date.now(), latestRecordedTime(db)), settings.clockSpeed);
   const logError = (error: unknown, message: string) => app.log.error({ err: error }, message);
   const network = new Network(db, clock, settings, logError);
+  let realtime: RealtimeControl | undefined;
   try {
     await seed(db, demo, () => network.seedTiming());
     network.reload();
@@ -88,6 +97,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       testMode,
       appOrigins: options.appOrigins,
       mapsKey: options.mapsKey ?? DEFAULT_MAPS_KEY,
+      realtime: () => realtime,
     });
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
@@ -110,6 +120,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     onPileChange: (listener) => network.onPileChange(listener),
     advanceClock: (ms) => network.advance(ms),
     now: () => network.now(),
+    attachRealtime: (control) => (realtime = control),
     async close() {
       network.close();
       await app.close();
@@ -122,7 +133,13 @@ async function buildRoutes(
   app: FastifyInstance,
   db: Db,
   network: Network,
-  settings: { demo: DemoAccount; testMode: boolean; appOrigins: string[] | undefined; mapsKey: string },
+  settings: {
+    demo: DemoAccount;
+    testMode: boolean;
+    appOrigins: string[] | undefined;
+    mapsKey: string;
+    realtime: () => RealtimeControl | undefined;
+  },
 ): Promise<void> {
   useJsonProtocol(app);
   await app.register(cors, {
@@ -137,7 +154,7 @@ async function buildRoutes(
     const operationNames = OPERATIONS.map((operation) => operation.name);
     registerFaultRoutes(app, faults, operationNames);
     registerTestingRoutes(app, db, { demo: settings.demo, faults, network });
-    registerAdminRoutes(app, db, network);
+    registerAdminRoutes(app, db, network, settings.realtime);
   }
   registerOperations(app, { db, network }, OPERATIONS);
   registerMapServices(app, { key: settings.mapsKey });

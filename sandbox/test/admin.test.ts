@@ -116,6 +116,21 @@ describe('token revocation', () => {
   });
 });
 
+describe('broker connections', () => {
+  it('are dropped through the broker handed over, and refused without one', async () => {
+    const plain = await startTestSandbox({ simulation: { clockSpeed: 0, activity: false } });
+    try {
+      expect((await postJson(plain, '/sandbox/realtime/drop', {})).status).toBe(409);
+      let drops = 0;
+      plain.attachRealtime({ dropConnections: async () => void drops++ });
+      expect((await postJson(plain, '/sandbox/realtime/drop', {})).status).toBe(200);
+      expect(drops).toBe(1);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe('outside test mode', () => {
   it('offers none of these routes', async () => {
     const plain = await startTestSandbox({ testMode: false, simulation: { clockSpeed: 0, activity: false } });
@@ -126,6 +141,7 @@ describe('outside test mode', () => {
         [`/sandbox/drivers/${encodeURIComponent(DEMO.email)}/credit`, { cents: 1 }],
         ['/sandbox/sessions/revoke', { token: 'x' }],
         ['/sandbox/clock/advance', { ms: 1000 }],
+        ['/sandbox/realtime/drop', {}],
       ];
       for (const [path, body] of routes) expect((await postJson(plain, path, body)).status).toBe(404);
       expect((await fetch(`${plain.url}/sandbox/clock`)).status).toBe(404);

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { BodyReader } from '../http/body';
 import { euros } from '../sim/metering';
 import type { Network } from '../sim/network';
+import type { RealtimeControl } from '../server';
 import { findDriverByEmail, setWallet } from '../store/drivers';
 import { revokeSession } from '../store/sessions';
 
@@ -19,7 +20,12 @@ function notFound(reply: FastifyReply, message: string) {
 }
 
 /** Test-mode only: drive the network and the accounts from outside, for tests and demos. */
-export function registerAdminRoutes(app: FastifyInstance, db: Db, network: Network): void {
+export function registerAdminRoutes(
+  app: FastifyInstance,
+  db: Db,
+  network: Network,
+  realtime: () => RealtimeControl | undefined,
+): void {
   app.get('/sandbox/clock', async () => ({ now: network.now(), iso: new Date(network.now()).toISOString() }));
 
   app.post('/sandbox/clock/advance', async (request) => {
@@ -62,6 +68,14 @@ export function registerAdminRoutes(app: FastifyInstance, db: Db, network: Netwo
     if (!driver) return notFound(reply, 'Nessun account con questo indirizzo e-mail');
     setWallet(db, driver.id, cents);
     return { ok: true, wallet_balance: euros(cents) };
+  });
+
+  app.post('/sandbox/realtime/drop', async (_request, reply) => {
+    const control = realtime();
+    if (!control)
+      return reply.code(409).send({ status: 1, message: 'Nessun broker accanto a questa sandbox' });
+    await control.dropConnections();
+    return { ok: true };
   });
 
   app.post('/sandbox/sessions/revoke', async (request) => {
