@@ -1,26 +1,16 @@
 // @vitest-environment node
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../../sandbox/src/defaults';
-import { startSandbox, type RunningSandbox } from '../../../sandbox/src/server';
-import { setTransport } from '../backend/request';
-import { referralId, serviceBaseUrl } from '../main/settings';
+import { describe, expect, it } from 'vitest';
+import { referralId } from '../main/settings';
 import type { Order } from '../model/order';
 import { decodePile, type Actuator, type Pile } from '../model/pile_response';
 import { captureNonFatal, drive, names } from '../model/testing/loopback_service';
-import { configureStore, memoryStore, type KeyValueStore } from '../platform/store';
-import { BillingAddressBloc } from './billing_address/billing_address_bloc';
-import { CreateBillingAddressPrivate } from './billing_address/billing_address_event';
+import { freeSingleConnectorPile, readyDemoDriver, sandboxForFile } from '../model/testing/sandbox_peer';
 import { CommandPileBloc } from './command_pile/command_pile_bloc';
 import { BookPile, StartRecharge, StopRecharge } from './command_pile/command_pile_event';
 import { StartRechargeSucceed, StopRechargeSucceed } from './command_pile/command_pile_state';
 import { GetMyPileBloc } from './get_my_pile/get_my_pile_bloc';
 import { GetMyPile } from './get_my_pile/get_my_pile_event';
 import { GetMyPileSucceed } from './get_my_pile/get_my_pile_state';
-import { LoginBloc } from './login/login_bloc';
-import { GetToken } from './login/login_event';
 import { GetOrder, GetOrders } from './orders/orders_event';
 import { OrdersBloc } from './orders/orders_bloc';
 import { GetMyOrderSucceed, OrdersSucced } from './orders/orders_state';
@@ -35,24 +25,7 @@ import { PileStatusAvailable, PileStatusBooked } from './pile_status/pile_status
 
 const POLL_MS = 5_000;
 
-let sandbox: RunningSandbox;
-let dataDir: string;
-let store: KeyValueStore;
-
-beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'charge-flow-'));
-  sandbox = await startSandbox({ port: 0, dataDir, testMode: true, simulation: { clockSpeed: 0 } });
-  setTransport((url, init) => fetch(String(url).replace(serviceBaseUrl, sandbox.url), init));
-  store = memoryStore({ referralId });
-  configureStore({ store });
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-});
-
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await sandbox.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+const peer = sandboxForFile('charge-flow');
 
 async function only<S>(states: Promise<unknown[]>, type: abstract new (...args: never[]) => S): Promise<S> {
   const last = (await states).at(-1);
@@ -65,7 +38,7 @@ async function pollOrder(orders: OrdersBloc, idOrder: number, until: (order: Ord
   for (let polls = 1; polls <= 20; polls++) {
     const order = (await only(drive(orders, new GetOrder(idOrder)), GetMyOrderSucceed)).order;
     if (until(order)) return { order, polls };
-    sandbox.advanceClock(POLL_MS);
+    peer.sandbox.advanceClock(POLL_MS);
   }
   throw new Error(`order ${idOrder} never got there`);
 }
@@ -76,25 +49,9 @@ describe('a whole charge through the app machines', () => {
   it('books, starts, charges, stops and pays to the cent', async () => {
     const reports = captureNonFatal();
 
-    const login = await drive(new LoginBloc(), new GetToken(DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD));
+    const { login, billing } = await readyDemoDriver();
     expect(names(login)).toEqual(['LoginLoading', 'LoginSucceed']);
-    expect(store.getString('token')).toEqual(expect.any(String));
-
-    const billing = await drive(
-      new BillingAddressBloc(),
-      new CreateBillingAddressPrivate({
-        city: 'Roma',
-        line1: 'Via dei Mille 12',
-        country: 'IT',
-        state: 'RM',
-        postalCode: '00185',
-        name: 'Giulia',
-        surname: 'Bianchi',
-        dateBirth: '1985-03-07 00:00:00.000',
-        ssn: 'BNCGLI85C47H501X',
-        gender: 'f',
-      }),
-    );
+    expect(peer.store.getString('token')).toEqual(expect.any(String));
     expect(names(billing)).toEqual(['BillingDetailsLoading', 'CreateBillingAddressSucceed']);
 
     // The map: every pile of the network, and the credit.
@@ -103,13 +60,11 @@ describe('a whole charge through the app machines', () => {
     expect(list.data.length).toBeGreaterThanOrEqual(40);
     expect(list.userWallet).toBe(25);
     expect(list.pile).toBeUndefined();
-    const chosen = list.data.find(
-      (p) => p.enabled && p.actuators?.length === 1 && p.actuators[0]!.value === 0,
-    )!;
+    const chosen = freeSingleConnectorPile(list.data);
     const connector: Actuator = chosen.actuators![0]!;
 
     const live: Pile[] = [];
-    const stopListening = sandbox.onPileChange((text, pileId) => {
+    const stopListening = peer.sandbox.onPileChange((text, pileId) => {
       if (pileId === chosen.id) live.push(decodePile(JSON.parse(text)));
     });
 
@@ -142,7 +97,7 @@ describe('a whole charge through the app machines', () => {
     expect(live.at(-1)!.actuators![0]!.value).toBe(1);
     expect(await only(ask(), PileStatusAvailable)).toMatchObject({ order: { idOrder } });
 
-    sandbox.advanceClock(20 * 60_000);
+    peer.sandbox.advanceClock(20 * 60_000);
     const meter = (pile: Pile) => pile.sensors[0]!.payload[2 * connector.connectorId! - 1]!;
     expect(meter(live.at(-1)!)).toBeGreaterThan(running.startRecharge!);
 
