@@ -1,6 +1,6 @@
 import { AMQPClient, type AMQPChannel } from '@cloudamqp/amqp-client';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -30,11 +30,11 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function bindQueue(ch: AMQPChannel) {
+async function bindQueue(ch: AMQPChannel, into = got) {
   const q = await ch.queueDeclare('', { exclusive: true, autoDelete: true });
   await ch.queueBind(q.name, 'developers_exchange', `app.${clientId}`);
   await ch.basicConsume(q.name, { noAck: true }, (m) => {
-    got.push({ body: m.bodyToString() ?? '', routingKey: m.routingKey });
+    into.push({ body: m.bodyToString() ?? '', routingKey: m.routingKey });
   });
 }
 
@@ -94,6 +94,47 @@ describe('publisher', () => {
     await pub.publish('{"id":"after","sensors":[]}');
     await vi.waitFor(() => expect(got.map((g) => g.body)).toEqual(['{"id":"after","sensors":[]}']));
     await pub.close();
+  });
+
+  it('keeps the order of publishing when a connection breaks under messages not yet confirmed', async () => {
+    // a cuttable link between publisher and broker; the listener stays connected
+    const sockets: Socket[] = [];
+    const proxy = createServer((inbound) => {
+      const outbound = connect(broker.plainPort, '127.0.0.1');
+      sockets.push(inbound, outbound);
+      inbound.pipe(outbound).pipe(inbound);
+      inbound.on('error', () => outbound.destroy());
+      outbound.on('error', () => inbound.destroy());
+      inbound.on('close', () => outbound.destroy());
+      outbound.on('close', () => inbound.destroy());
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    const pub = createPublisher(options({ port: (proxy.address() as { port: number }).port }));
+    const own = new AMQPClient(`amqp://${clientId}:${clientSecret}@127.0.0.1:${broker.plainPort}/quandel`);
+    await own.connect();
+    const received: typeof got = [];
+    await pub.publish('{"id":"warmup","sensors":[]}'); // declares the exchange
+    await bindQueue(await own.channel(), received);
+    const body = (i: number) => JSON.stringify({ id: `o${i}`, sensors: [] });
+    const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+    try {
+      await Promise.all(range(0, 20).map((i) => pub.publish(body(i))));
+      const cut = range(20, 40).map((i) => pub.publish(body(i)));
+      for (const socket of sockets.splice(0)) socket.destroy();
+      // published while the cut ones wait for their retry
+      const later = range(40, 60).map((i) => pub.publish(body(i)));
+      await Promise.all([...cut, ...later]);
+      await vi.waitFor(() => expect(new Set(received.map((g) => g.body)).size).toBe(60));
+      // a message may come twice, but once a pile's later state has arrived, no earlier one follows
+      const bodies = received.map((g) => g.body);
+      const lastSeen = range(0, 60).map((i) => bodies.lastIndexOf(body(i)));
+      expect(lastSeen).toEqual([...lastSeen].sort((a, b) => a - b));
+    } finally {
+      await pub.close();
+      await own.close().catch(() => undefined);
+      for (const socket of sockets) socket.destroy();
+      await new Promise((r) => proxy.close(r));
+    }
   });
 
   it('rejects instead of dropping silently when the broker cannot take the message', async () => {

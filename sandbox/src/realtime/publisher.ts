@@ -77,11 +77,37 @@ export function createPublisher(opts: PublisherOptions): Publisher {
       }
     })());
 
-  return {
-    async publish(pileJsonText: string) {
-      let lastError: unknown;
-      for (let attempt = 1; attempt <= attempts; attempt++) {
-        if (closed) throw new Error('publisher closed');
+  // Messages go out in the order they were published, a retried one before any newer one,
+  // so a pile's later state never arrives ahead of an earlier one.
+  interface Pending {
+    text: string;
+    tries: number;
+    lastError?: unknown;
+    done(): void;
+    fail(error: Error): void;
+  }
+  const queue: Pending[] = [];
+  let pumping = false;
+
+  const giveUp = (message: Pending) =>
+    message.fail(
+      new Error(
+        `pile message not confirmed after ${attempts} attempts: ${(message.lastError as Error)?.message}`,
+      ),
+    );
+
+  async function pump() {
+    if (pumping) return;
+    pumping = true;
+    try {
+      while (queue.length > 0) {
+        if (closed) {
+          for (const message of queue.splice(0)) message.fail(new Error('publisher closed'));
+          return;
+        }
+        const batch = queue.splice(0);
+        let failedAt = -1;
+        let error: unknown;
         try {
           if (unblocked) await unblocked;
           const ch = await getChannel();
@@ -89,16 +115,43 @@ export function createPublisher(opts: PublisherOptions): Publisher {
             channel = undefined;
             throw new Error('channel closed');
           }
-          await ch.basicPublish(EXCHANGE, routingKey, pileJsonText, { contentType: 'application/json' });
-          return;
+          // Sent back to back; the confirms are awaited together.
+          const confirms = batch.map((message) =>
+            ch.basicPublish(EXCHANGE, routingKey, message.text, { contentType: 'application/json' }),
+          );
+          const results = await Promise.allSettled(confirms);
+          failedAt = results.findIndex((result) => result.status === 'rejected');
+          if (failedAt >= 0) error = (results[failedAt] as PromiseRejectedResult).reason;
         } catch (err) {
-          lastError = err;
-          if (attempt < attempts) await sleep(retryDelayMs);
+          failedAt = 0;
+          error = err;
         }
+        const confirmed = failedAt < 0 ? batch : batch.slice(0, failedAt);
+        for (const message of confirmed) message.done();
+        if (failedAt < 0) continue;
+        // Everything from the first unconfirmed message on goes again, ahead of newer ones.
+        const again: Pending[] = [];
+        for (const message of batch.slice(failedAt)) {
+          message.tries++;
+          message.lastError = error;
+          if (message.tries >= attempts) giveUp(message);
+          else again.push(message);
+        }
+        queue.unshift(...again);
+        if (again.length > 0) await sleep(retryDelayMs);
       }
-      throw new Error(
-        `pile message not confirmed after ${attempts} attempts: ${(lastError as Error)?.message}`,
-      );
+    } finally {
+      pumping = false;
+    }
+  }
+
+  return {
+    publish(pileJsonText: string) {
+      if (closed) return Promise.reject(new Error('publisher closed'));
+      return new Promise<void>((done, fail) => {
+        queue.push({ text: pileJsonText, tries: 0, done, fail });
+        void pump();
+      });
     },
     async close() {
       closed = true;
