@@ -1,9 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { t } from '../../main/i18n';
-import { captureNonFatal } from '../../model/testing/loopback_service';
-import { configureStore, memoryStore } from '../../platform/store';
-import { collectStates, LoopbackService, name, reply, type Responder } from '../../test/loopback_server';
+import { drive, loopbackForEachTest, names, type Reply } from '../../model/testing/loopback_service';
 import { GetMessagesBloc } from './get_messages_bloc';
 import { GetMyMessages, GetUnreadMessages, type GetMessagesEvent } from './get_messages_event';
 import {
@@ -13,18 +11,7 @@ import {
   type GetMessagesState,
 } from './get_messages_state';
 
-const service = new LoopbackService();
-let reports: unknown[];
-
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-beforeEach(() => {
-  service.reset();
-  reports = captureNonFatal();
-  configureStore({ store: memoryStore({ token: 'tok' }) });
-});
-
-const drop: Responder = (_, response) => response.socket?.destroy();
+const loopback = loopbackForEachTest();
 
 const messages = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -36,16 +23,8 @@ const messages = (n: number) =>
     idUser: 1,
   }));
 
-const isResult = (s: GetMessagesState) =>
-  s instanceof GetMessagesSucceed || s instanceof GetUnreadCountSucceed || s instanceof GetMessagesFailure;
-
-async function run(...events: GetMessagesEvent[]) {
-  const bloc = new GetMessagesBloc();
-  let results = 0;
-  const states = collectStates(bloc, (s) => isResult(s) && ++results === events.length);
-  for (const event of events) bloc.add(event);
-  return states;
-}
+const run = (...events: GetMessagesEvent[]): Promise<GetMessagesState[]> =>
+  drive(new GetMessagesBloc(), ...events);
 
 describe('GetMyMessages', () => {
   it.each([
@@ -53,106 +32,110 @@ describe('GetMyMessages', () => {
     [20, '{"start":21,"stop":40}'],
     [40, '{"start":41,"stop":60}'],
   ])('page key %d posts %s with the bearer token', async (key, body) => {
-    service.answer(reply(200, { status: 0, response: 'ok', data: messages(20) }));
+    loopback.service.reply({ json: { status: 0, response: 'ok', data: messages(20) } });
     const states = await run(new GetMyMessages(key));
-    expect(service.received).toHaveLength(1);
-    expect(service.received[0]).toMatchObject({
+    expect(loopback.service.received).toHaveLength(1);
+    expect(loopback.service.received[0]).toMatchObject({
       method: 'POST',
       path: '/api/v1/getMessages',
       body,
       headers: {
-        authorization: 'Bearer tok',
+        authorization: 'Bearer t',
         'content-type': 'application/json',
         accept: 'application/json',
       },
     });
-    expect(states.map(name)).toEqual(['GetMessagesLoading', 'GetMessagesSucceed']);
+    expect(names(states)).toEqual(['GetMessagesLoading', 'GetMessagesSucceed']);
     const data = (states[1] as GetMessagesSucceed).response.data!;
     expect(data).toHaveLength(20);
     expect(data[1]).toMatchObject({ idMessage: 99, seen: true, title: 'Titolo 1' });
   });
 
   it('takes a success without "data" as a reply without a list', async () => {
-    service.answer(reply(200, { status: 0 }));
+    loopback.service.reply({ json: { status: 0 } });
     const states = await run(new GetMyMessages(0));
     expect((states[1] as GetMessagesSucceed).response.data).toBeUndefined();
   });
 
-  it.each<[string, Responder, () => string, number]>([
+  it.each<[string, Reply, () => string, number]>([
     [
       'HTTP 500 gives the reason phrase',
-      reply(500, { status: 0, data: [] }),
+      { status: 500, json: { status: 0, data: [] } },
       () => 'Internal Server Error',
       0,
     ],
     [
       'a refusal gives its message',
-      reply(200, { status: 1, message: 'Utente sconosciuto' }),
+      { json: { status: 1, message: 'Utente sconosciuto' } },
       () => 'Utente sconosciuto',
       0,
     ],
-    ['a refusal without message gives the error text', reply(200, { status: 2 }), () => t('ERRORE'), 0],
-    ['a reply without "status" fails', reply(200, { data: [] }), () => t('ERRORE'), 0],
-    ['a dropped connection ends in a failure', drop, () => t('Internet not available'), 1],
+    ['a refusal without message gives the error text', { json: { status: 2 } }, () => t('ERRORE'), 0],
+    ['a reply without "status" fails', { json: { data: [] } }, () => t('ERRORE'), 0],
+    ['a dropped connection ends in a failure', 'drop', () => t('Internet not available'), 1],
     [
       'a body that is not JSON ends in a failure',
-      reply(200, '<html>oops</html>'),
+      { text: '<html>oops</html>' },
       () => t('Internet not available'),
       1,
     ],
     [
       'a message without date ends in a failure',
-      reply(200, { status: 0, data: [{ title: 'x' }] }),
+      { json: { status: 0, data: [{ title: 'x' }] } },
       () => t('ERRORE'),
       1,
     ],
   ])('%s', async (_name, answer, message, reported) => {
-    service.answer(answer);
+    loopback.service.reply(answer);
     const states = await run(new GetMyMessages(0));
-    expect(states.map(name)).toEqual(['GetMessagesLoading', 'GetMessagesFailure']);
+    expect(names(states)).toEqual(['GetMessagesLoading', 'GetMessagesFailure']);
     expect((states[1] as GetMessagesFailure).message).toBe(message());
-    expect(reports).toHaveLength(reported);
+    expect(loopback.reports).toHaveLength(reported);
   });
 });
 
 describe('GetUnreadMessages', () => {
   it('posts an empty body and gives the count', async () => {
-    service.answer(reply(200, { status: 0, data: 4 }));
+    loopback.service.reply({ json: { status: 0, data: 4 } });
     const states = await run(new GetUnreadMessages());
-    expect(service.received[0]).toMatchObject({
+    expect(loopback.service.received[0]).toMatchObject({
       path: '/api/v1/unreadMessages',
       body: '',
-      headers: { authorization: 'Bearer tok', 'content-type': 'application/json' },
+      headers: { authorization: 'Bearer t', 'content-type': 'application/json' },
     });
-    expect(states.map(name)).toEqual(['GetMessagesLoading', 'GetUnreadCountSucceed']);
+    expect(names(states)).toEqual(['GetMessagesLoading', 'GetUnreadCountSucceed']);
     expect((states[1] as GetUnreadCountSucceed).count).toBe(4);
   });
 
-  it.each<[string, Responder, () => string]>([
+  it.each<[string, Reply, () => string]>([
     [
       'a refusal gives the error text, not the service message',
-      reply(200, { status: 1, message: 'boh' }),
+      { json: { status: 1, message: 'boh' } },
       () => t('ERRORE'),
     ],
     [
       'HTTP 503 gives the reason phrase',
-      reply(503, 'down', 'Service Unavailable'),
+      { status: 503, statusMessage: 'Service Unavailable', text: 'down' },
       () => 'Service Unavailable',
     ],
-    ['a success without a count', reply(200, { status: 0 }), () => t('ERRORE')],
-    ['a dropped connection', drop, () => t('Internet not available')],
+    ['a success without a count', { json: { status: 0 } }, () => t('ERRORE')],
+    ['a dropped connection', 'drop', () => t('Internet not available')],
   ])('%s', async (_name, answer, message) => {
-    service.answer(answer);
+    loopback.service.reply(answer);
     const states = await run(new GetUnreadMessages());
-    expect(states.map(name)).toEqual(['GetMessagesLoading', 'GetMessagesFailure']);
+    expect(names(states)).toEqual(['GetMessagesLoading', 'GetMessagesFailure']);
     expect((states[1] as GetMessagesFailure).message).toBe(message());
   });
 });
 
 it('handles a page and the count one after the other, and stays usable after a failure', async () => {
-  service.answer(drop, reply(200, { status: 0, data: messages(3) }), reply(200, { status: 0, data: 0 }));
+  loopback.service.reply(
+    'drop',
+    { json: { status: 0, data: messages(3) } },
+    { json: { status: 0, data: 0 } },
+  );
   const states = await run(new GetMyMessages(0), new GetMyMessages(0), new GetUnreadMessages());
-  expect(states.map(name)).toEqual([
+  expect(names(states)).toEqual([
     'GetMessagesLoading',
     'GetMessagesFailure',
     'GetMessagesLoading',
@@ -160,7 +143,7 @@ it('handles a page and the count one after the other, and stays usable after a f
     'GetMessagesLoading',
     'GetUnreadCountSucceed',
   ]);
-  expect(service.received.map((r) => r.path)).toEqual([
+  expect(loopback.service.received.map((r) => r.path)).toEqual([
     '/api/v1/getMessages',
     '/api/v1/getMessages',
     '/api/v1/unreadMessages',

@@ -19,8 +19,11 @@ export interface Received {
   body: string;
 }
 
-/** An answer: a JSON value, a raw text, or 'drop' to close the connection without one. */
-export type Reply = { status?: number; json?: unknown; text?: string } | 'drop';
+/**
+ * An answer: a JSON value, a raw text, or 'drop' to close the connection without one.
+ * `statusMessage` replaces the standard reason phrase, which some failure texts show.
+ */
+export type Reply = { status?: number; statusMessage?: string; json?: unknown; text?: string } | 'drop';
 
 export class LoopbackService {
   readonly received: Received[] = [];
@@ -90,7 +93,7 @@ export class LoopbackService {
       return;
     }
     const body = reply.text ?? JSON.stringify(reply.json ?? null);
-    res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+    res.writeHead(reply.status ?? 200, reply.statusMessage, { 'Content-Type': 'application/json' });
     res.end(body);
   }
 }
