@@ -14,6 +14,7 @@ import {
   MARKER_SIZE,
   rasteriseSvg,
 } from '../app/src/widget/map/markers';
+import { reportToRunner } from './page-report';
 
 const PILES = 10_000;
 const CHANGED = 100;
@@ -128,15 +129,4 @@ async function run() {
   };
 }
 
-declare global {
-  interface Window {
-    benchResult?: unknown;
-    benchError?: string;
-  }
-}
-
-run().then(
-  (result) => (window.benchResult = result),
-  (error: unknown) =>
-    (window.benchError = error instanceof Error ? (error.stack ?? error.message) : String(error)),
-);
+reportToRunner(run());

@@ -21,6 +21,7 @@ import StartRechargePage, { TICK_MS } from '../app/src/pages/recharge_page/Start
 import { configureStore, memoryStore } from '../app/src/platform/store';
 import { MemoryWakeLock, setWakeLock } from '../app/src/platform/wake_lock';
 import { SnackbarHost } from '../app/src/widget/snackbar/Snackbars';
+import { reportToRunner } from './page-report';
 
 const WARM_UP = 50;
 const TICKS = 500;
@@ -155,15 +156,4 @@ async function run() {
   };
 }
 
-declare global {
-  interface Window {
-    benchResult?: unknown;
-    benchError?: string;
-  }
-}
-
-run().then(
-  (result) => (window.benchResult = result),
-  (error: unknown) =>
-    (window.benchError = error instanceof Error ? (error.stack ?? error.message) : String(error)),
-);
+reportToRunner(run());

@@ -12,9 +12,8 @@ import {
 
 const cents = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100);
 
-/** Logged in, booked Piazza Navona's first connector and started charging on it. */
-async function chargeOnNavona(page: Page, appUrl: string, sandbox: SandboxControl): Promise<void> {
-  await ensureBillingAddress(sandbox);
+/** Logged in, Piazza Navona's first connector booked and its recharge screen opened. */
+async function openBookedNavona(page: Page, appUrl: string): Promise<void> {
   await logIn(page, appUrl);
   await finishTour(page);
   await page.locator('[data-marker-id="1"]').dispatchEvent('click');
@@ -23,6 +22,12 @@ async function chargeOnNavona(page: Page, appUrl: string, sandbox: SandboxContro
   await book.tap();
   await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
   await page.getByTestId('pile-main-button').tap();
+}
+
+/** The same, with the charge started and running. */
+async function chargeOnNavona(page: Page, appUrl: string, sandbox: SandboxControl): Promise<void> {
+  await ensureBillingAddress(sandbox);
+  await openBookedNavona(page, appUrl);
   await page.getByTestId('start-recharge').tap();
   await sandbox.advanceClock(11_000);
   await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
@@ -52,6 +57,10 @@ test('the road of one charge: card, booking, start, live values, back refused, s
   await page.locator('[data-marker-id="1"]').dispatchEvent('click');
   await expect(page.getByTestId('pile-status-line')).toContainText('ONLINE');
   await expect(page.getByTestId('pile-label')).toHaveText('Piazza Navona');
+  // nothing chosen yet: tiles and CLOSE only
+  await expect(page.getByTestId('pile-close-button')).toBeVisible();
+  await expect(page.getByTestId('pile-main-button')).toHaveCount(0);
+  await expect(page.getByTestId('pile-book-button')).toHaveCount(0);
   await page.getByTestId('connector-tile-0').tap();
   await expect(page.getByTestId('pile-price')).toContainText('€');
 
@@ -193,18 +202,12 @@ test.describe('refusals', () => {
       .wallet_cents;
     await sandbox.setCredit(demo.email, 50);
     try {
-      await logIn(page, appUrl);
-      await finishTour(page);
-      await page.locator('[data-marker-id="1"]').dispatchEvent('click');
-      await page.getByTestId('connector-tile-0').tap();
-      const book = page.getByTestId('pile-book-button');
-      await book.tap();
-      await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
-      await page.getByTestId('pile-main-button').tap();
+      await openBookedNavona(page, appUrl);
       await page.getByTestId('start-recharge').tap();
       await expect(snackbar(page)).toContainText('redito');
       await expect(page.getByTestId('recharge-page')).toHaveCount(0);
       // the booking is still the driver's: cancel it from the card
+      const book = page.getByTestId('pile-book-button');
       await page.getByTestId('connector-tile-0').tap();
       await page.getByTestId('connector-tile-0').tap();
       await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
