@@ -172,16 +172,7 @@ export class Network {
       }
       if (mine) fail('Hai già una prenotazione o una ricarica in corso: concludila prima di prenotare');
       this.requireFree(pile, connector);
-      const order = insertOrder(this.db, {
-        driver_id: driver.id,
-        pile_id: pile.id,
-        connector_id: connector.id,
-        state: 'booked',
-        price_cents_per_kwh: connector.price_cents_per_kwh,
-        created_at_ms: now,
-        updated_at_ms: now,
-        due_at_ms: now + this.settings.bookingHoldMs,
-      });
+      const order = this.newBooking(driver, pile, connector, now, now + this.settings.bookingHoldMs);
       this.setValue(connector, -1, now);
       return order;
     });
@@ -220,16 +211,7 @@ export class Network {
       if (pile.enabled !== 1) fail('La colonnina non è al momento disponibile');
       if (held) return this.beginPreparation(held, now);
       this.requireFree(pile, connector);
-      const order = insertOrder(this.db, {
-        driver_id: driver.id,
-        pile_id: pile.id,
-        connector_id: connector.id,
-        state: 'booked',
-        price_cents_per_kwh: connector.price_cents_per_kwh,
-        created_at_ms: now,
-        updated_at_ms: now,
-      });
-      return this.beginPreparation(order, now);
+      return this.beginPreparation(this.newBooking(driver, pile, connector, now), now);
     });
   }
 
@@ -265,6 +247,26 @@ export class Network {
         PROFILE_NOT_COMPLETED,
       );
     }
+  }
+
+  /** A new order in the booked state; `dueAt` is when an unused booking lapses. */
+  private newBooking(
+    driver: Driver,
+    pile: PileRow,
+    connector: ConnectorRow,
+    now: number,
+    dueAt?: number,
+  ): OrderRow {
+    return insertOrder(this.db, {
+      driver_id: driver.id,
+      pile_id: pile.id,
+      connector_id: connector.id,
+      state: 'booked',
+      price_cents_per_kwh: connector.price_cents_per_kwh,
+      created_at_ms: now,
+      updated_at_ms: now,
+      ...(dueAt === undefined ? {} : { due_at_ms: dueAt }),
+    });
   }
 
   private requireFree(pile: PileRow, connector: ConnectorRow): void {
