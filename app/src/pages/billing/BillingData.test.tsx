@@ -1,14 +1,11 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
-import { NavigatorView } from '../../app/navigator/NavigatorView';
 import { defaultColors, setProcessColors } from '../../app/theme';
 import { setTransport } from '../../backend/request';
-import { i18n } from '../../main/i18n';
 import { configureStore, memoryStore } from '../../platform/store';
-import { SnackbarHost } from '../../widget/snackbar/Snackbars';
+import { renderScreens } from '../../test/render_screens';
 import { billingDataRoute } from './routes';
 
 const named = (name: string): RouteSpec => ({
@@ -37,13 +34,7 @@ afterEach(() => {
 async function openStep() {
   const navigator = new NavigatorModel(named, '/register');
   navigator.push(billingDataRoute('/home'));
-  render(
-    <I18nextProvider i18n={i18n}>
-      <SnackbarHost>
-        <NavigatorView navigator={navigator} />
-      </SnackbarHost>
-    </I18nextProvider>,
-  );
+  renderScreens(navigator);
   await screen.findByTestId('billing-skip');
   return { navigator, user: userEvent.setup({ delay: null }) };
 }

@@ -1,14 +1,11 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
-import { NavigatorView } from '../../app/navigator/NavigatorView';
 import { setTransport } from '../../backend/request';
-import { i18n } from '../../main/i18n';
 import { setCrashReporter } from '../../platform/crash';
 import { configureStore, memoryStore } from '../../platform/store';
-import { SnackbarHost } from '../../widget/snackbar/Snackbars';
+import { renderScreens } from '../../test/render_screens';
 import { billingDataFormRoute } from './routes';
 
 interface Sent {
@@ -46,13 +43,7 @@ async function open(origin: string, isPrivate: boolean, below: string[] = []) {
   const navigator = new NavigatorModel(named, below[0] ?? billingDataFormRoute(origin, isPrivate));
   for (const name of below.slice(1)) navigator.push(name);
   if (below.length > 0) navigator.push(billingDataFormRoute(origin, isPrivate));
-  render(
-    <I18nextProvider i18n={i18n}>
-      <SnackbarHost>
-        <NavigatorView navigator={navigator} />
-      </SnackbarHost>
-    </I18nextProvider>,
-  );
+  renderScreens(navigator);
   await screen.findByTestId('billing-submit');
   return { navigator, user: userEvent.setup({ delay: null }) };
 }

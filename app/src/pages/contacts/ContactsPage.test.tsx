@@ -1,9 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel } from '../../app/navigator/navigator';
-import { NavigatorView } from '../../app/navigator/NavigatorView';
 import { initContacts } from '../../main/contacts';
 import { i18n } from '../../main/i18n';
 import {
@@ -14,6 +12,7 @@ import {
   websiteUrl,
 } from '../../main/settings';
 import { setUrlOpener, urlOpener, type UrlOpener } from '../../platform/url/url_opener';
+import { renderScreens } from '../../test/render_screens';
 import { ContactsPage, type ContactsContent } from './ContactsPage';
 
 const original = urlOpener();
@@ -33,11 +32,7 @@ function setup(content?: ContactsContent) {
     '/home',
   );
   act(() => void navigator.push('/contacts'));
-  render(
-    <I18nextProvider i18n={i18n}>
-      <NavigatorView navigator={navigator} />
-    </I18nextProvider>,
-  );
+  renderScreens(navigator);
   const card = screen.getByTestId('contacts-card');
   return { card, user: userEvent.setup({ delay: null }) };
 }

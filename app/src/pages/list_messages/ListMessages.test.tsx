@@ -1,13 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
-import { I18nextProvider } from 'react-i18next';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
-import { NavigatorView } from '../../app/navigator/NavigatorView';
 import { setTransport } from '../../backend/request';
-import { i18n } from '../../main/i18n';
 import { captureNonFatal } from '../../model/testing/loopback_service';
 import { configureStore, memoryStore } from '../../platform/store';
-import { SnackbarHost } from '../../widget/snackbar/Snackbars';
+import { renderScreens } from '../../test/render_screens';
 import { messageDate } from './message_date';
 import { messagesRoute } from './routes';
 
@@ -76,13 +73,7 @@ async function open() {
   const below: RouteSpec = { name: '/home', build: () => <div data-testid="home">home</div> };
   const navigator = new NavigatorModel(() => below, '/home');
   navigator.push({ ...messagesRoute(), name: '/messages' });
-  render(
-    <I18nextProvider i18n={i18n}>
-      <SnackbarHost>
-        <NavigatorView navigator={navigator} />
-      </SnackbarHost>
-    </I18nextProvider>,
-  );
+  renderScreens(navigator);
   return navigator;
 }
 

@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { amqpStream } from 'quandel_realtime';
-import { I18nextProvider } from 'react-i18next';
 import { expect, it, vi } from 'vitest';
 import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
-import { NavigatorView } from '../../app/navigator/NavigatorView';
 import { CommandPileBloc } from '../../bloc/command_pile/command_pile_bloc';
 import { BookPile } from '../../bloc/command_pile/command_pile_event';
 import { GetMyPileBloc } from '../../bloc/get_my_pile/get_my_pile_bloc';
@@ -12,13 +10,12 @@ import { GetMyPileSucceed } from '../../bloc/get_my_pile/get_my_pile_state';
 import { PileStatusBloc } from '../../bloc/pile_status/pile_status_bloc';
 import { GetPileStatus } from '../../bloc/pile_status/pile_status_event';
 import { PileStatusBooked } from '../../bloc/pile_status/pile_status_state';
-import { i18n } from '../../main/i18n';
 import { referralId } from '../../main/settings';
 import { captureNonFatal, drive } from '../../model/testing/loopback_service';
 import { freeSingleConnectorPile, readyDemoDriver, sandboxForFile } from '../../model/testing/sandbox_peer';
 import { MemoryWakeLock, setWakeLock } from '../../platform/wake_lock';
+import { renderScreens } from '../../test/render_screens';
 import { formatMoney } from '../../utility/format';
-import { SnackbarHost } from '../../widget/snackbar/Snackbars';
 import { rechargeRoute } from './routes';
 import StartRechargePage, { POLL_MS } from './StartRechargePage';
 
@@ -71,13 +68,7 @@ it('starts, follows and stops a charge on the sandbox', { timeout: 30_000 }, asy
   const home: RouteSpec = { name: '/home', build: () => <div data-testid="home" /> };
   const navigator = new NavigatorModel(() => home, '/home');
   navigator.push({ ...rechargeRoute(input), build: () => <StartRechargePage {...input} /> });
-  render(
-    <I18nextProvider i18n={i18n}>
-      <SnackbarHost>
-        <NavigatorView navigator={navigator} />
-      </SnackbarHost>
-    </I18nextProvider>,
-  );
+  renderScreens(navigator);
 
   await until(() => shown('start-recharge'));
   fireEvent.click(screen.getByTestId('start-recharge'));

@@ -1,18 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { amqpStream } from 'quandel_realtime';
-import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
-import { NavigatorView } from '../../app/navigator/NavigatorView';
 import { setTransport } from '../../backend/request';
-import { i18n, t } from '../../main/i18n';
+import { t } from '../../main/i18n';
 import { decodeOrder, type Order } from '../../model/order';
 import { decodePile } from '../../model/pile_response';
 import { captureNonFatal } from '../../model/testing/loopback_service';
 import { actuatorJson, pileJson, sensorJson, type Json } from '../../model/testing/pile_fixtures';
 import { configureStore, memoryStore } from '../../platform/store';
 import { MemoryWakeLock, setWakeLock } from '../../platform/wake_lock';
-import { SnackbarHost } from '../../widget/snackbar/Snackbars';
+import { renderScreens } from '../../test/render_screens';
 import { rechargeRoute, type RechargeInput } from './routes';
 import StartRechargePage from './StartRechargePage';
 
@@ -121,13 +119,7 @@ async function open(input: RechargeInput, { lazily = false } = {}) {
   const route = rechargeRoute(input);
   const target: RouteSpec = lazily ? route : { ...route, build: () => <StartRechargePage {...input} /> };
   navigator.push(target);
-  render(
-    <I18nextProvider i18n={i18n}>
-      <SnackbarHost>
-        <NavigatorView navigator={navigator} />
-      </SnackbarHost>
-    </I18nextProvider>,
-  );
+  renderScreens(navigator);
   await flush();
   return navigator;
 }

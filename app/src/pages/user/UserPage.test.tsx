@@ -1,10 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
-import { I18nextProvider } from 'react-i18next';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { NavigatorModel } from '../../app/navigator/navigator';
-import { NavigatorView } from '../../app/navigator/NavigatorView';
-import { i18n } from '../../main/i18n';
 import { configureStore, memoryStore } from '../../platform/store';
+import { renderScreens } from '../../test/render_screens';
 import { USER_ROUTE, userRoute } from './routes';
 
 function open(values: Record<string, string>) {
@@ -14,11 +12,7 @@ function open(values: Record<string, string>) {
     '/home',
   );
   act(() => void navigator.push(USER_ROUTE));
-  render(
-    <I18nextProvider i18n={i18n}>
-      <NavigatorView navigator={navigator} />
-    </I18nextProvider>,
-  );
+  renderScreens(navigator);
   return navigator;
 }
 

@@ -1,13 +1,11 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { I18nextProvider } from 'react-i18next';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
-import { NavigatorView } from '../../app/navigator/NavigatorView';
 import { i18n } from '../../main/i18n';
 import { configureStore, memoryStore, type MemoryBackedStore } from '../../platform/store';
 import { StoreKeys } from '../../platform/store/keys';
-import { TourHost } from '../custom_showcase/tour';
+import { renderScreens } from '../../test/render_screens';
 import { HidingMenu, menuRoutes, menuSlideMs } from './HidingMenu';
 
 // The tour host draws its bubbles with driver.js; record what it is asked to show instead,
@@ -50,13 +48,7 @@ function setup(known: readonly string[] = Object.values(menuRoutes)) {
       ),
   });
   const navigator = new NavigatorModel(screenFor, '/home');
-  render(
-    <I18nextProvider i18n={i18n}>
-      <TourHost>
-        <NavigatorView navigator={navigator} />
-      </TourHost>
-    </I18nextProvider>,
-  );
+  renderScreens(navigator);
   const button = screen.getByTestId('menu-button');
   const item = (name: keyof typeof menuRoutes) => screen.getByTestId(`menu-${name}`);
   return { navigator, button, item, user: userEvent.setup({ delay: null }) };

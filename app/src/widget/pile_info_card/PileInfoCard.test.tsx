@@ -1,8 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { I18nextProvider } from 'react-i18next';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel, provide } from '../../app/navigator/navigator';
-import { NavigatorView } from '../../app/navigator/NavigatorView';
 import { CommandPileBloc } from '../../bloc/command_pile/command_pile_bloc';
 import { BookPile, UnbookPile } from '../../bloc/command_pile/command_pile_event';
 import {
@@ -32,7 +30,7 @@ import { decodeOrder, type Order } from '../../model/order';
 import { decodePile, type Pile } from '../../model/pile_response';
 import { pileWithValues, type Json } from '../../model/testing/pile_fixtures';
 import { rechargeRoute, type RechargeInput } from '../../pages/recharge_page/routes';
-import { SnackbarHost } from '../snackbar/Snackbars';
+import { renderScreens } from '../../test/render_screens';
 import { PileInfoCard, reduceCard, STATUS_REFRESH_MS } from './PileInfoCard';
 import { connectorLabel, shortestDecimal } from './price_text';
 
@@ -86,13 +84,7 @@ function setup(
       provide(CommandPileBloc, () => command as unknown as CommandPileBloc),
     ],
   });
-  render(
-    <I18nextProvider i18n={i18n}>
-      <SnackbarHost>
-        <NavigatorView navigator={navigator} />
-      </SnackbarHost>
-    </I18nextProvider>,
-  );
+  renderScreens(navigator);
   return { status, command, onClose, scan, navigator };
 }
 

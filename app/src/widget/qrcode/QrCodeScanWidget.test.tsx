@@ -1,11 +1,9 @@
-import { act, render, screen } from '@testing-library/react';
-import { I18nextProvider } from 'react-i18next';
+import { act, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel } from '../../app/navigator/navigator';
-import { NavigatorView } from '../../app/navigator/NavigatorView';
 import { i18n } from '../../main/i18n';
 import { QrScanError, type QrScanner } from '../../platform/qr_scanner';
-import { SnackbarHost } from '../snackbar/Snackbars';
+import { renderScreens } from '../../test/render_screens';
 import { scanQrCode } from './QrCodeScanWidget';
 
 /** A camera under the test's control: it starts when told and reads the codes it is given. */
@@ -35,13 +33,7 @@ class FakeScanner implements QrScanner {
 
 function setup() {
   const navigator = new NavigatorModel(() => ({ build: () => <p>home</p> }), '/home');
-  render(
-    <I18nextProvider i18n={i18n}>
-      <SnackbarHost>
-        <NavigatorView navigator={navigator} />
-      </SnackbarHost>
-    </I18nextProvider>,
-  );
+  renderScreens(navigator);
   const scanner = new FakeScanner();
   let result: Promise<string | undefined> | undefined;
   act(() => void (result = scanQrCode(navigator, scanner)));

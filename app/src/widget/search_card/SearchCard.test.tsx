@@ -1,13 +1,10 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { I18nextProvider } from 'react-i18next';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel } from '../../app/navigator/navigator';
-import { NavigatorView } from '../../app/navigator/NavigatorView';
-import { i18n } from '../../main/i18n';
+import { renderScreens } from '../../test/render_screens';
 import { MapsWebStub, type StubAnswer } from '../../utility/maps_web_stub';
 import { Place, PlaceApiProvider } from '../../utility/place_service';
-import { TourHost } from '../custom_showcase/tour';
 import { newSessionToken, SearchCard } from './SearchCard';
 
 const BOLOGNA = { place_id: 'it-bologna', description: 'Bologna, BO, Italia' };
@@ -49,13 +46,7 @@ function renderCard() {
       ),
     },
   );
-  const view = render(
-    <I18nextProvider i18n={i18n}>
-      <TourHost>
-        <NavigatorView navigator={navigator} />
-      </TourHost>
-    </I18nextProvider>,
-  );
+  const view = renderScreens(navigator);
   const field = screen.getByRole('textbox', { name: 'Where do you want to go?' }) as HTMLInputElement;
   return { onPlace, navigator, view, field, user: userEvent.setup({ delay: null }) };
 }
