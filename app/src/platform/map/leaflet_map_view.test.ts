@@ -3,7 +3,14 @@ import { resolve } from 'node:path';
 import * as L from 'leaflet';
 import type { Topology } from 'topojson-specification';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bundledBasemap, countryFeatures, isItaly } from './basemap';
+import {
+  basemapFeatures,
+  bundledBasemap,
+  countryGeometries,
+  countryName,
+  isItaly,
+  wholeBasemap,
+} from './basemap';
 import { createMapView } from './index';
 import { LeafletMapView, type WebMapOptions } from './leaflet_map_view';
 import { basemapColors, loadMapStyle } from './map_style';
@@ -36,19 +43,20 @@ const square = (x: number, y: number) => [
   [x, y + 2],
   [x, y],
 ];
-const inlineSquares = async (): Promise<Topology> => ({
-  type: 'Topology',
-  arcs: [square(2, 44), square(12, 42)],
-  objects: {
-    countries: {
-      type: 'GeometryCollection',
-      geometries: [
-        { type: 'Polygon', id: '250', properties: { name: 'France' }, arcs: [[0]] },
-        { type: 'Polygon', id: '380', properties: { name: 'Italy' }, arcs: [[1]] },
-      ],
+const inlineSquares = async () =>
+  wholeBasemap({
+    type: 'Topology',
+    arcs: [square(2, 44), square(12, 42)],
+    objects: {
+      countries: {
+        type: 'GeometryCollection',
+        geometries: [
+          { type: 'Polygon', id: '250', properties: { name: 'France' }, arcs: [[0]] },
+          { type: 'Polygon', id: '380', properties: { name: 'Italy' }, arcs: [[1]] },
+        ],
+      },
     },
-  },
-});
+  } as Topology);
 
 const views: LeafletMapView[] = [];
 afterEach(() => {
@@ -279,10 +287,21 @@ describe('Leaflet map: basemap and tiles', () => {
     expect(container.querySelectorAll('path.basemap-country').length).toBeGreaterThan(200);
     expect(container.querySelectorAll('path.basemap-italy')).toHaveLength(3);
     expect(fetch).not.toHaveBeenCalled();
-    const names = countryFeatures(await bundledBasemap())
+    const names = basemapFeatures(await bundledBasemap())
       .filter(isItaly)
       .map((c) => c.properties.name);
     expect(names.sort()).toEqual(['Italy', 'San Marino', 'Vatican']);
+  });
+
+  it('draws every country once, those around Italy from the detailed outline', async () => {
+    const parts = await bundledBasemap();
+    const [coarse, fine] = parts.map((part) => part.countries.map(countryName));
+    const all = [...coarse!, ...fine!];
+    expect(new Set(all).size).toBe(all.length);
+    const detailed = (await import('world-atlas/countries-50m.json')).default as unknown as Topology;
+    expect(new Set(all)).toEqual(new Set(countryGeometries(detailed).map(countryName)));
+    expect(fine).toEqual(expect.arrayContaining(['Italy', 'France', 'Switzerland', 'Malta', 'Tunisia']));
+    expect(coarse).toEqual(expect.arrayContaining(['Brazil', 'Japan', 'Canada']));
   });
 });
 

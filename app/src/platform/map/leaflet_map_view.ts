@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { bundledBasemap, countryFeatures, isItaly, type BasemapLoader, type CountryFeature } from './basemap';
+import { basemapFeatures, bundledBasemap, isItaly, type BasemapLoader, type CountryFeature } from './basemap';
 import { basemapColors, type BasemapColors } from './map_style';
 import {
   fullPadding,
@@ -109,7 +109,7 @@ export class LeafletMapView implements MapView {
     const loader = options.basemap === undefined ? bundledBasemap : options.basemap;
     if (loader) {
       try {
-        view.drawOutline(countryFeatures(await loader()));
+        view.drawOutline(basemapFeatures(await loader()));
       } catch (error) {
         // The map still works without its outline: markers, route and camera do not need it.
         console.warn('basemap not drawn', error);
