@@ -6,12 +6,11 @@
 import { chromium, type BrowserContext } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../app/e2e/chromium';
 import { finishTour, logIn } from '../app/e2e/fixtures';
-import globalSetup from '../app/e2e/global-setup';
+import globalSetup, { freePort } from '../app/e2e/global-setup';
 
 const ROUNDS = 3;
 const AUDITS = [
@@ -21,17 +20,6 @@ const AUDITS = [
   'total-blocking-time',
   'cumulative-layout-shift',
 ] as const;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** A browser whose default context is this one, so Lighthouse's tab shares its storage. */
 async function browser(): Promise<{ context: BrowserContext; port: number; close(): Promise<void> }> {
