@@ -291,6 +291,8 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
   try {
     child = spawn(join(RABBIT_BIN, 'rabbitmq-server'), [], {
       env,
+      // Erlang writes crash dumps (MnesiaCore.*, erl_crash.dump) to its working directory.
+      cwd: dataDir,
       detached: true,
       stdio: ['ignore', out, out],
     });
