@@ -4,6 +4,7 @@ import { billingOperations } from './billing';
 import { messageOperations } from './messages';
 import { orderOperations } from './orders';
 import { pileOperations } from './piles';
+import { tagOperations } from './tags';
 import { walletOperations } from './wallet';
 
 /** Every operation the sandbox answers. */
@@ -14,6 +15,7 @@ export const OPERATIONS: readonly Operation[] = [
   ...orderOperations,
   ...messageOperations,
   ...walletOperations,
+  ...tagOperations,
 ];
 
 /** The path an operation is served at; unknown names get the v1 path, which answers 404. */
