@@ -63,7 +63,8 @@ describe('GetBalanceBloc', () => {
       { json: { status: 0, data: { ...wallet, updated_at: 'ieri' } } },
       () => t('ERRORE'),
     ],
-    ['a reply without the wallet', { json: { status: 1, message: 'no' } }, () => t('ERRORE')],
+    ['a success without the wallet', { json: { status: 0 } }, () => t('ERRORE')],
+    ['a refusal without the wallet gives its message', { json: { status: 1, message: 'no' } }, () => 'no'],
     ['a dropped connection', 'drop', () => t('Internet not available')],
   ])('%s ends in a failure', async (_name, answer, message) => {
     loopback.service.reply(answer);

@@ -13,7 +13,8 @@ export interface Data {
 export interface BalanceResponse {
   status: number | undefined;
   message: string | undefined;
-  data: Data;
+  /** Present on success; a refusal need not carry the wallet. */
+  data: Data | undefined;
 }
 
 export function decodeWalletData(json: unknown): Data {
@@ -26,11 +27,13 @@ export function decodeWalletData(json: unknown): Data {
   };
 }
 
+/** On success the wallet is required: a success without one is a reply of the wrong shape. */
 export function decodeBalanceResponse(json: unknown): BalanceResponse {
   const r = JsonReader.of('BalanceResponse', json);
+  const status = r.optInt('status');
   return {
-    status: r.optInt('status'),
+    status,
     message: r.optText('message'),
-    data: r.object('data', decodeWalletData),
+    data: status === 0 ? r.object('data', decodeWalletData) : undefined,
   };
 }

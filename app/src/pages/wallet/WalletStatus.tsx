@@ -70,7 +70,7 @@ export default function WalletStatus() {
           <CircularProgress data-testid="wallet-spinner" />
         </div>
       )}
-      {state instanceof GetBalanceSucced && response && (
+      {state instanceof GetBalanceSucced && response?.data && (
         <>
           <div
             data-testid="wallet-credit"
