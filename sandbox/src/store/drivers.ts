@@ -11,6 +11,7 @@ export interface DriverRow {
   referral_operator_id: number;
   created_at: string;
   updated_at: string;
+  deleted_at: string | null;
 }
 
 export interface NewDriver {
@@ -67,4 +68,54 @@ export function debitWallet(db: Db, id: number, cents: number): void {
     sqlDateTime(),
     id,
   );
+}
+
+export function updateDriverNames(db: Db, id: number, name: string, surname: string): void {
+  db.run(
+    'UPDATE drivers SET name = ?, surname = ?, updated_at = ? WHERE id = ?',
+    name,
+    surname,
+    sqlDateTime(),
+    id,
+  );
+}
+
+export function setPasswordHash(db: Db, id: number, passwordHash: string): void {
+  db.run(
+    'UPDATE drivers SET password_hash = ?, updated_at = ? WHERE id = ?',
+    passwordHash,
+    sqlDateTime(),
+    id,
+  );
+}
+
+/**
+ * Everything of a driver that goes with the account, each table in its own step. Orders stay:
+ * they are the money records, and they keep pointing at the emptied driver row.
+ */
+const ACCOUNT_CLEANUP: readonly ((db: Db, driverId: number) => void)[] = [
+  (db, id) => db.run('DELETE FROM sessions WHERE driver_id = ?', id),
+  (db, id) => db.run('DELETE FROM password_resets WHERE driver_id = ?', id),
+  (db, id) => db.run('DELETE FROM billing_addresses WHERE driver_id = ?', id),
+  (db, id) => db.run('DELETE FROM messages WHERE driver_id = ?', id),
+  // Charging tags and payment cards join here.
+];
+
+/**
+ * Closes the account: the caller checks first that nothing is under way. The row stays for the
+ * orders, with no password, no names and an e-mail that frees the real one and cannot be typed.
+ */
+export function deleteDriverAccount(db: Db, driverId: number): void {
+  db.transaction(() => {
+    for (const step of ACCOUNT_CLEANUP) step(db, driverId);
+    const now = sqlDateTime();
+    db.run(
+      `UPDATE drivers SET email = ?, password_hash = '', name = '', surname = '', updated_at = ?, deleted_at = ?
+       WHERE id = ?`,
+      `deleted:${driverId}`,
+      now,
+      now,
+      driverId,
+    );
+  });
 }
