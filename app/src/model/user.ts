@@ -1,3 +1,4 @@
+import { readStatusReply } from '../backend/status';
 import { JsonReader } from './json_reader';
 
 /** The user record of login, registration and the profile. */
@@ -40,12 +41,15 @@ export interface SessionResponse {
   message: string | undefined;
 }
 
+/** The reply of the profile request, with the user it must carry. */
+export type UserResponse = SessionResponse & { data: User };
+
+/**
+ * A refusal is told by "status" and "message" alone: whatever else it carries ("data": [],
+ * a text status...) is not read, so the service's message always reaches the driver.
+ */
 export function decodeSessionResponse(record: string, json: unknown): SessionResponse {
-  const r = JsonReader.of(record, json);
-  return {
-    status: r.optInt('status'),
-    data: r.optObject('data', decodeUser),
-    token: r.optText('token'),
-    message: r.optText('message'),
-  };
+  const { status, message, reader: r } = readStatusReply(record, json);
+  if (status !== 0) return { status, data: undefined, token: undefined, message };
+  return { status, data: r.optObject('data', decodeUser), token: r.optText('token'), message };
 }
