@@ -7,19 +7,9 @@ export interface StatusReply {
   reader: JsonReader;
 }
 
-/**
- * Read before anything else of a reply, and never refused: a "status" that is not a whole
- * number is a failure, and a refusal keeps its "message" whatever else the reply carries.
- */
 export function readStatusReply(record: string, json: unknown): StatusReply {
   const reader = JsonReader.of(record, json);
-  const status = reader.raw('status');
-  const message = reader.raw('message');
-  return {
-    status: Number.isInteger(status) ? (status as number) : undefined,
-    message: typeof message === 'string' ? message : undefined,
-    reader,
-  };
+  return { status: reader.optInt('status'), message: reader.optText('message'), reader };
 }
 
 export function succeeded(reply: { status: number | undefined }): boolean {

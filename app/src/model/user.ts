@@ -1,4 +1,3 @@
-import { readStatusReply } from '../backend/status';
 import { JsonReader } from './json_reader';
 
 /** The user record of login, registration and the profile. */
@@ -49,7 +48,11 @@ export type UserResponse = SessionResponse & { data: User };
  * a text status...) is not read, so the service's message always reaches the driver.
  */
 export function decodeSessionResponse(record: string, json: unknown): SessionResponse {
-  const { status, message, reader: r } = readStatusReply(record, json);
+  const r = JsonReader.of(record, json);
+  const rawStatus = r.raw('status');
+  const rawMessage = r.raw('message');
+  const status = Number.isInteger(rawStatus) ? (rawStatus as number) : undefined;
+  const message = typeof rawMessage === 'string' ? rawMessage : undefined;
   if (status !== 0) return { status, data: undefined, token: undefined, message };
   return { status, data: r.optObject('data', decodeUser), token: r.optText('token'), message };
 }
