@@ -38,9 +38,9 @@ describe('UserDataBloc', () => {
   });
 
   it.each([
-    ['status 1 with a message', { json: { status: 1, message: 'no' } }, () => t('ERRORE')],
-    ['status 0 without a user', { json: { status: 0 } }, () => t('ERRORE')],
-    ['a 401', { status: 401, text: '{}' }, () => 'Unauthorized'],
+    ['status 1 with a message', { json: { status: 1, message: 'no' } }, (): string => t('ERRORE')],
+    ['status 0 without a user', { json: { status: 0 } }, (): string => t('ERRORE')],
+    ['a 401', { status: 401, text: '{}' }, (): string => 'Unauthorized'],
   ])('fails on %s', async (_case, reply, text) => {
     loopback.service.reply(reply);
     const states = await drive(new UserDataBloc(), new GetUserData());
