@@ -133,7 +133,7 @@ test.describe('login', () => {
 });
 
 test.describe('password recovery', () => {
-  test('accepted: message and back to login; refused: message and the screen stays', async ({
+  test('known and unknown addresses get the same answer; only a known one gets a mail', async ({
     page,
     appUrl,
     sandbox,
@@ -143,11 +143,14 @@ test.describe('password recovery', () => {
     await page.getByTestId('register-have-account').tap();
     await page.getByText('Forgot your password?').tap();
 
+    // An unknown address gets the same answer as a known one, and no mail.
     await page.getByTestId('forgot-email').fill('nobody@example.it');
     await page.getByTestId('forgot-submit').tap();
-    await expect(snackbar(page)).toHaveText('Nessun account associato a questo indirizzo e-mail');
-    await expect(page.getByTestId('forgot-submit')).toBeVisible();
+    await expect(snackbar(page)).toContainText("Se l'indirizzo è registrato");
+    await expect(page.getByTestId('login-submit')).toBeVisible();
+    expect((await sandbox.outbox()).some((m) => m.to === 'nobody@example.it')).toBe(false);
 
+    await page.getByText('Forgot your password?').tap();
     await page.getByTestId('forgot-email').fill(demo.email);
     await page.getByTestId('forgot-submit').tap();
     await expect(snackbar(page)).toContainText("Ti abbiamo inviato un'e-mail");

@@ -48,6 +48,41 @@ export class SandboxControl {
   dropRealtimeConnections() {
     return this.call('POST', '/sandbox/realtime/drop', {});
   }
+  /** A new driver straight at the service; answers the session token. */
+  async register(driver: {
+    email: string;
+    password: string;
+    name: string;
+    surname: string;
+  }): Promise<string> {
+    const answer = (await this.operation('register', { ...driver, referal_id: 193 })) as { token?: string };
+    if (!answer.token) throw new Error(`register refused: ${JSON.stringify(answer)}`);
+    return answer.token;
+  }
+  /** A private billing address on the driver's profile, as the app's form would send it. */
+  addBillingAddress(token: string, line1: string) {
+    return this.operation(
+      'createBillingAddress',
+      {
+        type: 'private',
+        address: { city: 'Roma', line1, country: 'IT', state: 'RM', postal_code: '00184' },
+        name: 'Luca',
+        surname: 'Verdi',
+        date_birth: '1990-05-04 00:00:00.000',
+        ssn: 'VRDLCU90E04H501X',
+        gender: 'm',
+      },
+      token,
+    );
+  }
+  private async operation(name: string, body: unknown, token?: string): Promise<unknown> {
+    const response = await fetch(`${this.url}/api/v1/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return response.json();
+  }
   driver(email: string) {
     return this.call('GET', `/sandbox/drivers/${encodeURIComponent(email)}`) as Promise<
       Record<string, unknown>
@@ -108,12 +143,16 @@ export function uniqueEmail(tag: string): string {
 }
 
 /** From a fresh start, through the carousel and the login screen, onto the home map. */
-export async function logIn(page: Page, appUrl: string): Promise<void> {
+export async function logIn(
+  page: Page,
+  appUrl: string,
+  credentials: { email: string; password: string } = demo,
+): Promise<void> {
   await page.goto(appUrl);
   await page.getByTestId('splash-skip').tap();
   await page.getByTestId('register-have-account').tap();
-  await page.getByTestId('login-email').fill(demo.email);
-  await page.getByTestId('login-password').fill(demo.password);
+  await page.getByTestId('login-email').fill(credentials.email);
+  await page.getByTestId('login-password').fill(credentials.password);
   await page.getByTestId('login-submit').tap();
   await expect(page.getByTestId('home')).toBeVisible();
 }
