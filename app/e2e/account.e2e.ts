@@ -153,7 +153,7 @@ test.describe('password recovery', () => {
     await page.getByText('Forgot your password?').tap();
     await page.getByTestId('forgot-email').fill(demo.email);
     await page.getByTestId('forgot-submit').tap();
-    await expect(snackbar(page)).toContainText("Ti abbiamo inviato un'e-mail");
+    await expect(snackbar(page)).toContainText("ti abbiamo inviato un'e-mail");
     await expect(page.getByTestId('login-submit')).toBeVisible();
     const mails = await sandbox.outbox();
     expect(mails.some((m) => m.to === demo.email)).toBe(true);
