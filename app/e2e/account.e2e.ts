@@ -130,6 +130,27 @@ test.describe('login', () => {
     await expect(page.getByTestId('home')).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
   });
+
+  test('a login that succeeds under the recovery screen replaces the login, not the recovery screen', async ({
+    page,
+    appUrl,
+    sandbox,
+  }) => {
+    await openLogin(page, appUrl);
+    await expect(page.getByTestId('login-email')).toHaveAttribute('inputmode', 'email');
+    await page.getByTestId('login-email').fill(demo.email);
+    await page.getByTestId('login-password').fill(demo.password);
+    await expect(page.getByTestId('login-password')).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Show password' }).tap();
+    await expect(page.getByTestId('login-password')).toHaveAttribute('type', 'text');
+
+    await sandbox.fault({ operation: 'login', kind: 'delay', delayMs: 1500 });
+    await page.getByTestId('login-submit').tap();
+    await page.getByText('Forgot your password?').tap();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.locator('[data-route="/login"], [data-route="/forgot_password"]')).toHaveCount(0);
+    await expect(page.locator('[data-route="/register"]')).toHaveCount(1);
+  });
 });
 
 test.describe('password recovery', () => {
