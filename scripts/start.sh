@@ -40,7 +40,7 @@ set -a
 set +a
 
 log "building the app"
-npm run build -w app >/dev/null
+npm run build:sandbox -w app >/dev/null
 
 node_modules/.bin/vite preview --config app/vite.config.ts app --port "$APP_PORT" --strictPort >/dev/null &
 pids+=($!)

@@ -130,10 +130,31 @@ test.describe('login', () => {
     await expect(page.getByTestId('home')).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
   });
+
+  test('a login that succeeds under the recovery screen replaces the login, not the recovery screen', async ({
+    page,
+    appUrl,
+    sandbox,
+  }) => {
+    await openLogin(page, appUrl);
+    await expect(page.getByTestId('login-email')).toHaveAttribute('inputmode', 'email');
+    await page.getByTestId('login-email').fill(demo.email);
+    await page.getByTestId('login-password').fill(demo.password);
+    await expect(page.getByTestId('login-password')).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: 'Show password' }).tap();
+    await expect(page.getByTestId('login-password')).toHaveAttribute('type', 'text');
+
+    await sandbox.fault({ operation: 'login', kind: 'delay', delayMs: 1500 });
+    await page.getByTestId('login-submit').tap();
+    await page.getByText('Forgot your password?').tap();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.locator('[data-route="/login"], [data-route="/forgot_password"]')).toHaveCount(0);
+    await expect(page.locator('[data-route="/register"]')).toHaveCount(1);
+  });
 });
 
 test.describe('password recovery', () => {
-  test('accepted: message and back to login; refused: message and the screen stays', async ({
+  test('known and unknown addresses get the same answer; only a known one gets a mail', async ({
     page,
     appUrl,
     sandbox,
@@ -143,14 +164,17 @@ test.describe('password recovery', () => {
     await page.getByTestId('register-have-account').tap();
     await page.getByText('Forgot your password?').tap();
 
+    // An unknown address gets the same answer as a known one, and no mail.
     await page.getByTestId('forgot-email').fill('nobody@example.it');
     await page.getByTestId('forgot-submit').tap();
-    await expect(snackbar(page)).toHaveText('Nessun account associato a questo indirizzo e-mail');
-    await expect(page.getByTestId('forgot-submit')).toBeVisible();
+    await expect(snackbar(page)).toContainText("Se l'indirizzo è registrato");
+    await expect(page.getByTestId('login-submit')).toBeVisible();
+    expect((await sandbox.outbox()).some((m) => m.to === 'nobody@example.it')).toBe(false);
 
+    await page.getByText('Forgot your password?').tap();
     await page.getByTestId('forgot-email').fill(demo.email);
     await page.getByTestId('forgot-submit').tap();
-    await expect(snackbar(page)).toContainText("Ti abbiamo inviato un'e-mail");
+    await expect(snackbar(page)).toContainText("ti abbiamo inviato un'e-mail");
     await expect(page.getByTestId('login-submit')).toBeVisible();
     const mails = await sandbox.outbox();
     expect(mails.some((m) => m.to === demo.email)).toBe(true);

@@ -246,7 +246,8 @@ test.describe('refusals', () => {
     await page.getByTestId('connector-tile-0').tap();
     await page.getByTestId('pile-book-button').tap();
     await expect(page.getByTestId('user-page')).toBeVisible();
-    await expect(page.getByTestId('user-name')).toHaveText('Nadia Rossi');
+    await expect(page.getByTestId('user-name')).toHaveText('Nadia');
+    await expect(page.getByTestId('user-surname')).toHaveText('Rossi');
     await expect(snackbar(page)).not.toBeEmpty();
   });
 

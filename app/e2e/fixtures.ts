@@ -79,6 +79,33 @@ export class SandboxControl {
     });
     return (await response.json()) as Record<string, unknown>;
   }
+  /** A new driver straight at the service; answers the session token. */
+  async register(driver: {
+    email: string;
+    password: string;
+    name: string;
+    surname: string;
+  }): Promise<string> {
+    const answer = (await this.service('register', { ...driver, referal_id: 193 })) as { token?: string };
+    if (!answer.token) throw new Error(`register refused: ${JSON.stringify(answer)}`);
+    return answer.token;
+  }
+  /** A private billing address on the driver's profile, as the app's form would send it. */
+  addBillingAddress(token: string, line1: string) {
+    return this.service(
+      'createBillingAddress',
+      {
+        type: 'private',
+        address: { city: 'Roma', line1, country: 'IT', state: 'RM', postal_code: '00184' },
+        name: 'Luca',
+        surname: 'Verdi',
+        date_birth: '1990-05-04 00:00:00.000',
+        ssn: 'VRDLCU90E04H501X',
+        gender: 'm',
+      },
+      token,
+    );
+  }
   driver(email: string) {
     return this.call('GET', `/sandbox/drivers/${encodeURIComponent(email)}`) as Promise<
       Record<string, unknown>

@@ -116,7 +116,7 @@ async function start(work: string, children: ChildProcess[]): Promise<void> {
       .filter((line) => line.includes('='))
       .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
   );
-  const build = spawnSync(bin('vite'), ['build', '--outDir', outDir, '--emptyOutDir'], {
+  const build = spawnSync(bin('vite'), ['build', '--mode', 'sandbox', '--outDir', outDir, '--emptyOutDir'], {
     cwd: join(root, 'app'),
     env: {
       ...process.env,

@@ -10,7 +10,7 @@ const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(process.argv[2] ?? join(appDir, 'dist'));
 const manifestPath = join(dist, '.vite/manifest.json');
 if (!existsSync(manifestPath)) {
-  execFileSync(join(appDir, '../node_modules/.bin/vite'), ['build', '--outDir', dist], {
+  execFileSync(join(appDir, '../node_modules/.bin/vite'), ['build', '--mode', 'sandbox', '--outDir', dist], {
     cwd: appDir,
     stdio: 'inherit',
   });

@@ -7,6 +7,7 @@ import {
   DEFAULT_PORT,
   SIMULATION_DEFAULTS,
 } from './defaults';
+import type { AccountOptions } from './accounts/guard';
 import type { SandboxOptions } from './server';
 import type { SimulationOptions } from './sim/settings';
 
@@ -17,6 +18,8 @@ export const USAGE = `Usage: npm start -w sandbox -- [options]
   --test-mode          SANDBOX_TEST_MODE=1   fault injection and test-only routes
   --app-origin <url>   SANDBOX_APP_ORIGINS   browser origins allowed by CORS (repeat or comma-separate)
   --log                SANDBOX_LOG=1         log every request
+  --public-url <url>   SANDBOX_PUBLIC_URL    base of the links in mails (default: the sandbox's own address)
+  --session-lifetime-ms <ms> SANDBOX_SESSION_LIFETIME_MS default 2592000000 (30 days)
                        SANDBOX_DEMO_EMAIL    default ${DEFAULT_DEMO_EMAIL}
                        SANDBOX_DEMO_PASSWORD default ${DEFAULT_DEMO_PASSWORD}
 Charging network simulation:
@@ -97,6 +100,22 @@ function readSimulation(values: Readonly<Record<string, unknown>>, env: Env): Si
   return simulation;
 }
 
+function readAccounts(values: Readonly<Record<string, unknown>>, env: Env): AccountOptions {
+  const accounts: AccountOptions = {};
+  const flag = (name: string) => (typeof values[name] === 'string' ? (values[name] as string) : undefined);
+  const publicUrl = flag('public-url') ?? (env.SANDBOX_PUBLIC_URL || undefined);
+  if (publicUrl !== undefined) {
+    if (!/^https?:\/\/[^/\s]+/.test(publicUrl)) throw new Error(`Invalid --public-url: ${publicUrl}`);
+    accounts.publicUrl = publicUrl;
+  }
+  const lifetime = parseNumber(
+    '--session-lifetime-ms',
+    flag('session-lifetime-ms') ?? env.SANDBOX_SESSION_LIFETIME_MS,
+  );
+  if (lifetime !== undefined) accounts.sessionLifetimeMs = lifetime;
+  return accounts;
+}
+
 /** Command-line flags win over environment variables, which win over the defaults. */
 export interface CliOptions extends SandboxOptions {
   /** Start the broker, the relay for web pages and the publisher of pile changes. */
@@ -113,6 +132,8 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
       'test-mode': { type: 'boolean' },
       'app-origin': { type: 'string', multiple: true },
       log: { type: 'boolean' },
+      'public-url': { type: 'string' },
+      'session-lifetime-ms': { type: 'string' },
       ...Object.fromEntries(SIMULATION_NUMBERS.map(([flag]) => [flag, { type: 'string' as const }])),
       activity: { type: 'boolean' },
       'no-activity': { type: 'boolean' },
@@ -137,5 +158,6 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
     simulation: readSimulation(values, env),
     realtime: !(values['no-realtime'] ?? env.SANDBOX_REALTIME === '0'),
     mapsKey: env.SANDBOX_MAPS_KEY || undefined,
+    accounts: readAccounts(values, env),
   };
 }

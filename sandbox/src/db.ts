@@ -192,6 +192,13 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX user_cards_by_driver ON user_cards(driver_id, id);
   `,
+  // Sessions end; a deleted account keeps its row (its orders point at it) without personal data.
+  `
+  ALTER TABLE sessions ADD COLUMN expires_at_ms INTEGER;
+  UPDATE sessions SET expires_at_ms = CAST(strftime('%s', created_at) AS INTEGER) * 1000 + 2592000000;
+  CREATE INDEX sessions_by_driver ON sessions(driver_id);
+  ALTER TABLE drivers ADD COLUMN deleted_at TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,4 +1,6 @@
 import cors from '@fastify/cors';
+import { AccountGuard, type AccountOptions } from './accounts/guard';
+import { registerResetPage } from './accounts/reset_page';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Db } from './db';
 import { DEFAULT_APP_ORIGINS, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_HOST } from './defaults';
@@ -38,6 +40,8 @@ export interface SandboxOptions {
   simulation?: SimulationOptions;
   /** The key the emulated map web services accept. */
   mapsKey?: string;
+  /** Session lifetime, login and reset-mail limits, the public address of reset links. */
+  accounts?: AccountOptions;
 }
 
 export interface RunningSandbox {
@@ -89,10 +93,11 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const logError = (error: unknown, message: string) => app.log.error({ err: error }, message);
   const network = new Network(db, clock, settings, logError);
   let realtime: RealtimeControl | undefined;
+  const accounts = new AccountGuard(options.accounts);
   try {
     await seed(db, demo, () => network.seedTiming());
     network.reload();
-    await buildRoutes(app, db, network, {
+    await buildRoutes(app, db, network, accounts, {
       demo,
       testMode,
       appOrigins: options.appOrigins,
@@ -111,8 +116,10 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   if (address === null || typeof address === 'string') {
     throw new Error('Sandbox is not listening on a TCP port');
   }
+  const url = `http://${urlHost(host)}:${address.port}`;
+  accounts.defaultPublicUrl(url);
   return {
-    url: `http://${urlHost(host)}:${address.port}`,
+    url,
     port: address.port,
     db,
     app,
@@ -133,6 +140,7 @@ async function buildRoutes(
   app: FastifyInstance,
   db: Db,
   network: Network,
+  accounts: AccountGuard,
   settings: {
     demo: DemoAccount;
     testMode: boolean;
@@ -153,10 +161,11 @@ async function buildRoutes(
     installFaultHook(app, faults);
     const operationNames = OPERATIONS.map((operation) => operation.name);
     registerFaultRoutes(app, faults, operationNames);
-    registerTestingRoutes(app, db, { demo: settings.demo, faults, network });
+    registerTestingRoutes(app, db, { demo: settings.demo, faults, network, accounts });
     registerAdminRoutes(app, db, network, settings.realtime);
   }
-  registerOperations(app, { db, network }, OPERATIONS);
+  registerOperations(app, { db, network, accounts }, OPERATIONS);
+  await registerResetPage(app, db);
   registerMapServices(app, { key: settings.mapsKey });
   registerDiagnostics(app, db);
   registerQrPages(app, db);

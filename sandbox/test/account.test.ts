@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { hashToken } from '../src/security';
 import { DEMO, call, getJson, login, registerDriver, sharedSandbox, type Json } from './helpers';
@@ -164,13 +165,13 @@ describe('authenticated operations', () => {
   });
 });
 
+const RESET_SENT =
+  "Se l'indirizzo è registrato, ti abbiamo inviato un'e-mail con le istruzioni per reimpostare la password";
+
 describe('forgotPassword', () => {
   it('mails a one-time reset link to a known address and keeps only its hash', async () => {
     const { json } = await call(sandbox.current, 'forgotPassword', { email: DEMO.email.toUpperCase() });
-    expect(json).toEqual({
-      response: 1,
-      message: "Ti abbiamo inviato un'e-mail con le istruzioni per reimpostare la password",
-    });
+    expect(json).toEqual({ response: 1, message: RESET_SENT });
 
     const outbox = (await getJson(sandbox.current, '/sandbox/outbox')) as Json[];
     expect(outbox).toEqual([
@@ -189,17 +190,35 @@ describe('forgotPassword', () => {
     expect(JSON.stringify(stored)).not.toContain(token);
   });
 
-  it.each([
-    [
-      'an unknown address',
-      { email: 'nobody@quandel.test' },
-      'Nessun account associato a questo indirizzo e-mail',
-    ],
-    ['a missing address', {}, expect.stringContaining('"email"')],
-    ['a non-text address', { email: 42 }, expect.stringContaining('"email"')],
-  ])('answers response 0 for %s and sends nothing', async (_case, body, message) => {
-    const { json } = await call(sandbox.current, 'forgotPassword', body);
-    expect(json).toEqual({ response: 0, message });
+  it('answers an unknown address exactly as a known one, and sends nothing', async () => {
+    const { json } = await call(sandbox.current, 'forgotPassword', { email: 'nobody@quandel.test' });
+    expect(json).toEqual({ response: 1, message: RESET_SENT });
     expect(await getJson(sandbox.current, '/sandbox/outbox')).toEqual([]);
+  });
+
+  it.each([
+    ['a missing address', {}],
+    ['a non-text address', { email: 42 }],
+  ])('answers response 0 for %s and sends nothing', async (_case, body) => {
+    const { json } = await call(sandbox.current, 'forgotPassword', body);
+    expect(json).toEqual({ response: 0, message: expect.stringContaining('"email"') });
+    expect(await getJson(sandbox.current, '/sandbox/outbox')).toEqual([]);
+  });
+
+  it('builds the link from the public address, whatever Host the request names', async () => {
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const body = JSON.stringify({ email: DEMO.email });
+      const sent = request(
+        `${sandbox.current.url}/api/v1/forgotPassword`,
+        { method: 'POST', headers: { 'Content-Type': 'application/json', Host: 'evil.example' } },
+        (answer) => answer.resume().on('end', () => resolve(answer.statusCode)),
+      );
+      sent.on('error', reject);
+      sent.end(body);
+    });
+    expect(status).toBe(200);
+    const [mail] = (await getJson(sandbox.current, '/sandbox/outbox')) as Json[];
+    expect(String(mail?.body)).toContain(`${sandbox.current.url}/password-reset?token=`);
+    expect(String(mail?.body)).not.toContain('evil.example');
   });
 });

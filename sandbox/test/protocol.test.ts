@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OPERATIONS } from '../src/ops';
-import { APP_ORIGIN, DEMO, call, login, sharedSandbox, startTestSandbox } from './helpers';
+import { APP_ORIGIN, DEMO, call, login, registerDriver, sharedSandbox, startTestSandbox } from './helpers';
 
 const sandbox = sharedSandbox();
 
@@ -57,15 +57,22 @@ describe('request bodies', () => {
     'showMerchantAds',
     'getBalanceByUser',
     'getUserCards',
+    'logout',
+    'deleteAccount',
   ]);
+  // These end the caller's session (or account), so each body gets a driver of its own.
+  const endsSession = new Set(['logout', 'deleteAccount']);
   // Its one argument may be left out, so an object without it is a valid call.
   const optionalArguments = new Set(['getQuandelsByParent']);
 
   it.each(OPERATIONS.map((operation) => operation.name))(
     '%s refuses bodies of the wrong shape without crashing',
     async (name) => {
-      const token = await login(sandbox.current);
-      for (const body of BAD_BODIES) {
+      const shared = await login(sandbox.current);
+      for (const [index, body] of BAD_BODIES.entries()) {
+        const token = endsSession.has(name)
+          ? await registerDriver(sandbox.current, { email: `shape-${index}@example.it` })
+          : shared;
         const { status, json } = await call(sandbox.current, name, body, { token });
         expect({ body, status }).toEqual({ body, status: 200 });
         if (argumentless.has(name)) expect(json.status).toBe(0);

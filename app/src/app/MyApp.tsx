@@ -8,6 +8,8 @@ import { SnackbarHost } from '../widget/snackbar/Snackbars';
 import { useHardwareBack } from './hardware_back';
 import { NavigatorModel } from './navigator/navigator';
 import { NavigatorView } from './navigator/NavigatorView';
+import { ScreenError } from '../widget/screen_error/ScreenError';
+import { reportNonFatal } from '../platform/crash';
 import { routeResolver, Routes } from './routes';
 import { buildTheme, setProcessColors, type AppColors } from './theme';
 
@@ -36,7 +38,22 @@ export function MyApp({ colors, hasSession, referralId }: MyAppProps) {
       <SnackbarHost>
         <TourHost>
           <div className="app-frame">
-            <NavigatorView navigator={navigator} />
+            <NavigatorView
+              navigator={navigator}
+              onError={reportNonFatal}
+              errorFallback={(_error, retry) => (
+                <ScreenError
+                  onRetry={retry}
+                  onHome={() =>
+                    void openStore().then((store) =>
+                      navigator.pushAndRemoveAll(
+                        store.containsKey(StoreKeys.token) ? Routes.home : Routes.login,
+                      ),
+                    )
+                  }
+                />
+              )}
+            />
           </div>
         </TourHost>
       </SnackbarHost>

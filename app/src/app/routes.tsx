@@ -1,4 +1,4 @@
-import { lazy } from 'react';
+import { lazyScreen } from './navigator/lazy_screen';
 import { LoginBloc } from '../bloc/login/login_bloc';
 import { RegisterBloc } from '../bloc/register/register_bloc';
 import { ForgotPasswordBloc } from '../bloc/forgot_password/forgot_password_bloc';
@@ -21,12 +21,12 @@ import { provide, type RouteSpec } from './navigator/navigator';
 // Bundled with the first screen: the offline screen cannot be fetched while offline.
 import NoInternetPage from '../pages/no_internet/NoInternetPage';
 
-const SplashScreen = lazy(() => import('../pages/splash_screen/SplashScreen'));
-const LoginPage = lazy(() => import('../pages/login/LoginPage'));
-const RegisterPage = lazy(() => import('../pages/register/RegisterPage'));
-const ForgotPasswordPage = lazy(() => import('../pages/login/ForgotPasswordPage'));
-const MyHomePage = lazy(() => import('../pages/homepage/MyHomePage'));
-const ContactsPage = lazy(() => import('../pages/contacts/ContactsPage'));
+const SplashScreen = lazyScreen(() => import('../pages/splash_screen/SplashScreen'));
+const LoginPage = lazyScreen(() => import('../pages/login/LoginPage'));
+const RegisterPage = lazyScreen(() => import('../pages/register/RegisterPage'));
+const ForgotPasswordPage = lazyScreen(() => import('../pages/login/ForgotPasswordPage'));
+const MyHomePage = lazyScreen(() => import('../pages/homepage/MyHomePage'));
+const ContactsPage = lazyScreen(() => import('../pages/contacts/ContactsPage'));
 
 export interface RouteContextValues {
   referralId: number;

@@ -20,6 +20,8 @@ export const Operations = {
   getUserData: v1('getUserData', 'BearerJson'),
   updateUserData: v1('updateUserData', 'BearerJson'),
   deleteAccount: v1('deleteAccount', 'BearerJson'),
+  /** Ends the calling session at the service. */
+  logout: v1('logout', 'BearerJson'),
   getPileData: v1('getPileData', 'BearerJson'),
   bookPile: v3('bookPile'),
   unbookPile: v3('unbookPile'),

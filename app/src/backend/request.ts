@@ -37,6 +37,8 @@ export class ServiceAnswer {
 export interface RequestOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
+  /** Sent instead of the stored token (a request that must outlive the store's contents). */
+  token?: string;
 }
 
 let transport: typeof fetch = (...args) => fetch(...args);
@@ -56,7 +58,9 @@ export async function post(
   options: RequestOptions = {},
 ): Promise<ServiceAnswer> {
   const token =
-    operation.headers === 'PublicJson' ? undefined : (await openStore()).getString(StoreKeys.token);
+    operation.headers === 'PublicJson'
+      ? undefined
+      : (options.token ?? (await openStore()).getString(StoreKeys.token));
   const send = options.fetch ?? transport;
   let response: Response;
   let text: string;

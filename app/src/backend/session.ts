@@ -1,6 +1,10 @@
-import { openStore } from '../platform/store';
+import { openStore, type KeyValueStore } from '../platform/store';
 import { StoreKeys } from '../platform/store/keys';
+import { reportNonFatal } from '../platform/crash';
+import { pushService } from '../platform/push/push';
 import type { User } from '../model/user';
+import { Operations } from './operations';
+import { post } from './request';
 
 /** Writes the session of a login or registration, in this order; writes are not awaited. */
 export async function storeSession(token: string, user: User): Promise<void> {
@@ -9,4 +13,36 @@ export async function storeSession(token: string, user: User): Promise<void> {
   store.setString(StoreKeys.userId, String(user.idUser));
   store.setString(StoreKeys.firstName, user.name);
   store.setString(StoreKeys.lastName, user.surname);
+}
+
+/** The push topics this device follows for the signed-in driver, as the store records them. */
+export function sessionTopics(store: KeyValueStore): string[] {
+  const userId = store.getString(StoreKeys.userId);
+  const piles = store.getStringList(StoreKeys.pileSubscriptions) ?? [];
+  return [...(userId === undefined ? [] : [`USER_${userId}`]), ...piles];
+}
+
+/**
+ * Ends the session on this device: stops its push topics (not waited for, failures
+ * reported), empties the store, then `leave` (the route to show next). Every way out
+ * of a session goes through here, so the next driver on this phone starts clean.
+ */
+export async function endSession(leave: () => void): Promise<void> {
+  const store = await openStore();
+  const push = pushService();
+  for (const topic of sessionTopics(store)) {
+    push.unsubscribeTopic(topic).catch(reportNonFatal);
+  }
+  store.clear();
+  leave();
+}
+
+/**
+ * Asks the service to end the session token too. Best effort: the token is taken now, before
+ * the store is cleared, and the answer is not waited for (offline, the device still signs out).
+ */
+export async function revokeSessionAtService(): Promise<void> {
+  const token = (await openStore()).getString(StoreKeys.token);
+  if (token === undefined) return;
+  post(Operations.logout, undefined, { token }).catch(() => {});
 }

@@ -108,6 +108,29 @@ describe('RegisterBloc', () => {
   });
 });
 
+describe('a refused login or registration keeps the service message, whatever else it carries', () => {
+  const refusals: [string, unknown][] = [
+    ['"data" []', { status: 1, message: 'Rifiutato', data: [] }],
+    ['"data" {}', { status: 1, message: 'Rifiutato', data: {} }],
+    ['"data" ""', { status: 1, message: 'Rifiutato', data: '' }],
+    ['a text status', { status: 'errore', message: 'Rifiutato', data: user }],
+    ['a text "0" status', { status: '0', message: 'Rifiutato', token: 't', data: user }],
+  ];
+  it.each(refusals)('login with %s', async (_case, json) => {
+    loopback.service.reply({ json });
+    const states = await login('g@b.it', 'x');
+    expect(names(states)).toEqual(['LoginLoading', 'LoginFailure']);
+    expect((states[1] as LoginFailure).message).toBe('Rifiutato');
+    expect(store.containsKey('token')).toBe(false);
+  });
+  it.each(refusals)('registration with %s', async (_case, json) => {
+    loopback.service.reply({ json });
+    const states = await drive(new RegisterBloc(), new RegisterUser('l@v.it', 'Strong-Pass1', 'L', 'V', 193));
+    expect((states[1] as RegisterError).message).toBe('Rifiutato');
+    expect(store.containsKey('token')).toBe(false);
+  });
+});
+
 describe('ForgotPasswordBloc', () => {
   it.each([
     [{ response: 1, message: 'Inviata' }, 'ForgotPasswordSucceed', 'Inviata'],

@@ -20,9 +20,12 @@ export function buildContactDirectories(): ContactDirectory[] {
   return [
     {
       title: 'Hai bisogno di aiuto?',
+      // A contact the build leaves out is not listed.
       entries: [
-        { text: ` ${supportEmail}`, link: `mailto:${supportEmail}` },
-        { text: `Tel: ${supportPhoneDisplay} `, link: `tel:+${supportPhoneDial}` },
+        ...(supportEmail === undefined ? [] : [{ text: ` ${supportEmail}`, link: `mailto:${supportEmail}` }]),
+        ...(supportPhoneDisplay === undefined || supportPhoneDial === undefined
+          ? []
+          : [{ text: `Tel: ${supportPhoneDisplay} `, link: `tel:+${supportPhoneDial}` }]),
       ],
     },
     {
@@ -39,6 +42,6 @@ export let legalNotice = '';
 
 export function initContacts(): void {
   contactDirectories = buildContactDirectories();
-  websiteUrl = websiteSetting;
+  websiteUrl = websiteSetting ?? '';
   legalNotice = legalNoticeSetting;
 }

@@ -9,19 +9,27 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** For what a build may leave out: unset takes the default, set but empty means none. */
+export function optionalSetting(value: string | undefined, fallback: string): string | undefined {
+  if (value === undefined) return fallback;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+const optional = (name: string, fallback: string) =>
+  optionalSetting((env as Record<string, string | undefined>)[name], fallback);
+
 export const serviceBaseUrl = setting('VITE_SERVICE_BASE_URL', 'http://127.0.0.1:8787').replace(/\/+$/, '');
 
 /** The operator's identifier at the service. */
 export const referralId = 193;
 
-export const supportEmail = setting('VITE_SUPPORT_EMAIL', 'assistenza@quandel-charge.example');
-export const supportPhoneDisplay = setting('VITE_SUPPORT_PHONE_DISPLAY', '800 123 456');
-export const supportPhoneDial = setting('VITE_SUPPORT_PHONE_DIAL', '39800123456');
-export const websiteUrl = setting('VITE_WEBSITE_URL', 'https://www.quandel-charge.example');
-export const legalNotice = setting(
-  'VITE_LEGAL_NOTICE',
-  'Quandel Charge S.r.l. - Sede legale: Via dei Mille 12, 00185 Roma',
-);
+export const supportEmail = optional('VITE_SUPPORT_EMAIL', 'assistenza@quandel-charge.example');
+export const supportPhoneDisplay = optional('VITE_SUPPORT_PHONE_DISPLAY', '800 123 456');
+export const supportPhoneDial = optional('VITE_SUPPORT_PHONE_DIAL', '39800123456');
+export const websiteUrl = optional('VITE_WEBSITE_URL', 'https://www.quandel-charge.example');
+export const legalNotice =
+  optional('VITE_LEGAL_NOTICE', 'Quandel Charge S.r.l. - Sede legale: Via dei Mille 12, 00185 Roma') ?? '';
 
 /**
  * Where non-fatal reports go in a web build: "sandbox" posts them to the sandbox,

@@ -40,12 +40,19 @@ export interface SessionResponse {
   message: string | undefined;
 }
 
+/** The reply of the profile request, with the user it must carry. */
+export type UserResponse = SessionResponse & { data: User };
+
+/**
+ * A refusal is told by "status" and "message" alone: whatever else it carries ("data": [],
+ * a text status...) is not read, so the service's message always reaches the driver.
+ */
 export function decodeSessionResponse(record: string, json: unknown): SessionResponse {
   const r = JsonReader.of(record, json);
-  return {
-    status: r.optInt('status'),
-    data: r.optObject('data', decodeUser),
-    token: r.optText('token'),
-    message: r.optText('message'),
-  };
+  const rawStatus = r.raw('status');
+  const rawMessage = r.raw('message');
+  const status = Number.isInteger(rawStatus) ? (rawStatus as number) : undefined;
+  const message = typeof rawMessage === 'string' ? rawMessage : undefined;
+  if (status !== 0) return { status, data: undefined, token: undefined, message };
+  return { status, data: r.optObject('data', decodeUser), token: r.optText('token'), message };
 }

@@ -9,8 +9,12 @@ export const SESSION_EXPIRED = {
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
-/** The driver behind an `Authorization: Bearer <token>` header, if the token is one we issued. */
-export function authenticate(db: Db, authorization: string | undefined): DriverRow | undefined {
+/** The driver behind an `Authorization: Bearer <token>` header, if the token is a live one we issued. */
+export function authenticate(
+  db: Db,
+  authorization: string | undefined,
+): { driver: DriverRow; token: string } | undefined {
   const token = authorization?.match(BEARER)?.[1];
-  return token === undefined ? undefined : driverForToken(db, token);
+  const driver = token === undefined ? undefined : driverForToken(db, token);
+  return driver && token !== undefined ? { driver, token } : undefined;
 }

@@ -89,6 +89,11 @@ export class BodyReader {
     return new BodyReader(value, `${this.prefix}${key}.`);
   }
 
+  /** Whether the field was sent with a value (null counts as absent). */
+  present(key: string): boolean {
+    return this.has(key);
+  }
+
   private has(key: string): boolean {
     // Own keys only: a body must not reach inherited members such as "constructor".
     return Object.hasOwn(this.fields, key) && this.fields[key] !== undefined && this.fields[key] !== null;

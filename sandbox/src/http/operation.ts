@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { AccountGuard } from '../accounts/guard';
 import type { Db } from '../db';
 import type { Network } from '../sim/network';
 import type { DriverRow } from '../store/drivers';
@@ -27,16 +28,22 @@ export interface Services {
   db: Db;
   /** The charging network: piles, orders and the simulated clock. */
   network: Network;
+  /** Session lifetime, login and reset limits, the public address of links. */
+  accounts: AccountGuard;
 }
 
 export interface PublicCall extends Services {
   body: unknown;
   /** Where this server is reachable, as the caller addressed it. */
   serverUrl: string;
+  /** The caller's network address. */
+  clientAddress: string;
 }
 
 export interface DriverCall extends PublicCall {
   driver: DriverRow;
+  /** The caller's own session token. */
+  token: string;
 }
 
 interface OperationBase {
@@ -66,12 +73,13 @@ export function registerOperations(
         ...services,
         body: request.body,
         serverUrl: `${request.protocol}://${request.host}`,
+        clientAddress: request.ip,
       };
       try {
         if (operation.access === 'public') return await operation.handle(call);
-        const driver = authenticate(services.db, request.headers.authorization);
-        if (!driver) return reply.code(401).send(SESSION_EXPIRED);
-        return await operation.handle({ ...call, driver });
+        const session = authenticate(services.db, request.headers.authorization);
+        if (!session) return reply.code(401).send(SESSION_EXPIRED);
+        return await operation.handle({ ...call, ...session });
       } catch (error) {
         if (!(error instanceof ServiceFailure)) throw error;
         return operation.failureReply ? operation.failureReply(error.message) : statusFailure(error);

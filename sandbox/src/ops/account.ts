@@ -1,12 +1,21 @@
+import { PASSWORD_RULE, PASSWORD_RULE_TEXT } from '../accounts/guard';
 import { BodyReader, isEmailAddress } from '../http/body';
 import { fail } from '../http/failure';
-import { succeed, type Operation } from '../http/operation';
+import { succeed, type Operation, type PublicCall } from '../http/operation';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security';
-import { findDriverByEmail, insertDriver, type DriverRow } from '../store/drivers';
+import {
+  deleteDriverAccount,
+  findDriverByEmail,
+  insertDriver,
+  normaliseEmail,
+  setPasswordHash,
+  updateDriverNames,
+  type DriverRow,
+} from '../store/drivers';
 import { operatorExists } from '../store/operators';
 import { recordMail } from '../store/outbox';
-import { RESET_LIFETIME_MINUTES, issuePasswordReset } from '../store/passwordResets';
-import { openSession } from '../store/sessions';
+import { RESET_LIFETIME_MINUTES, issuePasswordReset, voidDriverResets } from '../store/passwordResets';
+import { openSession, purgeExpiredSessions, revokeDriverSessions, revokeSession } from '../store/sessions';
 
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -33,21 +42,48 @@ function readEmail(input: BodyReader): string {
   return email;
 }
 
+function startSession({ db, accounts }: PublicCall, driverId: number): string {
+  const now = accounts.now();
+  purgeExpiredSessions(db, now);
+  return openSession(db, driverId, accounts.sessionLifetimeMs, now);
+}
+
+function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return seconds === 1 ? '1 secondo' : `${seconds} secondi`;
+}
+
 const login: Operation = {
   name: 'login',
   access: 'public',
-  async handle({ db, body }) {
+  async handle(call) {
+    const { db, body, accounts, clientAddress } = call;
     const input = BodyReader.of(body);
     const email = input.text('email', { max: 254 });
     const password = input.rawText('password', { max: MAX_PASSWORD_LENGTH });
+    // Checked before the password: a guess during the lock-out tells nothing.
+    const accountKey = normaliseEmail(email);
+    const now = accounts.now();
+    const wait = Math.max(
+      accounts.loginByAccount.waitFor(accountKey, now),
+      accounts.loginByClient.waitFor(clientAddress, now),
+    );
+    if (wait > 0) fail(`Troppi tentativi di accesso non riusciti: riprova tra ${waitText(wait)}`);
+
     const driver = findDriverByEmail(db, email);
     const valid = driver
       ? await verifyPassword(password, driver.password_hash)
       : await verifyAgainstDecoy(password);
-    if (!driver || !valid) fail('E-mail o password non corretti');
+    if (!driver || !valid) {
+      const failedAt = accounts.now();
+      accounts.loginByAccount.recordFailure(accountKey, failedAt);
+      accounts.loginByClient.recordFailure(clientAddress, failedAt);
+      fail('E-mail o password non corretti');
+    }
+    accounts.loginByAccount.forget(accountKey);
     return succeed({
       message: 'Accesso effettuato',
-      token: openSession(db, driver.id),
+      token: startSession(call, driver.id),
       data: userJson(driver),
     });
   },
@@ -56,7 +92,8 @@ const login: Operation = {
 const register: Operation = {
   name: 'register',
   access: 'public',
-  async handle({ db, body }) {
+  async handle(call) {
+    const { db, body } = call;
     const input = BodyReader.of(body);
     const email = readEmail(input);
     const password = input.rawText('password', { max: MAX_PASSWORD_LENGTH });
@@ -79,37 +116,43 @@ const register: Operation = {
     });
     return succeed({
       message: 'Registrazione completata',
-      token: openSession(db, driver.id),
+      token: startSession(call, driver.id),
       data: userJson(driver),
     });
   },
 };
 
+// The same answer whether or not the address has an account, so it cannot be used to probe for one.
+const RESET_SENT =
+  "Se l'indirizzo è registrato, ti abbiamo inviato un'e-mail con le istruzioni per reimpostare la password";
+
 const forgotPassword: Operation = {
   name: 'forgotPassword',
   access: 'public',
   failureReply: (message) => ({ response: 0, message }),
-  handle({ db, body, serverUrl }) {
-    const driver = findDriverByEmail(db, readEmail(BodyReader.of(body)));
-    if (!driver) fail('Nessun account associato a questo indirizzo e-mail');
-    const token = issuePasswordReset(db, driver.id);
-    recordMail(db, {
-      to: driver.email,
-      subject: 'Reimposta la tua password',
-      body: [
-        `Ciao ${driver.name},`,
-        '',
-        'abbiamo ricevuto una richiesta di reimpostazione della password del tuo account.',
-        `Per sceglierne una nuova apri questo link entro ${RESET_LIFETIME_MINUTES} minuti:`,
-        `${serverUrl}/password-reset?token=${token}`,
-        '',
-        'Se non hai fatto tu questa richiesta, ignora questo messaggio: la password resta invariata.',
-      ].join('\n'),
-    });
-    return {
-      response: 1,
-      message: "Ti abbiamo inviato un'e-mail con le istruzioni per reimpostare la password",
-    };
+  handle({ db, body, accounts }) {
+    const email = readEmail(BodyReader.of(body));
+    // Throttled by address whether it is known or not, so the refusal tells nothing either.
+    const wait = accounts.resetMails.take(normaliseEmail(email), accounts.now());
+    if (wait > 0) fail(`Hai già chiesto un link da poco: riprova tra ${waitText(wait)}`);
+    const driver = findDriverByEmail(db, email);
+    if (driver) {
+      const token = issuePasswordReset(db, driver.id, new Date(accounts.now()));
+      recordMail(db, {
+        to: driver.email,
+        subject: 'Reimposta la tua password',
+        body: [
+          `Ciao ${driver.name},`,
+          '',
+          'abbiamo ricevuto una richiesta di reimpostazione della password del tuo account.',
+          `Per sceglierne una nuova apri questo link entro ${RESET_LIFETIME_MINUTES} minuti:`,
+          `${accounts.linkBase()}/password-reset?token=${token}`,
+          '',
+          'Se non hai fatto tu questa richiesta, ignora questo messaggio: la password resta invariata.',
+        ].join('\n'),
+      });
+    }
+    return { response: 1, message: RESET_SENT };
   },
 };
 
@@ -119,4 +162,73 @@ const getUserData: Operation = {
   handle: ({ driver }) => succeed({ data: userJson(driver) }),
 };
 
-export const accountOperations: readonly Operation[] = [login, register, forgotPassword, getUserData];
+/** Refuses a password the app would refuse too. */
+export function checkNewPassword(password: string): void {
+  if (!PASSWORD_RULE.test(password)) fail(PASSWORD_RULE_TEXT);
+}
+
+const updateUserData: Operation = {
+  name: 'updateUserData',
+  access: 'driver',
+  async handle({ db, body, driver, token }) {
+    const input = BodyReader.of(body);
+    const name = input.text('name', { max: 100 });
+    const surname = input.text('surname', { max: 100 });
+    if (!input.present('password')) {
+      updateDriverNames(db, driver.id, name, surname);
+      return succeed({ message: 'Dati aggiornati' });
+    }
+
+    const password = input.rawText('password', { max: MAX_PASSWORD_LENGTH });
+    const oldPassword = input.rawText('old_password', { max: MAX_PASSWORD_LENGTH });
+    if (!(await verifyPassword(oldPassword, driver.password_hash)))
+      fail('La password attuale non è corretta');
+    if (password === oldPassword) fail('La nuova password deve essere diversa da quella attuale');
+    checkNewPassword(password);
+    const passwordHash = await hashPassword(password);
+    db.transaction(() => {
+      setPasswordHash(db, driver.id, passwordHash);
+      updateDriverNames(db, driver.id, name, surname);
+      // Whoever else held the old password is signed out; this phone stays in.
+      revokeDriverSessions(db, driver.id, token);
+      voidDriverResets(db, driver.id);
+    });
+    return succeed({ message: 'Password aggiornata' });
+  },
+};
+
+const UNDER_WAY = `SELECT 1 FROM orders WHERE driver_id = ? AND state IN ('booked', 'preparing', 'charging', 'stopping')`;
+
+const deleteAccount: Operation = {
+  name: 'deleteAccount',
+  access: 'driver',
+  handle({ db, driver }) {
+    db.transaction(() => {
+      if (db.get(UNDER_WAY, driver.id)) {
+        fail("Hai una prenotazione o una ricarica in corso: chiudila prima di eliminare l'account");
+      }
+      deleteDriverAccount(db, driver.id);
+    });
+    return succeed({ message: 'Account eliminato' });
+  },
+};
+
+/** Ends the caller's own session; the token is useless from now on. */
+const logout: Operation = {
+  name: 'logout',
+  access: 'driver',
+  handle({ db, token }) {
+    revokeSession(db, token);
+    return succeed({ message: 'Disconnesso' });
+  },
+};
+
+export const accountOperations: readonly Operation[] = [
+  login,
+  register,
+  forgotPassword,
+  getUserData,
+  updateUserData,
+  deleteAccount,
+  logout,
+];

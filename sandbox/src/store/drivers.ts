@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { isoDateTime, sqlDateTime } from '../time';
+import { removeDriverTags } from './userCards';
 
 export interface DriverRow {
   id: number;
@@ -13,6 +14,7 @@ export interface DriverRow {
   updated_at: string;
   /** ISO 8601 in UTC; null until the wallet first changes. */
   wallet_updated_at: string | null;
+  deleted_at: string | null;
 }
 
 export interface NewDriver {
@@ -84,7 +86,57 @@ export function moveWallet(db: Db, id: number, deltaCents: number, at: Date): vo
   );
 }
 
+export function updateDriverNames(db: Db, id: number, name: string, surname: string): void {
+  db.run(
+    'UPDATE drivers SET name = ?, surname = ?, updated_at = ? WHERE id = ?',
+    name,
+    surname,
+    sqlDateTime(),
+    id,
+  );
+}
+
 /** The wallet's last change; a wallet never moved counts from the account's creation. */
 export function walletUpdatedAt(driver: DriverRow): string {
   return driver.wallet_updated_at ?? `${driver.created_at.replace(' ', 'T')}Z`;
+}
+
+export function setPasswordHash(db: Db, id: number, passwordHash: string): void {
+  db.run(
+    'UPDATE drivers SET password_hash = ?, updated_at = ? WHERE id = ?',
+    passwordHash,
+    sqlDateTime(),
+    id,
+  );
+}
+
+/**
+ * Everything of a driver that goes with the account, each table in its own step. Orders stay:
+ * they are the money records, and they keep pointing at the emptied driver row.
+ */
+const ACCOUNT_CLEANUP: readonly ((db: Db, driverId: number) => void)[] = [
+  (db, id) => db.run('DELETE FROM sessions WHERE driver_id = ?', id),
+  (db, id) => db.run('DELETE FROM password_resets WHERE driver_id = ?', id),
+  (db, id) => db.run('DELETE FROM billing_addresses WHERE driver_id = ?', id),
+  (db, id) => db.run('DELETE FROM messages WHERE driver_id = ?', id),
+  removeDriverTags,
+];
+
+/**
+ * Closes the account: the caller checks first that nothing is under way. The row stays for the
+ * orders, with no password, no names and an e-mail that frees the real one and cannot be typed.
+ */
+export function deleteDriverAccount(db: Db, driverId: number): void {
+  db.transaction(() => {
+    for (const step of ACCOUNT_CLEANUP) step(db, driverId);
+    const now = sqlDateTime();
+    db.run(
+      `UPDATE drivers SET email = ?, password_hash = '', name = '', surname = '', updated_at = ?, deleted_at = ?
+       WHERE id = ?`,
+      `deleted:${driverId}`,
+      now,
+      now,
+      driverId,
+    );
+  });
 }

@@ -134,7 +134,3 @@ export function listDriverHistory(db: Db, driverId: number, offset: number, limi
     return { kind, entry: findWalletEntry(db, id)! };
   });
 }
-
-export function removeDriverHistory(db: Db, driverId: number): void {
-  db.run('DELETE FROM wallet_entries WHERE driver_id = ?', driverId);
-}

@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { BodyReader } from '../http/body';
 import { listCrashReports, recordCrashReport } from '../store/crashReports';
-import { listMails } from '../store/outbox';
 
 const CRASH_REPORT_LIMIT = 64 * 1024;
 
-/** Always-on helpers: health probe, the app's crash reports, and the mail that was "sent". */
+/** Always-on helpers: health probe and the app's crash reports. */
 export function registerDiagnostics(app: FastifyInstance, db: Db): void {
   app.get('/sandbox/health', async () => ({ ok: true }));
 
@@ -21,6 +20,4 @@ export function registerDiagnostics(app: FastifyInstance, db: Db): void {
   });
 
   app.get('/sandbox/crash-reports', async () => listCrashReports(db));
-
-  app.get('/sandbox/outbox', async () => listMails(db));
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { AccountGuard } from '../accounts/guard';
 import type { Db } from '../db';
 import { wipeAndReseed, type DemoAccount } from '../seed';
 import type { Network } from '../sim/network';
 import { listBillingAddresses } from '../store/billingAddresses';
 import { findDriverByEmail } from '../store/drivers';
+import { listMails } from '../store/outbox';
 import type { FaultPlan } from './faults';
 import { registerHistoryRoutes } from './history';
 
@@ -11,7 +13,7 @@ import { registerHistoryRoutes } from './history';
 export function registerTestingRoutes(
   app: FastifyInstance,
   db: Db,
-  context: { demo: DemoAccount; faults: FaultPlan; network: Network },
+  context: { demo: DemoAccount; faults: FaultPlan; network: Network; accounts: AccountGuard },
 ): void {
   app.get<{ Params: { email: string } }>('/sandbox/drivers/:email', async (request, reply) => {
     const driver = findDriverByEmail(db, request.params.email);
@@ -22,8 +24,12 @@ export function registerTestingRoutes(
     return { driver: stored, billingAddresses: listBillingAddresses(db, driver.id) };
   });
 
+  // Reset links are as good as passwords: only a test sandbox shows them.
+  app.get('/sandbox/outbox', async () => listMails(db));
+
   app.post('/sandbox/reset', async () => {
     context.faults.clear();
+    context.accounts.clear();
     await wipeAndReseed(db, context.demo, () => context.network.seedTiming());
     context.network.reload();
     return { ok: true };

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { Closable, NavigatorModel, ProviderKey, RouteEntry } from './navigator';
+import { RouteErrorBoundary, type ErrorFallback } from './RouteErrorBoundary';
 
 const NavigatorContext = createContext<NavigatorModel | null>(null);
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -69,9 +70,14 @@ function Mounted({ entry, children }: { entry: RouteEntry; children: ReactNode }
 export function NavigatorView({
   navigator,
   fallback = null,
+  errorFallback,
+  onError = () => {},
 }: {
   navigator: NavigatorModel;
   fallback?: ReactNode;
+  /** What a screen that failed to load or draw shows instead; without it the error goes up. */
+  errorFallback?: ErrorFallback;
+  onError?: (error: unknown) => void;
 }) {
   const stack = useStack(navigator);
   return (
@@ -89,9 +95,17 @@ export function NavigatorView({
             style={{ position: 'absolute', inset: 0, display: top ? 'block' : 'none' }}
           >
             <RouteContext.Provider value={entry}>
-              <Suspense fallback={fallback}>
-                <Mounted entry={entry}>{entry.route.build()}</Mounted>
-              </Suspense>
+              {errorFallback ? (
+                <RouteErrorBoundary fallback={errorFallback} onError={onError}>
+                  <Suspense fallback={fallback}>
+                    <Mounted entry={entry}>{entry.route.build()}</Mounted>
+                  </Suspense>
+                </RouteErrorBoundary>
+              ) : (
+                <Suspense fallback={fallback}>
+                  <Mounted entry={entry}>{entry.route.build()}</Mounted>
+                </Suspense>
+              )}
             </RouteContext.Provider>
           </div>
         );

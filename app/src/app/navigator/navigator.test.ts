@@ -123,6 +123,22 @@ describe('stack operations', () => {
     expect(navigator.top).toBe(target);
   });
 
+  it('replaceEntry puts a route in place of a covered one and closes what covered it', () => {
+    const navigator = navigatorWith('list', 'login', 'edit');
+    const machines = createAll(navigator);
+    const login = navigator.stack[1]!;
+    navigator.replaceEntry(login, 'home');
+    expect(stackOf(navigator)).toEqual(['list', 'home']);
+    expect([
+      machines.get('login')!.closes,
+      machines.get('edit')!.closes,
+      machines.get('list')!.closes,
+    ]).toEqual([1, 1, 0]);
+    // An entry already gone: the top is replaced, as pushReplacement would.
+    navigator.replaceEntry(login, 'detail');
+    expect(stackOf(navigator)).toEqual(['list', 'detail']);
+  });
+
   it('pop reports whether it popped and never pops the last route', () => {
     const navigator = navigatorWith('home', 'list');
     expect(navigator.canPop).toBe(true);

@@ -165,6 +165,18 @@ export class NavigatorModel {
     return entry;
   }
 
+  /**
+   * Put a route in place of `entry`, closing whatever was opened above it: a screen that
+   * finishes while another one covers it (a login that succeeds under the recovery screen).
+   */
+  replaceEntry(entry: RouteEntry, target: RouteTarget): RouteEntry {
+    const index = this.entries.indexOf(entry);
+    if (index < 0) return this.pushReplacement(target);
+    const next = this.entryFor(target);
+    this.change([...this.entries.slice(0, index), next]);
+    return next;
+  }
+
   /** Push a route and remove every route below it. */
   pushAndRemoveAll(target: RouteTarget): RouteEntry {
     const entry = this.entryFor(target);

@@ -63,7 +63,7 @@ describe('ContactsPage', () => {
   });
 
   it.each([
-    ['the e-mail line', () => screen.getByText(supportEmail), `mailto:${supportEmail}`],
+    ['the e-mail line', () => screen.getByText(supportEmail!), `mailto:${supportEmail}`],
     ['the phone line', () => screen.getByText(`Tel: ${supportPhoneDisplay}`), `tel:+${supportPhoneDial}`],
     ['the web-site button', () => screen.getByTestId('contacts-website'), websiteUrl],
   ])('tapping %s opens its link with the platform', async (_name, target, link) => {

@@ -34,11 +34,10 @@ import { connectivity, type ConnectionStatus } from '../../platform/connectivity
 import { reportNonFatal } from '../../platform/crash';
 import { locationService } from '../../platform/location';
 import { boundsOf, loadMapStyle, type CameraPosition, type LatLng, type MapView } from '../../platform/map';
-import { pushService } from '../../platform/push/push';
-import { openStore } from '../../platform/store';
 import { StoreKeys } from '../../platform/store/keys';
 import { wakeLock } from '../../platform/wake_lock';
 import { fetchRoute } from '../../utility/directions';
+import { endSession } from '../../backend/session';
 import { BannerDialogHost } from '../../widget/banner_dialog/BannerDialog';
 import { runFirstTimeTour, useTour } from '../../widget/custom_showcase/tour';
 import { MapCanvas } from '../../widget/map/MapCanvas';
@@ -223,7 +222,7 @@ export default function MyHomePage() {
 
   useBlocListener(pileBloc, (state) => {
     if (state instanceof GetMyPileNoInternet) showOffline();
-    else if (state instanceof GetMyPileInvalidToken) void endSession();
+    else if (state instanceof GetMyPileInvalidToken) sessionExpired();
     else if (state instanceof GetMyPileError) snackbar.show(state.message);
     else if (state instanceof GetMyPileSucceed) {
       piles.setAll(state.response.data);
@@ -250,14 +249,11 @@ export default function MyHomePage() {
     if (selected.current?.id === state.pile.id) setSelectedPile(state.pile);
   });
 
-  async function endSession(): Promise<void> {
-    const store = await openStore();
-    await pushService()
-      .unsubscribeTopic(`USER_${store.getString(StoreKeys.userId) ?? ''}`)
-      .catch(reportNonFatal);
-    store.clear();
-    snackbar.show(t('Accedi nuovamente'));
-    navigator.pushAndRemoveAll(Routes.login);
+  function sessionExpired(): void {
+    void endSession(() => {
+      snackbar.show(t('Accedi nuovamente'));
+      navigator.pushAndRemoveAll(Routes.login);
+    });
   }
 
   const onMarkerTap = useCallback(
@@ -323,7 +319,7 @@ export default function MyHomePage() {
         data-testid="home-loading"
         style={{ alignItems: 'center', justifyContent: 'center' }}
       >
-        <CircularProgress />
+        <CircularProgress aria-label={t('loading')} />
       </div>
     );
   }

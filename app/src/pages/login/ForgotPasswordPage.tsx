@@ -65,8 +65,9 @@ export default function ForgotPasswordPage() {
             height={80}
           />
           <RoundedField
-            placeholder={t('email')}
-            htmlInput={{ 'aria-label': t('email'), 'data-testid': 'forgot-email' }}
+            label={t('email')}
+            type="text"
+            htmlInput={{ 'aria-label': t('email'), 'data-testid': 'forgot-email', inputMode: 'email' }}
             autoComplete="email"
             value={email}
             onChange={(e) => setEmail(e.target.value)}
@@ -77,7 +78,7 @@ export default function ForgotPasswordPage() {
             <CustomTextStyleButton label={t('RESET')} />
           </BrandButton>
           <div className="progress-slot">
-            {state instanceof ForgotPasswordLoading && <CircularProgress />}
+            {state instanceof ForgotPasswordLoading && <CircularProgress aria-label={t('loading')} />}
           </div>
           <button type="submit" hidden />
         </form>

@@ -2,7 +2,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
+import { useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
 import { Routes } from '../../app/routes';
 import { asset } from '../../app/assets';
 import { colors, css, fontFamily, logoFor, luminance } from '../../app/theme';
@@ -15,12 +15,14 @@ import { CustomTextStyleButton } from '../../widget/custom_textstyle_button/Cust
 import { FitText } from '../../widget/fit_text/FitText';
 import { BrandButton } from '../../widget/form/BrandButton';
 import { blurOutsideFields } from '../../widget/form/blurOutside';
+import { PasswordField } from '../../widget/form/PasswordField';
 import { RoundedField } from '../../widget/form/RoundedField';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 
 export default function LoginPage() {
   const { t } = useTranslation();
   const navigator = useNavigator();
+  const entry = useRouteEntry();
   const bloc = useProvided(LoginBloc);
   const state = useBlocState(bloc);
   const snackbar = useSnackbar();
@@ -30,7 +32,7 @@ export default function LoginPage() {
 
   useBlocListener(bloc, (s) => {
     if (s instanceof LoginFailure) snackbar.show(s.message);
-    if (s instanceof LoginSucceed) navigator.pushReplacement(Routes.home);
+    if (s instanceof LoginSucceed) navigator.replaceEntry(entry, Routes.home);
   });
 
   const submit = () => {
@@ -70,8 +72,8 @@ export default function LoginPage() {
             height={80}
           />
           <RoundedField
-            placeholder={t('email')}
-            htmlInput={{ 'aria-label': t('email'), 'data-testid': 'login-email' }}
+            label={t('email')}
+            htmlInput={{ 'aria-label': t('email'), 'data-testid': 'login-email', inputMode: 'email' }}
             autoComplete="email"
             type="text"
             value={email}
@@ -79,11 +81,10 @@ export default function LoginPage() {
             error={errors.email !== undefined}
             helperText={errors.email}
           />
-          <RoundedField
-            placeholder={t('password')}
+          <PasswordField
+            label={t('password')}
             htmlInput={{ 'aria-label': t('password'), 'data-testid': 'login-password' }}
             autoComplete="current-password"
-            type="password"
             value={password}
             onChange={(e) => setPassword(e.target.value)}
             error={errors.password !== undefined}
@@ -92,7 +93,9 @@ export default function LoginPage() {
           <BrandButton onClick={submit} testId="login-submit">
             <CustomTextStyleButton label={t('SIGN_IN')} />
           </BrandButton>
-          <div className="progress-slot">{state instanceof LoginLoading && <CircularProgress />}</div>
+          <div className="progress-slot">
+            {state instanceof LoginLoading && <CircularProgress aria-label={t('loading')} />}
+          </div>
           <Button
             variant="text"
             onClick={() => navigator.push(Routes.forgotPassword)}

@@ -338,11 +338,11 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
       const navigator = await charging();
       expect(await back(navigator)).toBe('refused');
       expect(snackbar()).toBe(t('NON PUOI TORNARE INDIETRO DURANTE LA CARICA'));
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'back' })));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
       expect(navigator.stack).toHaveLength(2);
 
       await realtime(pileWith(0, [0, 0, 0, 12_000]));
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'back' })));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
       expect(navigator.stack).toHaveLength(1);
     });
 

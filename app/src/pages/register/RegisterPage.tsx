@@ -14,6 +14,7 @@ import { isValidEmail, isValidPassword } from '../../utility/validation';
 import { FitText } from '../../widget/fit_text/FitText';
 import { BrandButton } from '../../widget/form/BrandButton';
 import { blurOutsideFields } from '../../widget/form/blurOutside';
+import { PasswordField } from '../../widget/form/PasswordField';
 import { RoundedField } from '../../widget/form/RoundedField';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { billingDataRoute } from '../billing/routes';
@@ -71,24 +72,27 @@ export default function RegisterPage({ referralId }: { referralId: number }) {
     bloc.add(new RegisterUser(values.email, values.password, values.firstName, values.lastName, referralId));
   };
 
-  const field = (name: Field, type: string, autoComplete: string) => (
-    <RoundedField
-      key={name}
-      placeholder={t(name)}
-      // An e-mail field would trim what was typed; the rule checks the text as typed.
-      type={type === 'email' ? 'text' : type}
-      autoComplete={autoComplete}
-      htmlInput={{
-        'aria-label': t(name),
-        'data-testid': `register-${name}`,
-        inputMode: type === 'email' ? 'email' : undefined,
-      }}
-      value={values[name]}
-      onChange={(e) => setValues((v) => ({ ...v, [name]: e.target.value }))}
-      error={errors[name] !== undefined}
-      helperText={errors[name]}
-    />
-  );
+  const field = (name: Field, type: string, autoComplete: string) => {
+    const Field = type === 'password' ? PasswordField : RoundedField;
+    return (
+      <Field
+        key={name}
+        label={t(name)}
+        // An e-mail field would trim what was typed; the rule checks the text as typed.
+        type={type === 'email' || type === 'password' ? 'text' : type}
+        autoComplete={autoComplete}
+        htmlInput={{
+          'aria-label': t(name),
+          'data-testid': `register-${name}`,
+          inputMode: type === 'email' ? 'email' : undefined,
+        }}
+        value={values[name]}
+        onChange={(e) => setValues((v) => ({ ...v, [name]: e.target.value }))}
+        error={errors[name] !== undefined}
+        helperText={errors[name]}
+      />
+    );
+  };
 
   const light = contrastText(colors.formBackgroundColor);
   return (
@@ -122,7 +126,9 @@ export default function RegisterPage({ referralId }: { referralId: number }) {
               {t('SUBSCRIBE')}
             </FitText>
           </BrandButton>
-          <div className="progress-slot">{state instanceof RegisterLoading && <CircularProgress />}</div>
+          <div className="progress-slot">
+            {state instanceof RegisterLoading && <CircularProgress aria-label={t('loading')} />}
+          </div>
           <Button
             variant="text"
             onClick={() => navigator.push(Routes.login)}

@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../app/navigator/NavigatorView';
 import { colors, contrastText, css, fontFamily } from '../../app/theme';
 import { FitText } from '../fit_text/FitText';
@@ -12,6 +13,7 @@ import { FitText } from '../fit_text/FitText';
  * goes through the same guard as the system back button.
  */
 export function CustomAppBar({ title = '', actions }: { title?: string; actions?: ReactNode }) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const foreground = contrastText(colors.appBarColor);
   return (
@@ -24,7 +26,7 @@ export function CustomAppBar({ title = '', actions }: { title?: string; actions?
         {navigator.canPop && (
           <IconButton
             edge="start"
-            aria-label="back"
+            aria-label={t('back')}
             sx={{ color: foreground }}
             onClick={() => navigator.back()}
           >

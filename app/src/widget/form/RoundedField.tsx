@@ -6,15 +6,16 @@ export function RoundedField({
   error,
   helperText,
   htmlInput,
+  input,
   ...props
-}: TextFieldProps & { htmlInput?: Record<string, unknown> }) {
+}: TextFieldProps & { htmlInput?: Record<string, unknown>; input?: Record<string, unknown> }) {
   return (
     <TextField
       fullWidth
       variant="outlined"
       error={error}
       helperText={helperText || undefined}
-      slotProps={{ htmlInput }}
+      slotProps={{ htmlInput, input }}
       {...props}
       sx={{
         '& .MuiOutlinedInput-root': { backgroundColor: '#fff', borderRadius: '24px', fontFamily },

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useId, useState, type CSSProperties } from 'rea
 import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
 import { useNavigator } from '../../app/navigator/NavigatorView';
+import { openStore } from '../../platform/store';
 import { StoreKeys } from '../../platform/store/keys';
 import { CustomShowcaseWidget } from '../custom_showcase/CustomShowcaseWidget';
 import { runFirstTimeTour, useTour } from '../custom_showcase/tour';
@@ -80,6 +81,20 @@ export function HidingMenu({ menuKey, canOpen, style }: HidingMenuProps) {
     return () => clearTimeout(timer);
   }, [slides, collapsed, tour, walletKey, userKey]);
 
+  // The profile item names who is signed in, read anew at each opening (after a name change, say).
+  const [driverName, setDriverName] = useState('');
+  useEffect(() => {
+    if (collapsed) return;
+    let current = true;
+    void openStore().then((store) => {
+      const parts = [store.getString(StoreKeys.firstName), store.getString(StoreKeys.lastName)];
+      if (current) setDriverName(parts.filter((part) => part).join(' '));
+    });
+    return () => {
+      current = false;
+    };
+  }, [collapsed]);
+
   const open = (route: string) => {
     move(() => true);
     if (canOpen(route)) navigator.push(route);
@@ -116,6 +131,8 @@ export function HidingMenu({ menuKey, canOpen, style }: HidingMenuProps) {
               centerRipple
               data-testid={`menu-${item.name}`}
               aria-label={t(item.tourText)}
+              title={item.name === 'user' && driverName !== '' ? driverName : undefined}
+              aria-description={item.name === 'user' && driverName !== '' ? driverName : undefined}
               aria-hidden={collapsed}
               // Hidden behind the button while collapsed: neither tappable nor focusable.
               inert={collapsed}

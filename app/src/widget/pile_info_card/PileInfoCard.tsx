@@ -227,7 +227,7 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
   if (latest instanceof PileStatusLoading && !actuator)
     return (
       <div data-testid="pile-info-loading" style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-        <CircularProgress />
+        <CircularProgress aria-label={t('loading')} />
       </div>
     );
 
@@ -378,7 +378,7 @@ function BookingButton({
   if (loading)
     return (
       <div data-testid="pile-book-loading" style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress size={32} />
+        <CircularProgress size={32} aria-label={t('loading')} />
       </div>
     );
   const background = css(unbook ? UNBOOK_RED : colors.brandAccentColor);

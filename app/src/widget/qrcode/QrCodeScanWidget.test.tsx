@@ -48,7 +48,7 @@ describe('QrCodeScanWidget', () => {
     expect(scanner.view).toBe(screen.getByTestId('qr-scanner-view'));
     expect(screen.getByTestId('qr-scan-label').textContent).toBe(i18n.t('qrScanLabel'));
     expect(screen.getByTestId('qr-scan-frame').style.width).toBe('250px');
-    expect(screen.getByRole('button', { name: 'back' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
   });
 
   it('returns the first code, closes and releases the camera; later codes are ignored', async () => {

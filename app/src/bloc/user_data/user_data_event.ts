@@ -1,0 +1,3 @@
+export abstract class UserDataEvent {}
+
+export class GetUserData extends UserDataEvent {}

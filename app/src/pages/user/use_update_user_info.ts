@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
+import { Routes } from '../../app/routes';
+import { endSession } from '../../backend/session';
+import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
+import { UpdateUserBloc } from '../../bloc/update_user/update_user_bloc';
+import { ChangeUserInfo, DeleteAccount } from '../../bloc/update_user/update_user_event';
+import {
+  DeleteAccountSucceed,
+  UpdateUserFailure,
+  UpdateUserSucceed,
+} from '../../bloc/update_user/update_user_state';
+import { openStore } from '../../platform/store';
+import { StoreKeys } from '../../platform/store/keys';
+import { useSnackbar } from '../../widget/snackbar/Snackbars';
+import type { ProfileFields } from './profile_fields';
+import { updatePasswordRoute } from './routes';
+
+/** The name editing screen's form, machine and reactions. */
+export function useUpdateUserInfo(initial: ProfileFields) {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  const bloc = useProvided(UpdateUserBloc);
+  const state = useBlocState(bloc);
+  const [name, setName] = useState(initial.name);
+  const [surname, setSurname] = useState(initial.surname);
+  const [errors, setErrors] = useState<{ name?: string; surname?: string }>({});
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+
+  useBlocListener(bloc, (s) => {
+    if (s instanceof UpdateUserFailure) snackbar.show(s.message);
+    if (s instanceof UpdateUserSucceed) {
+      snackbar.show(s.message);
+      navigator.pop();
+    }
+    // Nothing of the deleted account may stay on the phone for the next driver.
+    if (s instanceof DeleteAccountSucceed) void endSession(() => navigator.pushAndRemoveAll(Routes.login));
+  });
+
+  return {
+    state,
+    name,
+    surname,
+    errors,
+    setName,
+    setSurname,
+    confirmingDelete,
+    async confirm() {
+      const next = {
+        name: name === '' ? t('mandatoryField') : undefined,
+        surname: surname === '' ? t('mandatoryField') : undefined,
+      };
+      setErrors(next);
+      if (next.name !== undefined || next.surname !== undefined) return;
+      const store = await openStore();
+      if (store.getString(StoreKeys.firstName) === name && store.getString(StoreKeys.lastName) === surname) {
+        snackbar.show(t('fieldMustChange'));
+        return;
+      }
+      bloc.add(new ChangeUserInfo(name, surname));
+    },
+    editPassword: () => navigator.push(updatePasswordRoute()),
+    askDelete: () => setConfirmingDelete(true),
+    cancelDelete: () => setConfirmingDelete(false),
+    deleteAccount() {
+      setConfirmingDelete(false);
+      bloc.add(new DeleteAccount());
+    },
+  };
+}

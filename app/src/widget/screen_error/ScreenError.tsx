@@ -1,0 +1,57 @@
+import Button from '@mui/material/Button';
+import { useTranslation } from 'react-i18next';
+import { asset } from '../../app/assets';
+import { colors, css, fontFamily } from '../../app/theme';
+
+/** Shown in place of a screen that failed to load or draw: try again, or start over. */
+export function ScreenError({ onRetry, onHome }: { onRetry: () => void; onHome: () => void }) {
+  const { t } = useTranslation();
+  const offline = typeof navigator !== 'undefined' && !navigator.onLine;
+  const accent = css(colors.brandAccentColor);
+  return (
+    <div
+      className="page with-background"
+      role="alert"
+      data-testid="screen-error"
+      style={{
+        backgroundImage: `url("${asset('assets/images/bg_app.png')}")`,
+        fontFamily,
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        style={{
+          background: '#fff',
+          borderRadius: 20,
+          margin: 16,
+          padding: 24,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 16,
+          textAlign: 'center',
+        }}
+      >
+        <p style={{ margin: 0, fontWeight: 700 }}>{t('screenFailed')}</p>
+        {offline && <p style={{ margin: 0 }}>{t('screenFailedOffline')}</p>}
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onRetry}
+          sx={{
+            borderRadius: '25px',
+            backgroundColor: accent,
+            color: '#000',
+            fontWeight: 600,
+            '&:hover': { backgroundColor: accent },
+          }}
+        >
+          {t('RETRY')}
+        </Button>
+        <Button variant="text" onClick={onHome} sx={{ color: '#000', fontWeight: 600 }}>
+          {t('GO_HOME')}
+        </Button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+import { Backoff, Interval } from './throttle';
+
+/** The same rule the app checks before it sends a new password. */
+export const PASSWORD_RULE =
+  /^(?=(.*[a-z]){1,})(?=(.*[A-Z]){1,})(?=(.*[0-9]){1,})(?=(.*[!@#$%^&*()\-__+.]){1,}).{8,}$/;
+export const PASSWORD_RULE_TEXT =
+  'La password deve avere almeno 8 caratteri, con una lettera minuscola, una maiuscola, una cifra e un simbolo tra ! @ # $ % ^ & * ( ) - _ + .';
+
+export const DEFAULT_SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface AccountOptions {
+  /** How long a login stays valid. */
+  sessionLifetimeMs?: number;
+  /** Failed logins allowed per account before the first lock-out. */
+  loginAccountAttempts?: number;
+  /** Failed logins allowed per client address (any account) before the first lock-out. */
+  loginClientAttempts?: number;
+  /** The first lock-out after the free attempts; it doubles with each further failure. */
+  loginBaseDelayMs?: number;
+  /** Shortest time between two reset mails for the same address. */
+  resetIntervalMs?: number;
+  /** Where the reset links in mails point; defaults to the sandbox's own address. */
+  publicUrl?: string;
+}
+
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+
+/** The account side's limits and clocks, shared by the operations and the reset page. */
+export class AccountGuard {
+  readonly sessionLifetimeMs: number;
+  readonly loginByAccount: Backoff;
+  readonly loginByClient: Backoff;
+  readonly resetMails: Interval;
+  private publicUrl: string | undefined;
+
+  constructor(options: AccountOptions = {}) {
+    this.sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
+    const baseDelayMs = options.loginBaseDelayMs ?? 1_000;
+    const policy = { baseDelayMs, maxDelayMs: FIFTEEN_MINUTES, forgetAfterMs: FIFTEEN_MINUTES };
+    this.loginByAccount = new Backoff({ ...policy, freeAttempts: options.loginAccountAttempts ?? 5 });
+    this.loginByClient = new Backoff({ ...policy, freeAttempts: options.loginClientAttempts ?? 20 });
+    this.resetMails = new Interval(options.resetIntervalMs ?? 60_000);
+    this.publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  }
+
+  now(): number {
+    return Date.now();
+  }
+
+  /** The base of links handed out in mail: configured, never taken from a request. */
+  linkBase(): string {
+    if (!this.publicUrl) throw new Error('public URL not known yet');
+    return this.publicUrl;
+  }
+
+  /** Called once the server listens, when no public URL was configured. */
+  defaultPublicUrl(url: string): void {
+    this.publicUrl ??= url;
+  }
+
+  /** Forgets every counter (a test reset). */
+  clear(): void {
+    this.loginByAccount.clear();
+    this.loginByClient.clear();
+    this.resetMails.clear();
+  }
+}

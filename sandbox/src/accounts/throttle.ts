@@ -1,0 +1,92 @@
+/**
+ * Failure counting with a growing lock-out, per key (an account, a client address...).
+ * Kept in memory: a restart forgives, which is fine for a sandbox and keeps the
+ * database free of attacker-controlled rows.
+ */
+export interface BackoffPolicy {
+  /** Failures allowed before the first lock-out. */
+  freeAttempts: number;
+  /** The first lock-out; each further failure doubles it. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** A key with no failure for this long starts over. */
+  forgetAfterMs: number;
+}
+
+interface Entry {
+  failures: number;
+  lastFailureAt: number;
+  lockedUntil: number;
+}
+
+// Beyond this many keys, forgotten ones are swept so a flood of addresses cannot grow it forever.
+const SWEEP_ABOVE = 10_000;
+
+export class Backoff {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly policy: BackoffPolicy) {}
+
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  waitFor(key: string, now: number): number {
+    const entry = this.live(key, now);
+    return entry ? Math.max(0, entry.lockedUntil - now) : 0;
+  }
+
+  recordFailure(key: string, now: number): void {
+    const entry = this.live(key, now) ?? { failures: 0, lastFailureAt: now, lockedUntil: 0 };
+    entry.failures += 1;
+    entry.lastFailureAt = now;
+    const over = entry.failures - this.policy.freeAttempts;
+    if (over >= 0) {
+      const delay = Math.min(this.policy.baseDelayMs * 2 ** Math.min(over, 30), this.policy.maxDelayMs);
+      entry.lockedUntil = now + delay;
+    }
+    this.entries.set(key, entry);
+    if (this.entries.size > SWEEP_ABOVE) this.sweep(now);
+  }
+
+  forget(key: string): void {
+    this.entries.delete(key);
+  }
+
+  clear(): void {
+    this.entries.clear();
+  }
+
+  private live(key: string, now: number): Entry | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (now - entry.lastFailureAt > this.policy.forgetAfterMs && now >= entry.lockedUntil) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  private sweep(now: number): void {
+    for (const key of [...this.entries.keys()]) this.live(key, now);
+  }
+}
+
+/** At most one use per key in each interval (the reset mail of one address, say). */
+export class Interval {
+  private readonly last = new Map<string, number>();
+
+  constructor(private readonly intervalMs: number) {}
+
+  /** Records the use and returns 0, or returns the milliseconds left to wait. */
+  take(key: string, now: number): number {
+    const previous = this.last.get(key);
+    if (previous !== undefined && now - previous < this.intervalMs) return this.intervalMs - (now - previous);
+    this.last.set(key, now);
+    if (this.last.size > SWEEP_ABOVE) {
+      for (const [k, at] of this.last) if (now - at >= this.intervalMs) this.last.delete(k);
+    }
+    return 0;
+  }
+
+  clear(): void {
+    this.last.clear();
+  }
+}
