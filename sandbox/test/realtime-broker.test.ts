@@ -7,7 +7,13 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { configureRealtime, QuandelRealtime } from '../../packages/quandel_realtime/src/index';
 import { startBroker, type Broker } from '../src/realtime/broker';
-import { sandboxCredentials, startSandboxRealtime } from '../src/realtime/index';
+import {
+  otherOperatorExchanges,
+  publishPileChanges,
+  sandboxCredentials,
+  startSandboxRealtime,
+} from '../src/realtime/index';
+import { startTestSandbox } from './helpers';
 
 // Every realtime test file runs its own private broker on free ports.
 vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
@@ -139,6 +145,62 @@ describe('startSandboxRealtime', () => {
     } finally {
       await QuandelRealtime().close();
       await rt.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("publishes only the app's operator's piles on the devices' exchange, others on their own", async () => {
+    const sandbox = await startTestSandbox();
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-rt-operators-'));
+    const rt = await startSandboxRealtime({
+      dataDir: dir,
+      env: {},
+      exchanges: otherOperatorExchanges(sandbox.db),
+    });
+    const device = new AMQPClient(
+      `amqp://${rt.appSettings.clientID}:${rt.appSettings.clientSecret}@127.0.0.1:${rt.broker.plainPort}/quandel`,
+    );
+    try {
+      const sent: { id: number; exchange: string | undefined }[] = [];
+      const publisher = {
+        publish: async (text: string, exchange?: string) => {
+          await rt.publisher.publish(text, exchange);
+          sent.push({ id: (JSON.parse(text) as { id: number }).id, exchange });
+        },
+      };
+      sandbox.onPileChange(
+        publishPileChanges(sandbox.db, publisher, (error) => sent.push({ id: -1, exchange: String(error) })),
+      );
+      await device.connect();
+      const ch = await device.channel();
+      const queue = `developer_${rt.appSettings.clientID}_phone`;
+      await ch.queueDeclare(queue, { exclusive: true, autoDelete: true });
+      await ch.queueBind(queue, 'developers_exchange', '');
+      const heard: number[] = [];
+      await ch.basicConsume(
+        queue,
+        { noAck: true },
+        (m) => void heard.push((JSON.parse(m.bodyToString()!) as { id: number }).id),
+      );
+
+      for (const id of [45, 2]) {
+        const answer = await fetch(`${sandbox.url}/sandbox/piles/${id}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ enabled: false }),
+        });
+        expect(answer.status).toBe(200);
+      }
+      await vi.waitFor(() => expect(sent).toHaveLength(2));
+      expect(sent).toEqual([
+        { id: 45, exchange: 'operator_207_exchange' },
+        { id: 2, exchange: 'developers_exchange' },
+      ]);
+      await vi.waitFor(() => expect(heard).toEqual([2]));
+    } finally {
+      await device.close().catch(() => undefined);
+      await rt.stop();
+      await sandbox.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -11,6 +11,11 @@
 import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Db } from '../db';
+import { HOME_OPERATOR } from '../seed';
+import type { PileChangeListener } from '../sim/network';
+import { listOperatorIds } from '../store/operators';
+import { findPile } from '../store/piles';
 import { EXCHANGE, randomSecret, startBroker, type Broker } from './broker';
 import { createPublisher, type Publisher } from './publisher';
 import { startRelay, type Relay } from './relay';
@@ -58,6 +63,26 @@ export function sandboxCredentials(dataDir: string, env: NodeJS.ProcessEnv = pro
  */
 export function exchangeForOperator(operatorId: number, appOperatorId: number): string {
   return operatorId === appOperatorId ? EXCHANGE : `operator_${operatorId}_exchange`;
+}
+
+/** The exchanges of every operator but the app's, which uses EXCHANGE. */
+export function otherOperatorExchanges(db: Db): string[] {
+  return listOperatorIds(db)
+    .filter((id) => id !== HOME_OPERATOR.id)
+    .map((id) => exchangeForOperator(id, HOME_OPERATOR.id));
+}
+
+/** Sends each pile change to its own operator's exchange. */
+export function publishPileChanges(
+  db: Db,
+  publisher: Pick<Publisher, 'publish'>,
+  onError: (error: unknown) => void,
+): PileChangeListener {
+  return (text, pileId) => {
+    const pile = findPile(db, pileId);
+    if (!pile) return;
+    publisher.publish(text, exchangeForOperator(pile.operator_id, HOME_OPERATOR.id)).catch(onError);
+  };
 }
 
 export interface SandboxRealtime {
