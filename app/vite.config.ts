@@ -1,12 +1,41 @@
-import { defineConfig } from 'vite';
+import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * Source maps are for symbolicating crash reports, not for devices or the web: the build
+ * writes them without a reference from the code and moves them beside the output,
+ * into `<outDir>-sourcemaps`, so what is served or packaged holds none.
+ */
+function sourceMapsAside(): Plugin {
+  let outDir = '';
+  return {
+    name: 'source-maps-aside',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const aside = join(dirname(outDir), `${basename(outDir)}-sourcemaps`);
+      rmSync(aside, { recursive: true, force: true });
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !entry.name.endsWith('.map')) continue;
+        const from = join(entry.parentPath, entry.name);
+        const to = join(aside, relative(outDir, from));
+        mkdirSync(dirname(to), { recursive: true });
+        renameSync(from, to);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), sourceMapsAside()],
   base: './',
   build: {
     target: 'es2022',
-    sourcemap: true,
+    sourcemap: 'hidden',
     manifest: true,
     chunkSizeWarningLimit: 800,
   },

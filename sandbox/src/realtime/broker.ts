@@ -60,7 +60,7 @@ export interface CertificateFiles {
 
 /** A CA and a server certificate for localhost/127.0.0.1, made once per directory. */
 export function ensureCertificates(dir: string, caName = 'Sandbox CA'): CertificateFiles {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const files = {
     caFile: join(dir, 'ca.pem'),
     caKeyFile: join(dir, 'ca.key'),
@@ -257,7 +257,7 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
   const mnesiaDir = join(dataDir, 'mnesia');
   const pidFile = join(dataDir, 'rabbit.pid');
   const stateFile = join(dataDir, 'run-state.json');
-  mkdirSync(logDir, { recursive: true });
+  mkdirSync(logDir, { recursive: true, mode: 0o700 });
   const certs = ensureCertificates(join(dataDir, 'certs'));
 
   cleanUpPreviousRun(stateFile, pidFile, mnesiaDir);
