@@ -12,6 +12,7 @@ import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db';
+import { DEFAULT_APP_ORIGINS, withPhoneOrigins } from '../defaults';
 import { HOME_OPERATOR } from '../seed';
 import type { PileChangeListener } from '../sim/network';
 import { listOperatorIds } from '../store/operators';
@@ -20,23 +21,13 @@ import { EXCHANGE, randomSecret, startBroker, type Broker } from './broker';
 import { createPublisher, type Publisher } from './publisher';
 import { startRelay, type Relay } from './relay';
 
+export { DEFAULT_APP_ORIGINS } from '../defaults';
 export { EXCHANGE, PUBLISHER_LOGIN, startBroker, ensureCertificates } from './broker';
 export type { Broker, BrokerOptions } from './broker';
 export { startRelay } from './relay';
 export type { Relay, RelayOptions } from './relay';
 export { createPublisher } from './publisher';
 export type { Publisher, PublisherOptions } from './publisher';
-
-/** Origins of the app: the Vite dev and preview servers and the Capacitor web views. */
-export const DEFAULT_APP_ORIGINS = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'http://127.0.0.1:4173',
-  'http://localhost:4173',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-];
 
 /** The broker logins: from the environment, else generated once and kept in the data dir. */
 export function sandboxCredentials(dataDir: string, env: NodeJS.ProcessEnv = process.env) {
@@ -124,7 +115,9 @@ export async function startSandboxRealtime(opts: {
     relay = await startRelay({
       port: port('QUANDEL_RT_RELAY_PORT'),
       upstream: { host: broker.host, port: broker.tlsPort, caPem: broker.caPem },
-      allowedOrigins: origins?.length ? origins : (opts.allowedOrigins ?? DEFAULT_APP_ORIGINS),
+      allowedOrigins: origins?.length
+        ? withPhoneOrigins(origins)
+        : (opts.allowedOrigins ?? DEFAULT_APP_ORIGINS),
       maxPayload: 256 * 1024,
     });
   } catch (err) {
