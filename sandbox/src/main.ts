@@ -28,6 +28,7 @@ const sandbox = await startSandbox(options).catch((error: unknown) => {
 });
 
 let realtime: SandboxRealtime | undefined;
+let stopPublishing = (): void => undefined;
 if (options.realtime) {
   realtime = await startSandboxRealtime({
     dataDir: options.dataDir,
@@ -42,7 +43,7 @@ if (options.realtime) {
   sandbox.attachRealtime({
     dropConnections: () => broker.closeAllConnections('sandbox: connections dropped'),
   });
-  sandbox.onPileChange(
+  stopPublishing = sandbox.onPileChange(
     publishPileChanges(sandbox.db, publisher, (error) => console.error('pile change not published:', error)),
   );
   // The app's build reads its realtime settings from here; the file holds the broker login.
@@ -68,6 +69,8 @@ async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
   try {
+    // the network keeps moving while the broker goes: its changes have nowhere to go
+    stopPublishing();
     await realtime?.stop();
     await sandbox.close();
     process.exit(0);
