@@ -1,7 +1,36 @@
+import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceUrlProblem } from './src/main/service_url';
+
+/**
+ * Source maps are for symbolicating crash reports, not for devices or the web: the build
+ * writes them without a reference from the code and moves them beside the output,
+ * into `<outDir>-sourcemaps`, so what is served or packaged holds none.
+ */
+function sourceMapsAside(): Plugin {
+  let outDir = '';
+  return {
+    name: 'source-maps-aside',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const aside = join(dirname(outDir), `${basename(outDir)}-sourcemaps`);
+      rmSync(aside, { recursive: true, force: true });
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !entry.name.endsWith('.map')) continue;
+        const from = join(entry.parentPath, entry.name);
+        const to = join(aside, relative(outDir, from));
+        mkdirSync(dirname(to), { recursive: true });
+        renameSync(from, to);
+      }
+    },
+  };
+}
 
 export default defineConfig(({ mode, command }) => {
   if (command === 'build') {
@@ -12,11 +41,11 @@ export default defineConfig(({ mode, command }) => {
     if (problem) throw new Error(problem);
   }
   return {
-    plugins: [react()],
+    plugins: [react(), sourceMapsAside()],
     base: './',
     build: {
       target: 'es2022',
-      sourcemap: true,
+      sourcemap: 'hidden',
       manifest: true,
       chunkSizeWarningLimit: 800,
     },

@@ -56,7 +56,8 @@ const publisher = createPublisher({
   port: broker.plainPort,
   vhost: 'quandel',
   clientId,
-  clientSecret,
+  login: broker.publisherLogin.login,
+  secret: broker.publisherLogin.secret,
 });
 
 async function publishAll(round: number) {
@@ -92,10 +93,10 @@ async function baseline() {
   const q = `developer_${clientId}_baseline`;
   await ch.queueDeclare(
     q,
-    { durable: false, exclusive: false, autoDelete: true },
+    { durable: false, exclusive: true, autoDelete: true },
     { 'x-message-ttl': 20000, 'x-expires': 20000 },
   );
-  await ch.exchangeDeclare('developers_exchange', 'fanout', { durable: false, autoDelete: false });
+  await ch.exchangeDeclare('developers_exchange', 'fanout', { passive: true });
   await ch.queueBind(q, 'developers_exchange', `app.${clientId}`);
   let n = 0;
   let ids = 0;

@@ -24,10 +24,18 @@ export class SandboxControl {
   outbox() {
     return this.call('GET', '/sandbox/outbox') as Promise<{ to: string; subject: string; body: string }[]>;
   }
-  crashReports() {
-    return this.call('GET', '/sandbox/crash-reports') as Promise<
-      { message: string; stack: string; fatal: boolean }[]
-    >;
+  /** Every report, read page by page. */
+  async crashReports() {
+    type Report = { id: number; message: string; stack: string; fatal: boolean };
+    const all: Report[] = [];
+    for (;;) {
+      const page = (await this.call(
+        'GET',
+        `/sandbox/crash-reports?after=${all.at(-1)?.id ?? 0}`,
+      )) as Report[];
+      all.push(...page);
+      if (page.length < 100) return all;
+    }
   }
   revoke(token: string) {
     return this.call('POST', '/sandbox/sessions/revoke', { token });

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stopLeftoverBroker } from '../../sandbox/src/realtime/broker';
 import { qrVideoPath } from './chromium';
 import { writeQrVideo } from './qr_video';
 
@@ -75,6 +76,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
           }),
       ),
     );
+    // a sandbox that did not exit in time leaves its broker: stop it before its directory goes
+    stopLeftoverBroker(join(work, 'data', 'rabbitmq'));
     rmSync(work, { recursive: true, force: true });
   };
   try {

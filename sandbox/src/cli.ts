@@ -6,6 +6,7 @@ import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_PORT,
   SIMULATION_DEFAULTS,
+  withPhoneOrigins,
 } from './defaults';
 import type { AccountOptions } from './accounts/guard';
 import type { SandboxOptions } from './server';
@@ -16,7 +17,8 @@ export const USAGE = `Usage: npm start -w sandbox -- [options]
   --data-dir <path>    SANDBOX_DATA_DIR      default sandbox/.data
   --reset              SANDBOX_RESET=1       delete the stored data and seed afresh
   --test-mode          SANDBOX_TEST_MODE=1   fault injection and test-only routes
-  --app-origin <url>   SANDBOX_APP_ORIGINS   browser origins allowed by CORS (repeat or comma-separate)
+  --app-origin <url>   SANDBOX_APP_ORIGINS   browser origins allowed by CORS and the relay (repeat or
+                                             comma-separate); the phone web views are always allowed
   --log                SANDBOX_LOG=1         log every request
   --public-url <url>   SANDBOX_PUBLIC_URL    base of the links in mails (default: the sandbox's own address)
   --session-lifetime-ms <ms> SANDBOX_SESSION_LIFETIME_MS default 2592000000 (30 days)
@@ -151,7 +153,7 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
     dataDir: values['data-dir'] ?? (env.SANDBOX_DATA_DIR || DEFAULT_DATA_DIR),
     reset: values.reset ?? envFlag(env, 'SANDBOX_RESET'),
     testMode: values['test-mode'] ?? envFlag(env, 'SANDBOX_TEST_MODE'),
-    appOrigins: appOrigins.length > 0 ? appOrigins : [...DEFAULT_APP_ORIGINS],
+    appOrigins: appOrigins.length > 0 ? withPhoneOrigins(appOrigins) : [...DEFAULT_APP_ORIGINS],
     demoEmail: env.SANDBOX_DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
     demoPassword: env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     log: values.log ?? envFlag(env, 'SANDBOX_LOG'),

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -215,10 +215,16 @@ export class Db {
   }
 
   static open(dataDir: string, options: { reset?: boolean } = {}): Db {
-    mkdirSync(dataDir, { recursive: true });
+    // Password hashes and tax codes live here: only the sandbox's user may read them.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const file = join(dataDir, DB_FILE);
     if (options.reset) {
       for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    }
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    closeSync(openSync(file, 'a', 0o600));
+    for (const suffix of ['', '-wal', '-shm']) {
+      if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
     }
     const sqlite = new Database(file);
     try {

@@ -1,12 +1,25 @@
 // Demo-sandbox settings; each one can be overridden from the command line or the environment.
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
+/** The app inside the phone shells' web views: iOS, then Android (either scheme). */
+export const PHONE_WEBVIEW_ORIGINS: readonly string[] = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+/** The Vite preview and dev servers, and the phone web views. */
 export const DEFAULT_APP_ORIGINS: readonly string[] = [
   'http://127.0.0.1:4173',
   'http://localhost:4173',
   'http://127.0.0.1:5173',
   'http://localhost:5173',
+  ...PHONE_WEBVIEW_ORIGINS,
 ];
+
+/** Origins given for a browser build still leave the phone builds their way in. */
+export function withPhoneOrigins(origins: readonly string[]): string[] {
+  return [...new Set([...origins, ...PHONE_WEBVIEW_ORIGINS])];
+}
 export const DEFAULT_DEMO_EMAIL = 'demo@quandel.test';
 export const DEFAULT_DEMO_PASSWORD = 'Demo-2026!';
 

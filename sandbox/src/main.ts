@@ -1,7 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { USAGE, readOptions, type CliOptions } from './cli';
-import { startSandboxRealtime, type SandboxRealtime } from './realtime';
+import {
+  otherOperatorExchanges,
+  publishPileChanges,
+  startSandboxRealtime,
+  type SandboxRealtime,
+} from './realtime';
 import { startSandbox } from './server';
 
 function optionsOrExit(): CliOptions {
@@ -23,10 +28,12 @@ const sandbox = await startSandbox(options).catch((error: unknown) => {
 });
 
 let realtime: SandboxRealtime | undefined;
+let stopPublishing = (): void => undefined;
 if (options.realtime) {
   realtime = await startSandboxRealtime({
     dataDir: options.dataDir,
     allowedOrigins: options.appOrigins,
+    exchanges: otherOperatorExchanges(sandbox.db),
   }).catch(async (error: unknown) => {
     console.error('Realtime broker failed to start:', error);
     await sandbox.close();
@@ -36,8 +43,8 @@ if (options.realtime) {
   sandbox.attachRealtime({
     dropConnections: () => broker.closeAllConnections('sandbox: connections dropped'),
   });
-  sandbox.onPileChange((text) =>
-    publisher.publish(text).catch((error: unknown) => console.error('pile change not published:', error)),
+  stopPublishing = sandbox.onPileChange(
+    publishPileChanges(sandbox.db, publisher, (error) => console.error('pile change not published:', error)),
   );
   // The app's build reads its realtime settings from here; the file holds the broker login.
   const { websocketUrl, vhost, clientID, clientSecret } = realtime.appSettings;
@@ -62,6 +69,8 @@ async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
   try {
+    // the network keeps moving while the broker goes: its changes have nowhere to go
+    stopPublishing();
     await realtime?.stop();
     await sandbox.close();
     process.exit(0);

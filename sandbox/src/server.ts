@@ -6,7 +6,8 @@ import { Db } from './db';
 import { DEFAULT_APP_ORIGINS, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_HOST } from './defaults';
 import { registerOperations } from './http/operation';
 import { DEFAULT_MAPS_KEY, registerMapServices } from './maps';
-import { useJsonProtocol } from './http/protocol';
+import { capConnections, HTTP_LIMITS, serverLimits, type HttpLimits } from './http/limits';
+import { jsonProtocolOptions, useJsonProtocol } from './http/protocol';
 import { OPERATIONS } from './ops';
 import { registerAdPictures } from './ops/messages';
 import { seed, type DemoAccount } from './seed';
@@ -42,6 +43,8 @@ export interface SandboxOptions {
   mapsKey?: string;
   /** Session lifetime, login and reset-mail limits, the public address of reset links. */
   accounts?: AccountOptions;
+  /** Timeouts and the connection cap; HTTP_LIMITS unless told. */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export interface RunningSandbox {
@@ -83,8 +86,11 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const settings = resolveSimulation(options.simulation, testMode);
 
   const db = Db.open(options.dataDir, { reset: options.reset });
+  const limits = { ...HTTP_LIMITS, ...options.httpLimits };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...serverLimits(limits),
+    ...jsonProtocolOptions,
     // Below "info" the per-request lines are silent; errors still reach stderr.
     logger: { level: options.log ? 'info' : 'error', stream: process.stderr },
   });
@@ -104,6 +110,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       mapsKey: options.mapsKey ?? DEFAULT_MAPS_KEY,
       realtime: () => realtime,
     });
+    capConnections(app.server, limits);
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
     network.close();

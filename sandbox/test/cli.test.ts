@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { readOptions } from '../src/cli';
-import { DEFAULT_APP_ORIGINS } from '../src/defaults';
+import { DEFAULT_APP_ORIGINS, PHONE_WEBVIEW_ORIGINS } from '../src/defaults';
 import { DEMO, freshDataDir } from './helpers';
 
 describe('readOptions', () => {
@@ -35,7 +35,7 @@ describe('readOptions', () => {
       dataDir: '/tmp/from-env',
       reset: true,
       testMode: true,
-      appOrigins: ['http://a.test', 'http://b.test'],
+      appOrigins: ['http://a.test', 'http://b.test', ...PHONE_WEBVIEW_ORIGINS],
       demoEmail: 'env@quandel.test',
       demoPassword: 'from-env-pw',
     });
@@ -52,7 +52,7 @@ describe('readOptions', () => {
     expect(readOptions(args, env)).toMatchObject({
       port: 0,
       dataDir: '/tmp/flag',
-      appOrigins: ['http://c.test', 'http://d.test', 'http://e.test'],
+      appOrigins: ['http://c.test', 'http://d.test', 'http://e.test', ...PHONE_WEBVIEW_ORIGINS],
     });
   });
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, getJson, postJson, sharedSandbox } from './helpers';
+import { listCrashReports, recordCrashReport } from '../src/store/crashReports';
+import { CRASH_REPORT_BURST } from '../src/tools/diagnostics';
+import { APP_ORIGIN, getJson, postJson, sharedSandbox, startTestSandbox } from './helpers';
 
 const sandbox = sharedSandbox();
 
@@ -39,5 +41,61 @@ describe('sandbox diagnostics', () => {
   ])('refuses a crash report with %s', async (_case, report, status) => {
     expect((await postJson(sandbox.current, '/sandbox/crash-reports', report)).status).toBe(status);
     expect(await getJson(sandbox.current, '/sandbox/crash-reports')).toEqual([]);
+  });
+
+  it('reads reports a page at a time, oldest first', async () => {
+    const ids: number[] = [];
+    for (const message of ['a', 'b', 'c']) {
+      const response = await postJson(sandbox.current, '/sandbox/crash-reports', {
+        message,
+        stack: '',
+        fatal: false,
+      });
+      ids.push(((await response.json()) as { id: number }).id);
+    }
+    const messages = async (query: string) =>
+      ((await getJson(sandbox.current, `/sandbox/crash-reports?${query}`)) as { message: string }[]).map(
+        (r) => r.message,
+      );
+    expect(await messages('limit=2')).toEqual(['a', 'b']);
+    expect(await messages(`after=${ids[1]}`)).toEqual(['c']);
+    for (const query of ['limit=0', 'limit=101', 'after=-1', 'after=x']) {
+      const response = await fetch(`${sandbox.current.url}/sandbox/crash-reports?${query}`);
+      expect({ query, status: response.status }).toEqual({ query, status: 400 });
+    }
+  });
+});
+
+describe('crash reports under a flood', () => {
+  it(`takes ${CRASH_REPORT_BURST} at once, then refuses with 429 in the service shape`, async () => {
+    const own = await startTestSandbox();
+    try {
+      const report = { message: 'm', stack: 'x'.repeat(30 * 1024), fatal: false };
+      const answers = [];
+      for (let i = 0; i < CRASH_REPORT_BURST + 10; i++)
+        answers.push(await postJson(own, '/sandbox/crash-reports', report));
+      expect(answers.map((a) => a.status)).toEqual([
+        ...new Array<number>(CRASH_REPORT_BURST).fill(201),
+        ...new Array<number>(10).fill(429),
+      ]);
+      expect(await answers.at(-1)!.json()).toEqual({ status: 1, message: expect.any(String) });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('keeps only the newest reports', async () => {
+    const own = await startTestSandbox();
+    try {
+      for (const message of ['1', '2', '3', '4', '5'])
+        recordCrashReport(own.db, { message, stack: '', fatal: false }, 3);
+      expect(listCrashReports(own.db, { after: 0, limit: 100 }).map((r) => r.message)).toEqual([
+        '3',
+        '4',
+        '5',
+      ]);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -93,9 +93,13 @@ describe('printable QR pages', () => {
     }
   });
 
-  it.each(['9999', '0', 'abc', '1e3'])('answers 404 for pile %s', async (id) => {
-    const { status, type } = await getPage(`/sandbox/piles/${id}/qr`);
-    expect(status).toBe(404);
-    expect(type).toMatch(/^text\/html/);
-  });
+  it.each(['9999', '0', 'abc', '1e3', String(PILES.otherOperator.idPile)])(
+    'answers 404 for pile %s',
+    async (id) => {
+      const { status, type, html } = await getPage(`/sandbox/piles/${id}/qr`);
+      expect(status).toBe(404);
+      expect(type).toMatch(/^text\/html/);
+      expect(html).not.toContain(PILES.otherOperator.serial);
+    },
+  );
 });

@@ -20,7 +20,7 @@ const got: { body: string; routingKey: string }[] = [];
 
 beforeAll(async () => {
   broker = await startBroker({ dataDir, clientId, clientSecret, vhost: 'quandel' });
-  listener = new AMQPClient(`amqp://${clientId}:${clientSecret}@127.0.0.1:${broker.plainPort}/quandel`);
+  listener = new AMQPClient(deviceUrl());
   await listener.connect();
   channel = await listener.channel();
 });
@@ -30,8 +30,15 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+const deviceUrl = () => `amqp://${clientId}:${clientSecret}@127.0.0.1:${broker.plainPort}/quandel`;
+let queues = 0;
+
+/** A queue as a device makes one: named after the devices' login, exclusive. */
 async function bindQueue(ch: AMQPChannel, into = got) {
-  const q = await ch.queueDeclare('', { exclusive: true, autoDelete: true });
+  const q = await ch.queueDeclare(`developer_${clientId}_listener${++queues}`, {
+    exclusive: true,
+    autoDelete: true,
+  });
   await ch.queueBind(q.name, 'developers_exchange', `app.${clientId}`);
   await ch.basicConsume(q.name, { noAck: true }, (m) => {
     into.push({ body: m.bodyToString() ?? '', routingKey: m.routingKey });
@@ -43,15 +50,16 @@ const options = (extra: Partial<PublisherOptions> = {}): PublisherOptions => ({
   port: broker.plainPort,
   vhost: 'quandel',
   clientId,
-  clientSecret,
+  login: broker.publisherLogin.login,
+  secret: broker.publisherLogin.secret,
   retryDelayMs: 50,
   ...extra,
 });
 
 describe('publisher', () => {
-  it('declares the fanout exchange and delivers each pile with routing key app.<clientID>', async () => {
+  it('delivers each pile on the fanout exchange with routing key app.<clientID>', async () => {
     const pub = createPublisher(options());
-    await pub.publish('{"id":"warmup","sensors":[]}'); // declares the exchange
+    await pub.publish('{"id":"warmup","sensors":[]}');
     const exchanges = await broker.ctl(
       'list_exchanges',
       '-p',
@@ -86,7 +94,7 @@ describe('publisher', () => {
     const pub = createPublisher(options({ port: broker.tlsPort, caPem: broker.caPem }));
     await pub.publish('{"id":"before","sensors":[]}');
     await broker.closeAllConnections('publisher test');
-    listener = new AMQPClient(`amqp://${clientId}:${clientSecret}@127.0.0.1:${broker.plainPort}/quandel`);
+    listener = new AMQPClient(deviceUrl());
     await listener.connect();
     channel = await listener.channel();
     got.length = 0;
@@ -110,10 +118,10 @@ describe('publisher', () => {
     });
     await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
     const pub = createPublisher(options({ port: (proxy.address() as { port: number }).port }));
-    const own = new AMQPClient(`amqp://${clientId}:${clientSecret}@127.0.0.1:${broker.plainPort}/quandel`);
+    const own = new AMQPClient(deviceUrl());
     await own.connect();
     const received: typeof got = [];
-    await pub.publish('{"id":"warmup","sensors":[]}'); // declares the exchange
+    await pub.publish('{"id":"warmup","sensors":[]}');
     await bindQueue(await own.channel(), received);
     const body = (i: number) => JSON.stringify({ id: `o${i}`, sensors: [] });
     const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);

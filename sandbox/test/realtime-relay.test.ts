@@ -39,7 +39,8 @@ beforeAll(async () => {
     port: broker.plainPort,
     vhost: 'quandel',
     clientId,
-    clientSecret,
+    login: broker.publisherLogin.login,
+    secret: broker.publisherLogin.secret,
   });
 });
 afterAll(async () => {
@@ -100,8 +101,7 @@ describe('relay', () => {
     });
     await client.connect();
     const ch = await client.channel();
-    const q = await ch.queueDeclare('', { exclusive: true, autoDelete: true });
-    await ch.exchangeDeclare('developers_exchange', 'fanout', { durable: false, autoDelete: false });
+    const q = await ch.queueDeclare(`developer_${clientId}_relay`, { exclusive: true, autoDelete: true });
     await ch.queueBind(q.name, 'developers_exchange', `app.${clientId}`);
     const got: string[] = [];
     await ch.basicConsume(q.name, { noAck: true }, (m) => void got.push(m.bodyToString() ?? ''));

@@ -1,3 +1,4 @@
+import { chmodSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -119,5 +120,24 @@ describe('storage', () => {
     file.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     file.close();
     await expect(startSandbox({ port: 0, dataDir })).rejects.toThrow(/newer than this code knows/);
+  });
+
+  it('keeps its data readable by its own user only: directory 0700, database files 0600', async () => {
+    const nested = join(dataDir, 'fresh', 'data');
+    const sandbox = await startTestSandbox({ dataDir: nested });
+    try {
+      await registerDriver(sandbox); // writes through the WAL
+      expect(statSync(nested).mode & 0o777).toBe(0o700);
+      for (const file of ['sandbox.db', 'sandbox.db-wal', 'sandbox.db-shm']) {
+        expect({ file, mode: statSync(join(nested, file)).mode & 0o777 }).toEqual({ file, mode: 0o600 });
+      }
+    } finally {
+      await sandbox.close();
+    }
+    // a database left world-readable by an older run is closed off at the next start
+    chmodSync(join(nested, 'sandbox.db'), 0o644);
+    const again = await startTestSandbox({ dataDir: nested });
+    await again.close();
+    expect(statSync(join(nested, 'sandbox.db')).mode & 0o777).toBe(0o600);
   });
 });

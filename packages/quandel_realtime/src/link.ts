@@ -131,13 +131,15 @@ export class QuandelRealtimeLink {
       const channel = await client.channel();
       this.channel = channel;
       const queue = queueNameFor(s.clientID, deviceID);
+      // Exclusive: no other connection, whatever its login, can read or delete this queue.
       await channel.queueDeclare(
         queue,
-        { passive: false, durable: false, exclusive: false, autoDelete: true },
+        { passive: false, durable: false, exclusive: true, autoDelete: true },
         { 'x-message-ttl': MESSAGE_TTL_MS, 'x-expires': QUEUE_EXPIRES_MS },
       );
+      // Only checked: a login allowed to declare the exchange could also delete it.
       await channel.exchangeDeclare(EXCHANGE, 'fanout', {
-        passive: false,
+        passive: true,
         durable: false,
         autoDelete: false,
         internal: false,

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +28,8 @@ let savedAsset: Buffer | undefined;
 beforeAll(async () => {
   // This file is the only one that writes the shipped asset; the developer's copy is put back after.
   savedAsset = existsSync(CA_ASSET_FILE) ? readFileSync(CA_ASSET_FILE) : undefined;
-  broker = await startTestBroker({ copyCaTo: CA_ASSET_FILE });
+  broker = await startTestBroker();
+  copyFileSync(broker.caFile, CA_ASSET_FILE);
   otherCaDir = mkdtempSync(join(tmpdir(), 'quandel-other-ca-'));
   otherCaPem = readFileSync(ensureCertificates(otherCaDir, 'Some Other CA').caFile, 'utf8');
 });

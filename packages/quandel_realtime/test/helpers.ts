@@ -17,19 +17,20 @@ export interface TestBroker extends Broker {
   dispose(): Promise<void>;
 }
 
-export async function startTestBroker(opts: { copyCaTo?: string } = {}): Promise<TestBroker> {
+export async function startTestBroker(): Promise<TestBroker> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quandel-rt-'));
   const clientSecret = randomBytes(30)
     .toString('base64')
     .replace(/[^A-Za-z0-9]/g, 'x')
     .slice(0, 40);
-  const broker = await startBroker({ dataDir, clientId: CLIENT_ID, clientSecret, vhost: 'quandel', ...opts });
+  const broker = await startBroker({ dataDir, clientId: CLIENT_ID, clientSecret, vhost: 'quandel' });
   const publisher = createPublisher({
     host: broker.host,
     port: broker.plainPort,
     vhost: broker.vhost,
     clientId: CLIENT_ID,
-    clientSecret,
+    login: broker.publisherLogin.login,
+    secret: broker.publisherLogin.secret,
     retryDelayMs: 100,
   });
   return Object.assign(broker, {

@@ -45,7 +45,7 @@ describe('broker topology', () => {
       'arguments',
     );
     const [name, durable, autoDelete, exclusive, args] = queues.trim().split('\t');
-    expect([name, durable, autoDelete, exclusive]).toEqual([queue, 'false', 'true', 'false']);
+    expect([name, durable, autoDelete, exclusive]).toEqual([queue, 'false', 'true', 'true']);
     expect(
       args!
         .replace(/^\[|\]$/g, '')

@@ -1,5 +1,15 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { ServiceFailure } from './failure';
+
+const BAD_REQUEST = 'Richiesta non valida';
 
 const CLIENT_ERROR_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'Il corpo della richiesta non è un JSON valido',
@@ -29,7 +39,7 @@ export function useJsonProtocol(app: FastifyInstance): void {
     if (statusCode >= 400 && statusCode < 500) {
       return reply
         .code(statusCode)
-        .send({ status: 1, message: CLIENT_ERROR_MESSAGES[error.code] ?? 'Richiesta non valida' });
+        .send({ status: 1, message: CLIENT_ERROR_MESSAGES[error.code] ?? BAD_REQUEST });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ status: 1, message: 'Errore interno del server, riprova più tardi' });
@@ -39,3 +49,30 @@ export function useJsonProtocol(app: FastifyInstance): void {
     reply.code(404).send({ status: 1, message: 'Operazione o risorsa inesistente' }),
   );
 }
+
+/**
+ * The same `{status, message}` shape for what fails before any route runs: a URL that
+ * cannot be decoded, and requests the HTTP parser refuses or that ran out of time.
+ */
+export const jsonProtocolOptions: Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> = {
+  frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+    void reply.code(400).send({ status: 1, message: BAD_REQUEST });
+  },
+  clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [code, message] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Richiesta non completata in tempo']
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Intestazioni della richiesta troppo grandi']
+          : [400, BAD_REQUEST];
+    const body = JSON.stringify({ status: 1, message });
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  },
+};

@@ -2,38 +2,37 @@
 // epmd, ports and mnesia under one data directory, so nothing system-wide is
 // touched and several nodes can run side by side.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  openSync,
-  closeSync,
-  readFileSync,
-  writeFileSync,
-  copyFileSync,
-  rmSync,
-} from 'node:fs';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { existsSync, mkdirSync, openSync, closeSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 
 const RABBIT_BIN = '/usr/lib/rabbitmq/bin';
 
-/** Where the link looks for its CA certificate. */
-export const REALTIME_CA_ASSET = resolve(
-  dirname(fileURLToPath(import.meta.url)),
-  '../../../packages/quandel_realtime/assets/certs/quandel.pem',
-);
+/** The exchange the devices' queues are bound to. */
+export const EXCHANGE = 'developers_exchange';
+export const PUBLISHER_LOGIN = 'sandbox_publisher';
+
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export const randomSecret = (length = 40) =>
+  Array.from({ length }, () => ALNUM[randomInt(0, ALNUM.length)]).join('');
+
+const escapeRegex = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export interface BrokerOptions {
   dataDir: string;
   tlsPort?: number;
   plainPort?: number;
+  /** The devices' login: it may only declare, bind and read its own queues. */
   clientId: string;
   clientSecret: string;
   vhost: string;
-  /** Copy the generated CA certificate to this path (the link's asset: REALTIME_CA_ASSET). */
-  copyCaTo?: string;
+  /** The publisher's password (login PUBLISHER_LOGIN); a fresh one each start when absent. */
+  publisherSecret?: string;
+  /** Fanout exchanges the broker holds from boot; the devices may bind only to EXCHANGE. */
+  exchanges?: readonly string[];
+  /** How long the node may take to boot before the start gives up and stops it. */
+  bootTimeoutSeconds?: number;
 }
 
 export interface Broker {
@@ -43,6 +42,9 @@ export interface Broker {
   vhost: string;
   caPem: string;
   caFile: string;
+  /** The one login allowed to publish, and only on the exchanges. */
+  publisherLogin: { login: string; secret: string };
+  exchanges: readonly string[];
   /** Runs rabbitmqctl against this node and returns its stdout. */
   ctl(...args: string[]): Promise<string>;
   closeAllConnections(reason: string): Promise<void>;
@@ -58,7 +60,7 @@ export interface CertificateFiles {
 
 /** A CA and a server certificate for localhost/127.0.0.1, made once per directory. */
 export function ensureCertificates(dir: string, caName = 'Sandbox CA'): CertificateFiles {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const files = {
     caFile: join(dir, 'ca.pem'),
     caKeyFile: join(dir, 'ca.key'),
@@ -127,6 +129,56 @@ export function ensureCertificates(dir: string, caName = 'Sandbox CA'): Certific
     'server.ext',
   );
   return files;
+}
+
+/**
+ * Least privilege: the devices' login (shipped inside every app) may declare, bind and
+ * read only queues named after it, read only EXCHANGE, and publish nowhere (write on its
+ * own queues is what binding them needs). The publisher may only write to the exchanges.
+ * Neither is tagged, so neither can manage the broker.
+ */
+function definitions(
+  opts: BrokerOptions,
+  publisher: { login: string; secret: string },
+  exchanges: readonly string[],
+) {
+  const ownQueues = `developer_${escapeRegex(opts.clientId)}_[A-Za-z0-9-]+`;
+  const user = (name: string, password: string) => ({
+    name,
+    password_hash: passwordHash(password),
+    hashing_algorithm: 'rabbit_password_hashing_sha256',
+    tags: [],
+  });
+  return {
+    users: [user(opts.clientId, opts.clientSecret), user(publisher.login, publisher.secret)],
+    vhosts: [{ name: opts.vhost }],
+    permissions: [
+      {
+        user: opts.clientId,
+        vhost: opts.vhost,
+        configure: `^${ownQueues}$`,
+        write: `^${ownQueues}$`,
+        read: `^(${ownQueues}|${escapeRegex(EXCHANGE)})$`,
+      },
+      {
+        user: publisher.login,
+        vhost: opts.vhost,
+        configure: '^$',
+        write: `^(${exchanges.map(escapeRegex).join('|')})$`,
+        read: '^$',
+      },
+    ],
+    // The devices cannot declare it, so the broker holds it from boot.
+    exchanges: exchanges.map((name) => ({
+      name,
+      vhost: opts.vhost,
+      type: 'fanout',
+      durable: false,
+      auto_delete: false,
+      internal: false,
+      arguments: {},
+    })),
+  };
 }
 
 function portIsFree(port: number): Promise<boolean> {
@@ -205,7 +257,7 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
   const mnesiaDir = join(dataDir, 'mnesia');
   const pidFile = join(dataDir, 'rabbit.pid');
   const stateFile = join(dataDir, 'run-state.json');
-  mkdirSync(logDir, { recursive: true });
+  mkdirSync(logDir, { recursive: true, mode: 0o700 });
   const certs = ensureCertificates(join(dataDir, 'certs'));
 
   cleanUpPreviousRun(stateFile, pidFile, mnesiaDir);
@@ -219,23 +271,10 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
   ];
   const ctlPorts = await pickPorts(11, taken);
 
+  const publisher = { login: PUBLISHER_LOGIN, secret: opts.publisherSecret ?? randomSecret() };
+  const exchanges = [...new Set([EXCHANGE, ...(opts.exchanges ?? [])])];
   const defsFile = join(dataDir, 'definitions.json');
-  writeFileSync(
-    defsFile,
-    JSON.stringify({
-      users: [
-        {
-          name: opts.clientId,
-          password_hash: passwordHash(opts.clientSecret),
-          hashing_algorithm: 'rabbit_password_hashing_sha256',
-          tags: ['administrator'],
-        },
-      ],
-      vhosts: [{ name: opts.vhost }],
-      permissions: [{ user: opts.clientId, vhost: opts.vhost, configure: '.*', write: '.*', read: '.*' }],
-    }),
-    { mode: 0o600 },
-  );
+  writeFileSync(defsFile, JSON.stringify(definitions(opts, publisher, exchanges)), { mode: 0o600 });
   writeFileSync(
     join(dataDir, 'rabbitmq.conf'),
     [
@@ -248,13 +287,7 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
       'ssl_options.fail_if_no_peer_cert = false',
       'ssl_options.versions.1 = tlsv1.3',
       'ssl_options.versions.2 = tlsv1.2',
-      // First boot seeds the user; the definitions keep it in step with the settings afterwards.
-      `default_user = ${opts.clientId}`,
-      `default_pass = ${opts.clientSecret}`,
-      `default_vhost = ${opts.vhost}`,
-      'default_permissions.configure = .*',
-      'default_permissions.read = .*',
-      'default_permissions.write = .*',
+      // Users, permissions and exchanges all come from the definitions, at every boot.
       `load_definitions = ${defsFile}`,
       'distribution.listener.interface = 127.0.0.1',
       'log.console = false',
@@ -303,10 +336,20 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
   writeFileSync(stateFile, JSON.stringify({ epmdPort } satisfies RunState));
 
   const ctl = (...args: string[]) => runCtl(env, args);
+  const group = child.pid;
   try {
-    await ctl('wait', '--timeout', '60', pidFile);
+    await ctl('wait', '--timeout', String(opts.bootTimeoutSeconds ?? 60), pidFile);
+    // Users of an older set-up (an administrator, guest) must not outlive it.
+    const wanted = new Set([opts.clientId, publisher.login]);
+    const users = await ctl('list_users', '--quiet', '--no-table-headers');
+    for (const line of users.split('\n')) {
+      const name = line.split('\t')[0];
+      if (name && !wanted.has(name)) await ctl('delete_user', name);
+    }
   } catch (err) {
-    killRun(pidFile, mnesiaDir, epmdPort, child.pid);
+    // The node runs under the script's shell: stop the whole group, or it lives on.
+    killGroup(group);
+    killRun(pidFile, mnesiaDir, epmdPort, pidIn(pidFile));
     throw new Error(`RabbitMQ did not start (log in ${logDir}): ${(err as Error).message}`, { cause: err });
   }
   const pid = Number(readFileSync(pidFile, 'utf8').trim());
@@ -316,11 +359,6 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
   const onExit = () => killRun(pidFile, mnesiaDir, epmdPort, pid);
   process.once('exit', onExit);
 
-  if (opts.copyCaTo) {
-    mkdirSync(dirname(opts.copyCaTo), { recursive: true });
-    copyFileSync(certs.caFile, opts.copyCaTo);
-  }
-
   let stopped = false;
   return {
     host: '127.0.0.1',
@@ -329,6 +367,8 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
     vhost: opts.vhost,
     caPem: readFileSync(certs.caFile, 'utf8'),
     caFile: certs.caFile,
+    publisherLogin: publisher,
+    exchanges,
     ctl,
     async closeAllConnections(reason: string) {
       await ctl('close_all_connections', '--global', reason);
@@ -346,6 +386,12 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
       for (let i = 0; i < 50 && isAlive(pid); i++) await sleep(100);
     },
   };
+}
+
+/** Stops a node still running on this data dir (its owner died): call before removing the dir. */
+export function stopLeftoverBroker(dataDir: string): void {
+  const dir = resolve(dataDir);
+  cleanUpPreviousRun(join(dir, 'run-state.json'), join(dir, 'rabbit.pid'), join(dir, 'mnesia'));
 }
 
 function cleanUpPreviousRun(stateFile: string, pidFile: string, mnesiaDir: string) {
@@ -379,6 +425,23 @@ function killRun(pidFile: string, mnesiaDir: string, epmdPort: number | undefine
     sleepSync(100);
   }
   rmSync(pidFile, { force: true });
+}
+
+function pidIn(pidFile: string): number | undefined {
+  try {
+    return Number(readFileSync(pidFile, 'utf8').trim()) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function killGroup(leader: number | undefined) {
+  if (!leader) return;
+  try {
+    process.kill(-leader, 'SIGKILL');
+  } catch {
+    // already gone
+  }
 }
 
 function runCtl(env: NodeJS.ProcessEnv, args: string[]): Promise<string> {

@@ -1,8 +1,9 @@
 // The sandbox's realtime side in one call: broker, relay for web pages, publisher.
 //
 // Environment (all optional):
-//   QUANDEL_RT_CLIENT_ID, QUANDEL_RT_CLIENT_SECRET  broker login; generated once per data dir
-//                                                    (15 digits / 40 letters and digits) otherwise
+//   QUANDEL_RT_CLIENT_ID, QUANDEL_RT_CLIENT_SECRET  the devices' broker login; generated once per
+//                                                    data dir (15 digits / 40 letters and digits) otherwise
+//   QUANDEL_RT_PUBLISHER_SECRET                      the publisher's password, generated likewise
 //   QUANDEL_RT_VHOST                                 virtual host, default "quandel"
 //   QUANDEL_RT_TLS_PORT, QUANDEL_RT_PLAIN_PORT       broker ports, free ones otherwise
 //   QUANDEL_RT_RELAY_PORT                            relay port, a free one otherwise
@@ -10,48 +11,69 @@
 import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { REALTIME_CA_ASSET, startBroker, type Broker } from './broker';
+import type { Db } from '../db';
+import { DEFAULT_APP_ORIGINS, withPhoneOrigins } from '../defaults';
+import { HOME_OPERATOR } from '../seed';
+import type { PileChangeListener } from '../sim/network';
+import { listOperatorIds } from '../store/operators';
+import { findPile } from '../store/piles';
+import { EXCHANGE, randomSecret, startBroker, type Broker } from './broker';
 import { createPublisher, type Publisher } from './publisher';
 import { startRelay, type Relay } from './relay';
 
-export { REALTIME_CA_ASSET, startBroker, ensureCertificates } from './broker';
+export { DEFAULT_APP_ORIGINS } from '../defaults';
+export { EXCHANGE, PUBLISHER_LOGIN, startBroker, ensureCertificates } from './broker';
 export type { Broker, BrokerOptions } from './broker';
 export { startRelay } from './relay';
 export type { Relay, RelayOptions } from './relay';
 export { createPublisher } from './publisher';
 export type { Publisher, PublisherOptions } from './publisher';
 
-/** Origins of the app: the Vite dev and preview servers and the Capacitor web views. */
-export const DEFAULT_APP_ORIGINS = [
-  'http://127.0.0.1:5173',
-  'http://localhost:5173',
-  'http://127.0.0.1:4173',
-  'http://localhost:4173',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-];
-
-const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** The broker login: from the environment, else generated once and kept in the data dir. */
+/** The broker logins: from the environment, else generated once and kept in the data dir. */
 export function sandboxCredentials(dataDir: string, env: NodeJS.ProcessEnv = process.env) {
   const file = join(dataDir, 'realtime-credentials.json');
-  let stored: { clientId?: string; clientSecret?: string } = {};
+  let stored: { clientId?: string; clientSecret?: string; publisherSecret?: string } = {};
   if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as typeof stored;
   const clientId =
     env.QUANDEL_RT_CLIENT_ID ||
     stored.clientId ||
     String(randomInt(1, 10)) + Array.from({ length: 14 }, () => randomInt(0, 10)).join('');
-  const clientSecret =
-    env.QUANDEL_RT_CLIENT_SECRET ||
-    stored.clientSecret ||
-    Array.from({ length: 40 }, () => ALNUM[randomInt(0, ALNUM.length)]).join('');
-  if (stored.clientId !== clientId || stored.clientSecret !== clientSecret) {
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(file, JSON.stringify({ clientId, clientSecret }), { mode: 0o600 });
+  const clientSecret = env.QUANDEL_RT_CLIENT_SECRET || stored.clientSecret || randomSecret();
+  const publisherSecret = env.QUANDEL_RT_PUBLISHER_SECRET || stored.publisherSecret || randomSecret();
+  const credentials = { clientId, clientSecret, publisherSecret };
+  if (JSON.stringify(stored) !== JSON.stringify(credentials)) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    writeFileSync(file, JSON.stringify(credentials), { mode: 0o600 });
   }
-  return { clientId, clientSecret };
+  return credentials;
+}
+
+/**
+ * Each operator's piles go out on an exchange of its own; only the app's operator uses the
+ * exchange the devices bind to, so a driver never hears of another operator's piles.
+ */
+export function exchangeForOperator(operatorId: number, appOperatorId: number): string {
+  return operatorId === appOperatorId ? EXCHANGE : `operator_${operatorId}_exchange`;
+}
+
+/** The exchanges of every operator but the app's, which uses EXCHANGE. */
+export function otherOperatorExchanges(db: Db): string[] {
+  return listOperatorIds(db)
+    .filter((id) => id !== HOME_OPERATOR.id)
+    .map((id) => exchangeForOperator(id, HOME_OPERATOR.id));
+}
+
+/** Sends each pile change to its own operator's exchange. */
+export function publishPileChanges(
+  db: Db,
+  publisher: Pick<Publisher, 'publish'>,
+  onError: (error: unknown) => void,
+): PileChangeListener {
+  return (text, pileId) => {
+    const pile = findPile(db, pileId);
+    if (!pile) return;
+    publisher.publish(text, exchangeForOperator(pile.operator_id, HOME_OPERATOR.id)).catch(onError);
+  };
 }
 
 export interface SandboxRealtime {
@@ -66,22 +88,24 @@ export interface SandboxRealtime {
 export async function startSandboxRealtime(opts: {
   dataDir: string;
   env?: NodeJS.ProcessEnv;
-  /** Where the CA certificate goes; the link's asset unless told otherwise, false for nowhere. */
-  copyCaTo?: string | false;
   allowedOrigins?: readonly string[];
+  /** Exchanges to hold besides EXCHANGE (other operators', see exchangeForOperator). */
+  exchanges?: readonly string[];
 }): Promise<SandboxRealtime> {
   const env = opts.env ?? process.env;
   const port = (name: string) => (env[name] ? Number(env[name]) : undefined);
-  const { clientId, clientSecret } = sandboxCredentials(opts.dataDir, env);
+  const { clientId, clientSecret, publisherSecret } = sandboxCredentials(opts.dataDir, env);
   const vhost = env.QUANDEL_RT_VHOST || 'quandel';
+  // The CA stays in the data dir (broker.caFile): nothing is written into the sources.
   const broker = await startBroker({
     dataDir: join(opts.dataDir, 'rabbitmq'),
     clientId,
     clientSecret,
+    publisherSecret,
     vhost,
+    exchanges: opts.exchanges,
     tlsPort: port('QUANDEL_RT_TLS_PORT'),
     plainPort: port('QUANDEL_RT_PLAIN_PORT'),
-    copyCaTo: opts.copyCaTo === false ? undefined : (opts.copyCaTo ?? REALTIME_CA_ASSET),
   });
   const origins = env.QUANDEL_RT_ALLOWED_ORIGINS?.split(',')
     .map((o) => o.trim())
@@ -91,7 +115,9 @@ export async function startSandboxRealtime(opts: {
     relay = await startRelay({
       port: port('QUANDEL_RT_RELAY_PORT'),
       upstream: { host: broker.host, port: broker.tlsPort, caPem: broker.caPem },
-      allowedOrigins: origins?.length ? origins : (opts.allowedOrigins ?? DEFAULT_APP_ORIGINS),
+      allowedOrigins: origins?.length
+        ? withPhoneOrigins(origins)
+        : (opts.allowedOrigins ?? DEFAULT_APP_ORIGINS),
       maxPayload: 256 * 1024,
     });
   } catch (err) {
@@ -104,7 +130,8 @@ export async function startSandboxRealtime(opts: {
     port: broker.plainPort,
     vhost,
     clientId,
-    clientSecret,
+    login: broker.publisherLogin.login,
+    secret: broker.publisherLogin.secret,
   });
   return {
     broker,

@@ -1,15 +1,19 @@
 // Publishes pile changes the way the operator's platform does: one pile JSON text per
-// message on the fanout exchange, routing key "app." + clientID.
+// message on a fanout exchange, routing key "app." + clientID.
 import { AMQPClient, type AMQPChannel } from '@cloudamqp/amqp-client';
+import { EXCHANGE } from './broker';
 
-export const EXCHANGE = 'developers_exchange';
+export { EXCHANGE };
 
 export interface PublisherOptions {
   host: string;
   port: number;
   vhost: string;
+  /** The devices' client id: it names the routing key. */
   clientId: string;
-  clientSecret: string;
+  /** The publisher's own login (the broker's `publisher`), never the devices' one. */
+  login: string;
+  secret: string;
   /** Set to use amqps trusting only this CA; plain AMQP otherwise (loopback). */
   caPem?: string | Buffer;
   heartbeatSeconds?: number;
@@ -20,7 +24,7 @@ export interface PublisherOptions {
 
 export interface Publisher {
   /** Resolves once the broker confirmed the message; rejects if it could not be delivered. */
-  publish(pileJsonText: string): Promise<void>;
+  publish(pileJsonText: string, exchange?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -32,7 +36,7 @@ export function createPublisher(opts: PublisherOptions): Publisher {
   const routingKey = `app.${opts.clientId}`;
   const scheme = opts.caPem ? 'amqps' : 'amqp';
   const url =
-    `${scheme}://${encodeURIComponent(opts.clientId)}:${encodeURIComponent(opts.clientSecret)}` +
+    `${scheme}://${encodeURIComponent(opts.login)}:${encodeURIComponent(opts.secret)}` +
     `@${opts.host}:${opts.port}/${encodeURIComponent(opts.vhost)}` +
     `?heartbeat=${opts.heartbeatSeconds ?? 20}&name=sandbox_publisher`;
 
@@ -67,7 +71,8 @@ export function createPublisher(opts: PublisherOptions): Publisher {
         await c.connect();
         const ch = await c.channel();
         await ch.confirmSelect();
-        await ch.exchangeDeclare(EXCHANGE, 'fanout', { durable: false, autoDelete: false });
+        // The broker owns the topology; the publisher may not declare, only check.
+        await ch.exchangeDeclare(EXCHANGE, 'fanout', { passive: true });
         return ch;
       } catch (err) {
         forget();
@@ -81,6 +86,7 @@ export function createPublisher(opts: PublisherOptions): Publisher {
   // so a pile's later state never arrives ahead of an earlier one.
   interface Pending {
     text: string;
+    exchange: string;
     tries: number;
     lastError?: unknown;
     done(): void;
@@ -117,7 +123,7 @@ export function createPublisher(opts: PublisherOptions): Publisher {
           }
           // Sent back to back; the confirms are awaited together.
           const confirms = batch.map((message) =>
-            ch.basicPublish(EXCHANGE, routingKey, message.text, { contentType: 'application/json' }),
+            ch.basicPublish(message.exchange, routingKey, message.text, { contentType: 'application/json' }),
           );
           const results = await Promise.allSettled(confirms);
           failedAt = results.findIndex((result) => result.status === 'rejected');
@@ -146,10 +152,10 @@ export function createPublisher(opts: PublisherOptions): Publisher {
   }
 
   return {
-    publish(pileJsonText: string) {
+    publish(pileJsonText: string, exchange = EXCHANGE) {
       if (closed) return Promise.reject(new Error('publisher closed'));
       return new Promise<void>((done, fail) => {
-        queue.push({ text: pileJsonText, tries: 0, done, fail });
+        queue.push({ text: pileJsonText, exchange, tries: 0, done, fail });
         void pump();
       });
     },

@@ -7,3 +7,7 @@ export function operatorExists(db: Db, id: number): boolean {
 export function ensureOperator(db: Db, id: number, name: string): void {
   db.run('INSERT OR IGNORE INTO operators (id, name) VALUES (?, ?)', id, name);
 }
+
+export function listOperatorIds(db: Db): number[] {
+  return db.all<{ id: number }>('SELECT id FROM operators ORDER BY id').map((row) => row.id);
+}

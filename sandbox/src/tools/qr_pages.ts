@@ -84,7 +84,8 @@ export function registerQrPages(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { id: string } }>('/sandbox/piles/:id/qr', async (request, reply) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : undefined;
     const pile = id === undefined ? undefined : findPile(db, id);
-    if (!pile) {
+    // Like the index: another operator's labels and serials are not shown.
+    if (!pile || pile.operator_id !== HOME_OPERATOR.id) {
       return reply
         .code(404)
         .type('text/html; charset=utf-8')

@@ -29,7 +29,8 @@ import {
   PileStatusOccupied,
   PileStatusUnAvailable,
 } from '../../bloc/pile_status/pile_status_state';
-import { decodePile, type Pile } from '../../model/pile_response';
+import { type Pile } from '../../model/pile_response';
+import { decodeRealtimePile } from '../../model/realtime_pile';
 import { connectivity, type ConnectionStatus } from '../../platform/connectivity';
 import { reportNonFatal } from '../../platform/crash';
 import { locationService } from '../../platform/location';
@@ -196,7 +197,7 @@ export default function MyHomePage() {
       if (!open.current) return;
       let message: Pile;
       try {
-        message = decodePile(JSON.parse(text));
+        message = decodeRealtimePile(text);
       } catch (error) {
         reportNonFatal(error);
         return;

@@ -324,6 +324,27 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
       expect(reports).toHaveLength(typeof message === 'string' ? 1 : 0);
     });
 
+    it.each<[string, Json | string]>([
+      ['a meter beyond any real one', pileWith(1, [0, 0, 0, 4.5e296])],
+      ['a negative meter', pileWith(1, [0, 0, 0, -5_000])],
+      // JSON has no Infinity, but a number too large to hold reads as one
+      [
+        'a meter that is not finite',
+        JSON.stringify(pileWith(1, [0, 0, 0, 12_000])).replace('12000', '1e999'),
+      ],
+      [
+        'a price beyond any tariff',
+        pileWith(1, [0, 0, 0, 14_000], { configuration: { price: 1e9, power: 22 } }),
+      ],
+    ])('refuses and reports %s, as a message of the wrong shape', async (_title, message) => {
+      await charging();
+      await realtime(message);
+      expect(text('status-power')).toBe('12.00 kWh');
+      expect(screen.queryByTestId('running-cost')?.textContent).toBe('1.00 €');
+      expect(reports).toHaveLength(1);
+      expect(String(reports[0])).toMatch(/DecodeError/);
+    });
+
     it('keeps the connector while its value holds, but takes the new readings', async () => {
       await charging();
       await realtime(pileWith(1, [0, 0, 0, 14_000], { configuration: { power: 11 } }));

@@ -20,7 +20,8 @@ import {
 import { OrdersBloc } from '../../bloc/orders/orders_bloc';
 import { GetOrder } from '../../bloc/orders/orders_event';
 import { GetMyOrderSucceed, OrdersFailure } from '../../bloc/orders/orders_state';
-import { decodePile, type Pile } from '../../model/pile_response';
+import { type Pile } from '../../model/pile_response';
+import { decodeRealtimePile } from '../../model/realtime_pile';
 import { reportNonFatal } from '../../platform/crash';
 import { wakeLock } from '../../platform/wake_lock';
 import { formatDuration, formatMoney, UNKNOWN } from '../../utility/format';
@@ -122,7 +123,7 @@ export default function StartRechargePage(input: RechargeInput) {
       if (!isOpen()) return;
       let update: Pile;
       try {
-        update = decodePile(JSON.parse(text));
+        update = decodeRealtimePile(text);
       } catch (error) {
         reportNonFatal(error);
         return;

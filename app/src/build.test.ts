@@ -1,0 +1,42 @@
+// @vitest-environment node
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const appDir = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const work = mkdtempSync(join(tmpdir(), 'quandel-build-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+const files = (dir: string) =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+
+describe('production build', () => {
+  it('ships no source map, nor a reference to one, and keeps the maps beside the output', () => {
+    const outDir = join(work, 'dist');
+    const vite = join(appDir, '../node_modules/.bin/vite');
+    const build = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: appDir,
+      // the test runner's NODE_ENV would give a development build
+      // a release build refuses a service address that is not https
+      env: { ...process.env, NODE_ENV: 'production', VITE_SERVICE_BASE_URL: 'https://service.example.test' },
+      encoding: 'utf8',
+    });
+    expect(build.status, build.stderr).toBe(0);
+
+    const shipped = files(outDir);
+    expect(shipped.filter((f) => f.endsWith('.map'))).toEqual([]);
+    const scripts = shipped.filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    const linked = scripts.filter((f) => /^\/\/# sourceMappingURL=/m.test(readFileSync(f, 'utf8')));
+    expect(linked).toEqual([]);
+
+    const maps = files(join(work, 'dist-sourcemaps'));
+    expect(maps.length).toBe(scripts.length);
+    expect(maps.every((f) => f.endsWith('.js.map'))).toBe(true);
+  }, 120_000);
+});

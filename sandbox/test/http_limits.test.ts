@@ -1,0 +1,132 @@
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HTTP_LIMITS } from '../src/http/limits';
+import type { RunningSandbox } from '../src/server';
+import { startTestSandbox } from './helpers';
+
+// Small limits, so a hostile client is seen off within the test.
+const LIMITS = {
+  idleMs: 1500,
+  headersMs: 400,
+  requestMs: 800,
+  keepAliveMs: 300,
+  maxConnections: 3,
+  checkEveryMs: 50,
+};
+
+let sandbox: RunningSandbox;
+beforeAll(async () => {
+  sandbox = await startTestSandbox({ httpLimits: LIMITS });
+});
+afterAll(() => sandbox.close());
+
+/** A raw socket that collects what the server sends and when it hangs up. */
+function rawClient() {
+  const socket: Socket = connect(sandbox.port, '127.0.0.1');
+  const opened = Date.now();
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => (received += chunk));
+  socket.on('error', () => undefined);
+  const closed = new Promise<{ afterMs: number; received: string }>((done) =>
+    socket.on('close', () => done({ afterMs: Date.now() - opened, received })),
+  );
+  const connected = new Promise<void>((done) => socket.on('connect', () => done()));
+  return { socket, closed, connected };
+}
+
+/** Keeps a socket busy so the idle timeout never fires; only the request's own deadline can. */
+function trickle(socket: Socket, text: string) {
+  const timer = setInterval(() => socket.writable && socket.write(text), 100);
+  socket.on('close', () => clearInterval(timer));
+}
+
+const jsonBody = (reply: string) => JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)) as unknown;
+
+describe('a sandbox facing hostile clients', () => {
+  it('closes a socket that sends nothing', async () => {
+    const client = rawClient();
+    const { afterMs } = await client.closed;
+    expect(afterMs).toBeLessThan(LIMITS.idleMs + 1000);
+  });
+
+  it.each([
+    [
+      'headers that never end',
+      'GET /sandbox/health HTTP/1.1\r\nHost: x\r\n',
+      'X-Slow: 1\r\n',
+      LIMITS.headersMs,
+    ],
+    [
+      'a body that never ends',
+      'POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      ' ',
+      LIMITS.requestMs,
+    ],
+  ])('answers %s with a 408 in the service shape, then hangs up', async (_what, start, more, deadline) => {
+    const client = rawClient();
+    await client.connected;
+    client.socket.write(start);
+    trickle(client.socket, more);
+    const { afterMs, received } = await client.closed;
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(jsonBody(received)).toEqual({ status: 1, message: expect.any(String) });
+    expect(afterMs).toBeGreaterThanOrEqual(deadline - 100);
+    expect(afterMs).toBeLessThan(LIMITS.idleMs);
+  });
+
+  it('refuses connections beyond the cap at once, and serves again once they go', async () => {
+    const held = Array.from({ length: LIMITS.maxConnections }, () => rawClient());
+    await Promise.all(held.map((c) => c.connected));
+    const extra = rawClient();
+    const { afterMs, received } = await extra.closed;
+    expect(afterMs).toBeLessThan(500);
+    expect(received).toBe('');
+    for (const c of held) c.socket.destroy();
+    await Promise.all(held.map((c) => c.closed));
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await fetch(`${sandbox.url}/sandbox/health`)).status).toBe(200);
+  });
+
+  it.each([
+    ['a URL that cannot be decoded', 'GET /sandbox/%zz HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n'],
+  ])('answers %s with a 400 in the service shape', async (_what, request) => {
+    const client = rawClient();
+    await client.connected;
+    client.socket.write(request);
+    const answered = await new Promise<string>((done) => {
+      let seen = '';
+      client.socket.on('data', (chunk: string) => {
+        seen += chunk;
+        if (seen.includes('}')) done(seen);
+      });
+      client.socket.on('close', () => done(seen));
+    });
+    client.socket.destroy();
+    expect(answered).toMatch(/^HTTP\/1\.1 400 /);
+    expect(jsonBody(answered)).toEqual({ status: 1, message: 'Richiesta non valida' });
+  });
+});
+
+describe('the default limits', () => {
+  it('are tens of seconds at most, with a cap on connections', async () => {
+    const normal = await startTestSandbox();
+    try {
+      const server = normal.app.server;
+      for (const ms of [
+        server.timeout,
+        server.headersTimeout,
+        server.requestTimeout,
+        server.keepAliveTimeout,
+      ]) {
+        expect(ms).toBeGreaterThan(0);
+        expect(ms).toBeLessThanOrEqual(60_000);
+      }
+      expect(server.headersTimeout).toBe(HTTP_LIMITS.headersMs);
+      expect(server.maxConnections).toBe(HTTP_LIMITS.maxConnections);
+    } finally {
+      await normal.close();
+    }
+  });
+});
