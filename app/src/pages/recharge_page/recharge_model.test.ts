@@ -70,7 +70,16 @@ describe('what the screen shows', () => {
       'rows',
       'exit',
     ],
-    ['free', model(0), false, 'none', 'spinner', 'none'],
+    ['free, by QR', model(0), false, 'none', 'none', 'start'],
+    ['free with a charge under way', model(0, { order: started }), false, 'none', 'none', 'spinner'],
+    [
+      'start not taking',
+      model(-2, { order: pending, startTimedOut: true }),
+      false,
+      'spacer',
+      'rows',
+      'cancel',
+    ],
     ['unavailable', model(5), false, 'none', 'spinner', 'none'],
   ])('%s', (_title, m, stopShown, panel, card, button) => {
     expect(livePanel(m, stopShown).kind).toBe(panel);
