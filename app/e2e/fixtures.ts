@@ -44,6 +44,10 @@ export class SandboxControl {
   setPileEnabled(id: number, enabled: boolean) {
     return this.call('POST', `/sandbox/piles/${id}`, { enabled });
   }
+  /** A stalled pile keeps every start in preparation until it is let go. */
+  stallPile(id: number, stalled: boolean) {
+    return this.call('POST', `/sandbox/piles/${id}/stall`, { stalled });
+  }
   /** Closes every connection to the broker, the app's realtime link included. */
   dropRealtimeConnections() {
     return this.call('POST', '/sandbox/realtime/drop', {});
