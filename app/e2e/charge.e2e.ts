@@ -10,6 +10,11 @@ import {
   type SandboxControl,
 } from './fixtures';
 
+// A test that fails mid-charge must not leave its order to the next one.
+test.beforeEach(async ({ sandbox }) => {
+  await sandbox.reset();
+});
+
 const cents = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100);
 
 /** Logged in, Piazza Navona's first connector booked and its recharge screen opened. */

@@ -18,6 +18,10 @@ export class SandboxControl {
   fault(fault: { operation: string; kind: string; count?: number; status?: number; delayMs?: number }) {
     return this.call('POST', '/sandbox/faults', { count: 1, ...fault });
   }
+  /** Wipes the data and reseeds: no booking or charge of an earlier test is left. */
+  reset() {
+    return this.call('POST', '/sandbox/reset', {});
+  }
   clearFaults() {
     return this.call('DELETE', '/sandbox/faults');
   }

@@ -16,6 +16,16 @@ export function observeServiceDate(header: string | null, receivedAt = Date.now(
   measured = true;
 }
 
+/**
+ * A time the service stamped (a pile's last change, in Unix milliseconds) cannot lie in its
+ * future: when it does, the service's clock is ahead of the last measure.
+ */
+export function observeServiceTime(unixMs: number, deviceNow = Date.now()): void {
+  if (!Number.isFinite(unixMs)) return;
+  if (serviceNow(deviceNow) < unixMs) offsetMs = unixMs - deviceNow;
+  measured = true;
+}
+
 /** Now on the service's clock, in Unix milliseconds. */
 export function serviceNow(deviceNow = Date.now()): number {
   return deviceNow + offsetMs;

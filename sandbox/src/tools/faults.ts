@@ -49,7 +49,11 @@ export function installFaultHook(app: FastifyInstance, plan: FaultPlan): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (lostReplies.has(request.raw)) {
       lostReplies.delete(request.raw);
-      reply.raw.socket?.destroy();
+      // The head and a first byte go out, then the line breaks: a client cannot take this for a
+      // connection that never answered and quietly send the request again.
+      const socket = reply.raw.socket;
+      socket?.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 4096\r\n\r\n{');
+      socket?.destroy();
     }
     return payload;
   });

@@ -50,7 +50,7 @@ describe('CommandPileBloc requests', () => {
   it.each(commands)('%s posts the exact body to %s with the bearer headers', async (_name, Command, path) => {
     loopback.service.reply({ json: { status: 1, message: 'no' } });
     await drive(new CommandPileBloc(), new Command(pile, actuator));
-    expect(loopback.service.last).toMatchObject({
+    expect(loopback.service.received[0]).toMatchObject({
       path,
       body: '{"idPile" : 12,"serial" : "AB1","connector_id" : 2}',
       headers: { authorization: 'Bearer t', 'content-type': 'application/json', accept: 'application/json' },
@@ -207,6 +207,15 @@ describe('CommandPileBloc outcomes', () => {
     expect(states[1]).toMatchObject({ order: { idOrder: 4711 }, pile: { id: 12 } });
     const stopped = await send('stop', withData(0, { user_wallet: 5 }));
     expect(stopped[1]).toMatchObject({ order: undefined, credit: 5 });
+  });
+
+  it('a start refused because our earlier start already runs there is that start', async () => {
+    loopback.service.reply(
+      { json: { status: 1, message: 'La ricarica su questo connettore è già avviata' } },
+      withData(0, { order, pile: charging }),
+    );
+    const states = await drive(new CommandPileBloc(), new StartRecharge(pile, actuator));
+    expect(names(states)).toEqual(['CommandPileLoading', 'StartRechargeSucceed']);
   });
 
   it('an order made on another connector of the pile is not this one', async () => {

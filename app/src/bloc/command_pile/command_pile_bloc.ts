@@ -123,6 +123,9 @@ export class CommandPileBloc extends FeatureBloc<CommandPileEvent, CommandPileSt
         return emit(new StartRechargeSucceed(order, data.pile));
       }
       if (status === PROFILE_NOT_COMPLETED) return emit(new ProfileNotCompleted(reply.textForm('message')));
+      // Refused because an earlier start of ours (whose answer went astray) already runs there.
+      const now = await currentState(pile, actuator);
+      if (now && startedIn(now, actuator)) return emit(new StartRechargeSucceed(now.order, now.pile));
       emit(new CommandPileFailure(reply.textForm('message')));
     });
 

@@ -189,7 +189,7 @@ export function applyRealtime(m: RechargeModel, update: Pile): boolean {
 }
 
 /** The pile's own time of its last change, in Unix seconds. */
-function pileTime(pile: Pile): number | undefined {
+export function pileTime(pile: Pile): number | undefined {
   const value = pile.lastUpdate === undefined ? NaN : Number(pile.lastUpdate);
   return Number.isFinite(value) ? value : undefined;
 }

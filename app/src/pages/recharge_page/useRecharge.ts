@@ -21,6 +21,7 @@ import {
 import { OrdersBloc } from '../../bloc/orders/orders_bloc';
 import { GetOrder } from '../../bloc/orders/orders_event';
 import { GetMyOrderSucceed, OrdersFailure } from '../../bloc/orders/orders_state';
+import { observeServiceTime } from '../../backend/service_clock';
 import { startTimeoutMs } from '../../main/settings';
 import type { Order } from '../../model/order';
 import { decodePile, type Pile } from '../../model/pile_response';
@@ -34,6 +35,7 @@ import {
   applyRealtime,
   chargeUnderWay,
   comparePolled,
+  pileTime,
   type RechargeModel,
 } from './recharge_model';
 import type { RechargeInput } from './routes';
@@ -171,6 +173,8 @@ export function useRecharge(input: RechargeInput) {
       }
       const was = model.actuator.value;
       if (!applyRealtime(model, update)) return;
+      const stamped = pileTime(update);
+      if (stamped !== undefined) observeServiceTime(stamped * 1000);
       // A charge that ended without our stop (credit used up, the pile) ends in the summary too.
       const ended = was === CHARGING && model.actuator.value !== CHARGING;
       if (ended && !model.stopped && chargeUnderWay(model.order)) {
