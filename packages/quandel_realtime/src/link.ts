@@ -111,6 +111,7 @@ export class QuandelRealtimeLink {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryRound = 0;
   private watching = false;
+  private log: (line: string) => void = (line) => console.debug(line);
 
   get amqpStream(): TextBroadcast {
     return amqpStream();
@@ -178,7 +179,7 @@ export class QuandelRealtimeLink {
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       if (!this.wanted || this.connected) return;
-      this.connectAMQP().catch((err: unknown) => console.debug(`RECONNECT FAILED: ${describe(err)}`));
+      this.connectAMQP().catch((err: unknown) => this.log(`RECONNECT FAILED: ${describe(err)}`));
     }, delay);
   }
 
@@ -209,6 +210,7 @@ export class QuandelRealtimeLink {
     const s = resolveSettings();
     this.clientID = s.clientID;
     this.clientSecret = s.clientSecret;
+    this.log = s.log;
     interruptHook?.(this);
     const client = await this.connectWithRetries(s);
     try {
