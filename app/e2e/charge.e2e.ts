@@ -5,6 +5,7 @@ import {
   expect,
   finishTour,
   logIn,
+  requestsTo,
   snackbar,
   test,
   type SandboxControl,
@@ -352,6 +353,39 @@ test('the broker down for 15 s during a charge: the live values resume without a
     )
     .not.toBe(before);
   await expect(page.getByTestId('stop-recharge')).toBeVisible();
+  await stopAndExit(page, sandbox);
+});
+
+test('the network lost and back during a charge: the offline screen goes by itself, no banner covers the charge', async ({
+  page,
+  appUrl,
+  sandbox,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const ads = requestsTo(page, 'showMerchantAds');
+  await ensureBillingAddress(sandbox);
+  await logIn(page, appUrl);
+  await finishTour(page);
+  // the second visit shows the banner once
+  await page.reload();
+  await expect(page.getByTestId('banner-card')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).tap();
+  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await page.getByTestId('connector-tile-0').tap();
+  await page.getByTestId('pile-main-button').tap();
+  await page.getByTestId('start-recharge').tap();
+  await sandbox.advanceClock(11_000);
+  await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
+
+  await context.setOffline(true);
+  await expect(page.getByTestId('no-internet-retry')).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByTestId('no-internet-retry')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByTestId('stop-recharge')).toBeVisible();
+  await page.waitForTimeout(2_000);
+  await expect(page.getByTestId('banner-card')).toHaveCount(0);
+  expect(ads).toHaveLength(1);
   await stopAndExit(page, sandbox);
 });
 

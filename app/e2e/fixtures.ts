@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 
 /** The sandbox's test-mode endpoints. */
 export class SandboxControl {
@@ -79,6 +79,13 @@ export async function storedValues(page: Page): Promise<Record<string, unknown>>
     }
     return values;
   });
+}
+
+/** Every request the page makes to one service operation, as they happen. */
+export function requestsTo(page: Page, operation: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => void (r.url().endsWith(`/api/v1/${operation}`) && seen.push(r)));
+  return seen;
 }
 
 export function snackbar(page: Page) {
