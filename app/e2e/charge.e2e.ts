@@ -34,7 +34,10 @@ async function openBookedNavona(page: Page, appUrl: string): Promise<void> {
 async function chargeOnNavona(page: Page, appUrl: string, sandbox: SandboxControl): Promise<void> {
   await ensureBillingAddress(sandbox);
   await openBookedNavona(page, appUrl);
+  // the clock is stepped past the preparation only once the start is in
+  const started = page.waitForResponse('**/api/v3/startRecharge');
   await page.getByTestId('start-recharge').tap();
+  await started;
   await sandbox.advanceClock(11_000);
   await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
 }
