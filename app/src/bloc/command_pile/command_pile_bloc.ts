@@ -4,7 +4,7 @@ import { post, TransportError } from '../../backend/request';
 import { messageText } from '../../backend/status';
 import { decodeCommandPileResponse, type CommandPileData } from '../../model/command_pile_response';
 import { DecodeError, JsonReader } from '../../model/json_reader';
-import { orderOnConnector, type Order } from '../../model/order';
+import { orderOnConnector } from '../../model/order';
 import type { Actuator, Pile } from '../../model/pile_response';
 import { pileStatusBody } from '../pile_status/pile_status_bloc';
 import {
