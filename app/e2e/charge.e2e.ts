@@ -50,6 +50,20 @@ async function stopAndExit(page: Page, sandbox: SandboxControl): Promise<void> {
   await expect(page.getByTestId('home')).toBeVisible();
 }
 
+/** Readings sent while the link is down are lost, so the meter runs until a new one shows. */
+async function meterMovesAgain(page: Page, sandbox: SandboxControl, before: string | null, timeout: number) {
+  await expect
+    .poll(
+      async () => {
+        await sandbox.advanceClock(2_000);
+        return page.getByTestId('status-power').textContent();
+      },
+      { timeout, intervals: [1_000] },
+    )
+    .not.toBe(before);
+  await expect(page.getByTestId('stop-recharge')).toBeVisible();
+}
+
 test('the road of one charge: card, booking, start, live values, back refused, stop, summary', async ({
   page,
   appUrl,
@@ -187,18 +201,7 @@ test('the live values keep coming after the broker drops every connection', asyn
 
   await sandbox.dropRealtimeConnections();
   await expect.poll(() => dropped.length, { timeout: 10_000 }).toBeGreaterThan(0);
-  const before = await meter.textContent();
-  // readings sent while the link is down are lost, so keep the meter running until one arrives
-  await expect
-    .poll(
-      async () => {
-        await sandbox.advanceClock(2_000);
-        return meter.textContent();
-      },
-      { timeout: 30_000, intervals: [500] },
-    )
-    .not.toBe(before);
-  await expect(page.getByTestId('stop-recharge')).toBeVisible();
+  await meterMovesAgain(page, sandbox, await meter.textContent(), 30_000);
   await stopAndExit(page, sandbox);
 });
 
@@ -346,16 +349,7 @@ test('the broker down for 15 s during a charge: the live values resume without a
   }
   const before = await meter.textContent();
   brokerDown = false;
-  await expect
-    .poll(
-      async () => {
-        await sandbox.advanceClock(2_000);
-        return meter.textContent();
-      },
-      { timeout: 45_000, intervals: [1_000] },
-    )
-    .not.toBe(before);
-  await expect(page.getByTestId('stop-recharge')).toBeVisible();
+  await meterMovesAgain(page, sandbox, before, 45_000);
   await stopAndExit(page, sandbox);
 });
 
