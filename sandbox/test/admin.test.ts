@@ -78,6 +78,20 @@ describe('pile enabled flag', () => {
   });
 });
 
+describe("the service's clock", () => {
+  it('is what every answer dates itself with, exposed to the app', async () => {
+    await advance(sandbox.current, 3_600_000);
+    const response = await fetch(`${sandbox.current.url}/api/v1/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:5173' },
+      body: JSON.stringify(DEMO),
+    });
+    const date = Date.parse(response.headers.get('date')!);
+    expect(Math.abs(date - sandbox.current.now())).toBeLessThan(1000);
+    expect(response.headers.get('access-control-expose-headers')).toMatch(/date/i);
+  });
+});
+
 describe('stalled pile', () => {
   it('keeps a start in preparation until the pile is let go', async () => {
     const token = await readyDriver(sandbox.current);
