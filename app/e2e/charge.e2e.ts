@@ -254,6 +254,25 @@ test('a booking on one connector is not offered on the other connector of the pi
   await expect(book).toHaveAttribute('data-action', 'book', { timeout: 10_000 });
 });
 
+test('a booking whose answer was lost still shows on the card, and can be cancelled', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  await ensureBillingAddress(sandbox);
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await page.getByTestId('connector-tile-0').tap();
+  const book = page.getByTestId('pile-book-button');
+  await sandbox.fault({ operation: 'bookPile', kind: 'lost-reply' });
+  await book.tap();
+  await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
+  await sandbox.fault({ operation: 'unbookPile', kind: 'lost-reply' });
+  await book.tap();
+  await expect(book).toHaveAttribute('data-action', 'book', { timeout: 10_000 });
+});
+
 test('a start and a stop that succeed without an order are successes', async ({ page, appUrl, sandbox }) => {
   test.setTimeout(120_000);
   for (const path of ['**/api/v3/startRecharge', '**/api/v3/stopRecharge']) {

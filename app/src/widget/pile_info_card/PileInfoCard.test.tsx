@@ -424,6 +424,8 @@ describe('booking reactions', () => {
   it.each<[string, CommandPileState, string | undefined]>([
     ['a booking', new BookSucceed(), undefined],
     ['a cancelled booking', new UnbookSucceed('Prenotazione annullata'), 'Prenotazione annullata'],
+    // the answer may have been lost after the booking was made
+    ['a failure', new CommandPileFailure('Internet not available'), 'Internet not available'],
   ])('%s asks for the status again two seconds later', async (_name, state, message) => {
     vi.useFakeTimers();
     const { status, command } = booked();

@@ -181,8 +181,11 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
   };
 
   useBlocListener(commandBloc, (state) => {
-    if (state instanceof CommandPileFailure) snackbar.show(state.message);
-    else if (state instanceof BookSucceed) refreshLater();
+    if (state instanceof CommandPileFailure) {
+      snackbar.show(state.message);
+      // A booking whose answer was lost may still have been made: the status shows what holds.
+      refreshLater();
+    } else if (state instanceof BookSucceed) refreshLater();
     else if (state instanceof UnbookSucceed) {
       // Without a fresh status the card would go on showing the cancelled booking.
       if (state.message !== '') snackbar.show(state.message);
