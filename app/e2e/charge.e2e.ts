@@ -18,6 +18,15 @@ test.beforeEach(async ({ sandbox }) => {
 
 const cents = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100);
 
+/** Logged in with a billing address, the card of a pile open with its first connector chosen. */
+async function openConnector(page: Page, appUrl: string, sandbox: SandboxControl, pileId: number) {
+  await ensureBillingAddress(sandbox);
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await page.locator(`[data-marker-id="${pileId}"]`).dispatchEvent('click');
+  await page.getByTestId('connector-tile-0').tap();
+}
+
 /** Logged in, Piazza Navona's first connector booked and its recharge screen opened. */
 async function openBookedNavona(page: Page, appUrl: string): Promise<void> {
   await logIn(page, appUrl);
@@ -147,11 +156,7 @@ test('QR_CODE scans the code shown to the camera and opens the recharge screen',
   appUrl,
   sandbox,
 }) => {
-  await ensureBillingAddress(sandbox);
-  await logIn(page, appUrl);
-  await finishTour(page);
-  await page.locator('[data-marker-id="2"]').dispatchEvent('click');
-  await page.getByTestId('connector-tile-0').tap();
+  await openConnector(page, appUrl, sandbox, 2);
   const main = page.getByTestId('pile-main-button');
   await expect(main).toHaveAttribute('data-has-order', 'false');
   await main.tap();
@@ -211,11 +216,7 @@ test('scanning a free connector without booking offers START, and the charge run
   sandbox,
 }) => {
   test.setTimeout(120_000);
-  await ensureBillingAddress(sandbox);
-  await logIn(page, appUrl);
-  await finishTour(page);
-  await page.locator('[data-marker-id="2"]').dispatchEvent('click');
-  await page.getByTestId('connector-tile-0').tap();
+  await openConnector(page, appUrl, sandbox, 2);
   await page.getByTestId('pile-main-button').tap();
   await expect(page.getByTestId('recharge-page')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('start-recharge').tap();
@@ -259,11 +260,7 @@ test('a booking whose answer was lost still shows on the card, and can be cancel
   appUrl,
   sandbox,
 }) => {
-  await ensureBillingAddress(sandbox);
-  await logIn(page, appUrl);
-  await finishTour(page);
-  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
-  await page.getByTestId('connector-tile-0').tap();
+  await openConnector(page, appUrl, sandbox, 1);
   const book = page.getByTestId('pile-book-button');
   await sandbox.fault({ operation: 'bookPile', kind: 'lost-reply' });
   await book.tap();

@@ -184,11 +184,15 @@ export class QuandelRealtimeLink {
   }
 
   private watchDevice(): void {
-    if (this.watching || typeof window === 'undefined' || typeof document === 'undefined') return;
+    // Typed by hand: the package also builds for Node, which has no page.
+    type Events = { addEventListener(type: string, listener: () => void): void };
+    const page = globalThis as { window?: Events; document?: Events & { visibilityState?: string } };
+    const { window: win, document: doc } = page;
+    if (this.watching || !win || !doc) return;
     this.watching = true;
-    window.addEventListener('online', () => this.retryNow());
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') this.retryNow();
+    win.addEventListener('online', () => this.retryNow());
+    doc.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'visible') this.retryNow();
     });
   }
 
