@@ -5,12 +5,27 @@ import {
   expect,
   finishTour,
   logIn,
+  requestsTo,
   snackbar,
   test,
   type SandboxControl,
 } from './fixtures';
 
+// A test that fails mid-charge must not leave its order to the next one.
+test.beforeEach(async ({ sandbox }) => {
+  await sandbox.reset();
+});
+
 const cents = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100);
+
+/** Logged in with a billing address, the card of a pile open with its first connector chosen. */
+async function openConnector(page: Page, appUrl: string, sandbox: SandboxControl, pileId: number) {
+  await ensureBillingAddress(sandbox);
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await page.locator(`[data-marker-id="${pileId}"]`).dispatchEvent('click');
+  await page.getByTestId('connector-tile-0').tap();
+}
 
 /** Logged in, Piazza Navona's first connector booked and its recharge screen opened. */
 async function openBookedNavona(page: Page, appUrl: string): Promise<void> {
@@ -28,7 +43,10 @@ async function openBookedNavona(page: Page, appUrl: string): Promise<void> {
 async function chargeOnNavona(page: Page, appUrl: string, sandbox: SandboxControl): Promise<void> {
   await ensureBillingAddress(sandbox);
   await openBookedNavona(page, appUrl);
+  // the clock is stepped past the preparation only once the start is in
+  const started = page.waitForResponse('**/api/v3/startRecharge');
   await page.getByTestId('start-recharge').tap();
+  await started;
   await sandbox.advanceClock(11_000);
   await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
 }
@@ -39,6 +57,20 @@ async function stopAndExit(page: Page, sandbox: SandboxControl): Promise<void> {
   await expect(page.getByTestId('status-remaining')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('exit').tap();
   await expect(page.getByTestId('home')).toBeVisible();
+}
+
+/** Readings sent while the link is down are lost, so the meter runs until a new one shows. */
+async function meterMovesAgain(page: Page, sandbox: SandboxControl, before: string | null, timeout: number) {
+  await expect
+    .poll(
+      async () => {
+        await sandbox.advanceClock(2_000);
+        return page.getByTestId('status-power').textContent();
+      },
+      { timeout, intervals: [1_000] },
+    )
+    .not.toBe(before);
+  await expect(page.getByTestId('stop-recharge')).toBeVisible();
 }
 
 test('the road of one charge: card, booking, start, live values, back refused, stop, summary', async ({
@@ -89,6 +121,12 @@ test('the road of one charge: card, booking, start, live values, back refused, s
   await expect
     .poll(async () => cents(await page.getByTestId('running-cost').textContent()), { timeout: 10_000 })
     .toBeGreaterThan(0);
+  // the figures a driver pays by: the rating as a power, this charge's energy, the power now
+  await expect(page.getByTestId('status-energy')).toHaveText('22.0 kW');
+  await expect(page.getByTestId('status-charge-energy')).toHaveText(/^\d+\.\d\d kWh$/);
+  await expect(page.getByTestId('status-charge-power')).toHaveText(/^2\d\.\d\d kW$/, { timeout: 10_000 });
+  // the elapsed time follows the service's clock, which the test moved on by more than a minute
+  await expect(elapsed).toHaveText(/^00:01:\d\d h$/);
 
   await page.getByRole('button', { name: 'back' }).tap();
   await expect(snackbar(page)).toHaveText('You cannot go back while charging');
@@ -118,11 +156,7 @@ test('QR_CODE scans the code shown to the camera and opens the recharge screen',
   appUrl,
   sandbox,
 }) => {
-  await ensureBillingAddress(sandbox);
-  await logIn(page, appUrl);
-  await finishTour(page);
-  await page.locator('[data-marker-id="2"]').dispatchEvent('click');
-  await page.getByTestId('connector-tile-0').tap();
+  await openConnector(page, appUrl, sandbox, 2);
   const main = page.getByTestId('pile-main-button');
   await expect(main).toHaveAttribute('data-has-order', 'false');
   await main.tap();
@@ -134,7 +168,7 @@ test('QR_CODE scans the code shown to the camera and opens the recharge screen',
   await expect(page.getByTestId('home')).toBeVisible();
 });
 
-test('a stop that cannot reach the service closes the screen; the charge is stopped after reopening it', async ({
+test('a stop that cannot reach the service keeps the screen; the stop offered again goes through', async ({
   page,
   appUrl,
   sandbox,
@@ -144,17 +178,13 @@ test('a stop that cannot reach the service closes the screen; the charge is stop
 
   await page.route('**/api/v3/stopRecharge', (route) => route.abort('internetdisconnected'));
   await page.getByTestId('stop-recharge').tap();
-  await expect(snackbar(page)).toHaveText('Internet not available');
-  await expect(page.getByTestId('recharge-page')).toHaveCount(0);
+  await expect(page.getByTestId('recharge-notice')).toHaveAttribute('data-notice', 'stopNotDelivered');
+  await expect(page.getByTestId('recharge-page')).toBeVisible();
+  // the charge goes on: back is still refused
+  await page.getByRole('button', { name: 'back' }).tap();
+  await expect(snackbar(page)).toHaveText('You cannot go back while charging');
   await page.unroute('**/api/v3/stopRecharge');
 
-  // the card still knows the order: it reopens the charge at once, and the stop goes through
-  await page.getByTestId('connector-tile-0').tap();
-  await page.getByTestId('connector-tile-0').tap();
-  const main = page.getByTestId('pile-main-button');
-  await expect(main).toHaveAttribute('data-has-order', 'true', { timeout: 10_000 });
-  await main.tap();
-  await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
   await stopAndExit(page, sandbox);
 });
 
@@ -176,18 +206,199 @@ test('the live values keep coming after the broker drops every connection', asyn
 
   await sandbox.dropRealtimeConnections();
   await expect.poll(() => dropped.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  await meterMovesAgain(page, sandbox, await meter.textContent(), 30_000);
+  await stopAndExit(page, sandbox);
+});
+
+test('scanning a free connector without booking offers START, and the charge runs', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  test.setTimeout(120_000);
+  await openConnector(page, appUrl, sandbox, 2);
+  await page.getByTestId('pile-main-button').tap();
+  await expect(page.getByTestId('recharge-page')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('start-recharge').tap();
+  await sandbox.advanceClock(11_000);
+  await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
+  await stopAndExit(page, sandbox);
+});
+
+test('a booking on one connector is not offered on the other connector of the pile', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  await ensureBillingAddress(sandbox);
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  const first = page.getByTestId('connector-tile-0');
+  const second = page.getByTestId('connector-tile-1');
+  const main = page.getByTestId('pile-main-button');
+  const book = page.getByTestId('pile-book-button');
+  await first.tap();
+  await book.tap();
+  await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
+
+  await first.tap();
+  await second.tap();
+  await expect(page.getByTestId('pile-info-card')).toHaveAttribute('data-state', 'PileStatusAvailable');
+  await expect(main).toHaveAttribute('data-has-order', 'false');
+  await expect(book).toHaveAttribute('data-action', 'book');
+
+  await second.tap();
+  await first.tap();
+  await expect(main).toHaveAttribute('data-has-order', 'true', { timeout: 10_000 });
+  await book.tap();
+  await expect(book).toHaveAttribute('data-action', 'book', { timeout: 10_000 });
+});
+
+test('a booking whose answer was lost still shows on the card, and can be cancelled', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  await openConnector(page, appUrl, sandbox, 1);
+  const book = page.getByTestId('pile-book-button');
+  await sandbox.fault({ operation: 'bookPile', kind: 'lost-reply' });
+  await book.tap();
+  await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
+  await sandbox.fault({ operation: 'unbookPile', kind: 'lost-reply' });
+  await book.tap();
+  await expect(book).toHaveAttribute('data-action', 'book', { timeout: 10_000 });
+});
+
+test('a start and a stop that succeed without an order are successes', async ({ page, appUrl, sandbox }) => {
+  test.setTimeout(120_000);
+  for (const path of ['**/api/v3/startRecharge', '**/api/v3/stopRecharge']) {
+    await page.route(path, async (route) => {
+      const response = await route.fetch();
+      const json = (await response.json()) as { data?: { order?: unknown } };
+      delete json.data?.order;
+      await route.fulfill({ response, json });
+    });
+  }
+  await chargeOnNavona(page, appUrl, sandbox);
+  await stopAndExit(page, sandbox);
+});
+
+test('lost replies: a start whose answer was lost shows the charge; a lost stop ends in the summary, charged once', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  test.setTimeout(120_000);
+  await ensureBillingAddress(sandbox);
+  const before = ((await sandbox.driver(demo.email)) as { driver: { wallet_cents: number } }).driver
+    .wallet_cents;
+  await openBookedNavona(page, appUrl);
+  await sandbox.fault({ operation: 'startRecharge', kind: 'lost-reply' });
+  await page.getByTestId('start-recharge').tap();
+  await sandbox.advanceClock(11_000);
+  await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
+  await sandbox.advanceClock(60_000);
+
+  await sandbox.fault({ operation: 'stopRecharge', kind: 'lost-reply' });
+  await page.getByTestId('stop-recharge').tap();
+  await sandbox.advanceClock(5_000);
+  await expect(page.getByTestId('status-remaining')).toBeVisible({ timeout: 15_000 });
+  const after = ((await sandbox.driver(demo.email)) as { driver: { wallet_cents: number } }).driver
+    .wallet_cents;
+  const cost = cents(await page.getByTestId('status-cost').textContent());
+  expect(cost).toBeGreaterThan(0);
+  expect(before - after).toBe(cost);
+  expect(cents(await page.getByTestId('status-remaining').textContent())).toBe(after);
+  await page.getByTestId('exit').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+});
+
+test('a start that never takes says so, lets the driver cancel and leave', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  test.setTimeout(120_000);
+  await ensureBillingAddress(sandbox);
+  await sandbox.stallPile(1, true);
+  try {
+    await openBookedNavona(page, appUrl);
+    await page.getByTestId('start-recharge').tap();
+    await sandbox.advanceClock(30_000);
+    await expect(page.getByTestId('recharge-notice')).toHaveAttribute('data-notice', 'startNotTaking', {
+      timeout: 30_000,
+    });
+    await page.getByTestId('cancel-recharge').tap();
+    await sandbox.advanceClock(5_000);
+    await expect(page.getByTestId('exit')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('status-cost')).toHaveText('0.00 €');
+    await page.getByTestId('exit').tap();
+    await expect(page.getByTestId('home')).toBeVisible();
+  } finally {
+    await sandbox.stallPile(1, false);
+  }
+});
+
+test('the broker down for 15 s during a charge: the live values resume without a reload', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  test.setTimeout(150_000);
+  let brokerDown = false;
+  await page.routeWebSocket(/.*/, (ws) => {
+    if (brokerDown) ws.close({ code: 1011, reason: 'broker down' });
+    else ws.connectToServer();
+  });
+  await chargeOnNavona(page, appUrl, sandbox);
+  const meter = page.getByTestId('status-power');
+  await sandbox.advanceClock(5_000);
+  await expect(meter).not.toHaveText('-', { timeout: 10_000 });
+
+  brokerDown = true;
+  await sandbox.dropRealtimeConnections();
+  const started = Date.now();
+  while (Date.now() - started < 15_000) {
+    await sandbox.advanceClock(1_000);
+    await page.waitForTimeout(1_000);
+  }
   const before = await meter.textContent();
-  // readings sent while the link is down are lost, so keep the meter running until one arrives
-  await expect
-    .poll(
-      async () => {
-        await sandbox.advanceClock(2_000);
-        return meter.textContent();
-      },
-      { timeout: 30_000, intervals: [500] },
-    )
-    .not.toBe(before);
+  brokerDown = false;
+  await meterMovesAgain(page, sandbox, before, 45_000);
+  await stopAndExit(page, sandbox);
+});
+
+test('the network lost and back during a charge: the offline screen goes by itself, no banner covers the charge', async ({
+  page,
+  appUrl,
+  sandbox,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const ads = requestsTo(page, 'showMerchantAds');
+  await ensureBillingAddress(sandbox);
+  await logIn(page, appUrl);
+  await finishTour(page);
+  // the second visit shows the banner once
+  await page.reload();
+  await expect(page.getByTestId('banner-card')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).tap();
+  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await page.getByTestId('connector-tile-0').tap();
+  await page.getByTestId('pile-main-button').tap();
+  await page.getByTestId('start-recharge').tap();
+  await sandbox.advanceClock(11_000);
+  await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
+
+  await context.setOffline(true);
+  await expect(page.getByTestId('no-internet-retry')).toBeVisible();
+  await context.setOffline(false);
+  await expect(page.getByTestId('no-internet-retry')).toHaveCount(0, { timeout: 10_000 });
   await expect(page.getByTestId('stop-recharge')).toBeVisible();
+  await page.waitForTimeout(2_000);
+  await expect(page.getByTestId('banner-card')).toHaveCount(0);
+  expect(ads).toHaveLength(1);
   await stopAndExit(page, sandbox);
 });
 

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 
 /** The sandbox's test-mode endpoints. */
 export class SandboxControl {
@@ -17,6 +17,10 @@ export class SandboxControl {
 
   fault(fault: { operation: string; kind: string; count?: number; status?: number; delayMs?: number }) {
     return this.call('POST', '/sandbox/faults', { count: 1, ...fault });
+  }
+  /** Wipes the data and reseeds: no booking or charge of an earlier test is left. */
+  reset() {
+    return this.call('POST', '/sandbox/reset', {});
   }
   clearFaults() {
     return this.call('DELETE', '/sandbox/faults');
@@ -51,6 +55,10 @@ export class SandboxControl {
   }
   setPileEnabled(id: number, enabled: boolean) {
     return this.call('POST', `/sandbox/piles/${id}`, { enabled });
+  }
+  /** A stalled pile keeps every start in preparation until it is let go. */
+  stallPile(id: number, stalled: boolean) {
+    return this.call('POST', `/sandbox/piles/${id}/stall`, { stalled });
   }
   /** Closes every connection to the broker, the app's realtime link included. */
   dropRealtimeConnections() {
@@ -137,6 +145,13 @@ export async function storedValues(page: Page): Promise<Record<string, unknown>>
     }
     return values;
   });
+}
+
+/** Every request the page makes to one service operation, as they happen. */
+export function requestsTo(page: Page, operation: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => void (r.url().endsWith(`/api/v1/${operation}`) && seen.push(r)));
+  return seen;
 }
 
 export function snackbar(page: Page) {

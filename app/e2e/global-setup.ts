@@ -127,6 +127,8 @@ async function start(work: string, children: ChildProcess[]): Promise<void> {
       VITE_SERVICE_BASE_URL: sandboxUrl,
       VITE_MAPS_API_BASE_URL: `${sandboxUrl}/maps`,
       VITE_CRASH_REPORTS: 'sandbox',
+      // Short enough for a test to wait out a start that never takes.
+      VITE_START_TIMEOUT_MS: '15000',
     },
     encoding: 'utf8',
   });

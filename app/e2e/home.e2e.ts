@@ -46,6 +46,8 @@ test('losing the network opens the offline screen; getting it back refreshes the
   await logIn(page, appUrl);
   await finishTour(page);
   await expect(markers(page).first()).toBeVisible();
+  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await expect(page.getByTestId('pile-label')).toHaveText('Piazza Navona');
   await context.setOffline(true);
   await expect(page.getByTestId('no-internet-retry')).toBeVisible();
   await page.getByTestId('no-internet-retry').tap();
@@ -54,4 +56,7 @@ test('losing the network opens the offline screen; getting it back refreshes the
   const refreshed = page.waitForRequest((r) => r.url().includes('/api/v1/getQuandelsByParent'));
   await context.setOffline(false);
   await refreshed;
+  // the offline screen goes by itself; the open card is still there
+  await expect(page.getByTestId('no-internet-retry')).toHaveCount(0);
+  await expect(page.getByTestId('pile-label')).toHaveText('Piazza Navona');
 });

@@ -1,11 +1,5 @@
-import type { Page, Request } from '@playwright/test';
-import { expect, finishTour, logIn, test } from './fixtures';
-
-function requestsTo(page: Page, operation: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => void (r.url().endsWith(`/api/v1/${operation}`) && seen.push(r)));
-  return seen;
-}
+import type { Page } from '@playwright/test';
+import { expect, finishTour, logIn, requestsTo, test } from './fixtures';
 
 test('first visit: the tour, and neither messages nor banner; second visit: notice and banner', async ({
   page,

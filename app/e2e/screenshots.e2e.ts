@@ -41,6 +41,7 @@ test('home map, message list, pile card and a charge under way', async ({ page, 
   await sandbox.advanceClock(11_000);
   await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
   await sandbox.advanceClock(600_000);
+  await expect(page.getByTestId('status-charge-power')).toContainText('kW', { timeout: 15_000 });
   await page.waitForTimeout(2500);
   await page.screenshot({ path: out('recharge.png') });
   await page.getByTestId('stop-recharge').tap();

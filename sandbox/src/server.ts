@@ -161,6 +161,13 @@ async function buildRoutes(
     origin: [...(settings.appOrigins ?? DEFAULT_APP_ORIGINS)],
     methods: ['POST', 'GET', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Accept', 'Content-Type', 'Authorization'],
+    // The app measures its clock against the service's from this header.
+    exposedHeaders: ['Date'],
+  });
+  // The service's time is the network's simulated clock, which tests step ahead of the real one.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Date', new Date(network.now()).toUTCString());
+    return payload;
   });
 
   if (settings.testMode) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DEMO,
   PILES,
+  advance,
   call,
   login,
   postJson,
@@ -74,6 +75,41 @@ describe('pile enabled flag', () => {
     ['a flag as text', '/sandbox/piles/2', { enabled: 'false' }, 400],
   ])('refuses %s', async (_name, path, body, status) => {
     expect((await admin(path, body)).status).toBe(status);
+  });
+});
+
+describe("the service's clock", () => {
+  it('is what every answer dates itself with, exposed to the app', async () => {
+    await advance(sandbox.current, 3_600_000);
+    const response = await fetch(`${sandbox.current.url}/api/v1/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'http://localhost:5173' },
+      body: JSON.stringify(DEMO),
+    });
+    const date = Date.parse(response.headers.get('date')!);
+    expect(Math.abs(date - sandbox.current.now())).toBeLessThan(1000);
+    expect(response.headers.get('access-control-expose-headers')).toMatch(/date/i);
+  });
+});
+
+describe('stalled pile', () => {
+  it('keeps a start in preparation until the pile is let go', async () => {
+    const token = await readyDriver(sandbox.current);
+    expect(await admin('/sandbox/piles/2/stall', { stalled: true })).toEqual({
+      status: 200,
+      json: { ok: true },
+    });
+    await call(sandbox.current, 'startRecharge', PILES.single, { token });
+    await advance(sandbox.current, 60_000);
+    expect(await listed(token, 2)).toMatchObject({ actuators: [{ value: -2 }] });
+    await admin('/sandbox/piles/2/stall', { stalled: false });
+    await advance(sandbox.current, 10_000);
+    expect(await listed(token, 2)).toMatchObject({ actuators: [{ value: 1 }] });
+    await call(sandbox.current, 'stopRecharge', PILES.single, { token });
+  });
+
+  it('refuses an unknown pile', async () => {
+    expect((await admin('/sandbox/piles/999/stall', { stalled: true })).status).toBe(404);
   });
 });
 

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, PILES, call, login, postJson, sharedSandbox, startTestSandbox } from './helpers';
+import {
+  DEMO,
+  PILES,
+  advance,
+  call,
+  login,
+  postJson,
+  readyDriver,
+  sharedSandbox,
+  startTestSandbox,
+} from './helpers';
 
 const sandbox = sharedSandbox();
 
@@ -82,6 +92,29 @@ describe('fault injection', () => {
     const token = await login(sandbox.current);
     expect((await call(sandbox.current, 'bookPile', PILES.single, { token })).status).toBe(503);
     expect((await call(sandbox.current, 'bookPile', PILES.single, { token })).json.status).toBe(-6);
+  });
+
+  it('runs a command and then loses its reply, for book, start, stop and unbook alike', async () => {
+    const token = await readyDriver(sandbox.current);
+    const status = async () =>
+      (await call(sandbox.current, 'getPileData', { idPile: PILES.double.idPile, actuatorID: 11 }, { token }))
+        .json.data as { order?: { idOrder: number; status: number; start_recharge: number | null } };
+    for (const operation of ['bookPile', 'unbookPile', 'startRecharge']) {
+      await addFault({ operation, kind: 'lost-reply' });
+      await expect(call(sandbox.current, operation, PILES.double, { token })).rejects.toThrow();
+    }
+    await advance(sandbox.current, 20_000);
+    const started = (await status()).order;
+    expect(started).toMatchObject({ status: 0, start_recharge: expect.any(Number) });
+
+    await addFault({ operation: 'stopRecharge', kind: 'lost-reply' });
+    await expect(call(sandbox.current, 'stopRecharge', PILES.double, { token })).rejects.toThrow();
+    await advance(sandbox.current, 5_000);
+    const order = (await call(sandbox.current, 'getOrder', { idOrder: started!.idOrder }, { token })).json
+      .data;
+    expect(order).toMatchObject({ status: 1, stop_recharge: expect.any(Number) });
+    // The stop happened once: asking again is refused rather than charged twice.
+    expect((await call(sandbox.current, 'stopRecharge', PILES.double, { token })).json.status).not.toBe(0);
   });
 
   it.each([

@@ -211,6 +211,16 @@ describe('getPileData', () => {
     expect(other.data!.order).toBeUndefined();
   });
 
+  it('carries the order only for the connector it was made on', async () => {
+    const token = await readyDriver(sandbox.current);
+    const { double } = PILES;
+    await call(sandbox.current, 'bookPile', double, { token });
+    const orderOf = async (actuator: number) =>
+      decodeCommandPileResponse(await pileStatus(token, double.idPile, actuator)).data!.order;
+    expect(await orderOf(11)).toMatchObject({ connectorId: 1 });
+    expect(await orderOf(12)).toBeUndefined();
+  });
+
   it.each<[string, Json, string]>([
     ['an unknown pile', { idPile: 9999, actuatorID: 1 }, 'Colonnina non trovata'],
     ["the second operator's pile", { idPile: 45, actuatorID: 451 }, 'Colonnina non trovata'],

@@ -2,6 +2,7 @@ import { serviceBaseUrl } from '../main/settings';
 import { openStore } from '../platform/store';
 import { StoreKeys } from '../platform/store/keys';
 import { headersFor, operationUrl, type Operation } from './operations';
+import { observeServiceDate } from './service_clock';
 import { reasonPhrase } from './status_text';
 
 /** Sending or receiving failed, or the body was not JSON text: the "no network" family of faults. */
@@ -71,6 +72,7 @@ export async function post(
       body: body ?? '',
     });
     text = await response.text();
+    observeServiceDate(response.headers?.get('date') ?? null);
   } catch (cause) {
     throw new TransportError(`${operation.name}: ${cause instanceof Error ? cause.message : String(cause)}`, {
       cause,

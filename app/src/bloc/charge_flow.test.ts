@@ -116,7 +116,7 @@ describe('a whole charge through the app machines', () => {
     const totalCents = Math.floor((cents(price) * energyWh + 500) / 1000);
     expect(totalCents).toBeGreaterThan(0);
     expect(cents(final.total)).toBe(totalCents);
-    expect(final.total).toBe(stopped.order.total);
+    expect(final.total).toBe(stopped.order?.total);
     expect(final.priceUnit).toBe(price);
     expect(cents(stopped.credit)).toBe(2500 - totalCents);
     expect(final.updatedAt!).toBeGreaterThan(final.createdAt!);

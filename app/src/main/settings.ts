@@ -38,3 +38,6 @@ export const legalNotice =
 export const crashReports = setting('VITE_CRASH_REPORTS', env.DEV ? 'console' : 'sandbox');
 
 export const translationPath = 'assets/translations';
+
+/** How long a confirmed start may wait for the pile's first reading before the driver is told. */
+export const startTimeoutMs = Number(setting('VITE_START_TIMEOUT_MS', '90000'));

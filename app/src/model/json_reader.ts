@@ -137,12 +137,10 @@ export class JsonReader {
   }
 
   /** A text that may also arrive as a number; the number is kept as its decimal text. */
-  optTextOrNumber(key: string): string | undefined {
+  /** Any present value as text: a text unchanged, a number in decimal, anything else as JSON. */
+  optAnyText(key: string): string | undefined {
     if (!this.has(key)) return undefined;
-    const value = this.json[key];
-    if (typeof value === 'string') return value;
-    if (typeof value === 'number') return String(value);
-    return this.fail(key, 'a text or a number');
+    return this.textForm(key);
   }
 
   /** Any value in its text form, for messages shown whatever their type; absence reads "null". */

@@ -15,6 +15,17 @@ export interface Order {
   priceUnit: number | undefined;
   /** The charge's cost in euros. */
   total: number;
+  /** The connector number the order was made on, when the service says. */
+  connectorId: number | undefined;
+}
+
+/** Orders are kept per pile, buttons per connector: an order that names another connector is not this one's. */
+export function orderOnConnector(
+  order: Order | undefined,
+  actuator: { connectorId: number | undefined } | undefined,
+): Order | undefined {
+  if (!order || !actuator) return order;
+  return order.connectorId === undefined || order.connectorId === actuator.connectorId ? order : undefined;
 }
 
 export function decodeOrder(json: unknown): Order {
@@ -28,6 +39,7 @@ export function decodeOrder(json: unknown): Order {
     // The service sends the unit price as a number or as its text.
     priceUnit: r.optDecimal('price_unit'),
     total: r.doubleOr('total', 0),
+    connectorId: r.optInt('connector_id'),
   };
 }
 

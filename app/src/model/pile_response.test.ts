@@ -50,6 +50,9 @@ describe('Pile fields', () => {
   it.each<[unknown, string | undefined]>([
     [42, '42'],
     ['2024-05-01 10:00', '2024-05-01 10:00'],
+    // any other value is kept as text rather than failing the whole list
+    [true, 'true'],
+    [{ at: 1 }, '{"at":1}'],
     [null, undefined],
     [undefined, undefined],
   ])('lastUpdate %j is kept as %j', (lastUpdate, text) => {
@@ -145,7 +148,6 @@ describe('Pile rules that make decoding fail', () => {
     ['an id given as text', { id: '12' }, 'Pile', 'id'],
     ['a real id', { id: 12.5 }, 'Pile', 'id'],
     ['a label given as number', { label: 7 }, 'Pile', 'label'],
-    ['a lastUpdate that is an object', { lastUpdate: { at: 1 } }, 'Pile', 'lastUpdate'],
     ['actuators not a list', { actuators: { id: 1 } }, 'Pile', 'actuators'],
     ['an actuator value given as text', { actuators: [actuatorJson({ value: '0' })] }, 'Actuator', 'value'],
     ['an actuator without value', { actuators: [actuatorJson({ value: undefined })] }, 'Actuator', 'value'],

@@ -181,7 +181,7 @@ export function decodePile(json: unknown): Pile {
     actuators,
     sensors: r.list('sensors', decodeSensor),
     productID,
-    lastUpdate: r.optTextOrNumber('lastUpdate'),
+    lastUpdate: r.optAnyText('lastUpdate'),
     enabled: pileEnabled(r.json),
     instanceData: r.optObject('instanceData', decodeInstanceData),
     booked: r.optInt('booked'),

@@ -49,6 +49,39 @@ function describe(err: unknown): string {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** Waits between rounds of connection attempts while someone listens: doubling, capped, jittered. */
+export const RETRY_BASE_MS = 1000;
+export const RETRY_CAP_MS = 15000;
+
+/** The wait before retry round `round` (0 first): between half and all of the capped doubling. */
+export function retryDelayMs(round: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(RETRY_CAP_MS, RETRY_BASE_MS * 2 ** Math.min(round, 20));
+  return ceiling / 2 + (random() * ceiling) / 2;
+}
+
+type StatusListener = (connected: boolean) => void;
+const statusListeners = new Set<StatusListener>();
+let linkUp = false;
+
+function setLinkUp(up: boolean): void {
+  if (up === linkUp) return;
+  linkUp = up;
+  for (const fn of [...statusListeners]) fn(up);
+}
+
+/** Whether a consumer of the device's queue is running now. */
+export function realtimeConnected(): boolean {
+  return linkUp;
+}
+
+/** Called with true when the link comes up and false when it drops; returns the unsubscribe. */
+export function onRealtimeStatus(fn: StatusListener): () => void {
+  statusListeners.add(fn);
+  return () => {
+    statusListeners.delete(fn);
+  };
+}
+
 interface Connection {
   client: LinkClient;
   consumer: AMQPConsumer;
@@ -73,6 +106,12 @@ export class QuandelRealtimeLink {
   private current: Connection | undefined;
   private starting: Promise<void> | undefined;
   private channel: AMQPChannel | undefined;
+  /** Set by the first start, cleared by close(): the link is meant to be up. */
+  private wanted = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryRound = 0;
+  private watching = false;
+  private log: (line: string) => void = (line) => console.debug(line);
 
   get amqpStream(): TextBroadcast {
     return amqpStream();
@@ -101,20 +140,71 @@ export class QuandelRealtimeLink {
    * up) reuses it, so flapping network reports do not pile up consumers.
    */
   async connectAMQP(): Promise<TextBroadcast> {
+    this.wanted = true;
+    this.watchDevice();
     if (!this.connected) {
-      this.starting ??= this.open().finally(() => {
-        this.starting = undefined;
-      });
+      this.starting ??= this.open().then(
+        () => {
+          this.starting = undefined;
+          this.retryRound = 0;
+          setLinkUp(true);
+        },
+        (err: unknown) => {
+          this.starting = undefined;
+          this.retryLater();
+          throw err;
+        },
+      );
       await this.starting;
     }
     return amqpStream();
   }
 
+  /**
+   * Tries again at once when the link is down (the app came back to the foreground, the
+   * network returned) instead of waiting out the backoff.
+   */
+  retryNow(): void {
+    if (!this.wanted || this.connected || this.starting) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.connectAMQP().catch(() => undefined);
+  }
+
+  /** Failed rounds are retried for as long as a screen listens; nobody listening, nobody waits. */
+  private retryLater(): void {
+    if (!this.wanted || this.retryTimer !== undefined) return;
+    if (amqpStream().listenerCount === 0) return;
+    const delay = retryDelayMs(this.retryRound++);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!this.wanted || this.connected) return;
+      this.connectAMQP().catch((err: unknown) => this.log(`RECONNECT FAILED: ${describe(err)}`));
+    }, delay);
+  }
+
+  private watchDevice(): void {
+    // Typed by hand: the package also builds for Node, which has no page.
+    type Events = { addEventListener(type: string, listener: () => void): void };
+    const page = globalThis as { window?: Events; document?: Events & { visibilityState?: string } };
+    const { window: win, document: doc } = page;
+    if (this.watching || !win || !doc) return;
+    this.watching = true;
+    win.addEventListener('online', () => this.retryNow());
+    doc.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'visible') this.retryNow();
+    });
+  }
+
   /** Closes the running connection without reconnecting (the interrupt signal, tests). */
   async close(): Promise<void> {
+    this.wanted = false;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     await this.starting?.catch(() => undefined);
     const conn = this.current;
     this.current = undefined;
+    setLinkUp(false);
     if (!conn) return;
     conn.closing = true;
     await closeBounded(conn.client, conn.settings.closeTimeoutMs);
@@ -124,6 +214,7 @@ export class QuandelRealtimeLink {
     const s = resolveSettings();
     this.clientID = s.clientID;
     this.clientSecret = s.clientSecret;
+    this.log = s.log;
     interruptHook?.(this);
     const client = await this.connectWithRetries(s);
     try {
@@ -196,7 +287,10 @@ export class QuandelRealtimeLink {
     const s = conn.settings;
     if (conn.over) return;
     conn.over = true;
-    if (this.current === conn) this.current = undefined;
+    if (this.current === conn) {
+      this.current = undefined;
+      setLinkUp(false);
+    }
     if (conn.closing) return;
     s.log('DISCONNECTED');
     // After a consumer cancel the connection itself stays open: do not leak it.

@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { QuandelRealtime } from '../src/node';
+import { QuandelRealtime, retryDelayMs } from '../src/node';
 import {
   collect,
   linkConnections,
   linkSettings,
   listJson,
   pileJson,
+  startProxy,
   startTestBroker,
   waitFor,
   type TestBroker,
@@ -51,6 +52,41 @@ describe('delivery to amqpStream', () => {
     await waitFor(() => got.seen.length === bodies.length, 'all bodies');
     expect(got.seen).toEqual(bodies);
     got.cancel();
+  });
+});
+
+describe('an outage longer than a round of attempts', () => {
+  it('is waited out with a capped, jittered backoff for as long as someone listens', async () => {
+    const proxy = await startProxy({ host: broker.host, port: broker.tlsPort });
+    try {
+      linkSettings(broker, lines, { port: proxy.port, attemptDelayMs: 50 });
+      const stream = await QuandelRealtime().connectAMQP();
+      const got = collect(stream);
+      proxy.setDown(true);
+      await waitFor(() => !QuandelRealtime().connected, 'the drop');
+      // Several rounds of 5 attempts fail while the broker stays away.
+      await new Promise((r) => setTimeout(r, 3000));
+      expect(lines.filter((l) => l.startsWith('RECONNECT FAILED')).length).toBeGreaterThan(0);
+      proxy.setDown(false);
+      await waitFor(() => QuandelRealtime().connected, 'the link back on its own', 20_000);
+      await broker.publisher.publish(pileJson(7));
+      await waitFor(() => got.seen.length === 1, 'a message after the outage');
+      got.cancel();
+    } finally {
+      await QuandelRealtime().close();
+      await proxy.close();
+      linkSettings(broker, lines);
+    }
+  });
+
+  it.each([
+    [0, 0, 500],
+    [0, 1, 1000],
+    [3, 1, 8000],
+    [10, 1, 15000],
+    [10, 0, 7500],
+  ])('round %i with jitter %d waits %i ms', (round, jitter, ms) => {
+    expect(retryDelayMs(round, () => jitter)).toBe(ms);
   });
 });
 

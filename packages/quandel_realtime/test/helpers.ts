@@ -118,7 +118,9 @@ export function collect(stream: { listen(fn: (t: string) => void): { cancel(): v
  */
 export async function startProxy(target: { host: string; port: number }) {
   const pairs: { client: Socket; upstream: Socket; frozen: boolean }[] = [];
+  let down = false;
   const server: Server = createServer((client) => {
+    if (down) return void client.destroy();
     const upstream = connect(target.port, target.host);
     const pair = { client, upstream, frozen: false };
     pairs.push(pair);
@@ -142,6 +144,15 @@ export async function startProxy(target: { host: string; port: number }) {
     },
     freeze() {
       for (const p of pairs) p.frozen = true;
+    },
+    /** Down: every connection is cut and new ones are refused, as with a broker that is off. */
+    setDown(value: boolean) {
+      down = value;
+      if (!value) return;
+      for (const p of pairs) {
+        p.client.destroy();
+        p.upstream.destroy();
+      }
     },
     close: () =>
       new Promise<void>((r) => {

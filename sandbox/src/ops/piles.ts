@@ -83,7 +83,8 @@ const getPileData: Operation = {
       response: 'ok',
       data: {
         user_wallet: creditOf(call),
-        ...(active?.pile_id === pile.id ? { order: orderJson(active) } : {}),
+        // An order belongs to its connector: another connector of the pile is asked about without it.
+        ...(active?.connector_id === actuatorId ? { order: orderJson(active) } : {}),
         pile: network.pileJsonFor(pile.id, driver.id),
       },
     });

@@ -66,6 +66,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export class Network {
   private readonly listeners = new Set<PileChangeListener>();
   private readonly changed = new Set<number>();
+  /** Piles whose charges never get past preparation (a pile that does not answer its start). */
+  private readonly stalled = new Set<number>();
   private meterDueAt: number | undefined;
   private activityDueAt: number | undefined;
   private random: () => number;
@@ -101,6 +103,7 @@ export class Network {
   /** (Re)starts from what is stored: at start-up and after the data was wiped and reseeded. */
   reload(): void {
     this.meterDueAt = undefined;
+    this.stalled.clear();
     this.random = seededRandom(this.settings.activitySeed);
     this.activityDueAt = this.settings.activity
       ? this.now() + nextActivityGap(this.random, this.settings.activityIntervalMs)
@@ -287,6 +290,13 @@ export class Network {
     });
   }
 
+  setPileStalled(pileId: number, stalled: boolean): AdminOutcome {
+    if (!findPile(this.db, pileId)) return 'not-found';
+    if (stalled) this.stalled.add(pileId);
+    else this.stalled.delete(pileId);
+    return 'done';
+  }
+
   setPileEnabled(pileId: number, enabled: boolean): AdminOutcome {
     return this.mutate((now) => {
       const pile = findPile(this.db, pileId);
@@ -441,7 +451,10 @@ export class Network {
           this.endBooking(order, at, 'expired');
           return;
         case 'preparing':
-          this.beginCharging(order, at);
+          // A stalled pile is asked again later, so it starts once it is let go.
+          if (this.stalled.has(order.pile_id))
+            updateOrder(this.db, order.id, { due_at_ms: at + this.settings.preparationMs });
+          else this.beginCharging(order, at);
           return;
         case 'stopping':
           this.completeStop(order, at);

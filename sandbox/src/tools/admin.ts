@@ -45,6 +45,15 @@ export function registerAdminRoutes(
     return { ok: true, pile: network.pileJsonFor(id, null) };
   });
 
+  app.post<{ Params: { id: string } }>('/sandbox/piles/:id/stall', async (request, reply) => {
+    const stalled = BodyReader.of(request.body).boolean('stalled');
+    const id = parseId(request.params.id);
+    if (id === undefined || network.setPileStalled(id, stalled) === 'not-found') {
+      return notFound(reply, 'Colonnina non trovata');
+    }
+    return { ok: true };
+  });
+
   app.post<{ Params: { id: string } }>('/sandbox/connectors/:id', async (request, reply) => {
     const value = BodyReader.of(request.body).number('value');
     const id = parseId(request.params.id);

@@ -3,13 +3,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { BodyReader } from '../http/body';
 
-const FAULT_KINDS = ['status', 'not-json', 'wrong-shape', 'delay', 'drop'] as const;
+const FAULT_KINDS = ['status', 'not-json', 'wrong-shape', 'delay', 'drop', 'lost-reply'] as const;
 type FaultKind = (typeof FAULT_KINDS)[number];
 
 export type Fault =
   | { kind: 'status'; status: number }
   | { kind: 'delay'; delayMs: number }
-  | { kind: 'not-json' | 'wrong-shape' | 'drop' };
+  | { kind: 'not-json' | 'wrong-shape' | 'drop' | 'lost-reply' };
 
 const MAX_COUNT = 1000;
 const MAX_DELAY_MS = 120_000;
@@ -38,10 +38,24 @@ export class FaultPlan {
  * Keyed by the route's `operation` config, it covers every operation without each one opting in.
  */
 export function installFaultHook(app: FastifyInstance, plan: FaultPlan): void {
+  const lostReplies = new WeakSet<object>();
   app.addHook('onRequest', async (request, reply) => {
     const operation = request.routeOptions.config.operation;
     const fault = operation === undefined ? undefined : plan.take(operation);
-    if (fault) await inject(fault, reply);
+    if (fault?.kind === 'lost-reply') lostReplies.add(request.raw);
+    else if (fault) await inject(fault, reply);
+  });
+  // The operation has run and its answer is ready: the caller never gets it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (lostReplies.has(request.raw)) {
+      lostReplies.delete(request.raw);
+      // The head and a first byte go out, then the line breaks: a client cannot take this for a
+      // connection that never answered and quietly send the request again.
+      const socket = reply.raw.socket;
+      socket?.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 4096\r\n\r\n{');
+      socket?.destroy();
+    }
+    return payload;
   });
 }
 
@@ -64,6 +78,8 @@ async function inject(fault: Fault, reply: FastifyReply): Promise<void> {
     case 'drop':
       reply.hijack();
       reply.raw.socket?.destroy();
+      return;
+    case 'lost-reply':
       return;
   }
 }
@@ -88,6 +104,7 @@ function readFault(input: BodyReader): Fault {
     case 'not-json':
     case 'wrong-shape':
     case 'drop':
+    case 'lost-reply':
       return { kind };
     default:
       return input.invalid('kind', `deve essere uno tra ${FAULT_KINDS.join(', ')}`);

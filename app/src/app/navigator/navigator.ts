@@ -199,6 +199,14 @@ export class NavigatorModel {
     if (end !== this.entries.length) this.change(this.entries.slice(0, end));
   }
 
+  /** Takes one route out of the stack wherever it stands (the root stays). Returns whether it did. */
+  removeRoute(entry: RouteEntry): boolean {
+    const index = this.entries.indexOf(entry);
+    if (index <= 0) return false;
+    this.change(this.entries.filter((e) => e !== entry));
+    return true;
+  }
+
   /**
    * The system back control: pops unless the top screen refuses. Returns false when
    * nothing was popped because there is nothing below (the shell then leaves the app).

@@ -36,6 +36,7 @@ const order = {
   stop_recharge: 9000,
   total: 2.8,
 };
+const actuatorOf = (value: number) => ({ ...(pileJson().actuators as object[])[0], value });
 const withData = (status: number, data: Record<string, unknown>): Reply => ({
   json: { status, message: 'ok', data: { pile: pileJson(), ...data } },
 });
@@ -49,7 +50,7 @@ describe('CommandPileBloc requests', () => {
   it.each(commands)('%s posts the exact body to %s with the bearer headers', async (_name, Command, path) => {
     loopback.service.reply({ json: { status: 1, message: 'no' } });
     await drive(new CommandPileBloc(), new Command(pile, actuator));
-    expect(loopback.service.last).toMatchObject({
+    expect(loopback.service.received[0]).toMatchObject({
       path,
       body: '{"idPile" : 12,"serial" : "AB1","connector_id" : 2}',
       headers: { authorization: 'Bearer t', 'content-type': 'application/json', accept: 'application/json' },
@@ -157,7 +158,7 @@ describe('CommandPileBloc outcomes', () => {
     });
   });
 
-  it.each(commands.map(([name]) => name))(
+  it.each(['book', 'unbook'])(
     '%s: a dropped connection ends in the translated no-internet failure',
     async (name) => {
       const states = await send(name, 'drop');
@@ -167,6 +168,61 @@ describe('CommandPileBloc outcomes', () => {
     },
   );
 
+  it('stop: a dropped connection may or may not have stopped: unreachable, not refused', async () => {
+    const states = await send('stop', 'drop');
+    expect(names(states)).toEqual(['CommandPileLoading', 'CommandPileUnreachable']);
+    expect(states[1]).toMatchObject({ message: t('Internet not available'), command: 'stop' });
+  });
+
+  const charging = pileJson({ actuators: [actuatorOf(1)] });
+  it.each<[string, Reply, string[], number | undefined]>([
+    [
+      'the service shows the start: it happened',
+      withData(0, { order, pile: charging }),
+      ['StartRechargeSucceed'],
+      4711,
+    ],
+    [
+      'the connector is still free: it did not',
+      withData(0, { pile: pileJson() }),
+      ['CommandPileUnreachable'],
+      undefined,
+    ],
+    ['the status cannot be read either', 'drop', ['CommandPileUnreachable'], undefined],
+  ])('start lost, then %s', async (_title, status, outcome, idOrder) => {
+    loopback.service.reply('drop', status);
+    const states = await drive(new CommandPileBloc(), new StartRecharge(pile, actuator));
+    expect(names(states)).toEqual(['CommandPileLoading', ...outcome]);
+    expect(loopback.service.received.map((r) => r.path)).toEqual([
+      '/api/v3/startRecharge',
+      '/api/v1/getPileData',
+    ]);
+    expect((states[1] as StartRechargeSucceed).order?.idOrder).toBe(idOrder);
+  });
+
+  it('a success without its order is a success: the order is looked up, the reply pile kept', async () => {
+    loopback.service.reply(withData(0, { pile: charging }), withData(0, { order, pile: charging }));
+    const states = await drive(new CommandPileBloc(), new StartRecharge(pile, actuator));
+    expect(names(states)).toEqual(['CommandPileLoading', 'StartRechargeSucceed']);
+    expect(states[1]).toMatchObject({ order: { idOrder: 4711 }, pile: { id: 12 } });
+    const stopped = await send('stop', withData(0, { user_wallet: 5 }));
+    expect(stopped[1]).toMatchObject({ order: undefined, credit: 5 });
+  });
+
+  it('a start refused because our earlier start already runs there is that start', async () => {
+    loopback.service.reply(
+      { json: { status: 1, message: 'La ricarica su questo connettore è già avviata' } },
+      withData(0, { order, pile: charging }),
+    );
+    const states = await drive(new CommandPileBloc(), new StartRecharge(pile, actuator));
+    expect(names(states)).toEqual(['CommandPileLoading', 'StartRechargeSucceed']);
+  });
+
+  it('an order made on another connector of the pile is not this one', async () => {
+    const states = await send('start', withData(0, { order: { ...order, connector_id: 1 } }));
+    expect((states[1] as StartRechargeSucceed).order).toBeUndefined();
+  });
+
   it('an HTML error page ends in the same failure', async () => {
     const states = await send('start', { status: 502, text: '<html>Bad Gateway</html>' });
     expect(states[1]).toMatchObject({ message: t('Internet not available') });
@@ -174,8 +230,7 @@ describe('CommandPileBloc outcomes', () => {
 
   it.each<[string, string, Reply, string]>([
     ['start 0 without data', 'start', { json: { status: 0, message: 'ok' } }, 'CommandPileResponse.data'],
-    ['start 0 without order', 'start', withData(0, {}), 'CommandPileData.order'],
-    ['stop 0 without order', 'stop', withData(0, { user_wallet: 5 }), 'CommandPileData.order'],
+    ['stop 0 without data', 'stop', { json: { status: 0, message: 'ok' } }, 'CommandPileResponse.data'],
     [
       'book with a number message',
       'book',

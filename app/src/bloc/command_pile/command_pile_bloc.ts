@@ -1,11 +1,12 @@
 import { FeatureBloc, type Fault } from '../../backend/feature_bloc';
-import { Operations } from '../../backend/operations';
-import { post } from '../../backend/request';
+import { Operations, type Operation } from '../../backend/operations';
+import { post, TransportError } from '../../backend/request';
 import { messageText } from '../../backend/status';
 import { decodeCommandPileResponse, type CommandPileData } from '../../model/command_pile_response';
 import { DecodeError, JsonReader } from '../../model/json_reader';
-import type { Order } from '../../model/order';
+import { orderOnConnector } from '../../model/order';
 import type { Actuator, Pile } from '../../model/pile_response';
+import { pileStatusBody } from '../pile_status/pile_status_bloc';
 import {
   BookPile,
   StartRecharge,
@@ -18,6 +19,7 @@ import {
   CommandPileFailure,
   CommandPileInitial,
   CommandPileLoading,
+  CommandPileUnreachable,
   ProfileNotCompleted,
   StartRechargeSucceed,
   StopRechargeSucceed,
@@ -37,11 +39,44 @@ export function commandBody(pile: Pile, actuator: Actuator): string {
   return `{"idPile" : ${value(pile.id)},"serial" : ${value(pile.serial)},"connector_id" : ${value(actuator.connectorId)}}`;
 }
 
-// A success must carry what the recharge screen goes on with.
-function successData(data: CommandPileData | undefined): CommandPileData & { order: Order } {
+// A success carries the pile; the order is optional, and a success without it is still a success.
+function successData(data: CommandPileData | undefined): CommandPileData {
   if (!data) throw new DecodeError('CommandPileResponse', 'data', 'an object', undefined);
-  if (!data.order) throw new DecodeError('CommandPileData', 'order', 'an object', undefined);
-  return { ...data, order: data.order };
+  return data;
+}
+
+const STARTED_VALUES = new Set([-2, 1]);
+
+/** The pile and the driver's order on this connector as the service has them now; undefined when unreachable. */
+async function currentState(pile: Pile, actuator: Actuator): Promise<CommandPileData | undefined> {
+  try {
+    const answer = await post(Operations.getPileData, pileStatusBody(pile.id, actuator.id));
+    const reply = decodeCommandPileResponse(answer.json());
+    if (reply.status !== 0 || !reply.data) return undefined;
+    return { ...reply.data, order: orderOnConnector(reply.data.order, actuator) };
+  } catch (error) {
+    if (error instanceof TransportError) return undefined;
+    throw error;
+  }
+}
+
+/** Whether the connector of `data` shows a charge of the driver under way. */
+function startedIn(data: CommandPileData | undefined, actuator: Actuator): boolean {
+  const connector = data?.pile.actuators?.find((a) => a.id === actuator.id);
+  return data?.order !== undefined && connector !== undefined && STARTED_VALUES.has(connector.value);
+}
+
+/** Sends one command; a connection that fails is answered `undefined` instead of thrown. */
+async function tryPost(operation: Operation, body: string): Promise<unknown> {
+  try {
+    return (await post(operation, body)).json();
+  } catch (error) {
+    if (error instanceof TransportError) {
+      console.debug(`${operation.name}: ${error.message}`);
+      return undefined;
+    }
+    throw error;
+  }
 }
 
 export class CommandPileBloc extends FeatureBloc<CommandPileEvent, CommandPileState> {
@@ -71,23 +106,38 @@ export class CommandPileBloc extends FeatureBloc<CommandPileEvent, CommandPileSt
     });
 
     this.on(StartRecharge, async (event, emit) => {
+      const { pile, actuator } = event;
       emit(new CommandPileLoading());
-      const json = (await post(Operations.startRecharge, commandBody(event.pile, event.actuator))).json();
+      const json = await tryPost(Operations.startRecharge, commandBody(pile, actuator));
+      if (json === undefined) {
+        // The start may have happened with only its answer lost: the service's own view decides.
+        const now = await currentState(pile, actuator);
+        if (now && startedIn(now, actuator)) return emit(new StartRechargeSucceed(now.order, now.pile));
+        return emit(new CommandPileUnreachable(this.transportFailureText(), 'start'));
+      }
       const reply = JsonReader.of('StartRechargeReply', json);
       const status = reply.raw('status');
-      if (status === 0)
-        return emit(new StartRechargeSucceed(successData(decodeCommandPileResponse(json).data).order));
+      if (status === 0) {
+        const data = successData(decodeCommandPileResponse(json).data);
+        const order = orderOnConnector(data.order, actuator) ?? (await currentState(pile, actuator))?.order;
+        return emit(new StartRechargeSucceed(order, data.pile));
+      }
       if (status === PROFILE_NOT_COMPLETED) return emit(new ProfileNotCompleted(reply.textForm('message')));
+      // Refused because an earlier start of ours (whose answer went astray) already runs there.
+      const now = await currentState(pile, actuator);
+      if (now && startedIn(now, actuator)) return emit(new StartRechargeSucceed(now.order, now.pile));
       emit(new CommandPileFailure(reply.textForm('message')));
     });
 
     this.on(StopRecharge, async (event, emit) => {
       emit(new CommandPileLoading());
-      const json = (await post(Operations.stopRecharge, commandBody(event.pile, event.actuator))).json();
+      const json = await tryPost(Operations.stopRecharge, commandBody(event.pile, event.actuator));
+      // Whether it arrived is unknown: the order poll shows a stop that did happen.
+      if (json === undefined) return emit(new CommandPileUnreachable(this.transportFailureText(), 'stop'));
       const reply = decodeCommandPileResponse(json);
       if (reply.status !== 0) return emit(new CommandPileFailure(messageText(reply.message)));
       const data = successData(reply.data);
-      emit(new StopRechargeSucceed(data.order, data.userWallet));
+      emit(new StopRechargeSucceed(orderOnConnector(data.order, event.actuator), data.userWallet, data.pile));
     });
   }
 

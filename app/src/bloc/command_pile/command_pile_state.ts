@@ -1,4 +1,5 @@
 import type { Order } from '../../model/order';
+import type { Pile } from '../../model/pile_response';
 
 export abstract class CommandPileState {}
 
@@ -11,15 +12,30 @@ export class UnbookSucceed extends CommandPileState {
   }
 }
 export class StartRechargeSucceed extends CommandPileState {
-  constructor(readonly order: Order) {
+  constructor(
+    /** Absent when neither the reply nor the service's status named it. */
+    readonly order: Order | undefined,
+    /** The pile as the reply has it. */
+    readonly pile?: Pile,
+  ) {
     super();
   }
 }
 export class StopRechargeSucceed extends CommandPileState {
   constructor(
-    readonly order: Order,
+    readonly order: Order | undefined,
     /** The driver's remaining credit in euros. */
     readonly credit: number,
+    readonly pile?: Pile,
+  ) {
+    super();
+  }
+}
+/** A start or a stop whose answer never came: it may or may not have reached the service. */
+export class CommandPileUnreachable extends CommandPileState {
+  constructor(
+    readonly message: string,
+    readonly command: 'start' | 'stop',
   ) {
     super();
   }

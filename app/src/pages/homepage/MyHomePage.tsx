@@ -3,6 +3,7 @@ import Fab from '@mui/material/Fab';
 import MyLocation from '@mui/icons-material/MyLocation';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { RouteEntry } from '../../app/navigator/navigator';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
 import { isRoute, Routes } from '../../app/routes';
 import { colors, css } from '../../app/theme';
@@ -106,6 +107,7 @@ export default function MyHomePage() {
   const camera = useRef<CameraPosition>(START_CAMERA);
   const currentLocation = useRef<LatLng>(undefined);
   const offline = useRef(false);
+  const adsAsked = useRef(false);
   const open = useRef(true);
 
   const askStatus = useCallback(
@@ -121,10 +123,16 @@ export default function MyHomePage() {
     if (open.current) pileBloc.add(new GetMyPile());
   }, [pileBloc]);
 
+  const offlineScreen = useRef<RouteEntry>(undefined);
   const showOffline = useCallback(() => {
     // One offline screen at a time; the one showing already refreshes the list when it closes.
     if (navigator.top.name === Routes.noInternet) return;
-    void navigator.push(Routes.noInternet).removed.then(refreshList);
+    const entry = navigator.push(Routes.noInternet);
+    offlineScreen.current = entry;
+    void entry.removed.then(() => {
+      if (offlineScreen.current === entry) offlineScreen.current = undefined;
+      refreshList();
+    });
   }, [navigator, refreshList]);
 
   const getCurrentLocation = useCallback(async () => {
@@ -168,6 +176,9 @@ export default function MyHomePage() {
       // Browsers rarely name the kind of link; any working connection counts as online.
       void getCurrentLocation();
       startRT();
+      // The offline screen goes by itself when the network is back; its closing refreshes the list.
+      const screen = offlineScreen.current;
+      if (screen && navigator.removeRoute(screen)) offline.current = false;
       if (offline.current) refreshList();
       offline.current = false;
     };
@@ -187,7 +198,7 @@ export default function MyHomePage() {
       stop();
       void wakeLock().release(WAKE_LOCK_HOLDER);
     };
-  }, [getCurrentLocation, refreshList, showOffline, startRT]);
+  }, [getCurrentLocation, navigator, refreshList, showOffline, startRT]);
 
   // Realtime pile changes.
   useEffect(() => {
@@ -224,7 +235,7 @@ export default function MyHomePage() {
   useBlocListener(pileBloc, (state) => {
     if (state instanceof GetMyPileNoInternet) showOffline();
     else if (state instanceof GetMyPileInvalidToken) sessionExpired();
-    else if (state instanceof GetMyPileError) snackbar.show(state.message);
+    else if (state instanceof GetMyPileError) snackbar.show(state.message || t('ERRORE'));
     else if (state instanceof GetMyPileSucceed) {
       piles.setAll(state.response.data);
       pilesChanged();
@@ -239,6 +250,9 @@ export default function MyHomePage() {
       ).then((touring) => {
         if (touring || !open.current) return;
         messagesBloc.add(new GetUnreadMessages());
+        // One banner per visit: later refreshes of the list do not ask again.
+        if (adsAsked.current) return;
+        adsAsked.current = true;
         adsBloc.add(new GetAds());
       });
     }
@@ -313,7 +327,10 @@ export default function MyHomePage() {
     if (position) void mapRef.current?.animateCamera(near(position));
   };
 
-  if (pileState instanceof GetMyPileLoading) {
+  const loading = pileState instanceof GetMyPileLoading;
+  // A refresh (the network back, the offline screen closed) keeps the map, its card, route and
+  // camera under the spinner; only the first load has nothing to keep.
+  if (loading && piles.piles.length === 0) {
     return (
       <div
         className="page home"
@@ -326,8 +343,24 @@ export default function MyHomePage() {
   }
 
   return (
-    <div className="page home" data-testid="home">
+    <div className="page home" data-testid="home" data-refreshing={loading ? 'true' : undefined}>
       <BannerDialogHost bloc={adsBloc} />
+      {loading && (
+        <div
+          data-testid="home-loading"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 5,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <CircularProgress />
+        </div>
+      )}
       <NewMessageNotice state={messagesState} onOpen={() => navigator.push(Routes.messages)} />
       <MapCanvas
         options={{ camera: camera.current, padding: { top: 60 } }}

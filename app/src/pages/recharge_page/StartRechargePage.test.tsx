@@ -165,7 +165,7 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     expect(text('live-title')).toBe(t('CHARGING'));
     expect(text('elapsed-time')).toBe('01:02:15 h');
     expect(text('running-cost')).toBe('1.00 €'); // 0.5 €/kWh x 2 kWh
-    expect(text('status-energy')).toBe('22.0 kWh');
+    expect(text('status-energy')).toBe('22.0 kW');
     expect(text('status-power')).toBe('12.00 kWh');
     await advance(1_000);
     expect(text('elapsed-time')).toBe('01:02:16 h');
@@ -204,8 +204,6 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
 
   it.each<[string, string, Answer, string, string]>([
     ['a refusal', 'startRecharge', { status: 3, message: 'Colonnina offline' }, 'Colonnina offline', 'home'],
-    ['a dropped connection', 'startRecharge', 'drop', t('Internet not available'), 'home'],
-    ['a non-JSON answer', 'startRecharge', 'html', t('Internet not available'), 'home'],
     [
       'an incomplete profile',
       'startRecharge',
@@ -223,21 +221,48 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     expect(lock.held).toBe(false);
   });
 
-  it('a stop lost to the network closes the screen; reopened with the order, the charge can still be stopped', async () => {
+  it.each<[string, Answer]>([
+    ['a dropped connection', 'drop'],
+    ['a non-JSON answer', 'html'],
+  ])(
+    'a start answered with %s that the service did not take: say so, offer START again',
+    async (_t, reply) => {
+      const navigator = await open(inputWith(-1));
+      answer('startRecharge', reply);
+      answer('getPileData', commandReply({ pile: pileWith(-1, [0, 0, 0, 0]) }));
+      await press('start-recharge');
+      expect(ops('getPileData')).toHaveLength(1);
+      expect(text('recharge-notice')).toBe(t('START_NOT_DELIVERED'));
+      expect(shown('start-recharge')).toBe(true);
+      expect(navigator.stack).toHaveLength(2);
+      // Nothing is running: the driver may leave.
+      expect(await back(navigator)).toBe('popped');
+    },
+  );
+
+  it('a start whose answer was lost but which the service took shows the charge', async () => {
+    await open(inputWith(-1));
+    answer('startRecharge', 'drop');
+    answer('getPileData', commandReply({ order: orderJson(), pile: pileWith(-2, [0, 0, 0, 0]) }));
+    await press('start-recharge');
+    expect(shown('recharge-notice')).toBe(false);
+    expect(shown('start-recharge')).toBe(false);
+    answer('getOrder', orderReply({ start_recharge: 10_000 }));
+    await advance(5_000);
+    expect(shown('stop-recharge')).toBe(true); // the poll shows the start even before the link does
+    expect(ops('startRecharge')).toHaveLength(1);
+  });
+
+  it('a stop that did not reach the service keeps the screen and offers the stop again', async () => {
     const running = order({ start_recharge: 10_000 });
     const navigator = await open(inputWith(1, running));
     await realtime(pileWith(1, [0, 0, 0, 11_000]));
     answer('stopRecharge', 'drop');
     await press('stop-recharge');
-    expect(snackbar()).toBe(t('Internet not available'));
-    expect(navigator.stack).toHaveLength(1);
-    expect(shown('action-spinner')).toBe(false);
-    await advance(10_000);
-    expect(ops('getOrder')).toHaveLength(0); // the closed screen's poll is gone
-
-    // "VAI ALLA RICARICA" on the card opens it again with the order: the poll runs at once.
+    expect(text('recharge-notice')).toBe(t('STOP_NOT_DELIVERED'));
+    expect(shown('stop-recharge')).toBe(true);
+    expect(await back(navigator)).not.toBe('popped'); // the charge goes on
     answer('getOrder', orderReply({ start_recharge: 10_000 }));
-    await open(inputWith(1, running));
     await advance(5_000);
     expect(ops('getOrder')).toHaveLength(1);
     answer(
@@ -255,6 +280,34 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     expect(ops('getOrder')).toHaveLength(1); // the stop reply already records the stop
   });
 
+  it('a stop whose answer was lost ends in the summary, not in a second stop', async () => {
+    await open(inputWith(1, order({ start_recharge: 10_000 })));
+    answer('stopRecharge', 'drop', { status: 1, message: 'La ricarica è già stata terminata' });
+    await press('stop-recharge');
+    await press('stop-recharge'); // the driver tries again: refused, the screen stays
+    expect(snackbar()).toBe('La ricarica è già stata terminata');
+    answer('getOrder', orderReply({ start_recharge: 10_000, stop_recharge: 11_000, total: 0.5 }));
+    await advance(5_000);
+    expect(text('status-cost')).toBe('0.50 €');
+    expect(text('status-remaining')).toBe('24.50 €');
+    expect(shown('exit')).toBe(true);
+  });
+
+  it('a start the pile never takes says so, lets the driver leave, and cancels', async () => {
+    const navigator = await open(inputWith(-1));
+    answer('startRecharge', commandReply({ order: orderJson(), pile: pileWith(-2, [0, 0, 0, 0]) }));
+    await press('start-recharge');
+    await advance(89_000);
+    expect(shown('recharge-notice')).toBe(false);
+    await advance(1_000);
+    expect(text('recharge-notice')).toBe(t('START_NOT_TAKING'));
+    answer('stopRecharge', commandReply({ order: orderJson({ stop_recharge: 0 }), user_wallet: 25 }));
+    await press('cancel-recharge');
+    expect(ops('stopRecharge')).toHaveLength(1);
+    expect(shown('exit')).toBe(true);
+    expect(await back(navigator)).toBe('popped');
+  });
+
   describe('order poll', () => {
     it('sends one request at a time, however slow the answer', async () => {
       let release!: (json: Json) => void;
@@ -270,21 +323,21 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
       expect(ops('getOrder')).toHaveLength(2);
     });
 
-    it('logs a failed poll and keeps polling; a value already present does not end it', async () => {
-      await open(inputWith(-1, order({ start_recharge: 10_000 })));
-      answer(
-        'getOrder',
-        { status: 1, message: 'Ordine non trovato' },
-        orderReply({ start_recharge: 10_500 }),
-      );
+    it('logs a failed poll and keeps polling until the reading shows', async () => {
+      await open(inputWith(-1, order()));
+      answer('getOrder', { status: 1, message: 'Ordine non trovato' }, orderReply());
       await advance(10_000);
-      expect(debug).toEqual(
-        expect.arrayContaining(['Ordine non trovato', ' OLD START 10000', ' NEW START 10500']),
-      );
-      answer('getOrder', orderReply({ start_recharge: 10_500 }));
+      expect(debug).toEqual(expect.arrayContaining(['Ordine non trovato', ' OLD START NULL']));
+      answer('getOrder', orderReply());
       await advance(5_000);
       expect(ops('getOrder')).toHaveLength(3);
       expect(reports).toEqual([]);
+    });
+
+    it('does not poll a charge whose start is already recorded', async () => {
+      await open(inputWith(1, order({ start_recharge: 10_000 })));
+      await advance(30_000);
+      expect(ops('getOrder')).toHaveLength(0);
     });
 
     it('a start reply that already records the start leaves no spinner behind', async () => {
@@ -292,9 +345,9 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
       answer('startRecharge', commandReply({ order: orderJson({ start_recharge: 10_000 }) }));
       await press('start-recharge');
       expect(shown('action-spinner')).toBe(false);
-      expect(text('status-credit')).toBe('25.00 €'); // in preparation until the pile reports charging
-      await realtime(pileWith(1, [0, 0, 0, 10_000]));
       expect(shown('stop-recharge')).toBe(true);
+      await advance(15_000);
+      expect(ops('getOrder')).toHaveLength(0);
     });
   });
 
@@ -348,10 +401,10 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     it('keeps the connector while its value holds, but takes the new readings', async () => {
       await charging();
       await realtime(pileWith(1, [0, 0, 0, 14_000], { configuration: { power: 11 } }));
-      expect(text('status-energy')).toBe('22.0 kWh');
+      expect(text('status-energy')).toBe('22.0 kW');
       expect(text('status-power')).toBe('14.00 kWh');
       await realtime(pileWith(-2, [0, 0, 0, 14_000], { configuration: { power: 11 } }));
-      expect(text('status-energy')).toBe('11.0 kWh');
+      expect(text('status-energy')).toBe('11.0 kW');
       expect(text('status-credit')).toBe('25.00 €');
     });
 
@@ -385,7 +438,7 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     ])('%s', async (title, payload, power, cost) => {
       await open(inputWith(-1, order({ start_recharge: 10_000 })));
       await realtime(pileWith(1, payload));
-      expect(text('status-energy')).toBe('22.0 kWh');
+      expect(text('status-energy')).toBe('22.0 kW');
       expect(text('status-power')).toBe(power);
       // Unknown: the time without a cost; zero: no panel at all.
       expect(shown('elapsed-time')).toBe(title !== 'a reading of 0');

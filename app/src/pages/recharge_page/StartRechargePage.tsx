@@ -1,51 +1,26 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
-import { amqpStream } from 'quandel_realtime';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
 import { asset } from '../../app/assets';
-import { useBackGuard, useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
 import { colors, css, fontFamily } from '../../app/theme';
-import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
-import { CommandPileBloc } from '../../bloc/command_pile/command_pile_bloc';
-import { StartRecharge, StopRecharge } from '../../bloc/command_pile/command_pile_event';
-import {
-  CommandPileFailure,
-  ProfileNotCompleted,
-  StartRechargeSucceed,
-  StopRechargeSucceed,
-} from '../../bloc/command_pile/command_pile_state';
-import { OrdersBloc } from '../../bloc/orders/orders_bloc';
-import { GetOrder } from '../../bloc/orders/orders_event';
-import { GetMyOrderSucceed, OrdersFailure } from '../../bloc/orders/orders_state';
-import { type Pile } from '../../model/pile_response';
-import { decodeRealtimePile } from '../../model/realtime_pile';
-import { reportNonFatal } from '../../platform/crash';
-import { wakeLock } from '../../platform/wake_lock';
+import { StopRechargeSucceed } from '../../bloc/command_pile/command_pile_state';
+import { serviceNow } from '../../backend/service_clock';
 import { formatDuration, formatMoney, UNKNOWN } from '../../utility/format';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { FitText } from '../../widget/fit_text/FitText';
-import { useSnackbar } from '../../widget/snackbar/Snackbars';
-import {
-  action,
-  applyRealtime,
-  comparePolled,
-  livePanel,
-  statusCard,
-  type LivePanel,
-  type RechargeModel,
-  type RowKey,
-} from './recharge_model';
+import { action, livePanel, statusCard, type LivePanel, type Notice, type RowKey } from './recharge_model';
 import type { RechargeInput } from './routes';
+import { useRecharge } from './useRecharge';
 
-export const POLL_MS = 5_000;
+export { POLL_MS, WAKE_LOCK_HOLDER } from './useRecharge';
 export const TICK_MS = 1_000;
-export const WAKE_LOCK_HOLDER = 'recharge';
-const PROFILE_ROUTE = '/user';
 
 const rowTestIds: Record<RowKey, string> = {
+  CHARGE_ENERGY: 'status-charge-energy',
+  CHARGE_POWER: 'status-charge-power',
   ENERGY: 'status-energy',
   POWER: 'status-power',
   CREDIT: 'status-credit',
@@ -57,6 +32,8 @@ const rowTestIds: Record<RowKey, string> = {
 // Spelled out so that the catalogue check sees every key.
 const rowLabel = (t: TFunction, key: RowKey): string =>
   ({
+    CHARGE_ENERGY: t('CHARGE_ENERGY'),
+    CHARGE_POWER: t('CHARGE_POWER'),
     ENERGY: t('ENERGY'),
     POWER: t('POWER'),
     CREDIT: t('CREDIT'),
@@ -68,156 +45,7 @@ const rowLabel = (t: TFunction, key: RowKey): string =>
 /** Starts a charge on one connector, follows it live and stops it. */
 export default function StartRechargePage(input: RechargeInput) {
   const { t } = useTranslation();
-  const navigator = useNavigator();
-  const entry = useRouteEntry();
-  const snackbar = useSnackbar();
-  const commandBloc = useProvided(CommandPileBloc);
-  const ordersBloc = useProvided(OrdersBloc);
-  const commandState = useBlocState(commandBloc);
-
-  // One mutable record, as every source (realtime, poll, commands) updates it in place.
-  const [model] = useState<RechargeModel>(() => ({
-    pile: input.pile,
-    actuator: input.actuator,
-    order: input.order,
-    credit: input.credit,
-    waiting: false,
-    stopped: false,
-    charging: input.order !== undefined,
-  }));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ticking = useRef(input.order !== undefined);
-  const listening = useRef(true);
-  const pollTimer = useRef<ReturnType<typeof setInterval>>(undefined);
-  const pollInFlight = useRef(false);
-
-  const isOpen = useCallback(() => listening.current && !entry.scope.isClosed, [entry]);
-
-  const cancelPoll = useCallback(() => {
-    clearInterval(pollTimer.current);
-    pollTimer.current = undefined;
-  }, []);
-
-  const startPoll = useCallback(() => {
-    cancelPoll();
-    pollTimer.current = setInterval(() => {
-      const id = model.order?.idOrder;
-      // A slow answer must not let requests pile up behind it.
-      if (!isOpen() || id === undefined || pollInFlight.current) return;
-      pollInFlight.current = true;
-      ordersBloc.add(new GetOrder(id));
-      void ordersBloc.settled().then(() => (pollInFlight.current = false));
-    }, POLL_MS);
-  }, [cancelPoll, isOpen, model, ordersBloc]);
-
-  const close = useCallback(() => {
-    if (!isOpen()) return;
-    listening.current = false;
-    cancelPoll();
-    if (navigator.top === entry) navigator.pop();
-  }, [cancelPoll, entry, isOpen, navigator]);
-
-  useEffect(() => {
-    listening.current = true;
-    const subscription = amqpStream().listen((text) => {
-      if (!isOpen()) return;
-      let update: Pile;
-      try {
-        update = decodeRealtimePile(text);
-      } catch (error) {
-        reportNonFatal(error);
-        return;
-      }
-      if (applyRealtime(model, update)) rebuild();
-    });
-    if (model.order && !model.stopped) {
-      model.charging = true;
-      ticking.current = true;
-      startPoll();
-    }
-    void wakeLock().acquire(WAKE_LOCK_HOLDER);
-    return () => {
-      listening.current = false;
-      model.waiting = false;
-      model.charging = false;
-      ticking.current = false;
-      cancelPoll();
-      subscription.cancel();
-      void wakeLock().release(WAKE_LOCK_HOLDER);
-    };
-  }, [cancelPoll, isOpen, model, startPoll]);
-
-  useBackGuard(() => {
-    if (!model.charging) return true;
-    snackbar.show(t('NON PUOI TORNARE INDIETRO DURANTE LA CARICA'));
-    return false;
-  });
-
-  useBlocListener(commandBloc, (state) => {
-    if (!isOpen()) return;
-    if (state instanceof CommandPileFailure) {
-      snackbar.show(state.message);
-      close();
-    } else if (state instanceof ProfileNotCompleted) {
-      snackbar.show(state.message);
-      listening.current = false;
-      cancelPoll();
-      if (navigator.top !== entry) return;
-      try {
-        navigator.pushReplacement(PROFILE_ROUTE);
-      } catch (error) {
-        // Without a profile screen to go to, the screen still closes rather than hang.
-        reportNonFatal(error);
-        navigator.pop();
-      }
-    } else if (state instanceof StartRechargeSucceed) {
-      model.order = state.order;
-      console.debug(`ORDER ID ${state.order.idOrder}`);
-      model.charging = true;
-      ticking.current = true;
-      // A reply that already records the start has nothing left to wait for.
-      if (state.order.startRecharge !== undefined) model.waiting = false;
-      startPoll();
-      rebuild();
-    } else if (state instanceof StopRechargeSucceed) {
-      model.order = state.order;
-      console.debug(`ORDER ID ${state.order.idOrder}`);
-      model.credit = state.credit;
-      model.stopped = true;
-      model.charging = false;
-      ticking.current = false;
-      if (state.order.stopRecharge !== undefined) {
-        model.waiting = false;
-        cancelPoll();
-      } else startPoll();
-      rebuild();
-    }
-  });
-
-  useBlocListener(ordersBloc, (state) => {
-    if (!isOpen()) return;
-    if (state instanceof OrdersFailure) {
-      console.debug(state.message);
-    } else if (state instanceof GetMyOrderSucceed) {
-      const old = model.order;
-      if (!old) return;
-      const { lines, settled } = comparePolled(old, state.order);
-      for (const line of lines) console.debug(line);
-      if (settled) {
-        model.waiting = false;
-        cancelPoll();
-      }
-      model.order = state.order;
-      rebuild();
-    }
-  });
-
-  const send = (command: typeof StartRecharge | typeof StopRecharge) => {
-    if (model.waiting || !isOpen()) return;
-    model.waiting = true;
-    rebuild();
-    commandBloc.add(new command(model.pile, model.actuator));
-  };
+  const { model, commandState, ticking, start, stop, cancel, exit } = useRecharge(input);
 
   const card = statusCard(model);
   const next = action(model);
@@ -254,7 +82,7 @@ export default function StartRechargePage(input: RechargeInput) {
         />
         <LivePanelView
           panel={livePanel(model, commandState instanceof StopRechargeSucceed)}
-          ticking={ticking.current}
+          ticking={ticking}
         />
         <Paper elevation={6} sx={{ width: '100%', maxWidth: 480, borderRadius: '20px', p: 2 }}>
           <FitText max={22} style={{ fontFamily, fontWeight: 700, color: css(colors.brandAccentColor) }}>
@@ -283,30 +111,35 @@ export default function StartRechargePage(input: RechargeInput) {
             )}
           </div>
         </Paper>
+        {model.notice && (
+          <div
+            data-testid="recharge-notice"
+            data-notice={model.notice}
+            role="alert"
+            style={{ ...panelStyle, maxWidth: 480, fontSize: 16, fontWeight: 600 }}
+          >
+            {noticeText(t, model.notice)}
+          </div>
+        )}
         <div style={{ width: '100%', maxWidth: 480, display: 'flex', justifyContent: 'center' }}>
           {next === 'spinner' && <CircularProgress data-testid="action-spinner" sx={{ color: '#fff' }} />}
           {next === 'start' && (
-            <ActionButton
-              testId="start-recharge"
-              background="#2e7d32"
-              color="#fff"
-              onClick={() => send(StartRecharge)}
-            >
+            <ActionButton testId="start-recharge" background="#2e7d32" color="#fff" onClick={start}>
               {t('START RECHARGE')}
             </ActionButton>
           )}
           {next === 'stop' && (
-            <ActionButton
-              testId="stop-recharge"
-              background="#c62828"
-              color="#fff"
-              onClick={() => send(StopRecharge)}
-            >
+            <ActionButton testId="stop-recharge" background="#c62828" color="#fff" onClick={stop}>
               {t('STOP RECHARGE')}
             </ActionButton>
           )}
+          {next === 'cancel' && (
+            <ActionButton testId="cancel-recharge" background="#fff" color="#000" onClick={cancel}>
+              {t('CANCEL_RECHARGE')}
+            </ActionButton>
+          )}
           {next === 'exit' && (
-            <ActionButton testId="exit" background="#fff" color="#000" onClick={close}>
+            <ActionButton testId="exit" background="#fff" color="#000" onClick={exit}>
               {t('EXIT')}
             </ActionButton>
           )}
@@ -341,6 +174,13 @@ function ActionButton({
     </Button>
   );
 }
+
+const noticeText = (t: TFunction, notice: Notice): string =>
+  ({
+    startNotDelivered: t('START_NOT_DELIVERED'),
+    stopNotDelivered: t('STOP_NOT_DELIVERED'),
+    startNotTaking: t('START_NOT_TAKING'),
+  })[notice];
 
 const panelStyle = { color: '#fff', textAlign: 'center' as const, fontFamily };
 
@@ -384,7 +224,8 @@ function ChargingPanel({
     const timer = setInterval(tick, TICK_MS);
     return () => clearInterval(timer);
   }, [ticking]);
-  const elapsed = createdAt === undefined ? UNKNOWN : formatDuration(Date.now() / 1000 - createdAt);
+  const elapsed =
+    createdAt === undefined ? UNKNOWN : formatDuration(Math.max(0, serviceNow() / 1000 - createdAt));
   return (
     <div style={panelStyle}>
       <div data-testid="live-title" style={{ fontSize: 18, fontWeight: 700 }}>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { decodeOrder } from '../../model/order';
 import { decodePile } from '../../model/pile_response';
 import { actuatorJson, pileJson, sensorJson } from '../../model/testing/pile_fixtures';
-import { action, livePanel, statusCard, type RechargeModel } from './recharge_model';
+import { action, livePanel, powerNow, recordReading, statusCard, type RechargeModel } from './recharge_model';
 
 const pile = decodePile(pileJson({ sensors: [sensorJson({ payload: [0, 0, 0, 12_000] })] }));
 const started = decodeOrder({
@@ -70,7 +70,16 @@ describe('what the screen shows', () => {
       'rows',
       'exit',
     ],
-    ['free', model(0), false, 'none', 'spinner', 'none'],
+    ['free, by QR', model(0), false, 'none', 'none', 'start'],
+    ['free with a charge under way', model(0, { order: started }), false, 'none', 'none', 'spinner'],
+    [
+      'start not taking',
+      model(-2, { order: pending, startTimedOut: true }),
+      false,
+      'spacer',
+      'rows',
+      'cancel',
+    ],
     ['unavailable', model(5), false, 'none', 'spinner', 'none'],
   ])('%s', (_title, m, stopShown, panel, card, button) => {
     expect(livePanel(m, stopShown).kind).toBe(panel);
@@ -97,5 +106,53 @@ describe('what the screen shows', () => {
       createdAt: 100,
       cost: undefined,
     });
+  });
+});
+
+describe('the figures of this charge', () => {
+  it('shows the energy since the start, the power now, the rating in kW and the meter', () => {
+    const m = model(1, { order: started });
+    recordReading(m, 11_000, 100);
+    recordReading(m, 11_000, 101); // the same reading again: no new point
+    recordReading(m, 11_011, 102);
+    const card = statusCard(m);
+    expect(card.kind === 'rows' && card.rows.map((r) => [r.key, r.value])).toEqual([
+      ['CHARGE_ENERGY', '2.00 kWh'],
+      ['CHARGE_POWER', '19.80 kW'],
+      ['ENERGY', '22.0 kW'],
+      ['POWER', '12.00 kWh'],
+    ]);
+  });
+
+  it.each<[string, { wh: number; at: number }[], number | undefined]>([
+    ['one reading', [{ wh: 1, at: 1 }], undefined],
+    [
+      '22 kW over 10 s',
+      [
+        { wh: 0, at: 0 },
+        { wh: 61.1, at: 10 },
+      ],
+      21.996,
+    ],
+    [
+      'no time between them',
+      [
+        { wh: 0, at: 5 },
+        { wh: 6, at: 5 },
+      ],
+      undefined,
+    ],
+    [
+      'a meter going back',
+      [
+        { wh: 10, at: 0 },
+        { wh: 5, at: 1 },
+      ],
+      undefined,
+    ],
+  ])('power now with %s', (_title, readings, kw) => {
+    const value = powerNow(readings);
+    if (kw === undefined) expect(value).toBeUndefined();
+    else expect(value).toBeCloseTo(kw, 3);
   });
 });

@@ -3,6 +3,7 @@ import type { Actuator, Pile } from '../../model/pile_response';
 import { decimalText, formatAmount, formatMoney, meterIndex, UNKNOWN } from '../../utility/format';
 
 /** Connector state values the screen acts on. */
+export const FREE = 0;
 export const BOOKED = -1;
 export const IN_PREPARATION = -2;
 export const CHARGING = 1;
@@ -17,6 +18,52 @@ export interface RechargeModel {
   waiting: boolean;
   stopped: boolean;
   charging: boolean;
+  /** What the driver must be told about a command that went astray; cleared by the next one. */
+  notice?: Notice;
+  /** A stop was sent and its answer lost: the order poll tells whether it happened. */
+  stopUncertain?: boolean;
+  /** The start was confirmed but the pile has not recorded it within the allowed time. */
+  startTimedOut?: boolean;
+  /** The last two meter readings with the pile's time of each (Unix seconds), for the power now. */
+  readings?: Reading[];
+}
+
+export type Notice = 'startNotDelivered' | 'stopNotDelivered' | 'startNotTaking';
+
+export interface Reading {
+  wh: number;
+  at: number;
+}
+
+/** kW between the last two readings; undefined until the meter has moved over a known time. */
+export function powerNow(readings: readonly Reading[] | undefined): number | undefined {
+  if (!readings || readings.length < 2) return undefined;
+  const [a, b] = readings.slice(-2) as [Reading, Reading];
+  const seconds = b.at - a.at;
+  if (!(seconds > 0) || b.wh < a.wh) return undefined;
+  return ((b.wh - a.wh) * 3600) / seconds / 1000;
+}
+
+/** Remembers a reading when it is new; the last two are kept. */
+export function recordReading(m: RechargeModel, wh: number | undefined, at: number | undefined): void {
+  if (wh === undefined || at === undefined || !Number.isFinite(at)) return;
+  const last = m.readings?.at(-1);
+  // The same reading again (a message seen twice, a reply's copy of the pile) keeps its first time.
+  if (last && (at <= last.at || wh === last.wh)) return;
+  m.readings = [...(m.readings ?? []), { wh, at }].slice(-2);
+}
+
+/** The order's start is recorded and its stop is not: a charge is under way on the service's side. */
+export function chargeUnderWay(order: Order | undefined): boolean {
+  return order?.startRecharge !== undefined && order.stopRecharge === undefined;
+}
+
+/** Whether the screen needs the order poll: only while a start or a stop reading is awaited. */
+export function awaitingReading(m: RechargeModel): boolean {
+  const order = m.order;
+  if (!order) return false;
+  if (m.stopped || m.stopUncertain) return order.stopRecharge === undefined;
+  return order.startRecharge === undefined;
 }
 
 /** The connector's meter reading in Wh, or undefined when the pile has not sent one. */
@@ -60,7 +107,8 @@ export function livePanel(m: RechargeModel, stopShown: boolean): LivePanel {
   return { kind: 'none' };
 }
 
-export type RowKey = 'ENERGY' | 'POWER' | 'CREDIT' | 'STARTING_CREDIT' | 'COST' | 'REMAINING';
+export type RowKey =
+  'CHARGE_ENERGY' | 'CHARGE_POWER' | 'ENERGY' | 'POWER' | 'CREDIT' | 'STARTING_CREDIT' | 'COST' | 'REMAINING';
 export interface StatusRow {
   key: RowKey;
   value: string;
@@ -69,17 +117,30 @@ export type StatusCard = { kind: 'rows'; rows: StatusRow[] } | { kind: 'none' } 
 
 export function statusCard(m: RechargeModel): StatusCard {
   const v = m.actuator.value;
-  const energy: StatusRow = {
+  // The connector's rating is a power.
+  const rating: StatusRow = {
     key: 'ENERGY',
-    value: `${decimalText(m.actuator.configuration?.power ?? 0)} kWh`,
+    value: `${decimalText(m.actuator.configuration?.power ?? 0)} kW`,
   };
   if (v === IN_PREPARATION && !m.stopped) {
-    return { kind: 'rows', rows: [energy, { key: 'CREDIT', value: formatMoney(m.credit) }] };
+    return { kind: 'rows', rows: [rating, { key: 'CREDIT', value: formatMoney(m.credit) }] };
   }
   if (v === CHARGING && !m.stopped && m.order?.startRecharge !== undefined) {
     const meter = meterValue(m.pile, m.actuator);
-    const power = meter === undefined ? UNKNOWN : `${formatAmount(meter / 1000)} kWh`;
-    return { kind: 'rows', rows: [energy, { key: 'POWER', value: power }] };
+    const delivered = meter === undefined ? undefined : Math.max(0, meter - m.order.startRecharge);
+    const now = powerNow(m.readings);
+    return {
+      kind: 'rows',
+      rows: [
+        {
+          key: 'CHARGE_ENERGY',
+          value: delivered === undefined ? UNKNOWN : `${formatAmount(delivered / 1000)} kWh`,
+        },
+        { key: 'CHARGE_POWER', value: now === undefined ? UNKNOWN : `${formatAmount(now)} kW` },
+        rating,
+        { key: 'POWER', value: meter === undefined ? UNKNOWN : `${formatAmount(meter / 1000)} kWh` },
+      ],
+    };
   }
   if (m.stopped && m.order?.stopRecharge !== undefined) {
     const total = m.order.total;
@@ -92,18 +153,21 @@ export function statusCard(m: RechargeModel): StatusCard {
       ],
     };
   }
-  if (v === BOOKED || m.waiting) return { kind: 'none' };
+  if (v === BOOKED || v === FREE || m.waiting || m.startTimedOut) return { kind: 'none' };
   return { kind: 'spinner' };
 }
 
-export type Action = 'spinner' | 'start' | 'stop' | 'exit' | 'none';
+export type Action = 'spinner' | 'start' | 'stop' | 'cancel' | 'exit' | 'none';
 
 export function action(m: RechargeModel): Action {
   const v = m.actuator.value;
   if (m.waiting) return 'spinner';
-  if ((v === IN_PREPARATION || v === BOOKED) && !m.stopped) return 'start';
-  if (v === CHARGING && !m.stopped) return 'stop';
   if (m.stopped) return 'exit';
+  if (v === CHARGING) return 'stop';
+  if (m.startTimedOut) return 'cancel';
+  // A start already sent: a second one would be refused, so the pile's progress is awaited.
+  if (v === IN_PREPARATION) return m.order ? 'spinner' : 'start';
+  if (v === FREE || v === BOOKED) return chargeUnderWay(m.order) ? 'spinner' : 'start';
   return 'none';
 }
 
@@ -120,7 +184,14 @@ export function applyRealtime(m: RechargeModel, update: Pile): boolean {
   if (actuator.value !== m.actuator.value) m.actuator = actuator;
   m.charging = m.actuator.value === CHARGING;
   m.pile = { ...m.pile, sensors: update.sensors };
+  recordReading(m, meterValue(m.pile, m.actuator), pileTime(update));
   return true;
+}
+
+/** The pile's own time of its last change, in Unix seconds. */
+export function pileTime(pile: Pile): number | undefined {
+  const value = pile.lastUpdate === undefined ? NaN : Number(pile.lastUpdate);
+  return Number.isFinite(value) ? value : undefined;
 }
 
 const shown = (value: number | undefined) => (value === undefined ? 'NULL' : String(value));

@@ -4,6 +4,8 @@ import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it, vi } from 'vitest';
 import { GetAdsFailure, GetAdsSuccess, type GetAdsState } from '../../bloc/get_ads/get_ads_state';
 import { i18n } from '../../main/i18n';
+import { NavigatorModel } from '../../app/navigator/navigator';
+import { renderScreens } from '../../test/render_screens';
 import { BannerDialog, BannerDialogHost, type BannerDialogProps } from './BannerDialog';
 
 const picture = 'http://127.0.0.1:8787/sandbox/assets/ad.png';
@@ -79,14 +81,31 @@ function source() {
   };
 }
 
+function hostOnHome(ads: ReturnType<typeof source>): NavigatorModel {
+  const navigator = new NavigatorModel(
+    (name) => ({ name, build: () => <BannerDialogHost bloc={ads} /> }),
+    '/home',
+  );
+  renderScreens(navigator);
+  return navigator;
+}
+
 describe('BannerDialogHost', () => {
+  it('never covers a screen pushed above its own, nor opens there', async () => {
+    const ads = source();
+    const navigator = hostOnHome(ads);
+    ads.emit(new GetAdsSuccess({ url: undefined, promotionalText: 'primo' }));
+    expect(screen.getAllByTestId('banner-text')).toHaveLength(1);
+    act(() => void navigator.push({ build: () => <div data-testid="recharge" /> }));
+    await waitFor(() => expect(screen.queryByTestId('banner-text')).toBeNull());
+    act(() => ads.emit(new GetAdsSuccess({ url: undefined, promotionalText: 'secondo' })));
+    act(() => void navigator.pop());
+    expect(screen.getAllByTestId('banner-text').map((e) => e.textContent)).toEqual(['primo']);
+  });
+
   it('opens one dialog per advertisement, each closing on its own', async () => {
     const ads = source();
-    render(
-      <I18nextProvider i18n={i18n}>
-        <BannerDialogHost bloc={ads} />
-      </I18nextProvider>,
-    );
+    hostOnHome(ads);
     ads.emit(new GetAdsSuccess(undefined));
     ads.emit(new GetAdsFailure('Not Found'));
     ads.emit(new GetAdsSuccess({ url: undefined, promotionalText: '  ' }));

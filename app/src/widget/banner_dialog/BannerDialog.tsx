@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { fontFamily } from '../../app/theme';
+import { useIsTopRoute } from '../../app/navigator/NavigatorView';
 import { useBlocListener, type StateSource } from '../../bloc/base/hooks';
 import { GetAdsSuccess, type GetAdsState } from '../../bloc/get_ads/get_ads_state';
 import { pictureAddress, type Advertisement } from '../../model/ads_response';
@@ -113,11 +114,15 @@ let nextBannerId = 1;
  */
 export function BannerDialogHost({ bloc }: { bloc: StateSource<GetAdsState> }) {
   const [banners, setBanners] = useState<{ id: number; ad: Advertisement }[]>([]);
+  // A banner belongs to its screen: it never covers a screen pushed above it (a charge under way).
+  const onTop = useIsTopRoute();
   useBlocListener(bloc, (state) => {
     if (!(state instanceof GetAdsSuccess) || !state.advertisement || !hasContent(state.advertisement)) return;
+    if (!onTop) return;
     const banner = { id: nextBannerId++, ad: state.advertisement };
     setBanners((open) => [...open, banner]);
   });
+  if (!onTop) return null;
   return banners.map(({ id, ad }) => (
     <BannerDialog
       key={id}

@@ -366,6 +366,19 @@ describe('main button', () => {
       [{ pile: p, actuator: p.actuators![0], credit: 4, order }],
     ]);
   });
+
+  it('matches the order to its connector: another connector of the pile scans and books', async () => {
+    const { status } = setup();
+    const onFirst = decodeOrder({ idOrder: 4711, connector_id: 1, total: 0 });
+    status.emit(new PileStatusBooked(pile([-1, 0]), 3, onFirst));
+    tap('connector-tile-1');
+    expect(text('pile-main-button')).toBe(QR());
+    expect(screen.getByTestId('pile-book-button').dataset.action).toBe('book');
+    tap('connector-tile-1');
+    tap('connector-tile-0');
+    expect(text('pile-main-button')).toBe(GO());
+    expect(screen.getByTestId('pile-book-button').dataset.action).toBe('unbook');
+  });
 });
 
 describe('booking button', () => {
@@ -411,6 +424,8 @@ describe('booking reactions', () => {
   it.each<[string, CommandPileState, string | undefined]>([
     ['a booking', new BookSucceed(), undefined],
     ['a cancelled booking', new UnbookSucceed('Prenotazione annullata'), 'Prenotazione annullata'],
+    // the answer may have been lost after the booking was made
+    ['a failure', new CommandPileFailure('Internet not available'), 'Internet not available'],
   ])('%s asks for the status again two seconds later', async (_name, state, message) => {
     vi.useFakeTimers();
     const { status, command } = booked();

@@ -33,7 +33,7 @@ import {
   PileStatusUnAvailable,
   type PileStatusState,
 } from '../../bloc/pile_status/pile_status_state';
-import type { Order } from '../../model/order';
+import { orderOnConnector, type Order } from '../../model/order';
 import type { Actuator, Pile } from '../../model/pile_response';
 import { rechargeRoute } from '../../pages/recharge_page/routes';
 import { USER_ROUTE } from '../../pages/user/routes';
@@ -141,9 +141,11 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
     initialData(initialPile, statusBloc.state),
   );
   const [chosen, setChosen] = useState<Actuator>();
-  const { pile, credit, order, latest, layout } = data;
+  const { pile, credit, latest, layout } = data;
   // The chosen connector as the latest pile record has it (its value changes with bookings).
   const actuator = chosen && (pile.actuators?.find((a) => sameConnector(a, chosen)) ?? chosen);
+  // The order belongs to the connector it was made on, not to every connector of the pile.
+  const order = orderOnConnector(data.order, actuator);
 
   const current = useRef({ pile, credit, order, actuator });
   current.current = { pile, credit, order, actuator };
@@ -179,8 +181,11 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
   };
 
   useBlocListener(commandBloc, (state) => {
-    if (state instanceof CommandPileFailure) snackbar.show(state.message);
-    else if (state instanceof BookSucceed) refreshLater();
+    if (state instanceof CommandPileFailure) {
+      snackbar.show(state.message);
+      // A booking whose answer was lost may still have been made: the status shows what holds.
+      refreshLater();
+    } else if (state instanceof BookSucceed) refreshLater();
     else if (state instanceof UnbookSucceed) {
       // Without a fresh status the card would go on showing the cancelled booking.
       if (state.message !== '') snackbar.show(state.message);
