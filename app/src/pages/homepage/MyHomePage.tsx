@@ -50,6 +50,8 @@ import { realtime } from '../../main/realtime_settings';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { preloadOfflinePictures } from '../no_internet/NoInternetPage';
 import { HomePiles } from './home_piles';
+import { useHomeMessaging } from './use_home_messaging';
+import { MessageDialog } from '../../widget/message_dialog/MessageDialog';
 
 export const MENU_TOUR_KEY = 'menuTourKey';
 const WAKE_LOCK_HOLDER = 'home';
@@ -106,6 +108,13 @@ export default function MyHomePage() {
   const currentLocation = useRef<LatLng>(undefined);
   const offline = useRef(false);
   const open = useRef(true);
+  // A tapped pile notice opens the card without asking the pile's status.
+  const messaging = useHomeMessaging({
+    navigator,
+    findPile: (id) => piles.find(id),
+    selectPile: setSelectedPile,
+  });
+  const { configureMessaging } = messaging;
 
   const askStatus = useCallback(
     (pile: Pile) => {
@@ -166,6 +175,7 @@ export default function MyHomePage() {
       }
       // Browsers rarely name the kind of link; any working connection counts as online.
       void getCurrentLocation();
+      configureMessaging();
       startRT();
       if (offline.current) refreshList();
       offline.current = false;
@@ -186,7 +196,7 @@ export default function MyHomePage() {
       stop();
       void wakeLock().release(WAKE_LOCK_HOLDER);
     };
-  }, [getCurrentLocation, refreshList, showOffline, startRT]);
+  }, [configureMessaging, getCurrentLocation, refreshList, showOffline, startRT]);
 
   // Realtime pile changes.
   useEffect(() => {
@@ -327,6 +337,7 @@ export default function MyHomePage() {
   return (
     <div className="page home" data-testid="home">
       <BannerDialogHost bloc={adsBloc} />
+      <MessageDialog message={messaging.dialog} onClose={messaging.closeDialog} />
       <NewMessageNotice state={messagesState} onOpen={() => navigator.push(Routes.messages)} />
       <MapCanvas
         options={{ camera: camera.current, padding: { top: 60 } }}

@@ -15,7 +15,7 @@ function fakeHub() {
   let next = 0;
   let known = new Set<string>();
   const calls: { method: string; path: string; authorization?: string }[] = [];
-  const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+  const fetcher = (async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(String(input));
     const method = init?.method ?? 'GET';
     const headers = (init?.headers ?? {}) as Record<string, string>;
@@ -28,7 +28,7 @@ function fakeHub() {
     const device = decodeURIComponent(url.pathname.split('/')[3] ?? '');
     return known.has(device) ? Response.json({ ok: true }) : new Response('{}', { status: 404 });
   }) as typeof fetch;
-  return { fetch, calls, restart: () => (known = new Set()) };
+  return { fetch: fetcher, calls, restart: () => (known = new Set()) };
 }
 
 describe('HubPushService', () => {
