@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import type { Pile } from '../../model/pile_response';
 import { MemoryLocalNotifications } from '../../platform/local_notifications';
 import { LocalPushService, type PushMessage } from '../../platform/push';
-import { memoryStore, type MemoryBackedStore } from '../../platform/store';
+import { configureStore, memoryStore, type MemoryBackedStore } from '../../platform/store';
 import { HomeMessaging, noticeId, PERMISSION_DECLINED_LOG, PUSH_CHANNEL } from './messaging';
 
 const pile42 = { id: 42, label: 'Piazza' } as Pile;
@@ -22,11 +22,11 @@ beforeEach(() => {
   push = new LocalPushService();
   notices = new MemoryLocalNotifications();
   store = memoryStore({ user_id: '7', pile_subscribed: ['pile_42', 'pile_9'] });
+  configureStore({ store });
   host = { dialogs: [], returnHome: vi.fn<() => void>(), selectPile: vi.fn<(pile: Pile) => void>() };
   messaging = new HomeMessaging({
     push,
     notifications: notices,
-    store: async () => store,
     showDialog: (title, body) => host.dialogs.push([title, body]),
     returnHome: host.returnHome,
     findPile: (id) => (id === 42 ? pile42 : undefined),

@@ -1,8 +1,9 @@
+import { removePileTopic } from '../../backend/pile_notices';
 import type { Pile } from '../../model/pile_response';
 import { reportNonFatal } from '../../platform/crash';
 import type { LocalNotifications, NotificationChannel } from '../../platform/local_notifications';
 import type { PushMessage, PushService } from '../../platform/push';
-import type { KeyValueStore } from '../../platform/store';
+import { openStore } from '../../platform/store';
 import { StoreKeys } from '../../platform/store/keys';
 
 export const PUSH_CHANNEL: NotificationChannel = {
@@ -27,7 +28,6 @@ const TOPICS_PREFIX = '/topics/';
 export interface MessagingHost {
   push: PushService;
   notifications: LocalNotifications;
-  store: () => Promise<KeyValueStore>;
   showDialog(title: string, body: string): void;
   /** Closes every screen above the map. */
   returnHome(): void;
@@ -72,7 +72,7 @@ export class HomeMessaging {
       push.onMessageOpened(this._messageOpenHandler),
     ];
 
-    const store = await this.host.store();
+    const store = await openStore();
     if (store.containsKey(StoreKeys.pushSubscribed)) return;
     const userId = store.getString(StoreKeys.userId);
     if (userId === undefined) return;
@@ -139,13 +139,8 @@ export class HomeMessaging {
   };
 
   /** Removes the first entry equal to `topic` from the stored pile topics, if there is a list. */
-  async deletePileFromPrefs(topic: string): Promise<void> {
-    const store = await this.host.store();
-    const list = store.getStringList(StoreKeys.pileSubscriptions);
-    if (list === undefined) return;
-    const index = list.indexOf(topic);
-    if (index >= 0) list.splice(index, 1);
-    store.setStringList(StoreKeys.pileSubscriptions, list);
+  deletePileFromPrefs(topic: string): Promise<void> {
+    return removePileTopic(topic);
   }
 
   /** A pile notice ends its subscription: by the sender's topic, and by the topic the data names. */

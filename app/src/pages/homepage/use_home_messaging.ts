@@ -5,7 +5,6 @@ import type { Pile } from '../../model/pile_response';
 import { reportNonFatal } from '../../platform/crash';
 import { localNotifications } from '../../platform/local_notifications';
 import { pushService } from '../../platform/push';
-import { openStore } from '../../platform/store';
 import type { DialogMessage } from '../../widget/message_dialog/MessageDialog';
 import { HomeMessaging } from './messaging';
 
@@ -27,7 +26,6 @@ export function useHomeMessaging(options: {
       new HomeMessaging({
         push: pushService(),
         notifications: localNotifications(),
-        store: openStore,
         showDialog: (title, body) =>
           setDialogs((shown) => [...shown, { key: nextKey.current++, title, body }]),
         returnHome: () => latest.current.navigator.popUntil(Routes.home),
