@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PushHub } from '../src/push/hub';
 import { DEMO, getJson, login, PILES, postJson, registerDriver, sharedSandbox, type Json } from './helpers';
 
 const sandbox = sharedSandbox();
@@ -151,4 +152,16 @@ describe('notice when a pile gets free', () => {
     });
     await stream.close();
   });
+});
+
+it('a full hub forgets its oldest idle device, never one with an open stream', () => {
+  const hub = new PushHub(2);
+  const [listening, idle] = [hub.register(), hub.register()];
+  hub.listen(
+    listening,
+    () => {},
+    () => {},
+  );
+  const third = hub.register();
+  expect([hub.knows(listening), hub.knows(idle), hub.knows(third)]).toEqual([true, false, true]);
 });

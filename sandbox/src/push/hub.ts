@@ -37,7 +37,17 @@ export type SubscribeOutcome = 'done' | 'unknown-device' | 'bad-topic' | 'forbid
 export class PushHub {
   private readonly devices = new Map<string, Device>();
 
+  /** Past `maxDevices` registrations, the oldest device without an open stream is forgotten. */
+  constructor(private readonly maxDevices = 10_000) {}
+
   register(): string {
+    if (this.devices.size >= this.maxDevices) {
+      for (const [id, device] of this.devices) {
+        if (device.streams.size > 0) continue;
+        this.devices.delete(id);
+        break;
+      }
+    }
     // Ids are the only proof of a device: long and random, never sequential.
     const id = randomBytes(18).toString('base64url');
     this.devices.set(id, { topics: new Set(), streams: new Set() });
