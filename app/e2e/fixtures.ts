@@ -60,6 +60,23 @@ export class SandboxControl {
   stallPile(id: number, stalled: boolean) {
     return this.call('POST', `/sandbox/piles/${id}/stall`, { stalled });
   }
+  /** Topic name to the number of devices following it at the push hub. */
+  pushTopics() {
+    return this.call('GET', '/sandbox/push/topics') as Promise<Record<string, number>>;
+  }
+  /** A push message to a topic's devices; `opened` delivers it as a tapped notification. */
+  pushSend(message: {
+    topic: string;
+    messageId?: string;
+    data?: Record<string, string>;
+    notification?: { title?: string; body?: string };
+    opened?: boolean;
+  }) {
+    return this.call('POST', '/sandbox/push/send', message) as Promise<{
+      messageId: string;
+      devices: number;
+    }>;
+  }
   /** Closes every connection to the broker, the app's realtime link included. */
   dropRealtimeConnections() {
     return this.call('POST', '/sandbox/realtime/drop', {});

@@ -20,6 +20,8 @@ import { registerDiagnostics } from './tools/diagnostics';
 import { FaultPlan, installFaultHook, registerFaultRoutes } from './tools/faults';
 import { registerQrPages } from './tools/qr_pages';
 import { registerTestingRoutes } from './tools/testing';
+import { FreePileNotices, PushHub } from './push/hub';
+import { registerPushRoutes, registerPushTestingRoutes } from './push/routes';
 
 export interface SandboxOptions {
   /** 0 picks a free port. */
@@ -63,6 +65,8 @@ export interface RunningSandbox {
   advanceClock(ms: number): void;
   /** Simulated time, epoch milliseconds. */
   now(): number;
+  /** Push topics of the devices, and the notices sent on them. */
+  push: PushHub;
   /** Hands the test-mode routes the broker started beside this sandbox. */
   attachRealtime(control: RealtimeControl): void;
 }
@@ -100,6 +104,12 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const network = new Network(db, clock, settings, logError);
   let realtime: RealtimeControl | undefined;
   const accounts = new AccountGuard(options.accounts);
+  const push = new PushHub();
+  const freeNotices = new FreePileNotices(push, (label) => ({
+    title: 'Colonnina libera',
+    body: `${label}: un connettore è ora libero`,
+  }));
+  network.onPileChange((json, id) => freeNotices.onPileChange(json, id));
   try {
     await seed(db, demo, () => network.seedTiming());
     network.reload();
@@ -109,6 +119,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       appOrigins: options.appOrigins,
       mapsKey: options.mapsKey ?? DEFAULT_MAPS_KEY,
       realtime: () => realtime,
+      push,
     });
     capConnections(app.server, limits);
     await app.listen({ port: options.port ?? 0, host });
@@ -131,12 +142,14 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     db,
     app,
     network,
+    push,
     onPileChange: (listener) => network.onPileChange(listener),
     advanceClock: (ms) => network.advance(ms),
     now: () => network.now(),
     attachRealtime: (control) => (realtime = control),
     async close() {
       network.close();
+      push.endStreams();
       await app.close();
       db.close();
     },
@@ -154,6 +167,7 @@ async function buildRoutes(
     appOrigins: string[] | undefined;
     mapsKey: string;
     realtime: () => RealtimeControl | undefined;
+    push: PushHub;
   },
 ): Promise<void> {
   useJsonProtocol(app);
@@ -177,7 +191,9 @@ async function buildRoutes(
     registerFaultRoutes(app, faults, operationNames);
     registerTestingRoutes(app, db, { demo: settings.demo, faults, network, accounts });
     registerAdminRoutes(app, db, network, settings.realtime);
+    registerPushTestingRoutes(app, settings.push);
   }
+  registerPushRoutes(app, db, settings.push);
   registerOperations(app, { db, network, accounts }, OPERATIONS);
   await registerResetPage(app, db);
   registerMapServices(app, { key: settings.mapsKey });

@@ -19,10 +19,10 @@ beforeEach(() => {
 afterEach(() => setPushService(new LocalPushService()));
 
 /** Records the unsubscriptions and never answers them, like a phone without a network. */
-class HangingPush implements PushService {
+class HangingPush extends LocalPushService implements PushService {
   readonly asked: string[] = [];
-  subscribeTopic = () => new Promise<void>(() => {});
-  unsubscribeTopic = (topic: string) => {
+  override subscribeTopic = () => new Promise<void>(() => {});
+  override unsubscribeTopic = (topic: string) => {
     this.asked.push(topic);
     return topic === 'pile_17' ? Promise.reject(new Error('push down')) : new Promise<void>(() => {});
   };

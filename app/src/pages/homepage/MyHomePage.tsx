@@ -52,6 +52,8 @@ import { realtime } from '../../main/realtime_settings';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { preloadOfflinePictures } from '../no_internet/NoInternetPage';
 import { HomePiles } from './home_piles';
+import { useHomeMessaging } from './use_home_messaging';
+import { MessageDialog } from '../../widget/message_dialog/MessageDialog';
 
 export const MENU_TOUR_KEY = 'menuTourKey';
 const WAKE_LOCK_HOLDER = 'home';
@@ -109,6 +111,13 @@ export default function MyHomePage() {
   const offline = useRef(false);
   const adsAsked = useRef(false);
   const open = useRef(true);
+  // A tapped pile notice opens the card without asking the pile's status.
+  const messaging = useHomeMessaging({
+    navigator,
+    findPile: (id) => piles.find(id),
+    selectPile: setSelectedPile,
+  });
+  const { configureMessaging } = messaging;
 
   const askStatus = useCallback(
     (pile: Pile) => {
@@ -175,6 +184,7 @@ export default function MyHomePage() {
       }
       // Browsers rarely name the kind of link; any working connection counts as online.
       void getCurrentLocation();
+      configureMessaging();
       startRT();
       // The offline screen goes by itself when the network is back; its closing refreshes the list.
       const screen = offlineScreen.current;
@@ -198,7 +208,7 @@ export default function MyHomePage() {
       stop();
       void wakeLock().release(WAKE_LOCK_HOLDER);
     };
-  }, [getCurrentLocation, navigator, refreshList, showOffline, startRT]);
+  }, [configureMessaging, getCurrentLocation, navigator, refreshList, showOffline, startRT]);
 
   // Realtime pile changes.
   useEffect(() => {
@@ -361,6 +371,7 @@ export default function MyHomePage() {
           <CircularProgress />
         </div>
       )}
+      <MessageDialog message={messaging.dialog} onClose={messaging.closeDialog} />
       <NewMessageNotice state={messagesState} onOpen={() => navigator.push(Routes.messages)} />
       <MapCanvas
         options={{ camera: camera.current, padding: { top: 60 } }}

@@ -1,26 +1,85 @@
-/** Push topics of the device. Phones use Firebase Cloud Messaging; web builds have no push channel. */
-export interface PushService {
-  subscribeTopic(topic: string): Promise<void>;
-  unsubscribeTopic(topic: string): Promise<void>;
+/** One push message as the app reads it, whatever service carried it. */
+export interface PushMessage {
+  messageId: string;
+  /** "/topics/" + the topic name for a topic message; empty when the service does not say. */
+  from: string;
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
 }
 
-/** Records what was asked, so screens behave the same on the web and tests can read it. */
+export type PushPermission = 'granted' | 'provisional' | 'denied';
+
+export type PushListener = (message: PushMessage) => void;
+
+/**
+ * Push topics of the device and the messages that reach it. Phones use Firebase Cloud Messaging;
+ * web builds use the sandbox's push hub.
+ */
+export interface PushService {
+  /** Asks the driver once; later calls answer what was chosen. */
+  requestPermission(): Promise<PushPermission>;
+  subscribeTopic(topic: string): Promise<void>;
+  unsubscribeTopic(topic: string): Promise<void>;
+  /** Messages that arrive while the app is in the foreground. Returns the function that stops listening. */
+  onMessage(listener: PushListener): () => void;
+  /** Messages whose notification the driver tapped. Returns the function that stops listening. */
+  onMessageOpened(listener: PushListener): () => void;
+}
+
+/** Keeps everything in memory, so tests can read what was asked and play messages in. */
 export class LocalPushService implements PushService {
   readonly topics = new Set<string>();
+  /** Every subscription asked for, in order, successful or not. */
+  readonly subscribeCalls: string[] = [];
+  permission: PushPermission = 'granted';
+  /** Makes the next subscriptions fail, as a device offline from the push service would. */
+  failSubscriptions = false;
+  private readonly received = new Set<PushListener>();
+  private readonly opened = new Set<PushListener>();
+
+  async requestPermission() {
+    return this.permission;
+  }
   async subscribeTopic(topic: string) {
+    this.subscribeCalls.push(topic);
+    if (this.failSubscriptions) throw new Error(`cannot subscribe to ${topic}`);
     this.topics.add(topic);
   }
   async unsubscribeTopic(topic: string) {
     this.topics.delete(topic);
   }
+  onMessage(listener: PushListener) {
+    this.received.add(listener);
+    return () => void this.received.delete(listener);
+  }
+  onMessageOpened(listener: PushListener) {
+    this.opened.add(listener);
+    return () => void this.opened.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.received.size + this.opened.size;
+  }
+  deliver(message: PushMessage): void {
+    for (const listener of [...this.received]) listener(message);
+  }
+  open(message: PushMessage): void {
+    for (const listener of [...this.opened]) listener(message);
+  }
 }
 
-let service: PushService = new LocalPushService();
+let service: PushService | undefined;
+let makeDefault: () => PushService = () => new LocalPushService();
 
 export function pushService(): PushService {
-  return service;
+  return (service ??= makeDefault());
 }
 
 export function setPushService(value: PushService): void {
   service = value;
+}
+
+/** Start-up names what to build when nothing was set, without building it yet. */
+export function setDefaultPushService(factory: () => PushService): void {
+  makeDefault = factory;
 }

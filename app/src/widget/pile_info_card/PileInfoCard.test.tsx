@@ -30,6 +30,8 @@ import { decodeOrder, type Order } from '../../model/order';
 import { decodePile, type Pile } from '../../model/pile_response';
 import { pileWithValues, type Json } from '../../model/testing/pile_fixtures';
 import { rechargeRoute, type RechargeInput } from '../../pages/recharge_page/routes';
+import { LocalPushService, setPushService } from '../../platform/push';
+import { configureStore, memoryStore } from '../../platform/store';
 import { renderScreens } from '../../test/render_screens';
 import { PileInfoCard, reduceCard, STATUS_REFRESH_MS } from './PileInfoCard';
 import { connectorLabel, shortestDecimal } from './price_text';
@@ -484,5 +486,58 @@ describe('texts', () => {
     [undefined, ''],
   ])('connector %j shows as %j', (name, shown) => {
     expect(connectorLabel(name)).toBe(shown);
+  });
+});
+
+describe('notify me when free', () => {
+  let push: LocalPushService;
+  let store: ReturnType<typeof memoryStore>;
+  beforeEach(() => {
+    push = new LocalPushService();
+    setPushService(push);
+    store = memoryStore({ pile_subscribed: ['pile_3'] });
+    configureStore({ store });
+  });
+  afterEach(() => setPushService(new LocalPushService()));
+
+  const control = () => screen.getByTestId('notify-when-free');
+  const press = () => fireEvent.click(control().querySelector('button')!);
+  const busyPile = (overrides: Json = {}) => pile([1, -1], { id: 77, ...overrides });
+
+  it.each<[string, Pile, PileStatusState | undefined, boolean]>([
+    ['every connector taken', busyPile(), undefined, true],
+    ['an offline pile', pile([0], { id: 77, ...disabled }), undefined, true],
+    ['a free connector', pile([0, 1], { id: 77 }), undefined, false],
+    ['an order of the driver', busyPile(), new PileStatusBooked(busyPile(), 5, order), false],
+  ])('with %s, shown: %s', (_name, start, status, shown) => {
+    setup({ pile: start, status });
+    expect(q('notify-when-free') !== null).toBe(shown);
+  });
+
+  it('follows the pile topic, shows the notice pending, and cancels it', async () => {
+    setup({ pile: busyPile() });
+    expect(control().dataset.pending).toBe('false');
+    press();
+    await vi.waitFor(() => expect(control().dataset.pending).toBe('true'));
+    expect(push.topics).toEqual(new Set(['pile_77']));
+    expect(store.getStringList('pile_subscribed')).toEqual(['pile_3', 'pile_77']);
+    expect(control().textContent).toContain(en('NOTIFY_WHEN_FREE_CANCEL'));
+
+    press();
+    await vi.waitFor(() => expect(control().dataset.pending).toBe('false'));
+    expect(push.topics.size).toBe(0);
+    expect(store.getStringList('pile_subscribed')).toEqual(['pile_3']);
+  });
+
+  it.each<[string, (push: LocalPushService) => void, string]>([
+    ['permission is refused', (p) => (p.permission = 'denied'), 'NOTIFY_WHEN_FREE_NO_PERMISSION'],
+    ['the subscription fails', (p) => (p.failSubscriptions = true), 'NOTIFY_WHEN_FREE_FAILED'],
+  ])('stores nothing when %s', async (_name, arrange, message) => {
+    arrange(push);
+    setup({ pile: busyPile() });
+    press();
+    expect(await snack()).toBe(en(message));
+    expect(store.getStringList('pile_subscribed')).toEqual(['pile_3']);
+    expect(control().dataset.pending).toBe('false');
   });
 });

@@ -42,6 +42,7 @@ import { FitText } from '../fit_text/FitText';
 import { scanQrCode } from '../qrcode/QrCodeScanWidget';
 import { useSnackbar } from '../snackbar/Snackbars';
 import { connectorLabel, shortestDecimal } from './price_text';
+import { NotifyWhenFree } from './NotifyWhenFree';
 
 /** Time the pile needs before a fresh status shows the booking just made. */
 export const STATUS_REFRESH_MS = 2000;
@@ -243,6 +244,7 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
   const unavailable = layout instanceof PileStatusUnAvailable;
   const reservationMade = pile.proceedToRecharge === 1 && pile.booked === 1;
   const price = actuator?.configuration?.price;
+  const hasFreeConnector = pile.enabled && (pile.actuators ?? []).some((a) => a.value === 0);
 
   const closeButton = (
     <Button
@@ -298,8 +300,11 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
           {t('RESERVATION_MADE')}
         </div>
       ) : (
-        <div data-testid="pile-status-line" style={{ color: accent, fontWeight: 700, textAlign: 'left' }}>
-          {pile.enabled ? 'ONLINE' : 'OFFLINE'}
+        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+          <div data-testid="pile-status-line" style={{ color: accent, fontWeight: 700, textAlign: 'left' }}>
+            {pile.enabled ? 'ONLINE' : 'OFFLINE'}
+          </div>
+          {!hasFreeConnector && order === undefined && <NotifyWhenFree pileId={pile.id} />}
         </div>
       )}
       <div data-testid="pile-label">

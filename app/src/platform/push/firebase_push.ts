@@ -1,0 +1,52 @@
+import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import { textsOf } from './hub_push';
+import type { PushListener, PushMessage, PushPermission, PushService } from './push';
+
+/** Push on phones: Firebase Cloud Messaging through its Capacitor plugin. */
+export class FirebasePushService implements PushService {
+  async requestPermission(): Promise<PushPermission> {
+    const { receive } = await FirebaseMessaging.requestPermissions();
+    return receive === 'granted' ? 'granted' : 'denied';
+  }
+
+  async subscribeTopic(topic: string): Promise<void> {
+    await FirebaseMessaging.subscribeToTopic({ topic });
+  }
+
+  async unsubscribeTopic(topic: string): Promise<void> {
+    await FirebaseMessaging.unsubscribeFromTopic({ topic });
+  }
+
+  onMessage(listener: PushListener): () => void {
+    const handle = FirebaseMessaging.addListener('notificationReceived', (event) =>
+      listener(toMessage(event.notification)),
+    );
+    return () => void handle.then((h) => h.remove());
+  }
+
+  onMessageOpened(listener: PushListener): () => void {
+    const handle = FirebaseMessaging.addListener('notificationActionPerformed', (event) =>
+      listener(toMessage(event.notification)),
+    );
+    return () => void handle.then((h) => h.remove());
+  }
+}
+
+/** The plugin gives no sender: a topic message says its topic in "from" of the data, when sent so. */
+export function toMessage(notification: Notification): PushMessage {
+  const data = textsOf(notification.data);
+  const { title, body } = notification;
+  return {
+    messageId: notification.id ?? '',
+    from: data.from ?? '',
+    data,
+    ...(title !== undefined || body !== undefined
+      ? {
+          notification: {
+            ...(title === undefined ? {} : { title }),
+            ...(body === undefined ? {} : { body }),
+          },
+        }
+      : {}),
+  };
+}

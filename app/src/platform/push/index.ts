@@ -1,0 +1,2 @@
+export * from './push';
+export { HubPushService, readMessage } from './hub_push';
