@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import {
   DEFAULT_APP_ORIGINS,
+  DEFAULT_CARD_PROVIDER_PORT,
+  DEFAULT_DEPOSIT_CAP_EUROS,
   DEFAULT_DEMO_EMAIL,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_PORT,
@@ -17,6 +19,10 @@ export const USAGE = `Usage: npm start -w sandbox -- [options]
   --test-mode          SANDBOX_TEST_MODE=1   fault injection and test-only routes
   --app-origin <url>   SANDBOX_APP_ORIGINS   browser origins allowed by CORS (repeat or comma-separate)
   --log                SANDBOX_LOG=1         log every request
+  --card-provider-port <n>  SANDBOX_CARD_PROVIDER_PORT  default ${DEFAULT_CARD_PROVIDER_PORT}; 0 picks a free port
+                       SANDBOX_CARD_PUBLISHABLE_KEY  the card provider's test publishable key
+                       SANDBOX_CARD_SECRET_KEY       the key the service uses with the card provider
+                       SANDBOX_DEPOSIT_CAP_EUROS     largest top-up, default ${DEFAULT_DEPOSIT_CAP_EUROS}
                        SANDBOX_DEMO_EMAIL    default ${DEFAULT_DEMO_EMAIL}
                        SANDBOX_DEMO_PASSWORD default ${DEFAULT_DEMO_PASSWORD}
 Charging network simulation:
@@ -113,6 +119,7 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
       'test-mode': { type: 'boolean' },
       'app-origin': { type: 'string', multiple: true },
       log: { type: 'boolean' },
+      'card-provider-port': { type: 'string' },
       ...Object.fromEntries(SIMULATION_NUMBERS.map(([flag]) => [flag, { type: 'string' as const }])),
       activity: { type: 'boolean' },
       'no-activity': { type: 'boolean' },
@@ -137,5 +144,13 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
     simulation: readSimulation(values, env),
     realtime: !(values['no-realtime'] ?? env.SANDBOX_REALTIME === '0'),
     mapsKey: env.SANDBOX_MAPS_KEY || undefined,
+    cardProvider: {
+      port: parsePort(
+        values['card-provider-port'] ?? env.SANDBOX_CARD_PROVIDER_PORT ?? String(DEFAULT_CARD_PROVIDER_PORT),
+      ),
+      publishableKey: env.SANDBOX_CARD_PUBLISHABLE_KEY || undefined,
+      secretKey: env.SANDBOX_CARD_SECRET_KEY || undefined,
+      depositCapEuros: parseNumber('SANDBOX_DEPOSIT_CAP_EUROS', env.SANDBOX_DEPOSIT_CAP_EUROS),
+    },
   };
 }

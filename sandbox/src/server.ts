@@ -1,8 +1,18 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { CardProviderClient } from './card_provider/client';
+import { startCardProvider, type RunningCardProvider } from './card_provider/server';
 import { Db } from './db';
-import { DEFAULT_APP_ORIGINS, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_HOST } from './defaults';
-import { registerOperations } from './http/operation';
+import {
+  DEFAULT_APP_ORIGINS,
+  DEFAULT_CARD_PUBLISHABLE_KEY,
+  DEFAULT_CARD_SECRET_KEY,
+  DEFAULT_DEMO_EMAIL,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DEPOSIT_CAP_EUROS,
+  DEFAULT_HOST,
+} from './defaults';
+import { registerOperations, type Services } from './http/operation';
 import { DEFAULT_MAPS_KEY, registerMapServices } from './maps';
 import { useJsonProtocol } from './http/protocol';
 import { OPERATIONS } from './ops';
@@ -38,6 +48,19 @@ export interface SandboxOptions {
   simulation?: SimulationOptions;
   /** The key the emulated map web services accept. */
   mapsKey?: string;
+  /** The card provider stand-in, started beside the service on a port of its own. */
+  cardProvider?: CardProviderSettings;
+}
+
+export interface CardProviderSettings {
+  /** 0 (the default from code) picks a free port. */
+  port?: number;
+  /** The only key the provider takes from apps. */
+  publishableKey?: string;
+  /** The key the service uses with the provider; never leaves the server side. */
+  secretKey?: string;
+  /** The largest top-up "depositViaStripe" takes, in whole euros. */
+  depositCapEuros?: number;
 }
 
 export interface RunningSandbox {
@@ -45,6 +68,8 @@ export interface RunningSandbox {
   port: number;
   close(): Promise<void>;
   db: Db;
+  /** The card provider stand-in: its address and the publishable key apps use with it. */
+  cardProvider: { url: string; publishableKey: string; reset(): void };
   app: FastifyInstance;
   network: Network;
   /**
@@ -79,6 +104,30 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const settings = resolveSimulation(options.simulation, testMode);
 
   const db = Db.open(options.dataDir, { reset: options.reset });
+  const appOrigins = [...(options.appOrigins ?? DEFAULT_APP_ORIGINS)];
+  const cardSettings = {
+    publishableKey: options.cardProvider?.publishableKey ?? DEFAULT_CARD_PUBLISHABLE_KEY,
+    secretKey: options.cardProvider?.secretKey ?? DEFAULT_CARD_SECRET_KEY,
+  };
+  let cardProvider: RunningCardProvider;
+  try {
+    cardProvider = await startCardProvider({
+      ...cardSettings,
+      dataDir: options.dataDir,
+      reset: options.reset,
+      port: options.cardProvider?.port ?? 0,
+      host,
+      appOrigins,
+      log: options.log,
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const payments = {
+    provider: new CardProviderClient(cardProvider.url, cardSettings.secretKey),
+    depositCapEuros: options.cardProvider?.depositCapEuros ?? DEFAULT_DEPOSIT_CAP_EUROS,
+  };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // Below "info" the per-request lines are silent; errors still reach stderr.
@@ -95,7 +144,9 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     await buildRoutes(app, db, network, {
       demo,
       testMode,
-      appOrigins: options.appOrigins,
+      appOrigins,
+      payments,
+      resetCardProvider: () => cardProvider.store.wipe(),
       mapsKey: options.mapsKey ?? DEFAULT_MAPS_KEY,
       realtime: () => realtime,
     });
@@ -103,6 +154,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   } catch (error) {
     network.close();
     await app.close();
+    await cardProvider.close();
     db.close();
     throw error;
   }
@@ -115,6 +167,11 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     url: `http://${urlHost(host)}:${address.port}`,
     port: address.port,
     db,
+    cardProvider: {
+      url: cardProvider.url,
+      publishableKey: cardSettings.publishableKey,
+      reset: () => cardProvider.store.wipe(),
+    },
     app,
     network,
     onPileChange: (listener) => network.onPileChange(listener),
@@ -124,6 +181,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     async close() {
       network.close();
       await app.close();
+      await cardProvider.close();
       db.close();
     },
   };
@@ -136,14 +194,16 @@ async function buildRoutes(
   settings: {
     demo: DemoAccount;
     testMode: boolean;
-    appOrigins: string[] | undefined;
+    appOrigins: string[];
+    payments: Services['payments'];
+    resetCardProvider: () => void;
     mapsKey: string;
     realtime: () => RealtimeControl | undefined;
   },
 ): Promise<void> {
   useJsonProtocol(app);
   await app.register(cors, {
-    origin: [...(settings.appOrigins ?? DEFAULT_APP_ORIGINS)],
+    origin: settings.appOrigins,
     methods: ['POST', 'GET', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Accept', 'Content-Type', 'Authorization'],
   });
@@ -153,10 +213,15 @@ async function buildRoutes(
     installFaultHook(app, faults);
     const operationNames = OPERATIONS.map((operation) => operation.name);
     registerFaultRoutes(app, faults, operationNames);
-    registerTestingRoutes(app, db, { demo: settings.demo, faults, network });
+    registerTestingRoutes(app, db, {
+      demo: settings.demo,
+      faults,
+      network,
+      resetCardProvider: settings.resetCardProvider,
+    });
     registerAdminRoutes(app, db, network, settings.realtime);
   }
-  registerOperations(app, { db, network }, OPERATIONS);
+  registerOperations(app, { db, network, payments: settings.payments }, OPERATIONS);
   registerMapServices(app, { key: settings.mapsKey });
   registerDiagnostics(app, db);
   registerQrPages(app, db);

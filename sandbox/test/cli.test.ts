@@ -113,7 +113,18 @@ describe('main', () => {
     const dataDir = await freshDataDir();
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data-dir', dataDir, '--no-realtime'],
+      [
+        '--import',
+        'tsx',
+        'src/main.ts',
+        '--port',
+        '0',
+        '--card-provider-port',
+        '0',
+        '--data-dir',
+        dataDir,
+        '--no-realtime',
+      ],
       {
         cwd: fileURLToPath(new URL('..', import.meta.url)),
         env: withoutSandboxSettings(process.env),
@@ -129,10 +140,11 @@ describe('main', () => {
       }
       const lines = stdout.trim().split('\n');
       expect(lines).toEqual([
+        expect.stringMatching(/^Card provider listening on http:\/\/127\.0\.0\.1:\d+$/),
         expect.stringMatching(/^Sandbox listening on http:\/\/127\.0\.0\.1:\d+$/),
         `Demo login: ${DEMO.email} / ${DEMO.password}`,
       ]);
-      const url = lines[0]?.replace('Sandbox listening on ', '');
+      const url = lines[1]?.replace('Sandbox listening on ', '');
       expect(await (await fetch(`${url}/sandbox/health`)).json()).toEqual({ ok: true });
 
       child.kill('SIGTERM');

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { CardProviderClient } from '../card_provider/client';
 import type { Db } from '../db';
 import type { Network } from '../sim/network';
 import type { DriverRow } from '../store/drivers';
@@ -27,6 +28,8 @@ export interface Services {
   db: Db;
   /** The charging network: piles, orders and the simulated clock. */
   network: Network;
+  /** Card payments: the provider, reached server to server, and the top-up cap. */
+  payments: { provider: CardProviderClient; depositCapEuros: number };
 }
 
 export interface PublicCall extends Services {

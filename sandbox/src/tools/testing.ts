@@ -10,7 +10,7 @@ import type { FaultPlan } from './faults';
 export function registerTestingRoutes(
   app: FastifyInstance,
   db: Db,
-  context: { demo: DemoAccount; faults: FaultPlan; network: Network },
+  context: { demo: DemoAccount; faults: FaultPlan; network: Network; resetCardProvider: () => void },
 ): void {
   app.get<{ Params: { email: string } }>('/sandbox/drivers/:email', async (request, reply) => {
     const driver = findDriverByEmail(db, request.params.email);
@@ -23,6 +23,7 @@ export function registerTestingRoutes(
 
   app.post('/sandbox/reset', async () => {
     context.faults.clear();
+    context.resetCardProvider();
     await wipeAndReseed(db, context.demo, () => context.network.seedTiming());
     context.network.reload();
     return { ok: true };
