@@ -11,6 +11,10 @@ function setting(name: string, fallback: string): string {
 
 export const serviceBaseUrl = setting('VITE_SERVICE_BASE_URL', 'http://127.0.0.1:8787').replace(/\/+$/, '');
 
+/** The card payment provider: its publishable key (a test key in sandbox builds) and its address. */
+export const cardPublishableKey = setting('VITE_CARD_PUBLISHABLE_KEY', 'pk_test_quandel_sandbox');
+export const cardProviderUrl = setting('VITE_CARD_PROVIDER_URL', 'http://127.0.0.1:8789').replace(/\/+$/, '');
+
 /** The operator's identifier at the service. */
 export const referralId = 193;
 
