@@ -161,6 +161,26 @@ const MIGRATIONS: readonly string[] = [
     created_at       TEXT NOT NULL
   );
   `,
+  // Wallet movements other than charges. They share the numbering of the orders (see
+  // store/history.ts), so the driver's history has one sequence of ids.
+  `
+  ALTER TABLE drivers ADD COLUMN wallet_updated_at TEXT;
+  UPDATE drivers SET wallet_updated_at = replace(updated_at, ' ', 'T') || 'Z';
+
+  CREATE TABLE wallet_entries (
+    id            INTEGER PRIMARY KEY,
+    driver_id     INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    -- 0: money taken (an administrator's charge), 1: money added (a top-up or a refund).
+    type          INTEGER NOT NULL CHECK (type IN (0, 1)),
+    by_admin      INTEGER NOT NULL DEFAULT 0 CHECK (by_admin IN (0, 1)),
+    amount_cents  INTEGER NOT NULL CHECK (amount_cents >= 0),
+    brand         TEXT,
+    last4         TEXT,
+    note          TEXT,
+    created_at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX wallet_entries_by_driver ON wallet_entries(driver_id, id);
+  `,
   `
   CREATE TABLE payment_customers (
     driver_id   INTEGER PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,

@@ -50,7 +50,13 @@ describe('request bodies', () => {
     { idBillingAddress: 1e300, referal_id: -0.5 },
     { constructor: 'x', toString: 'y', hasOwnProperty: 1, password: { valueOf: 1 } },
   ];
-  const argumentless = new Set(['getUserData', 'getBillingAddresses', 'unreadMessages', 'showMerchantAds']);
+  const argumentless = new Set([
+    'getUserData',
+    'getBillingAddresses',
+    'unreadMessages',
+    'showMerchantAds',
+    'getBalanceByUser',
+  ]);
   // Its one argument may be left out, so an object without it is a valid call.
   const optionalArguments = new Set(['getQuandelsByParent']);
 

@@ -4,6 +4,7 @@ import { billingOperations } from './billing';
 import { messageOperations } from './messages';
 import { orderOperations } from './orders';
 import { pileOperations } from './piles';
+import { walletOperations } from './wallet';
 
 /** Every operation the sandbox answers. */
 export const OPERATIONS: readonly Operation[] = [
@@ -12,6 +13,7 @@ export const OPERATIONS: readonly Operation[] = [
   ...pileOperations,
   ...orderOperations,
   ...messageOperations,
+  ...walletOperations,
 ];
 
 /** The path an operation is served at; unknown names get the v1 path, which answers 404. */

@@ -1,8 +1,9 @@
 import { BodyReader } from '../http/body';
 import { fail } from '../http/failure';
 import { succeed, type Operation } from '../http/operation';
-import { orderDetailJson, orderJson } from '../sim/records';
-import { findOrder, listDriverOrders } from '../store/orders';
+import { historyDetailJson, orderJson } from '../sim/records';
+import { listDriverHistory } from '../store/history';
+import { findOrder } from '../store/orders';
 
 export const MAX_ORDERS_PAGE = 100;
 
@@ -19,7 +20,7 @@ const getOrder: Operation = {
   },
 };
 
-/** Rows are numbered from 1, newest first; "start" 0 means 1, and "stop" is included. */
+/** Charges and wallet movements, numbered from 1, newest first; "start" 0 means 1, and "stop" is included. */
 const getMyOrders: Operation = {
   name: 'getMyOrders',
   access: 'driver',
@@ -33,8 +34,8 @@ const getMyOrders: Operation = {
     const count = stop - first + 1;
     if (count > MAX_ORDERS_PAGE) fail(`Puoi chiedere al massimo ${MAX_ORDERS_PAGE} ordini per volta`);
     network.catchUp();
-    const rows = count > 0 ? listDriverOrders(db, driver.id, first - 1, count) : [];
-    return succeed({ data: rows.map(orderDetailJson) });
+    const rows = count > 0 ? listDriverHistory(db, driver.id, first - 1, count) : [];
+    return succeed({ data: rows.map(historyDetailJson) });
   },
 };
 

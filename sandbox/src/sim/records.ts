@@ -1,3 +1,4 @@
+import type { HistoryRow, WalletEntryRow } from '../store/history';
 import type { OrderRow, OrderState } from '../store/orders';
 import type { ConnectorRow, PileRow } from '../store/piles';
 import { unixSeconds } from './clock';
@@ -140,4 +141,28 @@ export function orderDetailJson(order: OrderRow) {
     note: order.note,
     byAdmin: 0,
   };
+}
+
+/** A top-up, refund or administrator's charge as a row of the transaction list. */
+export function walletEntryDetailJson(entry: WalletEntryRow) {
+  const status = ORDER_STATUS.completed;
+  const at = unixSeconds(entry.created_at_ms);
+  return {
+    idOrder: entry.id,
+    type: entry.type,
+    status: status.code,
+    status_string: status.text,
+    created_at: at,
+    updated_at: at,
+    idPile: null,
+    amount: euros(entry.amount_cents),
+    payment_methods:
+      entry.brand !== null && entry.last4 !== null ? { brand: entry.brand, last4: entry.last4 } : null,
+    note: entry.note,
+    byAdmin: entry.by_admin,
+  };
+}
+
+export function historyDetailJson(row: HistoryRow) {
+  return row.kind === 'order' ? orderDetailJson(row.order) : walletEntryDetailJson(row.entry);
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { sqlDateTime } from '../time';
+import { isoDateTime, sqlDateTime } from '../time';
 
 export interface DriverRow {
   id: number;
@@ -11,6 +11,8 @@ export interface DriverRow {
   referral_operator_id: number;
   created_at: string;
   updated_at: string;
+  /** ISO 8601 in UTC; null until the wallet first changes. */
+  wallet_updated_at: string | null;
 }
 
 export interface NewDriver {
@@ -55,16 +57,34 @@ export function insertDriver(db: Db, driver: NewDriver): DriverRow {
 }
 
 export function setWallet(db: Db, id: number, cents: number): void {
-  db.run('UPDATE drivers SET wallet_cents = ?, updated_at = ? WHERE id = ?', cents, sqlDateTime(), id);
+  const now = new Date();
+  db.run(
+    'UPDATE drivers SET wallet_cents = ?, updated_at = ?, wallet_updated_at = ? WHERE id = ?',
+    cents,
+    sqlDateTime(now),
+    isoDateTime(now),
+    id,
+  );
 }
 
 /** Takes `cents` from the wallet; callers make sure it is covered. */
 export function debitWallet(db: Db, id: number, cents: number): void {
   if (cents === 0) return;
+  moveWallet(db, id, -cents, new Date());
+}
+
+/** Adds `deltaCents` (negative: takes) and stamps the wallet's last change with `at`. */
+export function moveWallet(db: Db, id: number, deltaCents: number, at: Date): void {
   db.run(
-    'UPDATE drivers SET wallet_cents = wallet_cents - ?, updated_at = ? WHERE id = ?',
-    cents,
-    sqlDateTime(),
+    'UPDATE drivers SET wallet_cents = wallet_cents + ?, updated_at = ?, wallet_updated_at = ? WHERE id = ?',
+    deltaCents,
+    sqlDateTime(at),
+    isoDateTime(at),
     id,
   );
+}
+
+/** The wallet's last change; a wallet never moved counts from the account's creation. */
+export function walletUpdatedAt(driver: DriverRow): string {
+  return driver.wallet_updated_at ?? `${driver.created_at.replace(' ', 'T')}Z`;
 }

@@ -115,16 +115,6 @@ export function nextDueOrder(db: Db): OrderRow | undefined {
   return db.get<OrderRow>(`${SELECT} WHERE o.due_at_ms IS NOT NULL ORDER BY o.due_at_ms, o.id LIMIT 1`);
 }
 
-/** Newest first; `offset` rows skipped. */
-export function listDriverOrders(db: Db, driverId: number, offset: number, limit: number): OrderRow[] {
-  return db.all<OrderRow>(
-    `${SELECT} WHERE o.driver_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    driverId,
-    limit,
-    offset,
-  );
-}
-
 export function insertOrder(db: Db, order: NewOrder): OrderRow {
   const { lastInsertRowid } = db.run(
     `INSERT INTO orders (driver_id, pile_id, connector_id, state, price_cents_per_kwh, created_at_ms,

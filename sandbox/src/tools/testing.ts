@@ -5,6 +5,7 @@ import type { Network } from '../sim/network';
 import { listBillingAddresses } from '../store/billingAddresses';
 import { findDriverByEmail } from '../store/drivers';
 import type { FaultPlan } from './faults';
+import { registerHistoryRoutes } from './history';
 
 /** Test-mode only: look at stored rows directly, and start over between tests. */
 export function registerTestingRoutes(
@@ -28,4 +29,6 @@ export function registerTestingRoutes(
     context.network.reload();
     return { ok: true };
   });
+
+  registerHistoryRoutes(app, db, context.network);
 }
