@@ -3,6 +3,7 @@ import { accountOperations } from './account';
 import { billingOperations } from './billing';
 import { messageOperations } from './messages';
 import { orderOperations } from './orders';
+import { paymentOperations } from './payments';
 import { pileOperations } from './piles';
 import { walletOperations } from './wallet';
 
@@ -14,6 +15,7 @@ export const OPERATIONS: readonly Operation[] = [
   ...orderOperations,
   ...messageOperations,
   ...walletOperations,
+  ...paymentOperations,
 ];
 
 /** The path an operation is served at; unknown names get the v1 path, which answers 404. */
