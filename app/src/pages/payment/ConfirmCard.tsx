@@ -1,0 +1,86 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
+import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
+import { StripeCustomerBloc } from '../../bloc/stripe_customer/stripe_customer_bloc';
+import { CreateCustomer } from '../../bloc/stripe_customer/stripe_customer_event';
+import {
+  StripeCustomerFailure,
+  StripeCustomerLoading,
+  StripeCustomerSucceed,
+} from '../../bloc/stripe_customer/stripe_customer_state';
+import { useSnackbar } from '../../widget/snackbar/Snackbars';
+import { cardFlow } from './card_flow';
+import { actionButtonSx } from './PaymentChoice';
+import { PaymentLayout } from './PaymentLayout';
+import { amountRoute } from './routes';
+
+function Label({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div style={{ flex: 1 }}>
+      <div style={{ fontSize: 13, opacity: 0.7 }}>{label}</div>
+      <div style={{ fontSize: 17, fontWeight: 600 }}>{children}</div>
+    </div>
+  );
+}
+
+/** Review of the new card, then its registration at the service. */
+export default function ConfirmCard() {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  const bloc = useProvided(StripeCustomerBloc);
+  const state = useBlocState(bloc);
+  const { card, pendingCardHolder, pendingCardBilling, pendingCustomerData } = cardFlow();
+
+  useBlocListener(bloc, (s) => {
+    if (s instanceof StripeCustomerFailure) snackbar.show(s.response.message ?? t('ERRORE'));
+    else if (s instanceof StripeCustomerSucceed && card) navigator.push(amountRoute(card.id));
+  });
+
+  const confirm = () => {
+    if (!card || pendingCardBilling === undefined || state instanceof StripeCustomerLoading) return;
+    bloc.add(
+      new CreateCustomer({
+        paymentMethod: card.id,
+        name: pendingCardHolder ?? card.name,
+        billingDetails: pendingCardBilling,
+        customerData: pendingCustomerData ?? {},
+      }),
+    );
+  };
+
+  return (
+    <PaymentLayout
+      below={
+        state instanceof StripeCustomerLoading ? (
+          <CircularProgress aria-label="loading" />
+        ) : (
+          <Button variant="contained" data-testid="card-confirm" onClick={confirm} sx={actionButtonSx}>
+            {t('CONFIRM')}
+          </Button>
+        )
+      }
+    >
+      <div>{t('confirmNewCard')}</div>
+      {card && (
+        <>
+          <Label label={t('owner')}>{card.name}</Label>
+          <Label label={t('cardNumber')}>
+            <span data-testid="confirm-card-number">
+              {card.brand.toUpperCase()} **** {card.last4}
+            </span>
+          </Label>
+          <div style={{ display: 'flex', gap: 16 }}>
+            <Label label={t('expiration')}>
+              {card.expMonth}/{card.expYear}
+            </Label>
+            <Label label={t('CVV')}>***</Label>
+          </div>
+        </>
+      )}
+    </PaymentLayout>
+  );
+}
