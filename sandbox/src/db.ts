@@ -181,6 +181,17 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX wallet_entries_by_driver ON wallet_entries(driver_id, id);
   `,
+  // Charging tags bound to accounts. A serial opens the piles for one account only.
+  `
+  CREATE TABLE user_cards (
+    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id   INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    card_serial TEXT NOT NULL UNIQUE,
+    created_at  TEXT NOT NULL,
+    updated_at  TEXT NOT NULL
+  );
+  CREATE INDEX user_cards_by_driver ON user_cards(driver_id, id);
+  `,
   `
   CREATE TABLE payment_customers (
     driver_id   INTEGER PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,

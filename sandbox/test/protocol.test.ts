@@ -56,6 +56,7 @@ describe('request bodies', () => {
     'unreadMessages',
     'showMerchantAds',
     'getBalanceByUser',
+    'getUserCards',
     'getStripeCustomerPaymentMethods',
   ]);
   // Its one argument may be left out, so an object without it is a valid call.

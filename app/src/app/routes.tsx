@@ -10,6 +10,13 @@ import { GetMyPile } from '../bloc/get_my_pile/get_my_pile_event';
 import { PileStatusBloc } from '../bloc/pile_status/pile_status_bloc';
 import { messagesRoute } from '../pages/list_messages/routes';
 import { USER_ROUTE, userRoute } from '../pages/user/routes';
+import {
+  WalletRoutes,
+  listOrdersRoute,
+  newTagRoute,
+  tagPageRoute,
+  walletRoute,
+} from '../pages/wallet/routes';
 import { provide, type RouteSpec } from './navigator/navigator';
 // Bundled with the first screen: the offline screen cannot be fetched while offline.
 import NoInternetPage from '../pages/no_internet/NoInternetPage';
@@ -35,6 +42,7 @@ export const Routes = {
   contacts: '/contacts',
   messages: '/messages',
   user: USER_ROUTE,
+  ...WalletRoutes,
 } as const;
 
 const routeNames = new Set<string>(Object.values(Routes));
@@ -75,6 +83,10 @@ export function routeTable({ referralId }: RouteContextValues): Record<string, O
     [Routes.contacts]: { build: () => <ContactsPage /> },
     [Routes.messages]: messagesRoute(),
     [Routes.user]: userRoute(),
+    [Routes.wallet]: walletRoute(),
+    [Routes.listOrders]: listOrdersRoute(),
+    [Routes.tagPage]: tagPageRoute(),
+    [Routes.newTag]: newTagRoute(),
   };
 }
 

@@ -5,6 +5,7 @@ import { messageOperations } from './messages';
 import { orderOperations } from './orders';
 import { paymentOperations } from './payments';
 import { pileOperations } from './piles';
+import { tagOperations } from './tags';
 import { walletOperations } from './wallet';
 
 /** Every operation the sandbox answers. */
@@ -15,6 +16,7 @@ export const OPERATIONS: readonly Operation[] = [
   ...orderOperations,
   ...messageOperations,
   ...walletOperations,
+  ...tagOperations,
   ...paymentOperations,
 ];
 

@@ -1,8 +1,4 @@
-/** The app's languages as Intl knows them ("en-EN" is no real locale). */
-export function intlLocale(language: string | undefined): string {
-  if (language?.toLowerCase().startsWith('it')) return 'it-IT';
-  return 'en-GB';
-}
+import { intlLocale } from '../../utility/locale';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

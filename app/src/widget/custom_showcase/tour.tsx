@@ -5,7 +5,8 @@ import { openStore } from '../../platform/store';
 /** Tour targets by key, and a way to walk them in order. */
 interface TourApi {
   register(key: string, element: HTMLElement | null, description: string): void;
-  start(keys: readonly string[]): Promise<void>;
+  /** Resolves true once the tour is on screen, false when none of its targets is mounted. */
+  start(keys: readonly string[]): Promise<boolean>;
 }
 
 const TourContext = createContext<TourApi | null>(null);
@@ -28,7 +29,7 @@ export function TourHost({ children }: { children: ReactNode }) {
     const steps = keys
       .map((key) => targets.current.get(key))
       .filter((t): t is Target => t !== undefined && t.element.isConnected);
-    if (steps.length === 0) return;
+    if (steps.length === 0) return false;
     // The tour library is only needed when a tour runs: keep it out of the first screen's bundle.
     const [{ driver }] = await Promise.all([import('driver.js'), import('driver.js/dist/driver.css')]);
     const tour = driver({
@@ -45,6 +46,7 @@ export function TourHost({ children }: { children: ReactNode }) {
       })),
     });
     tour.drive();
+    return true;
   }, []);
 
   const api = useMemo(() => ({ register, start }), [register, start]);
@@ -79,4 +81,23 @@ export async function runFirstTimeTour(
   store.setBool(flagKey, true);
   nextFrame(start);
   return true;
+}
+
+/**
+ * The first-run rule for a tour that may find nothing to show: the flag is tested when the
+ * tour is due, the tour starts after the current frame (its targets are then mounted), and
+ * the flag is written only once the tour has really shown. Returns whether it showed.
+ */
+export async function runFirstTimeTourWhenShown(
+  flagKey: string,
+  start: () => Promise<boolean>,
+  nextFrame: (run: () => void) => void = (run) => requestAnimationFrame(() => run()),
+): Promise<boolean> {
+  const store = await openStore();
+  if (store.containsKey(flagKey)) return false;
+  const shown = await new Promise<boolean>((resolve) =>
+    nextFrame(() => void start().then(resolve, () => resolve(false))),
+  );
+  if (shown) store.setBool(flagKey, true);
+  return shown;
 }

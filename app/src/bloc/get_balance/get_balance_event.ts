@@ -1,0 +1,4 @@
+export abstract class GetBalanceEvent {}
+
+/** The driver's credit. */
+export class GetBalance extends GetBalanceEvent {}

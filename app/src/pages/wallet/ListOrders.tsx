@@ -1,0 +1,104 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import { Fragment } from 'react';
+import { useTranslation } from 'react-i18next';
+import { asset } from '../../app/assets';
+import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
+import { css, fontFamily } from '../../app/theme';
+import { useBlocListener } from '../../bloc/base/hooks';
+import { OrdersBloc } from '../../bloc/orders/orders_bloc';
+import { GetOrders } from '../../bloc/orders/orders_event';
+import { OrdersFailure, OrdersSucced } from '../../bloc/orders/orders_state';
+import type { Detail } from '../../model/orders_response';
+import { numericDateTime } from '../../utility/locale';
+import { usePagedList } from '../../utility/paging';
+import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
+import { useCloseWithMessage } from './close_with_message';
+import { euroAmount, rowColor } from './order_rows';
+import { orderDetailRoute } from './routes';
+
+function OrderRow({ detail, language, onOpen }: { detail: Detail; language: string; onOpen: () => void }) {
+  const color = css(rowColor(detail));
+  return (
+    <ButtonBase
+      role="listitem"
+      data-testid="order-row"
+      onClick={onOpen}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, fontFamily, color }}
+    >
+      <span data-testid="order-date" style={{ flex: 1, textAlign: 'left' }}>
+        {numericDateTime(detail.createdAt, language)}
+      </span>
+      <span data-testid="order-amount" style={{ fontWeight: 700 }}>
+        {euroAmount(detail.amount)}
+      </span>
+      <ChevronRight fontSize="small" />
+    </ButtonBase>
+  );
+}
+
+/** The driver's transactions, newest first, one page of 20 after another as the list scrolls. */
+export default function ListOrders() {
+  const bloc = useProvided(OrdersBloc);
+  const navigator = useNavigator();
+  const closeWith = useCloseWithMessage();
+  const { t, i18n } = useTranslation();
+  const { controller, snapshot, root, sentinel } = usePagedList<Detail>((key) =>
+    bloc.add(new GetOrders(key)),
+  );
+
+  useBlocListener(bloc, (state) => {
+    if (state instanceof OrdersSucced) {
+      controller.receivePage(state.response.data);
+    } else if (state instanceof OrdersFailure) {
+      controller.pageFailed();
+      closeWith(state.message);
+    }
+  });
+
+  const { items, loading, done } = snapshot;
+  return (
+    <div
+      className="page with-background"
+      style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")` }}
+    >
+      <CustomAppBar />
+      <div ref={root} className="page-scroll" data-testid="orders-scroll" style={{ padding: 16 }}>
+        {items.length === 0 && !done && (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+            <CircularProgress data-testid="orders-spinner" />
+          </div>
+        )}
+        {items.length === 0 && done && (
+          <div
+            data-testid="orders-empty"
+            style={{ textAlign: 'center', padding: '24px 16px', fontFamily, color: '#fff', fontWeight: 700 }}
+          >
+            {t('No order yet')}
+          </div>
+        )}
+        {items.length > 0 && (
+          <div role="list" style={{ background: '#fff', borderRadius: 20, overflow: 'hidden' }}>
+            {items.map((detail, index) => (
+              <Fragment key={`${detail.idOrder ?? ''}:${index}`}>
+                {index > 0 && <hr style={{ margin: 0, border: 0, borderTop: '1px solid #e0e0e0' }} />}
+                <OrderRow
+                  detail={detail}
+                  language={i18n.language}
+                  onOpen={() => navigator.push(orderDetailRoute(detail))}
+                />
+              </Fragment>
+            ))}
+          </div>
+        )}
+        <div ref={sentinel} aria-hidden style={{ height: 1 }} />
+        {items.length > 0 && loading && (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+            <CircularProgress size={28} data-testid="orders-page-spinner" />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
