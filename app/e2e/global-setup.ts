@@ -103,11 +103,17 @@ async function start(work: string, children: ChildProcess[]): Promise<void> {
       '--test-mode',
       '--app-origin',
       appOrigin,
+      '--card-provider-port',
+      '0',
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   children.push(sandbox);
-  const [, sandboxUrl] = await waitForLine(sandbox, /Sandbox listening on (http:\/\/\S+)/, 'sandbox');
+  const [, cardProviderUrl, sandboxUrl] = await waitForLine(
+    sandbox,
+    /Card provider listening on (http:\/\/\S+)[\s\S]*Sandbox listening on (http:\/\/\S+)/,
+    'sandbox',
+  );
 
   const outDir = join(work, 'dist');
   const realtimeEnv = Object.fromEntries(
@@ -124,6 +130,8 @@ async function start(work: string, children: ChildProcess[]): Promise<void> {
       VITE_SERVICE_BASE_URL: sandboxUrl,
       VITE_MAPS_API_BASE_URL: `${sandboxUrl}/maps`,
       VITE_CRASH_REPORTS: 'sandbox',
+      VITE_CARD_PROVIDER_URL: cardProviderUrl,
+      VITE_CARD_PUBLISHABLE_KEY: process.env.SANDBOX_CARD_PUBLISHABLE_KEY ?? 'pk_test_quandel_sandbox',
     },
     encoding: 'utf8',
   });
@@ -142,4 +150,5 @@ async function start(work: string, children: ChildProcess[]): Promise<void> {
 
   process.env.E2E_APP_URL = `${appOrigin}/`;
   process.env.E2E_SANDBOX_URL = sandboxUrl;
+  process.env.E2E_CARD_PROVIDER_URL = cardProviderUrl;
 }

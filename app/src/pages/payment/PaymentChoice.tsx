@@ -88,12 +88,12 @@ export default function PaymentChoice() {
 
   if (state instanceof PaymentMethodsLoading) {
     return (
-      <PaymentLayout>
+      <PaymentLayout testId="payment-choice">
         <CircularProgress sx={{ alignSelf: 'center' }} aria-label="loading" />
       </PaymentLayout>
     );
   }
-  if (!(state instanceof PaymentMethodsSucceed)) return <PaymentLayout>{null}</PaymentLayout>;
+  if (!(state instanceof PaymentMethodsSucceed)) return <PaymentLayout testId="payment-choice">{null}</PaymentLayout>;
 
   const proceed = (address: SavedAddress) => {
     const { billing, customer } = fromSavedAddress(address);
@@ -104,6 +104,7 @@ export default function PaymentChoice() {
 
   return (
     <PaymentLayout
+      testId="payment-choice"
       cardStyle={{ minHeight: '50%' }}
       below={
         cards.length > 0 && (

@@ -24,13 +24,16 @@ export function PaymentLayout({
   children,
   below,
   cardStyle,
+  testId,
 }: {
   children: ReactNode;
   below?: ReactNode;
   cardStyle?: CSSProperties;
+  testId?: string;
 }) {
   return (
     <div
+      data-testid={testId}
       className="page with-background"
       style={{ backgroundImage: `url(${asset('assets/images/bg_app.png')})`, overflowY: 'auto' }}
       onClick={blurOutsideFields}
