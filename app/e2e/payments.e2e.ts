@@ -8,6 +8,16 @@ const CARDS = {
 } as const;
 const CVC = '314';
 
+const ADDRESS = {
+  type: 'private',
+  address: { city: 'Torino', line1: 'Via Po 3', country: 'IT', state: 'TO', postal_code: '10123' },
+  name: 'Marta',
+  surname: 'Galli',
+  date_birth: '1988-02-09 00:00:00.000',
+  ssn: 'GLLMRT88B49L219X',
+  gender: 'f',
+};
+
 const euroCents = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100);
 
 /** A driver registered at the service with a private billing address, signed in on the map. */
@@ -29,19 +39,7 @@ async function signedInDriver(page: Page, appUrl: string, sandbox: SandboxContro
     surname: 'Galli',
     referal_id: 193,
   });
-  await post(
-    'createBillingAddress',
-    {
-      type: 'private',
-      address: { city: 'Torino', line1: 'Via Po 3', country: 'IT', state: 'TO', postal_code: '10123' },
-      name: 'Marta',
-      surname: 'Galli',
-      date_birth: '1988-02-09 00:00:00.000',
-      ssn: 'GLLMRT88B49L219X',
-      gender: 'f',
-    },
-    token,
-  );
+  await post('createBillingAddress', ADDRESS, token);
   await page.goto(appUrl);
   await page.getByTestId('splash-skip').tap();
   await page.getByTestId('register-have-account').tap();
@@ -118,11 +116,44 @@ test('from a new account to a paid charge: a card, 50 EUR through the next actio
   sandbox,
 }) => {
   const traffic = recordOperatorTraffic(page, sandbox.url);
-  const email = await signedInDriver(page, appUrl, sandbox);
+  const email = uniqueEmail('payments');
+  await page.goto(appUrl);
+  await page.getByTestId('splash-skip').tap();
+  await page.getByTestId('register-firstName').fill('Marta');
+  await page.getByTestId('register-lastName').fill('Galli');
+  await page.getByTestId('register-email').fill(email);
+  await page.getByTestId('register-password').fill('Strong-Pass1');
+  await page.getByTestId('register-repeatPassword').fill('Strong-Pass1');
+  await page.getByTestId('register-submit').tap();
+  await page.getByTestId('billing-skip').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await finishTour(page);
   await openWallet(page, true);
   await expect(page.getByTestId('wallet-balance')).toHaveText('0.00 €');
 
-  await addCard(page, CARDS.nextAction);
+  // No saved address yet: the billing form of the card flow hands it to card entry.
+  await page.getByTestId('wallet-recharge').tap();
+  await page.getByTestId('new-card').tap();
+  const dialog = page.getByTestId('address-dialog');
+  await expect(dialog.getByRole('button', { name: 'PROCEDI' })).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Aggiungi nuovo' }).tap();
+  await page.getByRole('button', { name: 'PRIVATO' }).tap();
+  const fill = (field: string, value: string) => page.getByTestId(`billing-${field}`).fill(value);
+  await fill('name', 'Marta');
+  await fill('surname', 'Galli');
+  await page.getByPlaceholder('Date of birth').tap();
+  const datePicker = page.getByRole('dialog');
+  await datePicker.getByRole('gridcell', { name: '1', exact: true }).first().tap();
+  await datePicker.getByRole('button', { name: 'OK' }).tap();
+  await fill('ssn', 'GLLMRT88B49L219X');
+  await fill('address', 'Via Po 3');
+  await fill('city', 'Torino');
+  await fill('province', 'TO');
+  await fill('postalCode', '10123');
+  await page.getByTestId('billing-submit').tap();
+  await enterCard(page, CARDS.nextAction);
+  await expect(page.getByTestId('confirm-card-number')).toHaveText('VISA **** 3155');
+  await page.getByTestId('card-confirm').tap();
   await chooseAmount(page, 50);
   const challenge = page.frameLocator('[data-testid="card-challenge"] iframe');
   await challenge.getByRole('button', { name: 'Authorise' }).tap();
@@ -152,6 +183,13 @@ test('from a new account to a paid charge: a card, 50 EUR through the next actio
   const token = await page.evaluate(
     () => JSON.parse(localStorage.getItem('QuandelStore.token')!).v as string,
   );
+  // The card flow's form saves no address at the service, and a charge needs one.
+  const saved = await fetch(`${sandbox.url}/api/v1/createBillingAddress`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(ADDRESS),
+  });
+  expect(await saved.json()).toMatchObject({ status: 0 });
   const command = async (name: string) => {
     const response = await fetch(`${sandbox.url}/api/v3/${name}`, {
       method: 'POST',

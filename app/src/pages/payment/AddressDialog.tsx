@@ -49,54 +49,51 @@ export function AddressDialog({
     </Button>
   );
   return (
-    <>
-      <Dialog open={open} onClose={onClose} disablePortal fullWidth data-testid="address-dialog">
-        <DialogTitle sx={{ fontFamily, fontWeight: 700 }}>
-          Scegli il tuo indirizzo di fatturazione
-        </DialogTitle>
-        <DialogContent>
-          {addresses.length > 0 && (
-            <Select
-              fullWidth
-              variant="standard"
-              value={address ? addresses.indexOf(address) : ''}
-              onChange={(e) => setChosen(Number(e.target.value))}
-              inputProps={{ 'aria-label': 'Indirizzo di fatturazione' }}
-              MenuProps={{ disablePortal: true }}
-              sx={{ fontFamily, whiteSpace: 'normal' }}
-            >
-              {addresses.map((a, index) => (
-                <MenuItem key={a.idBillingAddress} value={index} sx={{ whiteSpace: 'normal' }}>
-                  <span
-                    style={{
-                      display: '-webkit-box',
-                      WebkitLineClamp: 3,
-                      WebkitBoxOrient: 'vertical',
-                      overflow: 'hidden',
-                    }}
-                  >
-                    {addressLine(a)}
-                  </span>
-                </MenuItem>
-              ))}
-            </Select>
-          )}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setSheet(true)} sx={{ fontFamily, color: css(colors.brandAccentColor) }}>
-            Aggiungi nuovo
+    <Dialog open={open} onClose={onClose} disablePortal fullWidth data-testid="address-dialog">
+      <DialogTitle sx={{ fontFamily, fontWeight: 700 }}>Scegli il tuo indirizzo di fatturazione</DialogTitle>
+      <DialogContent>
+        {addresses.length > 0 && (
+          <Select
+            fullWidth
+            variant="standard"
+            value={address ? addresses.indexOf(address) : ''}
+            onChange={(e) => setChosen(Number(e.target.value))}
+            inputProps={{ 'aria-label': 'Indirizzo di fatturazione' }}
+            MenuProps={{ disablePortal: true }}
+            sx={{ fontFamily, whiteSpace: 'normal' }}
+          >
+            {addresses.map((a, index) => (
+              <MenuItem key={a.idBillingAddress} value={index} sx={{ whiteSpace: 'normal' }}>
+                <span
+                  style={{
+                    display: '-webkit-box',
+                    WebkitLineClamp: 3,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  }}
+                >
+                  {addressLine(a)}
+                </span>
+              </MenuItem>
+            ))}
+          </Select>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => setSheet(true)} sx={{ fontFamily, color: css(colors.brandAccentColor) }}>
+          Aggiungi nuovo
+        </Button>
+        {address && (
+          <Button
+            variant="contained"
+            onClick={() => onProceed(address)}
+            sx={{ fontFamily, backgroundColor: css(colors.brandAccentColor) }}
+          >
+            PROCEDI
           </Button>
-          {address && (
-            <Button
-              variant="contained"
-              onClick={() => onProceed(address)}
-              sx={{ fontFamily, backgroundColor: css(colors.brandAccentColor) }}
-            >
-              PROCEDI
-            </Button>
-          )}
-        </DialogActions>
-      </Dialog>
+        )}
+      </DialogActions>
+      {/* Inside the dialog, so its focus trap lets the sheet take taps. */}
       <Drawer
         anchor="bottom"
         open={sheet}
@@ -112,6 +109,6 @@ export function AddressDialog({
           {kindButton('AZIENDA', false)}
         </div>
       </Drawer>
-    </>
+    </Dialog>
   );
 }
