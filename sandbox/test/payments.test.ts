@@ -1,8 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { removeDriverPaymentData } from '../src/store/payments';
-import { call, login, registerDriver, sharedSandbox, type Json } from './helpers';
+import { call, login, registerDriver, sharedSandbox, startTestSandbox, type Json } from './helpers';
 
 const sandbox = sharedSandbox({ cardProvider: { depositCapEuros: 300 } });
 
@@ -252,5 +252,57 @@ describe('card data', () => {
       expect(bytes).not.toContain(CARDS.nextAction);
       expect(bytes).not.toMatch(/cvc/i);
     }
+  });
+});
+
+describe('logs', () => {
+  it('carry no card number or code, even when every request is logged', async () => {
+    const written: string[] = [];
+    const capture = (chunk: unknown) => {
+      written.push(String(chunk));
+      return true;
+    };
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(capture);
+    const stdout = vi.spyOn(process.stdout, 'write').mockImplementation(capture);
+    const logged = await startTestSandbox({ log: true });
+    try {
+      const { url, publishableKey } = logged.cardProvider;
+      const number = '4000002760003184';
+      const created = await fetch(`${url}/v1/payment_methods`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${publishableKey}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ type: 'card', card: { number, exp_month: 1, exp_year: 2040, cvc: '987' } }),
+      });
+      const method = (await created.json()) as Json;
+      // A refused card is logged as well, with its body.
+      await fetch(`${url}/v1/payment_methods`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${publishableKey}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          type: 'card',
+          card: { number: '4000000000000002', exp_month: 1, exp_year: 2040, cvc: '987' },
+        }),
+      });
+      const token = await login(logged);
+      await call(
+        logged,
+        'createStripeCustomer',
+        { payment_method: method.id, billing_details: {}, user_billing_details: CUSTOMER_DATA },
+        { token },
+      );
+      const asked = (
+        await call(logged, 'depositViaStripe', { amount: '20', payment_method: method.id }, { token })
+      ).json;
+      expect(asked).toMatchObject({ status: -4 });
+    } finally {
+      await logged.close();
+      stderr.mockRestore();
+      stdout.mockRestore();
+    }
+    const text = written.join('');
+    expect(text).toContain('/v1/payment_methods');
+    expect(text).not.toContain('4000002760003184');
+    expect(text).not.toContain('4000000000000002');
+    expect(text).not.toMatch(/cvc/i);
   });
 });
