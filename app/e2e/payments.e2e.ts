@@ -18,8 +18,6 @@ const ADDRESS = {
   gender: 'f',
 };
 
-const euroCents = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100);
-
 /** A driver registered at the service with a private billing address, signed in on the map. */
 async function signedInDriver(page: Page, appUrl: string, sandbox: SandboxControl): Promise<string> {
   const email = uniqueEmail('payments');
