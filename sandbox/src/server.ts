@@ -70,6 +70,8 @@ export interface RunningSandbox {
   db: Db;
   /** The card provider stand-in: its address and the publishable key apps use with it. */
   cardProvider: { url: string; publishableKey: string; reset(): void };
+  /** The service's side of card payments, as its operations reach it. */
+  payments: Services['payments'];
   app: FastifyInstance;
   network: Network;
   /**
@@ -167,6 +169,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     url: `http://${urlHost(host)}:${address.port}`,
     port: address.port,
     db,
+    payments,
     cardProvider: {
       url: cardProvider.url,
       publishableKey: cardSettings.publishableKey,

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { removeDriverPaymentData } from '../src/store/payments';
+import { removeDriverPayments } from '../src/ops/payments';
 import { call, login, registerDriver, sharedSandbox, startTestSandbox, type Json } from './helpers';
 
 const sandbox = sharedSandbox({ cardProvider: { depositCapEuros: 300 } });
@@ -117,16 +117,24 @@ describe('saved cards', () => {
     });
   });
 
-  it('forgets the link when the driver is removed', async () => {
+  it('forgets the link and the customer at the provider when the driver is removed', async () => {
     const token = await login(sandbox.current);
-    await savedCard(token, CARDS.plain);
+    const id = await savedCard(token, CARDS.plain);
     const driverId = sandbox.current.db.get<{ id: number }>(
       'SELECT id FROM drivers WHERE email = ?',
       'demo@quandel.test',
     )!.id;
-    expect(removeDriverPaymentData(sandbox.current.db, driverId)).toMatch(/^cus_/);
+    await removeDriverPayments(sandbox.current, driverId);
     const { json } = await call(sandbox.current, 'getStripeCustomerPaymentMethods', undefined, { token });
     expect(json).toEqual({ status: 0, data: [] });
+    // The card is gone at the provider too: registering it again finds nothing.
+    const again = await call(
+      sandbox.current,
+      'createStripeCustomer',
+      { payment_method: id, billing_details: {}, user_billing_details: CUSTOMER_DATA },
+      { token },
+    );
+    expect(again.json).toEqual({ status: 1, message: 'Metodo di pagamento non trovato' });
   });
 });
 

@@ -1,13 +1,14 @@
 import { ProviderRefusal, type ProviderIntent } from '../card_provider/client';
 import { BodyReader } from '../http/body';
 import { fail } from '../http/failure';
-import { succeed, type DriverCall, type Operation, type ReplyBody } from '../http/operation';
+import { succeed, type DriverCall, type Operation, type ReplyBody, type Services } from '../http/operation';
 import { recordTopUp } from '../store/history';
 import {
   customerOf,
   findDeposit,
   insertDeposit,
   linkCustomer,
+  removeDriverPaymentData,
   settleDeposit,
   type DepositRow,
 } from '../store/payments';
@@ -185,3 +186,13 @@ export const paymentOperations: readonly Operation[] = [
   depositViaStripe,
   verifyDeposit,
 ];
+
+/**
+ * Account deletion: forgets the driver's cards here and deletes their customer at the provider, so
+ * the cards can no longer be charged. A provider that cannot be reached leaves an orphan customer
+ * with no link to anyone; the deletion itself goes on.
+ */
+export async function removeDriverPayments(services: Services, driverId: number): Promise<void> {
+  const customer = removeDriverPaymentData(services.db, driverId);
+  if (customer) await services.payments.provider.deleteCustomer(customer).catch(() => undefined);
+}

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
@@ -20,7 +20,7 @@ import type { BillingDetails as SavedAddress } from '../../model/saved_billing_d
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { billingDataFormRoute } from '../billing/routes';
 import { AddressDialog } from './AddressDialog';
-import { beginCardFlow, fromSavedAddress } from './card_flow';
+import { beginCardFlow, endCardFlow, fromSavedAddress } from './card_flow';
 import { PaymentLayout } from './PaymentLayout';
 import { amountRoute, CARD_FLOW_ORIGIN, newPaymentRoute } from './routes';
 
@@ -76,6 +76,9 @@ export default function PaymentChoice() {
   // One dialog whatever the number of answers: a new list replaces the one shown.
   const [addresses, setAddresses] = useState<readonly SavedAddress[]>();
 
+  // Closing this screen abandons any card being added.
+  useEffect(() => endCardFlow, []);
+
   useBlocListener(cardsBloc, (s) => {
     if (s instanceof PaymentMethodsFailure) snackbar.show(s.message);
     else if (s instanceof PaymentMethodsSucceed) setCards(s.response.data);
@@ -93,7 +96,8 @@ export default function PaymentChoice() {
       </PaymentLayout>
     );
   }
-  if (!(state instanceof PaymentMethodsSucceed)) return <PaymentLayout testId="payment-choice">{null}</PaymentLayout>;
+  if (!(state instanceof PaymentMethodsSucceed))
+    return <PaymentLayout testId="payment-choice">{null}</PaymentLayout>;
 
   const proceed = (address: SavedAddress) => {
     const { billing, customer } = fromSavedAddress(address);

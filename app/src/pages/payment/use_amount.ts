@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
+import { useBackGuard, useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { DepositBloc } from '../../bloc/deposit/deposit_bloc';
 import { AmountToDeposit, VerifyDeposit } from '../../bloc/deposit/deposit_event';
@@ -36,6 +36,8 @@ export function useAmount(paymentMethod: string) {
   const [otherError, setOtherError] = useState<string>();
   const [busy, setBusy] = useState(false);
   const rounds = useRef(0);
+  // Once confirmed, the screen stays until the payment's outcome is known: leaving would drop the verification.
+  useBackGuard(() => !busy);
 
   /** Back to the card screen this one came from. */
   const leave = (message: string) => {
