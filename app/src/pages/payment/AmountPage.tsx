@@ -1,5 +1,3 @@
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -7,8 +5,7 @@ import TextField from '@mui/material/TextField';
 import { useTranslation } from 'react-i18next';
 import { fontFamily } from '../../app/theme';
 import { PRESET_AMOUNTS } from './amount';
-import { actionButtonSx } from './PaymentChoice';
-import { PaymentLayout } from './PaymentLayout';
+import { PaymentAction, PaymentLayout } from './PaymentLayout';
 import { useAmount } from './use_amount';
 
 /** The amount of a top-up from one card. */
@@ -19,18 +16,13 @@ export default function AmountPage({ paymentMethod }: { paymentMethod: string })
     <PaymentLayout
       cardStyle={{ minHeight: 'calc(100% / 3.5)' }}
       below={
-        page.waiting ? (
-          <CircularProgress aria-label="loading" />
-        ) : (
-          <Button
-            variant="contained"
-            data-testid="amount-confirm"
-            onClick={page.confirm}
-            sx={{ ...actionButtonSx, backgroundColor: '#38E053', '&:hover': { backgroundColor: '#38E053' } }}
-          >
-            {t('CONFIRM')}
-          </Button>
-        )
+        <PaymentAction
+          busy={page.waiting}
+          testId="amount-confirm"
+          label={t('CONFIRM')}
+          onClick={page.confirm}
+          color="#38E053"
+        />
       }
     >
       <div>{t('amount')}</div>

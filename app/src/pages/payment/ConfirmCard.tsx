@@ -1,5 +1,3 @@
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
@@ -13,8 +11,7 @@ import {
 } from '../../bloc/stripe_customer/stripe_customer_state';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { cardFlow } from './card_flow';
-import { actionButtonSx } from './PaymentChoice';
-import { PaymentLayout } from './PaymentLayout';
+import { PaymentAction, PaymentLayout } from './PaymentLayout';
 import { amountRoute } from './routes';
 
 function Label({ label, children }: { label: string; children: ReactNode }) {
@@ -55,13 +52,12 @@ export default function ConfirmCard() {
   return (
     <PaymentLayout
       below={
-        state instanceof StripeCustomerLoading ? (
-          <CircularProgress aria-label="loading" />
-        ) : (
-          <Button variant="contained" data-testid="card-confirm" onClick={confirm} sx={actionButtonSx}>
-            {t('CONFIRM')}
-          </Button>
-        )
+        <PaymentAction
+          busy={state instanceof StripeCustomerLoading}
+          testId="card-confirm"
+          label={t('CONFIRM')}
+          onClick={confirm}
+        />
       }
     >
       <div>{t('confirmNewCard')}</div>

@@ -1,13 +1,10 @@
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
 import { fontFamily } from '../../app/theme';
 import { isAmex } from './card_entry';
 import { ExpiryPicker } from './ExpiryPicker';
-import { actionButtonSx } from './PaymentChoice';
-import { PaymentLayout } from './PaymentLayout';
+import { PaymentAction, PaymentLayout } from './PaymentLayout';
 import { useNewPayment } from './use_new_payment';
 
 const LOGOS = ['mastercard_logo', 'visa_logo', 'maestro_logo', 'american_express_logo'];
@@ -39,18 +36,7 @@ export default function NewPaymentPage() {
   return (
     <PaymentLayout
       below={
-        page.busy ? (
-          <CircularProgress aria-label="loading" />
-        ) : (
-          <Button
-            variant="contained"
-            data-testid="card-add"
-            onClick={() => void page.add()}
-            sx={actionButtonSx}
-          >
-            {t('ADD')}
-          </Button>
-        )
+        <PaymentAction busy={page.busy} testId="card-add" label={t('ADD')} onClick={() => void page.add()} />
       }
     >
       <div>{t('choosePaymentLabel')}</div>

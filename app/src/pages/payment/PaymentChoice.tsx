@@ -21,19 +21,8 @@ import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { billingDataFormRoute } from '../billing/routes';
 import { AddressDialog } from './AddressDialog';
 import { beginCardFlow, endCardFlow, fromSavedAddress } from './card_flow';
-import { PaymentLayout } from './PaymentLayout';
+import { PaymentAction, PaymentLayout } from './PaymentLayout';
 import { amountRoute, CARD_FLOW_ORIGIN, newPaymentRoute } from './routes';
-
-export const actionButtonSx = {
-  minWidth: 200,
-  height: 50,
-  borderRadius: '25px',
-  fontFamily,
-  fontWeight: 700,
-  fontSize: 18,
-  backgroundColor: css(colors.brandAccentColor),
-  '&:hover': { backgroundColor: css(colors.brandAccentColor) },
-} as const;
 
 function CardRow({ card, chosen, onTap }: { card: PaymentInfo; chosen: boolean; onTap: () => void }) {
   return (
@@ -112,14 +101,11 @@ export default function PaymentChoice() {
       cardStyle={{ minHeight: '50%' }}
       below={
         cards.length > 0 && (
-          <Button
-            variant="contained"
-            data-testid="payment-confirm"
+          <PaymentAction
+            testId="payment-confirm"
+            label={t('CONFIRM')}
             onClick={() => chosenCard && navigator.push(amountRoute(chosenCard.id))}
-            sx={actionButtonSx}
-          >
-            {t('CONFIRM')}
-          </Button>
+          />
         )
       }
     >

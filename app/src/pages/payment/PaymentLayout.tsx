@@ -1,8 +1,10 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
-import { fontFamily } from '../../app/theme';
+import { colors, css, fontFamily } from '../../app/theme';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { blurOutsideFields } from '../../widget/form/blurOutside';
 
@@ -53,5 +55,41 @@ export function PaymentLayout({
         {below}
       </div>
     </div>
+  );
+}
+
+/** The button under a step's card, or a spinner while the step is busy. */
+export function PaymentAction({
+  busy = false,
+  testId,
+  label,
+  onClick,
+  color = css(colors.brandAccentColor),
+}: {
+  busy?: boolean;
+  testId: string;
+  label: string;
+  onClick: () => void;
+  color?: string;
+}) {
+  if (busy) return <CircularProgress aria-label="loading" />;
+  return (
+    <Button
+      variant="contained"
+      data-testid={testId}
+      onClick={onClick}
+      sx={{
+        minWidth: 200,
+        height: 50,
+        borderRadius: '25px',
+        fontFamily,
+        fontWeight: 700,
+        fontSize: 18,
+        backgroundColor: color,
+        '&:hover': { backgroundColor: color },
+      }}
+    >
+      {label}
+    </Button>
   );
 }
