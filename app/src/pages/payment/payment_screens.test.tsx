@@ -277,20 +277,40 @@ describe('AmountPage', { timeout: 20_000 }, () => {
     expect(navigator.top.name).toBe('/wallet');
   });
 
-  it('the bank page opens sandboxed without scripts; closing it verifies', async () => {
+  it.each(['the close icon', 'Back'])(
+    'the bank page opens sandboxed without scripts; %s closes it and verifies',
+    async (way) => {
+      answers.depositViaStripe = [
+        { status: -4, url: 'https://bank.example/3ds', paymentId: 'pi_1', orderId: '9' },
+      ];
+      answers.verifyDeposit = [{ status: 1 }];
+      const navigator = open(amountRoute('pm_1'));
+      await userEvent.click(await screen.findByTestId('amount-confirm'));
+      const frame = await screen.findByTestId('bank-page');
+      expect(frame.getAttribute('sandbox')).toBe('allow-forms');
+      expect(frame.getAttribute('src')).toBe('https://bank.example/3ds');
+      expect(bodiesOf('verifyDeposit')).toEqual([]);
+      if (way === 'Back') act(() => void navigator.back());
+      else await userEvent.click(screen.getByRole('button', { name: 'close' }));
+      await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe(t('ERRORE')));
+      expect(bodiesOf('verifyDeposit')).toHaveLength(1);
+      // The refusal closes the amount screen too.
+      expect(navigator.top.name).toBe('/wallet');
+    },
+  );
+
+  it('Back cannot leave the amount screen while its payment is under way', async () => {
     answers.depositViaStripe = [
-      { status: -4, url: 'https://bank.example/3ds', paymentId: 'pi_1', orderId: '9' },
+      { status: -5, client_secret: 'pi_1_secret_s', paymentId: 'pi_1', orderId: '9' },
     ];
-    answers.verifyDeposit = [{ status: 1 }];
-    open(amountRoute('pm_1'));
+    let finish!: () => void;
+    sdk.handleNextAction.mockImplementationOnce(() => new Promise<void>((done) => (finish = done)));
+    const navigator = open(amountRoute('pm_1'));
     await userEvent.click(await screen.findByTestId('amount-confirm'));
-    const frame = await screen.findByTestId('bank-page');
-    expect(frame.getAttribute('sandbox')).toBe('allow-forms');
-    expect(frame.getAttribute('src')).toBe('https://bank.example/3ds');
-    expect(bodiesOf('verifyDeposit')).toEqual([]);
-    await userEvent.click(screen.getByRole('button', { name: 'close' }));
-    await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe(t('ERRORE')));
-    expect(bodiesOf('verifyDeposit')).toHaveLength(1);
+    await waitFor(() => expect(sdk.handleNextAction).toHaveBeenCalled());
+    expect(navigator.back()).toBe('refused');
+    await act(async () => finish());
+    await waitFor(() => expect(bodiesOf('verifyDeposit')).toHaveLength(1));
   });
 
   it('a lost answer says the outcome is unknown and shows the wallet', async () => {
