@@ -48,6 +48,37 @@ export class SandboxControl {
   dropRealtimeConnections() {
     return this.call('POST', '/sandbox/realtime/drop', {});
   }
+  topUp(email: string, cents: number, brand: string, last4: string) {
+    return this.call('POST', `/sandbox/drivers/${encodeURIComponent(email)}/top-ups`, {
+      cents,
+      brand,
+      last4,
+    }) as Promise<{
+      idOrder: number;
+    }>;
+  }
+  adminCharge(email: string, cents: number, note?: string) {
+    return this.call('POST', `/sandbox/drivers/${encodeURIComponent(email)}/admin-charges`, { cents, note });
+  }
+  refund(email: string, cents: number, note?: string) {
+    return this.call('POST', `/sandbox/drivers/${encodeURIComponent(email)}/refunds`, { cents, note });
+  }
+  /** `count` completed charges in the driver's history, one a minute up to now. */
+  fillOrders(email: string, count: number) {
+    return this.call('POST', `/sandbox/drivers/${encodeURIComponent(email)}/orders/fill`, { count });
+  }
+  /** One operation of the service, as the app would send it. */
+  async service(operation: string, body: unknown, token?: string, version: 1 | 3 = 1) {
+    const response = await fetch(`${this.url}/api/v${version}/${operation}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json; charset=UTF-8',
+        ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+      },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  }
   driver(email: string) {
     return this.call('GET', `/sandbox/drivers/${encodeURIComponent(email)}`) as Promise<
       Record<string, unknown>
@@ -108,12 +139,12 @@ export function uniqueEmail(tag: string): string {
 }
 
 /** From a fresh start, through the carousel and the login screen, onto the home map. */
-export async function logIn(page: Page, appUrl: string): Promise<void> {
+export async function logIn(page: Page, appUrl: string, account = demo): Promise<void> {
   await page.goto(appUrl);
   await page.getByTestId('splash-skip').tap();
   await page.getByTestId('register-have-account').tap();
-  await page.getByTestId('login-email').fill(demo.email);
-  await page.getByTestId('login-password').fill(demo.password);
+  await page.getByTestId('login-email').fill(account.email);
+  await page.getByTestId('login-password').fill(account.password);
   await page.getByTestId('login-submit').tap();
   await expect(page.getByTestId('home')).toBeVisible();
 }

@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureBillingAddress, expect, finishTour, logIn, test } from './fixtures';
+import { demo, ensureBillingAddress, expect, finishTour, logIn, test } from './fixtures';
 
 // Renders the README's pictures: SCREENSHOTS=1 npm run e2e -w app -- screenshots
 test.skip(!process.env.SCREENSHOTS, 'only when asked for');
@@ -46,6 +46,32 @@ test('home map, message list, pile card and a charge under way', async ({ page, 
   await page.getByTestId('stop-recharge').tap();
   await sandbox.advanceClock(5_000);
   await expect(page.getByTestId('exit')).toBeVisible({ timeout: 15_000 });
+});
+
+test('wallet, transaction list and one transaction', async ({ page, appUrl, sandbox }) => {
+  test.setTimeout(90_000);
+  await sandbox.topUp(demo.email, 2000, 'visa', '4242');
+  await sandbox.adminCharge(demo.email, 150);
+  await sandbox.refund(demo.email, 300);
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await page.getByTestId('menu-button').tap();
+  await finishTour(page);
+  await page.getByTestId('menu-wallet').tap();
+  await expect(page.getByTestId('wallet-balance')).toBeVisible();
+  await finishTour(page);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: out('wallet.png') });
+
+  await page.getByTestId('wallet-transactions').tap();
+  await expect(page.getByTestId('order-row').first()).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: out('transactions.png') });
+
+  await page.getByTestId('order-row').nth(2).tap();
+  await expect(page.getByTestId('detail-payment')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: out('transaction.png') });
 });
 
 test('card entry and top-up amount', async ({ page, appUrl, sandbox }) => {

@@ -61,9 +61,10 @@ describe('getBalanceByUser', () => {
     const [latest] = await history(token);
     expect(after.balance).toBeCloseTo((before.balance as number) - latest!.amount, 10);
     expect(latest!.amount).toBeGreaterThan(0);
-    expect(Date.parse(after.updated_at as string)).toBeGreaterThanOrEqual(
-      Date.parse(before.updated_at as string),
-    );
+    // Stamped with the network's time of the charge's end.
+    const clock = (await (await fetch(`${sandbox.current.url}/sandbox/clock`)).json()) as { now: number };
+    expect(Date.parse(after.updated_at as string)).toBeGreaterThan(Date.parse(before.updated_at as string));
+    expect(Date.parse(after.updated_at as string)).toBeLessThanOrEqual(clock.now);
   });
 
   it('asks for a session', async () => {

@@ -374,7 +374,7 @@ export class Network {
     if (order.driver_id !== null) {
       // Only a credit lowered during the charge gets here short; the wallet still never goes negative.
       total = Math.min(total, Math.max(0, findDriverById(this.db, order.driver_id)?.wallet_cents ?? 0));
-      debitWallet(this.db, order.driver_id, total);
+      debitWallet(this.db, order.driver_id, total, new Date(at));
     }
     setConnectorMeter(this.db, connector.id, reading);
     const stopping = updateOrder(this.db, order.id, {

@@ -67,10 +67,10 @@ export function setWallet(db: Db, id: number, cents: number): void {
   );
 }
 
-/** Takes `cents` from the wallet; callers make sure it is covered. */
-export function debitWallet(db: Db, id: number, cents: number): void {
+/** Takes `cents` from the wallet at `at` (the network's time); callers make sure it is covered. */
+export function debitWallet(db: Db, id: number, cents: number, at: Date = new Date()): void {
   if (cents === 0) return;
-  moveWallet(db, id, -cents, new Date());
+  moveWallet(db, id, -cents, at);
 }
 
 /** Adds `deltaCents` (negative: takes) and stamps the wallet's last change with `at`. */

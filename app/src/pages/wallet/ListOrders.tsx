@@ -24,6 +24,7 @@ function OrderRow({ detail, language, onOpen }: { detail: Detail; language: stri
     <ButtonBase
       role="listitem"
       data-testid="order-row"
+      data-order-id={detail.idOrder}
       onClick={onOpen}
       sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, fontFamily, color }}
     >
