@@ -56,6 +56,33 @@ describe('readOptions', () => {
     });
   });
 
+  it('reads the card provider settings, the port flag over the environment', () => {
+    expect(readOptions([], {})).toMatchObject({
+      cardProvider: {
+        port: 8789,
+        publishableKey: undefined,
+        secretKey: undefined,
+        depositCapEuros: undefined,
+      },
+    });
+    const env = {
+      SANDBOX_CARD_PROVIDER_PORT: '9100',
+      SANDBOX_CARD_PUBLISHABLE_KEY: 'pk_test_env',
+      SANDBOX_CARD_SECRET_KEY: 'sk_test_env',
+      SANDBOX_DEPOSIT_CAP_EUROS: '250',
+    };
+    expect(readOptions([], env)).toMatchObject({
+      cardProvider: {
+        port: 9100,
+        publishableKey: 'pk_test_env',
+        secretKey: 'sk_test_env',
+        depositCapEuros: 250,
+      },
+    });
+    expect(readOptions(['--card-provider-port', '0'], env)).toMatchObject({ cardProvider: { port: 0 } });
+    expect(() => readOptions([], { SANDBOX_DEPOSIT_CAP_EUROS: 'lots' })).toThrow();
+  });
+
   it('reads the simulation settings, flags over the environment, leaving out what is unset', () => {
     expect(readOptions([], {})).toMatchObject({ simulation: {} });
     const env = {

@@ -80,13 +80,14 @@ export default function PaymentChoice() {
 
   if (state instanceof PaymentMethodsLoading) {
     return (
-      <PaymentLayout testId="payment-choice">
-        <CircularProgress sx={{ alignSelf: 'center' }} aria-label="loading" />
-      </PaymentLayout>
+      <PaymentLayout
+        testId="payment-choice"
+        below={<CircularProgress sx={{ mt: 6 }} aria-label="loading" />}
+      />
     );
   }
-  if (!(state instanceof PaymentMethodsSucceed))
-    return <PaymentLayout testId="payment-choice">{null}</PaymentLayout>;
+  // Before the answer and after a failure, nothing below the app bar.
+  if (!(state instanceof PaymentMethodsSucceed)) return <PaymentLayout testId="payment-choice" />;
 
   const proceed = (address: SavedAddress) => {
     const { billing, customer } = fromSavedAddress(address);

@@ -21,14 +21,14 @@ export function RechargeHeader() {
   );
 }
 
-/** App bar over the background picture, one rounded card, and what goes below it. */
+/** App bar over the background picture, one rounded card (none without children), and what goes below it. */
 export function PaymentLayout({
   children,
   below,
   cardStyle,
   testId,
 }: {
-  children: ReactNode;
+  children?: ReactNode;
   below?: ReactNode;
   cardStyle?: CSSProperties;
   testId?: string;
@@ -41,16 +41,18 @@ export function PaymentLayout({
       onClick={blurOutsideFields}
     >
       <CustomAppBar />
-      <Paper
-        elevation={4}
-        sx={{ flex: 'none', mx: 2, mt: 3, borderRadius: '20px', overflowY: 'auto' }}
-        style={cardStyle}
-      >
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: 20, fontFamily }}>
-          <RechargeHeader />
-          {children}
-        </div>
-      </Paper>
+      {children !== undefined && (
+        <Paper
+          elevation={4}
+          sx={{ flex: 'none', mx: 2, mt: 3, borderRadius: '20px', overflowY: 'auto' }}
+          style={cardStyle}
+        >
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: 20, fontFamily }}>
+            <RechargeHeader />
+            {children}
+          </div>
+        </Paper>
+      )}
       <div style={{ display: 'flex', justifyContent: 'center', padding: '20px 16px', flex: 'none' }}>
         {below}
       </div>

@@ -71,6 +71,14 @@ const BILLING = {
 };
 
 describe('PaymentChoice', { timeout: 20_000 }, () => {
+  it('a failed list shows its reason in a snackbar and nothing below the app bar', async () => {
+    setTransport(async () => new Response('{}', { status: 503, statusText: 'Service Unavailable' }));
+    open(paymentChoiceRoute());
+    await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe('Service Unavailable'));
+    expect(screen.queryByText(t('RECHARGE_CREDIT'))).toBeNull();
+    expect(screen.queryByTestId('new-card')).toBeNull();
+  });
+
   it('without cards: the empty text and NEW CARD, no CONFIRM; no saved address means no PROCEDI', async () => {
     answers.getStripeCustomerPaymentMethods = [{ status: 0, data: [] }];
     answers.getBillingAddresses = [{ status: 0, data: [] }];
