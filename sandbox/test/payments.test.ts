@@ -273,6 +273,7 @@ describe('logs', () => {
     const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(capture);
     const stdout = vi.spyOn(process.stdout, 'write').mockImplementation(capture);
     const logged = await startTestSandbox({ log: true });
+    let secret: string | undefined;
     try {
       const { url, publishableKey } = logged.cardProvider;
       const number = '4000002760003184';
@@ -302,6 +303,8 @@ describe('logs', () => {
         await call(logged, 'depositViaStripe', { amount: '20', payment_method: method.id }, { token })
       ).json;
       expect(asked).toMatchObject({ status: -4 });
+      secret = new URL(asked.url as string).searchParams.get('client_secret')!;
+      await fetch(asked.url as string);
     } finally {
       await logged.close();
       stderr.mockRestore();
@@ -312,5 +315,7 @@ describe('logs', () => {
     expect(text).not.toContain('4000002760003184');
     expect(text).not.toContain('4000000000000002');
     expect(text).not.toMatch(/cvc/i);
+    expect(text).toContain('/bank/');
+    expect(text).not.toContain(secret!);
   });
 });

@@ -167,7 +167,12 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
   // Bodies carry card numbers: nothing below "error" is logged, and errors never carry a body.
   const app: FastifyInstance = Fastify({
     bodyLimit: 16 * 1024,
-    logger: { level: options.log ? 'info' : 'error', stream: process.stderr },
+    logger: {
+      level: options.log ? 'info' : 'error',
+      stream: process.stderr,
+      // Page addresses carry a payment's client secret in the query: logs get the path only.
+      serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
+    },
   });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
