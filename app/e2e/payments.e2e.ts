@@ -259,8 +259,10 @@ test.describe('refused top-ups end with their message and no credit', () => {
       await chooseAmount(page, 70);
       await act(page);
       await expect(snackbar(page)).toHaveText(message);
-      // Back on the card screen the amount came from.
-      await expect(page.getByTestId('card-confirm')).toBeVisible();
+      // Back on the card screen the amount came from, which still shows its card.
+      await expect(page.getByTestId('confirm-card-number')).toHaveText(
+        `VISA **** ${CARDS.nextAction.slice(-4)}`,
+      );
       expect(await walletCents(sandbox, email)).toBe(0);
     });
   }

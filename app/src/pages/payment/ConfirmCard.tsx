@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
@@ -30,7 +30,8 @@ export default function ConfirmCard() {
   const snackbar = useSnackbar();
   const bloc = useProvided(StripeCustomerBloc);
   const state = useBlocState(bloc);
-  const { card, pendingCardHolder, pendingCardBilling, pendingCustomerData } = cardFlow();
+  // Taken once: a failed top-up clears the flow, and this screen must still show and register its card.
+  const [{ card, pendingCardHolder, pendingCardBilling, pendingCustomerData }] = useState(cardFlow);
 
   useBlocListener(bloc, (s) => {
     if (s instanceof StripeCustomerFailure) snackbar.show(s.response.message ?? t('ERRORE'));
