@@ -106,11 +106,17 @@ async function start(work: string, children: ChildProcess[]): Promise<void> {
       '--test-mode',
       '--app-origin',
       appOrigin,
+      '--card-provider-port',
+      '0',
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   children.push(sandbox);
-  const [, sandboxUrl] = await waitForLine(sandbox, /Sandbox listening on (http:\/\/\S+)/, 'sandbox');
+  const [, cardProviderUrl, sandboxUrl] = await waitForLine(
+    sandbox,
+    /Card provider listening on (http:\/\/\S+)[\s\S]*Sandbox listening on (http:\/\/\S+)/,
+    'sandbox',
+  );
 
   const outDir = join(work, 'dist');
   const realtimeEnv = Object.fromEntries(
@@ -129,6 +135,8 @@ async function start(work: string, children: ChildProcess[]): Promise<void> {
       VITE_CRASH_REPORTS: 'sandbox',
       // Short enough for a test to wait out a start that never takes.
       VITE_START_TIMEOUT_MS: '15000',
+      VITE_CARD_PROVIDER_URL: cardProviderUrl,
+      VITE_CARD_PUBLISHABLE_KEY: process.env.SANDBOX_CARD_PUBLISHABLE_KEY ?? 'pk_test_quandel_sandbox',
     },
     encoding: 'utf8',
   });
@@ -147,4 +155,5 @@ async function start(work: string, children: ChildProcess[]): Promise<void> {
 
   process.env.E2E_APP_URL = `${appOrigin}/`;
   process.env.E2E_SANDBOX_URL = sandboxUrl;
+  process.env.E2E_CARD_PROVIDER_URL = cardProviderUrl;
 }

@@ -74,3 +74,29 @@ test('wallet, transaction list and one transaction', async ({ page, appUrl, sand
   await page.waitForTimeout(400);
   await page.screenshot({ path: out('transaction.png') });
 });
+
+test('card entry and top-up amount', async ({ page, appUrl, sandbox }) => {
+  test.setTimeout(120_000);
+  await ensureBillingAddress(sandbox);
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await page.getByTestId('menu-button').tap();
+  await page.getByTestId('menu-wallet').tap();
+  await finishTour(page);
+  await page.getByTestId('wallet-recharge').tap();
+  await page.getByTestId('new-card').tap();
+  await page.getByTestId('address-dialog').getByRole('button', { name: 'PROCEDI' }).tap();
+  await page.getByTestId('card-holder').fill('Giulia Bianchi');
+  await page.getByTestId('card-number').fill('4242424242424242');
+  await page.getByTestId('card-expiry').tap();
+  await page.getByTestId('expiry-picker').getByRole('button', { name: 'CONFIRM' }).tap();
+  await page.getByTestId('card-cvc').fill('123');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: out('card-entry.png') });
+
+  await page.getByTestId('card-add').tap();
+  await page.getByTestId('card-confirm').tap();
+  await expect(page.getByTestId('amount-confirm')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: out('top-up.png') });
+});

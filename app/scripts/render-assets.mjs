@@ -67,6 +67,12 @@ const SIZES = {
   visa_logo: 180,
   maestro_logo: 180,
   american_express_logo: 180,
+  // Saved-card pictures, named by the card provider's brand (same size)
+  visa: 180,
+  mastercard: 180,
+  amex: 180,
+  maestro: 180,
+  generic_card: 180,
   // Map markers (40 px in the map; PNG at 120 px for other uses)
   pile_disponibile: 120,
   pile_prenotato: 120,

@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import {
   DEFAULT_APP_ORIGINS,
+  DEFAULT_CARD_PROVIDER_PORT,
+  DEFAULT_DEPOSIT_CAP_EUROS,
   DEFAULT_DEMO_EMAIL,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_PORT,
@@ -22,6 +24,10 @@ export const USAGE = `Usage: npm start -w sandbox -- [options]
   --log                SANDBOX_LOG=1         log every request
   --public-url <url>   SANDBOX_PUBLIC_URL    base of the links in mails (default: the sandbox's own address)
   --session-lifetime-ms <ms> SANDBOX_SESSION_LIFETIME_MS default 2592000000 (30 days)
+  --card-provider-port <n>  SANDBOX_CARD_PROVIDER_PORT  default ${DEFAULT_CARD_PROVIDER_PORT}; 0 picks a free port
+                       SANDBOX_CARD_PUBLISHABLE_KEY  the card provider's test publishable key
+                       SANDBOX_CARD_SECRET_KEY       the key the service uses with the card provider
+                       SANDBOX_DEPOSIT_CAP_EUROS     largest top-up, default ${DEFAULT_DEPOSIT_CAP_EUROS}
                        SANDBOX_DEMO_EMAIL    default ${DEFAULT_DEMO_EMAIL}
                        SANDBOX_DEMO_PASSWORD default ${DEFAULT_DEMO_PASSWORD}
 Charging network simulation:
@@ -136,6 +142,7 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
       log: { type: 'boolean' },
       'public-url': { type: 'string' },
       'session-lifetime-ms': { type: 'string' },
+      'card-provider-port': { type: 'string' },
       ...Object.fromEntries(SIMULATION_NUMBERS.map(([flag]) => [flag, { type: 'string' as const }])),
       activity: { type: 'boolean' },
       'no-activity': { type: 'boolean' },
@@ -161,5 +168,13 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
     realtime: !(values['no-realtime'] ?? env.SANDBOX_REALTIME === '0'),
     mapsKey: env.SANDBOX_MAPS_KEY || undefined,
     accounts: readAccounts(values, env),
+    cardProvider: {
+      port: parsePort(
+        values['card-provider-port'] ?? env.SANDBOX_CARD_PROVIDER_PORT ?? String(DEFAULT_CARD_PROVIDER_PORT),
+      ),
+      publishableKey: env.SANDBOX_CARD_PUBLISHABLE_KEY || undefined,
+      secretKey: env.SANDBOX_CARD_SECRET_KEY || undefined,
+      depositCapEuros: parseNumber('SANDBOX_DEPOSIT_CAP_EUROS', env.SANDBOX_DEPOSIT_CAP_EUROS),
+    },
   };
 }

@@ -199,6 +199,28 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX sessions_by_driver ON sessions(driver_id);
   ALTER TABLE drivers ADD COLUMN deleted_at TEXT;
   `,
+  // The driver's customer at the card provider, and top-ups from creation to payment.
+  `
+  CREATE TABLE payment_customers (
+    driver_id   INTEGER PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,
+    customer_id TEXT NOT NULL UNIQUE,
+    created_at  TEXT NOT NULL
+  );
+
+  CREATE TABLE deposits (
+    id             INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id      INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    intent_id      TEXT NOT NULL UNIQUE,
+    payment_method TEXT NOT NULL,
+    cents          INTEGER NOT NULL CHECK (cents > 0),
+    brand          TEXT NOT NULL,
+    last4          TEXT NOT NULL,
+    state          TEXT NOT NULL CHECK (state IN ('pending', 'paid', 'failed')),
+    created_at     TEXT NOT NULL,
+    updated_at     TEXT NOT NULL
+  );
+  CREATE INDEX deposits_by_driver ON deposits(driver_id, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -23,6 +23,12 @@ export function withPhoneOrigins(origins: readonly string[]): string[] {
 export const DEFAULT_DEMO_EMAIL = 'demo@quandel.test';
 export const DEFAULT_DEMO_PASSWORD = 'Demo-2026!';
 
+// The card provider stand-in: its test keys and port, and the largest top-up the service takes.
+export const DEFAULT_CARD_PROVIDER_PORT = 8789;
+export const DEFAULT_CARD_PUBLISHABLE_KEY = 'pk_test_quandel_sandbox';
+export const DEFAULT_CARD_SECRET_KEY = 'sk_test_quandel_sandbox';
+export const DEFAULT_DEPOSIT_CAP_EUROS = 500;
+
 export const SIMULATION_DEFAULTS = {
   clockSpeed: 1,
   bookingHoldMs: 15 * 60_000,

@@ -61,6 +61,7 @@ if (options.realtime) {
   );
   console.log(`Realtime relay on ${websocketUrl}`);
 }
+console.log(`Card provider listening on ${sandbox.cardProvider.url}`);
 console.log(`Sandbox listening on ${sandbox.url}`);
 console.log(`Demo login: ${options.demoEmail} / ${options.demoPassword}`);
 

@@ -2,9 +2,19 @@ import cors from '@fastify/cors';
 import { AccountGuard, type AccountOptions } from './accounts/guard';
 import { registerResetPage } from './accounts/reset_page';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { CardProviderClient } from './card_provider/client';
+import { startCardProvider, type RunningCardProvider } from './card_provider/server';
 import { Db } from './db';
-import { DEFAULT_APP_ORIGINS, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_HOST } from './defaults';
-import { registerOperations } from './http/operation';
+import {
+  DEFAULT_APP_ORIGINS,
+  DEFAULT_CARD_PUBLISHABLE_KEY,
+  DEFAULT_CARD_SECRET_KEY,
+  DEFAULT_DEMO_EMAIL,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_DEPOSIT_CAP_EUROS,
+  DEFAULT_HOST,
+} from './defaults';
+import { registerOperations, type Services } from './http/operation';
 import { DEFAULT_MAPS_KEY, registerMapServices } from './maps';
 import { capConnections, HTTP_LIMITS, serverLimits, type HttpLimits } from './http/limits';
 import { jsonProtocolOptions, useJsonProtocol } from './http/protocol';
@@ -47,6 +57,19 @@ export interface SandboxOptions {
   accounts?: AccountOptions;
   /** Timeouts and the connection cap; HTTP_LIMITS unless told. */
   httpLimits?: Partial<HttpLimits>;
+  /** The card provider stand-in, started beside the service on a port of its own. */
+  cardProvider?: CardProviderSettings;
+}
+
+export interface CardProviderSettings {
+  /** 0 (the default from code) picks a free port. */
+  port?: number;
+  /** The only key the provider takes from apps. */
+  publishableKey?: string;
+  /** The key the service uses with the provider; never leaves the server side. */
+  secretKey?: string;
+  /** The largest top-up "depositViaStripe" takes, in whole euros. */
+  depositCapEuros?: number;
 }
 
 export interface RunningSandbox {
@@ -54,6 +77,10 @@ export interface RunningSandbox {
   port: number;
   close(): Promise<void>;
   db: Db;
+  /** The card provider stand-in: its address and the publishable key apps use with it. */
+  cardProvider: { url: string; publishableKey: string; reset(): void };
+  /** The service's side of card payments, as its operations reach it. */
+  payments: Services['payments'];
   app: FastifyInstance;
   network: Network;
   /**
@@ -91,6 +118,30 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
 
   const db = Db.open(options.dataDir, { reset: options.reset });
   const limits = { ...HTTP_LIMITS, ...options.httpLimits };
+  const appOrigins = [...(options.appOrigins ?? DEFAULT_APP_ORIGINS)];
+  const cardSettings = {
+    publishableKey: options.cardProvider?.publishableKey ?? DEFAULT_CARD_PUBLISHABLE_KEY,
+    secretKey: options.cardProvider?.secretKey ?? DEFAULT_CARD_SECRET_KEY,
+  };
+  let cardProvider: RunningCardProvider;
+  try {
+    cardProvider = await startCardProvider({
+      ...cardSettings,
+      dataDir: options.dataDir,
+      reset: options.reset,
+      port: options.cardProvider?.port ?? 0,
+      host,
+      appOrigins,
+      log: options.log,
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const payments = {
+    provider: new CardProviderClient(cardProvider.url, cardSettings.secretKey),
+    depositCapEuros: options.cardProvider?.depositCapEuros ?? DEFAULT_DEPOSIT_CAP_EUROS,
+  };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     ...serverLimits(limits),
@@ -116,7 +167,9 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     await buildRoutes(app, db, network, accounts, {
       demo,
       testMode,
-      appOrigins: options.appOrigins,
+      appOrigins,
+      payments,
+      resetCardProvider: () => cardProvider.store.wipe(),
       mapsKey: options.mapsKey ?? DEFAULT_MAPS_KEY,
       realtime: () => realtime,
       push,
@@ -126,6 +179,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   } catch (error) {
     network.close();
     await app.close();
+    await cardProvider.close();
     db.close();
     throw error;
   }
@@ -140,6 +194,12 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     url,
     port: address.port,
     db,
+    payments,
+    cardProvider: {
+      url: cardProvider.url,
+      publishableKey: cardSettings.publishableKey,
+      reset: () => cardProvider.store.wipe(),
+    },
     app,
     network,
     push,
@@ -151,6 +211,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       network.close();
       push.endStreams();
       await app.close();
+      await cardProvider.close();
       db.close();
     },
   };
@@ -164,7 +225,9 @@ async function buildRoutes(
   settings: {
     demo: DemoAccount;
     testMode: boolean;
-    appOrigins: string[] | undefined;
+    appOrigins: string[];
+    payments: Services['payments'];
+    resetCardProvider: () => void;
     mapsKey: string;
     realtime: () => RealtimeControl | undefined;
     push: PushHub;
@@ -172,7 +235,7 @@ async function buildRoutes(
 ): Promise<void> {
   useJsonProtocol(app);
   await app.register(cors, {
-    origin: [...(settings.appOrigins ?? DEFAULT_APP_ORIGINS)],
+    origin: settings.appOrigins,
     methods: ['POST', 'GET', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Accept', 'Content-Type', 'Authorization'],
     // The app measures its clock against the service's from this header.
@@ -189,12 +252,18 @@ async function buildRoutes(
     installFaultHook(app, faults);
     const operationNames = OPERATIONS.map((operation) => operation.name);
     registerFaultRoutes(app, faults, operationNames);
-    registerTestingRoutes(app, db, { demo: settings.demo, faults, network, accounts });
+    registerTestingRoutes(app, db, {
+      demo: settings.demo,
+      faults,
+      network,
+      accounts,
+      resetCardProvider: settings.resetCardProvider,
+    });
     registerAdminRoutes(app, db, network, settings.realtime);
     registerPushTestingRoutes(app, settings.push);
   }
   registerPushRoutes(app, db, settings.push);
-  registerOperations(app, { db, network, accounts }, OPERATIONS);
+  registerOperations(app, { db, network, accounts, payments: settings.payments }, OPERATIONS);
   await registerResetPage(app, db);
   registerMapServices(app, { key: settings.mapsKey });
   registerDiagnostics(app, db);

@@ -56,6 +56,33 @@ describe('readOptions', () => {
     });
   });
 
+  it('reads the card provider settings, the port flag over the environment', () => {
+    expect(readOptions([], {})).toMatchObject({
+      cardProvider: {
+        port: 8789,
+        publishableKey: undefined,
+        secretKey: undefined,
+        depositCapEuros: undefined,
+      },
+    });
+    const env = {
+      SANDBOX_CARD_PROVIDER_PORT: '9100',
+      SANDBOX_CARD_PUBLISHABLE_KEY: 'pk_test_env',
+      SANDBOX_CARD_SECRET_KEY: 'sk_test_env',
+      SANDBOX_DEPOSIT_CAP_EUROS: '250',
+    };
+    expect(readOptions([], env)).toMatchObject({
+      cardProvider: {
+        port: 9100,
+        publishableKey: 'pk_test_env',
+        secretKey: 'sk_test_env',
+        depositCapEuros: 250,
+      },
+    });
+    expect(readOptions(['--card-provider-port', '0'], env)).toMatchObject({ cardProvider: { port: 0 } });
+    expect(() => readOptions([], { SANDBOX_DEPOSIT_CAP_EUROS: 'lots' })).toThrow();
+  });
+
   it('reads the simulation settings, flags over the environment, leaving out what is unset', () => {
     expect(readOptions([], {})).toMatchObject({ simulation: {} });
     const env = {
@@ -113,7 +140,18 @@ describe('main', () => {
     const dataDir = await freshDataDir();
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data-dir', dataDir, '--no-realtime'],
+      [
+        '--import',
+        'tsx',
+        'src/main.ts',
+        '--port',
+        '0',
+        '--card-provider-port',
+        '0',
+        '--data-dir',
+        dataDir,
+        '--no-realtime',
+      ],
       {
         cwd: fileURLToPath(new URL('..', import.meta.url)),
         env: withoutSandboxSettings(process.env),
@@ -129,10 +167,11 @@ describe('main', () => {
       }
       const lines = stdout.trim().split('\n');
       expect(lines).toEqual([
+        expect.stringMatching(/^Card provider listening on http:\/\/127\.0\.0\.1:\d+$/),
         expect.stringMatching(/^Sandbox listening on http:\/\/127\.0\.0\.1:\d+$/),
         `Demo login: ${DEMO.email} / ${DEMO.password}`,
       ]);
-      const url = lines[0]?.replace('Sandbox listening on ', '');
+      const url = lines[1]?.replace('Sandbox listening on ', '');
       expect(await (await fetch(`${url}/sandbox/health`)).json()).toEqual({ ok: true });
 
       child.kill('SIGTERM');

@@ -59,6 +59,7 @@ describe('request bodies', () => {
     'getUserCards',
     'logout',
     'deleteAccount',
+    'getStripeCustomerPaymentMethods',
   ]);
   // These end the caller's session (or account), so each body gets a driver of its own.
   const endsSession = new Set(['logout', 'deleteAccount']);

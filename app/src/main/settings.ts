@@ -21,6 +21,13 @@ const optional = (name: string, fallback: string) =>
 
 export const serviceBaseUrl = setting('VITE_SERVICE_BASE_URL', 'http://127.0.0.1:8787').replace(/\/+$/, '');
 
+/** The card payment provider: its publishable key (a test key in sandbox builds) and its address. */
+export const cardPublishableKey = setting('VITE_CARD_PUBLISHABLE_KEY', 'pk_test_quandel_sandbox');
+export const cardProviderUrl = setting('VITE_CARD_PROVIDER_URL', 'http://127.0.0.1:8789').replace(/\/+$/, '');
+
+/** The largest top-up the service takes at once, in whole euros. */
+export const maxTopUpEuros = Number(setting('VITE_MAX_TOP_UP_EUROS', '500'));
+
 /** The operator's identifier at the service. */
 export const referralId = 193;
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountGuard } from '../accounts/guard';
+import type { CardProviderClient } from '../card_provider/client';
 import type { Db } from '../db';
 import type { Network } from '../sim/network';
 import type { DriverRow } from '../store/drivers';
@@ -30,6 +31,8 @@ export interface Services {
   network: Network;
   /** Session lifetime, login and reset limits, the public address of links. */
   accounts: AccountGuard;
+  /** Card payments: the provider, reached server to server, and the top-up cap. */
+  payments: { provider: CardProviderClient; depositCapEuros: number };
 }
 
 export interface PublicCall extends Services {

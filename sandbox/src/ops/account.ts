@@ -16,6 +16,7 @@ import { operatorExists } from '../store/operators';
 import { recordMail } from '../store/outbox';
 import { RESET_LIFETIME_MINUTES, issuePasswordReset, voidDriverResets } from '../store/passwordResets';
 import { openSession, purgeExpiredSessions, revokeDriverSessions, revokeSession } from '../store/sessions';
+import { removeDriverPaymentData } from '../store/payments';
 
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -202,13 +203,18 @@ const UNDER_WAY = `SELECT 1 FROM orders WHERE driver_id = ? AND state IN ('booke
 const deleteAccount: Operation = {
   name: 'deleteAccount',
   access: 'driver',
-  handle({ db, driver }) {
-    db.transaction(() => {
+  async handle({ db, driver, payments }) {
+    const customer = db.transaction(() => {
       if (db.get(UNDER_WAY, driver.id)) {
         fail("Hai una prenotazione o una ricarica in corso: chiudila prima di eliminare l'account");
       }
+      const customer = removeDriverPaymentData(db, driver.id);
       deleteDriverAccount(db, driver.id);
+      return customer;
     });
+    // Deleted at the provider too, so the saved cards can no longer be charged. A provider out of
+    // reach leaves an orphan customer linked to nobody; the deletion stands.
+    if (customer) await payments.provider.deleteCustomer(customer).catch(() => undefined);
     return succeed({ message: 'Account eliminato' });
   },
 };

@@ -3,6 +3,7 @@ import { accountOperations } from './account';
 import { billingOperations } from './billing';
 import { messageOperations } from './messages';
 import { orderOperations } from './orders';
+import { paymentOperations } from './payments';
 import { pileOperations } from './piles';
 import { tagOperations } from './tags';
 import { walletOperations } from './wallet';
@@ -16,6 +17,7 @@ export const OPERATIONS: readonly Operation[] = [
   ...messageOperations,
   ...walletOperations,
   ...tagOperations,
+  ...paymentOperations,
 ];
 
 /** The path an operation is served at; unknown names get the v1 path, which answers 404. */

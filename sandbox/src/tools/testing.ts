@@ -13,7 +13,13 @@ import { registerHistoryRoutes } from './history';
 export function registerTestingRoutes(
   app: FastifyInstance,
   db: Db,
-  context: { demo: DemoAccount; faults: FaultPlan; network: Network; accounts: AccountGuard },
+  context: {
+    demo: DemoAccount;
+    faults: FaultPlan;
+    network: Network;
+    accounts: AccountGuard;
+    resetCardProvider: () => void;
+  },
 ): void {
   app.get<{ Params: { email: string } }>('/sandbox/drivers/:email', async (request, reply) => {
     const driver = findDriverByEmail(db, request.params.email);
@@ -30,6 +36,7 @@ export function registerTestingRoutes(
   app.post('/sandbox/reset', async () => {
     context.faults.clear();
     context.accounts.clear();
+    context.resetCardProvider();
     await wipeAndReseed(db, context.demo, () => context.network.seedTiming());
     context.network.reload();
     return { ok: true };

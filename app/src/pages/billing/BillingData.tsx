@@ -4,6 +4,7 @@ import { asset } from '../../app/assets';
 import { useNavigator } from '../../app/navigator/NavigatorView';
 import { colors, contrastText, css, fontFamily, logoFor } from '../../app/theme';
 import { billingDataFormRoute } from './routes';
+import { BILLING_KIND_HINT } from './billing_form';
 
 /**
  * The billing step after registration: the driver picks the kind of billing data
@@ -93,7 +94,7 @@ export default function BillingData({ nextRoute }: { nextRoute: string }) {
           padding: '16px 24px 32px',
         }}
       >
-        {"Se disponi di P.IVA, seleziona 'Azienda'.\nViceversa, seleziona 'Privato'."}
+        {BILLING_KIND_HINT}
       </div>
     </div>
   );

@@ -33,6 +33,9 @@ import {
   type BillingTextField,
 } from './billing_form';
 import { CountryPicker } from './CountryPicker';
+import { beginCardFlow, fromBillingForm } from '../payment/card_flow';
+import { RechargeHeader } from '../payment/PaymentLayout';
+import { newPaymentRoute } from '../payment/routes';
 
 const homeRoute = '/home';
 
@@ -78,7 +81,11 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
     const failed = missingFields(values, isPrivate);
     setMissing(failed);
     if (failed.size > 0) return;
-    if (savesAtService(origin)) bloc.add(createEventFor(values, isPrivate));
+    if (savesAtService(origin)) return bloc.add(createEventFor(values, isPrivate));
+    // The card flow saves nothing here: the address travels with the new card.
+    const { billing, customer } = fromBillingForm(values, isPrivate);
+    beginCardFlow(billing, customer);
+    navigator.push(newPaymentRoute());
   };
 
   const errorOf = (field: BillingTextField) => (missing.has(field) ? t('mandatoryField') : undefined);
@@ -132,6 +139,7 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
           onSubmit={(e) => e.preventDefault()}
           style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '20px 20px 28px', fontFamily }}
         >
+          {!savesAtService(origin) && <RechargeHeader />}
           <div style={{ fontWeight: 700, fontSize: 22, textAlign: 'center' }}>
             {isPrivate ? 'PRIVATO' : t('AZIENDA')}
           </div>

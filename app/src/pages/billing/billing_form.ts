@@ -4,6 +4,9 @@ import {
   UserSex,
 } from '../../bloc/billing_address/billing_address_event';
 
+/** Which kind of billing data to choose; shown wherever the driver picks one. */
+export const BILLING_KIND_HINT = "Se disponi di P.IVA, seleziona 'Azienda'.\nViceversa, seleziona 'Privato'.";
+
 /** What the billing form holds, texts exactly as typed. */
 export interface BillingFormValues {
   name: string;

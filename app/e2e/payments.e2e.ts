@@ -1,0 +1,269 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, finishTour, snackbar, test, uniqueEmail, type SandboxControl } from './fixtures';
+
+const CARDS = {
+  nextAction: '4000002500003155',
+  bankPage: '4000002760003184',
+  declined: '4000000000000002',
+} as const;
+const CVC = '314';
+
+const ADDRESS = {
+  type: 'private',
+  address: { city: 'Torino', line1: 'Via Po 3', country: 'IT', state: 'TO', postal_code: '10123' },
+  name: 'Marta',
+  surname: 'Galli',
+  date_birth: '1988-02-09 00:00:00.000',
+  ssn: 'GLLMRT88B49L219X',
+  gender: 'f',
+};
+
+/** A driver registered at the service with a private billing address, signed in on the map. */
+async function signedInDriver(page: Page, appUrl: string, sandbox: SandboxControl): Promise<string> {
+  const email = uniqueEmail('payments');
+  const password = 'Strong-Pass1';
+  const post = async (operation: string, body: unknown, token?: string) => {
+    const response = await fetch(`${sandbox.url}/api/v1/${operation}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as { token?: string };
+  };
+  const { token } = await post('register', {
+    email,
+    password,
+    name: 'Marta',
+    surname: 'Galli',
+    referal_id: 193,
+  });
+  await post('createBillingAddress', ADDRESS, token);
+  await page.goto(appUrl);
+  await page.getByTestId('splash-skip').tap();
+  await page.getByTestId('register-have-account').tap();
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await finishTour(page);
+  return email;
+}
+
+async function openWallet(page: Page, firstVisit: boolean): Promise<void> {
+  await page.getByTestId('menu-button').tap();
+  await page.getByTestId('menu-wallet').tap();
+  await expect(page.getByTestId('wallet-balance')).toBeVisible();
+  if (firstVisit) await finishTour(page);
+}
+
+/** From the wallet, through the saved address, to the card entry screen. */
+async function startNewCard(page: Page): Promise<void> {
+  await page.getByTestId('wallet-recharge').tap();
+  await expect(page.getByText('No payment method saved')).toBeVisible();
+  await page.getByTestId('new-card').tap();
+  const dialog = page.getByTestId('address-dialog');
+  await expect(dialog.getByRole('combobox')).toContainText('Via Po 3, Torino, TO, 10123');
+  await dialog.getByRole('button', { name: 'PROCEDI' }).tap();
+}
+
+async function enterCard(page: Page, number: string): Promise<void> {
+  await page.getByTestId('card-holder').fill('Marta Galli');
+  await page.getByTestId('card-number').fill(number);
+  await page.getByTestId('card-expiry').tap();
+  const picker = page.getByTestId('expiry-picker');
+  await picker.getByRole('combobox', { name: 'year' }).tap();
+  await page.getByRole('option', { name: String(new Date().getFullYear() + 2) }).tap();
+  await picker.getByRole('button', { name: 'CONFIRM' }).tap();
+  await page.getByTestId('card-cvc').fill(CVC);
+  await page.getByTestId('card-add').tap();
+}
+
+/** Card entry through registration, onto the amount screen. */
+async function addCard(page: Page, number: string): Promise<void> {
+  await startNewCard(page);
+  await enterCard(page, number);
+  await expect(page.getByTestId('confirm-card-number')).toHaveText(`VISA **** ${number.slice(-4)}`);
+  await page.getByTestId('card-confirm').tap();
+  await expect(page.getByTestId('amount-confirm')).toBeVisible();
+}
+
+async function chooseAmount(page: Page, euros: number): Promise<void> {
+  await page.getByTestId('amount-choice').locator('..').getByRole('combobox').tap();
+  await page.getByRole('option', { name: `€ ${euros}`, exact: true }).tap();
+  await page.getByTestId('amount-confirm').tap();
+}
+
+async function walletCents(sandbox: SandboxControl, email: string): Promise<number> {
+  return ((await sandbox.driver(email)) as { driver: { wallet_cents: number } }).driver.wallet_cents;
+}
+
+function recordOperatorTraffic(page: Page, sandboxUrl: string) {
+  const bodies: string[] = [];
+  const providerBodies: string[] = [];
+  page.on('request', (request: Request) => {
+    const body = `${request.url()} ${request.postData() ?? ''}`;
+    if (request.url().startsWith(sandboxUrl)) bodies.push(body);
+    else if (request.url().startsWith(process.env.E2E_CARD_PROVIDER_URL!)) providerBodies.push(body);
+  });
+  return { bodies, providerBodies };
+}
+
+test('from a new account to a paid charge: a card, 50 EUR through the next action, then spent', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  const traffic = recordOperatorTraffic(page, sandbox.url);
+  const email = uniqueEmail('payments');
+  await page.goto(appUrl);
+  await page.getByTestId('splash-skip').tap();
+  await page.getByTestId('register-firstName').fill('Marta');
+  await page.getByTestId('register-lastName').fill('Galli');
+  await page.getByTestId('register-email').fill(email);
+  await page.getByTestId('register-password').fill('Strong-Pass1');
+  await page.getByTestId('register-repeatPassword').fill('Strong-Pass1');
+  await page.getByTestId('register-submit').tap();
+  await page.getByTestId('billing-skip').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await finishTour(page);
+  await openWallet(page, true);
+  await expect(page.getByTestId('wallet-balance')).toHaveText('0.00 €');
+
+  // No saved address yet: the billing form of the card flow hands it to card entry.
+  await page.getByTestId('wallet-recharge').tap();
+  await page.getByTestId('new-card').tap();
+  const dialog = page.getByTestId('address-dialog');
+  await expect(dialog.getByRole('button', { name: 'PROCEDI' })).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Aggiungi nuovo' }).tap();
+  await page.getByRole('button', { name: 'PRIVATO' }).tap();
+  const fill = (field: string, value: string) => page.getByTestId(`billing-${field}`).fill(value);
+  await fill('name', 'Marta');
+  await fill('surname', 'Galli');
+  await page.getByPlaceholder('Date of birth').tap();
+  const datePicker = page.getByRole('dialog');
+  await datePicker.getByRole('gridcell', { name: '1', exact: true }).first().tap();
+  await datePicker.getByRole('button', { name: 'OK' }).tap();
+  await fill('ssn', 'GLLMRT88B49L219X');
+  await fill('address', 'Via Po 3');
+  await fill('city', 'Torino');
+  await fill('province', 'TO');
+  await fill('postalCode', '10123');
+  await page.getByTestId('billing-submit').tap();
+  await enterCard(page, CARDS.nextAction);
+  await expect(page.getByTestId('confirm-card-number')).toHaveText('VISA **** 3155');
+  await page.getByTestId('card-confirm').tap();
+  await chooseAmount(page, 50);
+  const challenge = page.frameLocator('[data-testid="card-challenge"] iframe');
+  await challenge.getByRole('button', { name: 'Authorise' }).tap();
+
+  await expect(page.getByTestId('wallet-status')).toBeVisible();
+  await expect(snackbar(page)).toHaveText('Ricarica di 50.00 € effettuata');
+  await expect(page.getByTestId('wallet-balance')).toHaveText('50.00 €');
+  expect(await walletCents(sandbox, email)).toBe(5000);
+
+  await page.getByTestId('wallet-transactions').tap();
+  const row = page.getByTestId('order-row').first();
+  await expect(row.getByTestId('order-amount')).toContainText('50.00');
+  await expect(row).toHaveCSS('color', 'rgb(56, 224, 83)');
+  await row.tap();
+  await expect(page.getByText('3155')).toBeVisible();
+  await expect(page.getByText(/visa/i).first()).toBeVisible();
+
+  // The card went to the provider only; the operator never saw its number or code.
+  expect(traffic.providerBodies.some((body) => body.includes(CARDS.nextAction))).toBe(true);
+  for (const body of traffic.bodies) {
+    expect(body).not.toContain(CARDS.nextAction);
+    expect(body).not.toContain(`"cvc"`);
+  }
+  expect(JSON.stringify(await sandbox.driver(email))).not.toContain(CARDS.nextAction);
+
+  // A charge is paid from the new credit.
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('QuandelStore.token')!).v as string,
+  );
+  // The card flow's form saves no address at the service, and a charge needs one.
+  const saved = await fetch(`${sandbox.url}/api/v1/createBillingAddress`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(ADDRESS),
+  });
+  expect(await saved.json()).toMatchObject({ status: 0 });
+  const command = async (name: string) => {
+    const response = await fetch(`${sandbox.url}/api/v3/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ idPile: 1, serial: 'QC-RM-001', connector_id: 2 }),
+    });
+    return (await response.json()) as { status: number };
+  };
+  expect(await command('startRecharge')).toMatchObject({ status: 0 });
+  await sandbox.advanceClock(11_000);
+  await sandbox.advanceClock(600_000);
+  expect(await command('stopRecharge')).toMatchObject({ status: 0 });
+  await sandbox.advanceClock(5_000);
+  const left = await walletCents(sandbox, email);
+  expect(left).toBeLessThan(5000);
+  expect(left).toBeGreaterThan(0);
+});
+
+test('the bank page: Authorise, close, and the top-up is credited once', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  const email = await signedInDriver(page, appUrl, sandbox);
+  await openWallet(page, true);
+  await addCard(page, CARDS.bankPage);
+  await page.getByTestId('amount-confirm').tap();
+
+  const bank = page.frameLocator('[data-testid="bank-page"]');
+  await bank.getByRole('button', { name: 'Authorise' }).tap();
+  await expect(bank.getByText('you may close this page')).toBeVisible();
+  await page.getByRole('button', { name: 'close' }).tap();
+
+  await expect(page.getByTestId('wallet-balance')).toHaveText('20.00 €');
+  expect(await walletCents(sandbox, email)).toBe(2000);
+});
+
+test.describe('refused top-ups end with their message and no credit', () => {
+  test('a declined card stays on card entry with the provider message', async ({ page, appUrl, sandbox }) => {
+    const email = await signedInDriver(page, appUrl, sandbox);
+    await openWallet(page, true);
+    await startNewCard(page);
+    await enterCard(page, CARDS.declined);
+    await expect(snackbar(page)).toHaveText('La tua carta è stata rifiutata.');
+    await expect(page.getByTestId('card-number')).toHaveValue(CARDS.declined);
+    expect(await walletCents(sandbox, email)).toBe(0);
+  });
+
+  for (const [name, act, message] of [
+    [
+      'a refused challenge',
+      (page: Page) =>
+        page
+          .frameLocator('[data-testid="card-challenge"] iframe')
+          .getByRole('button', { name: 'Refuse' })
+          .tap(),
+      'Non è stato possibile autenticare il pagamento.',
+    ],
+    [
+      'a challenge closed unanswered',
+      (page: Page) => page.getByTestId('card-challenge').getByRole('button', { name: 'close' }).tap(),
+      'Il pagamento non è stato autenticato',
+    ],
+  ] as const) {
+    test(name, async ({ page, appUrl, sandbox }) => {
+      const email = await signedInDriver(page, appUrl, sandbox);
+      await openWallet(page, true);
+      await addCard(page, CARDS.nextAction);
+      await chooseAmount(page, 70);
+      await act(page);
+      await expect(snackbar(page)).toHaveText(message);
+      // Back on the card screen the amount came from, which still shows its card.
+      await expect(page.getByTestId('confirm-card-number')).toHaveText(
+        `VISA **** ${CARDS.nextAction.slice(-4)}`,
+      );
+      expect(await walletCents(sandbox, email)).toBe(0);
+    });
+  }
+});

@@ -1,0 +1,83 @@
+import { useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
+import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
+import { StripeCustomerBloc } from '../../bloc/stripe_customer/stripe_customer_bloc';
+import { CreateCustomer } from '../../bloc/stripe_customer/stripe_customer_event';
+import {
+  StripeCustomerFailure,
+  StripeCustomerLoading,
+  StripeCustomerSucceed,
+} from '../../bloc/stripe_customer/stripe_customer_state';
+import { useSnackbar } from '../../widget/snackbar/Snackbars';
+import { cardFlow } from './card_flow';
+import { PaymentAction, PaymentLayout } from './PaymentLayout';
+import { amountRoute } from './routes';
+
+function Label({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div style={{ flex: 1 }}>
+      <div style={{ fontSize: 13, opacity: 0.7 }}>{label}</div>
+      <div style={{ fontSize: 17, fontWeight: 600 }}>{children}</div>
+    </div>
+  );
+}
+
+/** Review of the new card, then its registration at the service. */
+export default function ConfirmCard() {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  const bloc = useProvided(StripeCustomerBloc);
+  const state = useBlocState(bloc);
+  // Taken once: a failed top-up clears the flow, and this screen must still show and register its card.
+  const [{ card, pendingCardHolder, pendingCardBilling, pendingCustomerData }] = useState(cardFlow);
+
+  useBlocListener(bloc, (s) => {
+    if (s instanceof StripeCustomerFailure) snackbar.show(s.response.message ?? t('ERRORE'));
+    else if (s instanceof StripeCustomerSucceed && card) navigator.push(amountRoute(card.id));
+  });
+
+  const confirm = () => {
+    if (!card || pendingCardBilling === undefined || state instanceof StripeCustomerLoading) return;
+    bloc.add(
+      new CreateCustomer({
+        paymentMethod: card.id,
+        name: pendingCardHolder ?? card.name,
+        billingDetails: pendingCardBilling,
+        customerData: pendingCustomerData ?? {},
+      }),
+    );
+  };
+
+  return (
+    <PaymentLayout
+      below={
+        <PaymentAction
+          busy={state instanceof StripeCustomerLoading}
+          testId="card-confirm"
+          label={t('CONFIRM')}
+          onClick={confirm}
+        />
+      }
+    >
+      <div>{t('confirmNewCard')}</div>
+      {card && (
+        <>
+          <Label label={t('owner')}>{card.name}</Label>
+          <Label label={t('cardNumber')}>
+            <span data-testid="confirm-card-number">
+              {card.brand.toUpperCase()} **** {card.last4}
+            </span>
+          </Label>
+          <div style={{ display: 'flex', gap: 16 }}>
+            <Label label={t('expiration')}>
+              {card.expMonth}/{card.expYear}
+            </Label>
+            <Label label={t('CVV')}>***</Label>
+          </div>
+        </>
+      )}
+    </PaymentLayout>
+  );
+}

@@ -1,0 +1,331 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
+import { setTransport } from '../../backend/request';
+import { i18n } from '../../main/i18n';
+import { captureNonFatal } from '../../model/testing/loopback_service';
+import {
+  CardProviderError,
+  setCardPayments,
+  type CardPayments,
+  type CreatedPaymentMethod,
+} from '../../platform/card_payments';
+import { configureStore, memoryStore } from '../../platform/store';
+import { renderScreens } from '../../test/render_screens';
+import { MAX_AUTHENTICATION_ROUNDS } from './amount';
+import { beginCardFlow, cardFlow, endCardFlow } from './card_flow';
+import { amountRoute, newPaymentRoute, paymentChoiceRoute } from './routes';
+
+type Answer = Record<string, unknown> | 'drop';
+let answers: Record<string, Answer[]>;
+let sent: { operation: string; body: string }[];
+
+const sdk = {
+  configure: vi.fn(async () => {}),
+  createCardPaymentMethod: vi.fn(async (): Promise<CreatedPaymentMethod> => {
+    throw new Error('not set');
+  }),
+  handleNextAction: vi.fn(async () => {}),
+} satisfies CardPayments;
+
+beforeEach(() => {
+  captureNonFatal();
+  configureStore({ store: memoryStore({ token: 'tok' }) });
+  answers = {};
+  sent = [];
+  setTransport(async (url, init) => {
+    const operation = String(url).split('/').pop()!;
+    sent.push({ operation, body: String(init?.body ?? '') });
+    const answer = answers[operation]?.shift() ?? { status: 0 };
+    if (answer === 'drop') throw new TypeError('Failed to fetch');
+    return new Response(JSON.stringify(answer));
+  });
+  vi.clearAllMocks();
+  setCardPayments(sdk);
+  endCardFlow();
+});
+
+afterEach(() => {
+  setTransport((...args) => fetch(...args));
+  setCardPayments(undefined);
+});
+
+function open(route: RouteSpec) {
+  const table: Record<string, RouteSpec> = {
+    '/wallet': { build: () => <div data-testid="wallet-stub" /> },
+  };
+  const navigator = new NavigatorModel((name) => table[name]!, '/wallet');
+  navigator.push(route);
+  renderScreens(navigator);
+  return navigator;
+}
+
+const t = (key: string, options?: Record<string, unknown>) => i18n.t(key, options);
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+const bodiesOf = (operation: string) => sent.filter((s) => s.operation === operation).map((s) => s.body);
+
+const BILLING = {
+  address: { city: 'Roma', country: 'IT', line1: 'Via Po 1', line2: null, postalCode: '00100', state: 'RM' },
+  name: 'Luca Rossi',
+};
+
+describe('PaymentChoice', { timeout: 20_000 }, () => {
+  it('a failed list shows its reason in a snackbar and nothing below the app bar', async () => {
+    setTransport(async () => new Response('{}', { status: 503, statusText: 'Service Unavailable' }));
+    open(paymentChoiceRoute());
+    await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe('Service Unavailable'));
+    expect(screen.queryByText(t('RECHARGE_CREDIT'))).toBeNull();
+    expect(screen.queryByTestId('new-card')).toBeNull();
+  });
+
+  it('without cards: the empty text and NEW CARD, no CONFIRM; no saved address means no PROCEDI', async () => {
+    answers.getStripeCustomerPaymentMethods = [{ status: 0, data: [] }];
+    answers.getBillingAddresses = [{ status: 0, data: [] }];
+    open(paymentChoiceRoute());
+    expect(await screen.findByText(t('No payment method saved'))).toBeTruthy();
+    expect(screen.queryByTestId('payment-confirm')).toBeNull();
+    await userEvent.click(screen.getByTestId('new-card'));
+    const dialog = await screen.findByTestId('address-dialog');
+    expect(within(dialog).getByText('Aggiungi nuovo')).toBeTruthy();
+    expect(within(dialog).queryByText('PROCEDI')).toBeNull();
+  });
+
+  it('CONFIRM does nothing until a card is chosen, then opens the amount for that card', async () => {
+    answers.getStripeCustomerPaymentMethods = [
+      {
+        status: 0,
+        data: [
+          { id: 'pm_visa', brand: 'visa', last4: '4242' },
+          { id: 'pm_odd', brand: '../../x', last4: '0005' },
+        ],
+      },
+    ];
+    const navigator = open(paymentChoiceRoute());
+    const rows = await screen.findAllByTestId('saved-card');
+    expect(rows.map((row) => row.querySelector('img')!.getAttribute('src'))).toEqual([
+      expect.stringMatching(/assets\/images\/visa\.png$/),
+      expect.stringMatching(/assets\/images\/generic_card\.png$/),
+    ]);
+    await userEvent.click(screen.getByTestId('payment-confirm'));
+    expect(navigator.stack).toHaveLength(2);
+    await userEvent.click(rows[1]!);
+    await userEvent.click(screen.getByTestId('payment-confirm'));
+    await screen.findByTestId('amount-confirm');
+    await userEvent.click(screen.getByTestId('amount-confirm'));
+    await waitFor(() =>
+      expect(bodiesOf('depositViaStripe')).toEqual(['{"amount":"20","payment_method":"pm_odd"}']),
+    );
+  });
+
+  it('PROCEDI carries the saved address, and several answers keep one dialog', async () => {
+    const address = {
+      idBillingAddress: 4,
+      created_at: '2026-01-01T00:00:00Z',
+      updated_at: '2026-01-01T00:00:00Z',
+      company: 'Ricarica Srl',
+      address: 'Corso Como 10',
+      zipcode: '20154',
+      city: 'Milano',
+      state: 'MI',
+      country: 'IT',
+      vat: 'IT01',
+      default: 1,
+      idUser: 1,
+    };
+    answers.getStripeCustomerPaymentMethods = [{ status: 0, data: [] }];
+    answers.getBillingAddresses = [
+      { status: 0, data: [address] },
+      { status: 0, data: [address] },
+    ];
+    open(paymentChoiceRoute());
+    await userEvent.click(await screen.findByTestId('new-card'));
+    await userEvent.click(screen.getByTestId('new-card'));
+    await waitFor(() => expect(bodiesOf('getBillingAddresses')).toHaveLength(2));
+    await settle();
+    expect(screen.getAllByTestId('address-dialog')).toHaveLength(1);
+    await userEvent.click(screen.getByText('PROCEDI'));
+    await screen.findByTestId('card-add');
+    expect(cardFlow().pendingCardBilling).toEqual({
+      address: {
+        line1: 'Corso Como 10',
+        city: 'Milano',
+        country: 'IT',
+        postalCode: '20154',
+        state: 'MI',
+        line2: null,
+      },
+      name: 'Ricarica Srl',
+    });
+    expect(cardFlow().pendingCustomerData).toMatchObject({ company: 'Ricarica Srl', vat: 'IT01' });
+  });
+});
+
+describe('NewPaymentPage', { timeout: 20_000 }, () => {
+  async function fill(number: string, cvc: string) {
+    const user = userEvent.setup();
+    await user.type(await screen.findByTestId('card-holder'), 'Luca Rossi');
+    await user.type(screen.getByTestId('card-number'), number);
+    await user.click(screen.getByTestId('card-expiry'));
+    await user.click(within(screen.getByTestId('expiry-picker')).getByText(t('ConfirmDialog')));
+    await user.type(screen.getByTestId('card-cvc'), cvc);
+    return user;
+  }
+
+  it('checks the form before anything reaches the provider', async () => {
+    beginCardFlow(BILLING, {});
+    open(newPaymentRoute());
+    const user = await fill('4242424242424241', '12');
+    await user.click(screen.getByTestId('card-add'));
+    expect(await screen.findByText(t('Carta non valida'))).toBeTruthy();
+    expect(screen.getByText('Campo obbligatorio')).toBeTruthy();
+    expect(sdk.createCardPaymentMethod).not.toHaveBeenCalled();
+  });
+
+  it('takes a four-digit code for an Amex number, and shows brand and last four, never the number', async () => {
+    sdk.createCardPaymentMethod.mockResolvedValueOnce({
+      id: 'pm_amex',
+      brand: 'amex',
+      last4: '0005',
+      expMonth: 12,
+      expYear: 2030,
+    });
+    beginCardFlow(BILLING, {});
+    open(newPaymentRoute());
+    const user = await fill('378282246310005', '12345');
+    expect(screen.getByTestId<HTMLInputElement>('card-cvc').value).toBe('1234');
+    await user.click(screen.getByTestId('card-add'));
+    expect((await screen.findByTestId('confirm-card-number')).textContent).toBe('AMEX **** 0005');
+    expect(sdk.createCardPaymentMethod).toHaveBeenCalledWith(
+      {
+        number: '378282246310005',
+        expMonth: new Date().getMonth() + 1,
+        expYear: new Date().getFullYear(),
+        cvc: '1234',
+      },
+      BILLING,
+    );
+    expect(JSON.stringify(cardFlow())).not.toContain('378282246310005');
+    expect(JSON.stringify(cardFlow())).not.toContain('1234');
+  });
+
+  it('a refusal by the provider shows its message and keeps the entry', async () => {
+    sdk.createCardPaymentMethod.mockRejectedValueOnce(
+      new CardProviderError('La tua carta è stata rifiutata.'),
+    );
+    beginCardFlow(BILLING, {});
+    open(newPaymentRoute());
+    const user = await fill('4000000000000002', '123');
+    await user.click(screen.getByTestId('card-add'));
+    expect((await screen.findByTestId('snackbar')).textContent).toBe('La tua carta è stata rifiutata.');
+    expect(screen.getByTestId<HTMLInputElement>('card-number').value).toBe('4000000000000002');
+  });
+});
+
+describe('AmountPage', { timeout: 20_000 }, () => {
+  async function chooseOther(text: string) {
+    const user = userEvent.setup();
+    await user.click(within(screen.getByTestId('amount-choice').parentElement!).getByRole('combobox'));
+    await user.click(await screen.findByRole('option', { name: t('other') }));
+    const field = screen.getByTestId('amount-other');
+    expect((field as HTMLInputElement).value).toBe('50');
+    await user.clear(field);
+    if (text) await user.type(field, text);
+    await user.click(screen.getByTestId('amount-confirm'));
+  }
+
+  it.each([
+    ['19', () => t('Non puoi caricare meno di 20 €')],
+    ['20.5', () => t('wholeEurosOnly')],
+    ['', () => t('mandatoryField')],
+    ['501', () => t('maxTopUp', { max: 500 })],
+  ])('refuses the other amount %j with its message, sending nothing', async (text, message) => {
+    open(amountRoute('pm_1'));
+    await screen.findByTestId('amount-confirm');
+    await chooseOther(text);
+    expect(await screen.findByText(message())).toBeTruthy();
+    expect(bodiesOf('depositViaStripe')).toEqual([]);
+  });
+
+  it('runs the next action, verifies, and stops after too many rounds', async () => {
+    const needVerify = { status: -5, client_secret: 'pi_1_secret_s', paymentId: 'pi_1', orderId: '9' };
+    answers.depositViaStripe = [needVerify];
+    answers.verifyDeposit = Array.from({ length: MAX_AUTHENTICATION_ROUNDS }, () => needVerify);
+    const navigator = open(amountRoute('pm_1'));
+    await userEvent.click(await screen.findByTestId('amount-confirm'));
+    await waitFor(() =>
+      expect(screen.getByTestId('snackbar').textContent).toBe(t('tooManyAuthenticationRounds')),
+    );
+    expect(sdk.handleNextAction).toHaveBeenCalledTimes(MAX_AUTHENTICATION_ROUNDS);
+    expect(bodiesOf('verifyDeposit')).toHaveLength(MAX_AUTHENTICATION_ROUNDS);
+    expect(bodiesOf('verifyDeposit')[0]).toBe('{"paymentId":"pi_1","orderId":"9"}');
+    expect(navigator.top.name).toBe('/wallet');
+  });
+
+  it('a provider error in the next action still verifies; success returns to the wallet', async () => {
+    sdk.handleNextAction.mockRejectedValueOnce(new CardProviderError('annullata'));
+    answers.depositViaStripe = [
+      { status: -5, client_secret: 'pi_1_secret_s', paymentId: 'pi_1', orderId: '9' },
+    ];
+    answers.verifyDeposit = [{ status: 0, message: 'Ricarica di 20.00 € effettuata' }];
+    const navigator = open(amountRoute('pm_1'));
+    await userEvent.click(await screen.findByTestId('amount-confirm'));
+    await waitFor(() => expect(navigator.top.name).toBe('/wallet'));
+    expect(screen.getByTestId('snackbar').textContent).toBe('Ricarica di 20.00 € effettuata');
+  });
+
+  it('does not open a bank page outside https', async () => {
+    answers.depositViaStripe = [
+      { status: -4, url: 'http://bank.example/3ds', paymentId: 'pi_1', orderId: '9' },
+    ];
+    const navigator = open(amountRoute('pm_1'));
+    await userEvent.click(await screen.findByTestId('amount-confirm'));
+    await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe(t('unsafeBankPage')));
+    expect(screen.queryByTestId('bank-page')).toBeNull();
+    expect(navigator.top.name).toBe('/wallet');
+  });
+
+  it.each(['the close icon', 'Back'])(
+    'the bank page opens sandboxed without scripts; %s closes it and verifies',
+    async (way) => {
+      answers.depositViaStripe = [
+        { status: -4, url: 'https://bank.example/3ds', paymentId: 'pi_1', orderId: '9' },
+      ];
+      answers.verifyDeposit = [{ status: 1 }];
+      const navigator = open(amountRoute('pm_1'));
+      await userEvent.click(await screen.findByTestId('amount-confirm'));
+      const frame = await screen.findByTestId('bank-page');
+      expect(frame.getAttribute('sandbox')).toBe('allow-forms');
+      expect(frame.getAttribute('src')).toBe('https://bank.example/3ds');
+      expect(bodiesOf('verifyDeposit')).toEqual([]);
+      if (way === 'Back') act(() => void navigator.back());
+      else await userEvent.click(screen.getByRole('button', { name: 'close' }));
+      await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe(t('ERRORE')));
+      expect(bodiesOf('verifyDeposit')).toHaveLength(1);
+      // The refusal closes the amount screen too.
+      expect(navigator.top.name).toBe('/wallet');
+    },
+  );
+
+  it('Back cannot leave the amount screen while its payment is under way', async () => {
+    answers.depositViaStripe = [
+      { status: -5, client_secret: 'pi_1_secret_s', paymentId: 'pi_1', orderId: '9' },
+    ];
+    let finish!: () => void;
+    sdk.handleNextAction.mockImplementationOnce(() => new Promise<void>((done) => (finish = done)));
+    const navigator = open(amountRoute('pm_1'));
+    await userEvent.click(await screen.findByTestId('amount-confirm'));
+    await waitFor(() => expect(sdk.handleNextAction).toHaveBeenCalled());
+    expect(navigator.back()).toBe('refused');
+    await act(async () => finish());
+    await waitFor(() => expect(bodiesOf('verifyDeposit')).toHaveLength(1));
+  });
+
+  it('a lost answer says the outcome is unknown and shows the wallet', async () => {
+    answers.depositViaStripe = ['drop'];
+    const navigator = open(amountRoute('pm_1'));
+    await userEvent.click(await screen.findByTestId('amount-confirm'));
+    await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe(t('paymentOutcomeUnknown')));
+    expect(navigator.top.name).toBe('/wallet');
+  });
+});

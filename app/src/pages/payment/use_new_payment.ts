@@ -1,0 +1,71 @@
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useNavigator } from '../../app/navigator/NavigatorView';
+import { cardPublishableKey } from '../../main/settings';
+import { cardPayments, CardPlatformError, CardProviderError } from '../../platform/card_payments';
+import { reportNonFatal } from '../../platform/crash';
+import { useSnackbar } from '../../widget/snackbar/Snackbars';
+import { cardCreated, cardFlow } from './card_flow';
+import { cardErrors, cvcLength, expiryAccepted, type CardEntry, type CardField } from './card_entry';
+import { confirmCardRoute } from './routes';
+
+/**
+ * Card entry: the typed values stay in this screen's own state and go to the provider once,
+ * after the form has passed its checks.
+ */
+export function useNewPayment(now: () => Date = () => new Date()) {
+  const { t } = useTranslation();
+  const navigator = useNavigator();
+  const snackbar = useSnackbar();
+  const [entry, setEntry] = useState<CardEntry>({ holder: '', number: '', expiry: undefined, cvc: '' });
+  const [errors, setErrors] = useState<Partial<Record<CardField, string>>>({});
+  const [busy, setBusy] = useState(false);
+  const [picking, setPicking] = useState(false);
+
+  useEffect(() => {
+    cardPayments()
+      .configure(cardPublishableKey)
+      .catch((error: unknown) => reportNonFatal(error));
+  }, []);
+
+  const set = <K extends keyof CardEntry>(field: K, value: CardEntry[K]) =>
+    setEntry((e) => {
+      const next = { ...e, [field]: value };
+      // A shorter code field after switching away from an Amex number.
+      return field === 'number' ? { ...next, cvc: next.cvc.slice(0, cvcLength(next.number)) } : next;
+    });
+
+  const pickExpiry = (month: number, year: number) => {
+    setPicking(false);
+    if (!expiryAccepted(month, year, now())) return snackbar.show(t('Data di scadenza non valida'));
+    set('expiry', { month, year });
+  };
+
+  const add = async () => {
+    if (busy) return;
+    const failed = cardErrors(entry, t('Carta non valida'));
+    setErrors(failed);
+    const { pendingCardBilling } = cardFlow();
+    if (Object.keys(failed).length > 0 || !entry.expiry || !pendingCardBilling) return;
+    setBusy(true);
+    try {
+      const holder = entry.holder.trim();
+      const method = await cardPayments().createCardPaymentMethod(
+        { number: entry.number, expMonth: entry.expiry.month, expYear: entry.expiry.year, cvc: entry.cvc },
+        pendingCardBilling,
+      );
+      cardCreated(method, holder);
+      // The code is not needed again; the number stays only while the driver may come back to fix it.
+      setEntry((e) => ({ ...e, cvc: '' }));
+      navigator.push(confirmCardRoute());
+    } catch (error) {
+      if (error instanceof CardProviderError) snackbar.show(error.localizedMessage);
+      else if (error instanceof CardPlatformError) snackbar.show(error.message);
+      else reportNonFatal(error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return { entry, set, errors, busy, picking, setPicking, pickExpiry, add };
+}

@@ -1,0 +1,171 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { CardBehaviour } from './test_cards';
+
+// The provider keeps its own file: it is another party, and never reads the operator's tables.
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS customers (
+    id         TEXT PRIMARY KEY,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS payment_methods (
+    id           TEXT PRIMARY KEY,
+    brand        TEXT NOT NULL,
+    last4        TEXT NOT NULL,
+    exp_month    INTEGER NOT NULL,
+    exp_year     INTEGER NOT NULL,
+    behaviour    TEXT NOT NULL,
+    billing_json TEXT NOT NULL,
+    customer_id  TEXT REFERENCES customers(id) ON DELETE SET NULL,
+    created_at   TEXT NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS payment_intents (
+    id                TEXT PRIMARY KEY,
+    client_secret     TEXT NOT NULL,
+    amount            INTEGER NOT NULL,
+    currency          TEXT NOT NULL,
+    customer_id       TEXT NOT NULL,
+    payment_method_id TEXT NOT NULL,
+    status            TEXT NOT NULL,
+    next_action       TEXT,
+    error_message     TEXT,
+    created_at        TEXT NOT NULL
+  );
+`;
+
+export interface PaymentMethodRow {
+  id: string;
+  brand: string;
+  last4: string;
+  exp_month: number;
+  exp_year: number;
+  behaviour: CardBehaviour;
+  billing_json: string;
+  customer_id: string | null;
+  created_at: string;
+}
+
+export type IntentStatus = 'succeeded' | 'requires_action' | 'requires_payment_method';
+export type NextAction = 'use_stripe_sdk' | 'redirect_to_url';
+
+export interface IntentRow {
+  id: string;
+  client_secret: string;
+  amount: number;
+  currency: string;
+  customer_id: string;
+  payment_method_id: string;
+  status: IntentStatus;
+  next_action: NextAction | null;
+  error_message: string | null;
+  created_at: string;
+}
+
+export const newId = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`;
+
+export class ProviderStore {
+  private constructor(private readonly sqlite: Database.Database) {}
+
+  static open(dataDir: string, options: { reset?: boolean } = {}): ProviderStore {
+    mkdirSync(dataDir, { recursive: true });
+    const file = join(dataDir, 'card-provider.db');
+    if (options.reset) rmSync(file, { force: true });
+    const sqlite = new Database(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.exec(SCHEMA);
+    return new ProviderStore(sqlite);
+  }
+
+  wipe(): void {
+    this.sqlite.exec('DELETE FROM payment_intents; DELETE FROM payment_methods; DELETE FROM customers;');
+  }
+
+  close(): void {
+    this.sqlite.close();
+  }
+
+  insertPaymentMethod(row: Omit<PaymentMethodRow, 'id' | 'customer_id' | 'created_at'>): PaymentMethodRow {
+    const full: PaymentMethodRow = {
+      ...row,
+      id: newId('pm'),
+      customer_id: null,
+      created_at: new Date().toISOString(),
+    };
+    this.sqlite
+      .prepare(
+        `INSERT INTO payment_methods (id, brand, last4, exp_month, exp_year, behaviour, billing_json, customer_id, created_at)
+         VALUES (@id, @brand, @last4, @exp_month, @exp_year, @behaviour, @billing_json, @customer_id, @created_at)`,
+      )
+      .run(full);
+    return full;
+  }
+
+  paymentMethod(id: string): PaymentMethodRow | undefined {
+    return this.sqlite.prepare('SELECT * FROM payment_methods WHERE id = ?').get(id) as
+      PaymentMethodRow | undefined;
+  }
+
+  customerPaymentMethods(customerId: string): PaymentMethodRow[] {
+    return this.sqlite
+      .prepare('SELECT * FROM payment_methods WHERE customer_id = ? ORDER BY created_at, id')
+      .all(customerId) as PaymentMethodRow[];
+  }
+
+  insertCustomer(): string {
+    const id = newId('cus');
+    this.sqlite
+      .prepare('INSERT INTO customers (id, created_at) VALUES (?, ?)')
+      .run(id, new Date().toISOString());
+    return id;
+  }
+
+  hasCustomer(id: string): boolean {
+    return this.sqlite.prepare('SELECT 1 FROM customers WHERE id = ?').get(id) !== undefined;
+  }
+
+  /** Detaches the customer's cards; they can no longer be charged. */
+  deleteCustomer(id: string): boolean {
+    return this.sqlite.transaction(() => {
+      this.sqlite.prepare('DELETE FROM payment_methods WHERE customer_id = ?').run(id);
+      return this.sqlite.prepare('DELETE FROM customers WHERE id = ?').run(id).changes > 0;
+    })();
+  }
+
+  attach(paymentMethodId: string, customerId: string): void {
+    this.sqlite
+      .prepare('UPDATE payment_methods SET customer_id = ? WHERE id = ?')
+      .run(customerId, paymentMethodId);
+  }
+
+  insertIntent(row: Omit<IntentRow, 'created_at'>): IntentRow {
+    const full: IntentRow = { ...row, created_at: new Date().toISOString() };
+    this.sqlite
+      .prepare(
+        `INSERT INTO payment_intents (id, client_secret, amount, currency, customer_id, payment_method_id, status, next_action, error_message, created_at)
+         VALUES (@id, @client_secret, @amount, @currency, @customer_id, @payment_method_id, @status, @next_action, @error_message, @created_at)`,
+      )
+      .run(full);
+    return full;
+  }
+
+  intent(id: string): IntentRow | undefined {
+    return this.sqlite.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow | undefined;
+  }
+
+  /** Settles a pending intent; a settled one stays as it is. */
+  settleIntent(
+    id: string,
+    status: Exclude<IntentStatus, 'requires_action'>,
+    errorMessage: string | null,
+  ): void {
+    this.sqlite
+      .prepare(
+        `UPDATE payment_intents SET status = ?, next_action = NULL, error_message = ?
+         WHERE id = ? AND status = 'requires_action'`,
+      )
+      .run(status, errorMessage, id);
+  }
+}

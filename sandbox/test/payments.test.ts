@@ -1,0 +1,322 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { call, login, registerDriver, sharedSandbox, startTestSandbox, type Json } from './helpers';
+
+const sandbox = sharedSandbox({ cardProvider: { depositCapEuros: 300 } });
+
+const CARDS = {
+  plain: '4242424242424242',
+  nextAction: '4000002500003155',
+  bankPage: '4000002760003184',
+  declinedAtPayment: '4000000000009995',
+};
+
+/** What the app does at the provider: the card goes there, only its id comes back. */
+async function createCard(number: string): Promise<Json> {
+  const { url, publishableKey } = sandbox.current.cardProvider;
+  const response = await fetch(`${url}/v1/payment_methods`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${publishableKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      type: 'card',
+      card: { number, exp_month: 12, exp_year: 2031, cvc: '731' },
+      billing_details: { name: 'Giulia Bianchi', address: { city: 'Roma', country: 'IT' } },
+    }),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as Json;
+}
+
+const CUSTOMER_DATA = {
+  sdi: '',
+  vat: '',
+  ssn: 'BNCGLI85C47H501X',
+  date_birth: '1985-03-07 00:00:00.000',
+  pec_email: '',
+  gender: 'f',
+  company: '',
+  name: 'Giulia',
+  surname: 'Bianchi',
+};
+
+async function savedCard(token: string, number: string): Promise<string> {
+  const method = await createCard(number);
+  const { json } = await call(
+    sandbox.current,
+    'createStripeCustomer',
+    {
+      payment_method: method.id,
+      billing_details: { address: { city: 'Roma', country: 'IT' }, name: 'Giulia Bianchi' },
+      user_billing_details: CUSTOMER_DATA,
+    },
+    { token },
+  );
+  expect(json).toMatchObject({ status: 0 });
+  return method.id as string;
+}
+
+async function balance(token: string): Promise<number> {
+  const { json } = await call(sandbox.current, 'getBalanceByUser', undefined, { token });
+  return (json.data as Json).balance as number;
+}
+
+async function topUpRows(token: string): Promise<Json[]> {
+  const { json } = await call(sandbox.current, 'getMyOrders', { start: 0, stop: 20 }, { token });
+  return (json.data as Json[]).filter((row) => row.type === 1);
+}
+
+const deposit = (token: string, amount: unknown, paymentMethod: string) =>
+  call(sandbox.current, 'depositViaStripe', { amount, payment_method: paymentMethod }, { token });
+
+const verify = (token: string, answer: Json) =>
+  call(sandbox.current, 'verifyDeposit', { paymentId: answer.paymentId, orderId: answer.orderId }, { token });
+
+async function settle(answer: Json, decision: 'authorise' | 'refuse') {
+  const intent = answer.paymentId as string;
+  const secret =
+    typeof answer.client_secret === 'string'
+      ? answer.client_secret
+      : new URL(answer.url as string).searchParams.get('client_secret')!;
+  const kind = typeof answer.client_secret === 'string' ? 'challenge' : 'bank';
+  await fetch(`${sandbox.current.cardProvider.url}/${kind}/${intent}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ client_secret: secret, decision }).toString(),
+  });
+}
+
+describe('saved cards', () => {
+  it('lists none before the first card, then the card with brand and last four', async () => {
+    const token = await login(sandbox.current);
+    const before = await call(sandbox.current, 'getStripeCustomerPaymentMethods', undefined, { token });
+    expect(before.json).toEqual({ status: 0, data: [] });
+    const id = await savedCard(token, CARDS.plain);
+    const after = await call(sandbox.current, 'getStripeCustomerPaymentMethods', undefined, { token });
+    expect(after.json).toMatchObject({
+      status: 0,
+      data: [{ id, brand: 'visa', last4: '4242', billing_details: { name: 'Giulia Bianchi' } }],
+    });
+  });
+
+  it("cannot take another driver's card", async () => {
+    const owner = await login(sandbox.current);
+    const id = await savedCard(owner, CARDS.plain);
+    const other = await registerDriver(sandbox.current);
+    const { json } = await call(
+      sandbox.current,
+      'createStripeCustomer',
+      { payment_method: id, billing_details: {}, user_billing_details: CUSTOMER_DATA },
+      { token: other },
+    );
+    expect(json).toMatchObject({ status: 1 });
+    expect((await deposit(other, '50', id)).json).toEqual({
+      status: 1,
+      message: 'Metodo di pagamento non trovato',
+    });
+  });
+
+  it('account deletion forgets the link and the customer at the provider', async () => {
+    const token = await registerDriver(sandbox.current);
+    const id = await savedCard(token, CARDS.plain);
+    const user = (await call(sandbox.current, 'getUserData', undefined, { token })).json.data as {
+      idUser: number;
+    };
+    expect((await call(sandbox.current, 'deleteAccount', undefined, { token })).json.status).toBe(0);
+    const links = sandbox.current.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM payment_customers WHERE driver_id = ?',
+      user.idUser,
+    );
+    expect(links?.n).toBe(0);
+    // The card is gone at the provider too: another driver registering it finds nothing.
+    const again = await call(
+      sandbox.current,
+      'createStripeCustomer',
+      { payment_method: id, billing_details: {}, user_billing_details: CUSTOMER_DATA },
+      { token: await registerDriver(sandbox.current) },
+    );
+    expect(again.json).toEqual({ status: 1, message: 'Metodo di pagamento non trovato' });
+  });
+});
+
+describe('depositViaStripe', () => {
+  it.each([
+    ['a number instead of text', 50],
+    ['a decimal', '20.5'],
+    ['a signed amount', '+50'],
+    ['blank', ''],
+  ])('refuses %s, and charges nothing', async (_name, amount) => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.plain);
+    const start = await balance(token);
+    expect((await deposit(token, amount, id)).json).toMatchObject({ status: 1 });
+    expect(await balance(token)).toBe(start);
+  });
+
+  it.each([
+    ['19', 'Non puoi caricare meno di 20 €'],
+    ['301', 'Non puoi caricare più di 300 € alla volta'],
+  ])('refuses %s euros', async (amount, message) => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.plain);
+    expect((await deposit(token, amount, id)).json).toEqual({ status: 1, message });
+  });
+
+  it('credits a plain card at once, to the cent, with a green top-up row', async () => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.plain);
+    const start = await balance(token);
+    expect((await deposit(token, '20', id)).json).toEqual({
+      status: 0,
+      message: 'Ricarica di 20.00 € effettuata',
+    });
+    expect(await balance(token)).toBeCloseTo(start + 20, 2);
+    expect(await topUpRows(token)).toMatchObject([
+      { type: 1, payment_methods: { brand: 'visa', last4: '4242' } },
+    ]);
+  });
+
+  it('answers a declined payment with the provider message and no credit', async () => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.declinedAtPayment);
+    const start = await balance(token);
+    expect((await deposit(token, '50', id)).json).toEqual({
+      status: 1,
+      message: 'La carta non ha fondi sufficienti.',
+    });
+    expect(await balance(token)).toBe(start);
+    expect(await topUpRows(token)).toEqual([]);
+  });
+});
+
+describe('verifyDeposit', () => {
+  it.each([
+    ['the next action', CARDS.nextAction, -5],
+    ['the bank page', CARDS.bankPage, -4],
+  ])('after %s, credits exactly once', async (_name, number, status) => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, number);
+    const start = await balance(token);
+    const asked = (await deposit(token, '50', id)).json;
+    expect(asked).toMatchObject({
+      status,
+      paymentId: expect.stringMatching(/^pi_/),
+      orderId: expect.any(String),
+    });
+    if (status === -4) expect(asked.url).toMatch(/\/bank\/pi_/);
+    else expect(asked.client_secret).toMatch(/_secret_/);
+
+    // Nothing is credited while the driver has not authenticated.
+    expect((await verify(token, asked)).json).toEqual({
+      status: 1,
+      message: 'Il pagamento non è stato autenticato',
+    });
+    await settle(asked, 'authorise');
+    expect((await verify(token, asked)).json).toEqual({
+      status: 0,
+      message: 'Ricarica di 50.00 € effettuata',
+    });
+    expect((await verify(token, asked)).json).toMatchObject({ status: 0 });
+    expect(await balance(token)).toBeCloseTo(start + 50, 2);
+    expect(await topUpRows(token)).toHaveLength(1);
+  });
+
+  it('answers a refused authentication with a refusal, also when asked again', async () => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.nextAction);
+    const start = await balance(token);
+    const asked = (await deposit(token, '50', id)).json;
+    await settle(asked, 'refuse');
+    expect((await verify(token, asked)).json).toEqual({
+      status: 1,
+      message: 'Non è stato possibile autenticare il pagamento.',
+    });
+    expect((await verify(token, asked)).json).toMatchObject({ status: 1 });
+    expect(await balance(token)).toBe(start);
+  });
+
+  it("reads another driver's payment as a missing one", async () => {
+    const owner = await login(sandbox.current);
+    const id = await savedCard(owner, CARDS.nextAction);
+    const asked = (await deposit(owner, '50', id)).json;
+    await settle(asked, 'authorise');
+    const other = await registerDriver(sandbox.current);
+    expect((await verify(other, asked)).json).toEqual({ status: 1, message: 'Pagamento non trovato' });
+    expect((await verify(owner, { ...asked, paymentId: 'pi_other' })).json).toMatchObject({ status: 1 });
+    expect(await balance(other)).toBe(0);
+  });
+});
+
+describe('card data', () => {
+  it('never reaches the operator database', async () => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.nextAction);
+    const asked = (await deposit(token, '50', id)).json;
+    await settle(asked, 'authorise');
+    await verify(token, asked);
+    sandbox.current.db.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    const dataDir = sandbox.current.db.sqlite.name.replace(/[/\\][^/\\]+$/, '');
+    for (const file of (await readdir(dataDir)).filter((name) => name.startsWith('sandbox.db'))) {
+      const bytes = await readFile(join(dataDir, file), 'latin1');
+      expect(bytes).not.toContain(CARDS.nextAction);
+      expect(bytes).not.toMatch(/cvc/i);
+    }
+  });
+});
+
+describe('logs', () => {
+  it('carry no card number or code, even when every request is logged', async () => {
+    const written: string[] = [];
+    const capture = (chunk: unknown) => {
+      written.push(String(chunk));
+      return true;
+    };
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(capture);
+    const stdout = vi.spyOn(process.stdout, 'write').mockImplementation(capture);
+    const logged = await startTestSandbox({ log: true });
+    let secret: string | undefined;
+    try {
+      const { url, publishableKey } = logged.cardProvider;
+      const number = '4000002760003184';
+      const created = await fetch(`${url}/v1/payment_methods`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${publishableKey}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ type: 'card', card: { number, exp_month: 1, exp_year: 2040, cvc: '987' } }),
+      });
+      const method = (await created.json()) as Json;
+      // A refused card is logged as well, with its body.
+      await fetch(`${url}/v1/payment_methods`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${publishableKey}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          type: 'card',
+          card: { number: '4000000000000002', exp_month: 1, exp_year: 2040, cvc: '987' },
+        }),
+      });
+      const token = await login(logged);
+      await call(
+        logged,
+        'createStripeCustomer',
+        { payment_method: method.id, billing_details: {}, user_billing_details: CUSTOMER_DATA },
+        { token },
+      );
+      const asked = (
+        await call(logged, 'depositViaStripe', { amount: '20', payment_method: method.id }, { token })
+      ).json;
+      expect(asked).toMatchObject({ status: -4 });
+      secret = new URL(asked.url as string).searchParams.get('client_secret')!;
+      await fetch(asked.url as string);
+    } finally {
+      await logged.close();
+      stderr.mockRestore();
+      stdout.mockRestore();
+    }
+    const text = written.join('');
+    expect(text).toContain('/v1/payment_methods');
+    expect(text).not.toContain('4000002760003184');
+    expect(text).not.toContain('4000000000000002');
+    expect(text).not.toMatch(/cvc/i);
+    expect(text).toContain('/bank/');
+    expect(text).not.toContain(secret!);
+  });
+});
