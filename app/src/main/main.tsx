@@ -10,6 +10,7 @@ import { MyApp } from '../app/MyApp';
 import { defaultColors } from '../app/theme';
 import { Bloc } from '../bloc/base/bloc';
 import { createCrashReporter, reportNonFatal, setCrashReporter } from '../platform/crash';
+import { choosePlatformServices, installPlatformServices, isNativePlatform } from '../platform/selection';
 import { configureStore, openStore } from '../platform/store';
 import { StoreKeys } from '../platform/store/keys';
 import { initContacts } from './contacts';
@@ -20,7 +21,8 @@ import { referralId } from './settings';
 async function startUp(): Promise<void> {
   // 1. Theme colours.
   const colors = { ...defaultColors };
-  // 2. Nothing to prepare on this UI layer: platform calls work before the first screen.
+  // 2. Platform calls work before the first screen; choose the phone's or the browser's services.
+  installPlatformServices(choosePlatformServices(isNativePlatform()));
   // 3. Translation catalogue: saved language, else the device's.
   await initTranslations(await openStore(), navigator.language);
   // 4-5. Crash reporting, collection switched on at every start.

@@ -1,0 +1,76 @@
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Geolocation } from '@capacitor/geolocation';
+import { Network } from '@capacitor/network';
+import { NetworkConnectivity, setConnectivity, type Connectivity } from './connectivity';
+import { CapacitorDeviceId, ClockDeviceId, setDeviceIdSource, type DeviceIdSource } from './device_id';
+import { CapacitorLocationService, setLocationService, type LocationService } from './location';
+import { createLeafletMapView, createNativeMapView, setMapViewFactory, type MapViewFactory } from './map';
+import { MlKitQrScanner, setQrScanner, WebQrScanner, type QrScanner } from './qr_scanner';
+import { configureStore, type StoreBackend } from './store';
+import { PreferencesBackend } from './store/preferences_backend';
+import { AppLauncherUrlOpener } from './url/app_launcher_opener';
+import { setUrlOpener, WindowUrlOpener, type UrlOpener } from './url/url_opener';
+import {
+  HeldWakeLock,
+  KeepAwakeSwitch,
+  ScreenWakeLockSwitch,
+  setWakeLock,
+  type ScreenSwitch,
+} from './wake_lock';
+
+/** One implementation per device service, for the platform the app runs on. */
+export interface PlatformServices {
+  native: boolean;
+  store: () => StoreBackend;
+  connectivity: Connectivity;
+  location: LocationService;
+  screenSwitch: ScreenSwitch;
+  deviceId: DeviceIdSource;
+  urlOpener: UrlOpener;
+  qrScanner: QrScanner;
+  mapView: MapViewFactory;
+  // Push, local notifications, card payments and the web view join here.
+}
+
+/**
+ * Phones get the plugins' native sides; a browser gets the web's own APIs where the
+ * plugin's web fallback would be weaker (wake lock, camera, URL opening, map). Crash
+ * reports choose for themselves (`createCrashReporter`), as they start before this.
+ */
+export function choosePlatformServices(native: boolean): PlatformServices {
+  return {
+    native,
+    // Preferences keeps to the platform's store on phones and to localStorage in a browser.
+    store: () => new PreferencesBackend(),
+    connectivity: new NetworkConnectivity(Network),
+    location: new CapacitorLocationService(Geolocation, native),
+    screenSwitch: native ? new KeepAwakeSwitch(KeepAwake) : new ScreenWakeLockSwitch(),
+    deviceId: native ? new CapacitorDeviceId(Device) : new ClockDeviceId(),
+    urlOpener: native ? new AppLauncherUrlOpener(AppLauncher) : new WindowUrlOpener(),
+    qrScanner: native ? new MlKitQrScanner() : new WebQrScanner(),
+    mapView: native ? createNativeMapView : createLeafletMapView,
+    // ---- push, local notifications, card payments, web view: choose them here ----
+    // ---- end of push, local notifications, card payments, web view ----
+  };
+}
+
+/** Start-up: before the store opens, so even the first read goes to the chosen backend. */
+export function installPlatformServices(services: PlatformServices): void {
+  configureStore({ backend: services.store });
+  setConnectivity(services.connectivity);
+  setLocationService(services.location);
+  setWakeLock(new HeldWakeLock(services.screenSwitch));
+  setDeviceIdSource(services.deviceId);
+  setUrlOpener(services.urlOpener);
+  setQrScanner(services.qrScanner);
+  setMapViewFactory(services.mapView);
+  // ---- push, local notifications, card payments, web view: install them here ----
+  // ---- end of push, local notifications, card payments, web view ----
+}
+
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
