@@ -19,7 +19,8 @@ export class CapacitorDeviceId implements DeviceIdSource {
   async deviceId() {
     const { identifier } = await this.plugin.getId();
     // An empty id would give every such device the same broker queue, sharing its messages.
-    if (typeof identifier !== 'string' || identifier.trim() === '') throw new Error('the device has no identifier');
+    if (typeof identifier !== 'string' || identifier.trim() === '')
+      throw new Error('the device has no identifier');
     return identifier;
   }
 }

@@ -4,7 +4,9 @@ import { loadMapStyle } from './map_style';
 import { GoogleMapView, type NativeMapFactory } from './google_map_view';
 
 /** The maps key of phone builds (iOS reads it here; Android from its manifest placeholder). */
-export const googleMapsKey = ((import.meta.env as Record<string, string | undefined>).VITE_GOOGLE_MAPS_KEY ?? '').trim();
+export const googleMapsKey = (
+  (import.meta.env as Record<string, string | undefined>).VITE_GOOGLE_MAPS_KEY ?? ''
+).trim();
 
 /**
  * The phone's Google map. The plugin loads only here, and the shipped style is read first,
@@ -15,7 +17,8 @@ export async function createGoogleMapView(container: HTMLElement, options: WebMa
     import('@capacitor/google-maps'),
     options.style ? Promise.resolve(options.style) : loadMapStyle().catch(() => undefined),
   ]);
-  const factory: NativeMapFactory = (args) => GoogleMap.create(args as Parameters<typeof GoogleMap.create>[0]);
+  const factory: NativeMapFactory = (args) =>
+    GoogleMap.create(args as Parameters<typeof GoogleMap.create>[0]);
   return GoogleMapView.create(
     container,
     { ...options, style, apiKey: googleMapsKey, devicePixelRatio: window.devicePixelRatio },

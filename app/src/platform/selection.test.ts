@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { connectivity, NetworkConnectivity } from './connectivity';
+import { CapacitorDeviceId, ClockDeviceId, deviceIdSource } from './device_id';
+import { locationService } from './location';
+import {
+  createLeafletMapView,
+  createMapView,
+  createNativeMapView,
+  setMapViewFactory,
+  type MapView,
+} from './map';
+import { MlKitQrScanner, qrScanner, setQrScanner, WebQrScanner } from './qr_scanner';
+import { choosePlatformServices, installPlatformServices } from './selection';
+import { PreferencesBackend } from './store/preferences_backend';
+import { AppLauncherUrlOpener } from './url/app_launcher_opener';
+import { urlOpener, WindowUrlOpener } from './url/url_opener';
+import { KeepAwakeSwitch, ScreenWakeLockSwitch, wakeLock } from './wake_lock';
+
+afterEach(() => {
+  setMapViewFactory(createLeafletMapView);
+  setQrScanner(undefined);
+});
+
+describe('platform services chosen at start-up', () => {
+  it.each([
+    {
+      native: true,
+      screenSwitch: KeepAwakeSwitch,
+      deviceId: CapacitorDeviceId,
+      urlOpener: AppLauncherUrlOpener,
+      qrScanner: MlKitQrScanner,
+      mapView: createNativeMapView,
+    },
+    {
+      native: false,
+      screenSwitch: ScreenWakeLockSwitch,
+      deviceId: ClockDeviceId,
+      urlOpener: WindowUrlOpener,
+      qrScanner: WebQrScanner,
+      mapView: createLeafletMapView,
+    },
+  ])('native $native', (expected) => {
+    const services = choosePlatformServices(expected.native);
+    expect(services.screenSwitch).toBeInstanceOf(expected.screenSwitch);
+    expect(services.deviceId).toBeInstanceOf(expected.deviceId);
+    expect(services.urlOpener).toBeInstanceOf(expected.urlOpener);
+    expect(services.qrScanner).toBeInstanceOf(expected.qrScanner);
+    expect(services.mapView).toBe(expected.mapView);
+    // These plugins have a web side of their own, so one class serves both.
+    expect(services.store()).toBeInstanceOf(PreferencesBackend);
+    expect(services.connectivity).toBeInstanceOf(NetworkConnectivity);
+  });
+
+  it('the location service knows whether the platform has a service switch', async () => {
+    // Only a phone asks the plugin; a browser answers from navigator.geolocation alone.
+    const web = choosePlatformServices(false).location;
+    await expect(web.isServiceEnabled()).resolves.toBe(false); // jsdom has no geolocation
+  });
+
+  it('installs every choice where the screens look for it', async () => {
+    const services = choosePlatformServices(true);
+    const map = {} as MapView;
+    services.mapView = vi.fn(async () => map);
+    installPlatformServices(services);
+
+    expect(connectivity()).toBe(services.connectivity);
+    expect(locationService()).toBe(services.location);
+    expect(deviceIdSource()).toBe(services.deviceId);
+    expect(urlOpener()).toBe(services.urlOpener);
+    expect(qrScanner()).toBe(services.qrScanner);
+    const container = document.createElement('div');
+    await expect(createMapView(container, { camera: { target: { lat: 0, lng: 0 }, zoom: 5 } })).resolves.toBe(
+      map,
+    );
+    expect(services.mapView).toHaveBeenCalledWith(container, expect.anything());
+
+    const keepOn = vi.spyOn(services.screenSwitch, 'keepOn').mockResolvedValue();
+    vi.spyOn(services.screenSwitch, 'allowOff').mockResolvedValue();
+    await wakeLock().acquire('test');
+    expect(keepOn).toHaveBeenCalledOnce();
+    await wakeLock().release('test');
+  });
+});
