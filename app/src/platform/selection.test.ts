@@ -9,17 +9,13 @@ import {
   setMapViewFactory,
   type MapView,
 } from './map';
-import { MlKitQrScanner, qrScanner, setQrScanner, WebQrScanner } from './qr_scanner';
 import { choosePlatformServices, installPlatformServices } from './selection';
 import { PreferencesBackend } from './store/preferences_backend';
 import { AppLauncherUrlOpener } from './url/app_launcher_opener';
 import { urlOpener, WindowUrlOpener } from './url/url_opener';
 import { KeepAwakeSwitch, ScreenWakeLockSwitch, wakeLock } from './wake_lock';
 
-afterEach(() => {
-  setMapViewFactory(createLeafletMapView);
-  setQrScanner(undefined);
-});
+afterEach(() => setMapViewFactory(createLeafletMapView));
 
 describe('platform services chosen at start-up', () => {
   it.each([
@@ -28,7 +24,6 @@ describe('platform services chosen at start-up', () => {
       screenSwitch: KeepAwakeSwitch,
       deviceId: CapacitorDeviceId,
       urlOpener: AppLauncherUrlOpener,
-      qrScanner: MlKitQrScanner,
       mapView: createNativeMapView,
     },
     {
@@ -36,7 +31,6 @@ describe('platform services chosen at start-up', () => {
       screenSwitch: ScreenWakeLockSwitch,
       deviceId: ClockDeviceId,
       urlOpener: WindowUrlOpener,
-      qrScanner: WebQrScanner,
       mapView: createLeafletMapView,
     },
   ])('native $native', (expected) => {
@@ -44,7 +38,6 @@ describe('platform services chosen at start-up', () => {
     expect(services.screenSwitch).toBeInstanceOf(expected.screenSwitch);
     expect(services.deviceId).toBeInstanceOf(expected.deviceId);
     expect(services.urlOpener).toBeInstanceOf(expected.urlOpener);
-    expect(services.qrScanner).toBeInstanceOf(expected.qrScanner);
     expect(services.mapView).toBe(expected.mapView);
     // These plugins have a web side of their own, so one class serves both.
     expect(services.store()).toBeInstanceOf(PreferencesBackend);
@@ -67,7 +60,6 @@ describe('platform services chosen at start-up', () => {
     expect(locationService()).toBe(services.location);
     expect(deviceIdSource()).toBe(services.deviceId);
     expect(urlOpener()).toBe(services.urlOpener);
-    expect(qrScanner()).toBe(services.qrScanner);
     const container = document.createElement('div');
     await expect(createMapView(container, { camera: { target: { lat: 0, lng: 0 }, zoom: 5 } })).resolves.toBe(
       map,
@@ -79,5 +71,37 @@ describe('platform services chosen at start-up', () => {
     await wakeLock().acquire('test');
     expect(keepOn).toHaveBeenCalledOnce();
     await wakeLock().release('test');
+  });
+});
+
+describe('services that choose when first used', () => {
+  afterEach(() => {
+    vi.doUnmock('@capacitor/core');
+    vi.resetModules();
+  });
+
+  async function onPlatform(native: boolean) {
+    vi.resetModules();
+    vi.doMock('@capacitor/core', async (importOriginal) => {
+      const actual = await importOriginal<typeof import('@capacitor/core')>();
+      return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => native } };
+    });
+    vi.doMock('@capacitor-firebase/crashlytics', () => ({ FirebaseCrashlytics: {} }));
+    const qr = await import('./qr_scanner');
+    const crash = await import('./crash');
+    const { CrashlyticsReporter } = await import('./crash/crashlytics_reporter');
+    return { qr, crash, CrashlyticsReporter };
+  }
+
+  it('a phone gets the ML Kit scanner and Crashlytics', async () => {
+    const { qr, crash, CrashlyticsReporter } = await onPlatform(true);
+    expect(qr.qrScanner()).toBeInstanceOf(qr.MlKitQrScanner);
+    expect(await crash.createCrashReporter()).toBeInstanceOf(CrashlyticsReporter);
+  });
+
+  it('a browser gets the camera decoder and the web reporter', async () => {
+    const { qr, crash, CrashlyticsReporter } = await onPlatform(false);
+    expect(qr.qrScanner()).toBeInstanceOf(qr.WebQrScanner);
+    expect(await crash.createCrashReporter()).not.toBeInstanceOf(CrashlyticsReporter);
   });
 });

@@ -8,7 +8,6 @@ import { NetworkConnectivity, setConnectivity, type Connectivity } from './conne
 import { CapacitorDeviceId, ClockDeviceId, setDeviceIdSource, type DeviceIdSource } from './device_id';
 import { CapacitorLocationService, setLocationService, type LocationService } from './location';
 import { createLeafletMapView, createNativeMapView, setMapViewFactory, type MapViewFactory } from './map';
-import { MlKitQrScanner, setQrScanner, WebQrScanner, type QrScanner } from './qr_scanner';
 import { configureStore, type StoreBackend } from './store';
 import { PreferencesBackend } from './store/preferences_backend';
 import { AppLauncherUrlOpener } from './url/app_launcher_opener';
@@ -30,15 +29,16 @@ export interface PlatformServices {
   screenSwitch: ScreenSwitch;
   deviceId: DeviceIdSource;
   urlOpener: UrlOpener;
-  qrScanner: QrScanner;
   mapView: MapViewFactory;
   // Push, local notifications, card payments and the web view join here.
 }
 
 /**
  * Phones get the plugins' native sides; a browser gets the web's own APIs where the
- * plugin's web fallback would be weaker (wake lock, camera, URL opening, map). Crash
- * reports choose for themselves (`createCrashReporter`), as they start before this.
+ * plugin's web fallback would be weaker (wake lock, URL opening, map). Two services choose
+ * for themselves when first used, so their code stays out of the first screen: crash reports
+ * (`createCrashReporter`, which start before this) and the QR scanner (`qrScanner()`, whose web
+ * decoder is large).
  */
 export function choosePlatformServices(native: boolean): PlatformServices {
   return {
@@ -50,7 +50,6 @@ export function choosePlatformServices(native: boolean): PlatformServices {
     screenSwitch: native ? new KeepAwakeSwitch(KeepAwake) : new ScreenWakeLockSwitch(),
     deviceId: native ? new CapacitorDeviceId(Device) : new ClockDeviceId(),
     urlOpener: native ? new AppLauncherUrlOpener(AppLauncher) : new WindowUrlOpener(),
-    qrScanner: native ? new MlKitQrScanner() : new WebQrScanner(),
     mapView: native ? createNativeMapView : createLeafletMapView,
     // ---- push, local notifications, card payments, web view: choose them here ----
     // ---- end of push, local notifications, card payments, web view ----
@@ -65,7 +64,6 @@ export function installPlatformServices(services: PlatformServices): void {
   setWakeLock(new HeldWakeLock(services.screenSwitch));
   setDeviceIdSource(services.deviceId);
   setUrlOpener(services.urlOpener);
-  setQrScanner(services.qrScanner);
   setMapViewFactory(services.mapView);
   // ---- push, local notifications, card payments, web view: install them here ----
   // ---- end of push, local notifications, card payments, web view ----
