@@ -195,6 +195,29 @@ describe('Google map view', () => {
     await expect(view.setStyle([])).rejects.toThrow(/created/);
   });
 
+  it('lets the native map show through the page while it lives, and only then', async () => {
+    document.body.style.background = 'rgb(1, 2, 3)';
+    const { view } = await open();
+    expect(document.body.style.background).toBe('transparent');
+    expect(document.documentElement.classList.contains('native-map')).toBe(true);
+    view.destroy();
+    expect(document.body.style.background).toBe('rgb(1, 2, 3)');
+    expect(document.documentElement.classList.contains('native-map')).toBe(false);
+  });
+
+  it('gives the page back when the plugin cannot create the map', async () => {
+    document.body.style.background = 'rgb(1, 2, 3)';
+    const failing = vi.fn(async () => Promise.reject(new Error('no Google Play services')));
+    await expect(
+      GoogleMapView.create(
+        document.createElement('div'),
+        { camera: { target: { lat: 0, lng: 0 }, zoom: 5 }, apiKey: '' },
+        failing,
+      ),
+    ).rejects.toThrow('no Google Play services');
+    expect(document.body.style.background).toBe('rgb(1, 2, 3)');
+  });
+
   it('after destroy, does nothing and frees the native map once', async () => {
     const { view, map, fire } = await open();
     const taps: string[] = [];

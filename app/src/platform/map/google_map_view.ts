@@ -13,6 +13,7 @@ import type {
   Unsubscribe,
 } from './map_view';
 import { fullPadding } from './map_view';
+import { seeThrough } from '../see_through';
 
 /** The part of the plugin's map object this view drives; tests put a recording fake here. */
 export type NativeMap = Pick<
@@ -85,6 +86,7 @@ export class GoogleMapView implements MapView {
   private constructor(
     private readonly map: NativeMap,
     options: GoogleMapOptions,
+    private readonly restorePage: () => void,
   ) {
     this.camera_ = { bearing: 0, tilt: 0, ...options.camera };
     this.padding = fullPadding(options.padding);
@@ -95,26 +97,34 @@ export class GoogleMapView implements MapView {
     options: GoogleMapOptions,
     factory: NativeMapFactory,
   ): Promise<GoogleMapView> {
-    const map = await factory({
-      id: options.id ?? `quandel-map-${++mapCount}`,
-      apiKey: options.apiKey,
-      element,
-      config: {
-        center: options.camera.target,
-        zoom: options.camera.zoom,
-        heading: options.camera.bearing ?? 0,
-        // The plugin takes the style only here: the screen's later setStyle with the same rules is free.
-        styles: options.style,
-        disableDefaultUI: true,
-        zoomControl: false,
-        mapTypeControl: false,
-        streetViewControl: false,
-        fullscreenControl: false,
-        androidLiteMode: false,
-        devicePixelRatio: options.devicePixelRatio,
-      },
-    });
-    const view = new GoogleMapView(map, options);
+    // The native map sits under the web view, at the element's place.
+    const restorePage = seeThrough(element.ownerDocument, 'native-map');
+    let map: NativeMap;
+    try {
+      map = await factory({
+        id: options.id ?? `quandel-map-${++mapCount}`,
+        apiKey: options.apiKey,
+        element,
+        config: {
+          center: options.camera.target,
+          zoom: options.camera.zoom,
+          heading: options.camera.bearing ?? 0,
+          // The plugin takes the style only here: the screen's later setStyle with the same rules is free.
+          styles: options.style,
+          disableDefaultUI: true,
+          zoomControl: false,
+          mapTypeControl: false,
+          streetViewControl: false,
+          fullscreenControl: false,
+          androidLiteMode: false,
+          devicePixelRatio: options.devicePixelRatio,
+        },
+      });
+    } catch (error) {
+      restorePage();
+      throw error;
+    }
+    const view = new GoogleMapView(map, options, restorePage);
     await view.wire(options);
     return view;
   }
@@ -263,6 +273,7 @@ export class GoogleMapView implements MapView {
     this.markerTaps.clear();
     this.mapTaps.clear();
     for (const done of [...this.idleWaiters]) done();
+    this.restorePage();
     void this.map.destroy();
   }
 
