@@ -5,7 +5,6 @@ const config = {
   appName: 'Quandel Charge',
   webDir: 'dist',
   android: { allowMixedContent: false },
-  ios: { contentInset: 'never' },
 };
 
 export default config;
