@@ -14,6 +14,8 @@ log "type check"
 npm run typecheck
 log "unit tests"
 npx vitest run
+log "phone projects (cap sync)"
+npm run cap:check -w app
 log "end-to-end tests"
 npm run e2e -w app
 log "all green in $(( $(date +%s) - start )) s"

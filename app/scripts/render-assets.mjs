@@ -7,6 +7,9 @@
 // height follows the SVG aspect ratio). Map markers listed in COPY_AS_SVG are
 // also copied verbatim as .svg because the app draws them as vector images.
 //
+// The sources in assets-src/phone/ become the launcher icons, the Android notification
+// icon and the launch screens of the Android and iOS projects (when those folders exist).
+//
 // The script is deterministic: the same sources always give byte-identical
 // PNGs, and running it again simply overwrites the previous outputs.
 // Files are only rewritten when their content changes.
@@ -267,6 +270,95 @@ function writeIfChanged(path, data) {
   return true;
 }
 
+function renderPng(svg, width, fontFiles) {
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    background: 'rgba(0,0,0,0)',
+    font: {
+      loadSystemFonts: true,
+      fontFiles,
+      defaultFontFamily: 'Montserrat',
+      sansSerifFamily: 'Montserrat',
+    },
+    shapeRendering: 2,
+    textRendering: 1,
+    imageRendering: 0,
+  });
+  const img = resvg.render();
+  return { img, png: encodePng(img.width, img.height, img.pixels) };
+}
+
+// --- Phone projects --------------------------------------------------------
+const phoneSrc = join(srcDir, 'phone');
+const androidRes = join(appDir, 'android', 'app', 'src', 'main', 'res');
+const iosAssets = join(appDir, 'ios', 'App', 'App', 'Assets.xcassets');
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+// Android launch screens, portrait, per density (landscape swaps them).
+const SPLASH_PORTRAIT = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+const ICON_BACKGROUND = '#004388';
+
+/** The square launch screen cut to another aspect ratio around its centre. */
+function cropSquare(svg, width, height) {
+  const side = 2732;
+  const w = width >= height ? side : (side * width) / height;
+  const h = height >= width ? side : (side * height) / width;
+  return svg.replace(
+    'viewBox="0 0 2732 2732" width="2732" height="2732"',
+    `viewBox="${(side - w) / 2} ${(side - h) / 2} ${w} ${h}" width="${w}" height="${h}"`,
+  );
+}
+
+/** The same picture inside a circle (Android's round launcher icon). */
+function rounded(svg) {
+  const open = svg.indexOf('>', svg.indexOf('<svg')) + 1;
+  const clip =
+    '<defs><clipPath id="round"><circle cx="512" cy="512" r="512"/></clipPath></defs><g clip-path="url(#round)">';
+  return svg.slice(0, open) + clip + svg.slice(open).replace(/<\/svg>\s*$/, '</g></svg>\n');
+}
+
+function renderPhone(fontFiles) {
+  const read = (name) => readFileSync(join(phoneSrc, `${name}.svg`), 'utf8');
+  const icon = read('app_icon');
+  const foreground = read('app_icon_foreground');
+  const notification = read('icon_notification');
+  const splash = read('splash_screen');
+  const outputs = [];
+  const out = (path, svg, width) => outputs.push({ path, svg, width });
+
+  if (existsSync(androidRes)) {
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      out(join(androidRes, `mipmap-${density}`, 'ic_launcher.png'), icon, 48 * scale);
+      out(join(androidRes, `mipmap-${density}`, 'ic_launcher_round.png'), rounded(icon), 48 * scale);
+      out(join(androidRes, `mipmap-${density}`, 'ic_launcher_foreground.png'), foreground, 108 * scale);
+      out(join(androidRes, `drawable-${density}`, 'icon_notification.png'), notification, 24 * scale);
+      const [w, h] = SPLASH_PORTRAIT[density];
+      out(join(androidRes, `drawable-port-${density}`, 'splash.png'), cropSquare(splash, w, h), w);
+      out(join(androidRes, `drawable-land-${density}`, 'splash.png'), cropSquare(splash, h, w), h);
+    }
+    out(join(androidRes, 'drawable', 'splash.png'), cropSquare(splash, 480, 320), 480);
+    const background = `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${ICON_BACKGROUND}</color>\n</resources>\n`;
+    writeIfChanged(join(androidRes, 'values', 'ic_launcher_background.xml'), Buffer.from(background));
+  }
+  if (existsSync(iosAssets)) {
+    out(join(iosAssets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), icon, 1024);
+    for (const file of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+      out(join(iosAssets, 'Splash.imageset', file), splash, 2732);
+    }
+  }
+  for (const { path, svg, width } of outputs) {
+    mkdirSync(dirname(path), { recursive: true });
+    const { img, png } = renderPng(Buffer.from(svg), Math.round(width), fontFiles);
+    const changed = writeIfChanged(path, png);
+    console.log(`${changed ? 'wrote' : 'same '} ${path.slice(appDir.length + 1)} ${img.width}x${img.height}`);
+  }
+}
+
 function main() {
   mkdirSync(outDir, { recursive: true });
   const sources = readdirSync(srcDir)
@@ -279,24 +371,11 @@ function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'render-assets-'));
   try {
     const fontFiles = prepareFonts(tmp);
+    renderPhone(fontFiles);
     for (const file of sources) {
       const name = basename(file, '.svg');
       const svg = readFileSync(join(srcDir, file));
-      const resvg = new Resvg(svg, {
-        fitTo: { mode: 'width', value: SIZES[name] },
-        background: 'rgba(0,0,0,0)',
-        font: {
-          loadSystemFonts: true,
-          fontFiles,
-          defaultFontFamily: 'Montserrat',
-          sansSerifFamily: 'Montserrat',
-        },
-        shapeRendering: 2,
-        textRendering: 1,
-        imageRendering: 0,
-      });
-      const img = resvg.render();
-      const png = encodePng(img.width, img.height, img.pixels);
+      const { img, png } = renderPng(svg, SIZES[name], fontFiles);
       let changed = writeIfChanged(join(outDir, `${name}.png`), png);
       let note = '';
       if (COPY_AS_SVG.has(name)) {

@@ -10,22 +10,19 @@ import { MyApp } from '../app/MyApp';
 import { defaultColors } from '../app/theme';
 import { Bloc } from '../bloc/base/bloc';
 import { createCrashReporter, reportNonFatal, setCrashReporter } from '../platform/crash';
-import { BrowserNotifications, setLocalNotifications } from '../platform/local_notifications';
-import { HubPushService, setPushService } from '../platform/push';
+import { choosePlatformServices, installPlatformServices, isNativePlatform } from '../platform/selection';
 import { configureStore, openStore } from '../platform/store';
 import { StoreKeys } from '../platform/store/keys';
 import { initContacts } from './contacts';
 import { i18n, initTranslations } from './i18n';
-import { referralId, serviceBaseUrl } from './settings';
+import { referralId } from './settings';
 
 /** Start-up: each step completes before the next; only step 8 on runs inside the error guard. */
 async function startUp(): Promise<void> {
   // 1. Theme colours.
   const colors = { ...defaultColors };
-  // 2. Nothing to prepare on this UI layer: platform calls work before the first screen.
-  // Web builds: push topics through the service's push hub, notices through the browser.
-  setPushService(new HubPushService(serviceBaseUrl));
-  setLocalNotifications(new BrowserNotifications());
+  // 2. Platform calls work before the first screen; choose the phone's or the browser's services.
+  installPlatformServices(choosePlatformServices(isNativePlatform()));
   // 3. Translation catalogue: saved language, else the device's.
   await initTranslations(await openStore(), navigator.language);
   // 4-5. Crash reporting, collection switched on at every start.

@@ -1,3 +1,5 @@
+import { deviceIdSource } from '../platform/device_id';
+
 type Realtime = typeof import('quandel_realtime');
 
 const env = import.meta.env as Record<string, string | undefined>;
@@ -19,6 +21,7 @@ export function realtime(): Promise<Realtime> {
       clientID: env.VITE_QUANDEL_RT_CLIENT_ID ?? '',
       clientSecret: env.VITE_QUANDEL_RT_CLIENT_SECRET ?? '',
       heartbeatSeconds: Number.isFinite(heartbeat) ? heartbeat : 20,
+      deviceId: () => deviceIdSource().deviceId(),
     });
     return link;
   }));

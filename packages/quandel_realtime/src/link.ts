@@ -1,6 +1,11 @@
 import type { AMQPBaseClient, AMQPChannel, AMQPConsumer } from '@cloudamqp/amqp-client/amqp-websocket-client';
 import { getDeviceID } from './device';
-import { resolveSettings, type RealtimeTransport, type ResolvedSettings } from './settings';
+import {
+  configuredDeviceId,
+  resolveSettings,
+  type RealtimeTransport,
+  type ResolvedSettings,
+} from './settings';
 import { TextBroadcast } from './stream';
 import { createWebSocketClient } from './websocket-client';
 
@@ -132,7 +137,7 @@ export class QuandelRealtimeLink {
   }
 
   getDeviceID(): Promise<string> {
-    return getDeviceID();
+    return (configuredDeviceId() ?? getDeviceID)();
   }
 
   /**
@@ -218,7 +223,7 @@ export class QuandelRealtimeLink {
     interruptHook?.(this);
     const client = await this.connectWithRetries(s);
     try {
-      const deviceID = await getDeviceID();
+      const deviceID = await (s.deviceId ?? getDeviceID)();
       const channel = await client.channel();
       this.channel = channel;
       const queue = queueNameFor(s.clientID, deviceID);

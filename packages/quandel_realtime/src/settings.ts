@@ -24,6 +24,8 @@ export interface RealtimeSettings {
   closeTimeoutMs?: number;
   /** Debug log sink ("DISCONNECTED", ...). */
   log?: (line: string) => void;
+  /** Where the device identifier comes from; the app passes the one its start-up chose. */
+  deviceId?: () => Promise<string>;
 }
 
 export interface ResolvedSettings {
@@ -41,6 +43,7 @@ export interface ResolvedSettings {
   attemptDelayMs: number;
   closeTimeoutMs: number;
   log: (line: string) => void;
+  deviceId: (() => Promise<string>) | undefined;
 }
 
 export const DEFAULT_PORT = 443;
@@ -54,6 +57,11 @@ let fallback: (() => RealtimeSettings) | undefined;
 /** Fixes the link's settings; the app calls it once at start-up with its build-time values. */
 export function configureRealtime(settings: RealtimeSettings): void {
   configured = { ...settings };
+}
+
+/** The configured device identifier source, if any; readable before the rest is complete. */
+export function configuredDeviceId(): (() => Promise<string>) | undefined {
+  return configured?.deviceId;
 }
 
 /** @internal Node reads the environment when nothing was configured. */
@@ -85,5 +93,6 @@ export function resolveSettings(): ResolvedSettings {
     attemptDelayMs: s.attemptDelayMs ?? ATTEMPT_DELAY_MS,
     closeTimeoutMs: s.closeTimeoutMs ?? 2000,
     log: s.log ?? ((line) => console.debug(line)),
+    deviceId: s.deviceId,
   };
 }

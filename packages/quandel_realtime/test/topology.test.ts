@@ -99,6 +99,18 @@ describe('broker topology', () => {
     expect(first).toBe(`developer_${CLIENT_ID}_${phone.id}`);
     expect(link.currentQueue).toBe(first);
   });
+
+  it('names the queue after the device id source the app configured', async () => {
+    linkSettings(broker, [], { deviceId: async () => 'f00dfeed12345678' });
+    try {
+      const link = QuandelRealtime();
+      await link.connectAMQP();
+      expect(link.currentQueue).toBe(`developer_${CLIENT_ID}_f00dfeed12345678`);
+      await expect(link.getDeviceID()).resolves.toBe('f00dfeed12345678');
+    } finally {
+      linkSettings(broker, []);
+    }
+  });
 });
 
 describe('getDeviceID', () => {

@@ -5,11 +5,30 @@ export * from './map_view';
 export { loadMapStyle, mapStyleAsset } from './map_style';
 export type { WebMapOptions } from './leaflet_map_view';
 
+export type MapViewFactory = (container: HTMLElement, options: WebMapOptions) => Promise<MapView>;
+
 /**
  * Creates the map inside `container`. Leaflet and the outline data load only here,
  * so the first screen's bundle does not carry them.
  */
-export async function createMapView(container: HTMLElement, options: WebMapOptions): Promise<MapView> {
+export async function createLeafletMapView(container: HTMLElement, options: WebMapOptions): Promise<MapView> {
   const { LeafletMapView } = await import('./leaflet_map_view');
   return LeafletMapView.create(container, options);
 }
+
+let factory: MapViewFactory = createLeafletMapView;
+
+export function createMapView(container: HTMLElement, options: WebMapOptions): Promise<MapView> {
+  return factory(container, options);
+}
+
+/** For start-up: phones draw the native Google map instead. */
+export function setMapViewFactory(value: MapViewFactory): void {
+  factory = value;
+}
+
+/** Loads the phone's map code only when a phone build asks for it. */
+export const createNativeMapView: MapViewFactory = async (container, options) => {
+  const { createGoogleMapView } = await import('./google_maps');
+  return createGoogleMapView(container, options);
+};

@@ -1,6 +1,11 @@
-import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import { textsOf } from './hub_push';
 import type { PushListener, PushMessage, PushPermission, PushService } from './push';
+
+// The plugin's native side only: its own JavaScript entry would bundle a web side built on the
+// Firebase web SDK, which the browser build does not use (it talks to the push hub).
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 /** Push on phones: Firebase Cloud Messaging through its Capacitor plugin. */
 export class FirebasePushService implements PushService {

@@ -4,27 +4,8 @@ import {
   LensFacing,
   type BarcodeScannerPlugin,
 } from '@capacitor-mlkit/barcode-scanning';
+import { seeThrough } from '../see_through';
 import { QrScanError, type QrScanner, type QrScanSession } from './qr_scanner';
-
-/*
- * The native preview is drawn behind the web view: while it runs, the page layers that
- * paint a background must let it through. The scanner screen keeps its own surroundings.
- */
-function seeThrough(doc: Document): () => void {
-  const layers = [
-    doc.documentElement,
-    doc.body,
-    doc.getElementById('root'),
-    ...doc.querySelectorAll<HTMLElement>('.app-frame'),
-  ].filter((e): e is HTMLElement => e !== null);
-  const before = layers.map((e) => e.style.background);
-  for (const e of layers) e.style.background = 'transparent';
-  doc.documentElement.classList.add('qr-scanning');
-  return () => {
-    layers.forEach((e, i) => (e.style.background = before[i] ?? ''));
-    doc.documentElement.classList.remove('qr-scanning');
-  };
-}
 
 const allowed = (state: string) => state === 'granted' || state === 'limited';
 
@@ -44,7 +25,7 @@ export class MlKitQrScanner implements QrScanner {
       const text = event.barcodes.find((b) => b.rawValue !== undefined)?.rawValue;
       if (text !== undefined) onCode(text);
     });
-    const restore = seeThrough(view.ownerDocument);
+    const restore = seeThrough(view.ownerDocument, 'qr-scanning');
     try {
       await plugin.startScan({ formats: [BarcodeFormat.QrCode], lensFacing: LensFacing.Back });
     } catch (error) {

@@ -3,10 +3,15 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+/** Only mail, phone and web addresses leave the app; anything else could start an arbitrary handler. */
+export function checkOpenable(url: string): void {
+  if (!/^(mailto:|tel:|https?:\/\/)/i.test(url)) throw new Error(`refusing to open ${url}`);
+}
+
 export class WindowUrlOpener implements UrlOpener {
   constructor(private readonly win: Pick<Window, 'open'> = window) {}
   async open(url: string) {
-    if (!/^(mailto:|tel:|https?:\/\/)/i.test(url)) throw new Error(`refusing to open ${url}`);
+    checkOpenable(url);
     this.win.open(url, '_blank', 'noopener');
   }
 }

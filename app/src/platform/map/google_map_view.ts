@@ -1,0 +1,324 @@
+/// <reference types="google.maps" />
+import type { GoogleMap } from '@capacitor/google-maps';
+import type {
+  CameraPosition,
+  LatLng,
+  LatLngBounds,
+  MapMarker,
+  MapPadding,
+  MapPolyline,
+  MapStyle,
+  MapView,
+  MapViewOptions,
+  Unsubscribe,
+} from './map_view';
+import { fullPadding } from './map_view';
+import { seeThrough } from '../see_through';
+
+/** The part of the plugin's map object this view drives; tests put a recording fake here. */
+export type NativeMap = Pick<
+  GoogleMap,
+  | 'addMarkers'
+  | 'removeMarkers'
+  | 'addPolylines'
+  | 'removePolylines'
+  | 'setCamera'
+  | 'fitBounds'
+  | 'getMapBounds'
+  | 'setPadding'
+  | 'enableCurrentLocation'
+  | 'setOnMarkerClickListener'
+  | 'setOnMapClickListener'
+  | 'setOnCameraIdleListener'
+  | 'destroy'
+>;
+
+/** What the plugin's `GoogleMap.create` takes, less the element (the view supplies it). */
+export interface NativeMapArgs {
+  id: string;
+  apiKey: string;
+  config: {
+    center: LatLng;
+    zoom: number;
+    heading?: number;
+    styles?: MapStyle;
+    disableDefaultUI?: boolean;
+    zoomControl?: boolean;
+    mapTypeControl?: boolean;
+    streetViewControl?: boolean;
+    fullscreenControl?: boolean;
+    androidLiteMode?: boolean;
+    devicePixelRatio?: number;
+  };
+  element: HTMLElement;
+}
+
+export type NativeMapFactory = (args: NativeMapArgs) => Promise<NativeMap>;
+
+export interface GoogleMapOptions extends MapViewOptions {
+  /** The maps key; Android reads its own from the manifest, iOS takes this one. */
+  apiKey: string;
+  /** Distinct per map, as the plugin keys its maps by id. */
+  id?: string;
+  devicePixelRatio?: number;
+}
+
+const DEFAULT_ANIMATION_MS = 1000;
+let mapCount = 0;
+
+/**
+ * The native Google map laid under the web view at the container's place. Marker ids
+ * are the plugin's own, so this view keeps the mapping both ways.
+ */
+export class GoogleMapView implements MapView {
+  private camera_: CameraPosition;
+  private padding: MapPadding;
+  private readonly markerIds = new Map<string, string>();
+  private readonly byNativeId = new Map<string, string>();
+  private polylineId: string | undefined;
+  private readonly markerTaps = new Set<(id: string) => void>();
+  private readonly mapTaps = new Set<(position: LatLng) => void>();
+  private readonly idleWaiters = new Set<() => void>();
+  private destroyed = false;
+  // Plugin calls run one after another: a replace must not race the add it replaces.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly map: NativeMap,
+    options: GoogleMapOptions,
+    private readonly restorePage: () => void,
+  ) {
+    this.camera_ = { bearing: 0, tilt: 0, ...options.camera };
+    this.padding = fullPadding(options.padding);
+  }
+
+  static async create(
+    element: HTMLElement,
+    options: GoogleMapOptions,
+    factory: NativeMapFactory,
+  ): Promise<GoogleMapView> {
+    // The native map sits under the web view, at the element's place.
+    const restorePage = seeThrough(element.ownerDocument, 'native-map');
+    let map: NativeMap;
+    try {
+      map = await factory({
+        id: options.id ?? `quandel-map-${++mapCount}`,
+        apiKey: options.apiKey,
+        element,
+        config: {
+          center: options.camera.target,
+          zoom: options.camera.zoom,
+          heading: options.camera.bearing ?? 0,
+          // The plugin takes the style only here: the screen's later setStyle with the same rules is free.
+          styles: options.style,
+          disableDefaultUI: true,
+          zoomControl: false,
+          mapTypeControl: false,
+          streetViewControl: false,
+          fullscreenControl: false,
+          androidLiteMode: false,
+          devicePixelRatio: options.devicePixelRatio,
+        },
+      });
+    } catch (error) {
+      restorePage();
+      throw error;
+    }
+    const view = new GoogleMapView(map, options, restorePage);
+    await view.wire(options);
+    return view;
+  }
+
+  private async wire(options: GoogleMapOptions) {
+    await this.map.setOnMarkerClickListener((data) => {
+      const id = this.byNativeId.get(data.markerId);
+      if (id !== undefined) for (const listener of this.markerTaps) listener(id);
+    });
+    await this.map.setOnMapClickListener((data) => {
+      for (const listener of this.mapTaps) listener({ lat: data.latitude, lng: data.longitude });
+    });
+    await this.map.setOnCameraIdleListener((data) => {
+      this.camera_ = {
+        target: { lat: data.latitude, lng: data.longitude },
+        zoom: data.zoom,
+        bearing: data.bearing,
+        tilt: data.tilt,
+      };
+      for (const done of [...this.idleWaiters]) done();
+    });
+    if (options.padding) await this.map.setPadding(this.padding);
+    this.style = options.style;
+  }
+
+  private style: MapStyle | undefined;
+
+  private run<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(() => (this.destroyed ? (undefined as T) : step()));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  async camera() {
+    return this.camera_;
+  }
+
+  moveCamera(position: CameraPosition) {
+    return this.run(async () => {
+      await this.map.setCamera(cameraConfig(position, false));
+      this.camera_ = { bearing: 0, tilt: 0, ...position };
+    });
+  }
+
+  animateCamera(position: CameraPosition, durationMs = DEFAULT_ANIMATION_MS) {
+    return this.run(async () => {
+      const idle = this.nextIdle(durationMs);
+      await this.map.setCamera({ ...cameraConfig(position, true), animationDuration: durationMs });
+      await idle;
+      this.camera_ = { bearing: 0, tilt: 0, ...position };
+    });
+  }
+
+  fitBounds(bounds: LatLngBounds, padding: number, animate = true) {
+    return this.run(async () => {
+      const idle = this.nextIdle(DEFAULT_ANIMATION_MS);
+      // The plugin's bounds type is a class with helpers; the native side reads only the corners.
+      await this.map.fitBounds(
+        { southwest: bounds.southwest, northeast: bounds.northeast, center: centerOf(bounds) } as never,
+        padding,
+      );
+      if (animate) await idle;
+    });
+  }
+
+  async visibleRegion(): Promise<LatLngBounds> {
+    const bounds = await this.run(() => this.map.getMapBounds());
+    if (!bounds) return { southwest: this.camera_.target, northeast: this.camera_.target };
+    return { southwest: bounds.southwest, northeast: bounds.northeast };
+  }
+
+  setPadding(padding: Partial<MapPadding>) {
+    return this.run(async () => {
+      this.padding = { ...this.padding, ...padding };
+      await this.map.setPadding(this.padding);
+    });
+  }
+
+  updateMarkers(put: readonly MapMarker[], remove: readonly string[]) {
+    return this.run(async () => {
+      const gone: string[] = [];
+      for (const id of [...remove, ...put.map((m) => m.id)]) {
+        const nativeId = this.markerIds.get(id);
+        if (nativeId === undefined) continue;
+        gone.push(nativeId);
+        this.markerIds.delete(id);
+        this.byNativeId.delete(nativeId);
+      }
+      if (gone.length > 0) await this.map.removeMarkers(gone);
+      if (put.length === 0) return;
+      const added = await this.map.addMarkers(put.map(nativeMarker));
+      if (added.length !== put.length) throw new Error(`map added ${added.length} of ${put.length} markers`);
+      put.forEach((marker, i) => {
+        this.markerIds.set(marker.id, added[i]!);
+        this.byNativeId.set(added[i]!, marker.id);
+      });
+    });
+  }
+
+  onMarkerTap(listener: (id: string) => void): Unsubscribe {
+    this.markerTaps.add(listener);
+    return () => this.markerTaps.delete(listener);
+  }
+
+  setPolyline(polyline: MapPolyline | null) {
+    return this.run(async () => {
+      if (this.polylineId !== undefined) {
+        await this.map.removePolylines([this.polylineId]);
+        this.polylineId = undefined;
+      }
+      if (!polyline || polyline.points.length === 0) return;
+      const [id] = await this.map.addPolylines([
+        {
+          path: polyline.points.map((p) => ({ lat: p.lat, lng: p.lng })),
+          strokeColor: polyline.color,
+          strokeWeight: polyline.width,
+          strokeOpacity: 1,
+          geodesic: false,
+          clickable: false,
+          zIndex: polyline.zIndex ?? 0,
+        },
+      ]);
+      this.polylineId = id;
+    });
+  }
+
+  onMapTap(listener: (position: LatLng) => void): Unsubscribe {
+    this.mapTaps.add(listener);
+    return () => this.mapTaps.delete(listener);
+  }
+
+  /** The native location layer follows the phone itself; only on or off matters here. */
+  setMyLocation(position: LatLng | null) {
+    return this.run(() => this.map.enableCurrentLocation(position !== null));
+  }
+
+  async setStyle(style: MapStyle) {
+    if (JSON.stringify(style) === JSON.stringify(this.style)) return;
+    // The plugin applies a style only when the map is created (see create's `style` option).
+    throw new Error('the native map takes its style when it is created');
+  }
+
+  destroy() {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.markerTaps.clear();
+    this.mapTaps.clear();
+    for (const done of [...this.idleWaiters]) done();
+    this.restorePage();
+    void this.map.destroy();
+  }
+
+  /** Resolves at the next camera-idle event, or after the animation's time with some slack. */
+  private nextIdle(durationMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.idleWaiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, durationMs + 500);
+      this.idleWaiters.add(done);
+    });
+  }
+}
+
+function cameraConfig(position: CameraPosition, animate: boolean) {
+  return {
+    coordinate: position.target,
+    zoom: position.zoom,
+    bearing: position.bearing ?? 0,
+    angle: position.tilt ?? 0,
+    animate,
+  };
+}
+
+function centerOf(bounds: LatLngBounds): LatLng {
+  return {
+    lat: (bounds.southwest.lat + bounds.northeast.lat) / 2,
+    lng: (bounds.southwest.lng + bounds.northeast.lng) / 2,
+  };
+}
+
+/** The plugin anchors icons in logical pixels from the top-left corner. */
+export function nativeMarker(marker: MapMarker) {
+  const { icon, anchor } = marker;
+  return {
+    coordinate: { lat: marker.position.lat, lng: marker.position.lng },
+    iconUrl: icon.url,
+    iconSize: { width: icon.width, height: icon.height },
+    iconAnchor: { x: icon.width * anchor.x, y: icon.height * anchor.y },
+    opacity: 1,
+    isFlat: false,
+    draggable: false,
+    zIndex: marker.zIndex,
+  };
+}
