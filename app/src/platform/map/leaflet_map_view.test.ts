@@ -84,9 +84,13 @@ async function mapIn(options: Partial<WebMapOptions> = {}, width = 400, height =
 const markerElement = (container: HTMLElement, id: string) =>
   container.querySelector<HTMLImageElement>(`.leaflet-marker-pane [data-marker-id="${id}"]`);
 
+// Street zoom: every pile has its own marker there.
+const STREET = { camera: { target: rome, zoom: 16 } };
+const nearRome = (dLat: number, dLng = 0) => ({ lat: rome.lat + dLat, lng: rome.lng + dLng });
+
 describe('Leaflet map: markers', () => {
   it('places the icon at its logical size with the anchor on the position', async () => {
-    const { view, container } = await mapIn();
+    const { view, container } = await mapIn(STREET);
     await view.updateMarkers([marker('7'), marker('8', { anchor: { x: 0, y: 0 } })], []);
 
     const img = markerElement(container, '7')!;
@@ -100,31 +104,34 @@ describe('Leaflet map: markers', () => {
   });
 
   it('changes picture, position and stacking of a marker in place, and removes by id', async () => {
-    const { view, container } = await mapIn();
+    const { view, container } = await mapIn(STREET);
     await view.updateMarkers([marker('1'), marker('2')], []);
     const layersBefore = countLayers(view.leaflet, L.Marker);
+    const moved = nearRome(0.001);
 
-    await view.updateMarkers([marker('1', { icon: busy, position: milan, zIndex: 1 })], ['2']);
+    await view.updateMarkers([marker('1', { icon: busy, position: moved, zIndex: 1 })], ['2']);
 
     const img = markerElement(container, '1')!;
     expect(img.getAttribute('src')).toBe(busy.url);
     expect(countLayers(view.leaflet, L.Marker)).toBe(layersBefore - 1);
     expect(markerElement(container, '2')).toBeNull();
-    const layer = findMarker(view.leaflet, milan)!;
+    const layer = findMarker(view.leaflet, moved)!;
     expect(layer.options.zIndexOffset).toBeGreaterThan(0);
   });
 
   it('stacks a higher z-index above a lower one wherever they are', async () => {
-    const { view, container } = await mapIn();
+    const { view, container } = await mapIn(STREET);
     // The southern marker is lower on screen, which Leaflet alone would draw on top.
-    const south = { lat: rome.lat - 1, lng: rome.lng };
-    await view.updateMarkers([marker('top', { zIndex: 1 }), marker('below', { position: south })], []);
+    await view.updateMarkers(
+      [marker('top', { zIndex: 1 }), marker('below', { position: nearRome(-0.001) })],
+      [],
+    );
     const z = (id: string) => Number(markerElement(container, id)!.style.zIndex);
     expect(z('top')).toBeGreaterThan(z('below'));
   });
 
   it('reports a marker tap by id and not as a map tap', async () => {
-    const { view, container } = await mapIn();
+    const { view, container } = await mapIn(STREET);
     const markerTaps: string[] = [];
     const mapTaps: unknown[] = [];
     view.onMarkerTap((id) => markerTaps.push(id));
@@ -140,6 +147,65 @@ describe('Leaflet map: markers', () => {
     stop();
     view.leaflet.fire('click', { latlng: L.latLng(rome) });
     expect(mapTaps).toHaveLength(1);
+  });
+});
+
+describe('Leaflet map: markers at national scale', () => {
+  const clusters = (container: HTMLElement) =>
+    [...container.querySelectorAll<HTMLElement>('.map-cluster')].map((e) => Number(e.dataset.clusterCount));
+  const romeNine = Array.from({ length: 9 }, (_, i) =>
+    marker(`r${i}`, { position: nearRome(i * 0.002, i * 0.002) }),
+  );
+
+  it('groups overlapping piles with their count at country zoom, and splits them at street zoom', async () => {
+    const { view, container } = await mapIn();
+    await view.updateMarkers([...romeNine, marker('milan', { position: milan })], []);
+    expect(clusters(container)).toEqual([9]);
+    expect(markerElement(container, 'milan')).not.toBeNull();
+    expect(markerElement(container, 'r0')).toBeNull();
+
+    await view.moveCamera({ target: nearRome(0.008, 0.008), zoom: 16 });
+    expect(clusters(container)).toEqual([]);
+    expect(romeNine.every((m) => markerElement(container, m.id))).toBe(true);
+  });
+
+  it('opens a group by zooming in, not as a map tap', async () => {
+    const { view, container } = await mapIn();
+    const mapTaps: unknown[] = [];
+    view.onMapTap((at) => mapTaps.push(at));
+    await view.updateMarkers(romeNine, []);
+    container.querySelector<HTMLElement>('.map-cluster')!.click();
+    expect(view.leaflet.getZoom()).toBeGreaterThan(5);
+    expect(mapTaps).toEqual([]);
+  });
+
+  it('keeps only what the view shows in the page, and changes one pile by touching its element alone', async () => {
+    const { view, container } = await mapIn(STREET);
+    // A 100 x 100 grid of piles 0.001 degrees apart around Rome: about 100 m.
+    const grid = Array.from({ length: 10_000 }, (_, i) =>
+      marker(String(i), { position: nearRome(Math.floor(i / 100) * 0.001 - 0.05, (i % 100) * 0.001 - 0.05) }),
+    );
+    await view.updateMarkers(grid, []);
+    const drawn = view.markerLayer.drawn;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(1000);
+    expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(drawn);
+
+    const shownId = view.markerLayer.shownKeys()[0]!.slice(2);
+    const others = [...container.querySelectorAll('.leaflet-marker-icon')].filter(
+      (e) => (e as HTMLElement).dataset.markerId !== shownId,
+    );
+    await view.updateMarkers([{ ...grid[Number(shownId)]!, icon: busy }], []);
+    expect(markerElement(container, shownId)!.getAttribute('src')).toBe(busy.url);
+    // The same elements, untouched.
+    expect(others.every((e) => e.isConnected && e.getAttribute('src') === free.url)).toBe(true);
+
+    // Out of view, a change only waits for the pile to come into view.
+    const far = grid.find((m) => !view.markerLayer.shownKeys().includes(`p:${m.id}`))!;
+    await view.updateMarkers([{ ...far, icon: busy }], []);
+    expect(view.markerLayer.drawn).toBe(drawn);
+    await view.moveCamera({ target: far.position, zoom: 16 });
+    expect(markerElement(container, far.id)!.getAttribute('src')).toBe(busy.url);
   });
 });
 

@@ -1,5 +1,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './marker_layer.css';
+import { ClusteredMarkerLayer } from './marker_layer';
 import { basemapFeatures, bundledBasemap, isItaly, type BasemapLoader, type CountryFeature } from './basemap';
 import { basemapColors, type BasemapColors } from './map_style';
 import {
@@ -34,8 +36,6 @@ function envSetting(name: string): string {
   return (value ?? '').trim();
 }
 
-// Leaflet stacks markers by screen y plus this offset; one step must beat any y.
-const Z_STEP = 100_000;
 const DEFAULT_ANIMATION_MS = 1000;
 const DOT_PANE = 'myLocation';
 const BASEMAP_PANE = 'basemap';
@@ -43,19 +43,10 @@ const BASEMAP_PANE = 'basemap';
 const toLeaflet = (p: LatLng): L.LatLng => L.latLng(p.lat, p.lng);
 const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
 
-const iconKey = ({ icon, anchor }: MapMarker): string =>
-  `${icon.width}x${icon.height}@${anchor.x},${anchor.y}|${icon.url}`;
-
-interface ShownMarker {
-  marker: L.Marker;
-  given: MapMarker;
-}
-
 export class LeafletMapView implements MapView {
   private padding: MapPadding;
   private colors: BasemapColors;
-  private readonly markers = new Map<string, ShownMarker>();
-  private readonly icons = new Map<string, L.Icon>();
+  private readonly markers: ClusteredMarkerLayer;
   private readonly markerTaps = new Set<(id: string) => void>();
   private readonly mapTaps = new Set<(position: LatLng) => void>();
   private polyline: L.Polyline | null = null;
@@ -94,6 +85,11 @@ export class LeafletMapView implements MapView {
       }).addTo(this.leaflet);
     }
     this.leaflet.setView(...this.viewFor(options.camera), { animate: false });
+    this.markers = new ClusteredMarkerLayer(this.leaflet, {
+      onMarkerTap: (id) => {
+        for (const listener of [...this.markerTaps]) listener(id);
+      },
+    });
     this.leaflet.on('click', (event: L.LeafletMouseEvent) => {
       for (const listener of [...this.mapTaps]) listener(fromLeaflet(event.latlng));
     });
@@ -232,63 +228,14 @@ export class LeafletMapView implements MapView {
     this.padding = { ...this.padding, ...padding };
   }
 
-  private iconFor(given: MapMarker): L.Icon {
-    const { icon, anchor } = given;
-    const key = iconKey(given);
-    let leafletIcon = this.icons.get(key);
-    if (!leafletIcon) {
-      leafletIcon = L.icon({
-        iconUrl: icon.url,
-        iconSize: [icon.width, icon.height],
-        iconAnchor: [anchor.x * icon.width, anchor.y * icon.height],
-        className: 'map-marker',
-      });
-      this.icons.set(key, leafletIcon);
-    }
-    return leafletIcon;
-  }
-
-  private tagElement(id: string, marker: L.Marker): void {
-    const element = marker.getElement();
-    if (element) element.dataset.markerId = id;
-  }
-
   async updateMarkers(put: readonly MapMarker[], remove: readonly string[]): Promise<void> {
     if (this.destroyed) return;
-    for (const id of remove) {
-      const shown = this.markers.get(id);
-      if (!shown) continue;
-      shown.marker.remove();
-      this.markers.delete(id);
-    }
-    for (const given of put) {
-      const shown = this.markers.get(given.id);
-      if (!shown) {
-        const marker = L.marker(toLeaflet(given.position), {
-          icon: this.iconFor(given),
-          zIndexOffset: given.zIndex * Z_STEP,
-          keyboard: false,
-          riseOnHover: false,
-        });
-        marker.on('click', () => {
-          for (const listener of [...this.markerTaps]) listener(given.id);
-        });
-        marker.addTo(this.leaflet);
-        this.tagElement(given.id, marker);
-        this.markers.set(given.id, { marker, given });
-        continue;
-      }
-      const { marker, given: old } = shown;
-      if (iconKey(old) !== iconKey(given)) {
-        marker.setIcon(this.iconFor(given));
-        this.tagElement(given.id, marker);
-      }
-      if (old.position.lat !== given.position.lat || old.position.lng !== given.position.lng) {
-        marker.setLatLng(toLeaflet(given.position));
-      }
-      if (old.zIndex !== given.zIndex) marker.setZIndexOffset(given.zIndex * Z_STEP);
-      shown.given = given;
-    }
+    this.markers.update(put, remove);
+  }
+
+  /** The pile markers, for tests and diagnostics only. */
+  get markerLayer(): ClusteredMarkerLayer {
+    return this.markers;
   }
 
   onMarkerTap(listener: (id: string) => void): Unsubscribe {
@@ -352,7 +299,7 @@ export class LeafletMapView implements MapView {
     this.resize?.disconnect();
     this.markerTaps.clear();
     this.mapTaps.clear();
-    this.markers.clear();
+    this.markers.remove();
     this.leaflet.remove();
   }
 }
