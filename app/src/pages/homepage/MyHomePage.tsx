@@ -42,7 +42,7 @@ import { fetchRoute } from '../../utility/directions';
 import { BannerDialogHost } from '../../widget/banner_dialog/BannerDialog';
 import { runFirstTimeTour, useTour } from '../../widget/custom_showcase/tour';
 import { MapCanvas } from '../../widget/map/MapCanvas';
-import { createMarkers } from '../../widget/map/markers';
+import { createMarkers, updatePileMarker } from '../../widget/map/markers';
 import { HidingMenu } from '../../widget/menu_widget/HidingMenu';
 import { PileInfoCard } from '../../widget/pile_info_card/PileInfoCard';
 import { NewMessageNotice } from '../../widget/new_message_notice/NewMessageNotice';
@@ -204,7 +204,9 @@ export default function MyHomePage() {
       }
       const update = piles.applyMessage(message);
       if (!update) return;
-      pilesChanged();
+      // No render: only this pile's marker is looked at, and redrawn if its picture changed.
+      const view = mapRef.current;
+      if (view) updatePileMarker(view, update.pile, selected.current?.id).catch(reportNonFatal);
       const current = selected.current;
       if (current && current.id === update.pile.id && update.changed) {
         setSelectedPile(update.pile);
@@ -246,7 +248,8 @@ export default function MyHomePage() {
 
   useBlocListener(statusBloc, (state) => {
     if (!isPileStatus(state) || !piles.replace(state.pile)) return;
-    pilesChanged();
+    const view = mapRef.current;
+    if (view) updatePileMarker(view, state.pile, selected.current?.id).catch(reportNonFatal);
     if (selected.current?.id === state.pile.id) setSelectedPile(state.pile);
   });
 
