@@ -123,6 +123,7 @@ async function start(work: string, children: ChildProcess[]): Promise<void> {
       ...realtimeEnv,
       VITE_SERVICE_BASE_URL: sandboxUrl,
       VITE_MAPS_API_BASE_URL: `${sandboxUrl}/maps`,
+      VITE_MAP_TILE_URL: `${sandboxUrl}/maps/tiles/{z}/{x}/{y}.svg`,
       VITE_CRASH_REPORTS: 'sandbox',
     },
     encoding: 'utf8',

@@ -6,7 +6,7 @@ export { loadMapStyle, mapStyleAsset } from './map_style';
 export type { WebMapOptions } from './leaflet_map_view';
 
 /**
- * Creates the map inside `container`. Leaflet and the outline data load only here,
+ * Creates the map inside `container`. Leaflet loads only here,
  * so the first screen's bundle does not carry them.
  */
 export async function createMapView(container: HTMLElement, options: WebMapOptions): Promise<MapView> {

@@ -1,16 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import * as L from 'leaflet';
-import type { Topology } from 'topojson-specification';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  basemapFeatures,
-  bundledBasemap,
-  countryGeometries,
-  countryName,
-  isItaly,
-  wholeBasemap,
-} from './basemap';
 import { createMapView } from './index';
 import { LeafletMapView, type WebMapOptions } from './leaflet_map_view';
 import { basemapColors, loadMapStyle } from './map_style';
@@ -35,29 +26,6 @@ const marker = (id: string, overrides: Partial<MapMarker> = {}): MapMarker => ({
   ...overrides,
 });
 
-// A tiny outline: a square for a neighbour and one for Italy, arcs in plain (not quantized) degrees.
-const square = (x: number, y: number) => [
-  [x, y],
-  [x + 2, y],
-  [x + 2, y + 2],
-  [x, y + 2],
-  [x, y],
-];
-const inlineSquares = async () =>
-  wholeBasemap({
-    type: 'Topology',
-    arcs: [square(2, 44), square(12, 42)],
-    objects: {
-      countries: {
-        type: 'GeometryCollection',
-        geometries: [
-          { type: 'Polygon', id: '250', properties: { name: 'France' }, arcs: [[0]] },
-          { type: 'Polygon', id: '380', properties: { name: 'Italy' }, arcs: [[1]] },
-        ],
-      },
-    },
-  } as Topology);
-
 const views: LeafletMapView[] = [];
 afterEach(() => {
   views.splice(0).forEach((v) => v.destroy());
@@ -74,7 +42,7 @@ async function mapIn(options: Partial<WebMapOptions> = {}, width = 400, height =
   document.body.appendChild(container);
   const view = await LeafletMapView.create(container, {
     camera: { target: rome, zoom: 5 },
-    basemap: null,
+    tileUrl: '',
     ...options,
   });
   views.push(view);
@@ -295,79 +263,38 @@ describe('Leaflet map: camera', () => {
   });
 });
 
-describe('Leaflet map: basemap and tiles', () => {
+describe('Leaflet map: tiles', () => {
   const tileLayers = (map: L.Map) => {
     const found: L.TileLayer[] = [];
     map.eachLayer((l) => void (l instanceof L.TileLayer && found.push(l)));
     return found;
   };
+  const urlOf = (layer: L.TileLayer) => (layer as unknown as { _url: string })._url;
 
-  it('adds no tile layer and makes no request when VITE_MAP_TILE_URL is empty', async () => {
-    vi.stubEnv('VITE_MAP_TILE_URL', '');
-    const fetch = vi.fn();
-    vi.stubGlobal('fetch', fetch);
-    const { view, container } = await mapIn({ basemap: inlineSquares });
-    expect(tileLayers(view.leaflet)).toEqual([]);
-    expect(container.querySelectorAll('img.leaflet-tile')).toHaveLength(0);
-    expect(container.querySelector('.leaflet-control-attribution')).toBeNull();
-    expect(fetch).not.toHaveBeenCalled();
-  });
-
-  it('adds the configured tile layer for a real deployment', async () => {
-    vi.stubEnv('VITE_MAP_TILE_URL', 'https://tiles.example/{z}/{x}/{y}.png');
-    vi.stubEnv('VITE_MAP_TILE_ATTRIBUTION', '© Example');
-    const { view, container } = await mapIn();
+  it('draws the tiles of the build setting, by default the sandbox tiles, under the sea colour', async () => {
+    const { view, container } = await mapIn({ tileUrl: undefined });
     const [layer, ...more] = tileLayers(view.leaflet);
     expect(more).toEqual([]);
-    expect((layer as unknown as { _url: string })._url).toBe('https://tiles.example/{z}/{x}/{y}.png');
-    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain('© Example');
-  });
-
-  it('draws the outline with Italy emphasised over the sea colour', async () => {
-    const { container } = await mapIn({ basemap: inlineSquares });
-    const paths = container.querySelectorAll('.leaflet-basemap-pane path.basemap-country');
-    expect(paths).toHaveLength(2);
-    const italy = container.querySelector('path.basemap-italy')!;
-    // Italy is drawn last, so its border is on top.
-    expect(paths[1]).toBe(italy);
-    expect(italy.getAttribute('stroke')).toBe('#004388');
-    expect(Number(italy.getAttribute('stroke-width'))).toBeGreaterThan(
-      Number(paths[0]!.getAttribute('stroke-width')),
-    );
+    expect(urlOf(layer!)).toMatch(/^http:\/\/127\.0\.0\.1:8787\/maps\/tiles\/\{z\}\/\{x\}\/\{y\}\.svg$/);
     expect(container.style.background).not.toBe('');
   });
 
-  it('still opens, without outline, when the outline cannot be read', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { view, container } = await mapIn({ basemap: () => Promise.reject(new Error('gone')) });
-    await view.updateMarkers([marker('1')], []);
-    expect(markerElement(container, '1')).not.toBeNull();
-    expect(container.querySelectorAll('path.basemap-country')).toHaveLength(0);
-    expect(warn).toHaveBeenCalled();
+  it('takes a tile server and its credit from the caller', async () => {
+    const { view, container } = await mapIn({
+      tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+      tileAttribution: '© Example',
+    });
+    expect(tileLayers(view.leaflet).map(urlOf)).toEqual(['https://tiles.example/{z}/{x}/{y}.png']);
+    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain('© Example');
   });
 
-  it('draws the bundled world outline by default, Italy and its enclaves emphasised, without fetching', async () => {
+  it('draws no basemap and asks for nothing when told no tiles', async () => {
     const fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);
-    const { container } = await mapIn({ basemap: undefined });
-    expect(container.querySelectorAll('path.basemap-country').length).toBeGreaterThan(200);
-    expect(container.querySelectorAll('path.basemap-italy')).toHaveLength(3);
+    const { view, container } = await mapIn({ tileUrl: '' });
+    expect(tileLayers(view.leaflet)).toEqual([]);
+    expect(container.querySelectorAll('img.leaflet-tile')).toHaveLength(0);
     expect(fetch).not.toHaveBeenCalled();
-    const names = basemapFeatures(await bundledBasemap())
-      .filter(isItaly)
-      .map((c) => c.properties.name);
-    expect(names.sort()).toEqual(['Italy', 'San Marino', 'Vatican']);
-  });
-
-  it('draws every country once, those around Italy from the detailed outline', async () => {
-    const parts = await bundledBasemap();
-    const [coarse, fine] = parts.map((part) => part.countries.map(countryName));
-    const all = [...coarse!, ...fine!];
-    expect(new Set(all).size).toBe(all.length);
-    const detailed = (await import('world-atlas/countries-50m.json')).default as unknown as Topology;
-    expect(new Set(all)).toEqual(new Set(countryGeometries(detailed).map(countryName)));
-    expect(fine).toEqual(expect.arrayContaining(['Italy', 'France', 'Switzerland', 'Malta', 'Tunisia']));
-    expect(coarse).toEqual(expect.arrayContaining(['Brazil', 'Japan', 'Canada']));
   });
 });
 
@@ -396,10 +323,9 @@ describe('Leaflet map: style, location dot, lifetime', () => {
   });
 
   it('colours the sea from the style it is given', async () => {
-    const { view, container } = await mapIn({ basemap: inlineSquares });
+    const { view, container } = await mapIn();
     await view.setStyle(style);
     expect(container.style.background).toBe('rgb(34, 51, 68)');
-    expect(container.querySelector('path.basemap-country')!.getAttribute('fill')).toBe('#111111');
   });
 
   it('shows, moves and hides the location dot', async () => {
@@ -424,7 +350,7 @@ describe('Leaflet map: style, location dot, lifetime', () => {
   it('is created through the lazy factory', async () => {
     const container = document.createElement('div');
     document.body.appendChild(container);
-    const view = await createMapView(container, { camera: { target: rome, zoom: 5 }, basemap: null });
+    const view = await createMapView(container, { camera: { target: rome, zoom: 5 }, tileUrl: '' });
     expect(view).toBeInstanceOf(LeafletMapView);
     view.destroy();
   });

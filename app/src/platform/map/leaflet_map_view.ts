@@ -2,7 +2,7 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './marker_layer.css';
 import { ClusteredMarkerLayer } from './marker_layer';
-import { basemapFeatures, bundledBasemap, isItaly, type BasemapLoader, type CountryFeature } from './basemap';
+import { mapTileAttribution, mapTileUrl } from '../../utility/map_settings';
 import { basemapColors, type BasemapColors } from './map_style';
 import {
   fullPadding,
@@ -20,25 +20,16 @@ import {
 
 export interface WebMapOptions extends MapViewOptions {
   /**
-   * A raster tile URL template ("https://tiles.example/{z}/{x}/{y}.png") for a real
-   * deployment. Empty draws only the shipped outline, and nothing leaves the device.
-   * Defaults to the build setting VITE_MAP_TILE_URL.
+   * The tile URL template ("https://tiles.example/{z}/{x}/{y}.png"); defaults to the build
+   * setting, the sandbox's tiles unless set. Empty draws no basemap (benches, tests).
    */
   tileUrl?: string;
-  /** Defaults to VITE_MAP_TILE_ATTRIBUTION; shown only with tiles. */
+  /** Defaults to the build setting; shown only when not empty. */
   tileAttribution?: string;
-  /** Where the outline comes from; null draws none. */
-  basemap?: BasemapLoader | null;
-}
-
-function envSetting(name: string): string {
-  const value = (import.meta.env as Record<string, string | undefined>)[name];
-  return (value ?? '').trim();
 }
 
 const DEFAULT_ANIMATION_MS = 1000;
 const DOT_PANE = 'myLocation';
-const BASEMAP_PANE = 'basemap';
 
 const toLeaflet = (p: LatLng): L.LatLng => L.latLng(p.lat, p.lng);
 const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
@@ -51,7 +42,6 @@ export class LeafletMapView implements MapView {
   private readonly mapTaps = new Set<(position: LatLng) => void>();
   private polyline: L.Polyline | null = null;
   private dot: L.CircleMarker | null = null;
-  private outline: L.GeoJSON | null = null;
   private resize: ResizeObserver | undefined;
   private destroyed = false;
 
@@ -64,25 +54,22 @@ export class LeafletMapView implements MapView {
   ) {
     this.padding = fullPadding(options.padding);
     this.colors = basemapColors(options.style);
-    const tileUrl = options.tileUrl ?? envSetting('VITE_MAP_TILE_URL');
+    const tileUrl = options.tileUrl ?? mapTileUrl;
+    const attribution = options.tileAttribution ?? mapTileAttribution;
     this.leaflet = L.map(container, {
       zoomControl: false,
-      attributionControl: tileUrl !== '',
+      attributionControl: tileUrl !== '' && attribution !== '',
       boxZoom: false,
       keyboard: false,
       zoomSnap: 0.25,
       minZoom: 2,
       maxZoom: 19,
     });
-    this.leaflet.createPane(BASEMAP_PANE).style.zIndex = '150';
     this.leaflet.createPane(DOT_PANE).style.zIndex = '450';
     container.style.background = this.colors.sea;
     if (tileUrl !== '') {
-      // Tiles cover the outline once they load; the outline stays as the offline fallback.
-      L.tileLayer(tileUrl, {
-        attribution: options.tileAttribution ?? envSetting('VITE_MAP_TILE_ATTRIBUTION'),
-        maxZoom: 19,
-      }).addTo(this.leaflet);
+      // Until a tile arrives (or offline) the container's sea colour shows, not a white page.
+      L.tileLayer(tileUrl, { attribution, maxZoom: 19, className: 'map-tiles' }).addTo(this.leaflet);
     }
     this.leaflet.setView(...this.viewFor(options.camera), { animate: false });
     this.markers = new ClusteredMarkerLayer(this.leaflet, {
@@ -101,46 +88,7 @@ export class LeafletMapView implements MapView {
   }
 
   static async create(container: HTMLElement, options: WebMapOptions): Promise<LeafletMapView> {
-    const view = new LeafletMapView(container, options);
-    const loader = options.basemap === undefined ? bundledBasemap : options.basemap;
-    if (loader) {
-      try {
-        view.drawOutline(basemapFeatures(await loader()));
-      } catch (error) {
-        // The map still works without its outline: markers, route and camera do not need it.
-        console.warn('basemap not drawn', error);
-      }
-    }
-    return view;
-  }
-
-  private drawOutline(countries: CountryFeature[]): void {
-    if (this.destroyed) return;
-    // Italy last, so its border is drawn over its neighbours'.
-    const ordered = [...countries.filter((c) => !isItaly(c)), ...countries.filter(isItaly)];
-    // GeoJSON hands its options to each country's polygon, renderer included.
-    const options: L.GeoJSONOptions & L.PolylineOptions = {
-      pane: BASEMAP_PANE,
-      interactive: false,
-      renderer: L.svg({ pane: BASEMAP_PANE, padding: 0.5 }),
-      smoothFactor: 1.5,
-      style: (country) => this.outlineStyle(country as CountryFeature),
-    };
-    this.outline = L.geoJSON(ordered, options).addTo(this.leaflet);
-  }
-
-  private outlineStyle(country: CountryFeature): L.PathOptions {
-    const italy = isItaly(country);
-    return {
-      className: italy ? 'basemap-country basemap-italy' : 'basemap-country',
-      fill: true,
-      fillOpacity: 1,
-      fillColor: italy ? this.colors.italyFill : this.colors.land,
-      color: italy ? this.colors.italyBorder : this.colors.border,
-      // Neighbours' borders fade, so Italy's reads first.
-      opacity: italy ? 1 : 0.45,
-      weight: italy ? 1.6 : 0.8,
-    };
+    return new LeafletMapView(container, options);
   }
 
   // The camera target sits in the middle of the padded area, not of the container.
@@ -290,7 +238,6 @@ export class LeafletMapView implements MapView {
     if (this.destroyed) return;
     this.colors = basemapColors(style);
     this.container.style.background = this.colors.sea;
-    this.outline?.setStyle((country) => this.outlineStyle(country as CountryFeature));
   }
 
   destroy(): void {
