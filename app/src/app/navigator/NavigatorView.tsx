@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { RouteLoading } from '../../widget/route_loading/RouteLoading';
 import type { Closable, NavigatorModel, ProviderKey, RouteEntry } from './navigator';
 
 const NavigatorContext = createContext<NavigatorModel | null>(null);
@@ -68,7 +69,7 @@ function Mounted({ entry, children }: { entry: RouteEntry; children: ReactNode }
 /** Screens below the top stay mounted so their state survives; only the top is visible. */
 export function NavigatorView({
   navigator,
-  fallback = null,
+  fallback = <RouteLoading />,
 }: {
   navigator: NavigatorModel;
   fallback?: ReactNode;

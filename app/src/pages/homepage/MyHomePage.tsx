@@ -33,7 +33,14 @@ import { decodePile, type Pile } from '../../model/pile_response';
 import { connectivity, type ConnectionStatus } from '../../platform/connectivity';
 import { reportNonFatal } from '../../platform/crash';
 import { locationService } from '../../platform/location';
-import { boundsOf, loadMapStyle, type CameraPosition, type LatLng, type MapView } from '../../platform/map';
+import {
+  boundsOf,
+  loadMapStyle,
+  type CameraPosition,
+  type LatLng,
+  type MapPadding,
+  type MapView,
+} from '../../platform/map';
 import { pushService } from '../../platform/push/push';
 import { openStore } from '../../platform/store';
 import { StoreKeys } from '../../platform/store/keys';
@@ -61,7 +68,24 @@ const START_CAMERA: CameraPosition = {
   tilt: 0,
 };
 const ROUTE_PADDING = 70;
+const MAP_TOP_PADDING = 60;
 const CAMERA_CHECKS = 10;
+
+/**
+ * Room for a fitted route: the fixed margin, plus what the menu row and the search card
+ * cover (the map's own top padding already keeps MAP_TOP_PADDING clear).
+ */
+export function routePadding(top: Element | null, bottom: Element | null): MapPadding {
+  const screen = top?.ownerDocument.defaultView?.innerHeight ?? 0;
+  const topCover = top ? Math.max(0, top.getBoundingClientRect().bottom - MAP_TOP_PADDING) : 0;
+  const bottomCover = bottom && screen > 0 ? Math.max(0, screen - bottom.getBoundingClientRect().top) : 0;
+  return {
+    top: ROUTE_PADDING + topCover,
+    bottom: ROUTE_PADDING + bottomCover,
+    left: ROUTE_PADDING,
+    right: ROUTE_PADDING,
+  };
+}
 
 const near = (target: LatLng): CameraPosition => ({ target, zoom: 12, bearing: 0, tilt: 0 });
 
@@ -284,9 +308,16 @@ export default function MyHomePage() {
     void loadMapStyle()
       .then((style) => view.setStyle(style))
       .catch((error: unknown) => console.debug('map style not applied', error));
-    if (currentLocation.current) void view.setMyLocation(currentLocation.current);
+    // The map is made lazily: a position that came meanwhile is where it opens.
+    if (currentLocation.current) {
+      void view.setMyLocation(currentLocation.current);
+      void view.moveCamera(camera.current);
+    }
     view.onMapTap(() => setSelectedPile(undefined));
   }, []);
+
+  const topRow = useRef<HTMLDivElement>(null);
+  const bottomCard = useRef<HTMLDivElement>(null);
 
   const createPolylines = useCallback(async (destination: LatLng) => {
     const view = mapRef.current;
@@ -308,7 +339,7 @@ export default function MyHomePage() {
     // The map may not have laid itself out yet; try again, a bounded number of times.
     const bounds = boundsOf(origin, destination);
     for (let attempt = 0; attempt < CAMERA_CHECKS; attempt++) {
-      await view.fitBounds(bounds, ROUTE_PADDING, true);
+      await view.fitBounds(bounds, routePadding(topRow.current, bottomCard.current), true);
       const [first, second] = [await view.visibleRegion(), await view.visibleRegion()];
       if (first.southwest.lat !== -90 && second.southwest.lat !== -90) break;
     }
@@ -336,11 +367,11 @@ export default function MyHomePage() {
       <BannerDialogHost bloc={adsBloc} />
       <NewMessageNotice state={messagesState} onOpen={() => navigator.push(Routes.messages)} />
       <MapCanvas
-        options={{ camera: camera.current, padding: { top: 60 } }}
+        options={{ camera: camera.current, padding: { top: MAP_TOP_PADDING } }}
         onMap={onMap}
         style={{ position: 'absolute', inset: 0 }}
       />
-      <div className="home-top-row">
+      <div className="home-top-row" ref={topRow}>
         <HidingMenu menuKey={MENU_TOUR_KEY} canOpen={isRoute} />
         <div style={{ height: 85, display: 'flex', alignItems: 'flex-start' }}>
           <Fab
@@ -354,7 +385,7 @@ export default function MyHomePage() {
           </Fab>
         </div>
       </div>
-      <div className="home-bottom">
+      <div className="home-bottom" ref={bottomCard}>
         {selectedPile ? (
           // A new pile builds a new card: the card takes its pile from the status answers after opening.
           <PileInfoCard

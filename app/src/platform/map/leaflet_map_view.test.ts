@@ -254,6 +254,19 @@ describe('Leaflet map: camera', () => {
     }
   });
 
+  it('keeps the padding of each edge clear, as the controls over the map need', async () => {
+    const { view } = await mapIn({ padding: { top: 60 } });
+    await view.fitBounds(
+      { southwest: rome, northeast: milan },
+      { top: 150, bottom: 250, left: 20, right: 20 },
+      false,
+    );
+    const size = view.leaflet.getSize();
+    const [south, north] = [rome, milan].map((c) => view.leaflet.latLngToContainerPoint(c));
+    expect(north!.y).toBeGreaterThanOrEqual(210 - 0.5);
+    expect(south!.y).toBeLessThanOrEqual(size.y - 250 + 0.5);
+  });
+
   it('centres the box instead of failing before the map has a size', async () => {
     const { view } = await mapIn({}, 0, 0);
     await view.fitBounds({ southwest: rome, northeast: milan }, 70);

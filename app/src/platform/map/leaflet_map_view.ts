@@ -5,6 +5,7 @@ import { ClusteredMarkerLayer } from './marker_layer';
 import { mapTileAttribution, mapTileUrl } from '../../utility/map_settings';
 import { basemapColors, type BasemapColors } from './map_style';
 import {
+  edgePadding,
   fullPadding,
   type CameraPosition,
   type LatLng,
@@ -145,11 +146,16 @@ export class LeafletMapView implements MapView {
     );
   }
 
-  async fitBounds(bounds: LatLngBounds, padding: number, animate = true): Promise<void> {
+  async fitBounds(
+    bounds: LatLngBounds,
+    padding: number | Partial<MapPadding>,
+    animate = true,
+  ): Promise<void> {
     if (this.destroyed) return;
     const box = L.latLngBounds(toLeaflet(bounds.southwest), toLeaflet(bounds.northeast));
-    const topLeft = L.point(padding + this.padding.left, padding + this.padding.top);
-    const bottomRight = L.point(padding + this.padding.right, padding + this.padding.bottom);
+    const edges = edgePadding(padding);
+    const topLeft = L.point(edges.left + this.padding.left, edges.top + this.padding.top);
+    const bottomRight = L.point(edges.right + this.padding.right, edges.bottom + this.padding.bottom);
     const size = this.leaflet.getSize();
     if (size.x <= topLeft.x + bottomRight.x || size.y <= topLeft.y + bottomRight.y) {
       // Not laid out yet: no zoom fits, so centre the box and keep the zoom.
