@@ -8,6 +8,7 @@ import {
   snackbar,
   test,
   type SandboxControl,
+  tapMarker,
 } from './fixtures';
 
 const cents = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100);
@@ -16,7 +17,7 @@ const cents = (text: string | null) => Math.round(Number((text ?? '').replace(/[
 async function openBookedNavona(page: Page, appUrl: string): Promise<void> {
   await logIn(page, appUrl);
   await finishTour(page);
-  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await tapMarker(page, 1);
   await page.getByTestId('connector-tile-0').tap();
   const book = page.getByTestId('pile-book-button');
   await book.tap();
@@ -54,7 +55,7 @@ test('the road of one charge: card, booking, start, live values, back refused, s
   await finishTour(page);
 
   // Piazza Navona, two free connectors
-  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await tapMarker(page, 1);
   await expect(page.getByTestId('pile-status-line')).toContainText('ONLINE');
   await expect(page.getByTestId('pile-label')).toHaveText('Piazza Navona');
   // nothing chosen yet: tiles and CLOSE only
@@ -121,7 +122,7 @@ test('QR_CODE scans the code shown to the camera and opens the recharge screen',
   await ensureBillingAddress(sandbox);
   await logIn(page, appUrl);
   await finishTour(page);
-  await page.locator('[data-marker-id="2"]').dispatchEvent('click');
+  await tapMarker(page, 2);
   await page.getByTestId('connector-tile-0').tap();
   const main = page.getByTestId('pile-main-button');
   await expect(main).toHaveAttribute('data-has-order', 'false');
@@ -242,7 +243,7 @@ test.describe('refusals', () => {
     await page.getByTestId('login-password').fill('Strong-Pass1');
     await page.getByTestId('login-submit').tap();
     await finishTour(page);
-    await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+    await tapMarker(page, 1);
     await page.getByTestId('connector-tile-0').tap();
     await page.getByTestId('pile-book-button').tap();
     await expect(page.getByTestId('user-page')).toBeVisible();
@@ -255,7 +256,7 @@ test.describe('refusals', () => {
     await finishTour(page);
     await sandbox.setPileEnabled(30, false);
     try {
-      await page.locator('[data-marker-id="30"]').dispatchEvent('click');
+      await tapMarker(page, 30);
       await expect(page.getByTestId('pile-status-line')).toHaveText('OFFLINE');
       await expect(page.getByTestId('pile-close-button')).toBeVisible();
       await expect(page.getByTestId('connector-tile-0')).toHaveCount(0);

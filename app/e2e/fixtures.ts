@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /** The sandbox's test-mode endpoints. */
 export class SandboxControl {
@@ -116,6 +116,31 @@ export async function logIn(page: Page, appUrl: string): Promise<void> {
   await page.getByTestId('login-password').fill(demo.password);
   await page.getByTestId('login-submit').tap();
   await expect(page.getByTestId('home')).toBeVisible();
+}
+
+/**
+ * The marker of pile `id`, brought on screen by opening the groups that hold it (a group
+ * of a few piles names them); fails when no group or marker shows it.
+ */
+export async function showMarker(page: Page, id: number | string): Promise<Locator> {
+  const marker = page.locator(`[data-marker-id="${id}"]`);
+  for (let step = 0; step < 8; step++) {
+    if ((await marker.count()) > 0) return marker;
+    const group = page.locator(`.map-cluster[data-marker-ids~="${id}"]`);
+    if ((await group.count()) === 0) {
+      await page.waitForTimeout(300);
+      continue;
+    }
+    await group.first().dispatchEvent('click');
+    await page.waitForTimeout(700);
+  }
+  await expect(marker).toHaveCount(1);
+  return marker;
+}
+
+/** Taps the marker of pile `id`, opening its groups first. */
+export async function tapMarker(page: Page, id: number | string): Promise<void> {
+  await (await showMarker(page, id)).dispatchEvent('click');
 }
 
 /** Walks through a guided tour that is showing or about to show, returning the texts it showed. */

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, finishTour, logIn, test } from './fixtures';
+import { expect, finishTour, logIn, showMarker, test } from './fixtures';
 
 function requestsTo(page: Page, operation: string): Request[] {
   const seen: Request[] = [];
@@ -96,7 +96,7 @@ test('a pile change in the sandbox changes its marker picture within 2 seconds',
   await logIn(page, appUrl);
   await finishTour(page);
   // a pile no other test books or charges
-  const marker = page.locator('[data-marker-id="30"]');
+  const marker = await showMarker(page, 30);
   await expect(marker).toHaveCount(1);
   const before = await marker.getAttribute('src');
   await sandbox.setPileEnabled(30, false);

@@ -129,6 +129,8 @@ describe('Leaflet map: markers at national scale', () => {
     const { view, container } = await mapIn();
     await view.updateMarkers([...romeNine, marker('milan', { position: milan })], []);
     expect(clusters(container)).toEqual([9]);
+    const group = container.querySelector<HTMLElement>('.map-cluster')!;
+    expect(group.dataset.markerIds!.split(' ').sort()).toEqual(romeNine.map((m) => m.id).sort());
     expect(markerElement(container, 'milan')).not.toBeNull();
     expect(markerElement(container, 'r0')).toBeNull();
 

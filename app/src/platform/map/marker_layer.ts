@@ -17,6 +17,7 @@ const Z_STEP = 100_000;
 // Markers are kept for this share of the view around it, so a short pan shows no gap.
 const MARGIN = 0.5;
 const CLUSTER_Z = -1;
+const NAMED_LEAVES = 50;
 
 const iconKey = ({ icon, anchor }: MapMarker): string =>
   `${icon.width}x${icon.height}@${anchor.x},${anchor.y}|${icon.url}`;
@@ -222,6 +223,11 @@ export class ClusteredMarkerLayer {
     });
     marker.addTo(this.map);
     tag(marker, 'clusterCount', String(count));
+    // A small group names its piles, so a pile can be found (and tested) through its group.
+    if (count <= NAMED_LEAVES && this.index) {
+      const ids = this.index.getLeaves(clusterId, NAMED_LEAVES).map((leaf) => leaf.properties.id);
+      tag(marker, 'markerIds', ids.join(' '));
+    }
     this.shown.set(key, { marker });
   }
 
