@@ -10,6 +10,7 @@ import { MyApp } from '../app/MyApp';
 import { defaultColors } from '../app/theme';
 import { Bloc } from '../bloc/base/bloc';
 import { createCrashReporter, reportNonFatal, setCrashReporter } from '../platform/crash';
+import { registerServiceWorker } from '../platform/service_worker';
 import { configureStore, openStore } from '../platform/store';
 import { StoreKeys } from '../platform/store/keys';
 import { initContacts } from './contacts';
@@ -50,3 +51,4 @@ async function startUp(): Promise<void> {
 }
 
 void startUp();
+registerServiceWorker();
