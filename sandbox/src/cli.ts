@@ -17,6 +17,7 @@ export const USAGE = `Usage: npm start -w sandbox -- [options]
   --test-mode          SANDBOX_TEST_MODE=1   fault injection and test-only routes
   --app-origin <url>   SANDBOX_APP_ORIGINS   browser origins allowed by CORS (repeat or comma-separate)
   --log                SANDBOX_LOG=1         log every request
+  --extra-piles <n>    SANDBOX_EXTRA_PILES   add n piles (up to 50,000) around the home network's places
                        SANDBOX_DEMO_EMAIL    default ${DEFAULT_DEMO_EMAIL}
                        SANDBOX_DEMO_PASSWORD default ${DEFAULT_DEMO_PASSWORD}
 Charging network simulation:
@@ -113,6 +114,7 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
       'test-mode': { type: 'boolean' },
       'app-origin': { type: 'string', multiple: true },
       log: { type: 'boolean' },
+      'extra-piles': { type: 'string' },
       ...Object.fromEntries(SIMULATION_NUMBERS.map(([flag]) => [flag, { type: 'string' as const }])),
       activity: { type: 'boolean' },
       'no-activity': { type: 'boolean' },
@@ -134,6 +136,7 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
     demoEmail: env.SANDBOX_DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
     demoPassword: env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     log: values.log ?? envFlag(env, 'SANDBOX_LOG'),
+    extraPiles: parseNumber('--extra-piles', values['extra-piles'] ?? env.SANDBOX_EXTRA_PILES),
     simulation: readSimulation(values, env),
     realtime: !(values['no-realtime'] ?? env.SANDBOX_REALTIME === '0'),
     mapsKey: env.SANDBOX_MAPS_KEY || undefined,

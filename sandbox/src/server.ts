@@ -4,6 +4,7 @@ import { Db } from './db';
 import { DEFAULT_APP_ORIGINS, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_HOST } from './defaults';
 import { registerOperations } from './http/operation';
 import { DEFAULT_MAPS_KEY, registerMapServices } from './maps';
+import { insertExtraPiles, MAX_EXTRA_PILES } from './sim/seedNetwork';
 import { useJsonProtocol } from './http/protocol';
 import { OPERATIONS } from './ops';
 import { registerAdPictures } from './ops/messages';
@@ -38,6 +39,8 @@ export interface SandboxOptions {
   simulation?: SimulationOptions;
   /** The key the emulated map web services accept. */
   mapsKey?: string;
+  /** Piles added around the home network's places, to try the map at national scale. */
+  extraPiles?: number;
 }
 
 export interface RunningSandbox {
@@ -91,6 +94,13 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   let realtime: RealtimeControl | undefined;
   try {
     await seed(db, demo, () => network.seedTiming());
+    if (options.extraPiles) {
+      const count = options.extraPiles;
+      if (!Number.isInteger(count) || count > MAX_EXTRA_PILES) {
+        throw new Error(`extra piles: a whole number up to ${MAX_EXTRA_PILES}`);
+      }
+      db.transaction(() => insertExtraPiles(db, count, network.seedTiming().now));
+    }
     network.reload();
     await buildRoutes(app, db, network, {
       demo,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { wipeAndReseed, type DemoAccount } from '../seed';
 import type { Network } from '../sim/network';
+import { deleteExtraPiles, insertExtraPiles, MAX_EXTRA_PILES } from '../sim/seedNetwork';
 import { listBillingAddresses } from '../store/billingAddresses';
 import { findDriverByEmail } from '../store/drivers';
 import type { FaultPlan } from './faults';
@@ -19,6 +20,22 @@ export function registerTestingRoutes(
     }
     const { password_hash: _hash, ...stored } = driver;
     return { driver: stored, billingAddresses: listBillingAddresses(db, driver.id) };
+  });
+
+  app.post<{ Body: { count?: unknown } }>('/sandbox/piles/extra', async (request, reply) => {
+    const count = request.body?.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_EXTRA_PILES) {
+      return reply.code(400).send({ error: `count: a whole number from 1 to ${MAX_EXTRA_PILES}` });
+    }
+    const added = db.transaction(() => insertExtraPiles(db, count, context.network.seedTiming().now));
+    context.network.reload();
+    return { added };
+  });
+
+  app.delete('/sandbox/piles/extra', async () => {
+    const removed = db.transaction(() => deleteExtraPiles(db));
+    context.network.reload();
+    return { removed };
   });
 
   app.post('/sandbox/reset', async () => {
