@@ -41,6 +41,19 @@ export class SandboxControl {
   advanceClock(ms: number) {
     return this.call('POST', '/sandbox/clock/advance', { ms });
   }
+  /** Piles added around the seeded places, for a network of national size. */
+  addExtraPiles(count: number) {
+    return this.call('POST', '/sandbox/piles/extra', { count }) as Promise<{ added: number }>;
+  }
+  removeExtraPiles() {
+    return this.call('DELETE', '/sandbox/piles/extra');
+  }
+  /** The printable page of a pile, which carries its label. */
+  async pilePage(id: number | string): Promise<string> {
+    const response = await fetch(`${this.url}/sandbox/piles/${id}/qr`);
+    if (!response.ok) throw new Error(`pile page ${id}: HTTP ${response.status}`);
+    return response.text();
+  }
   setPileEnabled(id: number, enabled: boolean) {
     return this.call('POST', `/sandbox/piles/${id}`, { enabled });
   }

@@ -132,7 +132,8 @@ async function start(work: string, children: ChildProcess[]): Promise<void> {
 
   const preview = spawn(
     bin('vite'),
-    ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort'],
+    // Each run has its own build and port; Vite's one-preview-per-project lock would stop a second run.
+    ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--bypass-lock'],
     {
       cwd: join(root, 'app'),
       stdio: 'ignore',
