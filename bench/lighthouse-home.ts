@@ -14,7 +14,7 @@ import { chromiumPath } from '../app/e2e/chromium';
 import { finishTour, logIn } from '../app/e2e/fixtures';
 import globalSetup, { freePort } from '../app/e2e/global-setup';
 
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const AUDITS = [
   'first-contentful-paint',
   'largest-contentful-paint',
@@ -44,7 +44,7 @@ async function browser(): Promise<{ context: BrowserContext; port: number; close
   };
 }
 
-type Sample = { score: number; jsKb: number } & Record<(typeof AUDITS)[number], number>;
+type Sample = { score: number; jsKb: number; lcpElement?: string } & Record<(typeof AUDITS)[number], number>;
 type NetworkItem = { resourceType?: string; transferSize?: number };
 type Visit = 'first' | 'repeat';
 type Run = 'home first' | 'home repeat' | 'onboarding first' | 'onboarding repeat';
@@ -65,6 +65,9 @@ async function measure(url: string, port: number, visit: Visit): Promise<Sample>
   // JavaScript that crossed the network (transfer size), as the first visit pays it.
   const requests =
     (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [];
+  const lcp = lhr.audits['largest-contentful-paint-element']?.details as
+    { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+  sample.lcpElement = lcp?.items?.[0]?.items?.[0]?.node?.snippet?.slice(0, 120) ?? '';
   sample.jsKb =
     requests.filter((r) => r.resourceType === 'Script').reduce((n, r) => n + (r.transferSize ?? 0), 0) / 1024;
   return sample;
@@ -116,6 +119,7 @@ try {
   console.log('repeat visit (cache and service worker kept):');
   console.log(line('home map, signed in', runs['home repeat']));
   console.log(line('baseline: onboarding screen', runs['onboarding repeat']));
+  console.log(`largest paint of the home map, first visit: ${runs['home first'][0]?.lcpElement ?? '?'}`);
   const ratio = median(runs['home first'], 'score') / median(runs['onboarding first'], 'score');
   console.log(`first visit, ratio home/baseline: ${ratio.toFixed(2)} (goals: home >= 90, onboarding >= 98)`);
 } finally {

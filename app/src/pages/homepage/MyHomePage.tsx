@@ -36,6 +36,7 @@ import { locationService } from '../../platform/location';
 import {
   boundsOf,
   loadMapStyle,
+  preloadMapView,
   type CameraPosition,
   type LatLng,
   type MapPadding,
@@ -181,6 +182,7 @@ export default function MyHomePage() {
   // Connectivity, wake lock and position while the screen exists.
   useEffect(() => {
     open.current = true;
+    preloadMapView().catch((error: unknown) => console.debug('map not preloaded', error));
     preloadOfflinePictures();
     const handle = (status: ConnectionStatus) => {
       console.debug(`RESULT ${status.kind}`);

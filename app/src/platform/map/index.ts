@@ -10,6 +10,18 @@ export type { WebMapOptions } from './leaflet_map_view';
  * so the first screen's bundle does not carry them.
  */
 export async function createMapView(container: HTMLElement, options: WebMapOptions): Promise<MapView> {
-  const { LeafletMapView } = await import('./leaflet_map_view');
+  const { LeafletMapView } = await preloadMapView();
   return LeafletMapView.create(container, options);
+}
+
+let loading: Promise<typeof import('./leaflet_map_view')> | undefined;
+
+/**
+ * Starts fetching the map library without waiting for a map: the home screen asks while
+ * its pile list is still on the way, so the map (and its first tiles) do not wait for both in turn.
+ */
+export function preloadMapView(): Promise<typeof import('./leaflet_map_view')> {
+  loading ??= import('./leaflet_map_view');
+  loading.catch(() => (loading = undefined));
+  return loading;
 }
