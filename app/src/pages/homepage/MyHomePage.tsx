@@ -77,7 +77,7 @@ const CAMERA_CHECKS = 10;
  * cover (the map's own top padding already keeps MAP_TOP_PADDING clear).
  */
 export function routePadding(top: Element | null, bottom: Element | null): MapPadding {
-  const screen = top?.ownerDocument.defaultView?.innerHeight ?? 0;
+  const screen = (top ?? bottom)?.ownerDocument.defaultView?.innerHeight ?? 0;
   const topCover = top ? Math.max(0, top.getBoundingClientRect().bottom - MAP_TOP_PADDING) : 0;
   const bottomCover = bottom && screen > 0 ? Math.max(0, screen - bottom.getBoundingClientRect().top) : 0;
   return {
