@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeXml, parseTile, registerTiles, renderTile, TileCache } from '../src/maps/tiles';
@@ -54,6 +55,12 @@ describe('map tiles', () => {
     expect(second.body).toBe(first.body);
     expect(cache.drawn).toBe(drawn);
     expect(first.body).toContain('>Milano</text>');
+
+    const zipped = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toBe('Accept-Encoding');
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(first.body);
+    expect(zipped.rawPayload.length).toBeLessThan(first.body.length / 2);
   });
 
   it.each([

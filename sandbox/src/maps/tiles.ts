@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { Feature, Geometry, MultiLineString, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
@@ -329,14 +330,20 @@ export function renderTile(z: number, x: number, y: number): string {
   );
 }
 
+export interface DrawnTile {
+  svg: string;
+  /** The same bytes gzipped once, for the browsers that take it (all of them): a quarter of the size. */
+  gzip: Buffer;
+}
+
 /** Tiles drawn so far, least recently used first out. */
 export class TileCache {
-  private readonly tiles = new Map<string, string>();
+  private readonly tiles = new Map<string, DrawnTile>();
   drawn = 0;
 
   constructor(private readonly limit = CACHE_TILES) {}
 
-  get(z: number, x: number, y: number): string {
+  tile(z: number, x: number, y: number): DrawnTile {
     const key = `${z}/${x}/${y}`;
     const hit = this.tiles.get(key);
     if (hit !== undefined) {
@@ -345,10 +352,15 @@ export class TileCache {
       return hit;
     }
     const svg = renderTile(z, x, y);
+    const tile = { svg, gzip: gzipSync(svg, { level: 9 }) };
     this.drawn += 1;
-    this.tiles.set(key, svg);
+    this.tiles.set(key, tile);
     if (this.tiles.size > this.limit) this.tiles.delete(this.tiles.keys().next().value!);
-    return svg;
+    return tile;
+  }
+
+  get(z: number, x: number, y: number): string {
+    return this.tile(z, x, y).svg;
   }
 }
 
@@ -372,12 +384,13 @@ export function registerTiles(app: FastifyInstance, cache = new TileCache()): vo
   app.get(TILE_PATH, async (request, reply) => {
     const tile = parseTile(request.params as Record<string, string>);
     if (!tile) return reply.code(404).send({ error: 'no such tile' });
-    return (
-      reply
-        .header('content-type', 'image/svg+xml')
-        // The sandbox's data only changes with its code; a day keeps the browser from asking again.
-        .header('cache-control', 'public, max-age=86400')
-        .send(cache.get(...tile))
-    );
+    const drawn = cache.tile(...tile);
+    reply
+      .header('content-type', 'image/svg+xml')
+      // The sandbox's data only changes with its code; a day keeps the browser from asking again.
+      .header('cache-control', 'public, max-age=86400')
+      .header('vary', 'Accept-Encoding');
+    if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.send(drawn.svg);
+    return reply.header('content-encoding', 'gzip').send(drawn.gzip);
   });
 }
