@@ -3,6 +3,7 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precacheServiceWorker } from './build-tools/precache';
 import { serviceUrlProblem } from './src/main/service_url';
 
 /**
@@ -41,7 +42,7 @@ export default defineConfig(({ mode, command }) => {
     if (problem) throw new Error(problem);
   }
   return {
-    plugins: [react(), sourceMapsAside()],
+    plugins: [react(), sourceMapsAside(), precacheServiceWorker()],
     base: './',
     build: {
       target: 'es2022',

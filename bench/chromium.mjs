@@ -24,7 +24,11 @@ const types = {
  * Calls `use` with `open(query)`, which loads the page in a fresh tab and returns what it
  * reported, and `refused`, the requests that would have left the machine.
  */
-export async function withBenchPage(htmlFile, use, { plugins = [], minify = true } = {}) {
+export async function withBenchPage(
+  htmlFile,
+  use,
+  { plugins = [], minify = true, viewport = { width: 412, height: 915 } } = {},
+) {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-page-'));
   let browser;
   try {
@@ -51,7 +55,7 @@ export async function withBenchPage(htmlFile, use, { plugins = [], minify = true
       args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
     });
     // A phone-sized screen at a phone's pixel ratio.
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 3 });
+    const context = await browser.newContext({ viewport, deviceScaleFactor: 3 });
     const refused = [];
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());

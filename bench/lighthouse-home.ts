@@ -1,6 +1,8 @@
 // Lighthouse's performance score (mobile preset, simulated throttling) of the home map, signed in,
 // on the built app against a fresh sandbox with its broker, in Debian's Chromium. The baseline is
 // the app's first screen for a new driver (onboarding), same build and server, measured in the same run.
+// Headline: the first visit (Lighthouse's own reset: HTTP cache, service workers and Cache Storage
+// cleared; local storage, and so the session, kept). Beside it: the repeat visit (nothing cleared).
 //
 //   npx tsx bench/lighthouse-home.ts     (Debian's Chromium, or CHROMIUM_PATH)
 import { chromium, type BrowserContext } from '@playwright/test';
@@ -12,7 +14,7 @@ import { chromiumPath } from '../app/e2e/chromium';
 import { finishTour, logIn } from '../app/e2e/fixtures';
 import globalSetup, { freePort } from '../app/e2e/global-setup';
 
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const AUDITS = [
   'first-contentful-paint',
   'largest-contentful-paint',
@@ -42,21 +44,32 @@ async function browser(): Promise<{ context: BrowserContext; port: number; close
   };
 }
 
-type Sample = { score: number } & Record<(typeof AUDITS)[number], number>;
+type Sample = { score: number; jsKb: number; lcpElement?: string } & Record<(typeof AUDITS)[number], number>;
+type NetworkItem = { resourceType?: string; transferSize?: number };
+type Visit = 'first' | 'repeat';
+type Run = 'home first' | 'home repeat' | 'onboarding first' | 'onboarding repeat';
 
-async function measure(url: string, port: number): Promise<Sample> {
+async function measure(url: string, port: number, visit: Visit): Promise<Sample> {
   const result = await lighthouse(url, {
     port,
     logLevel: 'error',
     onlyCategories: ['performance'],
-    // the signed-in session lives in the page's storage
-    disableStorageReset: true,
+    // A repeat visit keeps the HTTP cache and the service worker; a first visit clears them.
+    disableStorageReset: visit === 'repeat',
   });
   if (!result) throw new Error('Lighthouse returned nothing');
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const sample = { score: Math.round((lhr.categories.performance?.score ?? 0) * 100) } as Sample;
   for (const audit of AUDITS) sample[audit] = lhr.audits[audit]?.numericValue ?? NaN;
+  // JavaScript that crossed the network (transfer size), as the first visit pays it.
+  const requests =
+    (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? [];
+  const lcp = lhr.audits['largest-contentful-paint-element']?.details as
+    { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
+  sample.lcpElement = lcp?.items?.[0]?.items?.[0]?.node?.snippet?.slice(0, 120) ?? '';
+  sample.jsKb =
+    requests.filter((r) => r.resourceType === 'Script').reduce((n, r) => n + (r.transferSize ?? 0), 0) / 1024;
   return sample;
 }
 
@@ -66,33 +79,49 @@ const median = (samples: Sample[], key: keyof Sample) =>
 const teardown = await globalSetup();
 try {
   const appUrl = process.env.E2E_APP_URL!;
-  const runs: Record<'home' | 'onboarding', Sample[]> = { home: [], onboarding: [] };
+  const runs: Record<Run, Sample[]> = {
+    'home first': [],
+    'home repeat': [],
+    'onboarding first': [],
+    'onboarding repeat': [],
+  };
 
   const signedIn = await browser();
+  const fresh = await browser();
   try {
     const page = await signedIn.context.newPage();
     await logIn(page, appUrl);
     await finishTour(page);
     await page.close();
-    for (let round = 0; round < ROUNDS; round++) runs.home.push(await measure(appUrl, signedIn.port));
+    // Interleaved, so the machine's drift during the run reaches every kind alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      runs['home first'].push(await measure(appUrl, signedIn.port, 'first'));
+      runs['onboarding first'].push(await measure(appUrl, fresh.port, 'first'));
+      runs['home repeat'].push(await measure(appUrl, signedIn.port, 'repeat'));
+      runs['onboarding repeat'].push(await measure(appUrl, fresh.port, 'repeat'));
+    }
   } finally {
     await signedIn.close();
-  }
-  const fresh = await browser();
-  try {
-    for (let round = 0; round < ROUNDS; round++) runs.onboarding.push(await measure(appUrl, fresh.port));
-  } finally {
     await fresh.close();
   }
 
   const ms = (v: number) => `${Math.round(v)} ms`.padStart(8);
+  const scores = (samples: Sample[]) => {
+    const sorted = samples.map((s) => s.score).sort((a, b) => a - b);
+    return `score ${String(median(samples, 'score')).padStart(3)} (${sorted[0]}-${sorted.at(-1)})`;
+  };
   const line = (label: string, samples: Sample[]) =>
-    `  ${label.padEnd(28)} score ${String(median(samples, 'score')).padStart(3)}  FCP ${ms(median(samples, 'first-contentful-paint'))}  LCP ${ms(median(samples, 'largest-contentful-paint'))}  SI ${ms(median(samples, 'speed-index'))}  TBT ${ms(median(samples, 'total-blocking-time'))}  CLS ${median(samples, 'cumulative-layout-shift').toFixed(3)}`;
-  console.log(`Lighthouse ${ROUNDS} runs each (median), mobile preset with simulated throttling`);
-  console.log(line('home map, signed in', runs.home));
-  console.log(line('baseline: onboarding screen', runs.onboarding));
-  const ratio = median(runs.home, 'score') / median(runs.onboarding, 'score');
-  console.log(`ratio home/baseline, performance score: ${ratio.toFixed(2)} (goal: home score >= 90)`);
+    `  ${label.padEnd(34)} ${scores(samples)}  FCP ${ms(median(samples, 'first-contentful-paint'))}  LCP ${ms(median(samples, 'largest-contentful-paint'))}  SI ${ms(median(samples, 'speed-index'))}  TBT ${ms(median(samples, 'total-blocking-time'))}  CLS ${median(samples, 'cumulative-layout-shift').toFixed(3)}  JS ${(median(samples, 'jsKb') || 0).toFixed(0)} KB`;
+  console.log(`Lighthouse ${ROUNDS} runs each (median, min-max), mobile preset with simulated throttling`);
+  console.log('first visit (cache cleared, session kept in local storage):');
+  console.log(line('home map, signed in', runs['home first']));
+  console.log(line('baseline: onboarding screen', runs['onboarding first']));
+  console.log('repeat visit (cache and service worker kept):');
+  console.log(line('home map, signed in', runs['home repeat']));
+  console.log(line('baseline: onboarding screen', runs['onboarding repeat']));
+  console.log(`largest paint of the home map, first visit: ${runs['home first'][0]?.lcpElement ?? '?'}`);
+  const ratio = median(runs['home first'], 'score') / median(runs['onboarding first'], 'score');
+  console.log(`first visit, ratio home/baseline: ${ratio.toFixed(2)} (goals: home >= 90, onboarding >= 98)`);
 } finally {
   await teardown();
 }

@@ -33,9 +33,7 @@ await withBenchPage('markers.html', async ({ open, refused }) => {
   console.log(
     `piles: ${first.piles}, changed in the update: ${first.changed}, pixel ratio ${first.pixelRatio}, median of ${ROUNDS} fresh pages each`,
   );
-  console.log(
-    `map with the shipped outline (${first.outline} countries): ${median(runs.ours, 'mapMs').toFixed(0)} ms`,
-  );
+  console.log(`map without tiles: ${median(runs.ours, 'mapMs').toFixed(0)} ms`);
   console.log('createMarkers (bitmaps drawn once, markers updated by id):');
   console.log(row('first build', ours.build));
   console.log(row(`update of ${first.changed} piles`, ours.update));

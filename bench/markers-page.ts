@@ -116,14 +116,12 @@ async function run() {
   const start = performance.now();
   const map = await newMap();
   const mapMs = performance.now() - start;
-  const outline = document.querySelectorAll('path.basemap-country').length;
   const [build, update] = candidate === 'naive' ? await naive(map) : await ours(map);
   return {
     piles: PILES,
     changed: CHANGED,
     pixelRatio: window.devicePixelRatio,
     mapMs,
-    outline,
     build,
     update,
   };

@@ -14,6 +14,10 @@ log "type check"
 npm run typecheck
 log "unit tests"
 npx vitest run
+log "bundle budget of the first screens"
+size_dir=$(mktemp -d)
+trap 'rm -rf "$size_dir"' EXIT
+npm run size -w app -- "$size_dir/dist"
 log "phone projects (cap sync)"
 npm run cap:check -w app
 log "end-to-end tests"

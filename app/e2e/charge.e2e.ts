@@ -9,6 +9,7 @@ import {
   snackbar,
   test,
   type SandboxControl,
+  tapMarker,
 } from './fixtures';
 
 // A test that fails mid-charge must not leave its order to the next one.
@@ -23,7 +24,7 @@ async function openConnector(page: Page, appUrl: string, sandbox: SandboxControl
   await ensureBillingAddress(sandbox);
   await logIn(page, appUrl);
   await finishTour(page);
-  await page.locator(`[data-marker-id="${pileId}"]`).dispatchEvent('click');
+  await tapMarker(page, pileId);
   await page.getByTestId('connector-tile-0').tap();
 }
 
@@ -31,7 +32,7 @@ async function openConnector(page: Page, appUrl: string, sandbox: SandboxControl
 async function openBookedNavona(page: Page, appUrl: string): Promise<void> {
   await logIn(page, appUrl);
   await finishTour(page);
-  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await tapMarker(page, 1);
   await page.getByTestId('connector-tile-0').tap();
   const book = page.getByTestId('pile-book-button');
   await book.tap();
@@ -86,7 +87,7 @@ test('the road of one charge: card, booking, start, live values, back refused, s
   await finishTour(page);
 
   // Piazza Navona, two free connectors
-  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await tapMarker(page, 1);
   await expect(page.getByTestId('pile-status-line')).toContainText('ONLINE');
   await expect(page.getByTestId('pile-label')).toHaveText('Piazza Navona');
   // nothing chosen yet: tiles and CLOSE only
@@ -233,7 +234,7 @@ test('a booking on one connector is not offered on the other connector of the pi
   await ensureBillingAddress(sandbox);
   await logIn(page, appUrl);
   await finishTour(page);
-  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await tapMarker(page, 1);
   const first = page.getByTestId('connector-tile-0');
   const second = page.getByTestId('connector-tile-1');
   const main = page.getByTestId('pile-main-button');
@@ -384,7 +385,7 @@ test('the network lost and back during a charge: the offline screen goes by itse
   await page.reload();
   await expect(page.getByTestId('banner-card')).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).tap();
-  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await tapMarker(page, 1);
   await page.getByTestId('connector-tile-0').tap();
   await page.getByTestId('pile-main-button').tap();
   await page.getByTestId('start-recharge').tap();
@@ -453,7 +454,7 @@ test.describe('refusals', () => {
     await page.getByTestId('login-password').fill('Strong-Pass1');
     await page.getByTestId('login-submit').tap();
     await finishTour(page);
-    await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+    await tapMarker(page, 1);
     await page.getByTestId('connector-tile-0').tap();
     await page.getByTestId('pile-book-button').tap();
     await expect(page.getByTestId('user-page')).toBeVisible();
@@ -467,7 +468,7 @@ test.describe('refusals', () => {
     await finishTour(page);
     await sandbox.setPileEnabled(30, false);
     try {
-      await page.locator('[data-marker-id="30"]').dispatchEvent('click');
+      await tapMarker(page, 30);
       await expect(page.getByTestId('pile-status-line')).toHaveText('OFFLINE');
       await expect(page.getByTestId('pile-close-button')).toBeVisible();
       await expect(page.getByTestId('connector-tile-0')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 
 /** The sandbox's test-mode endpoints. */
 export class SandboxControl {
@@ -52,6 +52,19 @@ export class SandboxControl {
   }
   advanceClock(ms: number) {
     return this.call('POST', '/sandbox/clock/advance', { ms });
+  }
+  /** Piles added around the seeded places, for a network of national size. */
+  addExtraPiles(count: number) {
+    return this.call('POST', '/sandbox/piles/extra', { count }) as Promise<{ added: number }>;
+  }
+  removeExtraPiles() {
+    return this.call('DELETE', '/sandbox/piles/extra');
+  }
+  /** The printable page of a pile, which carries its label. */
+  async pilePage(id: number | string): Promise<string> {
+    const response = await fetch(`${this.url}/sandbox/piles/${id}/qr`);
+    if (!response.ok) throw new Error(`pile page ${id}: HTTP ${response.status}`);
+    return response.text();
   }
   setPileEnabled(id: number, enabled: boolean) {
     return this.call('POST', `/sandbox/piles/${id}`, { enabled });
@@ -214,6 +227,31 @@ export async function logIn(page: Page, appUrl: string, account = demo): Promise
   await page.getByTestId('login-password').fill(account.password);
   await page.getByTestId('login-submit').tap();
   await expect(page.getByTestId('home')).toBeVisible();
+}
+
+/**
+ * The marker of pile `id`, brought on screen by opening the groups that hold it (a group
+ * of a few piles names them); fails when no group or marker shows it.
+ */
+export async function showMarker(page: Page, id: number | string): Promise<Locator> {
+  const marker = page.locator(`[data-marker-id="${id}"]`);
+  for (let step = 0; step < 8; step++) {
+    if ((await marker.count()) > 0) return marker;
+    const group = page.locator(`.map-cluster[data-marker-ids~="${id}"]`);
+    if ((await group.count()) === 0) {
+      await page.waitForTimeout(300);
+      continue;
+    }
+    await group.first().dispatchEvent('click');
+    await page.waitForTimeout(700);
+  }
+  await expect(marker).toHaveCount(1);
+  return marker;
+}
+
+/** Taps the marker of pile `id`, opening its groups first. */
+export async function tapMarker(page: Page, id: number | string): Promise<void> {
+  await (await showMarker(page, id)).dispatchEvent('click');
 }
 
 /** Walks through a guided tour that is showing or about to show, returning the texts it showed. */

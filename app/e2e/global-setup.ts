@@ -132,6 +132,7 @@ async function start(work: string, children: ChildProcess[]): Promise<void> {
       ...realtimeEnv,
       VITE_SERVICE_BASE_URL: sandboxUrl,
       VITE_MAPS_API_BASE_URL: `${sandboxUrl}/maps`,
+      VITE_MAP_TILE_URL: `${sandboxUrl}/maps/tiles/{z}/{x}/{y}.svg`,
       VITE_CRASH_REPORTS: 'sandbox',
       // Short enough for a test to wait out a start that never takes.
       VITE_START_TIMEOUT_MS: '15000',
@@ -144,7 +145,8 @@ async function start(work: string, children: ChildProcess[]): Promise<void> {
 
   const preview = spawn(
     bin('vite'),
-    ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort'],
+    // Each run has its own build and port; Vite's one-preview-per-project lock would stop a second run.
+    ['preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--bypass-lock'],
     {
       cwd: join(root, 'app'),
       stdio: 'ignore',

@@ -1,18 +1,52 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, finishTour, logIn, snackbar, storedValues, test } from './fixtures';
+import { demo, expect, finishTour, logIn, snackbar, storedValues, tapMarker, test } from './fixtures';
 
 const markers = (page: Page) => page.locator('.leaflet-marker-icon');
 
-test('the map shows the network, and a marker tap selects its pile', async ({ page, appUrl }) => {
+/** Piles the map shows: single markers plus the counts of the groups. */
+async function pilesShown(page: Page): Promise<number> {
+  const singles = await page.locator('.map-marker').count();
+  const groups = await page
+    .locator('.map-cluster')
+    .evaluateAll((all) => all.reduce((n, e) => n + Number((e as HTMLElement).dataset.clusterCount), 0));
+  return singles + groups;
+}
+
+test('the map shows the network, Rome grouped with its count, and a marker tap selects its pile', async ({
+  page,
+  appUrl,
+}) => {
   await logIn(page, appUrl);
   await finishTour(page);
   await expect(markers(page).first()).toBeVisible();
-  expect(await markers(page).count()).toBeGreaterThanOrEqual(40);
-  // markers overlap at the country view: the tap lands on whichever is on top
-  await markers(page).first().tap({ force: true });
-  await expect(page.getByTestId('pile-label')).not.toBeEmpty();
+  expect(await pilesShown(page)).toBeGreaterThanOrEqual(40);
+  // Rome's piles overlap at the country view: one group with their count, not one pin
+  const rome = page.locator('.map-cluster[data-marker-ids~="1"]');
+  await expect(rome).toHaveCount(1);
+  expect(Number(await rome.getAttribute('data-cluster-count'))).toBeGreaterThanOrEqual(9);
+  await tapMarker(page, 1);
+  await expect(page.getByTestId('pile-label')).toHaveText('Piazza Navona');
   await page.getByTestId('pile-close-button').tap();
   await expect(page.getByTestId('pile-info-card')).toHaveCount(0);
+});
+
+test('the basemap is the sandbox tiles, with roads and town names at city zoom', async ({ page, appUrl }) => {
+  const tiles: string[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/maps/tiles/') && r.ok()) tiles.push(r.url());
+  });
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  // into Rome through its group: city zoom
+  await tapMarker(page, 1);
+  await page.getByTestId('pile-close-button').tap();
+  const cityTiles = () => tiles.filter((url) => Number(/\/tiles\/(\d+)\//.exec(url)![1]) >= 11);
+  await expect.poll(() => cityTiles().length).toBeGreaterThan(0);
+  const svgs = await Promise.all(cityTiles().map((url) => page.request.get(url).then((r) => r.text())));
+  const all = svgs.join('');
+  expect(all).toContain('>Roma</text>');
+  expect(all).toMatch(/stroke="#f2a33a"|stroke="#f6c86b"|stroke="#ffffff"/);
 });
 
 test('an expired session clears the store and leaves the login screen alone', async ({
@@ -46,7 +80,7 @@ test('losing the network opens the offline screen; getting it back refreshes the
   await logIn(page, appUrl);
   await finishTour(page);
   await expect(markers(page).first()).toBeVisible();
-  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await tapMarker(page, 1);
   await expect(page.getByTestId('pile-label')).toHaveText('Piazza Navona');
   await context.setOffline(true);
   await expect(page.getByTestId('no-internet-retry')).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, finishTour, logIn, requestsTo, test } from './fixtures';
+import { expect, finishTour, logIn, requestsTo, showMarker, test } from './fixtures';
 
 test('first visit: the tour, and neither messages nor banner; second visit: notice and banner', async ({
   page,
@@ -90,7 +90,7 @@ test('a pile change in the sandbox changes its marker picture within 2 seconds',
   await logIn(page, appUrl);
   await finishTour(page);
   // a pile no other test books or charges
-  const marker = page.locator('[data-marker-id="30"]');
+  const marker = await showMarker(page, 30);
   await expect(marker).toHaveCount(1);
   const before = await marker.getAttribute('src');
   await sandbox.setPileEnabled(30, false);

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, finishTour, logIn, storedValues, test, uniqueEmail, type SandboxControl } from './fixtures';
+import {
+  expect,
+  finishTour,
+  logIn,
+  storedValues,
+  test,
+  uniqueEmail,
+  type SandboxControl,
+  tapMarker,
+} from './fixtures';
 
 // A pile no other test books, charges or switches off.
 const PILE = 31;
@@ -52,7 +61,7 @@ async function networkReturns(page: Page): Promise<void> {
   await context.setOffline(true);
   await expect(page.getByTestId('no-internet-retry')).toBeVisible();
   await context.setOffline(false);
-  await page.getByTestId('no-internet-retry').tap();
+  // the offline screen closes by itself once the network is back
   await expect(page.getByTestId('no-internet-retry')).toHaveCount(0);
 }
 
@@ -137,7 +146,7 @@ test('"notify me when free" brings one notice when the pile frees up, then the t
   try {
     await newDriverOnMap(page, appUrl, sandbox);
     const before = (await sandbox.pushTopics())[`pile_${PILE}`] ?? 0;
-    await page.locator(`[data-marker-id="${PILE}"]`).dispatchEvent('click');
+    await tapMarker(page, PILE);
     const control = page.getByTestId('notify-when-free');
     await control.getByRole('button', { name: 'Notify me when free' }).tap();
     await expect(control).toHaveAttribute('data-pending', 'true');

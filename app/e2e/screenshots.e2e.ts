@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { demo, ensureBillingAddress, expect, finishTour, logIn, test } from './fixtures';
+import { demo, ensureBillingAddress, expect, finishTour, logIn, tapMarker, test } from './fixtures';
 
 // Renders the README's pictures: SCREENSHOTS=1 npm run e2e -w app -- screenshots
 test.skip(!process.env.SCREENSHOTS, 'only when asked for');
@@ -25,7 +25,7 @@ test('home map, message list, pile card and a charge under way', async ({ page, 
   await page.screenshot({ path: out('messages.png') });
   await page.getByRole('button', { name: 'back' }).tap();
 
-  await page.locator('[data-marker-id="1"]').dispatchEvent('click');
+  await tapMarker(page, 1);
   await page.getByTestId('connector-tile-0').tap();
   await expect(page.getByTestId('pile-main-button')).toBeVisible();
   await page.waitForTimeout(400);

@@ -1,5 +1,6 @@
 // Prints the gzip size of the JavaScript the first screens load, from the Vite build manifest.
 // Usage: node scripts/bundle-size.mjs [distDir]  (builds first when the manifest is missing)
+// Exits with 1 when a first screen is over the budget, so `npm test` fails on it.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -47,3 +48,7 @@ for (const [label, key] of Object.entries(screens)) {
 console.log(
   `largest first screen: ${kb(worst)} of a ${kb(budget)} budget (${((worst / budget) * 100).toFixed(0)}%)`,
 );
+if (worst > budget) {
+  console.error(`over budget by ${kb(worst - budget)}: a first screen must stay within ${kb(budget)}`);
+  process.exitCode = 1;
+}

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 
@@ -35,8 +35,12 @@ describe('production build', () => {
     const linked = scripts.filter((f) => /^\/\/# sourceMappingURL=/m.test(readFileSync(f, 'utf8')));
     expect(linked).toEqual([]);
 
-    const maps = files(join(work, 'dist-sourcemaps'));
-    expect(maps.length).toBe(scripts.length);
-    expect(maps.every((f) => f.endsWith('.js.map'))).toBe(true);
+    // every map belongs to a shipped script (the service worker is written by hand, without one)
+    const aside = join(work, 'dist-sourcemaps');
+    const maps = files(aside);
+    expect(maps.length).toBeGreaterThan(0);
+    expect(scripts).toEqual(
+      expect.arrayContaining(maps.map((f) => join(outDir, relative(aside, f)).replace(/\.map$/, ''))),
+    );
   }, 120_000);
 });

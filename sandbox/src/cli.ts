@@ -28,6 +28,7 @@ export const USAGE = `Usage: npm start -w sandbox -- [options]
                        SANDBOX_CARD_PUBLISHABLE_KEY  the card provider's test publishable key
                        SANDBOX_CARD_SECRET_KEY       the key the service uses with the card provider
                        SANDBOX_DEPOSIT_CAP_EUROS     largest top-up, default ${DEFAULT_DEPOSIT_CAP_EUROS}
+  --extra-piles <n>    SANDBOX_EXTRA_PILES   add n piles (up to 50,000) around the home network's places
                        SANDBOX_DEMO_EMAIL    default ${DEFAULT_DEMO_EMAIL}
                        SANDBOX_DEMO_PASSWORD default ${DEFAULT_DEMO_PASSWORD}
 Charging network simulation:
@@ -143,6 +144,7 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
       'public-url': { type: 'string' },
       'session-lifetime-ms': { type: 'string' },
       'card-provider-port': { type: 'string' },
+      'extra-piles': { type: 'string' },
       ...Object.fromEntries(SIMULATION_NUMBERS.map(([flag]) => [flag, { type: 'string' as const }])),
       activity: { type: 'boolean' },
       'no-activity': { type: 'boolean' },
@@ -164,6 +166,7 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
     demoEmail: env.SANDBOX_DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
     demoPassword: env.SANDBOX_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     log: values.log ?? envFlag(env, 'SANDBOX_LOG'),
+    extraPiles: parseNumber('--extra-piles', values['extra-piles'] ?? env.SANDBOX_EXTRA_PILES),
     simulation: readSimulation(values, env),
     realtime: !(values['no-realtime'] ?? env.SANDBOX_REALTIME === '0'),
     mapsKey: env.SANDBOX_MAPS_KEY || undefined,

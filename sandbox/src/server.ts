@@ -18,6 +18,7 @@ import { registerOperations, type Services } from './http/operation';
 import { DEFAULT_MAPS_KEY, registerMapServices } from './maps';
 import { capConnections, HTTP_LIMITS, serverLimits, type HttpLimits } from './http/limits';
 import { jsonProtocolOptions, useJsonProtocol } from './http/protocol';
+import { insertExtraPiles, MAX_EXTRA_PILES } from './sim/seedNetwork';
 import { OPERATIONS } from './ops';
 import { registerAdPictures } from './ops/messages';
 import { seed, type DemoAccount } from './seed';
@@ -59,6 +60,8 @@ export interface SandboxOptions {
   httpLimits?: Partial<HttpLimits>;
   /** The card provider stand-in, started beside the service on a port of its own. */
   cardProvider?: CardProviderSettings;
+  /** Piles added around the home network's places, to try the map at national scale. */
+  extraPiles?: number;
 }
 
 export interface CardProviderSettings {
@@ -163,6 +166,13 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   network.onPileChange((json, id) => freeNotices.onPileChange(json, id));
   try {
     await seed(db, demo, () => network.seedTiming());
+    if (options.extraPiles) {
+      const count = options.extraPiles;
+      if (!Number.isInteger(count) || count > MAX_EXTRA_PILES) {
+        throw new Error(`extra piles: a whole number up to ${MAX_EXTRA_PILES}`);
+      }
+      db.transaction(() => insertExtraPiles(db, count, network.seedTiming().now));
+    }
     network.reload();
     await buildRoutes(app, db, network, accounts, {
       demo,

@@ -11,6 +11,7 @@ import { defaultColors } from '../app/theme';
 import { Bloc } from '../bloc/base/bloc';
 import { createCrashReporter, reportNonFatal, setCrashReporter } from '../platform/crash';
 import { choosePlatformServices, installPlatformServices, isNativePlatform } from '../platform/selection';
+import { registerServiceWorker } from '../platform/service_worker';
 import { configureStore, openStore } from '../platform/store';
 import { StoreKeys } from '../platform/store/keys';
 import { initContacts } from './contacts';
@@ -52,3 +53,4 @@ async function startUp(): Promise<void> {
 }
 
 void startUp();
+registerServiceWorker();

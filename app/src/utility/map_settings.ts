@@ -21,6 +21,11 @@ export const mapsApiBaseUrl = setting('VITE_MAPS_API_BASE_URL', 'http://127.0.0.
   '',
 );
 
+/** The basemap's tiles, z/x/y; the sandbox draws them from its own data. */
+export const mapTileUrl = setting('VITE_MAP_TILE_URL', 'http://127.0.0.1:8787/maps/tiles/{z}/{x}/{y}.svg');
+/** Credit for the tiles, when their source asks for one. */
+export const mapTileAttribution = (env.VITE_MAP_TILE_ATTRIBUTION ?? '').trim();
+
 /** Where the web services are and which key they get; tests point it at a server of their own. */
 export interface MapsEndpoint {
   baseUrl: string;

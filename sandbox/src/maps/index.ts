@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { autocomplete, details, DirectionsService, type Query } from './services';
+import { registerTiles } from './tiles';
 
 /** The development key of the sandbox's map services; not a credential of any real account. */
 export const DEFAULT_MAPS_KEY = 'sandbox-places-key';
@@ -28,4 +29,6 @@ export function registerMapServices(app: FastifyInstance, options: MapServicesOp
   );
   app.get(MAP_SERVICE_PATHS.details, async (request) => details(request.query as Query, options.key));
   app.get(MAP_SERVICE_PATHS.directions, async (request) => directions.directions(request.query as Query));
+  // Tiles need no key: a tile server's URL is public in every app that shows its map.
+  registerTiles(app);
 }

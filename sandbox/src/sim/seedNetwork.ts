@@ -159,3 +159,62 @@ function insertPublicOrders(
     setConnectorValue(db, connector.id, -1);
   }
 }
+
+/** The most extra piles a sandbox takes: enough to try the map at national scale. */
+export const MAX_EXTRA_PILES = 50_000;
+
+/**
+ * Adds `count` piles to the home network after the seeded ones, each near one of its places
+ * (within about 5 km) with that place's connectors, all free: a network of national size
+ * for the map. The same count gives the same piles; piles already there are kept.
+ */
+const firstExtraPile = () => NETWORKS.reduce((n, network) => n + network.places.length, 0) + 1;
+
+export function insertExtraPiles(db: Db, count: number, now: number): number {
+  const places = HOME_NETWORK.places;
+  const random = seededRandom(count);
+  const first = firstExtraPile();
+  let added = 0;
+  for (let k = 0; k < count; k++) {
+    const place = places[k % places.length]!;
+    const id = first + k;
+    const pile: NewPile = {
+      id,
+      operator_id: HOME_NETWORK.operator.id,
+      label: `${place.label} ${Math.floor(k / places.length) + 2}`,
+      serial: `${HOME_NETWORK.serialPrefix}X${String(id).padStart(6, '0')}`,
+      product_id: productId(id),
+      sensor_id: sensorId(id),
+      enabled: true,
+      lat: place.lat + (random() - 0.5) * 0.09,
+      lng: place.lng + (random() - 0.5) * 0.12,
+      ...location(place),
+      online_since_ms: now,
+      last_update_ms: now,
+    };
+    if (!insertPileIfMissing(db, pile)) continue;
+    added += 1;
+    KITS[place.kit].forEach((model, i) => {
+      insertConnector(db, {
+        id: connectorId(id, i + 1),
+        pile_id: id,
+        number: i + 1,
+        name: model.name,
+        prototype_name: model.prototypeName,
+        current_type: model.current,
+        power_w: model.powerW,
+        price_cents_per_kwh: model.priceCentsPerKwh,
+        meter_wh: 0,
+      });
+    });
+  }
+  return added;
+}
+
+/** Takes the extra piles away again, with whatever was recorded on them. */
+export function deleteExtraPiles(db: Db): number {
+  const first = firstExtraPile();
+  db.run('DELETE FROM orders WHERE pile_id >= ?', first);
+  db.run('DELETE FROM connectors WHERE pile_id >= ?', first);
+  return db.run('DELETE FROM piles WHERE id >= ?', first).changes;
+}

@@ -3,6 +3,7 @@ import type { AccountGuard } from '../accounts/guard';
 import type { Db } from '../db';
 import { wipeAndReseed, type DemoAccount } from '../seed';
 import type { Network } from '../sim/network';
+import { deleteExtraPiles, insertExtraPiles, MAX_EXTRA_PILES } from '../sim/seedNetwork';
 import { listBillingAddresses } from '../store/billingAddresses';
 import { findDriverByEmail } from '../store/drivers';
 import { listMails } from '../store/outbox';
@@ -32,6 +33,24 @@ export function registerTestingRoutes(
 
   // Reset links are as good as passwords: only a test sandbox shows them.
   app.get('/sandbox/outbox', async () => listMails(db));
+
+  app.post<{ Body: { count?: unknown } }>('/sandbox/piles/extra', async (request, reply) => {
+    const count = request.body?.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_EXTRA_PILES) {
+      return reply
+        .code(400)
+        .send({ status: 1, message: `count: a whole number from 1 to ${MAX_EXTRA_PILES}` });
+    }
+    const added = db.transaction(() => insertExtraPiles(db, count, context.network.seedTiming().now));
+    context.network.reload();
+    return { added };
+  });
+
+  app.delete('/sandbox/piles/extra', async () => {
+    const removed = db.transaction(() => deleteExtraPiles(db));
+    context.network.reload();
+    return { removed };
+  });
 
   app.post('/sandbox/reset', async () => {
     context.faults.clear();

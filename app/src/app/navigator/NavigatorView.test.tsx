@@ -173,6 +173,22 @@ describe('NavigatorView', () => {
     expect(screen.getByText('late screen')).toBeTruthy();
   });
 
+  it('shows a loading page, not a blank one, while a lazy screen loads with no fallback given', async () => {
+    let load!: () => void;
+    const Late = lazy(
+      () =>
+        new Promise<{ default: () => ReactNode }>((resolve) => {
+          load = () => resolve({ default: () => <p>late screen</p> });
+        }),
+    );
+    const navigator = new NavigatorModel(() => ({ build: () => <Late /> }), 'late');
+    render(<NavigatorView navigator={navigator} />);
+    expect(await screen.findByTestId('route-loading')).toBeTruthy();
+    await act(async () => load());
+    expect(screen.getByText('late screen')).toBeTruthy();
+    expect(screen.queryByTestId('route-loading')).toBeNull();
+  });
+
   it('refuses hooks outside a navigator', () => {
     function Stray() {
       useNavigator();

@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { RouteLoading } from '../../widget/route_loading/RouteLoading';
 import type { Closable, NavigatorModel, ProviderKey, RouteEntry } from './navigator';
 import { RouteErrorBoundary, type ErrorFallback } from './RouteErrorBoundary';
 
@@ -69,7 +70,7 @@ function Mounted({ entry, children }: { entry: RouteEntry; children: ReactNode }
 /** Screens below the top stay mounted so their state survives; only the top is visible. */
 export function NavigatorView({
   navigator,
-  fallback = null,
+  fallback = <RouteLoading />,
   errorFallback,
   onError = () => {},
 }: {

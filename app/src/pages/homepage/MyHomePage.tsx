@@ -35,7 +35,15 @@ import { decodeRealtimePile } from '../../model/realtime_pile';
 import { connectivity, type ConnectionStatus } from '../../platform/connectivity';
 import { reportNonFatal } from '../../platform/crash';
 import { locationService } from '../../platform/location';
-import { boundsOf, loadMapStyle, type CameraPosition, type LatLng, type MapView } from '../../platform/map';
+import {
+  boundsOf,
+  loadMapStyle,
+  preloadMapView,
+  type CameraPosition,
+  type LatLng,
+  type MapPadding,
+  type MapView,
+} from '../../platform/map';
 import { StoreKeys } from '../../platform/store/keys';
 import { wakeLock } from '../../platform/wake_lock';
 import { fetchRoute } from '../../utility/directions';
@@ -43,7 +51,7 @@ import { endSession } from '../../backend/session';
 import { BannerDialogHost } from '../../widget/banner_dialog/BannerDialog';
 import { runFirstTimeTour, useTour } from '../../widget/custom_showcase/tour';
 import { MapCanvas } from '../../widget/map/MapCanvas';
-import { createMarkers } from '../../widget/map/markers';
+import { createMarkers, updatePileMarker } from '../../widget/map/markers';
 import { HidingMenu } from '../../widget/menu_widget/HidingMenu';
 import { PileInfoCard } from '../../widget/pile_info_card/PileInfoCard';
 import { NewMessageNotice } from '../../widget/new_message_notice/NewMessageNotice';
@@ -64,7 +72,24 @@ const START_CAMERA: CameraPosition = {
   tilt: 0,
 };
 const ROUTE_PADDING = 70;
+const MAP_TOP_PADDING = 60;
 const CAMERA_CHECKS = 10;
+
+/**
+ * Room for a fitted route: the fixed margin, plus what the menu row and the search card
+ * cover (the map's own top padding already keeps MAP_TOP_PADDING clear).
+ */
+export function routePadding(top: Element | null, bottom: Element | null): MapPadding {
+  const screen = (top ?? bottom)?.ownerDocument.defaultView?.innerHeight ?? 0;
+  const topCover = top ? Math.max(0, top.getBoundingClientRect().bottom - MAP_TOP_PADDING) : 0;
+  const bottomCover = bottom && screen > 0 ? Math.max(0, screen - bottom.getBoundingClientRect().top) : 0;
+  return {
+    top: ROUTE_PADDING + topCover,
+    bottom: ROUTE_PADDING + bottomCover,
+    left: ROUTE_PADDING,
+    right: ROUTE_PADDING,
+  };
+}
 
 const near = (target: LatLng): CameraPosition => ({ target, zoom: 12, bearing: 0, tilt: 0 });
 
@@ -174,6 +199,7 @@ export default function MyHomePage() {
   // Connectivity, wake lock and position while the screen exists.
   useEffect(() => {
     open.current = true;
+    preloadMapView().catch((error: unknown) => console.debug('map not preloaded', error));
     preloadOfflinePictures();
     const handle = (status: ConnectionStatus) => {
       console.debug(`RESULT ${status.kind}`);
@@ -225,7 +251,9 @@ export default function MyHomePage() {
       }
       const update = piles.applyMessage(message);
       if (!update) return;
-      pilesChanged();
+      // No render: only this pile's marker is looked at, and redrawn if its picture changed.
+      const view = mapRef.current;
+      if (view) updatePileMarker(view, update.pile, selected.current?.id).catch(reportNonFatal);
       const current = selected.current;
       if (current && current.id === update.pile.id && update.changed) {
         setSelectedPile(update.pile);
@@ -270,7 +298,8 @@ export default function MyHomePage() {
 
   useBlocListener(statusBloc, (state) => {
     if (!isPileStatus(state) || !piles.replace(state.pile)) return;
-    pilesChanged();
+    const view = mapRef.current;
+    if (view) updatePileMarker(view, state.pile, selected.current?.id).catch(reportNonFatal);
     if (selected.current?.id === state.pile.id) setSelectedPile(state.pile);
   });
 
@@ -302,9 +331,16 @@ export default function MyHomePage() {
     void loadMapStyle()
       .then((style) => view.setStyle(style))
       .catch((error: unknown) => console.debug('map style not applied', error));
-    if (currentLocation.current) void view.setMyLocation(currentLocation.current);
+    // The map is made lazily: a position that came meanwhile is where it opens.
+    if (currentLocation.current) {
+      void view.setMyLocation(currentLocation.current);
+      void view.moveCamera(camera.current);
+    }
     view.onMapTap(() => setSelectedPile(undefined));
   }, []);
+
+  const topRow = useRef<HTMLDivElement>(null);
+  const bottomCard = useRef<HTMLDivElement>(null);
 
   const createPolylines = useCallback(async (destination: LatLng) => {
     const view = mapRef.current;
@@ -326,7 +362,7 @@ export default function MyHomePage() {
     // The map may not have laid itself out yet; try again, a bounded number of times.
     const bounds = boundsOf(origin, destination);
     for (let attempt = 0; attempt < CAMERA_CHECKS; attempt++) {
-      await view.fitBounds(bounds, ROUTE_PADDING, true);
+      await view.fitBounds(bounds, routePadding(topRow.current, bottomCard.current), true);
       const [first, second] = [await view.visibleRegion(), await view.visibleRegion()];
       if (first.southwest.lat !== -90 && second.southwest.lat !== -90) break;
     }
@@ -374,11 +410,11 @@ export default function MyHomePage() {
       <MessageDialog message={messaging.dialog} onClose={messaging.closeDialog} />
       <NewMessageNotice state={messagesState} onOpen={() => navigator.push(Routes.messages)} />
       <MapCanvas
-        options={{ camera: camera.current, padding: { top: 60 } }}
+        options={{ camera: camera.current, padding: { top: MAP_TOP_PADDING } }}
         onMap={onMap}
         style={{ position: 'absolute', inset: 0 }}
       />
-      <div className="home-top-row">
+      <div className="home-top-row" ref={topRow}>
         <HidingMenu menuKey={MENU_TOUR_KEY} canOpen={isRoute} />
         <div style={{ height: 85, display: 'flex', alignItems: 'flex-start' }}>
           <Fab
@@ -392,7 +428,7 @@ export default function MyHomePage() {
           </Fab>
         </div>
       </div>
-      <div className="home-bottom">
+      <div className="home-bottom" ref={bottomCard}>
         {selectedPile ? (
           // A new pile builds a new card: the card takes its pile from the status answers after opening.
           <PileInfoCard

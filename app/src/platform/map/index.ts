@@ -8,11 +8,11 @@ export type { WebMapOptions } from './leaflet_map_view';
 export type MapViewFactory = (container: HTMLElement, options: WebMapOptions) => Promise<MapView>;
 
 /**
- * Creates the map inside `container`. Leaflet and the outline data load only here,
+ * Creates the map inside `container`. Leaflet loads only here,
  * so the first screen's bundle does not carry them.
  */
 export async function createLeafletMapView(container: HTMLElement, options: WebMapOptions): Promise<MapView> {
-  const { LeafletMapView } = await import('./leaflet_map_view');
+  const { LeafletMapView } = await preloadMapView();
   return LeafletMapView.create(container, options);
 }
 
@@ -32,3 +32,15 @@ export const createNativeMapView: MapViewFactory = async (container, options) =>
   const { createGoogleMapView } = await import('./google_maps');
   return createGoogleMapView(container, options);
 };
+
+let loading: Promise<typeof import('./leaflet_map_view')> | undefined;
+
+/**
+ * Starts fetching the map library without waiting for a map: the home screen asks while
+ * its pile list is still on the way, so the map (and its first tiles) do not wait for both in turn.
+ */
+export function preloadMapView(): Promise<typeof import('./leaflet_map_view')> {
+  loading ??= import('./leaflet_map_view');
+  loading.catch(() => (loading = undefined));
+  return loading;
+}

@@ -1,16 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import * as L from 'leaflet';
-import type { Topology } from 'topojson-specification';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  basemapFeatures,
-  bundledBasemap,
-  countryGeometries,
-  countryName,
-  isItaly,
-  wholeBasemap,
-} from './basemap';
 import { createMapView } from './index';
 import { LeafletMapView, type WebMapOptions } from './leaflet_map_view';
 import { basemapColors, loadMapStyle } from './map_style';
@@ -35,29 +26,6 @@ const marker = (id: string, overrides: Partial<MapMarker> = {}): MapMarker => ({
   ...overrides,
 });
 
-// A tiny outline: a square for a neighbour and one for Italy, arcs in plain (not quantized) degrees.
-const square = (x: number, y: number) => [
-  [x, y],
-  [x + 2, y],
-  [x + 2, y + 2],
-  [x, y + 2],
-  [x, y],
-];
-const inlineSquares = async () =>
-  wholeBasemap({
-    type: 'Topology',
-    arcs: [square(2, 44), square(12, 42)],
-    objects: {
-      countries: {
-        type: 'GeometryCollection',
-        geometries: [
-          { type: 'Polygon', id: '250', properties: { name: 'France' }, arcs: [[0]] },
-          { type: 'Polygon', id: '380', properties: { name: 'Italy' }, arcs: [[1]] },
-        ],
-      },
-    },
-  } as Topology);
-
 const views: LeafletMapView[] = [];
 afterEach(() => {
   views.splice(0).forEach((v) => v.destroy());
@@ -74,7 +42,7 @@ async function mapIn(options: Partial<WebMapOptions> = {}, width = 400, height =
   document.body.appendChild(container);
   const view = await LeafletMapView.create(container, {
     camera: { target: rome, zoom: 5 },
-    basemap: null,
+    tileUrl: '',
     ...options,
   });
   views.push(view);
@@ -84,9 +52,13 @@ async function mapIn(options: Partial<WebMapOptions> = {}, width = 400, height =
 const markerElement = (container: HTMLElement, id: string) =>
   container.querySelector<HTMLImageElement>(`.leaflet-marker-pane [data-marker-id="${id}"]`);
 
+// Street zoom: every pile has its own marker there.
+const STREET = { camera: { target: rome, zoom: 16 } };
+const nearRome = (dLat: number, dLng = 0) => ({ lat: rome.lat + dLat, lng: rome.lng + dLng });
+
 describe('Leaflet map: markers', () => {
   it('places the icon at its logical size with the anchor on the position', async () => {
-    const { view, container } = await mapIn();
+    const { view, container } = await mapIn(STREET);
     await view.updateMarkers([marker('7'), marker('8', { anchor: { x: 0, y: 0 } })], []);
 
     const img = markerElement(container, '7')!;
@@ -100,31 +72,34 @@ describe('Leaflet map: markers', () => {
   });
 
   it('changes picture, position and stacking of a marker in place, and removes by id', async () => {
-    const { view, container } = await mapIn();
+    const { view, container } = await mapIn(STREET);
     await view.updateMarkers([marker('1'), marker('2')], []);
     const layersBefore = countLayers(view.leaflet, L.Marker);
+    const moved = nearRome(0.001);
 
-    await view.updateMarkers([marker('1', { icon: busy, position: milan, zIndex: 1 })], ['2']);
+    await view.updateMarkers([marker('1', { icon: busy, position: moved, zIndex: 1 })], ['2']);
 
     const img = markerElement(container, '1')!;
     expect(img.getAttribute('src')).toBe(busy.url);
     expect(countLayers(view.leaflet, L.Marker)).toBe(layersBefore - 1);
     expect(markerElement(container, '2')).toBeNull();
-    const layer = findMarker(view.leaflet, milan)!;
+    const layer = findMarker(view.leaflet, moved)!;
     expect(layer.options.zIndexOffset).toBeGreaterThan(0);
   });
 
   it('stacks a higher z-index above a lower one wherever they are', async () => {
-    const { view, container } = await mapIn();
+    const { view, container } = await mapIn(STREET);
     // The southern marker is lower on screen, which Leaflet alone would draw on top.
-    const south = { lat: rome.lat - 1, lng: rome.lng };
-    await view.updateMarkers([marker('top', { zIndex: 1 }), marker('below', { position: south })], []);
+    await view.updateMarkers(
+      [marker('top', { zIndex: 1 }), marker('below', { position: nearRome(-0.001) })],
+      [],
+    );
     const z = (id: string) => Number(markerElement(container, id)!.style.zIndex);
     expect(z('top')).toBeGreaterThan(z('below'));
   });
 
   it('reports a marker tap by id and not as a map tap', async () => {
-    const { view, container } = await mapIn();
+    const { view, container } = await mapIn(STREET);
     const markerTaps: string[] = [];
     const mapTaps: unknown[] = [];
     view.onMarkerTap((id) => markerTaps.push(id));
@@ -140,6 +115,67 @@ describe('Leaflet map: markers', () => {
     stop();
     view.leaflet.fire('click', { latlng: L.latLng(rome) });
     expect(mapTaps).toHaveLength(1);
+  });
+});
+
+describe('Leaflet map: markers at national scale', () => {
+  const clusters = (container: HTMLElement) =>
+    [...container.querySelectorAll<HTMLElement>('.map-cluster')].map((e) => Number(e.dataset.clusterCount));
+  const romeNine = Array.from({ length: 9 }, (_, i) =>
+    marker(`r${i}`, { position: nearRome(i * 0.002, i * 0.002) }),
+  );
+
+  it('groups overlapping piles with their count at country zoom, and splits them at street zoom', async () => {
+    const { view, container } = await mapIn();
+    await view.updateMarkers([...romeNine, marker('milan', { position: milan })], []);
+    expect(clusters(container)).toEqual([9]);
+    const group = container.querySelector<HTMLElement>('.map-cluster')!;
+    expect(group.dataset.markerIds!.split(' ').sort()).toEqual(romeNine.map((m) => m.id).sort());
+    expect(markerElement(container, 'milan')).not.toBeNull();
+    expect(markerElement(container, 'r0')).toBeNull();
+
+    await view.moveCamera({ target: nearRome(0.008, 0.008), zoom: 16 });
+    expect(clusters(container)).toEqual([]);
+    expect(romeNine.every((m) => markerElement(container, m.id))).toBe(true);
+  });
+
+  it('opens a group by zooming in, not as a map tap', async () => {
+    const { view, container } = await mapIn();
+    const mapTaps: unknown[] = [];
+    view.onMapTap((at) => mapTaps.push(at));
+    await view.updateMarkers(romeNine, []);
+    container.querySelector<HTMLElement>('.map-cluster')!.click();
+    expect(view.leaflet.getZoom()).toBeGreaterThan(5);
+    expect(mapTaps).toEqual([]);
+  });
+
+  it('keeps only what the view shows in the page, and changes one pile by touching its element alone', async () => {
+    const { view, container } = await mapIn(STREET);
+    // A 100 x 100 grid of piles 0.001 degrees apart around Rome: about 100 m.
+    const grid = Array.from({ length: 10_000 }, (_, i) =>
+      marker(String(i), { position: nearRome(Math.floor(i / 100) * 0.001 - 0.05, (i % 100) * 0.001 - 0.05) }),
+    );
+    await view.updateMarkers(grid, []);
+    const drawn = view.markerLayer.drawn;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(1000);
+    expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(drawn);
+
+    const shownId = view.markerLayer.shownKeys()[0]!.slice(2);
+    const others = [...container.querySelectorAll('.leaflet-marker-icon')].filter(
+      (e) => (e as HTMLElement).dataset.markerId !== shownId,
+    );
+    await view.updateMarkers([{ ...grid[Number(shownId)]!, icon: busy }], []);
+    expect(markerElement(container, shownId)!.getAttribute('src')).toBe(busy.url);
+    // The same elements, untouched.
+    expect(others.every((e) => e.isConnected && e.getAttribute('src') === free.url)).toBe(true);
+
+    // Out of view, a change only waits for the pile to come into view.
+    const far = grid.find((m) => !view.markerLayer.shownKeys().includes(`p:${m.id}`))!;
+    await view.updateMarkers([{ ...far, icon: busy }], []);
+    expect(view.markerLayer.drawn).toBe(drawn);
+    await view.moveCamera({ target: far.position, zoom: 16 });
+    expect(markerElement(container, far.id)!.getAttribute('src')).toBe(busy.url);
   });
 });
 
@@ -220,6 +256,19 @@ describe('Leaflet map: camera', () => {
     }
   });
 
+  it('keeps the padding of each edge clear, as the controls over the map need', async () => {
+    const { view } = await mapIn({ padding: { top: 60 } });
+    await view.fitBounds(
+      { southwest: rome, northeast: milan },
+      { top: 150, bottom: 250, left: 20, right: 20 },
+      false,
+    );
+    const size = view.leaflet.getSize();
+    const [south, north] = [rome, milan].map((c) => view.leaflet.latLngToContainerPoint(c));
+    expect(north!.y).toBeGreaterThanOrEqual(210 - 0.5);
+    expect(south!.y).toBeLessThanOrEqual(size.y - 250 + 0.5);
+  });
+
   it('centres the box instead of failing before the map has a size', async () => {
     const { view } = await mapIn({}, 0, 0);
     await view.fitBounds({ southwest: rome, northeast: milan }, 70);
@@ -229,79 +278,38 @@ describe('Leaflet map: camera', () => {
   });
 });
 
-describe('Leaflet map: basemap and tiles', () => {
+describe('Leaflet map: tiles', () => {
   const tileLayers = (map: L.Map) => {
     const found: L.TileLayer[] = [];
     map.eachLayer((l) => void (l instanceof L.TileLayer && found.push(l)));
     return found;
   };
+  const urlOf = (layer: L.TileLayer) => (layer as unknown as { _url: string })._url;
 
-  it('adds no tile layer and makes no request when VITE_MAP_TILE_URL is empty', async () => {
-    vi.stubEnv('VITE_MAP_TILE_URL', '');
-    const fetch = vi.fn();
-    vi.stubGlobal('fetch', fetch);
-    const { view, container } = await mapIn({ basemap: inlineSquares });
-    expect(tileLayers(view.leaflet)).toEqual([]);
-    expect(container.querySelectorAll('img.leaflet-tile')).toHaveLength(0);
-    expect(container.querySelector('.leaflet-control-attribution')).toBeNull();
-    expect(fetch).not.toHaveBeenCalled();
-  });
-
-  it('adds the configured tile layer for a real deployment', async () => {
-    vi.stubEnv('VITE_MAP_TILE_URL', 'https://tiles.example/{z}/{x}/{y}.png');
-    vi.stubEnv('VITE_MAP_TILE_ATTRIBUTION', '© Example');
-    const { view, container } = await mapIn();
+  it('draws the tiles of the build setting, by default the sandbox tiles, under the sea colour', async () => {
+    const { view, container } = await mapIn({ tileUrl: undefined });
     const [layer, ...more] = tileLayers(view.leaflet);
     expect(more).toEqual([]);
-    expect((layer as unknown as { _url: string })._url).toBe('https://tiles.example/{z}/{x}/{y}.png');
-    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain('© Example');
-  });
-
-  it('draws the outline with Italy emphasised over the sea colour', async () => {
-    const { container } = await mapIn({ basemap: inlineSquares });
-    const paths = container.querySelectorAll('.leaflet-basemap-pane path.basemap-country');
-    expect(paths).toHaveLength(2);
-    const italy = container.querySelector('path.basemap-italy')!;
-    // Italy is drawn last, so its border is on top.
-    expect(paths[1]).toBe(italy);
-    expect(italy.getAttribute('stroke')).toBe('#004388');
-    expect(Number(italy.getAttribute('stroke-width'))).toBeGreaterThan(
-      Number(paths[0]!.getAttribute('stroke-width')),
-    );
+    expect(urlOf(layer!)).toMatch(/^http:\/\/127\.0\.0\.1:8787\/maps\/tiles\/\{z\}\/\{x\}\/\{y\}\.svg$/);
     expect(container.style.background).not.toBe('');
   });
 
-  it('still opens, without outline, when the outline cannot be read', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { view, container } = await mapIn({ basemap: () => Promise.reject(new Error('gone')) });
-    await view.updateMarkers([marker('1')], []);
-    expect(markerElement(container, '1')).not.toBeNull();
-    expect(container.querySelectorAll('path.basemap-country')).toHaveLength(0);
-    expect(warn).toHaveBeenCalled();
+  it('takes a tile server and its credit from the caller', async () => {
+    const { view, container } = await mapIn({
+      tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+      tileAttribution: '© Example',
+    });
+    expect(tileLayers(view.leaflet).map(urlOf)).toEqual(['https://tiles.example/{z}/{x}/{y}.png']);
+    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain('© Example');
   });
 
-  it('draws the bundled world outline by default, Italy and its enclaves emphasised, without fetching', async () => {
+  it('draws no basemap and asks for nothing when told no tiles', async () => {
     const fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);
-    const { container } = await mapIn({ basemap: undefined });
-    expect(container.querySelectorAll('path.basemap-country').length).toBeGreaterThan(200);
-    expect(container.querySelectorAll('path.basemap-italy')).toHaveLength(3);
+    const { view, container } = await mapIn({ tileUrl: '' });
+    expect(tileLayers(view.leaflet)).toEqual([]);
+    expect(container.querySelectorAll('img.leaflet-tile')).toHaveLength(0);
     expect(fetch).not.toHaveBeenCalled();
-    const names = basemapFeatures(await bundledBasemap())
-      .filter(isItaly)
-      .map((c) => c.properties.name);
-    expect(names.sort()).toEqual(['Italy', 'San Marino', 'Vatican']);
-  });
-
-  it('draws every country once, those around Italy from the detailed outline', async () => {
-    const parts = await bundledBasemap();
-    const [coarse, fine] = parts.map((part) => part.countries.map(countryName));
-    const all = [...coarse!, ...fine!];
-    expect(new Set(all).size).toBe(all.length);
-    const detailed = (await import('world-atlas/countries-50m.json')).default as unknown as Topology;
-    expect(new Set(all)).toEqual(new Set(countryGeometries(detailed).map(countryName)));
-    expect(fine).toEqual(expect.arrayContaining(['Italy', 'France', 'Switzerland', 'Malta', 'Tunisia']));
-    expect(coarse).toEqual(expect.arrayContaining(['Brazil', 'Japan', 'Canada']));
   });
 });
 
@@ -330,10 +338,9 @@ describe('Leaflet map: style, location dot, lifetime', () => {
   });
 
   it('colours the sea from the style it is given', async () => {
-    const { view, container } = await mapIn({ basemap: inlineSquares });
+    const { view, container } = await mapIn();
     await view.setStyle(style);
     expect(container.style.background).toBe('rgb(34, 51, 68)');
-    expect(container.querySelector('path.basemap-country')!.getAttribute('fill')).toBe('#111111');
   });
 
   it('shows, moves and hides the location dot', async () => {
@@ -358,7 +365,7 @@ describe('Leaflet map: style, location dot, lifetime', () => {
   it('is created through the lazy factory', async () => {
     const container = document.createElement('div');
     document.body.appendChild(container);
-    const view = await createMapView(container, { camera: { target: rome, zoom: 5 }, basemap: null });
+    const view = await createMapView(container, { camera: { target: rome, zoom: 5 }, tileUrl: '' });
     expect(view).toBeInstanceOf(LeafletMapView);
     view.destroy();
   });

@@ -1,8 +1,11 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { basemapFeatures, bundledBasemap, isItaly, type BasemapLoader, type CountryFeature } from './basemap';
+import './marker_layer.css';
+import { ClusteredMarkerLayer } from './marker_layer';
+import { mapTileAttribution, mapTileUrl } from '../../utility/map_settings';
 import { basemapColors, type BasemapColors } from './map_style';
 import {
+  edgePadding,
   fullPadding,
   type CameraPosition,
   type LatLng,
@@ -18,49 +21,28 @@ import {
 
 export interface WebMapOptions extends MapViewOptions {
   /**
-   * A raster tile URL template ("https://tiles.example/{z}/{x}/{y}.png") for a real
-   * deployment. Empty draws only the shipped outline, and nothing leaves the device.
-   * Defaults to the build setting VITE_MAP_TILE_URL.
+   * The tile URL template ("https://tiles.example/{z}/{x}/{y}.png"); defaults to the build
+   * setting, the sandbox's tiles unless set. Empty draws no basemap (benches, tests).
    */
   tileUrl?: string;
-  /** Defaults to VITE_MAP_TILE_ATTRIBUTION; shown only with tiles. */
+  /** Defaults to the build setting; shown only when not empty. */
   tileAttribution?: string;
-  /** Where the outline comes from; null draws none. */
-  basemap?: BasemapLoader | null;
 }
 
-function envSetting(name: string): string {
-  const value = (import.meta.env as Record<string, string | undefined>)[name];
-  return (value ?? '').trim();
-}
-
-// Leaflet stacks markers by screen y plus this offset; one step must beat any y.
-const Z_STEP = 100_000;
 const DEFAULT_ANIMATION_MS = 1000;
 const DOT_PANE = 'myLocation';
-const BASEMAP_PANE = 'basemap';
 
 const toLeaflet = (p: LatLng): L.LatLng => L.latLng(p.lat, p.lng);
 const fromLeaflet = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
 
-const iconKey = ({ icon, anchor }: MapMarker): string =>
-  `${icon.width}x${icon.height}@${anchor.x},${anchor.y}|${icon.url}`;
-
-interface ShownMarker {
-  marker: L.Marker;
-  given: MapMarker;
-}
-
 export class LeafletMapView implements MapView {
   private padding: MapPadding;
   private colors: BasemapColors;
-  private readonly markers = new Map<string, ShownMarker>();
-  private readonly icons = new Map<string, L.Icon>();
+  private readonly markers: ClusteredMarkerLayer;
   private readonly markerTaps = new Set<(id: string) => void>();
   private readonly mapTaps = new Set<(position: LatLng) => void>();
   private polyline: L.Polyline | null = null;
   private dot: L.CircleMarker | null = null;
-  private outline: L.GeoJSON | null = null;
   private resize: ResizeObserver | undefined;
   private destroyed = false;
 
@@ -73,27 +55,29 @@ export class LeafletMapView implements MapView {
   ) {
     this.padding = fullPadding(options.padding);
     this.colors = basemapColors(options.style);
-    const tileUrl = options.tileUrl ?? envSetting('VITE_MAP_TILE_URL');
+    const tileUrl = options.tileUrl ?? mapTileUrl;
+    const attribution = options.tileAttribution ?? mapTileAttribution;
     this.leaflet = L.map(container, {
       zoomControl: false,
-      attributionControl: tileUrl !== '',
+      attributionControl: tileUrl !== '' && attribution !== '',
       boxZoom: false,
       keyboard: false,
       zoomSnap: 0.25,
       minZoom: 2,
       maxZoom: 19,
     });
-    this.leaflet.createPane(BASEMAP_PANE).style.zIndex = '150';
     this.leaflet.createPane(DOT_PANE).style.zIndex = '450';
     container.style.background = this.colors.sea;
     if (tileUrl !== '') {
-      // Tiles cover the outline once they load; the outline stays as the offline fallback.
-      L.tileLayer(tileUrl, {
-        attribution: options.tileAttribution ?? envSetting('VITE_MAP_TILE_ATTRIBUTION'),
-        maxZoom: 19,
-      }).addTo(this.leaflet);
+      // Until a tile arrives (or offline) the container's sea colour shows, not a white page.
+      L.tileLayer(tileUrl, { attribution, maxZoom: 19, className: 'map-tiles' }).addTo(this.leaflet);
     }
     this.leaflet.setView(...this.viewFor(options.camera), { animate: false });
+    this.markers = new ClusteredMarkerLayer(this.leaflet, {
+      onMarkerTap: (id) => {
+        for (const listener of [...this.markerTaps]) listener(id);
+      },
+    });
     this.leaflet.on('click', (event: L.LeafletMouseEvent) => {
       for (const listener of [...this.mapTaps]) listener(fromLeaflet(event.latlng));
     });
@@ -105,46 +89,7 @@ export class LeafletMapView implements MapView {
   }
 
   static async create(container: HTMLElement, options: WebMapOptions): Promise<LeafletMapView> {
-    const view = new LeafletMapView(container, options);
-    const loader = options.basemap === undefined ? bundledBasemap : options.basemap;
-    if (loader) {
-      try {
-        view.drawOutline(basemapFeatures(await loader()));
-      } catch (error) {
-        // The map still works without its outline: markers, route and camera do not need it.
-        console.warn('basemap not drawn', error);
-      }
-    }
-    return view;
-  }
-
-  private drawOutline(countries: CountryFeature[]): void {
-    if (this.destroyed) return;
-    // Italy last, so its border is drawn over its neighbours'.
-    const ordered = [...countries.filter((c) => !isItaly(c)), ...countries.filter(isItaly)];
-    // GeoJSON hands its options to each country's polygon, renderer included.
-    const options: L.GeoJSONOptions & L.PolylineOptions = {
-      pane: BASEMAP_PANE,
-      interactive: false,
-      renderer: L.svg({ pane: BASEMAP_PANE, padding: 0.5 }),
-      smoothFactor: 1.5,
-      style: (country) => this.outlineStyle(country as CountryFeature),
-    };
-    this.outline = L.geoJSON(ordered, options).addTo(this.leaflet);
-  }
-
-  private outlineStyle(country: CountryFeature): L.PathOptions {
-    const italy = isItaly(country);
-    return {
-      className: italy ? 'basemap-country basemap-italy' : 'basemap-country',
-      fill: true,
-      fillOpacity: 1,
-      fillColor: italy ? this.colors.italyFill : this.colors.land,
-      color: italy ? this.colors.italyBorder : this.colors.border,
-      // Neighbours' borders fade, so Italy's reads first.
-      opacity: italy ? 1 : 0.45,
-      weight: italy ? 1.6 : 0.8,
-    };
+    return new LeafletMapView(container, options);
   }
 
   // The camera target sits in the middle of the padded area, not of the container.
@@ -201,11 +146,16 @@ export class LeafletMapView implements MapView {
     );
   }
 
-  async fitBounds(bounds: LatLngBounds, padding: number, animate = true): Promise<void> {
+  async fitBounds(
+    bounds: LatLngBounds,
+    padding: number | Partial<MapPadding>,
+    animate = true,
+  ): Promise<void> {
     if (this.destroyed) return;
     const box = L.latLngBounds(toLeaflet(bounds.southwest), toLeaflet(bounds.northeast));
-    const topLeft = L.point(padding + this.padding.left, padding + this.padding.top);
-    const bottomRight = L.point(padding + this.padding.right, padding + this.padding.bottom);
+    const edges = edgePadding(padding);
+    const topLeft = L.point(edges.left + this.padding.left, edges.top + this.padding.top);
+    const bottomRight = L.point(edges.right + this.padding.right, edges.bottom + this.padding.bottom);
     const size = this.leaflet.getSize();
     if (size.x <= topLeft.x + bottomRight.x || size.y <= topLeft.y + bottomRight.y) {
       // Not laid out yet: no zoom fits, so centre the box and keep the zoom.
@@ -232,63 +182,14 @@ export class LeafletMapView implements MapView {
     this.padding = { ...this.padding, ...padding };
   }
 
-  private iconFor(given: MapMarker): L.Icon {
-    const { icon, anchor } = given;
-    const key = iconKey(given);
-    let leafletIcon = this.icons.get(key);
-    if (!leafletIcon) {
-      leafletIcon = L.icon({
-        iconUrl: icon.url,
-        iconSize: [icon.width, icon.height],
-        iconAnchor: [anchor.x * icon.width, anchor.y * icon.height],
-        className: 'map-marker',
-      });
-      this.icons.set(key, leafletIcon);
-    }
-    return leafletIcon;
-  }
-
-  private tagElement(id: string, marker: L.Marker): void {
-    const element = marker.getElement();
-    if (element) element.dataset.markerId = id;
-  }
-
   async updateMarkers(put: readonly MapMarker[], remove: readonly string[]): Promise<void> {
     if (this.destroyed) return;
-    for (const id of remove) {
-      const shown = this.markers.get(id);
-      if (!shown) continue;
-      shown.marker.remove();
-      this.markers.delete(id);
-    }
-    for (const given of put) {
-      const shown = this.markers.get(given.id);
-      if (!shown) {
-        const marker = L.marker(toLeaflet(given.position), {
-          icon: this.iconFor(given),
-          zIndexOffset: given.zIndex * Z_STEP,
-          keyboard: false,
-          riseOnHover: false,
-        });
-        marker.on('click', () => {
-          for (const listener of [...this.markerTaps]) listener(given.id);
-        });
-        marker.addTo(this.leaflet);
-        this.tagElement(given.id, marker);
-        this.markers.set(given.id, { marker, given });
-        continue;
-      }
-      const { marker, given: old } = shown;
-      if (iconKey(old) !== iconKey(given)) {
-        marker.setIcon(this.iconFor(given));
-        this.tagElement(given.id, marker);
-      }
-      if (old.position.lat !== given.position.lat || old.position.lng !== given.position.lng) {
-        marker.setLatLng(toLeaflet(given.position));
-      }
-      if (old.zIndex !== given.zIndex) marker.setZIndexOffset(given.zIndex * Z_STEP);
-      shown.given = given;
-    }
+    this.markers.update(put, remove);
+  }
+
+  /** The pile markers, for tests and diagnostics only. */
+  get markerLayer(): ClusteredMarkerLayer {
+    return this.markers;
   }
 
   onMarkerTap(listener: (id: string) => void): Unsubscribe {
@@ -343,7 +244,6 @@ export class LeafletMapView implements MapView {
     if (this.destroyed) return;
     this.colors = basemapColors(style);
     this.container.style.background = this.colors.sea;
-    this.outline?.setStyle((country) => this.outlineStyle(country as CountryFeature));
   }
 
   destroy(): void {
@@ -352,7 +252,7 @@ export class LeafletMapView implements MapView {
     this.resize?.disconnect();
     this.markerTaps.clear();
     this.mapTaps.clear();
-    this.markers.clear();
+    this.markers.remove();
     this.leaflet.remove();
   }
 }

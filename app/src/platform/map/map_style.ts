@@ -15,22 +15,17 @@ export async function loadMapStyle(
   return style as MapStyle;
 }
 
-/** The colours an outline basemap can honour from a Google style. */
+/** The colours of a Google style the web map honours under its tiles. */
 export interface BasemapColors {
   sea: string;
   land: string;
   border: string;
-  /** Italy stands out from its neighbours. */
-  italyFill: string;
-  italyBorder: string;
 }
 
 export const defaultBasemapColors: BasemapColors = {
   sea: '#c6d6ea',
   land: '#eceee6',
   border: '#a9b6c6',
-  italyFill: '#ffffff',
-  italyBorder: '#004388',
 };
 
 function colorOf(rule: MapStyleRule): string | undefined {
@@ -66,7 +61,5 @@ export function basemapColors(style: MapStyle | undefined): BasemapColors {
     sea: pick(style, 'water', 'geometry.fill') ?? defaultBasemapColors.sea,
     land: pick(style, 'landscape', 'geometry.fill') ?? defaultBasemapColors.land,
     border: pick(style, 'administrative.country', 'geometry.stroke') ?? defaultBasemapColors.border,
-    italyFill: defaultBasemapColors.italyFill,
-    italyBorder: defaultBasemapColors.italyBorder,
   };
 }

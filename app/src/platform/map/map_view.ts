@@ -82,8 +82,11 @@ export interface MapView {
   moveCamera(position: CameraPosition): Promise<void>;
   /** Resolves when the animation has ended. */
   animateCamera(position: CameraPosition, durationMs?: number): Promise<void>;
-  /** Shows the whole box, `padding` logical pixels inside each edge (on top of the map's own padding). */
-  fitBounds(bounds: LatLngBounds, padding: number, animate?: boolean): Promise<void>;
+  /**
+   * Shows the whole box, `padding` logical pixels inside each edge, or per edge (on top of
+   * the map's own padding): controls over the map can keep their part of it clear.
+   */
+  fitBounds(bounds: LatLngBounds, padding: number | Partial<MapPadding>, animate?: boolean): Promise<void>;
   /** The box the screen shows now. */
   visibleRegion(): Promise<LatLngBounds>;
   setPadding(padding: Partial<MapPadding>): Promise<void>;
@@ -116,6 +119,13 @@ export const noPadding: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export function fullPadding(padding: Partial<MapPadding> | undefined): MapPadding {
   return { ...noPadding, ...padding };
+}
+
+/** The same space at every edge, or the edges given (others 0). */
+export function edgePadding(padding: number | Partial<MapPadding>): MapPadding {
+  return typeof padding === 'number'
+    ? { top: padding, right: padding, bottom: padding, left: padding }
+    : fullPadding(padding);
 }
 
 /** The box spanned by two points, whatever their order. */

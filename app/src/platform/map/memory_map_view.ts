@@ -9,7 +9,7 @@ import type {
   MapView,
   Unsubscribe,
 } from './map_view';
-import { fullPadding } from './map_view';
+import { edgePadding, fullPadding } from './map_view';
 
 /**
  * A map that only remembers what it was told, for tests of screens and of the marker
@@ -51,7 +51,11 @@ export class MemoryMapView implements MapView {
     this.current = { bearing: 0, tilt: 0, ...position };
     this.cameraMoves.push({ kind: 'animate', camera: this.current });
   }
-  async fitBounds(bounds: LatLngBounds) {
+  /** The padding of each fit, as asked. */
+  readonly fitPaddings: MapPadding[] = [];
+
+  async fitBounds(bounds: LatLngBounds, padding: number | Partial<MapPadding> = 0) {
+    this.fitPaddings.push(edgePadding(padding));
     const target = {
       lat: (bounds.southwest.lat + bounds.northeast.lat) / 2,
       lng: (bounds.southwest.lng + bounds.northeast.lng) / 2,

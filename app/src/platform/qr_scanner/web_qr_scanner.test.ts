@@ -32,14 +32,14 @@ function fakeStream() {
 describe('decodeFrame', () => {
   it.each(['https://example.org/pile/12?connector=2', 'AB1', 'Colonnina n° 7 – €'])(
     'reads %j from an RGBA frame',
-    (text) => {
-      expect(decodeFrame(qrFrame(text))).toBe(text);
+    async (text) => {
+      expect(await decodeFrame(qrFrame(text))).toBe(text);
     },
   );
 
-  it('finds nothing in a frame without a code, or an empty one', () => {
-    expect(decodeFrame(blank(64))).toBeUndefined();
-    expect(decodeFrame({ data: new Uint8ClampedArray(0), width: 0, height: 0 })).toBeUndefined();
+  it('finds nothing in a frame without a code, or an empty one', async () => {
+    expect(await decodeFrame(blank(64))).toBeUndefined();
+    expect(await decodeFrame({ data: new Uint8ClampedArray(0), width: 0, height: 0 })).toBeUndefined();
   });
 });
 

@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import { QrScanError, type QrScanner, type QrScanSession } from './qr_scanner';
 
 /** One camera frame as RGBA bytes, four per pixel, row after row. */
@@ -8,10 +7,20 @@ export interface Frame {
   height: number;
 }
 
+type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
+let decoder: Promise<Decode> | undefined;
+
+// The decoder is most of the scanner's weight: it loads when a scan starts, not with the map.
+export function loadDecoder(): Promise<Decode> {
+  decoder ??= import('jsqr').then((module) => module.default as Decode);
+  return decoder;
+}
+
 /** The text of the QR code in the frame, or undefined when none can be read. */
-export function decodeFrame(frame: Frame): string | undefined {
+export async function decodeFrame(frame: Frame): Promise<string | undefined> {
   if (frame.width <= 0 || frame.height <= 0) return undefined;
-  return jsQR(frame.data, frame.width, frame.height)?.data;
+  const decode = await loadDecoder();
+  return decode(frame.data, frame.width, frame.height)?.data ?? undefined;
 }
 
 // Big camera frames cost decode time without reading codes any better.
@@ -65,6 +74,7 @@ export class WebQrScanner implements QrScanner {
   }
 
   async start(view: HTMLElement, onCode: (text: string) => void): Promise<QrScanSession> {
+    void loadDecoder().catch((error: unknown) => console.debug('QR decoder', String(error)));
     let stream: MediaStream;
     try {
       // "ideal" rather than "exact": a laptop or a test camera without a back lens still serves.
@@ -93,15 +103,15 @@ export class WebQrScanner implements QrScanner {
     const grab = this.grabFrame ?? canvasFrameGrabber(doc);
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const tick = () => {
+    const tick = async () => {
       timer = undefined;
       if (stopped) return;
       const frame = grab(video);
-      const text = frame && decodeFrame(frame);
-      if (text !== undefined) onCode(text);
-      if (!stopped) timer = setTimeout(tick, this.intervalMs);
+      const text = frame && (await decodeFrame(frame).catch(() => undefined));
+      if (text !== undefined && !stopped) onCode(text);
+      if (!stopped) timer = setTimeout(() => void tick(), this.intervalMs);
     };
-    timer = setTimeout(tick, this.intervalMs);
+    timer = setTimeout(() => void tick(), this.intervalMs);
 
     return {
       stop: async () => {

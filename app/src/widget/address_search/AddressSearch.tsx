@@ -9,7 +9,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { NavigatorModel, RouteEntry } from '../../app/navigator/navigator';
 import { fontFamily } from '../../app/theme';
 import { languageCode, type PlaceApiProvider, type Suggestion } from '../../utility/place_service';
 
@@ -123,30 +122,4 @@ export function AddressSearch({ provider, onClose }: AddressSearchProps) {
       {body}
     </div>
   );
-}
-
-/**
- * Opens the search as a screen of its own over the current one, so the system back control
- * leaves it like the back arrow. Resolves with the chosen suggestion, or undefined.
- */
-export function openAddressSearch(
-  navigator: NavigatorModel,
-  provider: PlaceApiProvider,
-): Promise<Suggestion | undefined> {
-  return new Promise((resolve) => {
-    let chosen: Suggestion | undefined;
-    const close = (suggestion: Suggestion | undefined) => {
-      chosen = suggestion;
-      if (navigator.top === entry) navigator.pop();
-    };
-    const entry: RouteEntry = navigator.push({
-      build: () => <AddressSearch provider={provider} onClose={close} />,
-    });
-    // Listening only once the screen is on the stack: the push itself notifies too.
-    const stop = navigator.listen(() => {
-      if (navigator.stack.includes(entry)) return;
-      stop();
-      resolve(chosen);
-    });
-  });
 }

@@ -3,7 +3,13 @@ import { MarkerPictures } from '../../bloc/pile_status/pile_classification';
 import { decodePile, type Pile } from '../../model/pile_response';
 import { locationJson, pileWithValues, type Json } from '../../model/testing/pile_fixtures';
 import { MemoryMapView } from '../../platform/map/memory_map_view';
-import { createMarkers, MarkerBitmaps, SELECTED_MARKER_Z_INDEX, type Rasterise } from './markers';
+import {
+  createMarkers,
+  MarkerBitmaps,
+  SELECTED_MARKER_Z_INDEX,
+  updatePileMarker,
+  type Rasterise,
+} from './markers';
 
 // The picture's name stands in for the PNG, so a test can read which one a marker shows.
 const fakeRasterise: Rasterise = async (url, size, ratio) => `png:${url.split('/').pop()}@${size}x${ratio}`;
@@ -198,5 +204,42 @@ describe('createMarkers', () => {
     await createMarkers(a, [pile(1, [0])], undefined, { onTap: () => {}, bitmaps });
     await createMarkers(b, [pile(2, [0])], undefined, { onTap: () => {}, bitmaps });
     expect([[...a.markers.keys()], [...b.markers.keys()], bitmaps.rasterisations]).toEqual([['1'], ['2'], 1]);
+  });
+});
+
+describe('updatePileMarker', () => {
+  it('sends one changed pile alone, and nothing when its marker would look the same', async () => {
+    const { map, bitmaps, update, picture } = setup();
+    await update([pile(1, [0]), pile(2, [0]), pile(3, [0])]);
+    const one = (p: Pile, selected?: number) =>
+      updatePileMarker(map, p, selected, { bitmaps, pixelRatio: 2 });
+
+    // Meter readings or a label do not show on the map.
+    expect(await one(pile(2, [0], { label: 'renamed' }))).toBe(false);
+    expect(map.markerUpdates).toHaveLength(1);
+
+    expect(await one(pile(2, [-1]))).toBe(true);
+    expect(map.markerUpdates.at(-1)).toEqual({ put: ['2'], remove: [] });
+    expect(picture(2)).toBe('pile_prenotato.svg');
+    expect(await one(pile(3, [0]), 3)).toBe(true);
+    expect(map.markers.get('3')?.zIndex).toBe(SELECTED_MARKER_Z_INDEX);
+  });
+
+  it('leaves alone a pile the map was never given, and takes away one that lost its place', async () => {
+    const { map, bitmaps, update, onTap } = setup();
+    await update([pile(1, [0])]);
+    expect(await updatePileMarker(map, pile(9, [1]), undefined, { bitmaps })).toBe(false);
+    expect(map.markers.has('9')).toBe(false);
+
+    // A tap afterwards hands over the pile as last updated.
+    const renamed = pile(1, [0], { label: 'renamed' });
+    await updatePileMarker(map, renamed, undefined, { bitmaps, pixelRatio: 2 });
+    map.tapMarker('1');
+    expect(onTap).toHaveBeenCalledWith(renamed);
+
+    expect(await updatePileMarker(map, pile(1, [0], { instanceData: {} }), undefined, { bitmaps })).toBe(
+      true,
+    );
+    expect(map.markers.size).toBe(0);
   });
 });

@@ -114,6 +114,74 @@ async function apply(
   return changes;
 }
 
+function markerSet(map: MapView): PileMarkerSet {
+  let set = sets.get(map);
+  if (!set) {
+    set = new PileMarkerSet(map);
+    sets.set(map, set);
+  }
+  return set;
+}
+
+function pixelRatioOf(options: { pixelRatio?: number }): number {
+  return options.pixelRatio ?? (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
+}
+
+async function applyOne(
+  map: MapView,
+  set: PileMarkerSet,
+  pile: Pile,
+  selectedPileId: number | undefined,
+  bitmaps: MarkerBitmaps,
+  pixelRatio: number,
+): Promise<boolean> {
+  const id = markerId(pile);
+  if (id === undefined || !set.piles.has(id)) return false;
+  set.piles.set(id, pile);
+  const position = pilePosition(pile);
+  const old = set.shown.get(id);
+  if (!position) {
+    if (!old) return false;
+    await map.updateMarkers([], [id]);
+    set.shown.delete(id);
+    return true;
+  }
+  const icon = await bitmaps.get(markerPicture(pile), pixelRatio);
+  const zIndex = pile.id === selectedPileId ? SELECTED_MARKER_Z_INDEX : MARKER_Z_INDEX;
+  if (
+    old &&
+    old.icon === icon &&
+    old.zIndex === zIndex &&
+    old.position.lat === position.lat &&
+    old.position.lng === position.lng
+  ) {
+    return false;
+  }
+  const marker: MapMarker = { id, position, icon, anchor: MARKER_ANCHOR, zIndex };
+  await map.updateMarkers([marker], []);
+  set.shown.set(id, marker);
+  return true;
+}
+
+/**
+ * One pile of those last given to `createMarkers` has changed: its marker alone is
+ * looked at, and sent to the map only if its picture, place or stacking differs.
+ * Resolves true when the map was touched. A pile the map does not know is left alone.
+ */
+export function updatePileMarker(
+  map: MapView,
+  pile: Pile,
+  selectedPileId: number | undefined,
+  options: Omit<CreateMarkersOptions, 'onTap'> = {},
+): Promise<boolean> {
+  const set = markerSet(map);
+  const bitmaps = options.bitmaps ?? sharedBitmaps;
+  const pixelRatio = pixelRatioOf(options);
+  const run = set.queue.then(() => applyOne(map, set, pile, selectedPileId, bitmaps, pixelRatio));
+  set.queue = run.catch(() => undefined);
+  return run;
+}
+
 /**
  * Brings the map's pile markers in line with `piles`: one marker per pile with a
  * position, keyed by pile id, its picture by the marker rule. Only markers that
@@ -126,16 +194,11 @@ export function createMarkers(
   selectedPileId: number | undefined,
   options: CreateMarkersOptions,
 ): Promise<MarkerChanges> {
-  let set = sets.get(map);
-  if (!set) {
-    set = new PileMarkerSet(map);
-    sets.set(map, set);
-  }
+  const set = markerSet(map);
   set.onTap = options.onTap;
   const bitmaps = options.bitmaps ?? sharedBitmaps;
-  const pixelRatio = options.pixelRatio ?? (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
-  const target = set;
-  const run = set.queue.then(() => apply(map, target, piles, selectedPileId, bitmaps, pixelRatio));
+  const pixelRatio = pixelRatioOf(options);
+  const run = set.queue.then(() => apply(map, set, piles, selectedPileId, bitmaps, pixelRatio));
   set.queue = run.catch(() => undefined);
   return run;
 }

@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../app/navigator/NavigatorView';
 import { fontFamily } from '../../app/theme';
 import { PlaceApiProvider, type Place } from '../../utility/place_service';
-import { openAddressSearch } from '../address_search/AddressSearch';
+import { openAddressSearch } from '../address_search/open_address_search';
 import { CustomShowcaseWidget } from '../custom_showcase/CustomShowcaseWidget';
 
 /** The tour step that points at the search field. */
