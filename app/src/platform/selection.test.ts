@@ -11,8 +11,9 @@ import {
 } from './map';
 import { BrowserNotifications, localNotifications } from './local_notifications';
 import { CapacitorLocalNotifications } from './local_notifications/capacitor_local_notifications';
-import { HubPushService, pushService } from './push';
+import { pushService, type LazyPushService } from './push';
 import { FirebasePushService } from './push/firebase_push';
+import { HubPushService } from './push/hub_push';
 import { choosePlatformServices, installPlatformServices } from './selection';
 import { PreferencesBackend } from './store/preferences_backend';
 import { AppLauncherUrlOpener } from './url/app_launcher_opener';
@@ -41,13 +42,13 @@ describe('platform services chosen at start-up', () => {
       push: HubPushService,
       localNotifications: BrowserNotifications,
     },
-  ])('native $native', (expected) => {
+  ])('native $native', async (expected) => {
     const services = choosePlatformServices(expected.native);
     expect(services.screenSwitch).toBeInstanceOf(expected.screenSwitch);
     expect(services.deviceId).toBeInstanceOf(expected.deviceId);
     expect(services.urlOpener).toBeInstanceOf(expected.urlOpener);
     expect(services.mapView).toBe(expected.mapView);
-    expect(services.push).toBeInstanceOf(expected.push);
+    expect(await (services.push as LazyPushService).implementation()).toBeInstanceOf(expected.push);
     expect(services.localNotifications).toBeInstanceOf(expected.localNotifications);
     // These plugins have a web side of their own, so one class serves both.
     expect(services.store()).toBeInstanceOf(PreferencesBackend);

@@ -11,8 +11,7 @@ import { CapacitorLocationService, setLocationService, type LocationService } fr
 import { createLeafletMapView, createNativeMapView, setMapViewFactory, type MapViewFactory } from './map';
 import { BrowserNotifications, setLocalNotifications, type LocalNotifications } from './local_notifications';
 import { CapacitorLocalNotifications } from './local_notifications/capacitor_local_notifications';
-import { HubPushService, setPushService, type PushService } from './push';
-import { FirebasePushService } from './push/firebase_push';
+import { LazyPushService, setPushService, type PushService } from './push';
 import { configureStore, type StoreBackend } from './store';
 import { PreferencesBackend } from './store/preferences_backend';
 import { AppLauncherUrlOpener } from './url/app_launcher_opener';
@@ -58,7 +57,11 @@ export function choosePlatformServices(native: boolean): PlatformServices {
     urlOpener: native ? new AppLauncherUrlOpener(AppLauncher) : new WindowUrlOpener(),
     mapView: native ? createNativeMapView : createLeafletMapView,
     // A browser has no push service of its own: topics go through the service's push hub.
-    push: native ? new FirebasePushService() : new HubPushService(serviceBaseUrl),
+    push: new LazyPushService(async () =>
+      native
+        ? new (await import('./push/firebase_push')).FirebasePushService()
+        : new (await import('./push/hub_push')).HubPushService(serviceBaseUrl),
+    ),
     localNotifications: native ? new CapacitorLocalNotifications() : new BrowserNotifications(),
   };
 }

@@ -46,7 +46,6 @@ import {
 } from '../../platform/map';
 import { StoreKeys } from '../../platform/store/keys';
 import { wakeLock } from '../../platform/wake_lock';
-import { fetchRoute } from '../../utility/directions';
 import { endSession } from '../../backend/session';
 import { BannerDialogHost } from '../../widget/banner_dialog/BannerDialog';
 import { runFirstTimeTour, useTour } from '../../widget/custom_showcase/tour';
@@ -351,6 +350,8 @@ export default function MyHomePage() {
       await view.animateCamera(near(destination));
       return;
     }
+    // The route service's client loads with the first route asked for.
+    const { fetchRoute } = await import('../../utility/directions');
     const route = await fetchRoute(origin, destination);
     await view.setPolyline({
       points: route?.points ?? [],

@@ -6,7 +6,8 @@ import { captureNonFatal } from '../../model/testing/loopback_service';
 import { LocalPushService, setPushService } from '../../platform/push/push';
 import { configureStore, memoryStore, type MemoryBackedStore } from '../../platform/store';
 import { renderScreens } from '../../test/render_screens';
-import { USER_ROUTE, updatePasswordRoute, updateUserInfoRoute, userRoute } from './routes';
+import { updatePasswordRoute, updateUserInfoRoute } from './edit_routes';
+import { USER_ROUTE, userRoute } from './routes';
 
 type Answer = unknown | ((body: string) => unknown);
 let answers: Record<string, Answer>;

@@ -15,7 +15,7 @@ import { openStore } from '../../platform/store';
 import { StoreKeys } from '../../platform/store/keys';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import type { ProfileFields } from './profile_fields';
-import { updatePasswordRoute } from './routes';
+import { updatePasswordRoute } from './edit_routes';
 
 /** The name editing screen's form, machine and reactions. */
 export function useUpdateUserInfo(initial: ProfileFields) {

@@ -24,7 +24,8 @@ import type { BillingDetails } from '../../model/saved_billing_details';
 import { billingDataFormRoute } from '../billing/routes';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { initialSelection } from './profile_fields';
-import { USER_ROUTE, updateUserInfoRoute } from './routes';
+import { updateUserInfoRoute } from './edit_routes';
+import { USER_ROUTE } from './routes';
 
 /** The profile screen's machines and reactions; the screen only draws what this returns. */
 export function useUserDetails() {

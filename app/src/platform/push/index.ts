@@ -1,2 +1,2 @@
 export * from './push';
-export { HubPushService, readMessage } from './hub_push';
+export { LazyPushService } from './lazy_push';

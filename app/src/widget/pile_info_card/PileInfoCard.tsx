@@ -39,7 +39,6 @@ import { rechargeRoute } from '../../pages/recharge_page/routes';
 import { USER_ROUTE } from '../../pages/user/routes';
 import { CustomTextStyleButton } from '../custom_textstyle_button/CustomTextStyleButton';
 import { FitText } from '../fit_text/FitText';
-import { scanQrCode } from '../qrcode/QrCodeScanWidget';
 import { useSnackbar } from '../snackbar/Snackbars';
 import { connectorLabel, shortestDecimal } from './price_text';
 import { NotifyWhenFree } from './NotifyWhenFree';
@@ -130,6 +129,10 @@ export interface PileInfoCardProps {
  * The card of the selected pile on the home map: its state, its connectors, booking and
  * the way to the recharge screen. Uses the home route's status and command machines.
  */
+// The scanner and its camera code load on the first scan, not with the map.
+const scanQrCode = (navigator: NavigatorModel) =>
+  import('../qrcode/QrCodeScanWidget').then((widget) => widget.scanQrCode(navigator));
+
 export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: PileInfoCardProps) {
   const { t } = useTranslation();
   const navigator = useNavigator();
