@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { demo, ensureBillingAddress, expect, finishTour, logIn, test } from './fixtures';
+import { demo, expect, finishTour, logIn, test } from './fixtures';
 
 // Renders the README's pictures: SCREENSHOTS=1 npm run e2e -w app -- screenshots
 test.skip(!process.env.SCREENSHOTS, 'only when asked for');
@@ -10,7 +10,6 @@ const out = (name: string) => resolve(here, '../../docs/screenshots', name);
 
 test('home map, message list, pile card and a charge under way', async ({ page, appUrl, sandbox }) => {
   test.setTimeout(120_000);
-  await ensureBillingAddress(sandbox);
   await logIn(page, appUrl);
   await finishTour(page);
   await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();

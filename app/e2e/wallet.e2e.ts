@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
   demo,
-  ensureBillingAddress,
   expect,
   finishTour,
   logIn,
@@ -21,7 +20,6 @@ async function tokenOf(sandbox: SandboxControl, account: { email: string; passwo
 
 /** A finished charge of the demo driver on the single pile; answers its order id. */
 async function chargeDemo(sandbox: SandboxControl): Promise<number> {
-  await ensureBillingAddress(sandbox);
   const token = await tokenOf(sandbox, demo);
   const started = await sandbox.service('startRecharge', SINGLE_PILE, token, 3);
   expect(started.status, JSON.stringify(started)).toBe(0);

@@ -144,11 +144,9 @@ export async function addBillingAddress(sandbox: RunningSandbox, token: string):
   if (json.status !== 0) throw new Error(`createBillingAddress failed: ${JSON.stringify(json)}`);
 }
 
-/** The demo driver, logged in and with a billing address. */
+/** The demo driver, logged in; the seed gives it a billing address and credit. */
 export async function readyDriver(sandbox: RunningSandbox): Promise<string> {
-  const token = await login(sandbox);
-  await addBillingAddress(sandbox, token);
-  return token;
+  return login(sandbox);
 }
 
 /** Seeded piles the tests lean on (see src/sim/places.ts). */
