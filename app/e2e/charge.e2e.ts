@@ -463,3 +463,15 @@ test.describe('refusals', () => {
     }
   });
 });
+
+test('the chosen tile alone is marked, and another tap moves the choice to it', async ({ page, appUrl }) => {
+  await openConnector(page, appUrl, 1);
+  const tiles = [page.getByTestId('connector-tile-0'), page.getByTestId('connector-tile-1')];
+  await expect(tiles[0]!).toHaveAttribute('aria-pressed', 'true');
+  await expect(tiles[1]!).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByTestId('connector-state-1')).toHaveText('Free');
+  await tiles[1]!.tap();
+  await expect(tiles[1]!).toHaveAttribute('aria-pressed', 'true');
+  await expect(tiles[0]!).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByTestId('pile-book-button')).toBeVisible();
+});
