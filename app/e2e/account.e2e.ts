@@ -73,7 +73,7 @@ test.describe('registration', () => {
     await page.getByTestId('register-password').fill('Strong-Pass1');
     await page.getByTestId('register-repeatPassword').fill('Strong-Pass1');
     await page.getByTestId('register-submit').tap();
-    await expect(snackbar(page)).toHaveText('Indirizzo e-mail già registrato');
+    await expect(snackbar(page)).toHaveText('E-mail address already registered');
   });
 });
 
@@ -104,7 +104,8 @@ test.describe('login', () => {
     await page.getByTestId('login-email').fill(demo.email);
     await page.getByTestId('login-password').fill('wrong-password');
     await page.getByTestId('login-submit').tap();
-    await expect(snackbar(page)).toHaveText('E-mail o password non corretti');
+    // the browser speaks English, so the refusal comes back in English
+    await expect(snackbar(page)).toHaveText('Wrong e-mail or password');
 
     await sandbox.fault({ operation: 'login', kind: 'status', status: 503 });
     await page.getByTestId('login-submit').tap();

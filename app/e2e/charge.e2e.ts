@@ -141,11 +141,7 @@ test('the road of one charge right after the seed: card, booking, start, live va
   await expect(page.getByTestId('home')).toBeVisible();
 });
 
-test('QR_CODE scans the code shown to the camera and opens the recharge screen', async ({
-  page,
-  appUrl,
-  sandbox,
-}) => {
+test('QR_CODE scans the code shown to the camera and opens the recharge screen', async ({ page, appUrl }) => {
   await openConnector(page, appUrl, 2);
   const main = page.getByTestId('pile-main-button');
   await expect(main).toHaveAttribute('data-has-order', 'false');
@@ -218,7 +214,6 @@ test('scanning a free connector without booking offers START, and the charge run
 test('a booking on one connector is not offered on the other connector of the pile', async ({
   page,
   appUrl,
-  sandbox,
 }) => {
   await logIn(page, appUrl);
   await finishTour(page);

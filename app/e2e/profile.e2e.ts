@@ -115,7 +115,7 @@ test('password change, logout, then only the new password signs in', async ({ pa
   await page.getByTestId('login-email').fill(driver.email);
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-submit').tap();
-  await expect(snackbar(page)).toHaveText('E-mail o password non corretti');
+  await expect(snackbar(page)).toHaveText('Wrong e-mail or password');
   await page.getByTestId('login-password').fill(next);
   await page.getByTestId('login-submit').tap();
   await expect(page.getByTestId('home')).toBeVisible();

@@ -243,7 +243,6 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
       </div>
     );
 
-  const accent = css(colors.brandAccentColor);
   const accentText = css(accentTextColor());
   // In use or out of service: neither a booking nor a start; the driver's own charge still opens.
   const startable = actuator === undefined || order !== undefined || canStart(connectorState(actuator.value));
