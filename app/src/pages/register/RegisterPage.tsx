@@ -12,6 +12,7 @@ import { RegisterUser } from '../../bloc/register/register_event';
 import { RegisterDone, RegisterError, RegisterLoading } from '../../bloc/register/register_state';
 import { isValidEmail, isValidPassword } from '../../utility/validation';
 import { FitText } from '../../widget/fit_text/FitText';
+import { CustomTextStyleButton } from '../../widget/custom_textstyle_button/CustomTextStyleButton';
 import { BrandButton } from '../../widget/form/BrandButton';
 import { blurOutsideFields } from '../../widget/form/blurOutside';
 import { PasswordField } from '../../widget/form/PasswordField';
@@ -122,9 +123,7 @@ export default function RegisterPage({ referralId }: { referralId: number }) {
           {field('password', 'password', 'new-password')}
           {field('repeatPassword', 'password', 'new-password')}
           <BrandButton onClick={submit} testId="register-submit">
-            <FitText max={22} style={{ fontFamily, fontWeight: 600, color: '#ffffff', textAlign: 'center' }}>
-              {t('SUBSCRIBE')}
-            </FitText>
+            <CustomTextStyleButton label={t('SUBSCRIBE')} />
           </BrandButton>
           <div className="progress-slot">
             {state instanceof RegisterLoading && <CircularProgress aria-label={t('loading')} />}
