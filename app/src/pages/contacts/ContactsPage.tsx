@@ -72,7 +72,7 @@ export function ContactsPage({ content }: { content?: ContactsContent }) {
               {directory.title}
             </h2>
             {directory.entries.map((contact, c) => (
-              <ContactLine key={c} contact={contact} accent={accent} />
+              <ContactLine key={c} contact={contact} />
             ))}
           </section>
         ))}
@@ -114,7 +114,7 @@ export function ContactsPage({ content }: { content?: ContactsContent }) {
 }
 
 /** A line with a link is a text button that opens it; one without is plain text. */
-function ContactLine({ contact, accent }: { contact: Contact; accent: string }) {
+function ContactLine({ contact }: { contact: Contact }) {
   const { text, link } = contact;
   if (link === undefined) {
     return (
