@@ -163,19 +163,22 @@ test.describe('password recovery', () => {
     await page.goto(appUrl);
     await page.getByTestId('splash-skip').tap();
     await page.getByTestId('register-have-account').tap();
+    await page.getByTestId('login-email').fill(demo.email);
     await page.getByText('Forgot your password?').tap();
+    // the address typed on the login screen comes along
+    await expect(page.getByTestId('forgot-email')).toHaveValue(demo.email);
 
     // An unknown address gets the same answer as a known one, and no mail.
     await page.getByTestId('forgot-email').fill('nobody@example.it');
     await page.getByTestId('forgot-submit').tap();
-    await expect(snackbar(page)).toContainText("Se l'indirizzo è registrato");
+    await expect(snackbar(page)).toContainText('If the address is registered');
     await expect(page.getByTestId('login-submit')).toBeVisible();
     expect((await sandbox.outbox()).some((m) => m.to === 'nobody@example.it')).toBe(false);
 
     await page.getByText('Forgot your password?').tap();
     await page.getByTestId('forgot-email').fill(demo.email);
     await page.getByTestId('forgot-submit').tap();
-    await expect(snackbar(page)).toContainText("ti abbiamo inviato un'e-mail");
+    await expect(snackbar(page)).toContainText('we have sent you an e-mail');
     await expect(page.getByTestId('login-submit')).toBeVisible();
     const mails = await sandbox.outbox();
     expect(mails.some((m) => m.to === demo.email)).toBe(true);

@@ -37,7 +37,7 @@ test('a company address is created, trimmed, with the PEC inside the address; th
   await page.getByTestId('billing-submit').tap();
 
   await expect(page.getByTestId('home')).toBeVisible();
-  await expect(snackbar(page)).toHaveText('Indirizzo di fatturazione salvato');
+  await expect(snackbar(page)).toHaveText('Billing address saved');
   await expect(page.getByRole('button', { name: 'back' })).toHaveCount(0);
 
   const driver = (await sandbox.driver(email)) as { billingAddresses: Record<string, unknown>[] };

@@ -395,7 +395,7 @@ test.describe('refusals', () => {
     try {
       await openBookedNavona(page, appUrl);
       await page.getByTestId('start-recharge').tap();
-      await expect(snackbar(page)).toContainText('redito');
+      await expect(snackbar(page)).toContainText('Not enough credit');
       await expect(page.getByTestId('recharge-page')).toHaveCount(0);
       // the booking is still the driver's: cancel it from the card
       const book = page.getByTestId('pile-book-button');

@@ -70,6 +70,8 @@ const ENGLISH: Record<string, string> = {
   'Questo connettore è prenotato o in uso da un altro utente':
     'This connector is booked or in use by another user',
   'Ricarica interrotta: credito esaurito': 'Charge stopped: credit used up',
+  "Se l'indirizzo è registrato, ti abbiamo inviato un'e-mail con le istruzioni per reimpostare la password":
+    'If the address is registered, we have sent you an e-mail with the instructions to reset the password',
 };
 
 /** Messages with figures in them: the figure is kept. */

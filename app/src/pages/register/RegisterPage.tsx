@@ -54,7 +54,7 @@ export default function RegisterPage({ referralId }: { referralId: number }) {
       case 'password':
         if (isValidPassword(value)) return undefined;
         passwordHint.current = t('passConstraints');
-        return '';
+        return t('passConstraints');
       case 'repeatPassword':
         return value === values.password ? undefined : t('Password must match');
       default:
@@ -73,6 +73,12 @@ export default function RegisterPage({ referralId }: { referralId: number }) {
     bloc.add(new RegisterUser(values.email, values.password, values.firstName, values.lastName, referralId));
   };
 
+  // The rule stays under the field for as long as the typed password breaks it.
+  const passwordRule =
+    values.password !== '' && !isValidPassword(values.password) ? t('passConstraints') : undefined;
+  const helperFor = (name: Field) =>
+    name === 'password' && values.password !== '' ? passwordRule : errors[name];
+
   const field = (name: Field, type: string, autoComplete: string) => {
     const Field = type === 'password' ? PasswordField : RoundedField;
     return (
@@ -89,8 +95,8 @@ export default function RegisterPage({ referralId }: { referralId: number }) {
         }}
         value={values[name]}
         onChange={(e) => setValues((v) => ({ ...v, [name]: e.target.value }))}
-        error={errors[name] !== undefined}
-        helperText={errors[name]}
+        error={errors[name] !== undefined && (name !== 'password' || helperFor(name) !== undefined)}
+        helperText={helperFor(name)}
       />
     );
   };
