@@ -68,7 +68,7 @@ test('a private address with a picked birth date and gender F', async ({ page, a
   await dialog.getByRole('gridcell', { name: '1', exact: true }).first().tap();
   await dialog.getByRole('button', { name: 'OK' }).tap();
   await page.getByRole('radio', { name: 'F' }).tap();
-  await fill('ssn', 'NRESRA90A41A944X');
+  await fill('ssn', 'NRESRA90A41A944C');
   await fill('address', 'Via Po 3');
   await fill('city', 'Torino');
   await fill('province', 'TO');

@@ -116,7 +116,7 @@ export class SandboxControl {
         name: 'Luca',
         surname: 'Verdi',
         date_birth: '1990-05-04 00:00:00.000',
-        ssn: 'VRDLCU90E04H501X',
+        ssn: 'VRDLCU90E04H501Z',
         gender: 'm',
       },
       token,

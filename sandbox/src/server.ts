@@ -161,7 +161,7 @@ async function buildRoutes(
   await app.register(cors, {
     origin: [...(settings.appOrigins ?? DEFAULT_APP_ORIGINS)],
     methods: ['POST', 'GET', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Accept', 'Accept-Language', 'Content-Type', 'Authorization'],
+    allowedHeaders: ['Accept', 'Content-Type', 'Authorization'],
     // The app measures its clock against the service's from this header.
     exposedHeaders: ['Date'],
   });

@@ -9,7 +9,7 @@ const PRIVATE = {
   name: 'Giulia',
   surname: 'Bianchi',
   date_birth: '1985-03-07 00:00:00.000',
-  ssn: 'bncgli85c47l219x',
+  ssn: 'bncgli85c47l219u',
   gender: 'f',
 };
 
@@ -70,7 +70,7 @@ describe('createBillingAddress', () => {
       pec_email: null,
       sdi: null,
       vat: null,
-      ssn: 'BNCGLI85C47L219X',
+      ssn: 'BNCGLI85C47L219U',
       gender: 'f',
       pm_stripe: null,
       default: 1,
@@ -101,6 +101,20 @@ describe('createBillingAddress', () => {
       is_default: 0,
     });
     expect((await addresses(token)).map((row) => row.default)).toEqual([1, 0]);
+  });
+
+  it('holds only Italian addresses to the Italian tax code and postal code', async () => {
+    const token = await newDriver();
+    const french = {
+      ...PRIVATE,
+      ssn: '1850375123456',
+      address: { ...PRIVATE.address, country: 'FR', postal_code: '750 08' },
+    };
+    expect((await call(sandbox.current, 'createBillingAddress', french, { token })).json.status).toBe(0);
+    // the refusal reads in English for a client that asks for it
+    const italian = { ...PRIVATE, ssn: '1850375123456' };
+    const { json } = await call(sandbox.current, 'createBillingAddress', italian, { token, language: 'en' });
+    expect(json.message).toBe('The field "ssn" must be a valid tax code (codice fiscale)');
   });
 
   it('accepts a company reachable by SDI code alone', async () => {
@@ -136,6 +150,21 @@ describe('createBillingAddress', () => {
       /"address.country".*due lettere/,
     ],
     ['no surname', without('surname'), /mancante: "surname"/],
+    [
+      'an Italian tax code with a wrong check letter',
+      { ...PRIVATE, ssn: 'BNCGLI85C47L219X' },
+      /"ssn" deve essere un codice fiscale valido/,
+    ],
+    [
+      'an Italian tax code of the wrong shape',
+      { ...PRIVATE, ssn: '12345' },
+      /"ssn" deve essere un codice fiscale valido/,
+    ],
+    [
+      'an Italian postal code of four digits',
+      { ...PRIVATE, address: { ...PRIVATE.address, postal_code: '1012' } },
+      /"address.postal_code" deve essere un CAP di 5 cifre/,
+    ],
     ['an impossible birth date', { ...PRIVATE, date_birth: '1985-02-30 00:00:00.000' }, /"date_birth"/],
     ['a birth date in words', { ...PRIVATE, date_birth: 'ieri' }, /"date_birth"/],
     ['an unknown gender', { ...PRIVATE, gender: 'x' }, /"gender" deve essere "m" oppure "f"/],

@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { englishMessage, wantsEnglish } from '../src/http/language';
-import { PILES, login, sharedSandbox } from './helpers';
+import { PILES, call, login, sharedSandbox } from './helpers';
 
 const sandbox = sharedSandbox();
-
-async function post(operation: string, body: unknown, language?: string, token?: string) {
-  const response = await fetch(`${sandbox.current.url}/api/v1/${operation}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(language ? { 'Accept-Language': language } : {}),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as { status: number; message?: string };
-}
 
 describe('messages in the language the client asks for', () => {
   it.each([
@@ -25,24 +12,19 @@ describe('messages in the language the client asks for', () => {
     ['en-GB,en;q=0.9', 'Wrong e-mail or password'],
     ['it-IT, en;q=0.5', 'E-mail o password non corretti'],
   ])('Accept-Language %s gets "%s"', async (language, message) => {
-    const reply = await post('login', { email: 'demo@quandel.test', password: 'wrong' }, language);
+    const { json: reply } = await call(
+      sandbox.current,
+      'login',
+      { email: 'demo@quandel.test', password: 'wrong' },
+      { language },
+    );
     expect(reply.message).toBe(message);
   });
 
   it('keeps the figures of a message that carries them', async () => {
     const token = await login(sandbox.current);
-    const response = await fetch(`${sandbox.current.url}/api/v3/bookPile`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        'Accept-Language': 'en',
-        Authorization: `Bearer ${token}`,
-      },
-      body: JSON.stringify(PILES.single),
-    });
-    expect(((await response.json()) as { message: string }).message).toMatch(
-      /^Connector booked: you have \d+ minutes to start the charge$/,
-    );
+    const { json } = await call(sandbox.current, 'bookPile', PILES.single, { token, language: 'en' });
+    expect(json.message).toMatch(/^Connector booked: you have \d+ minutes to start the charge$/);
   });
 
   it('reads the first choice only, and leaves an unknown message alone', () => {

@@ -74,6 +74,14 @@ const ENGLISH: Record<string, string> = {
     'If the address is registered, we have sent you an e-mail with the instructions to reset the password',
 };
 
+const FIELD_PROBLEMS: Record<string, string> = {
+  'deve essere un codice fiscale valido': 'must be a valid tax code (codice fiscale)',
+  'deve essere un CAP di 5 cifre': 'must be a 5-digit postal code',
+  'deve essere una data di nascita valida (AAAA-MM-GG)': 'must be a valid birth date (YYYY-MM-DD)',
+  'deve essere un codice di due lettere (es. IT)': 'must be a two-letter code (e.g. IT)',
+  'non contiene un indirizzo e-mail valido': 'does not hold a valid e-mail address',
+};
+
 /** Messages with figures in them: the figure is kept. */
 const ENGLISH_PATTERNS: [RegExp, (...parts: string[]) => string][] = [
   [
@@ -85,6 +93,7 @@ const ENGLISH_PATTERNS: [RegExp, (...parts: string[]) => string][] = [
     (c) => `Not enough credit: at least ${c} is needed to start a charge`,
   ],
   [/^Campo obbligatorio mancante: "(.+)"$/, (f) => `Required field missing: "${f}"`],
+  [/^Il campo "(.+)" (.+)$/, (f, problem) => `The field "${f}" ${FIELD_PROBLEMS[problem] ?? problem}`],
   [
     /^La password deve contenere almeno (\d+) caratteri$/,
     (n) => `The password must have at least ${n} characters`,

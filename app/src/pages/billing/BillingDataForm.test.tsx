@@ -77,7 +77,7 @@ async function fillPrivate(user: ReturnType<typeof userEvent.setup>) {
   await enter(user, 'Name', '  Maria ');
   await enter(user, 'Surname', ' Rossi');
   await pickFirstOfOpeningMonth(user);
-  await enter(user, 'Tax code', ' RSSMRA85C47H501X ');
+  await enter(user, 'Tax code', ' RSSMRA85C47H501Y ');
   await fillPostal(user);
 }
 
@@ -115,7 +115,7 @@ describe('BillingDataForm', { timeout: 20_000 }, () => {
     expect(sent[0]!.body).toBe(
       '{"type":"private","address":{"city":"Roma","line1":"Via Roma 1","country":"IT","state":"RM","postal_code":"00100"},' +
         `"name":"Maria","surname":"Rossi","date_birth":"${now.getFullYear() - 30}-${month}-01 00:00:00.000",` +
-        '"ssn":"RSSMRA85C47H501X","gender":"f"}',
+        '"ssn":"RSSMRA85C47H501Y","gender":"f"}',
     );
     expect(screen.getByTestId('snackbar').textContent).toContain('Billing address saved');
   });
