@@ -4,7 +4,6 @@ import {
   PILES,
   advance,
   call,
-  login,
   postJson,
   readyDriver,
   registerDriver,
