@@ -11,7 +11,11 @@ async function seriousFindings(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
+// the card test books a connector: neither this file nor the next may find it held
 test.beforeEach(async ({ sandbox }) => {
+  await sandbox.reset();
+});
+test.afterEach(async ({ sandbox }) => {
   await sandbox.reset();
 });
 

@@ -43,11 +43,11 @@ test.describe('registration', () => {
     await expect(snackbar(page)).toContainText('The password needs at least 8 characters');
     await expect(page.getByText('Enter a valid e-mail address')).toBeVisible();
     await expect(page.getByText('Passwords must match')).toBeVisible();
-    // the password rule marks the field without a text under it
+    // the password rule stays under the field while the password breaks it
     const passwordField = page.locator('.MuiFormControl-root', {
       has: page.getByTestId('register-password'),
     });
-    await expect(passwordField.locator('.MuiFormHelperText-root')).toHaveCount(0);
+    await expect(passwordField.locator('.MuiFormHelperText-root')).toContainText('at least 8 characters');
     await expect(passwordField.locator('.Mui-error').first()).toBeVisible();
 
     await page.getByTestId('register-email').fill(email);

@@ -78,7 +78,8 @@ test('a private address with a picked birth date and gender F', async ({ page, a
 
   const driver = (await sandbox.driver(email)) as { billingAddresses: Record<string, unknown>[] };
   const today = new Date();
-  const firstOfMonth = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-01`;
+  // the picker opens thirty years back
+  const firstOfMonth = `${today.getFullYear() - 30}-${String(today.getMonth() + 1).padStart(2, '0')}-01`;
   expect(driver.billingAddresses[0]).toMatchObject({
     name: 'Sara',
     gender: 'f',
