@@ -1,19 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, snackbar, test, uniqueEmail } from './fixtures';
-
-async function registerNewDriver(page: Page, appUrl: string): Promise<string> {
-  const email = uniqueEmail('billing');
-  await page.goto(appUrl);
-  await page.getByTestId('splash-skip').tap();
-  await page.getByTestId('register-firstName').fill('Sara');
-  await page.getByTestId('register-lastName').fill('Neri');
-  await page.getByTestId('register-email').fill(email);
-  await page.getByTestId('register-password').fill('Strong-Pass1');
-  await page.getByTestId('register-repeatPassword').fill('Strong-Pass1');
-  await page.getByTestId('register-submit').tap();
-  await expect(page.getByTestId('billing-skip')).toBeVisible();
-  return email;
-}
+import { expect, registerNewDriver, snackbar, test } from './fixtures';
 
 test('a company address is created, trimmed, with the PEC inside the address; then home', async ({
   page,

@@ -211,3 +211,18 @@ export async function finishTour(page: Page): Promise<string[]> {
   }
   return texts;
 }
+
+/** A new driver registered through the app, left on the billing step; answers its e-mail. */
+export async function registerNewDriver(page: Page, appUrl: string): Promise<string> {
+  const email = uniqueEmail('billing');
+  await page.goto(appUrl);
+  await page.getByTestId('splash-skip').tap();
+  await page.getByTestId('register-firstName').fill('Sara');
+  await page.getByTestId('register-lastName').fill('Neri');
+  await page.getByTestId('register-email').fill(email);
+  await page.getByTestId('register-password').fill('Strong-Pass1');
+  await page.getByTestId('register-repeatPassword').fill('Strong-Pass1');
+  await page.getByTestId('register-submit').tap();
+  await expect(page.getByTestId('billing-skip')).toBeVisible();
+  return email;
+}
