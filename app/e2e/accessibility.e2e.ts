@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, finishTour, logIn, test } from './fixtures';
 
 /** Serious and critical findings on what the page shows now, as "rule: element" lines. */
@@ -52,4 +52,32 @@ test('home, the pile card and the recharge screen have no serious accessibility 
   await page.getByTestId('pile-main-button').tap();
   await expect(page.getByTestId('start-recharge')).toBeVisible();
   expect(await seriousFindings(page)).toEqual([]);
+});
+
+test('the tour button, the side menu and the contact links are at least 48 px to tap', async ({
+  page,
+  appUrl,
+}) => {
+  const size = async (locator: Locator) => (await locator.boundingBox())!;
+  await logIn(page, appUrl);
+  const next = page.locator('.driver-popover-next-btn');
+  await expect(next).toBeVisible();
+  expect(Math.min((await size(next)).width, (await size(next)).height)).toBeGreaterThanOrEqual(48);
+  await finishTour(page);
+
+  await page.getByTestId('menu-button').tap();
+  await finishTour(page);
+  const names = ['wallet', 'user', 'messages', 'contacts'];
+  const boxes = await Promise.all(names.map((n) => size(page.getByTestId(`menu-${n}`))));
+  for (const [i, box] of boxes.entries()) {
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    // no tap area runs into the next one
+    if (i > 0) expect(box.y).toBeGreaterThanOrEqual(boxes[i - 1]!.y + boxes[i - 1]!.height);
+    await expect(page.getByTestId(`menu-label-${names[i]}`)).toBeVisible();
+  }
+
+  await page.getByTestId('menu-contacts').tap();
+  const links = page.locator('.contact-link');
+  await expect(links.first()).toBeVisible();
+  for (const link of await links.all()) expect((await size(link)).height).toBeGreaterThanOrEqual(48);
 });
