@@ -43,11 +43,11 @@ test.describe('registration', () => {
     await expect(snackbar(page)).toContainText('The password needs at least 8 characters');
     await expect(page.getByText('Enter a valid e-mail address')).toBeVisible();
     await expect(page.getByText('Passwords must match')).toBeVisible();
-    // the password rule marks the field without a text under it
+    // the password rule stays under the field while the password breaks it
     const passwordField = page.locator('.MuiFormControl-root', {
       has: page.getByTestId('register-password'),
     });
-    await expect(passwordField.locator('.MuiFormHelperText-root')).toHaveCount(0);
+    await expect(passwordField.locator('.MuiFormHelperText-root')).toContainText('at least 8 characters');
     await expect(passwordField.locator('.Mui-error').first()).toBeVisible();
 
     await page.getByTestId('register-email').fill(email);
@@ -73,7 +73,7 @@ test.describe('registration', () => {
     await page.getByTestId('register-password').fill('Strong-Pass1');
     await page.getByTestId('register-repeatPassword').fill('Strong-Pass1');
     await page.getByTestId('register-submit').tap();
-    await expect(snackbar(page)).toHaveText('Indirizzo e-mail già registrato');
+    await expect(snackbar(page)).toHaveText('E-mail address already registered');
   });
 });
 
@@ -104,7 +104,8 @@ test.describe('login', () => {
     await page.getByTestId('login-email').fill(demo.email);
     await page.getByTestId('login-password').fill('wrong-password');
     await page.getByTestId('login-submit').tap();
-    await expect(snackbar(page)).toHaveText('E-mail o password non corretti');
+    // the browser speaks English, so the refusal comes back in English
+    await expect(snackbar(page)).toHaveText('Wrong e-mail or password');
 
     await sandbox.fault({ operation: 'login', kind: 'status', status: 503 });
     await page.getByTestId('login-submit').tap();
@@ -162,19 +163,22 @@ test.describe('password recovery', () => {
     await page.goto(appUrl);
     await page.getByTestId('splash-skip').tap();
     await page.getByTestId('register-have-account').tap();
+    await page.getByTestId('login-email').fill(demo.email);
     await page.getByText('Forgot your password?').tap();
+    // the address typed on the login screen comes along
+    await expect(page.getByTestId('forgot-email')).toHaveValue(demo.email);
 
     // An unknown address gets the same answer as a known one, and no mail.
     await page.getByTestId('forgot-email').fill('nobody@example.it');
     await page.getByTestId('forgot-submit').tap();
-    await expect(snackbar(page)).toContainText("Se l'indirizzo è registrato");
+    await expect(snackbar(page)).toContainText('If the address is registered');
     await expect(page.getByTestId('login-submit')).toBeVisible();
     expect((await sandbox.outbox()).some((m) => m.to === 'nobody@example.it')).toBe(false);
 
     await page.getByText('Forgot your password?').tap();
     await page.getByTestId('forgot-email').fill(demo.email);
     await page.getByTestId('forgot-submit').tap();
-    await expect(snackbar(page)).toContainText("ti abbiamo inviato un'e-mail");
+    await expect(snackbar(page)).toContainText('we have sent you an e-mail');
     await expect(page.getByTestId('login-submit')).toBeVisible();
     const mails = await sandbox.outbox();
     expect(mails.some((m) => m.to === demo.email)).toBe(true);

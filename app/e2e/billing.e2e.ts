@@ -1,19 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, snackbar, test, uniqueEmail } from './fixtures';
-
-async function registerNewDriver(page: Page, appUrl: string): Promise<string> {
-  const email = uniqueEmail('billing');
-  await page.goto(appUrl);
-  await page.getByTestId('splash-skip').tap();
-  await page.getByTestId('register-firstName').fill('Sara');
-  await page.getByTestId('register-lastName').fill('Neri');
-  await page.getByTestId('register-email').fill(email);
-  await page.getByTestId('register-password').fill('Strong-Pass1');
-  await page.getByTestId('register-repeatPassword').fill('Strong-Pass1');
-  await page.getByTestId('register-submit').tap();
-  await expect(page.getByTestId('billing-skip')).toBeVisible();
-  return email;
-}
+import { expect, registerNewDriver, snackbar, test } from './fixtures';
 
 test('a company address is created, trimmed, with the PEC inside the address; then home', async ({
   page,
@@ -37,7 +22,7 @@ test('a company address is created, trimmed, with the PEC inside the address; th
   await page.getByTestId('billing-submit').tap();
 
   await expect(page.getByTestId('home')).toBeVisible();
-  await expect(snackbar(page)).toHaveText('Indirizzo di fatturazione salvato');
+  await expect(snackbar(page)).toHaveText('Billing address saved');
   await expect(page.getByRole('button', { name: 'back' })).toHaveCount(0);
 
   const driver = (await sandbox.driver(email)) as { billingAddresses: Record<string, unknown>[] };
@@ -68,7 +53,7 @@ test('a private address with a picked birth date and gender F', async ({ page, a
   await dialog.getByRole('gridcell', { name: '1', exact: true }).first().tap();
   await dialog.getByRole('button', { name: 'OK' }).tap();
   await page.getByRole('radio', { name: 'F' }).tap();
-  await fill('ssn', 'NRESRA90A41A944X');
+  await fill('ssn', 'NRESRA90A41A944C');
   await fill('address', 'Via Po 3');
   await fill('city', 'Torino');
   await fill('province', 'TO');
@@ -78,7 +63,8 @@ test('a private address with a picked birth date and gender F', async ({ page, a
 
   const driver = (await sandbox.driver(email)) as { billingAddresses: Record<string, unknown>[] };
   const today = new Date();
-  const firstOfMonth = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-01`;
+  // the picker opens thirty years back
+  const firstOfMonth = `${today.getFullYear() - 30}-${String(today.getMonth() + 1).padStart(2, '0')}-01`;
   expect(driver.billingAddresses[0]).toMatchObject({
     name: 'Sara',
     gender: 'f',

@@ -1,15 +1,14 @@
 import type { Page } from '@playwright/test';
 import {
   demo,
-  ensureBillingAddress,
   expect,
   finishTour,
   logIn,
   requestsTo,
   snackbar,
+  tapMarker,
   test,
   type SandboxControl,
-  tapMarker,
 } from './fixtures';
 
 // A test that fails mid-charge must not leave its order to the next one.
@@ -19,9 +18,8 @@ test.beforeEach(async ({ sandbox }) => {
 
 const cents = (text: string | null) => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100);
 
-/** Logged in with a billing address, the card of a pile open with its first connector chosen. */
-async function openConnector(page: Page, appUrl: string, sandbox: SandboxControl, pileId: number) {
-  await ensureBillingAddress(sandbox);
+/** Logged in, the card of a pile open with its first connector chosen. */
+async function openConnector(page: Page, appUrl: string, pileId: number) {
   await logIn(page, appUrl);
   await finishTour(page);
   await tapMarker(page, pileId);
@@ -42,7 +40,6 @@ async function openBookedNavona(page: Page, appUrl: string): Promise<void> {
 
 /** The same, with the charge started and running. */
 async function chargeOnNavona(page: Page, appUrl: string, sandbox: SandboxControl): Promise<void> {
-  await ensureBillingAddress(sandbox);
   await openBookedNavona(page, appUrl);
   // the clock is stepped past the preparation only once the start is in
   const started = page.waitForResponse('**/api/v3/startRecharge');
@@ -74,13 +71,15 @@ async function meterMovesAgain(page: Page, sandbox: SandboxControl, before: stri
   await expect(page.getByTestId('stop-recharge')).toBeVisible();
 }
 
-test('the road of one charge: card, booking, start, live values, back refused, stop, summary', async ({
+test('the road of one charge right after the seed: card, booking, start, live values, back refused, stop, summary', async ({
   page,
   appUrl,
   sandbox,
 }) => {
   test.setTimeout(120_000);
-  await ensureBillingAddress(sandbox);
+  // the demo driver as the seed leaves it: nothing added by the test
+  const seeded = (await sandbox.driver(demo.email)) as { billingAddresses: unknown[] };
+  expect(seeded.billingAddresses).toHaveLength(1);
   const before = ((await sandbox.driver(demo.email)) as { driver: { wallet_cents: number } }).driver
     .wallet_cents;
   await logIn(page, appUrl);
@@ -152,12 +151,8 @@ test('the road of one charge: card, booking, start, live values, back refused, s
   await expect(page.getByTestId('home')).toBeVisible();
 });
 
-test('QR_CODE scans the code shown to the camera and opens the recharge screen', async ({
-  page,
-  appUrl,
-  sandbox,
-}) => {
-  await openConnector(page, appUrl, sandbox, 2);
+test('QR_CODE scans the code shown to the camera and opens the recharge screen', async ({ page, appUrl }) => {
+  await openConnector(page, appUrl, 2);
   const main = page.getByTestId('pile-main-button');
   await expect(main).toHaveAttribute('data-has-order', 'false');
   await main.tap();
@@ -217,7 +212,7 @@ test('scanning a free connector without booking offers START, and the charge run
   sandbox,
 }) => {
   test.setTimeout(120_000);
-  await openConnector(page, appUrl, sandbox, 2);
+  await openConnector(page, appUrl, 2);
   await page.getByTestId('pile-main-button').tap();
   await expect(page.getByTestId('recharge-page')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('start-recharge').tap();
@@ -229,9 +224,7 @@ test('scanning a free connector without booking offers START, and the charge run
 test('a booking on one connector is not offered on the other connector of the pile', async ({
   page,
   appUrl,
-  sandbox,
 }) => {
-  await ensureBillingAddress(sandbox);
   await logIn(page, appUrl);
   await finishTour(page);
   await tapMarker(page, 1);
@@ -261,7 +254,7 @@ test('a booking whose answer was lost still shows on the card, and can be cancel
   appUrl,
   sandbox,
 }) => {
-  await openConnector(page, appUrl, sandbox, 1);
+  await openConnector(page, appUrl, 1);
   const book = page.getByTestId('pile-book-button');
   await sandbox.fault({ operation: 'bookPile', kind: 'lost-reply' });
   await book.tap();
@@ -291,7 +284,6 @@ test('lost replies: a start whose answer was lost shows the charge; a lost stop 
   sandbox,
 }) => {
   test.setTimeout(120_000);
-  await ensureBillingAddress(sandbox);
   const before = ((await sandbox.driver(demo.email)) as { driver: { wallet_cents: number } }).driver
     .wallet_cents;
   await openBookedNavona(page, appUrl);
@@ -321,7 +313,6 @@ test('a start that never takes says so, lets the driver cancel and leave', async
   sandbox,
 }) => {
   test.setTimeout(120_000);
-  await ensureBillingAddress(sandbox);
   await sandbox.stallPile(1, true);
   try {
     await openBookedNavona(page, appUrl);
@@ -378,7 +369,6 @@ test('the network lost and back during a charge: the offline screen goes by itse
 }) => {
   test.setTimeout(120_000);
   const ads = requestsTo(page, 'showMerchantAds');
-  await ensureBillingAddress(sandbox);
   await logIn(page, appUrl);
   await finishTour(page);
   // the second visit shows the banner once
@@ -409,14 +399,13 @@ test.describe('refusals', () => {
     appUrl,
     sandbox,
   }) => {
-    await ensureBillingAddress(sandbox);
     const credit = ((await sandbox.driver(demo.email)) as { driver: { wallet_cents: number } }).driver
       .wallet_cents;
     await sandbox.setCredit(demo.email, 50);
     try {
       await openBookedNavona(page, appUrl);
       await page.getByTestId('start-recharge').tap();
-      await expect(snackbar(page)).toContainText('redito');
+      await expect(snackbar(page)).toContainText('Not enough credit');
       await expect(page.getByTestId('recharge-page')).toHaveCount(0);
       // the booking is still the driver's: cancel it from the card
       const book = page.getByTestId('pile-book-button');
@@ -478,4 +467,16 @@ test.describe('refusals', () => {
       await sandbox.setPileEnabled(30, true);
     }
   });
+});
+
+test('the chosen tile alone is marked, and another tap moves the choice to it', async ({ page, appUrl }) => {
+  await openConnector(page, appUrl, 1);
+  const tiles = [page.getByTestId('connector-tile-0'), page.getByTestId('connector-tile-1')];
+  await expect(tiles[0]!).toHaveAttribute('aria-pressed', 'true');
+  await expect(tiles[1]!).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByTestId('connector-state-1')).toHaveText('Free');
+  await tiles[1]!.tap();
+  await expect(tiles[1]!).toHaveAttribute('aria-pressed', 'true');
+  await expect(tiles[0]!).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.getByTestId('pile-book-button')).toBeVisible();
 });

@@ -146,7 +146,7 @@ export class SandboxControl {
         name: 'Luca',
         surname: 'Verdi',
         date_birth: '1990-05-04 00:00:00.000',
-        ssn: 'VRDLCU90E04H501X',
+        ssn: 'VRDLCU90E04H501Z',
         gender: 'm',
       },
       token,
@@ -267,27 +267,17 @@ export async function finishTour(page: Page): Promise<string[]> {
   return texts;
 }
 
-/** The demo driver needs a billing address to book and charge. */
-export async function ensureBillingAddress(sandbox: SandboxControl) {
-  const login = await fetch(`${sandbox.url}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(demo),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const driver = (await sandbox.driver(demo.email)) as { billingAddresses: unknown[] };
-  if (driver.billingAddresses.length > 0) return;
-  await fetch(`${sandbox.url}/api/v1/createBillingAddress`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      type: 'private',
-      address: { city: 'Roma', line1: 'Via Nazionale 1', country: 'IT', state: 'RM', postal_code: '00184' },
-      name: 'Giulia',
-      surname: 'Bianchi',
-      date_birth: '1990-05-04 00:00:00.000',
-      ssn: 'BNCGLI90E44H501X',
-      gender: 'f',
-    }),
-  });
+/** A new driver registered through the app, left on the billing step; answers its e-mail. */
+export async function registerNewDriver(page: Page, appUrl: string): Promise<string> {
+  const email = uniqueEmail('billing');
+  await page.goto(appUrl);
+  await page.getByTestId('splash-skip').tap();
+  await page.getByTestId('register-firstName').fill('Sara');
+  await page.getByTestId('register-lastName').fill('Neri');
+  await page.getByTestId('register-email').fill(email);
+  await page.getByTestId('register-password').fill('Strong-Pass1');
+  await page.getByTestId('register-repeatPassword').fill('Strong-Pass1');
+  await page.getByTestId('register-submit').tap();
+  await expect(page.getByTestId('billing-skip')).toBeVisible();
+  return email;
 }

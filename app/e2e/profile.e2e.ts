@@ -76,7 +76,7 @@ test('a name change shows on the profile and in the side menu', async ({ page, a
 
   await page.getByTestId('update-name').fill('Marco');
   await page.getByTestId('update-confirm').tap();
-  await expect(snackbar(page)).toHaveText('Dati aggiornati');
+  await expect(snackbar(page)).toHaveText('Details updated');
   await expect(page.getByTestId('user-name')).toHaveText('Marco');
   expect(await storedValues(page)).toMatchObject({ firstName: 'Marco', lastName: 'Verdi' });
 
@@ -96,7 +96,7 @@ test('password change, logout, then only the new password signs in', async ({ pa
   await page.getByTestId('password-next').fill(next);
   await page.getByTestId('password-repeat').fill(next);
   await page.getByTestId('password-confirm').tap();
-  await expect(snackbar(page)).toHaveText('Password aggiornata');
+  await expect(snackbar(page)).toHaveText('Password updated');
   await expect(page.getByTestId('home')).toBeVisible();
 
   await openProfile(page, false);
@@ -115,7 +115,7 @@ test('password change, logout, then only the new password signs in', async ({ pa
   await page.getByTestId('login-email').fill(driver.email);
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-submit').tap();
-  await expect(snackbar(page)).toHaveText('E-mail o password non corretti');
+  await expect(snackbar(page)).toHaveText('Wrong e-mail or password');
   await page.getByTestId('login-password').fill(next);
   await page.getByTestId('login-submit').tap();
   await expect(page.getByTestId('home')).toBeVisible();
@@ -134,7 +134,7 @@ test('the recovery mail opens the reset page, and the new password signs in', as
   await expect(page.getByTestId('forgot-email')).toHaveAttribute('inputmode', 'email');
   await page.getByTestId('forgot-email').fill(driver.email);
   await page.getByTestId('forgot-submit').tap();
-  await expect(snackbar(page)).toContainText("Se l'indirizzo è registrato");
+  await expect(snackbar(page)).toContainText('If the address is registered');
 
   const mail = (await sandbox.outbox()).find((m) => m.to === driver.email);
   const link = /(http\S+\/password-reset\?token=[\w-]+)/.exec(mail?.body ?? '')?.[1];

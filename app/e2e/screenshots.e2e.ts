@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { demo, ensureBillingAddress, expect, finishTour, logIn, tapMarker, test } from './fixtures';
+import { demo, expect, finishTour, logIn, registerNewDriver, tapMarker, test } from './fixtures';
 
 // Renders the README's pictures: SCREENSHOTS=1 npm run e2e -w app -- screenshots
 test.skip(!process.env.SCREENSHOTS, 'only when asked for');
@@ -10,7 +10,6 @@ const out = (name: string) => resolve(here, '../../docs/screenshots', name);
 
 test('home map, message list, pile card and a charge under way', async ({ page, appUrl, sandbox }) => {
   test.setTimeout(120_000);
-  await ensureBillingAddress(sandbox);
   await logIn(page, appUrl);
   await finishTour(page);
   await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
@@ -75,9 +74,8 @@ test('wallet, transaction list and one transaction', async ({ page, appUrl, sand
   await page.screenshot({ path: out('transaction.png') });
 });
 
-test('card entry and top-up amount', async ({ page, appUrl, sandbox }) => {
+test('card entry and top-up amount', async ({ page, appUrl }) => {
   test.setTimeout(120_000);
-  await ensureBillingAddress(sandbox);
   await logIn(page, appUrl);
   await finishTour(page);
   await page.getByTestId('menu-button').tap();
@@ -100,3 +98,60 @@ test('card entry and top-up amount', async ({ page, appUrl, sandbox }) => {
   await page.waitForTimeout(400);
   await page.screenshot({ path: out('top-up.png') });
 });
+
+for (const [locale, tag] of [
+  ['en-US', 'en'],
+  ['it-IT', 'it'],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test(`pile card free, chosen, busy and offline (${tag})`, async ({ page, appUrl, sandbox }) => {
+      await sandbox.reset();
+      await logIn(page, appUrl);
+      await finishTour(page);
+      const card = page.getByTestId('pile-info-card');
+      const shoot = async (name: string) => {
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: out(`card-${name}-${tag}.png`) });
+      };
+      // Piazza Navona: two free connectors
+      await tapMarker(page, 1);
+      await expect(page.getByTestId('connector-tile-1')).toBeVisible();
+      await shoot('free');
+      await page.getByTestId('connector-tile-1').tap();
+      await expect(page.getByTestId('pile-book-button')).toBeVisible();
+      await shoot('chosen');
+      await page.getByTestId('pile-close-button').tap();
+      // Piazza del Duomo, Milan: charging for someone else
+      await tapMarker(page, 10);
+      await page.getByTestId('connector-tile-0').tap();
+      await expect(page.getByTestId('connector-state-0')).toBeVisible();
+      await shoot('busy');
+      await page.getByTestId('pile-close-button').tap();
+      // Piazza Re di Roma: offline
+      await tapMarker(page, 8);
+      await expect(card).toContainText('OFFLINE');
+      await shoot('offline');
+    });
+
+    test(`login (${tag})`, async ({ page, appUrl }) => {
+      await page.goto(appUrl);
+      await page.getByTestId('splash-skip').tap();
+      await page.getByTestId('register-have-account').tap();
+      await expect(page.getByTestId('login-submit')).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: out(`login-${tag}.png`) });
+    });
+
+    test(`the billing form after a failed submit (${tag})`, async ({ page, appUrl }) => {
+      await registerNewDriver(page, appUrl);
+      await page.getByTestId('billing-kind-private').tap();
+      await page.getByTestId('billing-ssn').fill('RSSMRA85C47H501X');
+      await page.getByTestId('billing-postalCode').fill('0010');
+      await page.getByTestId('billing-submit').tap();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: out(`billing-${tag}.png`), fullPage: true });
+    });
+  });
+}

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import {
   demo,
-  ensureBillingAddress,
   expect,
   finishTour,
   logIn,
@@ -21,7 +20,6 @@ async function tokenOf(sandbox: SandboxControl, account: { email: string; passwo
 
 /** A finished charge of the demo driver on the single pile; answers its order id. */
 async function chargeDemo(sandbox: SandboxControl): Promise<number> {
-  await ensureBillingAddress(sandbox);
   const token = await tokenOf(sandbox, demo);
   const started = await sandbox.service('startRecharge', SINGLE_PILE, token, 3);
   expect(started.status, JSON.stringify(started)).toBe(0);
@@ -116,14 +114,14 @@ test('tags: one added with its leading zeros, one bound elsewhere refused, one r
   await page.getByTestId('new-tag').tap();
   await page.getByTestId('tag-serial').fill(serial);
   await page.getByTestId('register-tag').tap();
-  await expect(snackbar(page)).toHaveText('Tag associato al tuo account');
+  await expect(snackbar(page)).toHaveText('Tag linked to your account');
   await expect(page.getByTestId('tag-page')).toBeVisible();
   await expect(page.getByTestId('tag-row').filter({ hasText: serial })).toHaveCount(1);
 
   await page.getByTestId('new-tag').tap();
   await page.getByTestId('tag-serial').fill(taken);
   await page.getByTestId('register-tag').tap();
-  await expect(snackbar(page)).toHaveText('Questo tag non può essere associato');
+  await expect(snackbar(page)).toHaveText('This tag cannot be linked');
   await expect(page.getByTestId('new-tag-page')).toBeVisible();
   await expect(page.getByTestId('tag-serial')).toHaveValue(taken);
   await page.getByRole('button', { name: 'back' }).tap();
@@ -133,7 +131,7 @@ test('tags: one added with its leading zeros, one bound elsewhere refused, one r
   await expect(row.getByTestId('tag-card-delete')).toHaveText(`ELIMINA ${serial}`);
   await expect(page.getByTestId('new-tag')).toBeDisabled();
   await row.getByTestId('tag-card-delete').tap();
-  await expect(snackbar(page)).toHaveText('Tag rimosso dal tuo account');
+  await expect(snackbar(page)).toHaveText('Tag removed from your account');
   await expect(page.getByTestId('tag-row').filter({ hasText: serial })).toHaveCount(0);
 
   const mine = await sandbox.service('getUserCards', {}, await tokenOf(sandbox, demo));

@@ -56,6 +56,9 @@ const SIZES = {
   wallet_noshadow: 216,
   battery: 270,
   type2: 150,
+  ccs2: 150,
+  chademo: 150,
+  socket: 150,
   // Footer strip (80 px high)
   footer: 960,
   footer_left: 240,

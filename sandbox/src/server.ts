@@ -1,3 +1,4 @@
+import { localisePayload } from './http/language';
 import cors from '@fastify/cors';
 import { AccountGuard, type AccountOptions } from './accounts/guard';
 import { registerResetPage } from './accounts/reset_page';
@@ -252,9 +253,9 @@ async function buildRoutes(
     exposedHeaders: ['Date'],
   });
   // The service's time is the network's simulated clock, which tests step ahead of the real one.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('Date', new Date(network.now()).toUTCString());
-    return payload;
+    return localisePayload(payload, request.headers['accept-language']);
   });
 
   if (settings.testMode) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { call, getJson, login, registerDriver, sharedSandbox, type Json } from './helpers';
+import { call, getJson, registerDriver, sharedSandbox, type Json } from './helpers';
 
 const sandbox = sharedSandbox();
 
@@ -9,7 +9,7 @@ const PRIVATE = {
   name: 'Giulia',
   surname: 'Bianchi',
   date_birth: '1985-03-07 00:00:00.000',
-  ssn: 'bncgli85c47l219x',
+  ssn: 'bncgli85c47l219u',
   gender: 'f',
 };
 
@@ -28,6 +28,10 @@ const COMPANY = {
   sdi: 'M5UXCR1',
 };
 
+// The demo driver comes with an address of its own, so these start from a driver without one.
+const GIULIA = { email: 'giulia.bianchi@example.it', name: 'Giulia', surname: 'Bianchi' };
+const newDriver = () => registerDriver(sandbox.current, GIULIA);
+
 async function stored(email: string): Promise<{ driver: Json; billingAddresses: Json[] }> {
   return (await getJson(sandbox.current, `/sandbox/drivers/${encodeURIComponent(email)}`)) as {
     driver: Json;
@@ -43,7 +47,7 @@ async function addresses(token: string): Promise<Json[]> {
 
 describe('createBillingAddress', () => {
   it('stores a private address and makes the first one the default', async () => {
-    const token = await login(sandbox.current);
+    const token = await newDriver();
     expect((await call(sandbox.current, 'createBillingAddress', PRIVATE, { token })).json).toEqual({
       status: 0,
       message: 'Indirizzo di fatturazione salvato',
@@ -66,20 +70,20 @@ describe('createBillingAddress', () => {
       pec_email: null,
       sdi: null,
       vat: null,
-      ssn: 'BNCGLI85C47L219X',
+      ssn: 'BNCGLI85C47L219U',
       gender: 'f',
       pm_stripe: null,
       default: 1,
-      idUser: 1,
+      idUser: expect.any(Number),
     });
   });
 
   it('stores a company with the certified e-mail taken from inside "address"', async () => {
-    const token = await login(sandbox.current);
+    const token = await newDriver();
     await call(sandbox.current, 'createBillingAddress', PRIVATE, { token });
     await call(sandbox.current, 'createBillingAddress', COMPANY, { token });
 
-    const { billingAddresses } = await stored('demo@quandel.test');
+    const { billingAddresses } = await stored(GIULIA.email);
     expect(billingAddresses[1]).toMatchObject({
       kind: 'company',
       company: 'Ricarica Veloce S.r.l.',
@@ -99,8 +103,22 @@ describe('createBillingAddress', () => {
     expect((await addresses(token)).map((row) => row.default)).toEqual([1, 0]);
   });
 
+  it('holds only Italian addresses to the Italian tax code and postal code', async () => {
+    const token = await newDriver();
+    const french = {
+      ...PRIVATE,
+      ssn: '1850375123456',
+      address: { ...PRIVATE.address, country: 'FR', postal_code: '750 08' },
+    };
+    expect((await call(sandbox.current, 'createBillingAddress', french, { token })).json.status).toBe(0);
+    // the refusal reads in English for a client that asks for it
+    const italian = { ...PRIVATE, ssn: '1850375123456' };
+    const { json } = await call(sandbox.current, 'createBillingAddress', italian, { token, language: 'en' });
+    expect(json.message).toBe('The field "ssn" must be a valid tax code (codice fiscale)');
+  });
+
   it('accepts a company reachable by SDI code alone', async () => {
-    const token = await login(sandbox.current);
+    const token = await newDriver();
     const body = { ...COMPANY, address: { ...COMPANY.address, pec_email: '' } };
     expect((await call(sandbox.current, 'createBillingAddress', body, { token })).json.status).toBe(0);
     expect((await addresses(token))[0]).toMatchObject({ pec_email: null, sdi: 'M5UXCR1' });
@@ -132,6 +150,21 @@ describe('createBillingAddress', () => {
       /"address.country".*due lettere/,
     ],
     ['no surname', without('surname'), /mancante: "surname"/],
+    [
+      'an Italian tax code with a wrong check letter',
+      { ...PRIVATE, ssn: 'BNCGLI85C47L219X' },
+      /"ssn" deve essere un codice fiscale valido/,
+    ],
+    [
+      'an Italian tax code of the wrong shape',
+      { ...PRIVATE, ssn: '12345' },
+      /"ssn" deve essere un codice fiscale valido/,
+    ],
+    [
+      'an Italian postal code of four digits',
+      { ...PRIVATE, address: { ...PRIVATE.address, postal_code: '1012' } },
+      /"address.postal_code" deve essere un CAP di 5 cifre/,
+    ],
     ['an impossible birth date', { ...PRIVATE, date_birth: '1985-02-30 00:00:00.000' }, /"date_birth"/],
     ['a birth date in words', { ...PRIVATE, date_birth: 'ieri' }, /"date_birth"/],
     ['an unknown gender', { ...PRIVATE, gender: 'x' }, /"gender" deve essere "m" oppure "f"/],
@@ -147,7 +180,7 @@ describe('createBillingAddress', () => {
       /PEC.*sdi/,
     ],
   ])('refuses %s, naming the field, and stores nothing', async (_case, body, message) => {
-    const token = await login(sandbox.current);
+    const token = await newDriver();
     const { status, json } = await call(sandbox.current, 'createBillingAddress', body, { token });
     expect(status).toBe(200);
     expect(json).toEqual({ status: 1, message: expect.stringMatching(message) });
@@ -157,12 +190,12 @@ describe('createBillingAddress', () => {
 
 describe('getBillingAddresses', () => {
   it("lists only the caller's own addresses", async () => {
-    const demo = await login(sandbox.current);
+    const giulia = await newDriver();
     const other = await registerDriver(sandbox.current);
-    await call(sandbox.current, 'createBillingAddress', PRIVATE, { token: demo });
+    await call(sandbox.current, 'createBillingAddress', PRIVATE, { token: giulia });
     await call(sandbox.current, 'createBillingAddress', COMPANY, { token: other });
 
-    expect((await addresses(demo)).map((row) => row.city)).toEqual(['Torino']);
+    expect((await addresses(giulia)).map((row) => row.city)).toEqual(['Torino']);
     const others = await addresses(other);
     expect(others.map((row) => row.city)).toEqual(['Milano']);
     // Each driver's first address is their own default.
@@ -172,7 +205,7 @@ describe('getBillingAddresses', () => {
 
 describe('setDefaultBillingAddress', () => {
   it('moves the default to the chosen address', async () => {
-    const token = await login(sandbox.current);
+    const token = await newDriver();
     await call(sandbox.current, 'createBillingAddress', PRIVATE, { token });
     await call(sandbox.current, 'createBillingAddress', COMPANY, { token });
     const second = (await addresses(token))[1]?.idBillingAddress;
@@ -188,12 +221,12 @@ describe('setDefaultBillingAddress', () => {
   });
 
   it("refuses another driver's address and an unknown id without touching anything", async () => {
-    const demo = await login(sandbox.current);
+    const giulia = await newDriver();
     const other = await registerDriver(sandbox.current);
-    await call(sandbox.current, 'createBillingAddress', PRIVATE, { token: demo });
+    await call(sandbox.current, 'createBillingAddress', PRIVATE, { token: giulia });
     await call(sandbox.current, 'createBillingAddress', COMPANY, { token: other });
     await call(sandbox.current, 'createBillingAddress', PRIVATE, { token: other });
-    const foreignId = (await addresses(demo))[0]?.idBillingAddress;
+    const foreignId = (await addresses(giulia))[0]?.idBillingAddress;
 
     for (const idBillingAddress of [foreignId, 9999]) {
       const { json } = await call(
@@ -204,12 +237,12 @@ describe('setDefaultBillingAddress', () => {
       );
       expect(json).toEqual({ status: 1, message: 'Indirizzo di fatturazione non trovato' });
     }
-    expect((await addresses(demo)).map((row) => row.default)).toEqual([1]);
+    expect((await addresses(giulia)).map((row) => row.default)).toEqual([1]);
     expect((await addresses(other)).map((row) => row.default)).toEqual([1, 0]);
   });
 
   it('refuses an id that is not an integer', async () => {
-    const token = await login(sandbox.current);
+    const token = await newDriver();
     const { json } = await call(
       sandbox.current,
       'setDefaultBillingAddress',

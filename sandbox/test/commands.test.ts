@@ -100,7 +100,7 @@ describe('bookPile', () => {
   });
 
   it('answers -6 while the driver has no billing address, and books once there is one', async () => {
-    const token = await login(sandbox.current);
+    const token = await registerDriver(sandbox.current);
     const { json } = await command('bookPile', PILES.single, token);
     expect(json).toEqual({ status: -6, message: expect.stringMatching(/indirizzo di fatturazione/) });
     await addBillingAddress(sandbox.current, token);
@@ -221,7 +221,7 @@ describe('startRecharge', () => {
   });
 
   it('answers -6 without a billing address', async () => {
-    const token = await login(sandbox.current);
+    const token = await registerDriver(sandbox.current);
     expect((await command('startRecharge', PILES.single, token)).json.status).toBe(-6);
   });
 

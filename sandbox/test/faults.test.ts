@@ -4,9 +4,9 @@ import {
   PILES,
   advance,
   call,
-  login,
   postJson,
   readyDriver,
+  registerDriver,
   sharedSandbox,
   startTestSandbox,
 } from './helpers';
@@ -89,7 +89,7 @@ describe('fault injection', () => {
 
   it('reaches the pile commands on their v3 paths', async () => {
     await addFault({ operation: 'bookPile', kind: 'status', status: 503 });
-    const token = await login(sandbox.current);
+    const token = await registerDriver(sandbox.current);
     expect((await call(sandbox.current, 'bookPile', PILES.single, { token })).status).toBe(503);
     expect((await call(sandbox.current, 'bookPile', PILES.single, { token })).json.status).toBe(-6);
   });

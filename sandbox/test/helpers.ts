@@ -60,6 +60,8 @@ interface CallOptions {
   /** Sent verbatim instead of JSON-encoding `body`. */
   raw?: string;
   contentType?: string;
+  /** The language the client asks its messages in. */
+  language?: string;
 }
 
 export async function call(
@@ -70,6 +72,7 @@ export async function call(
 ): Promise<Answer> {
   const headers: Record<string, string> = { 'Content-Type': options.contentType ?? 'application/json' };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  if (options.language !== undefined) headers['Accept-Language'] = options.language;
   const response = await fetch(`${sandbox.url}${pathOf(operation)}`, {
     method: 'POST',
     headers,
@@ -135,7 +138,7 @@ export const BILLING_ADDRESS = {
   name: 'Giulia',
   surname: 'Bianchi',
   date_birth: '1985-03-07 00:00:00.000',
-  ssn: 'BNCGLI85C47H501X',
+  ssn: 'BNCGLI85C47H501C',
   gender: 'f',
 };
 
@@ -144,11 +147,9 @@ export async function addBillingAddress(sandbox: RunningSandbox, token: string):
   if (json.status !== 0) throw new Error(`createBillingAddress failed: ${JSON.stringify(json)}`);
 }
 
-/** The demo driver, logged in and with a billing address. */
+/** The demo driver, logged in; the seed gives it a billing address and credit. */
 export async function readyDriver(sandbox: RunningSandbox): Promise<string> {
-  const token = await login(sandbox);
-  await addBillingAddress(sandbox, token);
-  return token;
+  return login(sandbox);
 }
 
 /** Seeded piles the tests lean on (see src/sim/places.ts). */

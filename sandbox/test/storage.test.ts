@@ -13,7 +13,7 @@ const ADDRESS = {
   name: 'Luca',
   surname: 'Rossi',
   date_birth: '1990-12-01 00:00:00.000',
-  ssn: 'RSSLCU90T01A662X',
+  ssn: 'RSSLCU90T01A662F',
   gender: 'm',
 };
 

@@ -45,6 +45,15 @@ export const Routes = {
   ...WalletRoutes,
 } as const;
 
+/** Password recovery, its field already holding the address typed on the login screen. */
+export function forgotPasswordRoute(email: string): RouteSpec {
+  return {
+    name: Routes.forgotPassword,
+    build: () => <ForgotPasswordPage email={email} />,
+    providers: [provide(ForgotPasswordBloc, () => new ForgotPasswordBloc())],
+  };
+}
+
 const routeNames = new Set<string>(Object.values(Routes));
 
 /** Whether a named route exists (screens of later features join the table as they land). */
@@ -76,10 +85,7 @@ export function routeTable({ referralId }: RouteContextValues): Record<string, O
         provide(GetAdsBloc, () => new GetAdsBloc()),
       ],
     },
-    [Routes.forgotPassword]: {
-      build: () => <ForgotPasswordPage />,
-      providers: [provide(ForgotPasswordBloc, () => new ForgotPasswordBloc())],
-    },
+    [Routes.forgotPassword]: forgotPasswordRoute(''),
     [Routes.contacts]: { build: () => <ContactsPage /> },
     [Routes.messages]: messagesRoute(),
     [Routes.user]: userRoute(),

@@ -53,6 +53,26 @@ export function contrastText(background: number): string {
   return isLight(background) ? '#000000' : '#ffffff';
 }
 
+/** WCAG contrast ratio of two opaque ARGB colours (1..21). */
+export function contrastRatio(a: number, b: number): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The accent colour darkened, hue kept, until text in it reads on white at 4.5:1: the brand
+ * lime stays for fills and pictures, text takes this shade.
+ */
+export function accentTextColor(accent: number = colors.brandAccentColor): number {
+  const channels = [(accent >>> 16) & 0xff, (accent >>> 8) & 0xff, accent & 0xff];
+  for (let factor = 1; factor > 0; factor -= 0.02) {
+    const [r, g, b] = channels.map((c) => Math.round(c * factor)) as [number, number, number];
+    const shade = (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+    if (contrastRatio(shade, 0xffffffff) >= 4.5) return shade;
+  }
+  return 0xff000000;
+}
+
 export function logoFor(background: number): string {
   return isLight(background) ? 'assets/images/logo_dark.png' : 'assets/images/logo_light.png';
 }

@@ -1,3 +1,4 @@
+import { i18n } from '../main/i18n';
 /** The service's operations, each with its API version and header set. */
 export type HeaderSet = 'PublicJson' | 'BearerJson' | 'BearerJsonUtf8';
 
@@ -51,8 +52,20 @@ export function operationUrl(baseUrl: string, operation: Operation): string {
   return `${baseUrl}/api/v${operation.version}/${operation.name}`;
 }
 
-export function headersFor(operation: Operation, token: string | undefined): Record<string, string> {
-  const headers: Record<string, string> = { Accept: 'application/json' };
+/** "it-IT" goes out as "it", "en-EN" (not a real region) as "en": the service answers in that language. */
+export function acceptLanguage(language: string | undefined): string {
+  return (language ?? '').split('-')[0]?.toLowerCase() || 'it';
+}
+
+export function headersFor(
+  operation: Operation,
+  token: string | undefined,
+  language: string | undefined = i18n.language,
+): Record<string, string> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Accept-Language': acceptLanguage(language),
+  };
   if (operation.headers === 'PublicJson') {
     headers['Content-Type'] = 'application/json';
     return headers;

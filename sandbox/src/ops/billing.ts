@@ -1,5 +1,6 @@
 import { BodyReader, isEmailAddress } from '../http/body';
 import { fail } from '../http/failure';
+import { isItalianPostalCode, isItalianTaxCode } from '../../../app/src/utility/italian_address';
 import { succeed, type Operation } from '../http/operation';
 import {
   insertBillingAddress,
@@ -43,9 +44,14 @@ function readPostalAddress(address: BodyReader) {
   if (!/^[A-Za-z]{2}$/.test(country)) {
     address.invalid('country', 'deve essere un codice di due lettere (es. IT)');
   }
+  const zipcode = address.text('postal_code', { max: 16 });
+  // Italian rules for Italian addresses only.
+  if (country.toUpperCase() === 'IT' && !isItalianPostalCode(zipcode)) {
+    address.invalid('postal_code', 'deve essere un CAP di 5 cifre');
+  }
   return {
     address: address.text('line1'),
-    zipcode: address.text('postal_code', { max: 16 }),
+    zipcode,
     city: address.text('city', { max: 100 }),
     state: address.text('state', { max: 100 }),
     country: country.toUpperCase(),
@@ -72,14 +78,18 @@ function readGender(input: BodyReader): 'm' | 'f' {
 }
 
 function readPrivate(input: BodyReader): NewBillingAddress {
+  const postal = readPostalAddress(input.object('address'));
+  const ssn = input.text('ssn', { max: 32 }).toUpperCase();
+  if (postal.country === 'IT' && !isItalianTaxCode(ssn))
+    input.invalid('ssn', 'deve essere un codice fiscale valido');
   return {
     kind: 'private',
-    ...readPostalAddress(input.object('address')),
+    ...postal,
     ...NO_COMPANY,
     name: input.text('name', { max: 100 }),
     surname: input.text('surname', { max: 100 }),
     date_birth: readBirthDate(input),
-    ssn: input.text('ssn', { max: 32 }).toUpperCase(),
+    ssn,
     gender: readGender(input),
   };
 }

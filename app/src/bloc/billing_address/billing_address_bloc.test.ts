@@ -116,7 +116,7 @@ const privateEvent = new CreateBillingAddressPrivate({
   name: 'Mario',
   surname: 'Rossi',
   dateBirth: '1985-03-07 00:00:00.000',
-  ssn: 'RSSMRA85C07H501X',
+  ssn: 'RSSMRA85C07H501U',
   gender: 'm',
 });
 
@@ -146,7 +146,7 @@ describe('BillingAddressBloc on the wire', () => {
       privateEvent,
       '/api/v1/createBillingAddress',
       '{"type":"private","address":{"city":"Roma","line1":"Via Roma 1","country":"IT","state":"RM","postal_code":"00100"},' +
-        '"name":"Mario","surname":"Rossi","date_birth":"1985-03-07 00:00:00.000","ssn":"RSSMRA85C07H501X","gender":"m"}',
+        '"name":"Mario","surname":"Rossi","date_birth":"1985-03-07 00:00:00.000","ssn":"RSSMRA85C07H501U","gender":"m"}',
     ],
     [
       'a company address, its certified e-mail inside the address',
@@ -183,7 +183,7 @@ describe('BillingAddressBloc on the wire', () => {
       name: '  Mario ',
       surname: ' Rossi',
       birthDate: '07-03-1985',
-      ssn: ' RSSMRA85C07H501X ',
+      ssn: ' RSSMRA85C07H501U ',
       address: ' Via Roma 1 ',
       city: 'Roma  ',
       province: ' RM',
@@ -192,7 +192,7 @@ describe('BillingAddressBloc on the wire', () => {
     await drive(createEventFor(values, true));
     expect(received[0]!.body).toBe(
       '{"type":"private","address":{"city":"Roma","line1":"Via Roma 1","country":"IT","state":"RM","postal_code":"00100"},' +
-        '"name":"Mario","surname":"Rossi","date_birth":"1985-03-07 00:00:00.000","ssn":"RSSMRA85C07H501X","gender":"m"}',
+        '"name":"Mario","surname":"Rossi","date_birth":"1985-03-07 00:00:00.000","ssn":"RSSMRA85C07H501U","gender":"m"}',
     );
 
     received = [];

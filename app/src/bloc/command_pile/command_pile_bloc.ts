@@ -91,7 +91,7 @@ export class CommandPileBloc extends FeatureBloc<CommandPileEvent, CommandPileSt
       emit(new CommandPileLoading());
       const json = (await post(Operations.bookPile, commandBody(event.pile, event.actuator))).json();
       const reply = decodeCommandPileResponse(json);
-      if (reply.status === 0) return emit(new BookSucceed());
+      if (reply.status === 0) return emit(new BookSucceed(reply.message ?? ''));
       if (reply.status === PROFILE_NOT_COMPLETED)
         return emit(new ProfileNotCompleted(reply.message ?? 'null'));
       emit(new CommandPileFailure(messageText(reply.message)));

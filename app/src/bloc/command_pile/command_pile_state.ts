@@ -5,7 +5,12 @@ export abstract class CommandPileState {}
 
 export class CommandPileInitial extends CommandPileState {}
 export class CommandPileLoading extends CommandPileState {}
-export class BookSucceed extends CommandPileState {}
+export class BookSucceed extends CommandPileState {
+  /** The service's confirmation, which says how long the booking is held. */
+  constructor(readonly message = '') {
+    super();
+  }
+}
 export class UnbookSucceed extends CommandPileState {
   constructor(readonly message: string) {
     super();

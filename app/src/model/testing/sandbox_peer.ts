@@ -54,7 +54,7 @@ export async function readyDemoDriver(): Promise<{ login: object[]; billing: obj
       name: 'Giulia',
       surname: 'Bianchi',
       dateBirth: '1985-03-07 00:00:00.000',
-      ssn: 'BNCGLI85C47H501X',
+      ssn: 'BNCGLI85C47H501C',
       gender: 'f',
     }),
   );

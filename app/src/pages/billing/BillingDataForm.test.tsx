@@ -58,7 +58,7 @@ async function enter(user: ReturnType<typeof userEvent.setup>, label: string, te
   await user.paste(text);
 }
 
-async function pickFirstOfThisMonth(user: ReturnType<typeof userEvent.setup>) {
+async function pickFirstOfOpeningMonth(user: ReturnType<typeof userEvent.setup>) {
   await user.click(field('Date of birth'));
   const dialog = await screen.findByRole('dialog');
   await user.click(within(dialog).getByRole('gridcell', { name: '1' }));
@@ -76,8 +76,8 @@ async function fillPostal(user: ReturnType<typeof userEvent.setup>) {
 async function fillPrivate(user: ReturnType<typeof userEvent.setup>) {
   await enter(user, 'Name', '  Maria ');
   await enter(user, 'Surname', ' Rossi');
-  await pickFirstOfThisMonth(user);
-  await enter(user, 'Tax code', ' RSSMRA85C47H501X ');
+  await pickFirstOfOpeningMonth(user);
+  await enter(user, 'Tax code', ' RSSMRA85C47H501Y ');
   await fillPostal(user);
 }
 
@@ -114,8 +114,8 @@ describe('BillingDataForm', { timeout: 20_000 }, () => {
     expect(sent[0]!.url).toMatch(/\/api\/v1\/createBillingAddress$/);
     expect(sent[0]!.body).toBe(
       '{"type":"private","address":{"city":"Roma","line1":"Via Roma 1","country":"IT","state":"RM","postal_code":"00100"},' +
-        `"name":"Maria","surname":"Rossi","date_birth":"${now.getFullYear()}-${month}-01 00:00:00.000",` +
-        '"ssn":"RSSMRA85C47H501X","gender":"f"}',
+        `"name":"Maria","surname":"Rossi","date_birth":"${now.getFullYear() - 30}-${month}-01 00:00:00.000",` +
+        '"ssn":"RSSMRA85C47H501Y","gender":"f"}',
     );
     expect(screen.getByTestId('snackbar').textContent).toContain('Billing address saved');
   });
@@ -130,9 +130,10 @@ describe('BillingDataForm', { timeout: 20_000 }, () => {
 
   it('writes the picked date dd-MM-yyyy; cancelling the picker leaves the field as it was', async () => {
     const { user } = await open('/home', true);
-    await pickFirstOfThisMonth(user);
+    await pickFirstOfOpeningMonth(user);
     const now = new Date();
-    const picked = `01-${String(now.getMonth() + 1).padStart(2, '0')}-${now.getFullYear()}`;
+    // the picker opens thirty years back, on an adult's birth year
+    const picked = `01-${String(now.getMonth() + 1).padStart(2, '0')}-${now.getFullYear() - 30}`;
     expect((field('Date of birth') as HTMLInputElement).value).toBe(picked);
 
     await user.click(field('Date of birth'));

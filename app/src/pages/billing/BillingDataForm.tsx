@@ -27,7 +27,7 @@ import { BirthDateField } from './BirthDateField';
 import {
   createEventFor,
   initialBillingForm,
-  missingFields,
+  fieldProblems,
   savesAtService,
   type BillingFormValues,
   type BillingTextField,
@@ -59,7 +59,7 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
   const loading = state instanceof BillingDetailsLoading;
   const [values, setValues] = useState<BillingFormValues>(initialBillingForm);
   // Set only by a press of the button: the form is not checked while typing.
-  const [missing, setMissing] = useState<ReadonlySet<BillingTextField>>(new Set());
+  const [problems, setProblems] = useState<ReadonlyMap<BillingTextField, string>>(new Map());
 
   useBlocListener(bloc, (s) => {
     if (s instanceof CreateBillingAddressSucceed) {
@@ -78,8 +78,8 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
   const submit = () => {
     // One press, one address: a second press while saving would create a duplicate.
     if (loading) return;
-    const failed = missingFields(values, isPrivate);
-    setMissing(failed);
+    const failed = fieldProblems(values, isPrivate);
+    setProblems(failed);
     if (failed.size > 0) return;
     if (savesAtService(origin)) return bloc.add(createEventFor(values, isPrivate));
     // The card flow saves nothing here: the address travels with the new card.
@@ -88,7 +88,10 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
     navigator.push(newPaymentRoute());
   };
 
-  const errorOf = (field: BillingTextField) => (missing.has(field) ? t('mandatoryField') : undefined);
+  const errorOf = (field: BillingTextField) => {
+    const problem = problems.get(field);
+    return problem === undefined ? undefined : t(problem);
+  };
 
   const text = (field: BillingTextField, hintKey: string, input: TextInput = {}) => (
     <TextField
@@ -98,7 +101,7 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
       placeholder={t(hintKey)}
       value={values[field]}
       onChange={(e) => set(field, e.target.value)}
-      error={missing.has(field)}
+      error={problems.has(field)}
       helperText={errorOf(field)}
       autoComplete={input.autoComplete ?? 'off'}
       slotProps={{
@@ -125,13 +128,14 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
       <Paper
         elevation={4}
         sx={{
+          // At least two thirds of the screen, and as tall as its fields and errors: the page
+          // scrolls, so no inner scroll hides a field or an error under the card's edge.
           flex: 'none',
-          height: '66.667%',
+          minHeight: '66.667%',
           mx: 2,
           mt: 3,
+          mb: 3,
           borderRadius: '20px',
-          overflowY: 'auto',
-          WebkitOverflowScrolling: 'touch',
         }}
       >
         <form
@@ -152,7 +156,7 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
                 value={values.birthDate}
                 onChange={(date) => set('birthDate', date)}
                 placeholder={t('Data di nascita')}
-                error={missing.has('birthDate')}
+                error={problems.has('birthDate')}
                 helperText={errorOf('birthDate')}
               />
               <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>

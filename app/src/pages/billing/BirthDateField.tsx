@@ -9,7 +9,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/it';
 import { useMemo, useState, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { colors, contrastText, css, fontFamily } from '../../app/theme';
+import { accentTextColor, css, fontFamily } from '../../app/theme';
 import { fieldDate } from './billing_form';
 
 const earliest = dayjs('1900-01-01');
@@ -39,10 +39,8 @@ export function BirthDateField({
       createTheme({
         typography: { fontFamily },
         palette: {
-          primary: {
-            main: css(colors.brandAccentColor),
-            contrastText: contrastText(colors.brandAccentColor),
-          },
+          // The picker writes its buttons in this colour: the readable shade, not the lime.
+          primary: { main: css(accentTextColor()), contrastText: '#ffffff' },
         },
       }),
     [],
@@ -85,7 +83,7 @@ export function BirthDateField({
             {open && (
               <StaticDatePicker
                 displayStaticWrapperAs="mobile"
-                defaultValue={dayjs()}
+                defaultValue={openingDay(value)}
                 minDate={earliest}
                 maxDate={dayjs()}
                 openTo="day"
@@ -100,4 +98,11 @@ export function BirthDateField({
       </ThemeProvider>
     </>
   );
+}
+
+/** The field's own date, else a day thirty years back: a driver is an adult, not born today. */
+export function openingDay(value: string): Dayjs {
+  const day = /^(\d{2})-(\d{2})-(\d{4})$/.exec(value);
+  const typed = day && dayjs(new Date(Number(day[3]), Number(day[2]) - 1, Number(day[1])));
+  return typed?.isValid() ? typed : dayjs().subtract(30, 'year');
 }

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   fieldDate,
+  fieldProblems,
   initialBillingForm,
   missingFields,
   savesAtService,
   serviceBirthDate,
+  type BillingFormValues,
 } from './billing_form';
 
 describe('billing form rules', () => {
@@ -57,5 +59,41 @@ describe('billing form rules', () => {
 
   it('saves at the service only for the registration and profile flows', () => {
     expect(['/home', '/user', '/paymentMethod'].map(savesAtService)).toEqual([true, true, false]);
+  });
+});
+
+describe('fieldProblems', () => {
+  const filled: BillingFormValues = {
+    ...initialBillingForm,
+    name: 'Giulia',
+    surname: 'Bianchi',
+    birthDate: '04-05-1990',
+    ssn: 'bncgli90e44h501v',
+    address: 'Via Nazionale 1',
+    city: 'Roma',
+    province: 'RM',
+    postalCode: '00184',
+  };
+  it.each<[string, Partial<BillingFormValues>, [string, string][]]>([
+    ['a valid Italian address', {}, []],
+    ['a wrong check letter', { ssn: 'BNCGLI90E44H501X' }, [['ssn', 'invalidTaxCode']]],
+    ['a tax code of the wrong shape', { ssn: '12345' }, [['ssn', 'invalidTaxCode']]],
+    ['a four-digit postal code', { postalCode: '0018' }, [['postalCode', 'invalidPostalCode']]],
+    ['an empty tax code', { ssn: '' }, [['ssn', 'mandatoryField']]],
+    ['a French address', { country: 'FR', ssn: '1850375123456', postalCode: '750 08' }, []],
+  ])('%s', (_name, change, expected) => {
+    expect([...fieldProblems({ ...filled, ...change }, true)]).toEqual(expected);
+  });
+
+  it('asks no tax code of a company', () => {
+    const company = {
+      ...filled,
+      ssn: '',
+      company: 'Acme',
+      vat: '01234567890',
+      sdi: 'M5UXCR1',
+      pec: 'a@pec.it',
+    };
+    expect([...fieldProblems(company, false)]).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import {
   CreateBillingAddressPrivate,
   UserSex,
 } from '../../bloc/billing_address/billing_address_event';
+import { isItalianPostalCode, isItalianTaxCode } from '../../utility/italian_address';
 
 /** Which kind of billing data to choose; shown wherever the driver picks one. */
 export const BILLING_KIND_HINT = "Se disponi di P.IVA, seleziona 'Azienda'.\nViceversa, seleziona 'Privato'.";
@@ -58,6 +59,21 @@ export function requiredFields(isPrivate: boolean): readonly BillingTextField[] 
 /** Only emptiness is checked: a text of blanks passes, as the service takes any text. */
 export function missingFields(values: BillingFormValues, isPrivate: boolean): Set<BillingTextField> {
   return new Set(requiredFields(isPrivate).filter((field) => values[field].length === 0));
+}
+
+/**
+ * What each field that cannot be sent gets under it (a translation key): empty fields, then
+ * for an Italian address the tax code and the five-digit postal code.
+ */
+export function fieldProblems(values: BillingFormValues, isPrivate: boolean): Map<BillingTextField, string> {
+  const problems = new Map<BillingTextField, string>();
+  for (const field of missingFields(values, isPrivate)) problems.set(field, 'mandatoryField');
+  if (values.country !== 'IT') return problems;
+  if (isPrivate && !problems.has('ssn') && !isItalianTaxCode(values.ssn))
+    problems.set('ssn', 'invalidTaxCode');
+  if (!problems.has('postalCode') && !isItalianPostalCode(values.postalCode))
+    problems.set('postalCode', 'invalidPostalCode');
+  return problems;
 }
 
 /** Screens that the form returns to after saving at the service; any other origin is the card flow. */

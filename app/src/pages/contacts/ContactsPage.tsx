@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import { useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
-import { colors, css, fontFamily } from '../../app/theme';
+import { accentTextColor, colors, css, fontFamily } from '../../app/theme';
 import * as contacts from '../../main/contacts';
 import type { Contact, ContactDirectory } from '../../main/contacts';
 import { urlOpener } from '../../platform/url/url_opener';
@@ -72,7 +72,7 @@ export function ContactsPage({ content }: { content?: ContactsContent }) {
               {directory.title}
             </h2>
             {directory.entries.map((contact, c) => (
-              <ContactLine key={c} contact={contact} accent={accent} />
+              <ContactLine key={c} contact={contact} />
             ))}
           </section>
         ))}
@@ -114,7 +114,7 @@ export function ContactsPage({ content }: { content?: ContactsContent }) {
 }
 
 /** A line with a link is a text button that opens it; one without is plain text. */
-function ContactLine({ contact, accent }: { contact: Contact; accent: string }) {
+function ContactLine({ contact }: { contact: Contact }) {
   const { text, link } = contact;
   if (link === undefined) {
     return (
@@ -129,7 +129,13 @@ function ContactLine({ contact, accent }: { contact: Contact; accent: string }) 
       size="small"
       className="contact-link"
       onClick={() => openLink(link)}
-      sx={{ ...keepBlanks, color: accent, textTransform: 'none', minWidth: 0, py: 0 }}
+      sx={{
+        ...keepBlanks,
+        color: css(accentTextColor()),
+        textTransform: 'none',
+        minWidth: 48,
+        minHeight: 48,
+      }}
     >
       {text}
     </Button>

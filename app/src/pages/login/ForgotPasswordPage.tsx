@@ -19,13 +19,13 @@ import { blurOutsideFields } from '../../widget/form/blurOutside';
 import { RoundedField } from '../../widget/form/RoundedField';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 
-export default function ForgotPasswordPage() {
+export default function ForgotPasswordPage({ email: typed = '' }: { email?: string }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const bloc = useProvided(ForgotPasswordBloc);
   const state = useBlocState(bloc);
   const snackbar = useSnackbar();
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(typed);
   const [error, setError] = useState<string>();
 
   useBlocListener(bloc, (s) => {

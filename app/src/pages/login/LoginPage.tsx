@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
-import { Routes } from '../../app/routes';
+import { Routes, forgotPasswordRoute } from '../../app/routes';
 import { asset } from '../../app/assets';
 import { colors, css, fontFamily, logoFor, luminance } from '../../app/theme';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
@@ -98,7 +98,7 @@ export default function LoginPage() {
           </div>
           <Button
             variant="text"
-            onClick={() => navigator.push(Routes.forgotPassword)}
+            onClick={() => navigator.push(forgotPasswordRoute(email.trim()))}
             sx={{ textTransform: 'none', maxWidth: '100%' }}
           >
             <FitText max={18} style={{ fontFamily, fontWeight: 800, color: forgotColor }}>

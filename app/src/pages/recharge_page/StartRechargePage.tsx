@@ -5,7 +5,7 @@ import { useEffect, useReducer } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
 import { asset } from '../../app/assets';
-import { colors, css, fontFamily } from '../../app/theme';
+import { accentTextColor, css, fontFamily } from '../../app/theme';
 import { StopRechargeSucceed } from '../../bloc/command_pile/command_pile_state';
 import { serviceNow } from '../../backend/service_clock';
 import { formatDuration, formatMoney, UNKNOWN } from '../../utility/format';
@@ -85,7 +85,7 @@ export default function StartRechargePage(input: RechargeInput) {
           ticking={ticking}
         />
         <Paper elevation={6} sx={{ width: '100%', maxWidth: 480, borderRadius: '20px', p: 2 }}>
-          <FitText max={22} style={{ fontFamily, fontWeight: 700, color: css(colors.brandAccentColor) }}>
+          <FitText max={22} style={{ fontFamily, fontWeight: 700, color: css(accentTextColor()) }}>
             <span data-testid="pile-label">{model.pile.label ?? ''}</span>
           </FitText>
           <div data-testid="pile-address" style={{ color: '#555', fontSize: 14, marginTop: 4 }}>

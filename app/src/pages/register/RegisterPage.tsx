@@ -12,6 +12,7 @@ import { RegisterUser } from '../../bloc/register/register_event';
 import { RegisterDone, RegisterError, RegisterLoading } from '../../bloc/register/register_state';
 import { isValidEmail, isValidPassword } from '../../utility/validation';
 import { FitText } from '../../widget/fit_text/FitText';
+import { CustomTextStyleButton } from '../../widget/custom_textstyle_button/CustomTextStyleButton';
 import { BrandButton } from '../../widget/form/BrandButton';
 import { blurOutsideFields } from '../../widget/form/blurOutside';
 import { PasswordField } from '../../widget/form/PasswordField';
@@ -53,7 +54,7 @@ export default function RegisterPage({ referralId }: { referralId: number }) {
       case 'password':
         if (isValidPassword(value)) return undefined;
         passwordHint.current = t('passConstraints');
-        return '';
+        return t('passConstraints');
       case 'repeatPassword':
         return value === values.password ? undefined : t('Password must match');
       default:
@@ -72,6 +73,12 @@ export default function RegisterPage({ referralId }: { referralId: number }) {
     bloc.add(new RegisterUser(values.email, values.password, values.firstName, values.lastName, referralId));
   };
 
+  // The rule stays under the field for as long as the typed password breaks it.
+  const passwordRule =
+    values.password !== '' && !isValidPassword(values.password) ? t('passConstraints') : undefined;
+  const helperFor = (name: Field) =>
+    name === 'password' && values.password !== '' ? passwordRule : errors[name];
+
   const field = (name: Field, type: string, autoComplete: string) => {
     const Field = type === 'password' ? PasswordField : RoundedField;
     return (
@@ -88,8 +95,8 @@ export default function RegisterPage({ referralId }: { referralId: number }) {
         }}
         value={values[name]}
         onChange={(e) => setValues((v) => ({ ...v, [name]: e.target.value }))}
-        error={errors[name] !== undefined}
-        helperText={errors[name]}
+        error={errors[name] !== undefined && (name !== 'password' || helperFor(name) !== undefined)}
+        helperText={helperFor(name)}
       />
     );
   };
@@ -122,9 +129,7 @@ export default function RegisterPage({ referralId }: { referralId: number }) {
           {field('password', 'password', 'new-password')}
           {field('repeatPassword', 'password', 'new-password')}
           <BrandButton onClick={submit} testId="register-submit">
-            <FitText max={22} style={{ fontFamily, fontWeight: 600, color: '#ffffff', textAlign: 'center' }}>
-              {t('SUBSCRIBE')}
-            </FitText>
+            <CustomTextStyleButton label={t('SUBSCRIBE')} />
           </BrandButton>
           <div className="progress-slot">
             {state instanceof RegisterLoading && <CircularProgress aria-label={t('loading')} />}

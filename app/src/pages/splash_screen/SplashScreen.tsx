@@ -21,8 +21,9 @@ const thin: CSSProperties = { color: '#ffffff', fontSize: 28, fontWeight: 100, f
 function Tinted({ src, height }: { src: string; height?: number }) {
   const url = `url("${asset(src)}")`;
   return (
+    // Decoration beside the page's own text: hidden from screen readers.
     <span
-      role="img"
+      aria-hidden="true"
       className="tinted"
       style={{
         display: 'inline-block',

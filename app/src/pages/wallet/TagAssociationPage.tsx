@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
 import { useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
-import { colors, css, fontFamily } from '../../app/theme';
+import { accentTextColor, css, fontFamily } from '../../app/theme';
 import { AssociateTagBloc } from '../../bloc/associate_tag/associate_tag_bloc';
 import { AssociateNewTag } from '../../bloc/associate_tag/associate_tag_event';
 import {
@@ -77,7 +77,7 @@ export default function TagAssociationPage() {
             gap: 16,
           }}
         >
-          <div style={{ fontFamily, fontWeight: 700, fontSize: 18, color: css(colors.brandAccentColor) }}>
+          <div style={{ fontFamily, fontWeight: 700, fontSize: 18, color: css(accentTextColor()) }}>
             {t('NUOVO TAG')}
           </div>
           <RoundedField

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
-import { colors, css, fontFamily } from '../../app/theme';
+import { accentTextColor, css, fontFamily } from '../../app/theme';
 import { openStore } from '../../platform/store';
 
 /** Tour targets by key, and a way to walk them in order. */
@@ -52,8 +52,10 @@ export function TourHost({ children }: { children: ReactNode }) {
   const api = useMemo(() => ({ register, start }), [register, start]);
   return (
     <TourContext.Provider value={api}>
-      <style>{`.quandel-tour.driver-popover{background:#fff;color:${css(colors.brandAccentColor)};font-family:${fontFamily};font-weight:700;font-size:16px;padding:10px;animation:quandel-tour-in 2s}
-.quandel-tour .driver-popover-description{color:${css(colors.brandAccentColor)};font-weight:700;font-size:16px}
+      <style>{`.quandel-tour.driver-popover{background:#fff;color:${css(accentTextColor())};font-family:${fontFamily};font-weight:700;font-size:16px;padding:10px;animation:quandel-tour-in 2s}
+.quandel-tour .driver-popover-description{color:${css(accentTextColor())};font-weight:700;font-size:16px}
+.quandel-tour .driver-popover-footer button{min-width:48px;min-height:48px}
+.quandel-tour .driver-popover-close-btn{width:48px;height:48px}
 @keyframes quandel-tour-in{from{opacity:0}to{opacity:1}}`}</style>
       {children}
     </TourContext.Provider>

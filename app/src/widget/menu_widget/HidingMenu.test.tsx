@@ -67,7 +67,7 @@ describe('HidingMenu', { timeout: 20_000 }, () => {
 
     await user.click(button);
     expect(expanded(button)).toBe(true);
-    expect(names.map((n) => topOf(item(n)))).toEqual(['80px', '140px', '200px', '260px']);
+    expect(names.map((n) => topOf(item(n)))).toEqual(['88px', '172px', '256px', '340px']);
     expect(names.some((n) => item(n).hasAttribute('inert'))).toBe(false);
 
     await user.click(button);

@@ -31,10 +31,11 @@ interface MenuItem {
 
 // Stacking order: later items are drawn over earlier ones, the menu button over all.
 const items: readonly MenuItem[] = [
-  { name: 'wallet', image: 'assets/images/wallet.png', tourText: 'WALLET', expandedTop: 80 },
-  { name: 'user', image: 'assets/images/profile.png', tourText: 'USER', expandedTop: 140 },
-  { name: 'messages', image: 'assets/images/messages_menu.png', tourText: 'MESSAGGI', expandedTop: 200 },
-  { name: 'contacts', image: 'assets/images/info_menu.png', tourText: 'INFO', expandedTop: 260 },
+  // One item size apart, so no tap area covers the next one.
+  { name: 'wallet', image: 'assets/images/wallet.png', tourText: 'WALLET', expandedTop: 88 },
+  { name: 'user', image: 'assets/images/profile.png', tourText: 'USER', expandedTop: 172 },
+  { name: 'messages', image: 'assets/images/messages_menu.png', tourText: 'MESSAGGI', expandedTop: 256 },
+  { name: 'contacts', image: 'assets/images/info_menu.png', tourText: 'INFO', expandedTop: 340 },
 ];
 
 export interface HidingMenuProps {
@@ -140,6 +141,11 @@ export function HidingMenu({ menuKey, canOpen, style }: HidingMenuProps) {
               sx={{ ...buttonSx, pointerEvents: collapsed ? 'none' : 'auto' }}
             >
               <img src={asset(item.image)} alt="" width={itemSize} height={itemSize} draggable={false} />
+              {!collapsed && (
+                <span data-testid={`menu-label-${item.name}`} style={labelStyle}>
+                  {t(item.tourText)}
+                </span>
+              )}
             </ButtonBase>
           }
         />
@@ -172,3 +178,19 @@ export function HidingMenu({ menuKey, canOpen, style }: HidingMenuProps) {
 }
 
 const buttonSx = { width: itemSize, height: itemSize, borderRadius: '50%', display: 'block' } as const;
+
+// The label rides beside the picture, on a white pill so it reads over any part of the map.
+const labelStyle: CSSProperties = {
+  position: 'absolute',
+  left: itemSize + 4,
+  top: '50%',
+  transform: 'translateY(-50%)',
+  whiteSpace: 'nowrap',
+  background: '#fff',
+  color: '#000',
+  borderRadius: 16,
+  padding: '6px 12px',
+  fontWeight: 700,
+  fontSize: 14,
+  boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
+};

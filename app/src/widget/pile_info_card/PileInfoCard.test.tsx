@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel, provide } from '../../app/navigator/navigator';
 import { CommandPileBloc } from '../../bloc/command_pile/command_pile_bloc';
@@ -228,19 +228,77 @@ describe('PileInfoCard drawing', () => {
     expect(q('pile-main-button')).not.toBeNull();
   });
 
-  it('draws a tile per connector with its name, picture and badge', () => {
-    const p = pile([0, -1, 1]);
-    p.actuators![1]!.name = 'Type 2';
+  it('draws a tile per connector with its name, picture, power, state in words and badge', () => {
+    const p = pile([0, -1, 1, 5]);
+    Object.assign(p.actuators![1]!, { name: 'Type 2', prototypeName: 'presa_type2' });
+    Object.assign(p.actuators![2]!, { name: 'CCS2', prototypeName: 'presa_ccs2' });
+    p.actuators![3]!.configuration = { price: 0.3, power: 0 };
     setup({ pile: p });
-    expect([0, 1, 2].map((i) => text(`connector-name-${i}`))).toEqual(['A', 'Type 2', 'A']);
-    expect([0, 1, 2].map((i) => q(`connector-badge-${i}`)?.dataset.badge)).toEqual([
+    const tiles = [0, 1, 2, 3];
+    expect(tiles.map((i) => text(`connector-name-${i}`))).toEqual(['A', 'Type 2', 'CCS2', 'A']);
+    expect(tiles.map((i) => q(`connector-badge-${i}`)?.dataset.badge)).toEqual([
       undefined,
       'booked',
       'charging',
+      undefined,
     ]);
-    expect(screen.getByTestId('connector-tile-0').querySelector('img')!.getAttribute('src')).toMatch(
-      /assets\/images\/type2\.png$/,
+    expect(tiles.map((i) => text(`connector-state-${i}`))).toEqual([
+      'Free',
+      'Booked',
+      'In use',
+      'Out of service',
+    ]);
+    expect(
+      tiles.map((i) => screen.getByTestId(`connector-tile-${i}`).querySelector('img')!.getAttribute('src')),
+    ).toEqual([
+      expect.stringMatching(/images\/socket\.png$/),
+      expect.stringMatching(/images\/type2\.png$/),
+      expect.stringMatching(/images\/ccs2\.png$/),
+      expect.stringMatching(/images\/socket\.png$/),
+    ]);
+    // a record without a rating shows none
+    expect(tiles.map((i) => q(`connector-power-${i}`)?.textContent)).toEqual([
+      '22 kW',
+      '22 kW',
+      '22 kW',
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['in use', 1],
+    ['in preparation', -2],
+    ['out of service', 7],
+  ])('offers neither BOOK nor the scan on a connector %s', (_name, value) => {
+    const { status } = setup({ pile: pile([0, value]) });
+    status.emit(new PileStatusOccupied(pile([0, value]), 10));
+    tap('connector-tile-1');
+    expect(q('pile-book-button')).toBeNull();
+    expect(q('pile-main-button')).toBeNull();
+    tap('connector-tile-0');
+    expect(q('pile-book-button')).not.toBeNull();
+  });
+
+  it("offers VAI ALLA RICARICA and never BOOK on the driver's own charging connector", () => {
+    const { status } = setup({ pile: pile([0, 1]) });
+    status.emit(
+      new PileStatusBooked(pile([0, 1]), 10, decodeOrder({ idOrder: 4711, connector_id: 2, total: 0 })),
     );
+    tap('connector-tile-1');
+    expect(text('pile-main-button')).toBe(GO());
+    expect(q('pile-book-button')).toBeNull();
+  });
+
+  it('shows OFFLINE in another colour than ONLINE', () => {
+    const colour = (overrides: Json) => {
+      cleanup();
+      setup({ pile: pile([0], overrides) });
+      return screen.getByTestId('pile-status-line').style.color;
+    };
+    const online = colour({});
+    expect(text('pile-status-line')).toBe('ONLINE');
+    expect(colour(disabled)).not.toBe(online);
+    expect(text('pile-status-line')).toBe('OFFLINE');
   });
 
   it('writes every state to the debug log', () => {
@@ -271,29 +329,30 @@ describe('PileInfoCard drawing', () => {
 });
 
 describe('choosing a connector', () => {
-  it('toggles: the first tap chooses and asks its status, any second tap clears and sends nothing', () => {
+  it('the first tap chooses, another tile moves the choice, the chosen tile clears it', () => {
     const { status } = setup();
     const tiles = () => [0, 1].map((i) => screen.getByTestId(`connector-tile-${i}`));
-    expect(tiles().map((t) => t.style.backgroundColor || getComputedStyle(t).backgroundColor)).toEqual([
-      'rgb(255, 255, 255)',
-      'rgb(255, 255, 255)',
-    ]);
+    const fills = () => tiles().map((t) => getComputedStyle(t).backgroundColor);
+    expect(fills()).toEqual(['rgb(255, 255, 255)', 'rgb(255, 255, 255)']);
     expect(q('pile-price')).toBeNull();
 
     tap('connector-tile-1');
     expect(status.added).toEqual([new GetPileStatus(12, 2)]);
     expect(tiles().map((t) => t.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
-    expect(tiles().map((t) => getComputedStyle(t).backgroundColor)).toEqual([
-      'rgb(175, 202, 11)',
-      'rgb(175, 202, 11)',
-    ]);
+    // only the chosen tile takes the accent
+    expect(fills()).toEqual(['rgb(255, 255, 255)', 'rgb(175, 202, 11)']);
     expect(text('pile-price')).toBe('0.35 € /kWh');
 
     tap('connector-tile-0');
-    expect(status.added).toHaveLength(1);
+    expect(status.added).toEqual([new GetPileStatus(12, 2), new GetPileStatus(12, 1)]);
+    expect(tiles().map((t) => t.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+    expect(fills()).toEqual(['rgb(175, 202, 11)', 'rgb(255, 255, 255)']);
+
+    tap('connector-tile-0');
+    expect(status.added).toHaveLength(2);
     expect(tiles().map((t) => t.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
     expect(q('pile-price')).toBeNull();
-    expect(debugLines().filter(([line]) => line === 'CHIEDO PILE STATUS')).toHaveLength(2);
+    expect(debugLines().filter(([line]) => line === 'CHIEDO PILE STATUS')).toHaveLength(3);
   });
 
   it('on an available pile shows the booking and main buttons once a connector is chosen', () => {
@@ -424,14 +483,15 @@ describe('booking reactions', () => {
   }
 
   it.each<[string, CommandPileState, string | undefined]>([
-    ['a booking', new BookSucceed(), undefined],
+    // the confirmation says how long the connector is held
+    ['a booking', new BookSucceed('Booked: 10 minutes to start'), 'Booked: 10 minutes to start'],
     ['a cancelled booking', new UnbookSucceed('Prenotazione annullata'), 'Prenotazione annullata'],
     // the answer may have been lost after the booking was made
     ['a failure', new CommandPileFailure('Internet not available'), 'Internet not available'],
   ])('%s asks for the status again two seconds later', async (_name, state, message) => {
     vi.useFakeTimers();
     const { status, command } = booked();
-    tap('connector-tile-0');
+    tap('connector-tile-1');
     command.emit(state);
     act(() => void vi.advanceTimersByTime(STATUS_REFRESH_MS - 1));
     expect(status.added).toEqual([]);

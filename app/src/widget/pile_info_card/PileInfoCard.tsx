@@ -9,7 +9,7 @@ import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
 import type { NavigatorModel } from '../../app/navigator/navigator';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
-import { colors, css, fontFamily } from '../../app/theme';
+import { accentTextColor, colors, css, fontFamily } from '../../app/theme';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { CommandPileBloc } from '../../bloc/command_pile/command_pile_bloc';
 import { BookPile, UnbookPile } from '../../bloc/command_pile/command_pile_event';
@@ -40,6 +40,7 @@ import { USER_ROUTE } from '../../pages/user/routes';
 import { CustomTextStyleButton } from '../custom_textstyle_button/CustomTextStyleButton';
 import { FitText } from '../fit_text/FitText';
 import { useSnackbar } from '../snackbar/Snackbars';
+import { CONNECTOR_STATE_KEY, canStart, connectorPicture, connectorState, powerText } from './connector_kind';
 import { connectorLabel, shortestDecimal } from './price_text';
 import { NotifyWhenFree } from './NotifyWhenFree';
 
@@ -49,6 +50,8 @@ export const STATUS_REFRESH_MS = 2000;
 const GREY_BUTTON = 0xffaaaaaa;
 const UNBOOK_RED = 0xffeb0000;
 const PER_KW_GREY = 0xff6c6c6c;
+// Not the ONLINE colour, and readable on white.
+const OFFLINE_RED = 0xffb00020;
 
 type PileState =
   | PileStatusAvailable
@@ -189,8 +192,11 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
       snackbar.show(state.message);
       // A booking whose answer was lost may still have been made: the status shows what holds.
       refreshLater();
-    } else if (state instanceof BookSucceed) refreshLater();
-    else if (state instanceof UnbookSucceed) {
+    } else if (state instanceof BookSucceed) {
+      // The confirmation says how long the connector is held.
+      if (state.message !== '') snackbar.show(state.message);
+      refreshLater();
+    } else if (state instanceof UnbookSucceed) {
       // Without a fresh status the card would go on showing the cancelled booking.
       if (state.message !== '') snackbar.show(state.message);
       refreshLater();
@@ -200,8 +206,9 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
     }
   });
 
+  // Tapping the chosen tile clears the choice; tapping another moves the choice to it.
   const toggle = (tapped: Actuator) => {
-    const next = chosen ? undefined : tapped;
+    const next = actuator && sameConnector(tapped, actuator) ? undefined : tapped;
     setChosen(next);
     console.debug('CHIEDO PILE STATUS');
     if (next) statusBloc.add(new GetPileStatus(pile.id, next.id));
@@ -240,7 +247,10 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
       </div>
     );
 
-  const accent = css(colors.brandAccentColor);
+  const accentText = css(accentTextColor());
+  // In use or out of service: neither a booking nor a start; the driver's own charge still opens.
+  const startable = actuator === undefined || order !== undefined || canStart(connectorState(actuator.value));
+  const ownCharge = order !== undefined && actuator !== undefined && actuator.value !== -1;
   // A free connector answers "available": with one chosen the driver must still be able to
   // book it or scan, so only the card without a choice hides the buttons.
   const buttonsHidden = layout instanceof PileStatusAvailable && actuator === undefined;
@@ -290,7 +300,7 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
         <div
           data-testid="pile-status-line"
           style={{
-            color: accent,
+            color: accentText,
             fontWeight: 700,
             fontSize: 20,
             textAlign: 'center',
@@ -304,7 +314,14 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
         </div>
       ) : (
         <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <div data-testid="pile-status-line" style={{ color: accent, fontWeight: 700, textAlign: 'left' }}>
+          <div
+            data-testid="pile-status-line"
+            style={{
+              color: pile.enabled ? accentText : css(OFFLINE_RED),
+              fontWeight: 700,
+              textAlign: 'left',
+            }}
+          >
             {pile.enabled ? 'ONLINE' : 'OFFLINE'}
           </div>
           {!hasFreeConnector && order === undefined && <NotifyWhenFree pileId={pile.id} />}
@@ -322,7 +339,7 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
       </div>
       {price !== undefined && (
         <div data-testid="pile-price" style={{ fontWeight: 700 }}>
-          <span style={{ color: accent }}>{`${shortestDecimal(price)} € `}</span>
+          <span style={{ color: accentText }}>{`${shortestDecimal(price)} € `}</span>
           <span style={{ color: css(PER_KW_GREY) }}>{t('/KW')}</span>
         </div>
       )}
@@ -333,19 +350,22 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
         </>
       ) : (
         <>
-          <div style={{ display: 'flex', gap: 8, overflowX: 'auto' }}>
+          {/* fixed-width tiles: a third one shows cut at the edge, so the row reads as scrollable */}
+          <div
+            data-testid="connector-row"
+            style={{ display: 'flex', gap: 8, overflowX: 'auto', flexShrink: 0 }}
+          >
             {(pile.actuators ?? []).map((a, index) => (
               <ConnectorTile
                 key={a.id ?? `index-${index}`}
                 index={index}
                 actuator={a}
-                anyChosen={actuator !== undefined}
                 chosen={actuator !== undefined && sameConnector(a, actuator)}
                 onTap={() => toggle(a)}
               />
             ))}
           </div>
-          {!buttonsHidden && (
+          {!buttonsHidden && startable && (
             <div style={{ display: 'flex', gap: 8 }}>
               <Button
                 data-testid="pile-main-button"
@@ -361,7 +381,7 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
               >
                 <CustomTextStyleButton label={t(order ? 'VAI ALLA RICARICA' : 'QR_CODE')} />
               </Button>
-              {actuator && (
+              {actuator && !ownCharge && (
                 <BookingButton
                   loading={commandState instanceof CommandPileLoading}
                   // Only an enabled pile offers the cancel; elsewhere a booking is always asked for.
@@ -422,40 +442,60 @@ function BookingButton({
 function ConnectorTile({
   index,
   actuator,
-  anyChosen,
   chosen,
   onTap,
 }: {
   index: number;
   actuator: Actuator;
-  anyChosen: boolean;
   chosen: boolean;
   onTap: () => void;
 }) {
-  const badge = actuator.value === -1 ? 'booked' : actuator.value === 1 ? 'charging' : undefined;
+  const { t, i18n } = useTranslation();
+  const state = connectorState(actuator.value);
+  const badge = state === 'booked' ? 'booked' : state === 'charging' ? 'charging' : undefined;
+  const power = powerText(actuator, i18n.language);
   return (
     <ButtonBase
       data-testid={`connector-tile-${index}`}
       data-connector-id={actuator.id}
+      data-connector-state={state}
       aria-pressed={chosen}
       onClick={onTap}
       sx={{
         position: 'relative',
         flexShrink: 0,
+        width: 150,
+        minHeight: 64,
+        boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
+        justifyContent: 'flex-start',
         gap: 1,
-        px: 1.5,
+        px: 1,
         py: 0.5,
         borderRadius: '10px',
-        border: '1px solid #ddd',
-        backgroundColor: anyChosen ? css(colors.brandAccentColor) : '#fff',
+        // The chosen tile alone is filled and framed, so the choice reads at a glance.
+        border: chosen ? '3px solid #000' : '1px solid #bbb',
+        backgroundColor: chosen ? css(colors.brandAccentColor) : '#fff',
+        color: '#000',
         fontFamily,
-        fontWeight: 700,
+        textAlign: 'left',
       }}
     >
-      <span data-testid={`connector-name-${index}`}>{connectorLabel(actuator.name)}</span>
-      <img src={asset('assets/images/type2.png')} alt="" style={{ height: 50, filter: 'brightness(0)' }} />
+      <img src={asset(connectorPicture(actuator))} alt="" style={{ height: 50, filter: 'brightness(0)' }} />
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <span data-testid={`connector-name-${index}`} style={{ fontWeight: 700 }}>
+          {connectorLabel(actuator.name)}
+        </span>
+        {power && (
+          <span data-testid={`connector-power-${index}`} style={{ fontSize: 13 }}>
+            {power}
+          </span>
+        )}
+        <span data-testid={`connector-state-${index}`} style={{ fontSize: 13, fontWeight: 600 }}>
+          {t(CONNECTOR_STATE_KEY[state])}
+        </span>
+      </span>
       {badge && (
         <span
           data-testid={`connector-badge-${index}`}

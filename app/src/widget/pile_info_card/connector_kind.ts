@@ -1,0 +1,43 @@
+import type { Actuator } from '../../model/pile_response';
+
+/** What a connector is doing, as its tile names it. */
+export type ConnectorState = 'free' | 'booked' | 'preparing' | 'charging' | 'unavailable';
+
+export function connectorState(value: number): ConnectorState {
+  if (value === 0) return 'free';
+  if (value === -1) return 'booked';
+  if (value === -2) return 'preparing';
+  if (value === 1) return 'charging';
+  return 'unavailable';
+}
+
+/** Translation key of each state's words on the tile. */
+export const CONNECTOR_STATE_KEY: Record<ConnectorState, string> = {
+  free: 'CONNECTOR_FREE',
+  booked: 'CONNECTOR_BOOKED',
+  preparing: 'CONNECTOR_PREPARING',
+  charging: 'CONNECTOR_CHARGING',
+  unavailable: 'CONNECTOR_UNAVAILABLE',
+};
+
+/** A connector in use or out of service can be neither booked nor started. */
+export function canStart(state: ConnectorState): boolean {
+  return state === 'free' || state === 'booked';
+}
+
+/** The picture of the connector's plug, from its type; Type 2 when the type is unknown. */
+export function connectorPicture(actuator: Actuator): string {
+  const type = `${actuator.prototypeName ?? ''} ${actuator.name ?? ''}`.toLowerCase();
+  if (type.includes('ccs')) return 'assets/images/ccs2.png';
+  if (type.includes('chademo')) return 'assets/images/chademo.png';
+  if (type.includes('interruttore') || type.includes('schuko') || type.includes('domestic'))
+    return 'assets/images/socket.png';
+  return 'assets/images/type2.png';
+}
+
+/** "22 kW", "3,7 kW": the rating in the reader's number format; undefined when the record has none. */
+export function powerText(actuator: Actuator, language: string): string | undefined {
+  const power = actuator.configuration?.power;
+  if (power === undefined || !Number.isFinite(power) || power <= 0) return undefined;
+  return `${new Intl.NumberFormat(language, { maximumFractionDigits: 1 }).format(power)} kW`;
+}
