@@ -6,6 +6,7 @@ import type { Detail } from '../../model/orders_response';
 import { numericDateTime } from '../../utility/locale';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { euroAmount, noteText, typeKey } from './order_rows';
+import { THIRD_CARD } from './third_card';
 
 function Item({ label, children, testId }: { label: string; children: ReactNode; testId: string }) {
   return (
@@ -40,15 +41,7 @@ export default function OrderDetail({ detail }: { detail: Detail }) {
       <CustomAppBar />
       <div
         style={{
-          margin: 16,
-          minHeight: `${100 / 3}%`,
-          flexShrink: 0,
-          background: '#fff',
-          borderRadius: 20,
-          padding: 20,
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
+          ...THIRD_CARD,
           justifyContent: 'space-around',
           gap: 8,
           fontFamily,

@@ -16,6 +16,7 @@ import { CustomTextStyleButton } from '../../widget/custom_textstyle_button/Cust
 import { BrandButton } from '../../widget/form/BrandButton';
 import { RoundedField } from '../../widget/form/RoundedField';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
+import { THIRD_CARD } from './third_card';
 
 export const requiredText = 'Campo obbligatorio';
 
@@ -64,15 +65,7 @@ export default function TagAssociationPage() {
       >
         <div
           style={{
-            margin: 16,
-            minHeight: `${100 / 3}%`,
-            flexShrink: 0,
-            background: '#fff',
-            borderRadius: 20,
-            padding: 20,
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
+            ...THIRD_CARD,
             justifyContent: 'center',
             gap: 16,
           }}
