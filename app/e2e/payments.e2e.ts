@@ -14,7 +14,7 @@ const ADDRESS = {
   name: 'Marta',
   surname: 'Galli',
   date_birth: '1988-02-09 00:00:00.000',
-  ssn: 'GLLMRT88B49L219X',
+  ssn: 'GLLMRT88B49L219D',
   gender: 'f',
 };
 
@@ -22,22 +22,8 @@ const ADDRESS = {
 async function signedInDriver(page: Page, appUrl: string, sandbox: SandboxControl): Promise<string> {
   const email = uniqueEmail('payments');
   const password = 'Strong-Pass1';
-  const post = async (operation: string, body: unknown, token?: string) => {
-    const response = await fetch(`${sandbox.url}/api/v1/${operation}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as { token?: string };
-  };
-  const { token } = await post('register', {
-    email,
-    password,
-    name: 'Marta',
-    surname: 'Galli',
-    referal_id: 193,
-  });
-  await post('createBillingAddress', ADDRESS, token);
+  const token = await sandbox.register({ email, password, name: 'Marta', surname: 'Galli' });
+  await sandbox.service('createBillingAddress', ADDRESS, token);
   await page.goto(appUrl);
   await page.getByTestId('splash-skip').tap();
   await page.getByTestId('register-have-account').tap();
@@ -143,7 +129,7 @@ test('from a new account to a paid charge: a card, 50 EUR through the next actio
   const datePicker = page.getByRole('dialog');
   await datePicker.getByRole('gridcell', { name: '1', exact: true }).first().tap();
   await datePicker.getByRole('button', { name: 'OK' }).tap();
-  await fill('ssn', 'GLLMRT88B49L219X');
+  await fill('ssn', 'GLLMRT88B49L219D');
   await fill('address', 'Via Po 3');
   await fill('city', 'Torino');
   await fill('province', 'TO');
