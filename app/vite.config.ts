@@ -3,8 +3,8 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precacheServiceWorker } from './build-tools/precache';
-import { serviceUrlProblem } from './src/main/service_url';
+import { precacheServiceWorker } from './build-tools/precache.ts';
+import { serviceUrlProblem } from './src/main/service_url.ts';
 
 /**
  * Source maps are for symbolicating crash reports, not for devices or the web: the build
