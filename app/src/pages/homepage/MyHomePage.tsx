@@ -198,7 +198,7 @@ export default function MyHomePage() {
   // Connectivity, wake lock and position while the screen exists.
   useEffect(() => {
     open.current = true;
-    preloadMapView().catch((error: unknown) => console.debug('map not preloaded', error));
+    preloadMapView();
     preloadOfflinePictures();
     const handle = (status: ConnectionStatus) => {
       console.debug(`RESULT ${status.kind}`);

@@ -4,28 +4,10 @@ import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
 import { setTransport } from '../../backend/request';
 import { captureNonFatal } from '../../model/testing/loopback_service';
 import { configureStore, memoryStore } from '../../platform/store';
+import { FakeObserver } from '../../test/fake_observer';
 import { renderScreens } from '../../test/render_screens';
 import { messageDate } from './message_date';
 import { messagesRoute } from './routes';
-
-/** Stands in for the browser's observer: the list's end is in reach only when a test says so. */
-class FakeObserver {
-  static all = new Set<FakeObserver>();
-  private target: Element | undefined;
-  constructor(private readonly callback: IntersectionObserverCallback) {}
-  observe(target: Element) {
-    this.target = target;
-    FakeObserver.all.add(this);
-  }
-  disconnect() {
-    FakeObserver.all.delete(this);
-  }
-  static reachEnd() {
-    for (const o of [...FakeObserver.all]) {
-      o.callback([{ isIntersecting: true, target: o.target! } as IntersectionObserverEntry], o as never);
-    }
-  }
-}
 
 type Row = Record<string, unknown>;
 let bodies: string[];

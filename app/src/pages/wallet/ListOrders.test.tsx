@@ -7,30 +7,12 @@ import { i18n } from '../../main/i18n';
 import { captureNonFatal } from '../../model/testing/loopback_service';
 import { decodeDetail } from '../../model/orders_response';
 import { configureStore, memoryStore } from '../../platform/store';
+import { FakeObserver } from '../../test/fake_observer';
 import { renderScreens } from '../../test/render_screens';
 import { numericDateTime } from '../../utility/locale';
 import { noteText, rowColor, typeKey } from './order_rows';
 import OrderDetail from './OrderDetail';
 import { listOrdersRoute } from './routes';
-
-/** Stands in for the browser's observer: the list's end is in reach only when a test says so. */
-class FakeObserver {
-  static all = new Set<FakeObserver>();
-  private target: Element | undefined;
-  constructor(private readonly callback: IntersectionObserverCallback) {}
-  observe(target: Element) {
-    this.target = target;
-    FakeObserver.all.add(this);
-  }
-  disconnect() {
-    FakeObserver.all.delete(this);
-  }
-  static reachEnd() {
-    for (const o of [...FakeObserver.all]) {
-      o.callback([{ isIntersecting: true, target: o.target! } as IntersectionObserverEntry], o as never);
-    }
-  }
-}
 
 type Row = Record<string, unknown>;
 let bodies: string[];

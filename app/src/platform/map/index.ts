@@ -12,7 +12,7 @@ export type MapViewFactory = (container: HTMLElement, options: WebMapOptions) =>
  * so the first screen's bundle does not carry them.
  */
 export async function createLeafletMapView(container: HTMLElement, options: WebMapOptions): Promise<MapView> {
-  const { LeafletMapView } = await preloadMapView();
+  const { LeafletMapView } = await loadLeaflet();
   return LeafletMapView.create(container, options);
 }
 
@@ -35,12 +35,18 @@ export const createNativeMapView: MapViewFactory = async (container, options) =>
 
 let loading: Promise<typeof import('./leaflet_map_view')> | undefined;
 
+function loadLeaflet(): Promise<typeof import('./leaflet_map_view')> {
+  loading ??= import('./leaflet_map_view');
+  loading.catch(() => (loading = undefined));
+  return loading;
+}
+
 /**
  * Starts fetching the map library without waiting for a map: the home screen asks while
  * its pile list is still on the way, so the map (and its first tiles) do not wait for both in turn.
  */
-export function preloadMapView(): Promise<typeof import('./leaflet_map_view')> {
-  loading ??= import('./leaflet_map_view');
-  loading.catch(() => (loading = undefined));
-  return loading;
+export function preloadMapView(): void {
+  // Phones draw the native map: nothing of Leaflet's to fetch there.
+  if (factory !== createLeafletMapView) return;
+  loadLeaflet().catch((error: unknown) => console.debug('map not preloaded', error));
 }

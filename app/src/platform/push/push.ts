@@ -69,17 +69,11 @@ export class LocalPushService implements PushService {
 }
 
 let service: PushService | undefined;
-let makeDefault: () => PushService = () => new LocalPushService();
 
 export function pushService(): PushService {
-  return (service ??= makeDefault());
+  return (service ??= new LocalPushService());
 }
 
 export function setPushService(value: PushService): void {
   service = value;
-}
-
-/** Start-up names what to build when nothing was set, without building it yet. */
-export function setDefaultPushService(factory: () => PushService): void {
-  makeDefault = factory;
 }
