@@ -3,6 +3,7 @@ import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { firstPaint } from './build-tools/first_paint.ts';
 import { precacheServiceWorker } from './build-tools/precache.ts';
 import { serviceUrlProblem } from './src/main/service_url.ts';
 
@@ -42,7 +43,12 @@ export default defineConfig(({ mode, command }) => {
     if (problem) throw new Error(problem);
   }
   return {
-    plugins: [react(), sourceMapsAside(), precacheServiceWorker()],
+    plugins: [
+      react(),
+      sourceMapsAside(),
+      firstPaint({ translationsDir: fileURLToPath(new URL('public/assets/translations', import.meta.url)) }),
+      precacheServiceWorker(),
+    ],
     base: './',
     build: {
       target: 'es2022',

@@ -7,7 +7,7 @@
 //   npx tsx bench/lighthouse-home.ts     (Debian's Chromium, or CHROMIUM_PATH)
 import { chromium, type BrowserContext } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../app/e2e/chromium';
@@ -59,6 +59,12 @@ async function measure(url: string, port: number, visit: Visit): Promise<Sample>
   });
   if (!result) throw new Error('Lighthouse returned nothing');
   const { lhr } = result;
+  if (process.env.BENCH_LHR_DIR) {
+    writeFileSync(
+      join(process.env.BENCH_LHR_DIR, `${new URL(url).host}-${port}-${visit}-${Date.now()}.json`),
+      result.report as string,
+    );
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const sample = { score: Math.round((lhr.categories.performance?.score ?? 0) * 100) } as Sample;
   for (const audit of AUDITS) sample[audit] = lhr.audits[audit]?.numericValue ?? NaN;

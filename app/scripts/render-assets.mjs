@@ -5,7 +5,8 @@
 //
 // Every SVG source must have an entry in SIZES (output width in pixels; the
 // height follows the SVG aspect ratio). Map markers listed in COPY_AS_SVG are
-// also copied verbatim as .svg because the app draws them as vector images.
+// also copied verbatim as .svg because the app draws them as vector images; the
+// backgrounds in SVG_ONLY are copied as .svg and not rendered.
 //
 // The sources in assets-src/phone/ become the launcher icons, the Android notification
 // icon and the launch screens of the Android and iOS projects (when those folders exist).
@@ -87,6 +88,9 @@ const SIZES = {
 };
 
 const COPY_AS_SVG = new Set(['pile_disponibile', 'pile_prenotato', 'pile_occupato', 'pile_unavailable']);
+// Full-screen backgrounds ship as vectors only: a few KB instead of hundreds as 1080x1920 PNGs,
+// which a first visit on a slow network would pay before the first screen is drawn.
+const SVG_ONLY = new Set(['sfondo_1', 'sfondo_2', 'sfondo_3', 'bg_app']);
 
 // --- Montserrat for the few pictures that carry text --------------------
 // resvg reads TrueType/OpenType only; @fontsource ships WOFF, so unwrap the
@@ -378,6 +382,11 @@ function main() {
     for (const file of sources) {
       const name = basename(file, '.svg');
       const svg = readFileSync(join(srcDir, file));
+      if (SVG_ONLY.has(name)) {
+        const changed = writeIfChanged(join(outDir, `${name}.svg`), svg);
+        console.log(`${changed ? 'wrote' : 'same '} ${name}.svg ${svg.length} B`);
+        continue;
+      }
       const { img, png } = renderPng(svg, SIZES[name], fontFiles);
       let changed = writeIfChanged(join(outDir, `${name}.png`), png);
       let note = '';

@@ -1,3 +1,4 @@
+import { compressPayload } from './http/compress';
 import { localisePayload } from './http/language';
 import cors from '@fastify/cors';
 import { AccountGuard, type AccountOptions } from './accounts/guard';
@@ -255,7 +256,7 @@ async function buildRoutes(
   // The service's time is the network's simulated clock, which tests step ahead of the real one.
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('Date', new Date(network.now()).toUTCString());
-    return localisePayload(payload, request.headers['accept-language']);
+    return compressPayload(request, reply, localisePayload(payload, request.headers['accept-language']));
   });
 
   if (settings.testMode) {

@@ -1,8 +1,12 @@
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { classifyPile } from '../../app/src/bloc/pile_status/pile_classification';
 import { decodeCommandPileResponse } from '../../app/src/model/command_pile_response';
 import { decodePileResponse, type Pile } from '../../app/src/model/pile_response';
+import { pathOf } from '../src/ops';
 import {
+  APP_ORIGIN,
   PILES,
   advance,
   call,
@@ -149,6 +153,45 @@ describe('getQuandelsByParent', () => {
 
     await call(sandbox.current, 'unbookPile', PILES.double, { token });
     expect((await pileList(token)).pile).toBeUndefined();
+  });
+
+  it('gzips the list for a client that accepts it, and only then', async () => {
+    const token = await login(sandbox.current);
+    const raw = (acceptEncoding?: string) =>
+      new Promise<{ encoding?: string; vary?: string; body: Buffer }>((done, fail) => {
+        const headers: Record<string, string> = {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${token}`,
+          Origin: APP_ORIGIN,
+        };
+        if (acceptEncoding) headers['Accept-Encoding'] = acceptEncoding;
+        const req = request(`${sandbox.current.url}${pathOf('getQuandelsByParent')}`, {
+          method: 'POST',
+          headers,
+        });
+        req.on('response', (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            done({
+              encoding: response.headers['content-encoding'],
+              vary: response.headers.vary,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        });
+        req.on('error', fail);
+        req.end(JSON.stringify({ app_id: 193 }));
+      });
+    const plain = await raw();
+    const gzipped = await raw('gzip, deflate, br');
+    expect(plain.encoding).toBeUndefined();
+    expect(gzipped).toMatchObject({
+      encoding: 'gzip',
+      vary: expect.stringMatching(/Origin, Accept-Encoding/),
+    });
+    expect(gzipped.body.length).toBeLessThan(plain.body.length / 3);
+    expect(JSON.parse(gunzipSync(gzipped.body).toString())).toEqual(JSON.parse(plain.body.toString()));
   });
 
   it('answers 401 to a missing or unknown token', async () => {

@@ -12,6 +12,7 @@ import { ScreenError } from '../widget/screen_error/ScreenError';
 import { reportNonFatal } from '../platform/crash';
 import { routeResolver, Routes } from './routes';
 import { buildTheme, setProcessColors, type AppColors } from './theme';
+import { dismissFirstPaint } from './first_paint';
 
 export interface MyAppProps {
   colors: AppColors;
@@ -41,6 +42,7 @@ export function MyApp({ colors, hasSession, referralId }: MyAppProps) {
             <NavigatorView
               navigator={navigator}
               onError={reportNonFatal}
+              onScreenShown={dismissFirstPaint}
               errorFallback={(_error, retry) => (
                 <ScreenError
                   onRetry={retry}

@@ -1,4 +1,4 @@
-import { lazyScreen } from './navigator/lazy_screen';
+import { lazyComponent } from './navigator/lazy_component';
 import { LoginBloc } from '../bloc/login/login_bloc';
 import { RegisterBloc } from '../bloc/register/register_bloc';
 import { ForgotPasswordBloc } from '../bloc/forgot_password/forgot_password_bloc';
@@ -17,16 +17,24 @@ import {
   tagPageRoute,
   walletRoute,
 } from '../pages/wallet/routes';
+import { preloadMapView } from '../platform/map';
 import { provide, type RouteSpec } from './navigator/navigator';
 // Bundled with the first screen: the offline screen cannot be fetched while offline.
 import NoInternetPage from '../pages/no_internet/NoInternetPage';
 
-const SplashScreen = lazyScreen(() => import('../pages/splash_screen/SplashScreen'));
-const LoginPage = lazyScreen(() => import('../pages/login/LoginPage'));
-const RegisterPage = lazyScreen(() => import('../pages/register/RegisterPage'));
-const ForgotPasswordPage = lazyScreen(() => import('../pages/login/ForgotPasswordPage'));
-const MyHomePage = lazyScreen(() => import('../pages/homepage/MyHomePage'));
-const ContactsPage = lazyScreen(() => import('../pages/contacts/ContactsPage'));
+const SplashScreen = lazyComponent(() => import('../pages/splash_screen/SplashScreen'));
+const LoginPage = lazyComponent(() => import('../pages/login/LoginPage'));
+const RegisterPage = lazyComponent(() => import('../pages/register/RegisterPage'));
+const ForgotPasswordPage = lazyComponent(() => import('../pages/login/ForgotPasswordPage'));
+const MyHomePage = lazyComponent(() => import('../pages/homepage/MyHomePage'));
+const ContactsPage = lazyComponent(() => import('../pages/contacts/ContactsPage'));
+
+/** Fetches the code of the screen the app opens on while the rest of the start-up runs. */
+export function preloadFirstScreen(hasSession: boolean): void {
+  if (!hasSession) return SplashScreen.preload();
+  MyHomePage.preload();
+  preloadMapView();
+}
 
 export interface RouteContextValues {
   referralId: number;

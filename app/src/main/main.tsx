@@ -7,6 +7,7 @@ import '../app/app.css';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { MyApp } from '../app/MyApp';
+import { preloadFirstScreen } from '../app/routes';
 import { defaultColors } from '../app/theme';
 import { Bloc } from '../bloc/base/bloc';
 import { createCrashReporter, reportNonFatal, setCrashReporter } from '../platform/crash';
@@ -24,8 +25,11 @@ async function startUp(): Promise<void> {
   const colors = { ...defaultColors };
   // 2. Platform calls work before the first screen; choose the phone's or the browser's services.
   installPlatformServices(choosePlatformServices(isNativePlatform()));
-  // 3. Translation catalogue: saved language, else the device's.
-  await initTranslations(await openStore(), navigator.language);
+  // 3. Translation catalogue: saved language, else the device's. The first screen's code
+  // loads meanwhile.
+  const saved = await openStore();
+  preloadFirstScreen(saved.containsKey(StoreKeys.token));
+  await initTranslations(saved, navigator.language);
   // 4-5. Crash reporting, collection switched on at every start.
   const reporter = await createCrashReporter();
   setCrashReporter(reporter);

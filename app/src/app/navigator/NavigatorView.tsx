@@ -3,6 +3,7 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -62,7 +63,17 @@ export function useIsTopRoute(): boolean {
 }
 
 /** Its effect runs after the screen's own effects, so the screen listens before its machines start. */
-function Mounted({ entry, children }: { entry: RouteEntry; children: ReactNode }) {
+function Mounted({
+  entry,
+  onShown,
+  children,
+}: {
+  entry: RouteEntry;
+  onShown?: () => void;
+  children: ReactNode;
+}) {
+  // Before the browser paints, so whatever the screen replaces never shows beside it.
+  useLayoutEffect(() => onShown?.(), [onShown]);
   useEffect(() => entry.scope.markMounted(), [entry]);
   return children;
 }
@@ -73,12 +84,15 @@ export function NavigatorView({
   fallback = <RouteLoading />,
   errorFallback,
   onError = () => {},
+  onScreenShown,
 }: {
   navigator: NavigatorModel;
   fallback?: ReactNode;
   /** What a screen that failed to load or draw shows instead; without it the error goes up. */
   errorFallback?: ErrorFallback;
   onError?: (error: unknown) => void;
+  /** Called when a screen (its code loaded) is first drawn. */
+  onScreenShown?: () => void;
 }) {
   const stack = useStack(navigator);
   return (
@@ -99,12 +113,16 @@ export function NavigatorView({
               {errorFallback ? (
                 <RouteErrorBoundary fallback={errorFallback} onError={onError}>
                   <Suspense fallback={fallback}>
-                    <Mounted entry={entry}>{entry.route.build()}</Mounted>
+                    <Mounted entry={entry} onShown={onScreenShown}>
+                      {entry.route.build()}
+                    </Mounted>
                   </Suspense>
                 </RouteErrorBoundary>
               ) : (
                 <Suspense fallback={fallback}>
-                  <Mounted entry={entry}>{entry.route.build()}</Mounted>
+                  <Mounted entry={entry} onShown={onScreenShown}>
+                    {entry.route.build()}
+                  </Mounted>
                 </Suspense>
               )}
             </RouteContext.Provider>

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { lazyScreen } from './lazy_screen';
+import { lazyComponent } from './lazy_component';
 import { NavigatorModel, type RouteSpec } from './navigator';
 import { NavigatorView } from './NavigatorView';
 
@@ -48,7 +48,7 @@ describe('a screen that fails', () => {
 
   it('loads a lazily loaded screen again on retry after its load failed', async () => {
     let attempts = 0;
-    const Late = lazyScreen(async () => {
+    const Late = lazyComponent(async () => {
       attempts++;
       if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
       return { default: () => <p>late screen</p> };

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { retryFailedLoads } from './lazy_screen';
+import { retryFailedLoads } from './lazy_component';
 
 export type ErrorFallback = (error: unknown, retry: () => void) => ReactNode;
 

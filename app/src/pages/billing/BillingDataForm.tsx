@@ -121,7 +121,7 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
   return (
     <div
       className="page with-background"
-      style={{ backgroundImage: `url(${asset('assets/images/bg_app.png')})`, overflowY: 'auto' }}
+      style={{ backgroundImage: `url(${asset('assets/images/bg_app.svg')})`, overflowY: 'auto' }}
       onClick={blurOutsideFields}
     >
       <CustomAppBar />

@@ -45,7 +45,7 @@ export function ContactsPage({ content }: { content?: ContactsContent }) {
   return (
     <div
       className="page with-background"
-      style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")` }}
+      style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")` }}
     >
       <CustomAppBar />
       <div

@@ -1,7 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import MyLocation from '@mui/icons-material/MyLocation';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useReducer, useRef, useState, type ComponentProps } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { RouteEntry } from '../../app/navigator/navigator';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
@@ -47,7 +47,7 @@ import {
 import { StoreKeys } from '../../platform/store/keys';
 import { wakeLock } from '../../platform/wake_lock';
 import { endSession } from '../../backend/session';
-import { BannerDialogHost } from '../../widget/banner_dialog/BannerDialog';
+import { BannerDialogHost } from '../../widget/banner_dialog/BannerDialogHost';
 import { runFirstTimeTour, useTour } from '../../widget/custom_showcase/tour';
 import { MapCanvas } from '../../widget/map/MapCanvas';
 import { createMarkers, updatePileMarker } from '../../widget/map/markers';
@@ -58,12 +58,18 @@ import { SEARCH_TOUR_KEY, SearchCard } from '../../widget/search_card/SearchCard
 import { realtime } from '../../main/realtime_settings';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { preloadOfflinePictures } from '../no_internet/NoInternetPage';
+import { whenIdle } from '../../utility/idle';
+import { lazyComponent } from '../../app/navigator/lazy_component';
+import type { MessageDialog as MessageDialogView } from '../../widget/message_dialog/MessageDialog';
 import { HomePiles } from './home_piles';
 import { useHomeMessaging } from './use_home_messaging';
-import { MessageDialog } from '../../widget/message_dialog/MessageDialog';
 
 export const MENU_TOUR_KEY = 'menuTourKey';
 const WAKE_LOCK_HOLDER = 'home';
+// A message from outside is rare: its dialog's code is fetched in a quiet moment, not up front.
+const MessageDialog = lazyComponent<ComponentProps<typeof MessageDialogView>>(() =>
+  import('../../widget/message_dialog/MessageDialog').then((m) => ({ default: m.MessageDialog })),
+);
 const START_CAMERA: CameraPosition = {
   target: { lat: 41.902782, lng: 12.496366 },
   zoom: 5,
@@ -142,6 +148,8 @@ export default function MyHomePage() {
     selectPile: setSelectedPile,
   });
   const { configureMessaging } = messaging;
+  const [messageDialogUsed, setMessageDialogUsed] = useState(false);
+  if (messaging.dialog && !messageDialogUsed) setMessageDialogUsed(true);
 
   const askStatus = useCallback(
     (pile: Pile) => {
@@ -199,7 +207,10 @@ export default function MyHomePage() {
   useEffect(() => {
     open.current = true;
     preloadMapView();
-    preloadOfflinePictures();
+    const cancelPictures = whenIdle(() => {
+      preloadOfflinePictures();
+      MessageDialog.preload();
+    });
     const handle = (status: ConnectionStatus) => {
       console.debug(`RESULT ${status.kind}`);
       if (!status.connected || status.kind === 'none') {
@@ -230,6 +241,7 @@ export default function MyHomePage() {
     void getCurrentLocation();
     return () => {
       open.current = false;
+      cancelPictures();
       stop();
       void wakeLock().release(WAKE_LOCK_HOLDER);
     };
@@ -408,7 +420,11 @@ export default function MyHomePage() {
           <CircularProgress />
         </div>
       )}
-      <MessageDialog message={messaging.dialog} onClose={messaging.closeDialog} />
+      {messageDialogUsed && (
+        <Suspense fallback={null}>
+          <MessageDialog message={messaging.dialog} onClose={messaging.closeDialog} />
+        </Suspense>
+      )}
       <NewMessageNotice state={messagesState} onOpen={() => navigator.push(Routes.messages)} />
       <MapCanvas
         options={{ camera: camera.current, padding: { top: MAP_TOP_PADDING } }}

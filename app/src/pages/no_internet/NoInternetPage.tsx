@@ -7,7 +7,7 @@ import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { Footer } from '../../widget/footer/Footer';
 
 const pictures = [
-  'assets/images/bg_app.png',
+  'assets/images/bg_app.svg',
   'assets/images/no_internet.png',
   'assets/images/footer_left.png',
   'assets/images/footer.png',
@@ -25,7 +25,7 @@ export default function NoInternetPage() {
   return (
     <div
       className="page with-background"
-      style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")` }}
+      style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")` }}
     >
       <CustomAppBar />
       <div className="no-internet-card">

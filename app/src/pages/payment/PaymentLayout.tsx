@@ -37,7 +37,7 @@ export function PaymentLayout({
     <div
       data-testid={testId}
       className="page with-background"
-      style={{ backgroundImage: `url(${asset('assets/images/bg_app.png')})`, overflowY: 'auto' }}
+      style={{ backgroundImage: `url(${asset('assets/images/bg_app.svg')})`, overflowY: 'auto' }}
       onClick={blurOutsideFields}
     >
       <CustomAppBar />

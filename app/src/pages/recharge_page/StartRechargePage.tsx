@@ -59,7 +59,7 @@ export default function StartRechargePage(input: RechargeInput) {
         display: 'flex',
         flexDirection: 'column',
         fontFamily,
-        backgroundImage: `linear-gradient(rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0.55)), url(${asset('assets/images/sfondo_3.png')})`,
+        backgroundImage: `linear-gradient(rgba(0, 0, 0, 0.55), rgba(0, 0, 0, 0.55)), url(${asset('assets/images/sfondo_3.svg')})`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
       }}

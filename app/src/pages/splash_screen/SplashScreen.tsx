@@ -77,19 +77,19 @@ export default function SplashScreen() {
     <div className="page splash" data-testid="splash" data-page={index + 1}>
       <div className="embla" ref={viewport} style={{ overflow: 'hidden', height: '100%' }}>
         <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
-          <Page background="assets/images/sfondo_1.png">
+          <Page background="assets/images/sfondo_1.svg">
             <p style={{ margin: 0, lineHeight: 1.3 }}>
               <span style={big(900)}>{t('SEARCH')} </span>
               <Tinted src="assets/images/splash_1.png" height={80} />
               <span style={thin}> {t('NEAREST_STATION')}</span>
             </p>
           </Page>
-          <Page background="assets/images/sfondo_2.png">
+          <Page background="assets/images/sfondo_2.svg">
             <Tinted src="assets/images/splash_2.png" height={80} />
             <div style={big(900)}>{t('BOOK')}</div>
             <div style={thin}>{t('THE_PILE')}</div>
           </Page>
-          <Page background="assets/images/sfondo_3.png">
+          <Page background="assets/images/sfondo_3.svg">
             <Tinted src="assets/images/splash_3.png" />
             <div style={big(900)}>{t('RECHARGE')}</div>
             <div style={{ ...thin, fontWeight: 400 }}>{t('PAY')}</div>

@@ -12,7 +12,7 @@ export function ProfileEditFrame({ testId, children }: { testId: string; childre
     <div
       className="page with-background"
       data-testid={testId}
-      style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")`, fontFamily }}
+      style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")`, fontFamily }}
       onClick={blurOutsideFields}
     >
       <CustomAppBar />

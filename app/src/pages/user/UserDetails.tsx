@@ -75,7 +75,7 @@ export default function UserDetails() {
     <div
       className="page with-background"
       data-testid="user-page"
-      style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")`, fontFamily }}
+      style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")`, fontFamily }}
     >
       <CustomAppBar />
       <div className="page-scroll" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 12 }}>

@@ -1,11 +1,11 @@
-import { lazyScreen } from '../../app/navigator/lazy_screen';
+import { lazyComponent } from '../../app/navigator/lazy_component';
 import { provide, type RouteSpec } from '../../app/navigator/navigator';
 import { UpdateUserBloc } from '../../bloc/update_user/update_user_bloc';
 import type { ProfileFields } from './profile_fields';
 
 // Apart from the "/user" route, so the editing machine stays out of the first screen's bundle.
-const UpdateUserInfo = lazyScreen(() => import('./UpdateUserInfo'));
-const UpdatePassword = lazyScreen(() => import('./UpdatePassword'));
+const UpdateUserInfo = lazyComponent(() => import('./UpdateUserInfo'));
+const UpdatePassword = lazyComponent(() => import('./UpdatePassword'));
 
 /** The name editing screen, filled with what the profile showed. */
 export function updateUserInfoRoute(initial: ProfileFields): RouteSpec {

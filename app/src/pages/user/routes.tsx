@@ -1,11 +1,11 @@
-import { lazyScreen } from '../../app/navigator/lazy_screen';
+import { lazyComponent } from '../../app/navigator/lazy_component';
 import { provide, type RouteSpec } from '../../app/navigator/navigator';
 import { BillingAddressBloc } from '../../bloc/billing_address/billing_address_bloc';
 import { GetSavedBillingAddress } from '../../bloc/billing_address/billing_address_event';
 import { UserDataBloc } from '../../bloc/user_data/user_data_bloc';
 import { GetUserData } from '../../bloc/user_data/user_data_event';
 
-const UserDetails = lazyScreen(() => import('./UserDetails'));
+const UserDetails = lazyComponent(() => import('./UserDetails'));
 
 export const USER_ROUTE = '/user';
 

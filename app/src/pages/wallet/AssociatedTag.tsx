@@ -22,7 +22,7 @@ export default function AssociatedTag() {
       className="page with-background"
       data-testid="tag-page"
       onClick={clearSelection}
-      style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")` }}
+      style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")` }}
     >
       <CustomAppBar />
       <div

@@ -62,7 +62,7 @@ export default function ListOrders() {
   return (
     <div
       className="page with-background"
-      style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")` }}
+      style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")` }}
     >
       <CustomAppBar />
       <div ref={root} className="page-scroll" data-testid="orders-scroll" style={{ padding: 16 }}>

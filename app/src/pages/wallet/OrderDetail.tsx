@@ -36,7 +36,7 @@ export default function OrderDetail({ detail }: { detail: Detail }) {
     <div
       className="page with-background"
       data-testid="order-detail"
-      style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")` }}
+      style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")` }}
     >
       <CustomAppBar />
       <div

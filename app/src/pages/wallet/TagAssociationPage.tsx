@@ -52,7 +52,7 @@ export default function TagAssociationPage() {
     <div
       className="page with-background"
       data-testid="new-tag-page"
-      style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")` }}
+      style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")` }}
     >
       <CustomAppBar />
       <form

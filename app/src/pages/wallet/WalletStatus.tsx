@@ -62,7 +62,7 @@ export default function WalletStatus() {
     <div
       className="page with-background"
       data-testid="wallet-status"
-      style={{ backgroundImage: `url("${asset('assets/images/bg_app.png')}")` }}
+      style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")` }}
     >
       <CustomAppBar />
       {state instanceof GetBalanceLoading && (

@@ -1,8 +1,8 @@
 import { Preferences } from '@capacitor/preferences';
 import type { StoreBackend, StoredValue } from './store';
+import { STORE_GROUP as GROUP } from './web_storage';
 
 // Values keep their type on disk: {"t":"s"|"b"|"i"|"l","v":...}.
-const GROUP = 'QuandelStore';
 
 type Encoded =
   { t: 's'; v: string } | { t: 'b'; v: boolean } | { t: 'i'; v: number } | { t: 'l'; v: string[] };

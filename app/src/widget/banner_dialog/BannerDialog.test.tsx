@@ -6,7 +6,8 @@ import { GetAdsFailure, GetAdsSuccess, type GetAdsState } from '../../bloc/get_a
 import { i18n } from '../../main/i18n';
 import { NavigatorModel } from '../../app/navigator/navigator';
 import { renderScreens } from '../../test/render_screens';
-import { BannerDialog, BannerDialogHost, type BannerDialogProps } from './BannerDialog';
+import { BannerDialog, type BannerDialogProps } from './BannerDialog';
+import { BannerDialogHost } from './BannerDialogHost';
 
 const picture = 'http://127.0.0.1:8787/sandbox/assets/ad.png';
 
@@ -95,7 +96,8 @@ describe('BannerDialogHost', () => {
     const ads = source();
     const navigator = hostOnHome(ads);
     ads.emit(new GetAdsSuccess({ url: undefined, promotionalText: 'primo' }));
-    expect(screen.getAllByTestId('banner-text')).toHaveLength(1);
+    // The dialog's code arrives with the first banner.
+    expect(await screen.findAllByTestId('banner-text')).toHaveLength(1);
     act(() => void navigator.push({ build: () => <div data-testid="recharge" /> }));
     await waitFor(() => expect(screen.queryByTestId('banner-text')).toBeNull());
     act(() => ads.emit(new GetAdsSuccess({ url: undefined, promotionalText: 'secondo' })));
@@ -113,7 +115,9 @@ describe('BannerDialogHost', () => {
 
     ads.emit(new GetAdsSuccess({ url: picture, promotionalText: 'primo' }));
     ads.emit(new GetAdsSuccess({ url: undefined, promotionalText: 'secondo' }));
-    expect(screen.getAllByTestId('banner-text').map((e) => e.textContent)).toEqual(['primo', 'secondo']);
+    await waitFor(() =>
+      expect(screen.getAllByTestId('banner-text').map((e) => e.textContent)).toEqual(['primo', 'secondo']),
+    );
 
     const user = userEvent.setup({ delay: null });
     await user.click(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);

@@ -4,10 +4,8 @@ import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { fontFamily } from '../../app/theme';
-import { useIsTopRoute } from '../../app/navigator/NavigatorView';
-import { useBlocListener, type StateSource } from '../../bloc/base/hooks';
-import { GetAdsSuccess, type GetAdsState } from '../../bloc/get_ads/get_ads_state';
-import { pictureAddress, type Advertisement } from '../../model/ads_response';
+import { pictureAddress } from '../../model/ads_response';
+import { shownText } from './banner_content';
 
 export interface BannerDialogProps {
   /** Address of the picture; left out when absent or not a web address. */
@@ -16,10 +14,6 @@ export interface BannerDialogProps {
   promotionalText?: string | undefined;
   open: boolean;
   onClose: () => void;
-}
-
-function shownText(text: string | undefined): string | undefined {
-  return text !== undefined && text.trim() !== '' ? text : undefined;
 }
 
 /** The advertisement over a blurred screen: a white card with the picture and the text. */
@@ -99,37 +93,4 @@ export function BannerDialog({ url, promotionalText, open, onClose }: BannerDial
       </div>
     </Dialog>
   );
-}
-
-/** An advertisement with neither a picture nor a text would open an empty card. */
-export function hasContent(ad: Advertisement): boolean {
-  return pictureAddress(ad.url) !== undefined || shownText(ad.promotionalText) !== undefined;
-}
-
-let nextBannerId = 1;
-
-/**
- * Opens one banner per advertisement the machine delivers, each on top of those still open;
- * the home screen places it once.
- */
-export function BannerDialogHost({ bloc }: { bloc: StateSource<GetAdsState> }) {
-  const [banners, setBanners] = useState<{ id: number; ad: Advertisement }[]>([]);
-  // A banner belongs to its screen: it never covers a screen pushed above it (a charge under way).
-  const onTop = useIsTopRoute();
-  useBlocListener(bloc, (state) => {
-    if (!(state instanceof GetAdsSuccess) || !state.advertisement || !hasContent(state.advertisement)) return;
-    if (!onTop) return;
-    const banner = { id: nextBannerId++, ad: state.advertisement };
-    setBanners((open) => [...open, banner]);
-  });
-  if (!onTop) return null;
-  return banners.map(({ id, ad }) => (
-    <BannerDialog
-      key={id}
-      open
-      url={ad.url}
-      promotionalText={ad.promotionalText}
-      onClose={() => setBanners((open) => open.filter((banner) => banner.id !== id))}
-    />
-  ));
 }

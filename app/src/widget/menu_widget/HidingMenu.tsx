@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
 import { useNavigator } from '../../app/navigator/NavigatorView';
 import { openStore } from '../../platform/store';
+import { whenIdle } from '../../utility/idle';
 import { StoreKeys } from '../../platform/store/keys';
 import { CustomShowcaseWidget } from '../custom_showcase/CustomShowcaseWidget';
 import { runFirstTimeTour, useTour } from '../custom_showcase/tour';
@@ -82,6 +83,12 @@ export function HidingMenu({ menuKey, canOpen, style }: HidingMenuProps) {
     return () => clearTimeout(timer);
   }, [slides, collapsed, tour, walletKey, userKey]);
 
+  // The items hide behind the menu button until it is tapped, so their pictures wait for a
+  // quiet moment instead of competing with the map's first frame.
+  const [pictures, setPictures] = useState(false);
+  useEffect(() => whenIdle(() => setPictures(true)), []);
+  const showPictures = pictures || !collapsed;
+
   // The profile item names who is signed in, read anew at each opening (after a name change, say).
   const [driverName, setDriverName] = useState('');
   useEffect(() => {
@@ -140,7 +147,9 @@ export function HidingMenu({ menuKey, canOpen, style }: HidingMenuProps) {
               onClick={() => open(menuRoutes[item.name])}
               sx={{ ...buttonSx, pointerEvents: collapsed ? 'none' : 'auto' }}
             >
-              <img src={asset(item.image)} alt="" width={itemSize} height={itemSize} draggable={false} />
+              {showPictures && (
+                <img src={asset(item.image)} alt="" width={itemSize} height={itemSize} draggable={false} />
+              )}
               {!collapsed && (
                 <span data-testid={`menu-label-${item.name}`} style={labelStyle}>
                   {t(item.tourText)}

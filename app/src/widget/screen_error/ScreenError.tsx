@@ -1,11 +1,15 @@
 import Button from '@mui/material/Button';
+import { useLayoutEffect } from 'react';
 import { useTranslation } from 'react-i18next';
+import { dismissFirstPaint } from '../../app/first_paint';
 import { asset } from '../../app/assets';
 import { colors, css, fontFamily } from '../../app/theme';
 
 /** Shown in place of a screen that failed to load or draw: try again, or start over. */
 export function ScreenError({ onRetry, onHome }: { onRetry: () => void; onHome: () => void }) {
   const { t } = useTranslation();
+  // A first screen that failed must not stay hidden under the static first page.
+  useLayoutEffect(dismissFirstPaint, []);
   const offline = typeof navigator !== 'undefined' && !navigator.onLine;
   const accent = css(colors.brandAccentColor);
   return (
@@ -14,7 +18,7 @@ export function ScreenError({ onRetry, onHome }: { onRetry: () => void; onHome: 
       role="alert"
       data-testid="screen-error"
       style={{
-        backgroundImage: `url("${asset('assets/images/bg_app.png')}")`,
+        backgroundImage: `url("${asset('assets/images/bg_app.svg')}")`,
         fontFamily,
         justifyContent: 'center',
       }}

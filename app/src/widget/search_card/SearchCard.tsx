@@ -1,5 +1,5 @@
 import Card from '@mui/material/Card';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { useEffect, useId, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator } from '../../app/navigator/NavigatorView';
@@ -107,11 +107,14 @@ export function SearchCard({
         targetKey={tourKey}
         description={t('DIGITA UN INDIRIZZO E TROVA LA STAZIONE PIÙ VICINA')}
         child={
-          <TextField
+          // A bare outlined input: the field is never typed in, and a full text field would
+          // bring the select menus' code along with the home screen.
+          <OutlinedInput
             fullWidth
             size="small"
             value={text}
             placeholder={t('searchBarAddress')}
+            readOnly
             onClick={() => void search()}
             onKeyDown={(event) => {
               if (event.key === 'Enter' || event.key === ' ') {
@@ -119,15 +122,14 @@ export function SearchCard({
                 void search();
               }
             }}
-            slotProps={{
-              input: { readOnly: true },
-              // Copy and select-all stay; cut and paste make no sense in a field nobody types in.
-              htmlInput: { 'aria-labelledby': labelId, onCut: stop, onPaste: stop },
-            }}
+            // Copy and select-all stay; cut and paste make no sense in a field nobody types in.
+            slotProps={{ input: { 'aria-labelledby': labelId, onCut: stop, onPaste: stop } }}
             sx={{
-              '& .MuiOutlinedInput-root': { backgroundColor: '#fff', borderRadius: '22px', fontFamily },
+              backgroundColor: '#fff',
+              borderRadius: '22px',
+              fontFamily,
               '& .MuiOutlinedInput-notchedOutline': { borderColor: '#AAAAAA' },
-              '& .MuiOutlinedInput-root:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#AAAAAA' },
+              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#AAAAAA' },
               '& input': { cursor: 'pointer' },
             }}
           />

@@ -1,0 +1,92 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { IndexHtmlTransformContext, IndexHtmlTransformHook } from 'vite';
+import {
+  firstPaint,
+  firstPaintMarkup,
+  firstPaintScript,
+  readFirstPaintTexts,
+} from '../../build-tools/first_paint';
+import { languageFor } from '../main/languages';
+import { encodeValue } from '../platform/store/preferences_backend';
+import { webStorageKey } from '../platform/store/web_storage';
+import { StoreKeys } from '../platform/store/keys';
+import { dismissFirstPaint } from './first_paint';
+
+const texts = readFirstPaintTexts(join(__dirname, '../../public/assets/translations'));
+
+function paint(deviceTag: string, stored: Record<string, string> = {}, native = false) {
+  localStorage.clear();
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(webStorageKey(key), value);
+  vi.spyOn(navigator, 'language', 'get').mockReturnValue(deviceTag);
+  if (native) Object.assign(window, { Capacitor: { isNativePlatform: () => true } });
+  document.body.innerHTML = firstPaintMarkup();
+  new Function(firstPaintScript(texts))();
+  const shell = document.getElementById('first-paint')!;
+  return {
+    variant: shell.getAttribute('data-variant'),
+    search: shell.querySelector('[data-text="SEARCH"]')?.textContent,
+  };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete (window as { Capacitor?: unknown }).Capacitor;
+  localStorage.clear();
+  document.body.innerHTML = '';
+});
+
+describe('the static first page', () => {
+  it.each(['it-IT', 'it_IT', 'it', 'en-US', 'IT-it', 'de-DE', ''])(
+    'speaks the language the app will choose for the device tag "%s"',
+    (tag) => {
+      expect(paint(tag).search).toBe(texts[languageFor(tag)]!.SEARCH);
+    },
+  );
+
+  it('prefers the saved language, and ignores one the app does not know', () => {
+    expect(paint('it-IT', { app_locale: encodeValue('en-EN') }).search).toBe('SEARCH');
+    expect(paint('it-IT', { app_locale: encodeValue('fr-FR') }).search).toBe('CERCA');
+  });
+
+  it('shows onboarding to a new driver, the launch logo with a session or on a phone', () => {
+    expect(paint('en-US').variant).toBe('onboarding');
+    expect(paint('en-US', { [StoreKeys.token]: encodeValue('abc') }).variant).toBe('launch');
+    expect(paint('en-US', {}, true).variant).toBe('launch');
+  });
+
+  it('goes once the app shows a screen', () => {
+    paint('en-US');
+    dismissFirstPaint();
+    dismissFirstPaint();
+    expect(document.getElementById('first-paint')).toBeNull();
+  });
+
+  it('goes into the built page before the app root, with the entry CSS inline, its URLs rebased, and its font preloaded', () => {
+    const plugin = firstPaint({ translationsDir: join(__dirname, '../../public/assets/translations') });
+    const { handler } = plugin.transformIndexHtml as { handler: IndexHtmlTransformHook };
+    const html =
+      '<head><link rel="stylesheet" crossorigin href="./assets/index-x.css"></head><body><div id="root"></div></body>';
+    const bundle = {
+      'assets/index-x.css': {
+        type: 'asset',
+        fileName: 'assets/index-x.css',
+        source: '@font-face{src:url(./m.woff2)}',
+      },
+      'assets/montserrat-latin-900-normal-abc.woff2': {
+        type: 'asset',
+        fileName: 'assets/montserrat-latin-900-normal-abc.woff2',
+        source: '',
+      },
+    };
+    const page = handler.call({} as never, html, {
+      bundle,
+    } as unknown as IndexHtmlTransformContext) as string;
+    expect(page).toContain('<style>@font-face{src:url(./assets/m.woff2)}</style>');
+    expect(page).not.toContain('stylesheet');
+    expect(page).toContain(
+      '<link rel="preload" href="./assets/montserrat-latin-900-normal-abc.woff2" as="font"',
+    );
+    expect(page.indexOf('id="first-paint"')).toBeLessThan(page.indexOf('id="root"'));
+  });
+});
