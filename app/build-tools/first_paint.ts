@@ -30,18 +30,36 @@ export function readFirstPaintTexts(translationsDir: string): FirstPaintTexts {
   ) as FirstPaintTexts;
 }
 
+// The big texts wait for their font instead of showing a fallback first: the app's own screen
+// draws them in that font, and should find nothing larger to replace.
+const SHELL_FAMILY = 'Montserrat First';
+const SHELL_FONTS = [
+  { weight: 900, file: /montserrat-latin-900-normal-[^/]*\.woff2$/ },
+  { weight: 100, file: /montserrat-latin-100-normal-[^/]*\.woff2$/ },
+];
+
+export interface FirstPaintBuild {
+  /** The app's entry script, started by the page itself. */
+  entry?: string;
+  /** The built font files the onboarding page's big texts use. */
+  fonts: { weight: number; url: string }[];
+}
+
 /**
- * Picks the variant and fills in the texts, before the first frame. Mirrors the app's own
- * choices: a session is a stored token; the language is the saved one, else the device's
- * when both its language and country match, else the fallback.
+ * Picks the variant, fills in its texts and pictures, then starts the app. Mirrors the app's
+ * own choices: a session is a stored token; the language is the saved one, else the device's
+ * when both its language and country match, else the fallback. For the onboarding page the
+ * app's code waits until that page is drawn, so on a slow network the two do not share the line.
  */
-export function firstPaintScript(texts: FirstPaintTexts): string {
+export function firstPaintScript(texts: FirstPaintTexts, build: FirstPaintBuild): string {
   const config = {
     token: webStorageKey(StoreKeys.token),
     language: webStorageKey(savedLanguageKey),
     languages: supportedLanguages,
     fallback: fallbackLanguage,
     texts,
+    entry: build.entry,
+    fonts: build.fonts.map(({ weight }) => `${weight} 40px '${SHELL_FAMILY}'`),
   };
   return `(function () {
   var c = ${JSON.stringify(config).replace(/</g, '\\u003c')};
@@ -52,59 +70,70 @@ export function firstPaintScript(texts: FirstPaintTexts): string {
     if (!native && localStorage.getItem(c.token) === null) variant = 'onboarding';
     saved = JSON.parse(localStorage.getItem(c.language) || 'null');
   } catch (e) {}
-  var language = saved && c.languages.indexOf(saved.v) >= 0 ? saved.v : c.fallback;
-  if (!(saved && saved.v === language)) {
+  var language = saved && c.languages.indexOf(saved.v) >= 0 ? saved.v : null;
+  if (!language) {
+    language = c.fallback;
     var parts = String(navigator.language || '').replace('_', '-').split('-');
     for (var i = 0; i < c.languages.length; i++) {
       var tag = c.languages[i].split('-');
       if (tag[0] === (parts[0] || '').toLowerCase() && tag[1] === (parts[1] || '').toUpperCase()) language = c.languages[i];
     }
   }
-  var nodes = shell.querySelectorAll('[data-text]');
+  var page = shell.querySelector('.first-paint-' + variant);
+  var nodes = page.querySelectorAll('[data-text]');
   for (var j = 0; j < nodes.length; j++) nodes[j].textContent = c.texts[language][nodes[j].getAttribute('data-text')];
+  var pictures = page.querySelectorAll('img[data-src]');
+  for (var k = 0; k < pictures.length; k++) pictures[k].src = pictures[k].getAttribute('data-src');
   shell.setAttribute('data-variant', variant);
+
+  var started = false;
+  function start() {
+    if (started || !c.entry) return;
+    started = true;
+    var script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = 'anonymous';
+    script.src = c.entry;
+    document.head.appendChild(script);
+  }
+  if (variant !== 'onboarding' || !document.fonts || !c.fonts.length) return start();
+  var afterPaint = function () {
+    requestAnimationFrame(function () {
+      setTimeout(start, 0);
+    });
+  };
+  Promise.all(c.fonts.map(function (font) { return document.fonts.load(font); })).then(afterPaint, afterPaint);
+  // A font that never comes must not hold the app back.
+  setTimeout(start, 3000);
 })();`;
-}
-
-// The big texts wait for their font (preloaded, a few KB) instead of showing a fallback first:
-// the app's own screen draws them in that font, and should find nothing larger to replace.
-const SHELL_FAMILY = "'Montserrat First', Montserrat, sans-serif";
-const SHELL_FONTS = [
-  { weight: 900, file: /montserrat-latin-900-normal-[^/]*\.woff2$/ },
-  { weight: 100, file: /montserrat-latin-100-normal-[^/]*\.woff2$/ },
-];
-
-function shellFonts(fileNames: readonly string[]): string {
-  const found = SHELL_FONTS.flatMap(({ weight, file }) => {
-    const name = fileNames.find((f) => file.test(f));
-    return name ? [{ weight, url: `./${name}` }] : [];
-  });
-  if (found.length === 0) return '';
-  const preloads = found.map(
-    ({ url }) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`,
-  );
-  const faces = found.map(
-    ({ weight, url }) =>
-      `@font-face{font-family:'Montserrat First';font-weight:${weight};font-display:block;src:url(${url}) format('woff2');unicode-range:U+0000-00FF}`,
-  );
-  return `${preloads.join('\n    ')}\n    <style>${faces.join('')}</style>`;
 }
 
 /** The onboarding's first page as the app draws it, and the launch logo. */
 export function firstPaintMarkup(accent = css(defaultColors.brandAccentColor)): string {
-  const big = `color:${accent};font-size:40px;font-weight:900;font-family:${SHELL_FAMILY}`;
-  const thin = `color:#fff;font-size:28px;font-weight:100;font-family:${SHELL_FAMILY}`;
+  const family = `font-family:'${SHELL_FAMILY}', Montserrat, sans-serif`;
+  const big = `color:${accent};font-size:40px;font-weight:900;${family}`;
+  const thin = `color:#fff;font-size:28px;font-weight:100;${family}`;
   const button = `color:${accent};font-size:14px;font-weight:500;text-transform:uppercase;letter-spacing:.02857em;padding:6px 8px;min-width:64px;text-align:center`;
-  const tint = `display:inline-block;height:80px;aspect-ratio:1/1;background-color:${accent};-webkit-mask:url('./assets/images/splash_1.png') center/contain no-repeat;mask:url('./assets/images/splash_1.png') center/contain no-repeat;vertical-align:middle`;
+  const mask = `url('./assets/images/splash_1.png') center/contain no-repeat`;
+  const tint = `display:inline-block;height:80px;aspect-ratio:1/1;background-color:${accent};-webkit-mask:${mask};mask:${mask};vertical-align:middle`;
+  const logo = `<img data-src="./assets/images/logo_light.png" alt="" height="80"`;
   return `<div id="first-paint" aria-hidden="true" inert>
       <div class="first-paint-onboarding page" style="background:#000">
-        <img src="./assets/images/sfondo_1.svg" alt="" class="splash-bg" style="opacity:.5" />
-        <img src="./assets/images/logo_light.png" alt="" height="80" style="position:absolute;top:80px;left:0;right:0;margin:0 auto" />
+        <img data-src="./assets/images/sfondo_1.svg" alt="" class="splash-bg" style="opacity:.5" />
+        ${logo} style="position:absolute;top:80px;left:0;right:0;margin:0 auto" />
         <div class="splash-texts"><p style="margin:0;line-height:1.3"><span style="${big}"><span data-text="SEARCH"></span> </span><span style="${tint}"></span><span style="${thin}"> <span data-text="NEAREST_STATION"></span></span></p></div>
         <div class="splash-controls"><span style="${button}" data-text="Skip"></span><span class="bullets"><span class="bullet" style="background-color:${accent}"></span><span class="bullet" style="background-color:#777"></span><span class="bullet" style="background-color:#777"></span></span><span style="${button};font-weight:700" data-text="Next"></span></div>
       </div>
-      <div class="first-paint-launch page"><img src="./assets/images/logo_light.png" alt="" height="80" /></div>
+      <div class="first-paint-launch page">${logo} /></div>
     </div>`;
+}
+
+function shellFontFaces(fonts: FirstPaintBuild['fonts']): string {
+  const faces = fonts.map(
+    ({ weight, url }) =>
+      `@font-face{font-family:'${SHELL_FAMILY}';font-weight:${weight};font-display:block;src:url(${url}) format('woff2');unicode-range:U+0000-00FF}`,
+  );
+  return faces.length ? `<style>${faces.join('')}</style>` : '';
 }
 
 export function firstPaint(options: { translationsDir: string }): Plugin {
@@ -114,21 +143,36 @@ export function firstPaint(options: { translationsDir: string }): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const shell = `${firstPaintMarkup()}
-    <script>${firstPaintScript(readFirstPaintTexts(options.translationsDir))}</script>`;
-        let page = html.replace('<div id="root"></div>', `${shell}\n    <div id="root"></div>`);
-        const fonts = shellFonts(Object.keys(context.bundle ?? {}));
-        if (fonts) page = page.replace('</head>', `  ${fonts}\n  </head>`);
+        const bundle = Object.values(context.bundle ?? {});
+        const entry = bundle.find((file) => file.type === 'chunk' && file.isEntry)?.fileName;
+        const fonts = SHELL_FONTS.flatMap(({ weight, file }) => {
+          const name = bundle.find((f) => file.test(f.fileName))?.fileName;
+          return name ? [{ weight, url: `./${name}` }] : [];
+        });
+        let page = html;
+        // The page starts the app itself (see the script).
+        if (entry) {
+          const tag = new RegExp(`\\s*<script type="module"[^>]*src="\\./${entry}"[^>]*></script>`);
+          if (!tag.test(page)) throw new Error(`first-paint: no script tag for ${entry}`);
+          page = page.replace(tag, '');
+        }
         // The entry's few KB of CSS inline: the static page must not wait for another request.
-        for (const file of Object.values(context.bundle ?? {})) {
+        for (const file of bundle) {
           if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="\\./${file.fileName}"[^>]*>`);
           if (!link.test(page)) continue;
           // Its url()s are relative to the CSS file's folder, which the page is not in.
-          const css = String(file.source).replace(/url\(\.\//g, `url(./${posix.dirname(file.fileName)}/`);
-          page = page.replace(link, () => `<style>${css}</style>`);
+          const styles = String(file.source).replace(/url\(\.\//g, `url(./${posix.dirname(file.fileName)}/`);
+          page = page.replace(link, () => `<style>${styles}</style>${shellFontFaces(fonts)}`);
         }
-        return page;
+        const script = firstPaintScript(readFirstPaintTexts(options.translationsDir), {
+          entry: entry && `./${entry}`,
+          fonts,
+        });
+        return page.replace(
+          '<div id="root"></div>',
+          () => `${firstPaintMarkup()}\n    <script>${script}</script>\n    <div id="root"></div>`,
+        );
       },
     },
   };

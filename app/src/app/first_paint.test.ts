@@ -6,6 +6,7 @@ import {
   firstPaintMarkup,
   firstPaintScript,
   readFirstPaintTexts,
+  type FirstPaintBuild,
 } from '../../build-tools/first_paint';
 import { languageFor } from '../main/languages';
 import { encodeValue } from '../platform/store/preferences_backend';
@@ -15,13 +16,18 @@ import { dismissFirstPaint } from './first_paint';
 
 const texts = readFirstPaintTexts(join(__dirname, '../../public/assets/translations'));
 
-function paint(deviceTag: string, stored: Record<string, string> = {}, native = false) {
+function paint(
+  deviceTag: string,
+  stored: Record<string, string> = {},
+  native = false,
+  build: FirstPaintBuild = { fonts: [] },
+) {
   localStorage.clear();
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(webStorageKey(key), value);
   vi.spyOn(navigator, 'language', 'get').mockReturnValue(deviceTag);
   if (native) Object.assign(window, { Capacitor: { isNativePlatform: () => true } });
   document.body.innerHTML = firstPaintMarkup();
-  new Function(firstPaintScript(texts))();
+  new Function(firstPaintScript(texts, build))();
   const shell = document.getElementById('first-paint')!;
   return {
     variant: shell.getAttribute('data-variant'),
@@ -31,6 +37,8 @@ function paint(deviceTag: string, stored: Record<string, string> = {}, native = 
 
 afterEach(() => {
   vi.restoreAllMocks();
+  delete (document as { fonts?: unknown }).fonts;
+  document.head.innerHTML = '';
   delete (window as { Capacitor?: unknown }).Capacitor;
   localStorage.clear();
   document.body.innerHTML = '';
@@ -55,6 +63,30 @@ describe('the static first page', () => {
     expect(paint('en-US', {}, true).variant).toBe('launch');
   });
 
+  it("starts the app at once with a session, and after the onboarding page's fonts without one", async () => {
+    const build = { entry: './assets/index-e.js', fonts: [{ weight: 900, url: './assets/f.woff2' }] };
+    let fontsLoaded = () => {};
+    const fonts = { load: () => new Promise<void>((done) => (fontsLoaded = done)) };
+    Object.defineProperty(document, 'fonts', { configurable: true, value: fonts });
+    const entry = () => document.head.querySelector('script[type="module"][src="./assets/index-e.js"]');
+
+    paint('en-US', {}, false, build);
+    expect(entry()).toBeNull();
+    fontsLoaded();
+    await vi.waitFor(() => expect(entry()).not.toBeNull());
+
+    document.head.innerHTML = '';
+    paint('en-US', { [StoreKeys.token]: encodeValue('abc') }, false, build);
+    expect(entry()).not.toBeNull();
+    expect(document.querySelector('#first-paint .first-paint-launch img')?.getAttribute('src')).toBe(
+      './assets/images/logo_light.png',
+    );
+    // The other page's pictures are not fetched.
+    expect(document.querySelector('#first-paint .first-paint-onboarding img')?.hasAttribute('src')).toBe(
+      false,
+    );
+  });
+
   it('goes once the app shows a screen', () => {
     paint('en-US');
     dismissFirstPaint();
@@ -62,12 +94,14 @@ describe('the static first page', () => {
     expect(document.getElementById('first-paint')).toBeNull();
   });
 
-  it('goes into the built page before the app root, with the entry CSS inline, its URLs rebased, and its font preloaded', () => {
+  it('goes into the built page before the app root, with the entry CSS inline, its URLs rebased, and the app started by the page', () => {
     const plugin = firstPaint({ translationsDir: join(__dirname, '../../public/assets/translations') });
     const { handler } = plugin.transformIndexHtml as { handler: IndexHtmlTransformHook };
     const html =
-      '<head><link rel="stylesheet" crossorigin href="./assets/index-x.css"></head><body><div id="root"></div></body>';
+      '<head><script type="module" crossorigin src="./assets/index-e.js"></script>' +
+      '<link rel="stylesheet" crossorigin href="./assets/index-x.css"></head><body><div id="root"></div></body>';
     const bundle = {
+      'assets/index-e.js': { type: 'chunk', isEntry: true, fileName: 'assets/index-e.js' },
       'assets/index-x.css': {
         type: 'asset',
         fileName: 'assets/index-x.css',
@@ -84,8 +118,10 @@ describe('the static first page', () => {
     } as unknown as IndexHtmlTransformContext) as string;
     expect(page).toContain('<style>@font-face{src:url(./assets/m.woff2)}</style>');
     expect(page).not.toContain('stylesheet');
+    expect(page).not.toContain('<script type="module"');
+    expect(page).toContain('"entry":"./assets/index-e.js"');
     expect(page).toContain(
-      '<link rel="preload" href="./assets/montserrat-latin-900-normal-abc.woff2" as="font"',
+      "font-family:'Montserrat First';font-weight:900;font-display:block;src:url(./assets/montserrat-latin-900-normal-abc.woff2)",
     );
     expect(page.indexOf('id="first-paint"')).toBeLessThan(page.indexOf('id="root"'));
   });

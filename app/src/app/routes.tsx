@@ -29,11 +29,11 @@ const ForgotPasswordPage = lazyComponent(() => import('../pages/login/ForgotPass
 const MyHomePage = lazyComponent(() => import('../pages/homepage/MyHomePage'));
 const ContactsPage = lazyComponent(() => import('../pages/contacts/ContactsPage'));
 
-/** Fetches the code of the screen the app opens on while the rest of the start-up runs. */
-export function preloadFirstScreen(hasSession: boolean): void {
+/** Fetches the code of the screen the app opens on, while the rest of the start-up runs. */
+export function preloadFirstScreen(hasSession: boolean): Promise<void> {
   if (!hasSession) return SplashScreen.preload();
-  MyHomePage.preload();
   preloadMapView();
+  return MyHomePage.preload();
 }
 
 export interface RouteContextValues {

@@ -26,9 +26,9 @@ async function startUp(): Promise<void> {
   // 2. Platform calls work before the first screen; choose the phone's or the browser's services.
   installPlatformServices(choosePlatformServices(isNativePlatform()));
   // 3. Translation catalogue: saved language, else the device's. The first screen's code
-  // loads meanwhile.
+  // loads meanwhile, so that screen draws at once (a failed load shows on the screen itself).
   const saved = await openStore();
-  preloadFirstScreen(saved.containsKey(StoreKeys.token));
+  const firstScreen = preloadFirstScreen(saved.containsKey(StoreKeys.token));
   await initTranslations(saved, navigator.language);
   // 4-5. Crash reporting, collection switched on at every start.
   const reporter = await createCrashReporter();
@@ -45,6 +45,7 @@ async function startUp(): Promise<void> {
   Bloc.reportError = reportNonFatal;
 
   const hasSession = store.containsKey(StoreKeys.token);
+  await firstScreen;
   const root = createRoot(document.getElementById('root')!, {
     // Faults while a screen is built stay in the UI toolkit's own channel.
     onUncaughtError: (error) => console.error(error),

@@ -1,10 +1,10 @@
-import { createElement, lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 
 const failedLoads = new Set<() => void>();
 
 export type LazyComponent<P extends object> = ComponentType<P> & {
-  /** Starts fetching its code now, so its first render does not wait for it. */
-  preload(): void;
+  /** Starts fetching its code now, so its first render does not wait for it. Never fails. */
+  preload(): Promise<void>;
 };
 
 /**
@@ -16,20 +16,34 @@ export function lazyComponent<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): LazyComponent<P> {
   let pending: Promise<{ default: ComponentType<P> }> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const start = () =>
-    (pending ??= load().catch((error: unknown) => {
-      failedLoads.add(reset);
-      throw error;
-    }));
+    (pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        failedLoads.add(reset);
+        throw error;
+      },
+    ));
   let Current = lazy(start);
   function reset() {
     pending = undefined;
     Current = lazy(start);
   }
   function Lazy(props: P) {
-    return createElement(Current, props);
+    // Code already here draws at once: suspending would show the fallback, and React holds a
+    // revealed boundary back for a moment. Chosen once, so the screen never remounts.
+    const [Type] = useState<ComponentType<P>>(() => loaded ?? Current);
+    return createElement(Type, props);
   }
-  Lazy.preload = () => void start().catch(() => {});
+  Lazy.preload = () =>
+    start().then(
+      () => {},
+      () => {},
+    );
   return Lazy;
 }
 
