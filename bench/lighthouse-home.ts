@@ -15,6 +15,8 @@ import { finishTour, logIn } from '../app/e2e/fixtures';
 import globalSetup, { freePort } from '../app/e2e/global-setup';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// BENCH_VISITS=first skips the repeat visits; BENCH_LHR_DIR keeps each Lighthouse report there.
+const FIRST_ONLY = process.env.BENCH_VISITS === 'first';
 const AUDITS = [
   'first-contentful-paint',
   'largest-contentful-paint',
@@ -103,6 +105,7 @@ try {
     for (let round = 0; round < ROUNDS; round++) {
       runs['home first'].push(await measure(appUrl, signedIn.port, 'first'));
       runs['onboarding first'].push(await measure(appUrl, fresh.port, 'first'));
+      if (FIRST_ONLY) continue;
       runs['home repeat'].push(await measure(appUrl, signedIn.port, 'repeat'));
       runs['onboarding repeat'].push(await measure(appUrl, fresh.port, 'repeat'));
     }
@@ -122,9 +125,11 @@ try {
   console.log('first visit (cache cleared, session kept in local storage):');
   console.log(line('home map, signed in', runs['home first']));
   console.log(line('baseline: onboarding screen', runs['onboarding first']));
-  console.log('repeat visit (cache and service worker kept):');
-  console.log(line('home map, signed in', runs['home repeat']));
-  console.log(line('baseline: onboarding screen', runs['onboarding repeat']));
+  if (!FIRST_ONLY) {
+    console.log('repeat visit (cache and service worker kept):');
+    console.log(line('home map, signed in', runs['home repeat']));
+    console.log(line('baseline: onboarding screen', runs['onboarding repeat']));
+  }
   console.log(`largest paint of the home map, first visit: ${runs['home first'][0]?.lcpElement ?? '?'}`);
   const ratio = median(runs['home first'], 'score') / median(runs['onboarding first'], 'score');
   console.log(`first visit, ratio home/baseline: ${ratio.toFixed(2)} (goals: home >= 90, onboarding >= 98)`);

@@ -4,6 +4,7 @@ import '@fontsource/montserrat/600.css';
 import '@fontsource/montserrat/700.css';
 import '@fontsource/montserrat/900.css';
 import '../app/app.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { MyApp } from '../app/MyApp';
@@ -50,10 +51,14 @@ async function startUp(): Promise<void> {
     // Faults while a screen is built stay in the UI toolkit's own channel.
     onUncaughtError: (error) => console.error(error),
   });
-  root.render(
-    <I18nextProvider i18n={i18n}>
-      <MyApp colors={colors} hasSession={hasSession} referralId={referralId} />
-    </I18nextProvider>,
+  // As a transition, the first build yields to the browser between components instead of
+  // holding the page in one long task.
+  startTransition(() =>
+    root.render(
+      <I18nextProvider i18n={i18n}>
+        <MyApp colors={colors} hasSession={hasSession} referralId={referralId} />
+      </I18nextProvider>,
+    ),
   );
 }
 
