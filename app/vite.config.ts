@@ -46,7 +46,14 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       sourceMapsAside(),
-      firstPaint({ translationsDir: fileURLToPath(new URL('public/assets/translations', import.meta.url)) }),
+      firstPaint({
+        translationsDir: fileURLToPath(new URL('public/assets/translations', import.meta.url)),
+        // What preloadFirstScreen (src/app/routes.tsx) fetches, started by the page itself.
+        firstScreens: {
+          onboarding: ['src/pages/splash_screen/SplashScreen.tsx'],
+          launch: ['src/pages/homepage/MyHomePage.tsx', 'src/platform/map/leaflet_map_view.ts'],
+        },
+      }),
       precacheServiceWorker(),
     ],
     base: './',

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import { css, defaultColors } from '../src/app/colors.ts';
 import { fallbackLanguage, savedLanguageKey, supportedLanguages } from '../src/main/languages.ts';
 import { StoreKeys } from '../src/platform/store/keys.ts';
@@ -33,6 +33,7 @@ export function readFirstPaintTexts(translationsDir: string): FirstPaintTexts {
 // The big texts wait for their font instead of showing a fallback first: the app's own screen
 // draws them in that font, and should find nothing larger to replace.
 const SHELL_FAMILY = 'Montserrat First';
+type Variant = 'onboarding' | 'launch';
 const SHELL_FONTS = [
   { weight: 900, file: /montserrat-latin-900-normal-[^/]*\.woff2$/ },
   { weight: 100, file: /montserrat-latin-100-normal-[^/]*\.woff2$/ },
@@ -41,6 +42,8 @@ const SHELL_FONTS = [
 export interface FirstPaintBuild {
   /** The app's entry script, started by the page itself. */
   entry?: string;
+  /** Code each variant's first screen needs, fetched beside the entry instead of after it. */
+  preload?: Partial<Record<Variant, string[]>>;
   /** The built font files the onboarding page's big texts use. */
   fonts: { weight: number; url: string }[];
 }
@@ -59,6 +62,7 @@ export function firstPaintScript(texts: FirstPaintTexts, build: FirstPaintBuild)
     fallback: fallbackLanguage,
     texts,
     entry: build.entry,
+    preload: build.preload ?? {},
     fonts: build.fonts.map(({ weight }) => `${weight} 40px '${SHELL_FAMILY}'`),
   };
   return `(function () {
@@ -90,6 +94,14 @@ export function firstPaintScript(texts: FirstPaintTexts, build: FirstPaintBuild)
   function start() {
     if (started || !c.entry) return;
     started = true;
+    var modules = native ? [] : c.preload[variant] || [];
+    for (var m = 0; m < modules.length; m++) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = 'anonymous';
+      link.href = modules[m];
+      document.head.appendChild(link);
+    }
     var script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = 'anonymous';
@@ -136,7 +148,29 @@ function shellFontFaces(fonts: FirstPaintBuild['fonts']): string {
   return faces.length ? `<style>${faces.join('')}</style>` : '';
 }
 
-export function firstPaint(options: { translationsDir: string }): Plugin {
+/** The built JavaScript a module needs: its chunk and every chunk that one imports, the entry's aside. */
+function chunkClosure(bundle: Rollup.OutputBundle, moduleId: string): string[] {
+  const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
+  const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleId));
+  if (!start) throw new Error(`first-paint: no chunk for ${moduleId}`);
+  const files = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') visit(imported);
+    }
+  };
+  visit(start);
+  return [...files].map((file) => `./${file}`);
+}
+
+export function firstPaint(options: {
+  translationsDir: string;
+  /** Source modules (paths from the app's root) whose code each variant's first screen needs. */
+  firstScreens: Record<Variant, string[]>;
+}): Plugin {
   return {
     name: 'first-paint',
     apply: 'build',
@@ -165,8 +199,16 @@ export function firstPaint(options: { translationsDir: string }): Plugin {
           const styles = String(file.source).replace(/url\(\.\//g, `url(./${posix.dirname(file.fileName)}/`);
           page = page.replace(link, () => `<style>${styles}</style>${shellFontFaces(fonts)}`);
         }
+        const bundleMap = context.bundle ?? {};
+        const preload = Object.fromEntries(
+          Object.entries(options.firstScreens).map(([variant, modules]) => [
+            variant,
+            [...new Set(modules.flatMap((id) => chunkClosure(bundleMap, id)))],
+          ]),
+        );
         const script = firstPaintScript(readFirstPaintTexts(options.translationsDir), {
           entry: entry && `./${entry}`,
+          preload,
           fonts,
         });
         return page.replace(

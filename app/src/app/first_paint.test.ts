@@ -14,6 +14,14 @@ import { webStorageKey } from '../platform/store/web_storage';
 import { StoreKeys } from '../platform/store/keys';
 import { dismissFirstPaint } from './first_paint';
 
+const chunk = (file: string, facadeModuleId: string | null, imports: string[]) => ({
+  type: 'chunk',
+  isEntry: false,
+  fileName: `assets/${file}`,
+  facadeModuleId,
+  imports,
+});
+
 const texts = readFirstPaintTexts(join(__dirname, '../../public/assets/translations'));
 
 function paint(
@@ -76,8 +84,14 @@ describe('the static first page', () => {
     await vi.waitFor(() => expect(entry()).not.toBeNull());
 
     document.head.innerHTML = '';
-    paint('en-US', { [StoreKeys.token]: encodeValue('abc') }, false, build);
+    paint('en-US', { [StoreKeys.token]: encodeValue('abc') }, false, {
+      ...build,
+      preload: { launch: ['./assets/Home-h.js'] },
+    });
     expect(entry()).not.toBeNull();
+    expect(document.head.querySelector('link[rel="modulepreload"]')?.getAttribute('href')).toBe(
+      './assets/Home-h.js',
+    );
     expect(document.querySelector('#first-paint .first-paint-launch img')?.getAttribute('src')).toBe(
       './assets/images/logo_light.png',
     );
@@ -95,13 +109,22 @@ describe('the static first page', () => {
   });
 
   it('goes into the built page before the app root, with the entry CSS inline, its URLs rebased, and the app started by the page', () => {
-    const plugin = firstPaint({ translationsDir: join(__dirname, '../../public/assets/translations') });
+    const plugin = firstPaint({
+      translationsDir: join(__dirname, '../../public/assets/translations'),
+      firstScreens: { onboarding: ['src/Splash.tsx'], launch: ['src/Home.tsx'] },
+    });
     const { handler } = plugin.transformIndexHtml as { handler: IndexHtmlTransformHook };
     const html =
       '<head><script type="module" crossorigin src="./assets/index-e.js"></script>' +
       '<link rel="stylesheet" crossorigin href="./assets/index-x.css"></head><body><div id="root"></div></body>';
     const bundle = {
-      'assets/index-e.js': { type: 'chunk', isEntry: true, fileName: 'assets/index-e.js' },
+      'assets/index-e.js': { type: 'chunk', isEntry: true, fileName: 'assets/index-e.js', imports: [] },
+      'assets/Splash-s.js': chunk('Splash-s.js', '/app/src/Splash.tsx', ['assets/index-e.js']),
+      'assets/Home-h.js': chunk('Home-h.js', '/app/src/Home.tsx', [
+        'assets/index-e.js',
+        'assets/Button-b.js',
+      ]),
+      'assets/Button-b.js': chunk('Button-b.js', null, ['assets/index-e.js']),
       'assets/index-x.css': {
         type: 'asset',
         fileName: 'assets/index-x.css',
@@ -120,6 +143,10 @@ describe('the static first page', () => {
     expect(page).not.toContain('stylesheet');
     expect(page).not.toContain('<script type="module"');
     expect(page).toContain('"entry":"./assets/index-e.js"');
+    // Each first screen's own code (never the entry again) is fetched beside the entry.
+    expect(page).toContain(
+      '"preload":{"onboarding":["./assets/Splash-s.js"],"launch":["./assets/Home-h.js","./assets/Button-b.js"]}',
+    );
     expect(page).toContain(
       "font-family:'Montserrat First';font-weight:900;font-display:block;src:url(./assets/montserrat-latin-900-normal-abc.woff2)",
     );
