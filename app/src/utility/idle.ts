@@ -16,11 +16,12 @@ export function whenIdle(task: () => void, timeoutMs = 2000): () => void {
       cancelIdle = () => clearTimeout(handle);
     }
   };
-  if (typeof document === 'undefined' || document.readyState === 'complete') schedule();
-  else window.addEventListener('load', schedule, { once: true });
+  const loading = typeof document !== 'undefined' && document.readyState !== 'complete';
+  if (loading) window.addEventListener('load', schedule, { once: true });
+  else schedule();
   return () => {
     cancelled = true;
-    window.removeEventListener?.('load', schedule);
+    if (loading) window.removeEventListener('load', schedule);
     cancelIdle();
   };
 }
