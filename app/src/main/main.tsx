@@ -27,7 +27,7 @@ async function startUp(): Promise<void> {
   // 2. Platform calls work before the first screen; choose the phone's or the browser's services.
   installPlatformServices(choosePlatformServices(isNativePlatform()));
   // 3. Translation catalogue: saved language, else the device's. The first screen's code
-  // loads meanwhile, so that screen draws at once (a failed load shows on the screen itself).
+  // loads meanwhile (a failed load shows on that screen, as any other).
   const saved = await openStore();
   const firstScreen = preloadFirstScreen(saved.containsKey(StoreKeys.token));
   await initTranslations(saved, navigator.language);

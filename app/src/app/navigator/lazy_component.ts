@@ -1,4 +1,4 @@
-import { createElement, lazy, useState, type ComponentType } from 'react';
+import { createElement, lazy, type ComponentType } from 'react';
 
 const failedLoads = new Set<() => void>();
 
@@ -16,28 +16,18 @@ export function lazyComponent<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
 ): LazyComponent<P> {
   let pending: Promise<{ default: ComponentType<P> }> | undefined;
-  let loaded: ComponentType<P> | undefined;
   const start = () =>
-    (pending ??= load().then(
-      (module) => {
-        loaded = module.default;
-        return module;
-      },
-      (error: unknown) => {
-        failedLoads.add(reset);
-        throw error;
-      },
-    ));
+    (pending ??= load().catch((error: unknown) => {
+      failedLoads.add(reset);
+      throw error;
+    }));
   let Current = lazy(start);
   function reset() {
     pending = undefined;
     Current = lazy(start);
   }
   function Lazy(props: P) {
-    // Code already here draws at once: suspending would show the fallback, and React holds a
-    // revealed boundary back for a moment. Chosen once, so the screen never remounts.
-    const [Type] = useState<ComponentType<P>>(() => loaded ?? Current);
-    return createElement(Type, props);
+    return createElement(Current, props);
   }
   Lazy.preload = () =>
     start().then(
