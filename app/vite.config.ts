@@ -5,6 +5,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { firstPaint } from './build-tools/first_paint.ts';
 import { precacheServiceWorker } from './build-tools/precache.ts';
+import { MAP_TOP_PADDING, START_CAMERA } from './src/pages/homepage/home_camera.ts';
+import { defaultBasemapColors } from './src/platform/map/basemap_colors.ts';
 import { serviceUrlProblem } from './src/main/service_url.ts';
 
 /**
@@ -52,6 +54,13 @@ export default defineConfig(({ mode, command }) => {
         firstScreens: {
           onboarding: ['src/pages/splash_screen/SplashScreen.tsx'],
           launch: ['src/pages/homepage/MyHomePage.tsx', 'src/platform/map/leaflet_map_view.ts'],
+        },
+        homeMap: {
+          lat: START_CAMERA.target.lat,
+          lng: START_CAMERA.target.lng,
+          zoom: START_CAMERA.zoom,
+          top: MAP_TOP_PADDING,
+          sea: defaultBasemapColors.sea,
         },
       }),
       precacheServiceWorker(),

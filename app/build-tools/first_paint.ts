@@ -46,6 +46,21 @@ export interface FirstPaintBuild {
   preload?: Partial<Record<Variant, string[]>>;
   /** The built font files the onboarding page's big texts use. */
   fonts: { weight: number; url: string }[];
+  /** The home map's first view, drawn from its tiles for a driver with a session. */
+  map?: MapPreview;
+}
+
+export interface MapPreview {
+  /** Tile address with {z}, {x} and {y}, as the map takes it. */
+  url: string;
+  lat: number;
+  lng: number;
+  /** A whole zoom level: the map's own first view. */
+  zoom: number;
+  /** The map's top padding: its target sits in the middle of what is below. */
+  top: number;
+  /** The map's colour where no tile has arrived. */
+  sea: string;
 }
 
 /**
@@ -63,6 +78,7 @@ export function firstPaintScript(texts: FirstPaintTexts, build: FirstPaintBuild)
     texts,
     entry: build.entry,
     preload: build.preload ?? {},
+    map: build.map,
     fonts: build.fonts.map(({ weight }) => `${weight} 40px '${SHELL_FAMILY}'`),
   };
   return `(function () {
@@ -83,12 +99,34 @@ export function firstPaintScript(texts: FirstPaintTexts, build: FirstPaintBuild)
       if (tag[0] === (parts[0] || '').toLowerCase() && tag[1] === (parts[1] || '').toUpperCase()) language = c.languages[i];
     }
   }
+  shell.setAttribute('data-variant', variant);
   var page = shell.querySelector('.first-paint-' + variant);
   var nodes = page.querySelectorAll('[data-text]');
   for (var j = 0; j < nodes.length; j++) nodes[j].textContent = c.texts[language][nodes[j].getAttribute('data-text')];
+  // The home map's first view, placed as the map places its tiles (web Mercator, 256 px tiles).
+  var m = c.map, box = page.querySelector('.first-paint-map'), drawn = false;
+  if (variant === 'launch' && m && !native && box) {
+    drawn = true;
+    box.style.background = m.sea;
+    var n = Math.pow(2, m.zoom), lat = (Math.max(Math.min(m.lat, 85.0511287798), -85.0511287798) * Math.PI) / 180;
+    var cx = ((m.lng + 180) / 360) * 256 * n;
+    var cy = ((1 - Math.log(Math.tan(Math.PI / 4 + lat / 2)) / Math.PI) / 2) * 256 * n - m.top / 2;
+    var w = box.clientWidth, h = box.clientHeight;
+    var left = Math.round(cx - w / 2), top = Math.round(cy - h / 2);
+    for (var ty = Math.floor(top / 256); ty * 256 < top + h; ty++) {
+      for (var tx = Math.floor(left / 256); tx * 256 < left + w; tx++) {
+        if (ty < 0 || ty >= n) continue;
+        var tile = document.createElement('img');
+        tile.alt = '';
+        tile.style.cssText = 'position:absolute;width:256px;height:256px;left:' + (tx * 256 - left) + 'px;top:' + (ty * 256 - top) + 'px';
+        tile.src = m.url.replace('{z}', m.zoom).replace('{x}', ((tx % n) + n) % n).replace('{y}', ty);
+        box.appendChild(tile);
+      }
+    }
+    page.setAttribute('data-map', '');
+  }
   var pictures = page.querySelectorAll('img[data-src]');
-  for (var k = 0; k < pictures.length; k++) pictures[k].src = pictures[k].getAttribute('data-src');
-  shell.setAttribute('data-variant', variant);
+  for (var k = 0; k < pictures.length && !drawn; k++) pictures[k].src = pictures[k].getAttribute('data-src');
 
   var started = false;
   function start() {
@@ -136,7 +174,7 @@ export function firstPaintMarkup(accent = css(defaultColors.brandAccentColor)): 
         <div class="splash-texts"><p style="margin:0;line-height:1.3"><span style="${big}"><span data-text="SEARCH"></span> </span><span style="${tint}"></span><span style="${thin}"> <span data-text="NEAREST_STATION"></span></span></p></div>
         <div class="splash-controls"><span style="${button}" data-text="Skip"></span><span class="bullets"><span class="bullet" style="background-color:${accent}"></span><span class="bullet" style="background-color:#777"></span><span class="bullet" style="background-color:#777"></span></span><span style="${button};font-weight:700" data-text="Next"></span></div>
       </div>
-      <div class="first-paint-launch page">${logo} /></div>
+      <div class="first-paint-launch page"><div class="first-paint-map"></div>${logo} /></div>
     </div>`;
 }
 
@@ -168,12 +206,18 @@ function chunkClosure(bundle: Rollup.OutputBundle, moduleId: string): string[] {
 
 export function firstPaint(options: {
   translationsDir: string;
+  /** The home map's first view; drawn when the build has a tile address. */
+  homeMap?: Omit<MapPreview, 'url'>;
   /** Source modules (paths from the app's root) whose code each variant's first screen needs. */
   firstScreens: Record<Variant, string[]>;
 }): Plugin {
+  let tileUrl = '';
   return {
     name: 'first-paint',
     apply: 'build',
+    configResolved(config) {
+      tileUrl = String(config.env.VITE_MAP_TILE_URL ?? '').trim();
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -210,6 +254,7 @@ export function firstPaint(options: {
           entry: entry && `./${entry}`,
           preload,
           fonts,
+          map: tileUrl && options.homeMap ? { url: tileUrl, ...options.homeMap } : undefined,
         });
         return page.replace(
           '<div id="root"></div>',

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IndexHtmlTransformContext, IndexHtmlTransformHook } from 'vite';
 import {
@@ -99,6 +100,41 @@ describe('the static first page', () => {
     expect(document.querySelector('#first-paint .first-paint-onboarding img')?.hasAttribute('src')).toBe(
       false,
     );
+  });
+
+  it("draws the home map's first view from its tiles where the map puts them, and no logo", () => {
+    const map = {
+      url: 'https://t.example/{z}/{x}/{y}.svg',
+      lat: 41.9,
+      lng: 12.5,
+      zoom: 5,
+      top: 60,
+      sea: '#c6d6ea',
+    };
+    for (const [name, size] of [
+      ['clientWidth', 412],
+      ['clientHeight', 915],
+    ] as const) {
+      vi.spyOn(HTMLElement.prototype, name, 'get').mockReturnValue(size);
+    }
+    paint('en-US', { [StoreKeys.token]: encodeValue('abc') }, false, { fonts: [], map });
+    const tiles = [...document.querySelectorAll<HTMLImageElement>('.first-paint-map img')];
+    // Leaflet's own sums: the pixel origin of a view whose target sits 30 px below the middle.
+    const centre = L.CRS.EPSG3857.latLngToPoint(L.latLng(map.lat, map.lng), map.zoom).subtract(
+      L.point(0, 30),
+    );
+    const origin = centre.subtract(L.point(206, 457.5)).round();
+    const expected = [];
+    for (let y = Math.floor(origin.y / 256); y * 256 < origin.y + 915; y++)
+      for (let x = Math.floor(origin.x / 256); x * 256 < origin.x + 412; x++)
+        expected.push(`https://t.example/5/${x}/${y}.svg@${x * 256 - origin.x},${y * 256 - origin.y}`);
+    expect(
+      tiles.map((t) => `${t.getAttribute('src')}@${parseInt(t.style.left)},${parseInt(t.style.top)}`),
+    ).toEqual(expected);
+    expect(document.querySelector('.first-paint-launch > img')?.hasAttribute('src')).toBe(false);
+    // On a phone the native map draws: the logo stands alone.
+    paint('en-US', {}, true, { fonts: [], map });
+    expect(document.querySelectorAll('.first-paint-map img')).toHaveLength(0);
   });
 
   it('goes once the app shows a screen', () => {

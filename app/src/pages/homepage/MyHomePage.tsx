@@ -61,6 +61,7 @@ import { preloadOfflinePictures } from '../no_internet/NoInternetPage';
 import { whenIdle } from '../../utility/idle';
 import { lazyComponent } from '../../app/navigator/lazy_component';
 import type { MessageDialog as MessageDialogView } from '../../widget/message_dialog/MessageDialog';
+import { MAP_TOP_PADDING, START_CAMERA } from './home_camera';
 import { HomePiles } from './home_piles';
 import { useHomeMessaging } from './use_home_messaging';
 
@@ -70,14 +71,7 @@ const WAKE_LOCK_HOLDER = 'home';
 const MessageDialog = lazyComponent<ComponentProps<typeof MessageDialogView>>(() =>
   import('../../widget/message_dialog/MessageDialog').then((m) => ({ default: m.MessageDialog })),
 );
-const START_CAMERA: CameraPosition = {
-  target: { lat: 41.902782, lng: 12.496366 },
-  zoom: 5,
-  bearing: 0,
-  tilt: 0,
-};
 const ROUTE_PADDING = 70;
-const MAP_TOP_PADDING = 60;
 const CAMERA_CHECKS = 10;
 
 /**

@@ -1,5 +1,8 @@
 import { asset } from '../../app/assets';
+import { defaultBasemapColors, type BasemapColors } from './basemap_colors';
 import type { MapStyle, MapStyleRule } from './map_view';
+
+export { defaultBasemapColors, type BasemapColors };
 
 export const mapStyleAsset = 'assets/custom_map.json';
 
@@ -14,19 +17,6 @@ export async function loadMapStyle(
   if (!Array.isArray(style)) throw new Error(`map style ${url}: not a style array`);
   return style as MapStyle;
 }
-
-/** The colours of a Google style the web map honours under its tiles. */
-export interface BasemapColors {
-  sea: string;
-  land: string;
-  border: string;
-}
-
-export const defaultBasemapColors: BasemapColors = {
-  sea: '#c6d6ea',
-  land: '#eceee6',
-  border: '#a9b6c6',
-};
 
 function colorOf(rule: MapStyleRule): string | undefined {
   let color: string | undefined;
