@@ -15,7 +15,7 @@ import { webStorageKey } from '../src/platform/store/web_storage.ts';
  */
 
 /** The onboarding texts the static page carries, in each language. */
-export const FIRST_PAINT_KEYS = ['SEARCH', 'NEAREST_STATION', 'Skip', 'Next'] as const;
+const FIRST_PAINT_KEYS = ['SEARCH', 'NEAREST_STATION', 'Skip', 'Next'] as const;
 export type FirstPaintTexts = Record<string, Record<(typeof FIRST_PAINT_KEYS)[number], string>>;
 
 export function readFirstPaintTexts(translationsDir: string): FirstPaintTexts {
@@ -221,7 +221,8 @@ export function firstPaint(options: {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const bundle = Object.values(context.bundle ?? {});
+        const output = context.bundle ?? {};
+        const bundle = Object.values(output);
         const entry = bundle.find((file) => file.type === 'chunk' && file.isEntry)?.fileName;
         const fonts = SHELL_FONTS.flatMap(({ weight, file }) => {
           const name = bundle.find((f) => file.test(f.fileName))?.fileName;
@@ -243,11 +244,10 @@ export function firstPaint(options: {
           const styles = String(file.source).replace(/url\(\.\//g, `url(./${posix.dirname(file.fileName)}/`);
           page = page.replace(link, () => `<style>${styles}</style>${shellFontFaces(fonts)}`);
         }
-        const bundleMap = context.bundle ?? {};
         const preload = Object.fromEntries(
           Object.entries(options.firstScreens).map(([variant, modules]) => [
             variant,
-            [...new Set(modules.flatMap((id) => chunkClosure(bundleMap, id)))],
+            [...new Set(modules.flatMap((id) => chunkClosure(output, id)))],
           ]),
         );
         const script = firstPaintScript(readFirstPaintTexts(options.translationsDir), {
