@@ -1,3 +1,4 @@
+# shellcheck shell=bash
 # Shared by start.sh and test.sh: install what is missing, nothing more.
 
 log() { printf '\033[1;34m==>\033[0m %s\n' "$*"; }

@@ -15,7 +15,9 @@ export VITE_MAPS_API_BASE_URL=${VITE_MAPS_API_BASE_URL:-http://127.0.0.1:$SANDBO
 export SANDBOX_CARD_PROVIDER_PORT=${SANDBOX_CARD_PROVIDER_PORT:-8789}
 export VITE_CARD_PROVIDER_URL=${VITE_CARD_PROVIDER_URL:-http://127.0.0.1:$SANDBOX_CARD_PROVIDER_PORT}
 export VITE_CARD_PUBLISHABLE_KEY=${VITE_CARD_PUBLISHABLE_KEY:-${SANDBOX_CARD_PUBLISHABLE_KEY:-pk_test_quandel_sandbox}}
-export VITE_MAP_TILE_URL=${VITE_MAP_TILE_URL:-http://127.0.0.1:$SANDBOX_PORT/maps/tiles/{z}/{x}/{y}.svg}
+# Bash ends ${VAR:-default} at the first '}', so the tile template's braces need a variable of their own.
+default_tile_url="http://127.0.0.1:$SANDBOX_PORT/maps/tiles/{z}/{x}/{y}.svg"
+export VITE_MAP_TILE_URL=${VITE_MAP_TILE_URL:-$default_tile_url}
 export SANDBOX_APP_ORIGINS=${SANDBOX_APP_ORIGINS:-http://127.0.0.1:$APP_PORT,http://localhost:$APP_PORT}
 
 DATA_DIR=${SANDBOX_DATA_DIR:-sandbox/.data}
@@ -40,6 +42,7 @@ for _ in $(seq 1 240); do
   sleep 0.5
 done
 set -a
+# shellcheck source=/dev/null  # written by the sandbox at start
 . "$DATA_DIR/app-realtime.env"
 set +a
 
@@ -58,6 +61,7 @@ cat <<MSG
   Quandel Charge is running.
   Open http://127.0.0.1:$APP_PORT in a phone-sized browser window (DevTools device mode).
   Demo login: ${SANDBOX_DEMO_EMAIL:-demo@quandel.test} / ${SANDBOX_DEMO_PASSWORD:-Demo-2026!}
+  Printable QR codes of the piles: http://127.0.0.1:$SANDBOX_PORT/sandbox/piles/qr
   Ctrl-C stops everything.
 
 MSG

@@ -4,7 +4,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/lib.sh
 
-ensure_debian_packages chromium rabbitmq-server openssl
+# curl: the quick-start test runs `npm start` itself; shellcheck: the lint stage
+ensure_debian_packages chromium rabbitmq-server openssl curl shellcheck
 ensure_npm_packages
 
 start=$(date +%s)

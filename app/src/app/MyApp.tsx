@@ -10,7 +10,9 @@ import { NavigatorModel } from './navigator/navigator';
 import { NavigatorView } from './navigator/NavigatorView';
 import { ScreenError } from '../widget/screen_error/ScreenError';
 import { reportNonFatal } from '../platform/crash';
-import { routeResolver, Routes } from './routes';
+import { reopenedOnReload, routeResolver, Routes } from './routes';
+import { restoredRoutes } from './browser_history';
+import { Capacitor } from '@capacitor/core';
 import { buildTheme, setProcessColors, type AppColors } from './theme';
 import { dismissFirstPaint } from './first_paint';
 
@@ -27,10 +29,17 @@ export function MyApp({ colors, hasSession, referralId }: MyAppProps) {
 
   setProcessColors(colors);
   const theme = useMemo(() => buildTheme(colors), [colors]);
-  // The initial route is used once, when the UI starts.
-  const [navigator] = useState(
-    () => new NavigatorModel(routeResolver({ referralId }), hasSession ? Routes.home : Routes.splash),
-  );
+  // The initial route is used once, when the UI starts; a browser reload reopens the screens above it.
+  const [navigator] = useState(() => {
+    const root = hasSession ? Routes.home : Routes.splash;
+    const model = new NavigatorModel(routeResolver({ referralId }), root);
+    if (!Capacitor.isNativePlatform()) {
+      for (const name of restoredRoutes(window.history.state, root, (n) => reopenedOnReload.has(n))) {
+        model.push(name);
+      }
+    }
+    return model;
+  });
   useHardwareBack(navigator);
 
   return (

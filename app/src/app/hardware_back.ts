@@ -1,12 +1,19 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { useEffect } from 'react';
+import { BrowserHistorySync } from './browser_history';
 import type { NavigatorModel } from './navigator/navigator';
 
-/** The phone's back button pops unless the top screen refuses; on the last screen it leaves the app. */
+/**
+ * The system back control. On a phone, the back button pops unless the top screen refuses,
+ * and on the last screen it leaves the app; in a browser, Back walks the app's own history.
+ */
 export function useHardwareBack(navigator: NavigatorModel): void {
   useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!Capacitor.isNativePlatform()) {
+      const sync = new BrowserHistorySync(navigator, window.history, window);
+      return () => sync.dispose();
+    }
     const handle = App.addListener('backButton', () => {
       if (navigator.back() === 'root') void App.exitApp();
     });

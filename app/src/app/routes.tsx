@@ -64,6 +64,14 @@ export function forgotPasswordRoute(email: string): RouteSpec {
 
 const routeNames = new Set<string>(Object.values(Routes));
 
+/** Screens a browser reload opens again over the home: each needs nothing from its opener. */
+export const reopenedOnReload: ReadonlySet<string> = new Set<string>([
+  Routes.contacts,
+  Routes.messages,
+  Routes.user,
+  ...Object.values(WalletRoutes),
+]);
+
 /** Whether a named route exists (screens of later features join the table as they land). */
 export function isRoute(name: string): boolean {
   return routeNames.has(name);
