@@ -131,6 +131,11 @@ test('the road of one charge right after the seed: card, booking, start, live va
   await page.getByRole('button', { name: 'back' }).tap();
   await expect(snackbar(page)).toHaveText('You cannot go back while charging');
   await expect(page.getByTestId('recharge-page')).toBeVisible();
+  // the browser's Back asks the same screen, and leaves the driver where they are
+  await page.goBack();
+  await expect(snackbar(page)).toHaveText('You cannot go back while charging');
+  await expect(page.getByTestId('recharge-page')).toBeVisible();
+  expect(page.url()).toBe(appUrl);
 
   await stop.tap();
   await sandbox.advanceClock(5_000);

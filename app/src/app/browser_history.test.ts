@@ -146,6 +146,11 @@ describe('routes reopened after a reload', () => {
       ['/wallet'],
     ],
     ['up to the first that may not reopen', mark(['/home', '/register', '/wallet']), []],
+    [
+      'above the root only (a login left the registration under it)',
+      mark(['/register', '/home', '/wallet']),
+      ['/wallet'],
+    ],
     ['only as deep as the entry itself', mark(['/home', '/wallet', '/list_orders'], 1), ['/wallet']],
     ['nothing over another root (the session ended)', mark(['/splash', '/wallet']), []],
     ['nothing from a state that is not ours', { depth: 3 }, []],

@@ -26,8 +26,8 @@ function readMark(state: unknown): Mark | undefined {
 }
 
 /**
- * The routes to open above `root` after a reload: those the history entry named, up to
- * the first that cannot be opened again by its name alone.
+ * The routes to open above `root` after a reload: those the history entry named above it,
+ * up to the first that cannot be opened again by its name alone.
  */
 export function restoredRoutes(
   state: unknown,
@@ -35,9 +35,12 @@ export function restoredRoutes(
   restorable: (name: string) => boolean,
 ): string[] {
   const mark = readMark(state);
-  if (!mark || mark.names[0] !== root) return [];
+  const names = mark?.names.slice(0, mark.depth + 1) ?? [];
+  // Screens below the root (a registration under the home after a login) are not reopened.
+  const at = names.lastIndexOf(root);
+  if (at < 0) return [];
   const above: string[] = [];
-  for (const name of mark.names.slice(1, mark.depth + 1)) {
+  for (const name of names.slice(at + 1)) {
     if (name === null || !restorable(name)) break;
     above.push(name);
   }
