@@ -1,6 +1,6 @@
 import { BodyReader, isEmailAddress } from '../http/body';
 import { fail } from '../http/failure';
-import { isItalianPostalCode, isItalianTaxCode } from '../../../app/src/utility/italian_address';
+import { isItalianPostalCode, isItalianTaxCode } from './italian_checks';
 import { succeed, type Operation } from '../http/operation';
 import {
   insertBillingAddress,
