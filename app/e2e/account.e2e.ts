@@ -55,7 +55,7 @@ test.describe('registration', () => {
     await page.getByTestId('register-repeatPassword').fill('Strong-Pass1');
     await page.getByTestId('register-submit').tap();
 
-    await page.getByText('salta', { exact: true }).tap();
+    await page.getByText('skip', { exact: true }).tap();
     await expect(page.getByTestId('home')).toBeVisible();
     const stored = await storedValues(page);
     expect(stored).toMatchObject({ firstName: 'Luca', lastName: 'Verdi', referralId: 193 });

@@ -20,7 +20,7 @@ test('first visit: the tour, and neither messages nor banner; second visit: noti
   await page.getByRole('button', { name: 'Close' }).tap();
   await expect(page.getByTestId('banner-card')).toHaveCount(0);
   await expect(page.getByTestId('new-message-notice')).toBeVisible();
-  await page.getByRole('button', { name: 'APRI' }).tap();
+  await page.getByRole('button', { name: 'OPEN' }).tap();
   await expect(page.getByTestId('message-tile').first()).toBeVisible();
   expect(unread).toHaveLength(1);
   expect(ads).toHaveLength(1);
@@ -70,11 +70,11 @@ test('side menu: its tour runs on the first opening only; contacts open their li
 
   await page.getByTestId('menu-contacts').tap();
   const card = page.getByTestId('contacts-card');
-  await expect(card.getByText('Hai bisogno di aiuto?')).toBeVisible();
+  await expect(card.getByText('Need help?')).toBeVisible();
   await card.getByText('@', { exact: false }).first().tap();
   await card.getByText('Tel:', { exact: false }).tap();
   await page.getByTestId('contacts-website').tap();
-  await card.getByText('Dal Lunedì al Venerdì').tap();
+  await card.getByText('Monday to Friday').tap();
   const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
   expect(opened).toHaveLength(3);
   expect(opened[0]).toMatch(/^mailto:/);

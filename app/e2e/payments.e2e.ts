@@ -49,7 +49,7 @@ async function startNewCard(page: Page): Promise<void> {
   await page.getByTestId('new-card').tap();
   const dialog = page.getByTestId('address-dialog');
   await expect(dialog.getByRole('combobox')).toContainText('Via Po 3, Torino, TO, 10123');
-  await dialog.getByRole('button', { name: 'PROCEDI' }).tap();
+  await dialog.getByRole('button', { name: 'PROCEED' }).tap();
 }
 
 async function enterCard(page: Page, number: string): Promise<void> {
@@ -119,13 +119,13 @@ test('from a new account to a paid charge: a card, 50 EUR through the next actio
   await page.getByTestId('wallet-recharge').tap();
   await page.getByTestId('new-card').tap();
   const dialog = page.getByTestId('address-dialog');
-  await expect(dialog.getByRole('button', { name: 'PROCEDI' })).toHaveCount(0);
-  await dialog.getByRole('button', { name: 'Aggiungi nuovo' }).tap();
-  await page.getByRole('button', { name: 'PRIVATO' }).tap();
+  await expect(dialog.getByRole('button', { name: 'PROCEED' })).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Add new' }).tap();
+  await page.getByRole('button', { name: 'INDIVIDUAL' }).tap();
   const fill = (field: string, value: string) => page.getByTestId(`billing-${field}`).fill(value);
   await fill('name', 'Marta');
   await fill('surname', 'Galli');
-  await page.getByPlaceholder('Date of birth').tap();
+  await page.getByRole('textbox', { name: 'Date of birth' }).tap();
   const datePicker = page.getByRole('dialog');
   await datePicker.getByRole('gridcell', { name: '1', exact: true }).first().tap();
   await datePicker.getByRole('button', { name: 'OK' }).tap();
@@ -143,7 +143,7 @@ test('from a new account to a paid charge: a card, 50 EUR through the next actio
   await challenge.getByRole('button', { name: 'Authorise' }).tap();
 
   await expect(page.getByTestId('wallet-status')).toBeVisible();
-  await expect(snackbar(page)).toHaveText('Ricarica di 50.00 € effettuata');
+  await expect(snackbar(page)).toHaveText('Top-up of 50.00 € completed');
   await expect(page.getByTestId('wallet-balance')).toHaveText('50.00 €');
   expect(await walletCents(sandbox, email)).toBe(5000);
 
@@ -217,7 +217,7 @@ test.describe('refused top-ups end with their message and no credit', () => {
     await openWallet(page, true);
     await startNewCard(page);
     await enterCard(page, CARDS.declined);
-    await expect(snackbar(page)).toHaveText('La tua carta è stata rifiutata.');
+    await expect(snackbar(page)).toHaveText('Your card was declined.');
     await expect(page.getByTestId('card-number')).toHaveValue(CARDS.declined);
     expect(await walletCents(sandbox, email)).toBe(0);
   });

@@ -162,7 +162,7 @@ test('deleting the account returns to the login, empties the phone and frees the
   await openProfile(page, true);
   await page.getByTestId('user-edit').tap();
   await page.getByTestId('user-delete').tap();
-  await expect(page.getByText('Sei sicuro di voler eliminare il tuo account?')).toBeVisible();
+  await expect(page.getByText('Are you sure you want to delete your account?')).toBeVisible();
   await page.getByTestId('delete-cancel').tap();
   await expect(page.getByTestId('update-user')).toBeVisible();
   await page.getByTestId('user-delete').tap();
@@ -183,6 +183,6 @@ test('deleting the account returns to the login, empties the phone and frees the
   await page.getByTestId('register-password').fill(PASSWORD);
   await page.getByTestId('register-repeatPassword').fill(PASSWORD);
   await page.getByTestId('register-submit').tap();
-  await page.getByText('salta', { exact: true }).tap();
+  await page.getByText('skip', { exact: true }).tap();
   await expect(page.getByTestId('home')).toBeVisible();
 });

@@ -83,7 +83,7 @@ test('card entry and top-up amount', async ({ page, appUrl }) => {
   await finishTour(page);
   await page.getByTestId('wallet-recharge').tap();
   await page.getByTestId('new-card').tap();
-  await page.getByTestId('address-dialog').getByRole('button', { name: 'PROCEDI' }).tap();
+  await page.getByTestId('address-dialog').getByRole('button', { name: 'PROCEED' }).tap();
   await page.getByTestId('card-holder').fill('Giulia Bianchi');
   await page.getByTestId('card-number').fill('4242424242424242');
   await page.getByTestId('card-expiry').tap();
@@ -131,7 +131,7 @@ for (const [locale, tag] of [
       await page.getByTestId('pile-close-button').tap();
       // Piazza Re di Roma: offline
       await tapMarker(page, 8);
-      await expect(card).toContainText('OFFLINE');
+      await expect(card).toContainText(tag === 'en' ? 'OFFLINE' : 'NON ATTIVA');
       await shoot('offline');
     });
 

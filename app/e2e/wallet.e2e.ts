@@ -128,7 +128,7 @@ test('tags: one added with its leading zeros, one bound elsewhere refused, one r
 
   const row = page.getByTestId('tag-row').filter({ hasText: serial });
   await row.getByRole('button', { name: 'Delete' }).tap();
-  await expect(row.getByTestId('tag-card-delete')).toHaveText(`ELIMINA ${serial}`);
+  await expect(row.getByTestId('tag-card-delete')).toHaveText(`DELETE ${serial}`);
   await expect(page.getByTestId('new-tag')).toBeDisabled();
   await row.getByTestId('tag-card-delete').tap();
   await expect(snackbar(page)).toHaveText('Tag removed from your account');

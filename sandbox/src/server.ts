@@ -1,5 +1,5 @@
 import { compressPayload } from './http/compress';
-import { localisePayload } from './http/language';
+import { inLanguage, localisePayload } from './http/language';
 import cors from '@fastify/cors';
 import { AccountGuard, type AccountOptions } from './accounts/guard';
 import { registerResetPage } from './accounts/reset_page';
@@ -161,9 +161,9 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   let realtime: RealtimeControl | undefined;
   const accounts = new AccountGuard(options.accounts);
   const push = new PushHub();
-  const freeNotices = new FreePileNotices(push, (label) => ({
-    title: 'Colonnina libera',
-    body: `${label}: un connettore è ora libero`,
+  const freeNotices = new FreePileNotices(push, (label, language) => ({
+    title: inLanguage('Colonnina libera', language),
+    body: inLanguage(`${label}: un connettore è ora libero`, language),
   }));
   network.onPileChange((json, id) => freeNotices.onPileChange(json, id));
   try {

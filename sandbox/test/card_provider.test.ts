@@ -186,3 +186,64 @@ describe('authentication pages', () => {
     expect((await client.intent(intent.id)).status).toBe('requires_action');
   });
 });
+
+describe('the language of the refusals and pages', () => {
+  it.each([
+    [undefined, 'La tua carta è stata rifiutata.'],
+    ['it', 'La tua carta è stata rifiutata.'],
+    ['en', 'Your card was declined.'],
+    ['en-GB,it;q=0.5', 'Your card was declined.'],
+  ])('Accept-Language %s gets the refusal as "%s"', async (language, localized) => {
+    const response = await fetch(`${provider.url}/v1/payment_methods`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${PK}`,
+        'Content-Type': 'application/json',
+        ...(language ? { 'Accept-Language': language } : {}),
+      },
+      body: JSON.stringify({ type: 'card', card: card('4000000000000002') }),
+    });
+    expect(((await response.json()) as { error: Json }).error).toMatchObject({
+      message: DECLINE_MESSAGES.declined,
+      localized_message: localized,
+    });
+  });
+
+  it('lets the app send its language across origins', async () => {
+    const response = await fetch(`${provider.url}/v1/payment_methods`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: APP_ORIGIN,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,accept-language',
+      },
+    });
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('accept-language');
+  });
+
+  it('shows the challenge, its outcome and the payment error in the language asked', async () => {
+    const { customer, method } = await chargeable('4000002500003155');
+    const intent = await client.createIntent({ cents: 5000, customerId: customer, paymentMethodId: method });
+    const pageUrl = `${provider.url}/challenge/${intent.id}?client_secret=${intent.client_secret}&locale=en`;
+    const page = await (await fetch(pageUrl)).text();
+    expect(page).toContain('<html lang="en">');
+    expect(page).toContain('Payment of 50.00 EUR');
+    expect(page).toContain('name="locale" value="en"');
+    const outcome = await fetch(`${provider.url}/challenge/${intent.id}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ client_secret: intent.client_secret, decision: 'refuse', locale: 'en' }),
+    });
+    expect(await outcome.text()).toContain('Payment not authorised.');
+    const seen = await fetch(
+      `${provider.url}/v1/payment_intents/${intent.id}/public?client_secret=${intent.client_secret}`,
+      { headers: { Authorization: `Bearer ${PK}`, 'Accept-Language': 'en' } },
+    );
+    expect(await seen.json()).toMatchObject({
+      last_payment_error: {
+        message: DECLINE_MESSAGES.authentication,
+        localized_message: 'We are unable to authenticate your payment method.',
+      },
+    });
+  });
+});

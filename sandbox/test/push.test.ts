@@ -4,8 +4,9 @@ import { DEMO, getJson, login, PILES, postJson, registerDriver, sharedSandbox, t
 
 const sandbox = sharedSandbox();
 
-async function register(): Promise<string> {
-  const response = await fetch(`${sandbox.current.url}/push/devices`, { method: 'POST' });
+async function register(language?: string): Promise<string> {
+  const headers: Record<string, string> = language ? { 'Accept-Language': language } : {};
+  const response = await fetch(`${sandbox.current.url}/push/devices`, { method: 'POST', headers });
   return ((await response.json()) as { deviceId: string }).deviceId;
 }
 
@@ -151,6 +152,24 @@ describe('notice when a pile gets free', () => {
       notification: { title: 'Colonnina libera' },
     });
     await stream.close();
+  });
+
+  it("writes the notice in each device's language", async () => {
+    const devices = await Promise.all([register('en'), register('it'), register()]);
+    for (const device of devices) await subscribe(device, `pile_${pileId}`);
+    const streams = await Promise.all(devices.map(openStream));
+    await setConnector(2);
+    await setConnector(0);
+    const notices = await Promise.all(
+      streams.map(async (stream) => (await stream.waitFor(1))[0]?.message.notification),
+    );
+    const label = (sandbox.current.network.pileJsonFor(pileId, null) as unknown as { label: string }).label;
+    expect(notices).toEqual([
+      { title: 'Charging point free', body: `${label}: a connector is now free` },
+      { title: 'Colonnina libera', body: `${label}: un connettore è ora libero` },
+      { title: 'Colonnina libera', body: `${label}: un connettore è ora libero` },
+    ]);
+    await Promise.all(streams.map((stream) => stream.close()));
   });
 });
 

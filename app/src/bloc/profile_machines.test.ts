@@ -94,12 +94,12 @@ describe('UpdateUserBloc', () => {
     [
       'a refusal, written out readably',
       { json: { status: 1, message: 'Hai una ricarica in corso' } },
-      'ERRORE {status: 1, message: Hai una ricarica in corso}',
+      'ERROR {status: 1, message: Hai una ricarica in corso}',
     ],
     [
       'a refusal with nested data',
       { json: { status: 2, data: { a: [1, null] } } },
-      'ERRORE {status: 2, data: {a: [1, null]}}',
+      'ERROR {status: 2, data: {a: [1, null]}}',
     ],
     ['a 500', { status: 500, text: '' }, 'Internal Server Error'],
   ])('reports %s', async (_case, reply, message) => {

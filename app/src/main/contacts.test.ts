@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { buildContactDirectories } from './contacts';
+import { buildContactDirectories, shownLegalNotice } from './contacts';
+import { t } from './i18n';
 import { supportEmail, supportPhoneDial, supportPhoneDisplay } from './settings';
 
 it('builds the contact directory in order, with its exact texts and links', () => {
@@ -16,4 +17,14 @@ it('builds the contact directory in order, with its exact texts and links', () =
       entries: [{ text: 'Dal Lunedì al Venerdì' }, { text: '9:00 - 13:00  | 14:30 - 18:30' }],
     },
   ]);
+});
+
+it.each([
+  [
+    'Rete S.r.l. - Sede legale: Via Roma 1, 00100 Roma',
+    'Rete S.r.l. - Registered office: Via Roma 1, 00100 Roma',
+  ],
+  ['Rete S.r.l., Via Roma 1', 'Rete S.r.l., Via Roma 1'],
+])('says the label of the legal notice %j in the interface language', (notice, shown) => {
+  expect(shownLegalNotice(notice, t)).toBe(shown);
 });

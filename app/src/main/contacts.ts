@@ -6,12 +6,15 @@ import {
   websiteUrl as websiteSetting,
 } from './settings';
 
+/** A contacts line. Without a link, `text` is a translation key; one not in the catalogue shows as written. */
 export interface Contact {
   text: string;
+  /** An address shown as it is (an e-mail, a phone number), so not translated. */
   link?: string;
 }
 
 export interface ContactDirectory {
+  /** A translation key. */
   title: string;
   entries: Contact[];
 }
@@ -33,6 +36,14 @@ export function buildContactDirectories(): ContactDirectory[] {
       entries: [{ text: 'Dal Lunedì al Venerdì' }, { text: '9:00 - 13:00  | 14:30 - 18:30' }],
     },
   ];
+}
+
+/**
+ * The notice is set once, in Italian as the company register words it; its "Sede legale"
+ * label is the one part said in the interface's language.
+ */
+export function shownLegalNotice(notice: string, t: (key: string) => string): string {
+  return notice.replace('Sede legale', t('Sede legale'));
 }
 
 /** Built once at start-up; read by the contacts page. */

@@ -13,13 +13,15 @@ function sources(dir: string): string[] {
   });
 }
 
+const escapes: Record<string, string> = { n: '\n', t: '\t' };
+
 // Every literal passed to t(...) in the app's code.
 function keysUsedInCode(): Map<string, string> {
   const keys = new Map<string, string>();
   const call = /\bt\(\s*(['"])((?:\\.|(?!\1).)+)\1\s*[,)]/g;
   for (const file of sources(srcDir)) {
     for (const match of readFileSync(file, 'utf8').matchAll(call)) {
-      const key = match[2]!.replace(/\\(.)/g, '$1');
+      const key = match[2]!.replace(/\\(.)/g, (_, c: string) => escapes[c] ?? c);
       keys.set(key, file.slice(srcDir.length + 1));
     }
   }
@@ -39,4 +41,32 @@ it.each(['en-EN', 'it-IT'])('%s has a text for every key the code uses', (langua
 
 it('both catalogues hold the same keys', () => {
   expect(Object.keys(catalogue('it-IT')).sort()).toEqual(Object.keys(catalogue('en-EN')).sort());
+});
+
+// Screen texts given word for word in Italian: the Italian catalogue keeps them as they are,
+// the English one says them in English.
+it.each([
+  ['Indirizzo di fatturazione', 'Indirizzo di fatturazione'],
+  ['Sei sicuro di voler eliminare il tuo account?', 'Sei sicuro di voler eliminare il tuo account?'],
+  ["L'azione è irreversibile", "L'azione è irreversibile"],
+  ['Conferma', 'Conferma'],
+  ['Annulla', 'Annulla'],
+  ['errorPrefix', 'ERRORE'],
+  ['messagesTitle', 'MESSAGGI'],
+  ['Non ci sono messaggi', 'Non ci sono messaggi'],
+  ['Hai un nuovo messaggio', 'Hai un nuovo messaggio'],
+  ['APRI', 'APRI'],
+  ['Hai bisogno di aiuto?', 'Hai bisogno di aiuto?'],
+  ['Assistenza Whatsapp', 'Assistenza Whatsapp'],
+  ['Dal Lunedì al Venerdì', 'Dal Lunedì al Venerdì'],
+  ['VAI AL SITO WEB', 'VAI AL SITO WEB'],
+  ['Ok', 'Ok'],
+  ["Notifiche dall'app", "Notifiche dall'app"],
+  [
+    'Questo canale è utilizzato per le comunicazioni relative alle proprie ricariche e credito',
+    'Questo canale è utilizzato per le comunicazioni relative alle proprie ricariche e credito',
+  ],
+])('%j reads %j in Italian and otherwise in English', (key, italian) => {
+  expect(catalogue('it-IT')[key]).toBe(italian);
+  expect(catalogue('en-EN')[key]).not.toBe(italian);
 });

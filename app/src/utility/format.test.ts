@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText, formatAmount, formatDuration, formatKwh, formatMoney, meterIndex } from './format';
+import {
+  decimalText,
+  formatAmount,
+  formatDuration,
+  formatKw,
+  formatMoney,
+  formatMoneySignFirst,
+  formatPrice,
+  formatRating,
+  formatTopUp,
+  formatWhAsKwh,
+  meterIndex,
+} from './format';
 
 describe('money', () => {
   it.each<[number, string]>([
@@ -23,8 +35,49 @@ describe('money', () => {
     expect(formatMoney(value)).toBe(text);
   });
 
-  it('writes the bare amount for screens that place the sign themselves', () => {
-    expect(`€ ${formatAmount(2.8)}`).toBe('€ 2.80');
+  it('writes the bare amount with the same rounding', () => {
+    expect(formatAmount(2.675)).toBe('2.67');
+  });
+});
+
+// One point and one place for the sign on every screen, whatever the language.
+describe('figures per screen', () => {
+  it.each<[string, (value: number) => string, number, string]>([
+    ['wallet balance', formatMoney, 12.5, '12.50 €'],
+    ['transaction amount', formatMoneySignFirst, 12.5, '€ 12.50'],
+    ['transaction amount, negative', formatMoneySignFirst, -0.91, '€ -0.91'],
+    ['transaction amount, unknown', formatMoneySignFirst, NaN, '-'],
+    ['top-up preset', formatTopUp, 20, '€ 20'],
+    ['top-up cap', formatTopUp, 500, '€ 500'],
+    ['top-up, not whole', formatTopUp, 20.5, '€ 20.50'],
+    ['top-up, unknown', formatTopUp, NaN, '-'],
+    ['pile price', formatPrice, 0.45, '0.45 €'],
+    ['pile price of 0', formatPrice, 0, '0.0 €'],
+    ['pile price, half', formatPrice, 0.5, '0.5 €'],
+    ['pile price, unknown', formatPrice, NaN, '-'],
+    ['rating, whole', formatRating, 22, '22.0 kW'],
+    ['rating, a tenth', formatRating, 3.7, '3.7 kW'],
+    ['rating, hundredths kept', formatRating, 7.36, '7.36 kW'],
+    ['rating, unknown', formatRating, NaN, '-'],
+    ['power now', formatKw, 21.6, '21.60 kW'],
+    ['power now, rounded', formatKw, 19.805, '19.80 kW'], // stored just below the half
+    ['meter in Wh', formatWhAsKwh, 12_345, '12.35 kWh'],
+    ['meter of 0', formatWhAsKwh, 0, '0.00 kWh'],
+    ['meter, unknown', formatWhAsKwh, NaN, '-'],
+  ])('%s: %d is written %s', (_screen, format, value, text) => {
+    expect(format(value)).toBe(text);
+  });
+
+  it('never writes a decimal comma', () => {
+    for (const format of [
+      formatMoney,
+      formatMoneySignFirst,
+      formatPrice,
+      formatRating,
+      formatKw,
+      formatWhAsKwh,
+    ])
+      expect(format(1234.5)).not.toMatch(/,/);
   });
 });
 
@@ -61,10 +114,6 @@ describe('power figures', () => {
   ])('%d is %s', (value, text) => {
     expect(decimalText(value)).toBe(text);
     if (text !== '-') expect(Number(text)).toBe(value === 0 ? 0 : value);
-  });
-
-  it('adds the unit', () => {
-    expect(formatKwh(22)).toBe('22.0 kWh');
   });
 });
 

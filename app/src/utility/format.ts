@@ -1,6 +1,7 @@
 /*
- * How amounts, durations and readings are written on the recharge and wallet screens.
- * A value that is not a finite number is written as a dash, never as "NaN".
+ * Every figure the driver sees is written here, the same way in both languages: a point
+ * before the decimals, and on each screen one place for the euro sign. A value that is
+ * not a finite number is written as a dash, never as "NaN".
  */
 
 export const UNKNOWN = '-';
@@ -22,6 +23,23 @@ export function formatAmount(value: number): string {
 export function formatMoney(value: number): string {
   const amount = formatAmount(value);
   return amount === UNKNOWN ? UNKNOWN : `${amount} €`;
+}
+
+/** An amount as the transaction list and detail write it, sign first: "€ 12.50". */
+export function formatMoneySignFirst(value: number): string {
+  const amount = formatAmount(value);
+  return amount === UNKNOWN ? UNKNOWN : `€ ${amount}`;
+}
+
+/** A top-up amount, sign first: whole euros as "€ 20", anything else with its two decimals. */
+export function formatTopUp(euros: number): string {
+  return Number.isSafeInteger(euros) ? `€ ${euros}` : formatMoneySignFirst(euros);
+}
+
+/** A connector's price per kWh, as its card writes it before the unit: "0.45 €". */
+export function formatPrice(value: number): string {
+  const text = decimalText(value);
+  return text === UNKNOWN ? UNKNOWN : `${text} €`;
 }
 
 /** "HH:MM:SS": hours not wrapped at 24 and at least two digits each; negative time counts as 0. */
@@ -59,9 +77,21 @@ function positional(value: number): string {
   return `${sign}${digits}${'0'.repeat(Math.max(0, point - digits.length))}`;
 }
 
-/** An energy or power figure as "22.0 kWh". */
-export function formatKwh(value: number): string {
-  const text = decimalText(value);
+/** A connector's rated power, shortest form like its price: "22.0 kW", "3.7 kW". */
+export function formatRating(kw: number): string {
+  const text = decimalText(kw);
+  return text === UNKNOWN ? UNKNOWN : `${text} kW`;
+}
+
+/** A measured power, two decimals like the meter beside it: "21.60 kW". */
+export function formatKw(kw: number): string {
+  const text = formatAmount(kw);
+  return text === UNKNOWN ? UNKNOWN : `${text} kW`;
+}
+
+/** Energy from a meter in Wh, written in kWh with two decimals: 12345 gives "12.35 kWh". */
+export function formatWhAsKwh(wh: number): string {
+  const text = formatAmount(wh / 1000);
   return text === UNKNOWN ? UNKNOWN : `${text} kWh`;
 }
 

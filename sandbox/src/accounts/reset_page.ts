@@ -4,6 +4,7 @@ import { hashPassword } from '../security';
 import { setPasswordHash } from '../store/drivers';
 import { consumeReset, liveReset, voidDriverResets } from '../store/passwordResets';
 import { revokeDriverSessions } from '../store/sessions';
+import { inLanguage, languageOf, type Language } from '../http/language';
 import { PASSWORD_RULE, PASSWORD_RULE_TEXT } from './guard';
 
 const MAX_FIELD = 1024;
@@ -17,7 +18,8 @@ function escapeHtml(text: string): string {
     .replaceAll("'", '&#39;');
 }
 
-function page(reply: FastifyReply, status: number, title: string, content: string) {
+function page(reply: FastifyReply, language: Language, status: number, title: string, content: string) {
+  const heading = escapeHtml(inLanguage(title, language));
   return (
     reply
       .code(status)
@@ -27,31 +29,40 @@ function page(reply: FastifyReply, status: number, title: string, content: strin
       .header('Referrer-Policy', 'no-referrer')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
       .send(
-        `<!doctype html><html lang="it"><head><meta charset="utf-8">` +
+        `<!doctype html><html lang="${language}"><head><meta charset="utf-8">` +
           `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-          `<title>${escapeHtml(title)}</title><style>` +
+          `<title>${heading}</title><style>` +
           'body{font-family:Montserrat,sans-serif;max-width:420px;margin:40px auto;padding:0 16px;color:#123}' +
           'label{display:block;margin:16px 0 4px}input{width:100%;padding:10px;font-size:16px;box-sizing:border-box}' +
           'button{margin-top:20px;padding:12px 24px;font-size:16px;background:#afca0b;border:0;border-radius:24px}' +
           '.error{color:#b00020}</style></head>' +
-          `<body><h1>${escapeHtml(title)}</h1>${content}</body></html>`,
+          `<body><h1>${heading}</h1>${content}</body></html>`,
       )
   );
 }
 
-function form(token: string, error?: string): string {
+function form(token: string, language: Language, error?: string): string {
+  const say = (text: string) => escapeHtml(inLanguage(text, language));
   return (
-    (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
+    (error ? `<p class="error" role="alert">${say(error)}</p>` : '') +
     `<form method="post" action="/password-reset">` +
     `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
-    `<label for="password">Nuova password</label>` +
+    `<input type="hidden" name="lang" value="${language}">` +
+    `<label for="password">${say('Nuova password')}</label>` +
     `<input id="password" name="password" type="password" autocomplete="new-password" required>` +
-    `<label for="repeat">Ripeti la nuova password</label>` +
+    `<label for="repeat">${say('Ripeti la nuova password')}</label>` +
     `<input id="repeat" name="repeat" type="password" autocomplete="new-password" required>` +
-    `<p>${escapeHtml(PASSWORD_RULE_TEXT)}</p>` +
-    `<button type="submit">Salva la password</button></form>`
+    `<p>${say(PASSWORD_RULE_TEXT)}</p>` +
+    `<button type="submit">${say('Salva la password')}</button></form>`
   );
 }
+
+/** The mail's link carries the language of the request that sent it; a browser's own choice comes next. */
+function languageFor(lang: unknown, acceptLanguage: string | undefined): Language {
+  return typeof lang === 'string' && lang !== '' ? languageOf(lang) : languageOf(acceptLanguage);
+}
+
+const expired = (language: Language) => `<p>${escapeHtml(inLanguage(EXPIRED, language))}</p>`;
 
 const EXPIRED = "Il link non è più valido: è già stato usato o è scaduto. Chiedi un nuovo link dall'app.";
 const TITLE = 'Reimposta la password';
@@ -65,24 +76,30 @@ export async function registerResetPage(app: FastifyInstance, db: Db): Promise<v
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body.toString()))),
     );
 
-    scope.get<{ Querystring: { token?: string } }>('/password-reset', async (request, reply) => {
-      const token = String(request.query.token ?? '').slice(0, MAX_FIELD);
-      if (!liveReset(db, token)) return page(reply, 410, TITLE, `<p>${escapeHtml(EXPIRED)}</p>`);
-      return page(reply, 200, TITLE, form(token));
-    });
+    scope.get<{ Querystring: { token?: string; lang?: string } }>(
+      '/password-reset',
+      async (request, reply) => {
+        const language = languageFor(request.query.lang, request.headers['accept-language']);
+        const token = String(request.query.token ?? '').slice(0, MAX_FIELD);
+        if (!liveReset(db, token)) return page(reply, language, 410, TITLE, expired(language));
+        return page(reply, language, 200, TITLE, form(token, language));
+      },
+    );
 
     scope.post<{ Body: Record<string, unknown> | undefined }>('/password-reset', async (request, reply) => {
       const field = (key: string) => {
         const value = request.body?.[key];
         return typeof value === 'string' ? value.slice(0, MAX_FIELD) : '';
       };
+      const language = languageFor(field('lang'), request.headers['accept-language']);
       const token = field('token');
       const password = field('password');
       const reset = liveReset(db, token);
-      if (!reset) return page(reply, 410, TITLE, `<p>${escapeHtml(EXPIRED)}</p>`);
+      if (!reset) return page(reply, language, 410, TITLE, expired(language));
       if (password !== field('repeat'))
-        return page(reply, 400, TITLE, form(token, 'Le password non coincidono'));
-      if (!PASSWORD_RULE.test(password)) return page(reply, 400, TITLE, form(token, PASSWORD_RULE_TEXT));
+        return page(reply, language, 400, TITLE, form(token, language, 'Le password non coincidono'));
+      if (!PASSWORD_RULE.test(password))
+        return page(reply, language, 400, TITLE, form(token, language, PASSWORD_RULE_TEXT));
 
       const passwordHash = await hashPassword(password);
       const changed = db.transaction(() => {
@@ -93,8 +110,9 @@ export async function registerResetPage(app: FastifyInstance, db: Db): Promise<v
         revokeDriverSessions(db, reset.driver_id);
         return true;
       });
-      if (!changed) return page(reply, 410, TITLE, `<p>${escapeHtml(EXPIRED)}</p>`);
-      return page(reply, 200, 'Password aggiornata', "<p>Fatto: accedi dall'app con la nuova password.</p>");
+      if (!changed) return page(reply, language, 410, TITLE, expired(language));
+      const done = escapeHtml(inLanguage("Fatto: accedi dall'app con la nuova password.", language));
+      return page(reply, language, 200, 'Password aggiornata', `<p>${done}</p>`);
     });
   });
 }

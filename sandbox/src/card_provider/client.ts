@@ -11,7 +11,7 @@ export interface ProviderIntent {
   client_secret: string;
   next_action:
     null | { type: 'use_stripe_sdk' } | { type: 'redirect_to_url'; redirect_to_url: { url: string } };
-  last_payment_error: null | { message: string };
+  last_payment_error: null | { message: string; localized_message?: string };
 }
 
 /** A refusal by the provider (the card, the amount, a missing object), with its own message. */

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { providerLanguage, providerText, type ProviderLanguage } from './language';
 import { decisionPage, notFoundPage, resultPage } from './pages';
 import { newId, ProviderStore, type IntentRow, type PaymentMethodRow } from './store';
 import { behaviourOf, brandOf, cvcLength, passesLuhn } from './test_cards';
@@ -75,7 +76,14 @@ export function paymentMethodJson(row: PaymentMethodRow) {
   };
 }
 
-function intentJson(row: IntentRow, providerUrl: string, withSecret: boolean) {
+/** The caller's language: a page's "locale" parameter first, else its Accept-Language. */
+function languageOf(request: FastifyRequest, locale?: unknown): ProviderLanguage {
+  return providerLanguage(
+    typeof locale === 'string' && locale !== '' ? locale : request.headers['accept-language'],
+  );
+}
+
+function intentJson(row: IntentRow, providerUrl: string, withSecret: boolean, language: ProviderLanguage) {
   const nextAction =
     row.status !== 'requires_action'
       ? null
@@ -96,7 +104,10 @@ function intentJson(row: IntentRow, providerUrl: string, withSecret: boolean) {
     payment_method: row.payment_method_id,
     status: row.status,
     next_action: nextAction,
-    last_payment_error: row.error_message === null ? null : { message: row.error_message },
+    last_payment_error:
+      row.error_message === null
+        ? null
+        : { message: row.error_message, localized_message: providerText(row.error_message, language) },
     ...(withSecret ? { client_secret: row.client_secret } : {}),
   };
 }
@@ -182,7 +193,7 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
   await app.register(cors, {
     origin: [...options.appOrigins],
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization'],
+    allowedHeaders: ['Accept', 'Accept-Language', 'Content-Type', 'Authorization'],
   });
   let url = '';
 
@@ -193,13 +204,16 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
           type: error.type,
           code: error.code,
           message: error.message,
-          localized_message: error.message,
+          localized_message: providerText(error.message, languageOf(request)),
         },
       });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error({ route: request.routeOptions.url }, 'card provider failure');
-    return reply.code(status).send({ error: { type: 'api_error', message: 'Richiesta non valida' } });
+    const message = 'Richiesta non valida';
+    return reply.code(status).send({
+      error: { type: 'api_error', message, localized_message: providerText(message, languageOf(request)) },
+    });
   });
 
   const requireKey = (request: FastifyRequest, key: string) => {
@@ -234,7 +248,7 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
       publicOnly(request);
       const intent = store.intent(request.params.id);
       if (!intent || intent.client_secret !== request.query.client_secret) throw missing();
-      return intentJson(intent, url, false);
+      return intentJson(intent, url, false, languageOf(request));
     },
   );
 
@@ -304,14 +318,14 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
           return { status: 'succeeded', next_action: null, error_message: null };
       }
     })();
-    return intentJson(store.insertIntent({ ...base, ...outcome }), url, true);
+    return intentJson(store.insertIntent({ ...base, ...outcome }), url, true, languageOf(request));
   });
 
   app.get<{ Params: { id: string } }>('/v1/payment_intents/:id', async (request) => {
     secretOnly(request);
     const intent = store.intent(request.params.id);
     if (!intent) throw missing();
-    return intentJson(intent, url, true);
+    return intentJson(intent, url, true, languageOf(request));
   });
 
   // The driver's side of an authentication: the SDK's challenge and the bank's page.
@@ -328,30 +342,34 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
       .send(body);
 
   for (const kind of ['challenge', 'bank'] as const) {
-    app.get<{ Params: { id: string }; Querystring: { client_secret?: string } }>(
+    app.get<{ Params: { id: string }; Querystring: { client_secret?: string; locale?: string } }>(
       `/${kind}/:id`,
       async (request, reply) => {
+        const language = languageOf(request, request.query.locale);
         const intent = store.intent(request.params.id);
         if (!intent || intent.client_secret !== request.query.client_secret)
-          return html(reply, 404, notFoundPage());
+          return html(reply, 404, notFoundPage(language));
         return html(
           reply,
           200,
-          intent.status === 'requires_action' ? decisionPage(kind, intent) : resultPage(intent),
+          intent.status === 'requires_action'
+            ? decisionPage(kind, intent, language)
+            : resultPage(intent, language),
         );
       },
     );
     app.post<{ Params: { id: string } }>(`/${kind}/:id`, async (request, reply) => {
       const body = record(request.body);
+      const language = languageOf(request, body.locale);
       const intent = store.intent(request.params.id);
       if (!intent || intent.client_secret !== text(body.client_secret))
-        return html(reply, 404, notFoundPage());
+        return html(reply, 404, notFoundPage(language));
       if (body.decision === 'authorise' && method(intent)?.behaviour !== 'fails_authentication') {
         store.settleIntent(intent.id, 'succeeded', null);
       } else {
         store.settleIntent(intent.id, 'requires_payment_method', DECLINE_MESSAGES.authentication);
       }
-      return html(reply, 200, resultPage(store.intent(intent.id)!));
+      return html(reply, 200, resultPage(store.intent(intent.id)!, language));
     });
   }
   const method = (intent: IntentRow) => store.paymentMethod(intent.payment_method_id);

@@ -1,6 +1,10 @@
 // The service speaks Italian; a client that asks for English gets its messages in English.
 
+import { PROVIDER_ENGLISH } from '../card_provider/language';
+
 const ENGLISH: Record<string, string> = {
+  // The card provider's refusals, which the service hands on as they come.
+  ...PROVIDER_ENGLISH,
   'Accesso effettuato': 'Logged in',
   'Account eliminato': 'Account deleted',
   'Colonnina non trovata': 'Charging point not found',
@@ -72,6 +76,54 @@ const ENGLISH: Record<string, string> = {
   'Ricarica interrotta: credito esaurito': 'Charge stopped: credit used up',
   "Se l'indirizzo è registrato, ti abbiamo inviato un'e-mail con le istruzioni per reimpostare la password":
     'If the address is registered, we have sent you an e-mail with the instructions to reset the password',
+  "Sessione scaduta, effettua di nuovo l'accesso": 'Session expired, log in again',
+  "Hai una prenotazione o una ricarica in corso: chiudila prima di eliminare l'account":
+    'You have a booking or a charge under way: finish it before deleting the account',
+  'Carta salvata': 'Card saved',
+  'Il pagamento non è stato autenticato': 'The payment was not authenticated',
+  'Metodo di pagamento non trovato': 'Payment method not found',
+  'Pagamento non trovato': 'Payment not found',
+  'Pagamento rifiutato': 'Payment refused',
+  'Connettore non trovato': 'Connector not found',
+  'Il connettore serve una prenotazione o una ricarica in corso: chiudila prima':
+    'The connector serves a booking or a charge under way: end it first',
+  'Nessun account con questo indirizzo e-mail': 'No account with this e-mail address',
+  'Nessun broker accanto a questa sandbox': 'No broker beside this sandbox',
+  'Troppe segnalazioni, riprova tra poco': 'Too many reports, try again shortly',
+  'Dispositivo non registrato': 'Device not registered',
+  'Argomento non valido': 'Invalid topic',
+  'Argomento riservato a un altro utente': 'Topic reserved for another user',
+  // Order states, as the transaction list and the order detail show them.
+  Prenotato: 'Booked',
+  'In preparazione': 'Getting ready',
+  'In ricarica': 'Charging',
+  'In chiusura': 'Closing',
+  Completato: 'Completed',
+  'Prenotazione scaduta': 'Booking expired',
+  // Push notices.
+  'Colonnina libera': 'Charging point free',
+  // The password reset mail and the page it links to.
+  'Reimposta la tua password': 'Reset your password',
+  'abbiamo ricevuto una richiesta di reimpostazione della password del tuo account.':
+    'we have received a request to reset the password of your account.',
+  'Se non hai fatto tu questa richiesta, ignora questo messaggio: la password resta invariata.':
+    'If you did not make this request, ignore this message: the password stays as it is.',
+  'Reimposta la password': 'Reset the password',
+  'Nuova password': 'New password',
+  'Ripeti la nuova password': 'Repeat the new password',
+  'Salva la password': 'Save the password',
+  "Il link non è più valido: è già stato usato o è scaduto. Chiedi un nuovo link dall'app.":
+    'The link is no longer valid: it has been used already or it has expired. Ask for a new link in the app.',
+  "Fatto: accedi dall'app con la nuova password.": 'Done: log in to the app with the new password.',
+  // The printable QR pages.
+  'Codice QR': 'QR code',
+  'Codici QR delle colonnine': 'QR codes of the charging points',
+  'Tutte le colonnine': 'All charging points',
+  'Numero di serie:': 'Serial number:',
+  "Inquadra il codice con l'app per prenotare o avviare una ricarica.":
+    'Scan the code with the app to book or start a charge.',
+  "Apri una colonnina e inquadra il suo codice con l'app da un secondo schermo.":
+    'Open a charging point and scan its code with the app from a second screen.',
 };
 
 const FIELD_PROBLEMS: Record<string, string> = {
@@ -80,7 +132,38 @@ const FIELD_PROBLEMS: Record<string, string> = {
   'deve essere una data di nascita valida (AAAA-MM-GG)': 'must be a valid birth date (YYYY-MM-DD)',
   'deve essere un codice di due lettere (es. IT)': 'must be a two-letter code (e.g. IT)',
   'non contiene un indirizzo e-mail valido': 'does not hold a valid e-mail address',
+  'deve essere un numero intero di euro': 'must be a whole number of euros',
+  'non corrisponde a nessun operatore': 'matches no operator',
+  'deve essere "m" oppure "f"': 'must be "m" or "f"',
+  'deve essere "private" oppure "company"': 'must be "private" or "company"',
+  'non può essere negativo': 'cannot be negative',
+  'non può essere vuoto': 'cannot be empty',
+  'deve essere un testo': 'must be a text',
+  'deve essere un numero intero': 'must be a whole number',
+  'deve essere un numero': 'must be a number',
+  'deve essere true o false': 'must be true or false',
+  'deve essere un oggetto': 'must be an object',
+  'deve essere un codice HTTP standard tra 200 e 599': 'must be a standard HTTP code from 200 to 599',
+  "non è un'operazione del sandbox": 'is not an operation of the sandbox',
+  'deve essere di quattro cifre': 'must have four digits',
+  'deve contenere "Rimborso"': 'must contain "Rimborso"',
 };
+
+const FIELD_PROBLEM_PATTERNS: [RegExp, (...parts: string[]) => string][] = [
+  [/^non può superare i (\d+) caratteri$/, (n) => `cannot exceed ${n} characters`],
+  [/^deve essere tra (.+) e (.+)$/, (low, high) => `must be from ${low} to ${high}`],
+  [/^deve essere uno tra (.+)$/, (choices) => `must be one of ${choices}`],
+];
+
+function fieldProblem(problem: string): string {
+  const known = FIELD_PROBLEMS[problem];
+  if (known !== undefined) return known;
+  for (const [pattern, english] of FIELD_PROBLEM_PATTERNS) {
+    const match = pattern.exec(problem);
+    if (match) return english(...match.slice(1));
+  }
+  return problem;
+}
 
 /** Messages with figures in them: the figure is kept. */
 const ENGLISH_PATTERNS: [RegExp, (...parts: string[]) => string][] = [
@@ -93,7 +176,7 @@ const ENGLISH_PATTERNS: [RegExp, (...parts: string[]) => string][] = [
     (c) => `Not enough credit: at least ${c} is needed to start a charge`,
   ],
   [/^Campo obbligatorio mancante: "(.+)"$/, (f) => `Required field missing: "${f}"`],
-  [/^Il campo "(.+)" (.+)$/, (f, problem) => `The field "${f}" ${FIELD_PROBLEMS[problem] ?? problem}`],
+  [/^Il campo "(.+?)" (.+)$/, (f, problem) => `The field "${f}" ${fieldProblem(problem)}`],
   [
     /^La password deve contenere almeno (\d+) caratteri$/,
     (n) => `The password must have at least ${n} characters`,
@@ -118,6 +201,20 @@ const ENGLISH_PATTERNS: [RegExp, (...parts: string[]) => string][] = [
     /^Il numero del tag può avere al massimo (\d+) cifre$/,
     (n) => `The tag number can have at most ${n} digits`,
   ],
+  [/^Ricarica di (.+) € effettuata$/, (amount) => `Top-up of ${amount} € completed`],
+  [/^Non puoi caricare meno di (.+) €$/, (n) => `You cannot top up less than ${n} €`],
+  [/^Non puoi caricare più di (.+) € alla volta$/, (n) => `You cannot top up more than ${n} € at a time`],
+  [/^Errore simulato: (.+)$/, (status) => `Simulated error: ${status}`],
+  [
+    /^after e limit: numeri interi, limit da 1 a (\d+)$/,
+    (n) => `after and limit: whole numbers, limit from 1 to ${n}`,
+  ],
+  [/^([\s\S]+): un connettore è ora libero$/, (label) => `${label}: a connector is now free`],
+  [/^Ciao ([\s\S]*),$/, (name) => `Hello ${name},`],
+  [
+    /^Per sceglierne una nuova apri questo link entro (\d+) minuti:$/,
+    (n) => `To choose a new one open this link within ${n} minutes:`,
+  ],
 ];
 
 function italianWait(text: string): string {
@@ -134,6 +231,12 @@ export function wantsEnglish(acceptLanguage: string | undefined): boolean {
   return first === 'en' || first.startsWith('en-');
 }
 
+export type Language = 'it' | 'en';
+
+export function languageOf(acceptLanguage: string | undefined): Language {
+  return wantsEnglish(acceptLanguage) ? 'en' : 'it';
+}
+
 /** The English of a service message; a message without one stays as it is. */
 export function englishMessage(message: string): string {
   const known = ENGLISH[message];
@@ -145,23 +248,48 @@ export function englishMessage(message: string): string {
   return message;
 }
 
-/** Rewrites the "message" of a JSON reply for a client that asked for English. */
+/** A service text in the given language. */
+export function inLanguage(text: string, language: Language): string {
+  return language === 'en' ? englishMessage(text) : text;
+}
+
+// Texts the service writes into its records: order states and its own notes. A refund's note
+// ("Rimborso ordine n.") is not in the table: the app reads it as a catalogue key and looks for
+// "Rimborso" in it, so it travels in Italian and the app translates it.
+const RECORD_TEXT_KEYS = new Set(['status_string', 'note']);
+
+function localiseRecords(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(localiseRecords);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, field]) => [
+      key,
+      typeof field === 'string' && RECORD_TEXT_KEYS.has(key) ? englishMessage(field) : localiseRecords(field),
+    ]),
+  );
+}
+
+/**
+ * Rewrites a JSON reply for a client that asked for English: its "message", and the order
+ * states and notes anywhere in it.
+ */
 export function localisePayload(payload: unknown, acceptLanguage: string | undefined): unknown {
-  if (typeof payload !== 'string' || !wantsEnglish(acceptLanguage) || !payload.includes('"message"'))
-    return payload;
+  if (typeof payload !== 'string' || !wantsEnglish(acceptLanguage)) return payload;
+  const hasMessage = payload.includes('"message"');
+  const hasRecords = payload.includes('"status_string"') || payload.includes('"note"');
+  if (!hasMessage && !hasRecords) return payload;
   let body: unknown;
   try {
     body = JSON.parse(payload);
   } catch {
     return payload;
   }
-  if (
-    typeof body !== 'object' ||
-    body === null ||
-    typeof (body as { message?: unknown }).message !== 'string'
-  )
-    return payload;
-  const reply = body as { message: string };
-  const english = englishMessage(reply.message);
-  return english === reply.message ? payload : JSON.stringify({ ...reply, message: english });
+  if (typeof body !== 'object' || body === null) return payload;
+  let english = hasRecords ? localiseRecords(body) : body;
+  if (!Array.isArray(english)) {
+    const reply = english as { message?: unknown };
+    if (typeof reply.message === 'string') english = { ...reply, message: englishMessage(reply.message) };
+  }
+  const text = JSON.stringify(english);
+  return text === JSON.stringify(body) ? payload : text;
 }

@@ -6,6 +6,7 @@ import type { Network } from '../sim/network';
 import type { DriverRow } from '../store/drivers';
 import { SESSION_EXPIRED, authenticate } from './auth';
 import { ServiceFailure } from './failure';
+import { languageOf, type Language } from './language';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -41,6 +42,8 @@ export interface PublicCall extends Services {
   serverUrl: string;
   /** The caller's network address. */
   clientAddress: string;
+  /** The language the caller asked for; replies are translated on the way out, mails are not. */
+  language: Language;
 }
 
 export interface DriverCall extends PublicCall {
@@ -77,6 +80,7 @@ export function registerOperations(
         body: request.body,
         serverUrl: `${request.protocol}://${request.host}`,
         clientAddress: request.ip,
+        language: languageOf(request.headers['accept-language']),
       };
       try {
         if (operation.access === 'public') return await operation.handle(call);

@@ -1,6 +1,7 @@
 import { PASSWORD_RULE, PASSWORD_RULE_TEXT } from '../accounts/guard';
 import { BodyReader, isEmailAddress } from '../http/body';
 import { fail } from '../http/failure';
+import { inLanguage, type Language } from '../http/language';
 import { succeed, type Operation, type PublicCall } from '../http/operation';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../security';
 import {
@@ -127,11 +128,29 @@ const register: Operation = {
 const RESET_SENT =
   "Se l'indirizzo è registrato, ti abbiamo inviato un'e-mail con le istruzioni per reimpostare la password";
 
+/** In the language of the request that asked for it; the link keeps that language for the page. */
+function resetMail(driver: DriverRow, link: string, language: Language) {
+  const say = (text: string) => inLanguage(text, language);
+  return {
+    to: driver.email,
+    subject: say('Reimposta la tua password'),
+    body: [
+      say(`Ciao ${driver.name},`),
+      '',
+      say('abbiamo ricevuto una richiesta di reimpostazione della password del tuo account.'),
+      say(`Per sceglierne una nuova apri questo link entro ${RESET_LIFETIME_MINUTES} minuti:`),
+      language === 'it' ? link : `${link}&lang=${language}`,
+      '',
+      say('Se non hai fatto tu questa richiesta, ignora questo messaggio: la password resta invariata.'),
+    ].join('\n'),
+  };
+}
+
 const forgotPassword: Operation = {
   name: 'forgotPassword',
   access: 'public',
   failureReply: (message) => ({ response: 0, message }),
-  handle({ db, body, accounts }) {
+  handle({ db, body, accounts, language }) {
     const email = readEmail(BodyReader.of(body));
     // Throttled by address whether it is known or not, so the refusal tells nothing either.
     const wait = accounts.resetMails.take(normaliseEmail(email), accounts.now());
@@ -139,19 +158,7 @@ const forgotPassword: Operation = {
     const driver = findDriverByEmail(db, email);
     if (driver) {
       const token = issuePasswordReset(db, driver.id, new Date(accounts.now()));
-      recordMail(db, {
-        to: driver.email,
-        subject: 'Reimposta la tua password',
-        body: [
-          `Ciao ${driver.name},`,
-          '',
-          'abbiamo ricevuto una richiesta di reimpostazione della password del tuo account.',
-          `Per sceglierne una nuova apri questo link entro ${RESET_LIFETIME_MINUTES} minuti:`,
-          `${accounts.linkBase()}/password-reset?token=${token}`,
-          '',
-          'Se non hai fatto tu questa richiesta, ignora questo messaggio: la password resta invariata.',
-        ].join('\n'),
-      });
+      recordMail(db, resetMail(driver, `${accounts.linkBase()}/password-reset?token=${token}`, language));
     }
     return { response: 1, message: RESET_SENT };
   },

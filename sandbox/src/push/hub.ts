@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Language } from '../http/language';
 
 /** What a device receives: the fields of a push message the app reads. */
 export interface PushMessage {
@@ -26,7 +27,11 @@ interface Stream {
 interface Device {
   topics: Set<string>;
   streams: Set<Stream>;
+  /** The language of the device's latest request: the sandbox's own notices are written in it. */
+  language: Language;
 }
+
+type Notification = PushMessage['notification'];
 
 export type SubscribeOutcome = 'done' | 'unknown-device' | 'bad-topic' | 'forbidden';
 
@@ -40,7 +45,7 @@ export class PushHub {
   /** Past `maxDevices` registrations, the oldest device without an open stream is forgotten. */
   constructor(private readonly maxDevices = 10_000) {}
 
-  register(): string {
+  register(language: Language = 'it'): string {
     if (this.devices.size >= this.maxDevices) {
       for (const [id, device] of this.devices) {
         if (device.streams.size > 0) continue;
@@ -50,8 +55,13 @@ export class PushHub {
     }
     // Ids are the only proof of a device: long and random, never sequential.
     const id = randomBytes(18).toString('base64url');
-    this.devices.set(id, { topics: new Set(), streams: new Set() });
+    this.devices.set(id, { topics: new Set(), streams: new Set(), language });
     return id;
+  }
+
+  noteLanguage(deviceId: string, language: Language): void {
+    const device = this.devices.get(deviceId);
+    if (device) device.language = language;
   }
 
   knows(deviceId: string): boolean {
@@ -101,25 +111,37 @@ export class PushHub {
     return counts;
   }
 
-  /** Sends to every open stream of every device on the topic; returns the number of devices reached. */
+  /**
+   * Sends to every open stream of every device on the topic; returns the number of devices reached.
+   * A notification given as a function is written for each device in its language.
+   */
   send(
     topic: string,
-    content: Omit<PushMessage, 'from' | 'messageId'> & { messageId?: string },
+    content: Omit<PushMessage, 'from' | 'messageId' | 'notification'> & {
+      messageId?: string;
+      notification?: Notification | ((language: Language) => Notification);
+    },
     kind: PushEventKind = 'message',
   ): { messageId: string; devices: number } {
-    const message: PushMessage = {
-      messageId: content.messageId ?? randomBytes(12).toString('hex'),
-      from: `/topics/${topic}`,
-      data: content.data,
-      ...(content.notification ? { notification: content.notification } : {}),
+    const messageId = content.messageId ?? randomBytes(12).toString('hex');
+    const messageIn = (language: Language): PushMessage => {
+      const notification =
+        typeof content.notification === 'function' ? content.notification(language) : content.notification;
+      return {
+        messageId,
+        from: `/topics/${topic}`,
+        data: content.data,
+        ...(notification ? { notification } : {}),
+      };
     };
     let devices = 0;
     for (const device of this.devices.values()) {
       if (!device.topics.has(topic) || device.streams.size === 0) continue;
       devices++;
+      const message = messageIn(device.language);
       for (const stream of device.streams) stream.deliver(kind, message);
     }
-    return { messageId: message.messageId, devices };
+    return { messageId, devices };
   }
 
   /** Ends every open stream, so the server can close; registrations stay. */
@@ -140,7 +162,7 @@ export class FreePileNotices {
 
   constructor(
     private readonly hub: PushHub,
-    private readonly notice: (label: string) => { title: string; body: string },
+    private readonly notice: (label: string, language: Language) => { title: string; body: string },
   ) {}
 
   onPileChange(pileJson: string, pileId: number): void {
@@ -151,7 +173,8 @@ export class FreePileNotices {
     if (!nowFree || wasFree) return;
     const topic = `pile_${pileId}`;
     if (this.hub.subscribers(topic) === 0) return;
-    this.hub.send(topic, { data: { topic }, notification: this.notice(pile?.label ?? topic) });
+    const label = pile?.label ?? topic;
+    this.hub.send(topic, { data: { topic }, notification: (language) => this.notice(label, language) });
   }
 
   clear(): void {

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { authenticate } from '../http/auth';
+import { languageOf } from '../http/language';
 import { TOPIC, type PushEventKind, type PushHub, type PushMessage } from './hub';
 
 // Proxies close quiet connections; a comment line now and then keeps the stream open.
@@ -12,10 +13,19 @@ const unknownDevice = (reply: FastifyReply) =>
 
 /** The devices' side of the hub: registration, topics, and the standing event stream. */
 export function registerPushRoutes(app: FastifyInstance, db: Db, hub: PushHub): void {
-  app.post('/push/devices', async () => ({ deviceId: hub.register() }));
+  app.post('/push/devices', async (request) => ({
+    deviceId: hub.register(languageOf(request.headers['accept-language'])),
+  }));
+
+  // A device's language follows its latest request that names one ("*" names none).
+  const heard = (request: FastifyRequest<{ Params: { device: string } }>) => {
+    const asked = request.headers['accept-language']?.trim();
+    if (asked && !asked.startsWith('*')) hub.noteLanguage(request.params.device, languageOf(asked));
+  };
 
   app.get<{ Params: { device: string } }>('/push/devices/:device/events', async (request, reply) => {
     if (!hub.knows(request.params.device)) return unknownDevice(reply);
+    heard(request);
     reply.hijack();
     const raw = reply.raw;
     // Hijacked replies skip the CORS hook's headers: carry them over by hand.
@@ -41,6 +51,7 @@ export function registerPushRoutes(app: FastifyInstance, db: Db, hub: PushHub): 
   app.post<{ Params: { device: string; topic: string } }>(
     '/push/devices/:device/topics/:topic',
     async (request, reply) => {
+      heard(request);
       const driver = authenticate(db, request.headers.authorization)?.driver;
       switch (hub.subscribe(request.params.device, request.params.topic, driver?.id)) {
         case 'unknown-device':
@@ -58,6 +69,7 @@ export function registerPushRoutes(app: FastifyInstance, db: Db, hub: PushHub): 
   app.delete<{ Params: { device: string; topic: string } }>(
     '/push/devices/:device/topics/:topic',
     async (request, reply) => {
+      heard(request);
       if (hub.unsubscribe(request.params.device, request.params.topic) === 'unknown-device') {
         return unknownDevice(reply);
       }

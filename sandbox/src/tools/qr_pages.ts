@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { Db } from '../db';
+import { inLanguage, languageOf, type Language } from '../http/language';
 import { HOME_OPERATOR } from '../seed';
 import { findPile, listOperatorPiles, type PileRow } from '../store/piles';
 
@@ -28,9 +29,9 @@ const STYLE = `
   @media print { nav { display: none; } body { margin: 1cm; } }
 `;
 
-function page(title: string, body: string): string {
+function page(language: Language, title: string, body: string): string {
   return `<!doctype html>
-<html lang="it">
+<html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -44,21 +45,24 @@ ${body}
 `;
 }
 
-async function pilePage(pile: PileRow): Promise<string> {
+async function pilePage(pile: PileRow, language: Language): Promise<string> {
+  const say = (text: string) => escapeHtml(inLanguage(text, language));
   // The SVG comes from the library and holds only shapes, never our text.
   const svg = await QRCode.toString(pileQrText(pile), { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
   return page(
-    `Codice QR – ${pile.label}`,
-    `<nav><a href="/sandbox/piles/qr">Tutte le colonnine</a></nav>
+    language,
+    `${inLanguage('Codice QR', language)} – ${pile.label}`,
+    `<nav><a href="/sandbox/piles/qr">${say('Tutte le colonnine')}</a></nav>
 <h1>${escapeHtml(pile.label)}</h1>
 <p>${escapeHtml(pile.formatted_address)}</p>
-<p>Numero di serie: <code>${escapeHtml(pile.serial)}</code></p>
+<p>${say('Numero di serie:')} <code>${escapeHtml(pile.serial)}</code></p>
 <div class="qr">${svg}</div>
-<p>Inquadra il codice con l'app per prenotare o avviare una ricarica.</p>`,
+<p>${say("Inquadra il codice con l'app per prenotare o avviare una ricarica.")}</p>`,
   );
 }
 
-function indexPage(piles: readonly PileRow[]): string {
+function indexPage(piles: readonly PileRow[], language: Language): string {
+  const say = (text: string) => escapeHtml(inLanguage(text, language));
   const items = piles
     .map(
       (pile) =>
@@ -66,9 +70,10 @@ function indexPage(piles: readonly PileRow[]): string {
     )
     .join('\n');
   return page(
-    'Codici QR delle colonnine',
-    `<h1>Codici QR delle colonnine</h1>
-<p>Apri una colonnina e inquadra il suo codice con l'app da un secondo schermo.</p>
+    language,
+    inLanguage('Codici QR delle colonnine', language),
+    `<h1>${say('Codici QR delle colonnine')}</h1>
+<p>${say("Apri una colonnina e inquadra il suo codice con l'app da un secondo schermo.")}</p>
 <ul>
 ${items}
 </ul>`,
@@ -77,20 +82,27 @@ ${items}
 
 /** Always on: printable QR codes, so someone trying the app can scan a pile from a second screen. */
 export function registerQrPages(app: FastifyInstance, db: Db): void {
-  app.get('/sandbox/piles/qr', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(indexPage(listOperatorPiles(db, HOME_OPERATOR.id))),
+  // For a person at a browser: its own language choice.
+  app.get('/sandbox/piles/qr', async (request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        indexPage(listOperatorPiles(db, HOME_OPERATOR.id), languageOf(request.headers['accept-language'])),
+      ),
   );
 
   app.get<{ Params: { id: string } }>('/sandbox/piles/:id/qr', async (request, reply) => {
+    const language = languageOf(request.headers['accept-language']);
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : undefined;
     const pile = id === undefined ? undefined : findPile(db, id);
     // Like the index: another operator's labels and serials are not shown.
     if (!pile || pile.operator_id !== HOME_OPERATOR.id) {
+      const missing = inLanguage('Colonnina non trovata', language);
       return reply
         .code(404)
         .type('text/html; charset=utf-8')
-        .send(page('Colonnina non trovata', '<h1>Colonnina non trovata</h1>'));
+        .send(page(language, missing, `<h1>${escapeHtml(missing)}</h1>`));
     }
-    return reply.type('text/html; charset=utf-8').send(await pilePage(pile));
+    return reply.type('text/html; charset=utf-8').send(await pilePage(pile, language));
   });
 }

@@ -2,6 +2,7 @@ import { FeatureBloc, type Fault } from '../../backend/feature_bloc';
 import { Operations } from '../../backend/operations';
 import { jsonBody, post } from '../../backend/request';
 import { messageText, readStatusReply, succeeded } from '../../backend/status';
+import { t } from '../../main/i18n';
 import { openStore } from '../../platform/store';
 import { StoreKeys } from '../../platform/store/keys';
 import { ChangeUserInfo, DeleteAccount, type UpdateUserEvent } from './update_user_event';
@@ -61,7 +62,9 @@ export class UpdateUserBloc extends FeatureBloc<UpdateUserEvent, UpdateUserState
       const json = answer.json();
       const reply = readStatusReply('DeleteAccountResponse', json);
       emit(
-        succeeded(reply) ? new DeleteAccountSucceed() : new UpdateUserFailure(`ERRORE ${replyText(json)}`),
+        succeeded(reply)
+          ? new DeleteAccountSucceed()
+          : new UpdateUserFailure(`${t('errorPrefix')} ${replyText(json)}`),
       );
     });
   }

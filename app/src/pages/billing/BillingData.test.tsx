@@ -5,6 +5,7 @@ import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
 import { defaultColors, setProcessColors } from '../../app/theme';
 import { setTransport } from '../../backend/request';
 import { configureStore, memoryStore } from '../../platform/store';
+import { speak } from '../../test/language';
 import { renderScreens } from '../../test/render_screens';
 import { billingDataRoute } from './routes';
 
@@ -13,6 +14,18 @@ const named = (name: string): RouteSpec => ({
   build: () => <div data-testid={`screen-${name}`}>{name}</div>,
 });
 const stackNames = (navigator: NavigatorModel) => navigator.stack.map((e) => e.name ?? 'unnamed');
+
+/** Every text on the step, top to bottom. */
+function visibleTexts(): string[] {
+  const page = screen.getByTestId('billing-skip').closest('.page')!;
+  const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT);
+  const texts: string[] = [];
+  while (walker.nextNode()) {
+    const text = walker.currentNode.textContent?.trim();
+    if (text) texts.push(text);
+  }
+  return texts;
+}
 
 let sent: string[];
 
@@ -40,16 +53,32 @@ async function openStep() {
 }
 
 describe('BillingData', { timeout: 20_000 }, () => {
-  it('shows its fixed texts, and "salta" leaves the next route alone on the stack', async () => {
+  it('speaks English in English, and "skip" leaves the next route alone on the stack', async () => {
     const { navigator, user } = await openStep();
-    screen.getByText('Ci siamo quasi...');
-    screen.getByText('il tuo account è quasi pronto!');
-    expect(screen.getByText(/Se disponi/).textContent).toBe(
-      "Se disponi di P.IVA, seleziona 'Azienda'.\nViceversa, seleziona 'Privato'.",
-    );
-    await user.click(screen.getByText('salta'));
+    expect(visibleTexts()).toEqual([
+      'skip',
+      'Almost there...',
+      'your account is almost ready!',
+      'INDIVIDUAL',
+      'COMPANY',
+      "If you have a VAT number, choose 'Company'.\nOtherwise, choose 'Individual'.",
+    ]);
+    await user.click(screen.getByText('skip'));
     expect(stackNames(navigator)).toEqual(['/home']);
     expect(sent).toEqual([]);
+  });
+
+  it('shows the Italian texts letter for letter in Italian', async () => {
+    await speak('it-IT');
+    await openStep();
+    expect(visibleTexts()).toEqual([
+      'salta',
+      'Ci siamo quasi...',
+      'il tuo account è quasi pronto!',
+      'PRIVATO',
+      'AZIENDA',
+      "Se disponi di P.IVA, seleziona 'Azienda'.\nViceversa, seleziona 'Privato'.",
+    ]);
   });
 
   it.each([
@@ -71,8 +100,8 @@ describe('BillingData', { timeout: 20_000 }, () => {
 
   it('"AZIENDA" opens the company form; a saved address then leaves the home map alone', async () => {
     const { navigator, user } = await openStep();
-    await user.click(screen.getByText('AZIENDA'));
-    await screen.findByText('COMPANY');
+    await user.click(screen.getByTestId('billing-kind-company'));
+    await screen.findByRole('textbox', { name: 'Company name' });
     for (const [label, text] of [
       ['Company name', 'Acme'],
       ['VAT number', '0123'],

@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
 import { useNavigator } from '../../app/navigator/NavigatorView';
 import { colors, contrastText, css, fontFamily, logoFor } from '../../app/theme';
@@ -11,6 +12,7 @@ import { BILLING_KIND_HINT } from './billing_form';
  * or skips straight to `nextRoute`.
  */
 export default function BillingData({ nextRoute }: { nextRoute: string }) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const foreground = contrastText(colors.formBackgroundColor);
 
@@ -52,7 +54,7 @@ export default function BillingData({ nextRoute }: { nextRoute: string }) {
           onClick={() => navigator.pushAndRemoveAll(nextRoute)}
           sx={{ fontFamily, fontSize: 16, fontWeight: 600, color: foreground, p: 1 }}
         >
-          salta
+          {t('salta')}
         </ButtonBase>
       </div>
       <div
@@ -67,10 +69,10 @@ export default function BillingData({ nextRoute }: { nextRoute: string }) {
       >
         <img src={asset(logoFor(colors.formBackgroundColor))} alt="" height={80} style={{ height: 80 }} />
         <div style={{ fontSize: 28, fontWeight: 700, textAlign: 'center', marginTop: 16 }}>
-          Ci siamo quasi...
+          {t('Ci siamo quasi...')}
         </div>
         <div style={{ fontSize: 18, fontStyle: 'italic', textAlign: 'center' }}>
-          il tuo account è quasi pronto!
+          {t('il tuo account è quasi pronto!')}
         </div>
         <div
           style={{
@@ -82,8 +84,8 @@ export default function BillingData({ nextRoute }: { nextRoute: string }) {
             marginTop: 32,
           }}
         >
-          {kindButton('PRIVATO', true, 'billing-kind-private')}
-          {kindButton('AZIENDA', false, 'billing-kind-company')}
+          {kindButton(t('PRIVATO'), true, 'billing-kind-private')}
+          {kindButton(t('AZIENDA'), false, 'billing-kind-company')}
         </div>
       </div>
       <div
@@ -94,7 +96,7 @@ export default function BillingData({ nextRoute }: { nextRoute: string }) {
           padding: '16px 24px 32px',
         }}
       >
-        {BILLING_KIND_HINT}
+        {t(BILLING_KIND_HINT)}
       </div>
     </div>
   );

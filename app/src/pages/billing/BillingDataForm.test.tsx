@@ -101,7 +101,7 @@ describe('BillingDataForm', { timeout: 20_000 }, () => {
 
   it('sends a filled private form trimmed, with gender f after choosing F, then leaves the home map alone', async () => {
     const { navigator, user } = await open('/home', true);
-    screen.getByText('PRIVATO');
+    screen.getByText('INDIVIDUAL');
     expect(radio('M').checked).toBe(true);
     await fillPrivate(user);
     await user.click(screen.getByRole('radio', { name: 'F' }));
@@ -120,11 +120,28 @@ describe('BillingDataForm', { timeout: 20_000 }, () => {
     expect(screen.getByTestId('snackbar').textContent).toContain('Billing address saved');
   });
 
+  it('a filled field still shows what it holds', async () => {
+    const { user } = await open('/home', true);
+    await fillPrivate(user);
+    const shown = (label: string) => {
+      const input = field(label) as HTMLInputElement;
+      return [input.value.trim(), input.labels?.[0]?.textContent?.replace(/\W+$/, '')];
+    };
+    expect(['Name', 'Date of birth', 'Tax code', 'Province', 'Postal code'].map(shown)).toEqual([
+      ['Maria', 'Name'],
+      [expect.stringMatching(/^01-\d\d-\d{4}$/), 'Date of birth'],
+      ['RSSMRA85C47H501Y', 'Tax code'],
+      ['RM', 'Province'],
+      ['00100', 'Postal code'],
+    ]);
+    expect(screen.getByText('Country')).toBeTruthy();
+  });
+
   it('a tap outside the fields takes the focus off the field', async () => {
     const { user } = await open('/home', true);
     await user.click(field('Name'));
     expect(document.activeElement).toBe(field('Name'));
-    await user.click(screen.getByText('PRIVATO'));
+    await user.click(screen.getByText('INDIVIDUAL'));
     expect(document.activeElement).not.toBe(field('Name'));
   });
 

@@ -98,7 +98,8 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
       key={field}
       fullWidth
       variant="standard"
-      placeholder={t(hintKey)}
+      // A label, not a placeholder: a filled field must still say what it holds.
+      label={t(hintKey)}
       value={values[field]}
       onChange={(e) => set(field, e.target.value)}
       error={problems.has(field)}
@@ -106,7 +107,6 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
       autoComplete={input.autoComplete ?? 'off'}
       slotProps={{
         htmlInput: {
-          'aria-label': t(hintKey),
           'data-testid': `billing-${field}`,
           autoCapitalize: input.autoCapitalize,
           inputMode: input.inputMode,
@@ -145,7 +145,7 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
         >
           {!savesAtService(origin) && <RechargeHeader />}
           <div style={{ fontWeight: 700, fontSize: 22, textAlign: 'center' }}>
-            {isPrivate ? 'PRIVATO' : t('AZIENDA')}
+            {isPrivate ? t('PRIVATO') : t('AZIENDA')}
           </div>
           <div style={{ fontSize: 16, textAlign: 'center' }}>{t('billingData')}</div>
           {isPrivate ? (
@@ -155,7 +155,7 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
               <BirthDateField
                 value={values.birthDate}
                 onChange={(date) => set('birthDate', date)}
-                placeholder={t('Data di nascita')}
+                label={t('Data di nascita')}
                 error={problems.has('birthDate')}
                 helperText={errorOf('birthDate')}
               />
@@ -223,7 +223,7 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
           }}
         >
           {loading ? (
-            <CircularProgress size={26} sx={{ color: '#ffffff' }} aria-label="loading" />
+            <CircularProgress size={26} sx={{ color: '#ffffff' }} aria-label={t('loading')} />
           ) : (
             t('CONFIRM')
           )}

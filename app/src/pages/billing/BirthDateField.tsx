@@ -21,13 +21,13 @@ const earliest = dayjs('1900-01-01');
 export function BirthDateField({
   value,
   onChange,
-  placeholder,
+  label,
   error,
   helperText,
 }: {
   value: string;
   onChange: (text: string) => void;
-  placeholder: string;
+  label: string;
   error: boolean;
   helperText: string | undefined;
 }) {
@@ -57,7 +57,7 @@ export function BirthDateField({
       <TextField
         fullWidth
         variant="standard"
-        placeholder={placeholder}
+        label={label}
         value={value}
         error={error}
         helperText={helperText}
@@ -65,7 +65,7 @@ export function BirthDateField({
         slotProps={{
           htmlInput: {
             readOnly: true,
-            'aria-label': placeholder,
+            'data-testid': 'billing-birthDate',
             'aria-haspopup': 'dialog',
             onKeyDown: (e: KeyboardEvent) => {
               if (e.key === 'Enter' || e.key === ' ') setOpen(true);
@@ -79,7 +79,7 @@ export function BirthDateField({
           adapterLocale={italian ? 'it' : 'en'}
           localeText={localeText}
         >
-          <Dialog open={open} onClose={() => setOpen(false)} aria-label={placeholder}>
+          <Dialog open={open} onClose={() => setOpen(false)} aria-label={label}>
             {open && (
               <StaticDatePicker
                 displayStaticWrapperAs="mobile"

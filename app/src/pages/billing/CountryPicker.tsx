@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
-import { lazy, Suspense, useMemo, useState } from 'react';
+import { lazy, Suspense, useId, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { fontFamily } from '../../app/theme';
 import { countryLanguage, countryList, countryName, matchesCountry } from './countries';
@@ -30,6 +30,7 @@ export function CountryFlag({ code, height = 20 }: { code: string; height?: numb
 export function CountryPicker({ value, onChange }: { value: string; onChange: (code: string) => void }) {
   const { t, i18n } = useTranslation();
   const language = countryLanguage(i18n.language);
+  const labelId = useId();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
   const all = useMemo(() => countryList(language), [language]);
@@ -41,10 +42,15 @@ export function CountryPicker({ value, onChange }: { value: string; onChange: (c
   };
 
   return (
-    <>
+    <div>
+      {/* Like a filled text field's label: the name alone does not say what was chosen. */}
+      <div id={labelId} style={{ fontFamily, fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' }}>
+        {t('countryLabel')}
+      </div>
       <ButtonBase
         onClick={() => setOpen(true)}
         aria-haspopup="dialog"
+        aria-describedby={labelId}
         data-testid="billing-country"
         data-value={value}
         sx={{
@@ -90,6 +96,6 @@ export function CountryPicker({ value, onChange }: { value: string; onChange: (c
           </List>
         </DialogContent>
       </Dialog>
-    </>
+    </div>
   );
 }

@@ -5,7 +5,7 @@ import {
 } from '../../bloc/billing_address/billing_address_event';
 import { isItalianPostalCode, isItalianTaxCode } from '../../utility/italian_address';
 
-/** Which kind of billing data to choose; shown wherever the driver picks one. */
+/** Which kind of billing data to choose (a translation key); shown wherever the driver picks one. */
 export const BILLING_KIND_HINT = "Se disponi di P.IVA, seleziona 'Azienda'.\nViceversa, seleziona 'Privato'.";
 
 /** What the billing form holds, texts exactly as typed. */

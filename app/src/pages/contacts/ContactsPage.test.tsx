@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel } from '../../app/navigator/navigator';
 import { initContacts } from '../../main/contacts';
-import { i18n } from '../../main/i18n';
 import {
   legalNotice,
   supportEmail,
@@ -12,6 +11,7 @@ import {
   websiteUrl,
 } from '../../main/settings';
 import { setUrlOpener, urlOpener, type UrlOpener } from '../../platform/url/url_opener';
+import { speak } from '../../test/language';
 import { renderScreens } from '../../test/render_screens';
 import { ContactsPage, type ContactsContent } from './ContactsPage';
 
@@ -49,6 +49,25 @@ describe('ContactsPage', () => {
   it('shows the directory in order with its exact texts, the web-site button and the legal notice', () => {
     const { card } = setup();
     expect(lines(card)).toEqual([
+      ['title', 'Need help?'],
+      ['link', ` ${supportEmail}`],
+      ['link', `Tel: ${supportPhoneDisplay} `],
+      ['title', 'WhatsApp support'],
+      ['text', 'Monday to Friday'],
+      ['text', '9:00 - 13:00  | 14:30 - 18:30'],
+    ]);
+    // The blanks in the texts must survive rendering, not just the DOM.
+    expect(screen.getByText('9:00 - 13:00 | 14:30 - 18:30').style.whiteSpace).toBe('pre-wrap');
+    expect(screen.getByTestId('contacts-website').textContent).toBe('GO TO THE WEBSITE');
+    expect(screen.getByTestId('contacts-legal').textContent).toBe(
+      legalNotice.replace('Sede legale', 'Registered office'),
+    );
+  });
+
+  it('in Italian shows the directory, the button and the legal notice letter for letter', async () => {
+    await speak('it-IT');
+    const { card } = setup();
+    expect(lines(card)).toEqual([
       ['title', 'Hai bisogno di aiuto?'],
       ['link', ` ${supportEmail}`],
       ['link', `Tel: ${supportPhoneDisplay} `],
@@ -56,9 +75,7 @@ describe('ContactsPage', () => {
       ['text', 'Dal Lunedì al Venerdì'],
       ['text', '9:00 - 13:00  | 14:30 - 18:30'],
     ]);
-    // The blanks in the texts must survive rendering, not just the DOM.
-    expect(screen.getByText('9:00 - 13:00 | 14:30 - 18:30').style.whiteSpace).toBe('pre-wrap');
-    expect(screen.getByTestId('contacts-website').textContent).toBe(i18n.t('VAI AL SITO WEB'));
+    expect(screen.getByTestId('contacts-website').textContent).toBe('VAI AL SITO WEB');
     expect(screen.getByTestId('contacts-legal').textContent).toBe(legalNotice);
   });
 
@@ -74,7 +91,7 @@ describe('ContactsPage', () => {
 
   it('a line without a link is plain text and opens nothing', async () => {
     const { user } = setup();
-    for (const text of ['Dal Lunedì al Venerdì', 'Assistenza Whatsapp']) {
+    for (const text of ['Monday to Friday', 'WhatsApp support']) {
       const line = screen.getByText(text);
       expect(line.closest('button, a')).toBeNull();
       await user.click(line);

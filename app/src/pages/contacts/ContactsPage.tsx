@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
 import { accentTextColor, colors, css, fontFamily } from '../../app/theme';
 import * as contacts from '../../main/contacts';
-import type { Contact, ContactDirectory } from '../../main/contacts';
+import { shownLegalNotice, type Contact, type ContactDirectory } from '../../main/contacts';
 import { urlOpener } from '../../platform/url/url_opener';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { Footer } from '../../widget/footer/Footer';
@@ -69,7 +69,7 @@ export function ContactsPage({ content }: { content?: ContactsContent }) {
         {directories.map((directory, d) => (
           <section key={d} className="contact-directory" style={sectionStyle}>
             <h2 style={{ ...keepBlanks, fontSize: 16, fontWeight: 900, margin: '8px 0 4px' }}>
-              {directory.title}
+              {t(directory.title)}
             </h2>
             {directory.entries.map((contact, c) => (
               <ContactLine key={c} contact={contact} />
@@ -105,7 +105,7 @@ export function ContactsPage({ content }: { content?: ContactsContent }) {
         <div style={{ flex: 1 }} />
         <img src={asset('assets/images/logo_dark.png')} alt="" height={80} />
         <p data-testid="contacts-legal" style={{ ...keepBlanks, fontSize: 8, margin: '4px 0 0' }}>
-          {legalNotice}
+          {shownLegalNotice(legalNotice, t)}
         </p>
       </div>
       <Footer />
@@ -115,11 +115,12 @@ export function ContactsPage({ content }: { content?: ContactsContent }) {
 
 /** A line with a link is a text button that opens it; one without is plain text. */
 function ContactLine({ contact }: { contact: Contact }) {
+  const { t } = useTranslation();
   const { text, link } = contact;
   if (link === undefined) {
     return (
       <p className="contact-text" style={{ ...keepBlanks, margin: 0 }}>
-        {text}
+        {t(text)}
       </p>
     );
   }

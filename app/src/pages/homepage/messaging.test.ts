@@ -3,7 +3,7 @@ import type { Pile } from '../../model/pile_response';
 import { MemoryLocalNotifications } from '../../platform/local_notifications';
 import { LocalPushService, type PushMessage } from '../../platform/push';
 import { configureStore, memoryStore, type MemoryBackedStore } from '../../platform/store';
-import { HomeMessaging, noticeId, PERMISSION_DECLINED_LOG, PUSH_CHANNEL } from './messaging';
+import { HomeMessaging, noticeId, PERMISSION_DECLINED_LOG } from './messaging';
 
 const pile42 = { id: 42, label: 'Piazza' } as Pile;
 
@@ -53,7 +53,17 @@ describe('configureMessaging', () => {
     await messaging.configureMessaging();
     await messaging.configureMessaging();
     await Promise.all([messaging.configureMessaging(), messaging.configureMessaging()]);
-    expect(notices.channels[0]).toEqual(PUSH_CHANNEL);
+    // Named in the interface's language: the driver meets the name in the phone's settings.
+    expect(notices.channels[0]).toEqual({
+      id: 'push_channel',
+      name: 'Notifications from the app',
+      description: 'This channel is used for news about your charges and your credit',
+      importance: 5,
+      badge: true,
+      sound: true,
+      vibration: true,
+      lights: false,
+    });
     expect(notices.setup?.androidIcon).toBe('icon_notification');
     expect(push.subscribeCalls).toEqual(['USER_7']);
     expect(push.listenerCount).toBe(2);

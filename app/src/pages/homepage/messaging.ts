@@ -1,4 +1,5 @@
 import { removePileTopic } from '../../backend/pile_notices';
+import { t } from '../../main/i18n';
 import type { Pile } from '../../model/pile_response';
 import { reportNonFatal } from '../../platform/crash';
 import type { LocalNotifications, NotificationChannel } from '../../platform/local_notifications';
@@ -6,16 +7,23 @@ import type { PushMessage, PushService } from '../../platform/push';
 import { openStore } from '../../platform/store';
 import { StoreKeys } from '../../platform/store/keys';
 
-export const PUSH_CHANNEL: NotificationChannel = {
-  id: 'push_channel',
-  name: "Notifiche dall'app",
-  description: 'Questo canale è utilizzato per le comunicazioni relative alle proprie ricariche e credito',
-  importance: 5,
-  badge: true,
-  sound: true,
-  vibration: true,
-  lights: false,
-};
+export const PUSH_CHANNEL_ID = 'push_channel';
+
+/** The channel in the current language; each set-up creates it anew, which renames it after a change. */
+export function pushChannel(): NotificationChannel {
+  return {
+    id: PUSH_CHANNEL_ID,
+    name: t("Notifiche dall'app"),
+    description: t(
+      'Questo canale è utilizzato per le comunicazioni relative alle proprie ricariche e credito',
+    ),
+    importance: 5,
+    badge: true,
+    sound: true,
+    vibration: true,
+    lights: false,
+  };
+}
 
 export const NOTIFICATION_ICON = 'icon_notification';
 export const PERMISSION_DECLINED_LOG = 'Notification permission declined or has not accepted permission';
@@ -60,7 +68,7 @@ export class HomeMessaging {
       androidIcon: NOTIFICATION_ICON,
       onDidReceiveLocalNotification: this.onDidReceiveLocalNotification,
     });
-    await notifications.createChannel(PUSH_CHANNEL);
+    await notifications.createChannel(pushChannel());
     const permission = await push.requestPermission();
     if (permission !== 'granted' && permission !== 'provisional') {
       console.debug(PERMISSION_DECLINED_LOG);
@@ -108,7 +116,7 @@ export class HomeMessaging {
     const title = notification.title ?? '';
     const body = notification.body ?? '';
     this.host.notifications
-      .show({ id: noticeId(message), title, body, channelId: PUSH_CHANNEL.id })
+      .show({ id: noticeId(message), title, body, channelId: PUSH_CHANNEL_ID })
       .catch(reportNonFatal);
     this.host.showDialog(title, body);
   };

@@ -5,6 +5,7 @@ import { setTransport } from '../../backend/request';
 import { captureNonFatal } from '../../model/testing/loopback_service';
 import { configureStore, memoryStore } from '../../platform/store';
 import { FakeObserver } from '../../test/fake_observer';
+import { speak } from '../../test/language';
 import { renderScreens } from '../../test/render_screens';
 import { messageDate } from './message_date';
 import { messagesRoute } from './routes';
@@ -69,7 +70,7 @@ describe('ListMessages', { timeout: 20_000 }, () => {
   it('loads 45 messages as pages of 20, 20 and 5 as the list reaches its end', async () => {
     answer = pagesOf(rows(45));
     await open();
-    await screen.findByText('MESSAGGI');
+    await screen.findByText('MESSAGES');
     await waitFor(() => expect(tiles()).toHaveLength(20));
     expect(bodies).toEqual(['{"start":0,"stop":20}']);
     expect(screen.getAllByTestId('message-title')[0]!.textContent).toBe('Messaggio 45');
@@ -102,6 +103,15 @@ describe('ListMessages', { timeout: 20_000 }, () => {
     expect(empty.textContent).toBe('There are no messages');
     expect(screen.queryByRole('list')).toBeNull();
     expect(screen.queryByTestId('messages-spinner')).toBeNull();
+  });
+
+  it('in Italian has its own title and empty text', async () => {
+    await speak('it-IT');
+    answer = () => ({ status: 0 });
+    await open();
+    expect((await screen.findByTestId('messages-empty')).textContent).toBe('Non ci sono messaggi');
+    expect(screen.getByText('MESSAGGI')).toBeTruthy();
+    expect(screen.queryByText('MESSAGES')).toBeNull();
   });
 
   it('shows a spinner until the first page arrives', async () => {

@@ -79,7 +79,7 @@ export default function ListMessages() {
   const { items, loading, done } = snapshot;
   return (
     <div className="page" style={{ backgroundColor: '#ffffff' }}>
-      <CustomAppBar title="MESSAGGI" />
+      <CustomAppBar title={t('messagesTitle')} />
       <div ref={root} className="page-scroll" data-testid="messages-scroll">
         {items.length === 0 && !done && (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>

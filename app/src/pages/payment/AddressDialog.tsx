@@ -7,7 +7,8 @@ import Drawer from '@mui/material/Drawer';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useState } from 'react';
-import { colors, css, fontFamily } from '../../app/theme';
+import { useTranslation } from 'react-i18next';
+import { colors, contrastText, css, fontFamily } from '../../app/theme';
 import type { BillingDetails as SavedAddress } from '../../model/saved_billing_details';
 import { BILLING_KIND_HINT } from '../billing/billing_form';
 
@@ -33,6 +34,7 @@ export function AddressDialog({
   onProceed: (address: SavedAddress) => void;
   onNewAddress: (isPrivate: boolean) => void;
 }) {
+  const { t } = useTranslation();
   const [chosen, setChosen] = useState(0);
   const [sheet, setSheet] = useState(false);
   const address = addresses[chosen] ?? addresses[0];
@@ -50,7 +52,9 @@ export function AddressDialog({
   );
   return (
     <Dialog open={open} onClose={onClose} disablePortal fullWidth data-testid="address-dialog">
-      <DialogTitle sx={{ fontFamily, fontWeight: 700 }}>Scegli il tuo indirizzo di fatturazione</DialogTitle>
+      <DialogTitle sx={{ fontFamily, fontWeight: 700 }}>
+        {t('Scegli il tuo indirizzo di fatturazione')}
+      </DialogTitle>
       <DialogContent>
         {addresses.length > 0 && (
           <Select
@@ -58,7 +62,7 @@ export function AddressDialog({
             variant="standard"
             value={address ? addresses.indexOf(address) : ''}
             onChange={(e) => setChosen(Number(e.target.value))}
-            inputProps={{ 'aria-label': 'Indirizzo di fatturazione' }}
+            inputProps={{ 'aria-label': t('billingAddress') }}
             MenuProps={{ disablePortal: true }}
             sx={{ fontFamily, whiteSpace: 'normal' }}
           >
@@ -81,7 +85,7 @@ export function AddressDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => setSheet(true)} sx={{ fontFamily, color: css(colors.brandAccentColor) }}>
-          Aggiungi nuovo
+          {t('Aggiungi nuovo')}
         </Button>
         {address && (
           <Button
@@ -89,7 +93,7 @@ export function AddressDialog({
             onClick={() => onProceed(address)}
             sx={{ fontFamily, backgroundColor: css(colors.brandAccentColor) }}
           >
-            PROCEDI
+            {t('PROCEDI')}
           </Button>
         )}
       </DialogActions>
@@ -99,14 +103,22 @@ export function AddressDialog({
         open={sheet}
         onClose={() => setSheet(false)}
         ModalProps={{ disablePortal: true }}
-        slotProps={{ paper: { sx: { backgroundColor: css(colors.formBackgroundColor), p: 3 } } }}
+        slotProps={{
+          paper: {
+            sx: {
+              backgroundColor: css(colors.formBackgroundColor),
+              color: contrastText(colors.formBackgroundColor),
+              p: 3,
+            },
+          },
+        }}
       >
         <p style={{ whiteSpace: 'pre-line', textAlign: 'center', fontFamily, marginTop: 0 }}>
-          {BILLING_KIND_HINT}
+          {t(BILLING_KIND_HINT)}
         </p>
         <div style={{ display: 'flex', justifyContent: 'center', gap: 16 }}>
-          {kindButton('PRIVATO', true)}
-          {kindButton('AZIENDA', false)}
+          {kindButton(t('PRIVATO'), true)}
+          {kindButton(t('AZIENDA'), false)}
         </div>
       </Drawer>
     </Dialog>

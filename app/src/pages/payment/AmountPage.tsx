@@ -4,6 +4,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from 'react-i18next';
 import { fontFamily } from '../../app/theme';
+import { formatTopUp } from '../../utility/format';
 import { PRESET_AMOUNTS } from './amount';
 import { PaymentAction, PaymentLayout } from './PaymentLayout';
 import { useAmount } from './use_amount';
@@ -36,7 +37,7 @@ export default function AmountPage({ paymentMethod }: { paymentMethod: string })
       >
         {PRESET_AMOUNTS.map((amount) => (
           <MenuItem key={amount} value={amount}>
-            € {amount}
+            {formatTopUp(amount)}
           </MenuItem>
         ))}
         <MenuItem value="other">{t('other')}</MenuItem>

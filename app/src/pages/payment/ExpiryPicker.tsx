@@ -47,9 +47,9 @@ export function ExpiryPicker({
     <Dialog open={open} onClose={onCancel} disablePortal data-testid="expiry-picker">
       <DialogTitle sx={{ fontFamily }}>{t('expiration')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        {column('month', month, range(1, 12), setMonth)}
+        {column(t('expiryMonth'), month, range(1, 12), setMonth)}
         <span style={{ fontSize: 22 }}>/</span>
-        {column('year', year, range(year0, year0 + 30), setYear)}
+        {column(t('expiryYear'), year, range(year0, year0 + 30), setYear)}
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>{t('CancelDialog')}</Button>

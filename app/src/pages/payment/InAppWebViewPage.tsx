@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Close from '@mui/icons-material/Close';
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useNavigator, useRouteEntry } from '../../app/navigator/NavigatorView';
 import { colors, css, fontFamily } from '../../app/theme';
 import { webView } from '../../platform/web_view';
@@ -12,6 +13,7 @@ import { webView } from '../../platform/web_view';
  * the icon or by Back, is the whole signal.
  */
 export default function InAppWebViewPage({ url, title }: { url: string; title: string }) {
+  const { t } = useTranslation();
   const navigator = useNavigator();
   const entry = useRouteEntry();
   const view = webView();
@@ -35,7 +37,7 @@ export default function InAppWebViewPage({ url, title }: { url: string; title: s
         sx={{ backgroundColor: css(colors.brandAccentColor), color: '#fff' }}
       >
         <Toolbar>
-          <IconButton edge="start" aria-label="close" onClick={close} sx={{ color: '#fff' }}>
+          <IconButton edge="start" aria-label={t('closeDialog')} onClick={close} sx={{ color: '#fff' }}>
             <Close />
           </IconButton>
           <span style={{ fontFamily, fontWeight: 700, fontSize: 18 }}>{title}</span>

@@ -2,12 +2,17 @@ import TextField from '@mui/material/TextField';
 import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
 import { fontFamily } from '../../app/theme';
-import { isAmex } from './card_entry';
+import { isAmex, type CardField } from './card_entry';
 import { ExpiryPicker } from './ExpiryPicker';
 import { PaymentAction, PaymentLayout } from './PaymentLayout';
 import { useNewPayment } from './use_new_payment';
 
-const LOGOS = ['mastercard_logo', 'visa_logo', 'maestro_logo', 'american_express_logo'];
+const LOGOS = [
+  { picture: 'mastercard_logo', brand: 'Mastercard' },
+  { picture: 'visa_logo', brand: 'Visa' },
+  { picture: 'maestro_logo', brand: 'Maestro' },
+  { picture: 'american_express_logo', brand: 'American Express' },
+];
 
 /** Card entry. */
 export default function NewPaymentPage() {
@@ -15,6 +20,11 @@ export default function NewPaymentPage() {
   const page = useNewPayment();
   const { entry, errors } = page;
   const amex = isAmex(entry.number);
+  // The checks give translation keys.
+  const message = (name: CardField) => {
+    const key = errors[name];
+    return key === undefined ? undefined : t(key);
+  };
   const field = (
     name: 'holder' | 'number' | 'cvc',
     hint: string,
@@ -29,7 +39,7 @@ export default function NewPaymentPage() {
       value={value}
       onChange={(e) => onChange(e.target.value)}
       error={errors[name] !== undefined}
-      helperText={errors[name]}
+      helperText={message(name)}
       slotProps={{ htmlInput: { 'aria-label': hint, 'data-testid': `card-${name}`, ...input } }}
     />
   );
@@ -41,14 +51,14 @@ export default function NewPaymentPage() {
     >
       <div>{t('choosePaymentLabel')}</div>
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-        {LOGOS.map((logo) => (
+        {LOGOS.map(({ picture, brand }) => (
           <img
-            key={logo}
-            src={asset(`assets/images/${logo}.png`)}
-            alt={logo}
+            key={picture}
+            src={asset(`assets/images/${picture}.png`)}
+            alt={brand}
             style={{
               width: 'calc(100vw / 6.5)',
-              opacity: amex && logo !== 'american_express_logo' ? 0.3 : 1,
+              opacity: amex && picture !== 'american_express_logo' ? 0.3 : 1,
             }}
           />
         ))}
@@ -74,7 +84,7 @@ export default function NewPaymentPage() {
           placeholder={t('expiration')}
           value={entry.expiry ? `${entry.expiry.month}/${entry.expiry.year}` : ''}
           error={errors.expiry !== undefined}
-          helperText={errors.expiry}
+          helperText={message('expiry')}
           onClick={() => page.setPicking(true)}
           slotProps={{
             htmlInput: { readOnly: true, 'aria-label': t('expiration'), 'data-testid': 'card-expiry' },

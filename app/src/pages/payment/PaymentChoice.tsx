@@ -82,7 +82,7 @@ export default function PaymentChoice() {
     return (
       <PaymentLayout
         testId="payment-choice"
-        below={<CircularProgress sx={{ mt: 6 }} aria-label="loading" />}
+        below={<CircularProgress sx={{ mt: 6 }} aria-label={t('loading')} />}
       />
     );
   }

@@ -74,7 +74,8 @@ export function PaymentAction({
   onClick: () => void;
   color?: string;
 }) {
-  if (busy) return <CircularProgress aria-label="loading" />;
+  const { t } = useTranslation();
+  if (busy) return <CircularProgress aria-label={t('loading')} />;
   return (
     <Button
       variant="contained"

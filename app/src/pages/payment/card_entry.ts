@@ -1,6 +1,8 @@
 /** Checks of the card entry form; nothing reaches the provider until all of them pass. */
 
+/** Translation keys of the two messages a card field can show. */
 export const REQUIRED = 'Campo obbligatorio';
+export const INVALID_CARD = 'Carta non valida';
 
 export function passesLuhn(digits: string): boolean {
   let sum = 0;
@@ -30,12 +32,12 @@ export interface CardEntry {
 
 export type CardField = 'holder' | 'number' | 'expiry' | 'cvc';
 
-/** The failing fields, each with its message (a text or a translation key). */
-export function cardErrors(entry: CardEntry, invalidCard: string): Partial<Record<CardField, string>> {
+/** The failing fields, each with the translation key of its message. */
+export function cardErrors(entry: CardEntry): Partial<Record<CardField, string>> {
   const errors: Partial<Record<CardField, string>> = {};
   if (entry.holder.trim() === '') errors.holder = REQUIRED;
   if (entry.number === '') errors.number = REQUIRED;
-  else if (!/^\d{8,19}$/.test(entry.number) || !passesLuhn(entry.number)) errors.number = invalidCard;
+  else if (!/^\d{8,19}$/.test(entry.number) || !passesLuhn(entry.number)) errors.number = INVALID_CARD;
   if (!entry.expiry) errors.expiry = REQUIRED;
   if (!new RegExp(`^\\d{${cvcLength(entry.number)}}$`).test(entry.cvc)) errors.cvc = REQUIRED;
   return errors;

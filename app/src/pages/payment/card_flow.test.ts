@@ -124,16 +124,16 @@ describe('card entry checks', () => {
       { cvc: 'Campo obbligatorio' },
     ],
     ['a Visa with two digits', { ...entry, cvc: '12' }, { cvc: 'Campo obbligatorio' }],
-    ['7 digits with a right check digit', { ...entry, number: '4242424' }, { number: 'bad' }],
+    ['7 digits with a right check digit', { ...entry, number: '4242424' }, { number: 'Carta non valida' }],
     ['8 digits with a right check digit', { ...entry, number: '42424242' }, {}],
-    ['a wrong check digit', { ...entry, number: '4242424242424241' }, { number: 'bad' }],
+    ['a wrong check digit', { ...entry, number: '4242424242424241' }, { number: 'Carta non valida' }],
     [
       'a blank holder and no expiry',
       { ...entry, holder: '  ', expiry: undefined },
       { holder: 'Campo obbligatorio', expiry: 'Campo obbligatorio' },
     ],
   ])('%s', (_name, value, errors) => {
-    expect(cardErrors(value, 'bad')).toEqual(errors);
+    expect(cardErrors(value)).toEqual(errors);
   });
 
   it.each([

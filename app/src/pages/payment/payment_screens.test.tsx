@@ -12,6 +12,7 @@ import {
   type CreatedPaymentMethod,
 } from '../../platform/card_payments';
 import { configureStore, memoryStore } from '../../platform/store';
+import { speak } from '../../test/language';
 import { renderScreens } from '../../test/render_screens';
 import { MAX_AUTHENTICATION_ROUNDS } from './amount';
 import { beginCardFlow, cardFlow, endCardFlow } from './card_flow';
@@ -65,6 +66,33 @@ const t = (key: string, options?: Record<string, unknown>) => i18n.t(key, option
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 const bodiesOf = (operation: string) => sent.filter((s) => s.operation === operation).map((s) => s.body);
 
+const SAVED_ADDRESS = {
+  idBillingAddress: 4,
+  created_at: '2026-01-01T00:00:00Z',
+  updated_at: '2026-01-01T00:00:00Z',
+  company: 'Ricarica Srl',
+  address: 'Corso Como 10',
+  zipcode: '20154',
+  city: 'Milano',
+  state: 'MI',
+  country: 'IT',
+  vat: 'IT01',
+  default: 1,
+  idUser: 1,
+};
+
+/** The texts of the bottom sheet that asks for the kind of a new address. */
+async function sheetTexts(): Promise<string[]> {
+  const paper = await waitFor(() => {
+    const found = document.querySelector('.MuiDrawer-paper');
+    if (!found) throw new Error('no sheet');
+    return found;
+  });
+  return [paper.querySelector('p'), ...paper.querySelectorAll('button')].map(
+    (node) => node?.textContent ?? '',
+  );
+}
+
 const BILLING = {
   address: { city: 'Roma', country: 'IT', line1: 'Via Po 1', line2: null, postalCode: '00100', state: 'RM' },
   name: 'Luca Rossi',
@@ -79,7 +107,7 @@ describe('PaymentChoice', { timeout: 20_000 }, () => {
     expect(screen.queryByTestId('new-card')).toBeNull();
   });
 
-  it('without cards: the empty text and NEW CARD, no CONFIRM; no saved address means no PROCEDI', async () => {
+  it('without cards: the empty text and NEW CARD, no CONFIRM; no saved address means no PROCEED', async () => {
     answers.getStripeCustomerPaymentMethods = [{ status: 0, data: [] }];
     answers.getBillingAddresses = [{ status: 0, data: [] }];
     open(paymentChoiceRoute());
@@ -87,8 +115,31 @@ describe('PaymentChoice', { timeout: 20_000 }, () => {
     expect(screen.queryByTestId('payment-confirm')).toBeNull();
     await userEvent.click(screen.getByTestId('new-card'));
     const dialog = await screen.findByTestId('address-dialog');
-    expect(within(dialog).getByText('Aggiungi nuovo')).toBeTruthy();
-    expect(within(dialog).queryByText('PROCEDI')).toBeNull();
+    expect(within(dialog).getByRole('heading').textContent).toBe('Choose your billing address');
+    expect(within(dialog).queryByText('PROCEED')).toBeNull();
+    await userEvent.click(within(dialog).getByText('Add new'));
+    expect(await sheetTexts()).toEqual([
+      "If you have a VAT number, choose 'Company'.\nOtherwise, choose 'Individual'.",
+      'INDIVIDUAL',
+      'COMPANY',
+    ]);
+  });
+
+  it('in Italian the address dialog and its sheet show the Italian texts letter for letter', async () => {
+    await speak('it-IT');
+    answers.getStripeCustomerPaymentMethods = [{ status: 0, data: [] }];
+    answers.getBillingAddresses = [{ status: 0, data: [SAVED_ADDRESS] }];
+    open(paymentChoiceRoute());
+    await userEvent.click(await screen.findByTestId('new-card'));
+    const dialog = await screen.findByTestId('address-dialog');
+    expect(within(dialog).getByRole('heading').textContent).toBe('Scegli il tuo indirizzo di fatturazione');
+    expect(within(dialog).getByRole('button', { name: 'PROCEDI' })).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Aggiungi nuovo' }));
+    expect(await sheetTexts()).toEqual([
+      "Se disponi di P.IVA, seleziona 'Azienda'.\nViceversa, seleziona 'Privato'.",
+      'PRIVATO',
+      'AZIENDA',
+    ]);
   });
 
   it('CONFIRM does nothing until a card is chosen, then opens the amount for that card', async () => {
@@ -118,21 +169,8 @@ describe('PaymentChoice', { timeout: 20_000 }, () => {
     );
   });
 
-  it('PROCEDI carries the saved address, and several answers keep one dialog', async () => {
-    const address = {
-      idBillingAddress: 4,
-      created_at: '2026-01-01T00:00:00Z',
-      updated_at: '2026-01-01T00:00:00Z',
-      company: 'Ricarica Srl',
-      address: 'Corso Como 10',
-      zipcode: '20154',
-      city: 'Milano',
-      state: 'MI',
-      country: 'IT',
-      vat: 'IT01',
-      default: 1,
-      idUser: 1,
-    };
+  it('PROCEED carries the saved address, and several answers keep one dialog', async () => {
+    const address = SAVED_ADDRESS;
     answers.getStripeCustomerPaymentMethods = [{ status: 0, data: [] }];
     answers.getBillingAddresses = [
       { status: 0, data: [address] },
@@ -144,7 +182,7 @@ describe('PaymentChoice', { timeout: 20_000 }, () => {
     await waitFor(() => expect(bodiesOf('getBillingAddresses')).toHaveLength(2));
     await settle();
     expect(screen.getAllByTestId('address-dialog')).toHaveLength(1);
-    await userEvent.click(screen.getByText('PROCEDI'));
+    await userEvent.click(screen.getByText('PROCEED'));
     await screen.findByTestId('card-add');
     expect(cardFlow().pendingCardBilling).toEqual({
       address: {
@@ -178,7 +216,7 @@ describe('NewPaymentPage', { timeout: 20_000 }, () => {
     const user = await fill('4242424242424241', '12');
     await user.click(screen.getByTestId('card-add'));
     expect(await screen.findByText(t('Carta non valida'))).toBeTruthy();
-    expect(screen.getByText('Campo obbligatorio')).toBeTruthy();
+    expect(screen.getByText('This field is required')).toBeTruthy();
     expect(sdk.createCardPaymentMethod).not.toHaveBeenCalled();
   });
 
@@ -234,11 +272,19 @@ describe('AmountPage', { timeout: 20_000 }, () => {
     await user.click(screen.getByTestId('amount-confirm'));
   }
 
+  it('lists the presets with the sign first, like its messages', async () => {
+    open(amountRoute('pm_1'));
+    await screen.findByTestId('amount-confirm');
+    await userEvent.click(within(screen.getByTestId('amount-choice').parentElement!).getByRole('combobox'));
+    const options = await screen.findAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual(['€ 20', '€ 50', '€ 70', '€ 100', '€ 150', 'Other']);
+  });
+
   it.each([
-    ['19', () => t('Non puoi caricare meno di 20 €')],
+    ['19', () => 'You cannot top up less than € 20'],
     ['20.5', () => t('wholeEurosOnly')],
     ['', () => t('mandatoryField')],
-    ['501', () => t('maxTopUp', { max: 500 })],
+    ['501', () => 'You cannot top up more than € 500 at a time'],
   ])('refuses the other amount %j with its message, sending nothing', async (text, message) => {
     open(amountRoute('pm_1'));
     await screen.findByTestId('amount-confirm');
@@ -299,7 +345,7 @@ describe('AmountPage', { timeout: 20_000 }, () => {
       expect(frame.getAttribute('src')).toBe('https://bank.example/3ds');
       expect(bodiesOf('verifyDeposit')).toEqual([]);
       if (way === 'Back') act(() => void navigator.back());
-      else await userEvent.click(screen.getByRole('button', { name: 'close' }));
+      else await userEvent.click(screen.getByRole('button', { name: 'Close' }));
       await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe(t('ERRORE')));
       expect(bodiesOf('verifyDeposit')).toHaveLength(1);
       // The refusal closes the amount screen too.

@@ -13,6 +13,7 @@ import {
   DepositSucceed,
 } from '../../bloc/deposit/deposit_state';
 import { cardPublishableKey, maxTopUpEuros } from '../../main/settings';
+import { formatTopUp } from '../../utility/format';
 import { cardPayments, CardProviderError } from '../../platform/card_payments';
 import { reportNonFatal } from '../../platform/crash';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
@@ -93,7 +94,9 @@ export function useAmount(paymentMethod: string) {
     if (busy || state instanceof DepositLoading) return;
     if (other) {
       const problem = otherAmountProblem(otherText, maxTopUpEuros);
-      setOtherError(problem && t(problem.key, { max: problem.max }));
+      setOtherError(
+        problem && t(problem.key, { max: problem.max === undefined ? undefined : formatTopUp(problem.max) }),
+      );
       if (problem) return;
     }
     // Every outcome leaves the screen, so the mark is never cleared.

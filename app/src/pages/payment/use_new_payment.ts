@@ -43,7 +43,7 @@ export function useNewPayment(now: () => Date = () => new Date()) {
 
   const add = async () => {
     if (busy) return;
-    const failed = cardErrors(entry, t('Carta non valida'));
+    const failed = cardErrors(entry);
     setErrors(failed);
     const { pendingCardBilling } = cardFlow();
     if (Object.keys(failed).length > 0 || !entry.expiry || !pendingCardBilling) return;

@@ -1,6 +1,13 @@
 import type { Order } from '../../model/order';
 import type { Actuator, Pile } from '../../model/pile_response';
-import { decimalText, formatAmount, formatMoney, meterIndex, UNKNOWN } from '../../utility/format';
+import {
+  formatKw,
+  formatMoney,
+  formatRating,
+  formatWhAsKwh,
+  meterIndex,
+  UNKNOWN,
+} from '../../utility/format';
 
 /** Connector state values the screen acts on. */
 export const FREE = 0;
@@ -120,7 +127,7 @@ export function statusCard(m: RechargeModel): StatusCard {
   // The connector's rating is a power.
   const rating: StatusRow = {
     key: 'ENERGY',
-    value: `${decimalText(m.actuator.configuration?.power ?? 0)} kW`,
+    value: formatRating(m.actuator.configuration?.power ?? 0),
   };
   if (v === IN_PREPARATION && !m.stopped) {
     return { kind: 'rows', rows: [rating, { key: 'CREDIT', value: formatMoney(m.credit) }] };
@@ -134,11 +141,11 @@ export function statusCard(m: RechargeModel): StatusCard {
       rows: [
         {
           key: 'CHARGE_ENERGY',
-          value: delivered === undefined ? UNKNOWN : `${formatAmount(delivered / 1000)} kWh`,
+          value: delivered === undefined ? UNKNOWN : formatWhAsKwh(delivered),
         },
-        { key: 'CHARGE_POWER', value: now === undefined ? UNKNOWN : `${formatAmount(now)} kW` },
+        { key: 'CHARGE_POWER', value: now === undefined ? UNKNOWN : formatKw(now) },
         rating,
-        { key: 'POWER', value: meter === undefined ? UNKNOWN : `${formatAmount(meter / 1000)} kWh` },
+        { key: 'POWER', value: meter === undefined ? UNKNOWN : formatWhAsKwh(meter) },
       ],
     };
   }

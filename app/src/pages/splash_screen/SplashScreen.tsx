@@ -115,7 +115,7 @@ export default function SplashScreen() {
           sx={{ color: accent(), fontFamily, fontWeight: 700 }}
           data-testid="splash-next"
         >
-          {last ? 'FINISH' : t('Next')}
+          {last ? t('FINISH') : t('Next')}
         </Button>
       </div>
     </div>

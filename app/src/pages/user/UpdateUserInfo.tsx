@@ -94,14 +94,14 @@ export default function UpdateUserInfo({ initial }: { initial: ProfileFields }) 
         <button type="submit" hidden />
       </form>
       <Dialog open={form.confirmingDelete} onClose={form.cancelDelete}>
-        <DialogTitle sx={{ fontFamily }}>Sei sicuro di voler eliminare il tuo account?</DialogTitle>
-        <DialogContent sx={{ fontFamily }}>L&apos;azione è irreversibile</DialogContent>
+        <DialogTitle sx={{ fontFamily }}>{t('Sei sicuro di voler eliminare il tuo account?')}</DialogTitle>
+        <DialogContent sx={{ fontFamily }}>{t("L'azione è irreversibile")}</DialogContent>
         <DialogActions>
           <Button data-testid="delete-cancel" onClick={form.cancelDelete} sx={{ color: '#aaaaaa' }}>
-            Annulla
+            {t('Annulla')}
           </Button>
           <Button data-testid="delete-confirm" onClick={form.deleteAccount} sx={{ color: DELETE_RED }}>
-            Conferma
+            {t('Conferma')}
           </Button>
         </DialogActions>
       </Dialog>

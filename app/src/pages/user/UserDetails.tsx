@@ -107,7 +107,7 @@ export default function UserDetails() {
               <Row label={t('lastName')}>
                 <span data-testid="user-surname">{user.surname}</span>
               </Row>
-              <Row label="Email">
+              <Row label={t('Email')}>
                 <span data-testid="user-email" style={{ fontSize: 13 }}>
                   {user.email}
                 </span>
@@ -115,7 +115,7 @@ export default function UserDetails() {
               <Row
                 label={
                   <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
-                    Indirizzo di fatturazione
+                    {t('Indirizzo di fatturazione')}
                   </span>
                 }
               >
@@ -206,10 +206,10 @@ export default function UserDetails() {
           }}
         >
           <p style={{ margin: 0 }}>
-            {"Se disponi di P.IVA, seleziona 'Azienda'.\nViceversa, seleziona 'Privato'."}
+            {t("Se disponi di P.IVA, seleziona 'Azienda'.\nViceversa, seleziona 'Privato'.")}
           </p>
-          {kindButton('PRIVATO', true)}
-          {kindButton('AZIENDA', false)}
+          {kindButton(t('PRIVATO'), true)}
+          {kindButton(t('AZIENDA'), false)}
         </div>
       </Drawer>
     </div>

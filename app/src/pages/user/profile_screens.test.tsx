@@ -5,6 +5,7 @@ import { setTransport } from '../../backend/request';
 import { captureNonFatal } from '../../model/testing/loopback_service';
 import { LocalPushService, setPushService } from '../../platform/push/push';
 import { configureStore, memoryStore, type MemoryBackedStore } from '../../platform/store';
+import { shippedCatalogue, speak } from '../../test/language';
 import { renderScreens } from '../../test/render_screens';
 import { updatePasswordRoute, updateUserInfoRoute } from './edit_routes';
 import { USER_ROUTE, userRoute } from './routes';
@@ -201,7 +202,7 @@ describe('UpdateUserInfo', { timeout: 20_000 }, () => {
     fireEvent.click(await screen.findByTestId('delete-cancel'));
     expect(sent('deleteAccount')).toEqual([]);
     fireEvent.click(screen.getByTestId('user-delete'));
-    expect(await screen.findByText('Sei sicuro di voler eliminare il tuo account?')).toBeTruthy();
+    expect(await screen.findByText('Are you sure you want to delete your account?')).toBeTruthy();
     fireEvent.click(screen.getByTestId('delete-confirm'));
     await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/login']));
     expect(sent('deleteAccount')).toHaveLength(1);
@@ -214,7 +215,7 @@ describe('UpdateUserInfo', { timeout: 20_000 }, () => {
     fireEvent.click(await screen.findByTestId('user-delete'));
     fireEvent.click(await screen.findByTestId('delete-confirm'));
     expect((await screen.findByTestId('snackbar')).textContent).toBe(
-      'ERRORE {status: 1, message: Hai una ricarica in corso}',
+      'ERROR {status: 1, message: Hai una ricarica in corso}',
     );
     expect(store.getString('token')).toBe('tok');
     expect(push.topics.size).toBe(3);
@@ -270,4 +271,64 @@ describe('UpdatePassword', { timeout: 20_000 }, () => {
     );
     expect((await screen.findByTestId('snackbar')).textContent).toBe('Password aggiornata');
   });
+});
+
+describe('profile texts in each language', { timeout: 20_000 }, () => {
+  const hint = "Se disponi di P.IVA, seleziona 'Azienda'.\nViceversa, seleziona 'Privato'.";
+  const english = shippedCatalogue('en-EN');
+  const texts = {
+    'it-IT': {
+      address: 'Indirizzo di fatturazione',
+      hint,
+      kinds: ['PRIVATO', 'AZIENDA'],
+      dialog: [
+        'Sei sicuro di voler eliminare il tuo account?',
+        "L'azione è irreversibile",
+        'Annulla',
+        'Conferma',
+      ],
+    },
+    'en-EN': {
+      address: 'Billing address',
+      hint: english[hint],
+      kinds: [english['PRIVATO'], 'COMPANY'],
+      dialog: [
+        'Are you sure you want to delete your account?',
+        'This action cannot be undone',
+        'Cancel',
+        'Confirm',
+      ],
+    },
+  } as const;
+
+  it.each(['it-IT', 'en-EN'] as const)(
+    'in %s the profile and its address sheet read in that language',
+    async (language) => {
+      if (language === 'it-IT') await speak(language);
+      open();
+      await screen.findByTestId('user-name');
+      expect(screen.getByText(texts[language].address)).toBeTruthy();
+      fireEvent.click(screen.getByTestId('user-add-address'));
+      const sheet = await screen.findByTestId('user-address-kind');
+      expect(sheet.querySelector('p')!.textContent).toBe(texts[language].hint);
+      expect([...sheet.querySelectorAll('button')].map((b) => b.textContent)).toEqual(texts[language].kinds);
+    },
+  );
+
+  it.each(['it-IT', 'en-EN'] as const)(
+    'in %s the deletion dialog reads in that language',
+    async (language) => {
+      if (language === 'it-IT') await speak(language);
+      open(updateUserInfoRoute({ name: 'Giulia', surname: 'Bianchi', email: 'g@b.it' }));
+      fireEvent.click(await screen.findByTestId('user-delete'));
+      const dialog = await screen.findByRole('dialog');
+      const shown = [
+        dialog.querySelector('h2')!.textContent,
+        dialog.querySelector('.MuiDialogContent-root')!.textContent,
+        screen.getByTestId('delete-cancel').textContent,
+        screen.getByTestId('delete-confirm').textContent,
+      ];
+      expect(shown).toEqual(texts[language].dialog);
+    },
+  );
 });

@@ -69,7 +69,7 @@ describe('AssociatedTag', { timeout: 20_000 }, () => {
     const user = userEvent.setup();
     await user.click(screen.getAllByRole('button', { name: 'Delete' })[1]!);
     expect(cardKinds()).toEqual(['unfocussed', 'delete', 'unfocussed']);
-    expect(screen.getByTestId('tag-card-delete').textContent).toBe('ELIMINA 002');
+    expect(screen.getByTestId('tag-card-delete').textContent).toBe('DELETE 002');
     expect(newTagButton().disabled).toBe(true);
 
     await user.click(screen.getByText(i18n.t('I MIEI TAG')));
@@ -157,7 +157,7 @@ describe('TagAssociationPage', { timeout: 20_000 }, () => {
     handlers = { getUserCards: () => tagList() };
     await toNewTag();
     await userEvent.setup().click(screen.getByTestId('register-tag'));
-    expect(await screen.findByText('Campo obbligatorio')).toBeTruthy();
+    expect(await screen.findByText('This field is required')).toBeTruthy();
     expect(sent.map((s) => s.path)).toEqual(['getUserCards']);
   });
 

@@ -68,7 +68,7 @@ export default function AssociatedTag() {
                     <NormalTagCard serial={serial} />
                   )}
                   <IconButton
-                    aria-label="Delete"
+                    aria-label={t('Delete')}
                     data-testid="tag-trash"
                     onClick={(event) => {
                       event.stopPropagation();

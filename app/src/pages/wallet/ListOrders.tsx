@@ -11,11 +11,12 @@ import { OrdersBloc } from '../../bloc/orders/orders_bloc';
 import { GetOrders } from '../../bloc/orders/orders_event';
 import { OrdersFailure, OrdersSucced } from '../../bloc/orders/orders_state';
 import type { Detail } from '../../model/orders_response';
+import { formatMoneySignFirst } from '../../utility/format';
 import { numericDateTime } from '../../utility/locale';
 import { usePagedList } from '../../utility/paging';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { useCloseWithMessage } from './close_with_message';
-import { euroAmount, rowColor } from './order_rows';
+import { rowColor } from './order_rows';
 import { orderDetailRoute } from './routes';
 
 function OrderRow({ detail, language, onOpen }: { detail: Detail; language: string; onOpen: () => void }) {
@@ -32,7 +33,7 @@ function OrderRow({ detail, language, onOpen }: { detail: Detail; language: stri
         {numericDateTime(detail.createdAt, language)}
       </span>
       <span data-testid="order-amount" style={{ fontWeight: 700 }}>
-        {euroAmount(detail.amount)}
+        {formatMoneySignFirst(detail.amount)}
       </span>
       <ChevronRight fontSize="small" />
     </ButtonBase>

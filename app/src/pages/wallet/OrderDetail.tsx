@@ -3,9 +3,10 @@ import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
 import { fontFamily } from '../../app/theme';
 import type { Detail } from '../../model/orders_response';
+import { formatMoneySignFirst } from '../../utility/format';
 import { numericDateTime } from '../../utility/locale';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
-import { euroAmount, noteText, typeKey } from './order_rows';
+import { noteText, typeKey } from './order_rows';
 import { THIRD_CARD } from './third_card';
 
 function Item({ label, children, testId }: { label: string; children: ReactNode; testId: string }) {
@@ -58,7 +59,7 @@ export default function OrderDetail({ detail }: { detail: Detail }) {
           {numericDateTime(detail.createdAt, i18n.language)}
         </Item>
         <Item label={t('Amount')} testId="detail-amount">
-          {euroAmount(detail.amount)}
+          {formatMoneySignFirst(detail.amount)}
         </Item>
         <Item label={t('type')} testId="detail-type">
           {t(typeKey(detail))}

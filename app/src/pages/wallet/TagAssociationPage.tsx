@@ -18,6 +18,7 @@ import { RoundedField } from '../../widget/form/RoundedField';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { THIRD_CARD } from './third_card';
 
+/** Translation key of the empty field's message. */
 export const requiredText = 'Campo obbligatorio';
 
 /** The serial of a new tag; on success the screen closes and the list reloads. */
@@ -43,7 +44,7 @@ export default function TagAssociationPage() {
 
   const register = () => {
     if (sending) return;
-    if (serial === '') return setError(requiredText);
+    if (serial === '') return setError(t(requiredText));
     setError(undefined);
     bloc.add(new AssociateNewTag(serial));
   };

@@ -1,5 +1,4 @@
 import type { Detail } from '../../model/orders_response';
-import { formatAmount } from '../../utility/format';
 
 export const rowColors = { grey: 0xff6c6c6c, green: 0xff38e053, red: 0xffeb0000 } as const;
 
@@ -7,11 +6,6 @@ export const rowColors = { grey: 0xff6c6c6c, green: 0xff38e053, red: 0xffeb0000 
 export function rowColor(detail: Pick<Detail, 'status' | 'type'>): number {
   if (detail.status !== undefined && detail.status < 0) return rowColors.grey;
   return detail.type !== undefined && detail.type !== 0 ? rowColors.green : rowColors.red;
-}
-
-/** "€ 12.50": the list's and the detail's way of writing an amount. */
-export function euroAmount(amount: number): string {
-  return `€ ${formatAmount(amount)}`;
 }
 
 /** The translation key naming what kind of movement the row is. */

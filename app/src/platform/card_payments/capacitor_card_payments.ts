@@ -43,9 +43,9 @@ export class CapacitorCardPayments implements CardPayments {
     const listener = await Browser.addListener('browserFinished', () => (closed = true));
     try {
       await Browser.open({ url: this.api.challengeUrl(clientSecret), presentationStyle: 'popover' });
-      const status = await waitForAuthentication(this.api, clientSecret, () => closed);
+      const state = await waitForAuthentication(this.api, clientSecret, () => closed);
       if (!closed) await Browser.close().catch(() => undefined);
-      if (status !== 'succeeded') throw new CardProviderError('Autenticazione non completata');
+      if (state.status !== 'succeeded') throw new CardProviderError(this.api.notCompleted(state));
     } finally {
       await listener.remove();
     }

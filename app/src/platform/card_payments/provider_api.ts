@@ -1,3 +1,4 @@
+import { i18n } from '../../main/i18n';
 import {
   CardPlatformError,
   CardProviderError,
@@ -13,6 +14,23 @@ export function intentIdOf(clientSecret: string): string {
   return clientSecret.slice(0, at);
 }
 
+/** "en-EN" asks the provider for "en", "it-IT" for "it": it answers refusals in that language. */
+export function providerLocale(language: string | undefined): string {
+  return (language ?? '').split('-')[0]?.toLowerCase() || 'it';
+}
+
+// The SDK's own words for a challenge the driver left, as the provider's SDK carries them.
+const NOT_COMPLETED: Record<string, string> = {
+  it: 'Autenticazione non completata',
+  en: 'Authentication not completed',
+};
+
+/** Where a payment stands after its challenge, with the provider's refusal in the driver's language. */
+export interface IntentState {
+  status: string;
+  refusal?: string;
+}
+
 interface ProviderErrorBody {
   error?: { type?: string; message?: string; localized_message?: string };
 }
@@ -26,7 +44,14 @@ export class ProviderApi {
     readonly baseUrl: string,
     private readonly key: () => string,
     private readonly send: typeof fetch = (...args) => fetch(...args),
+    /** Read at each request: the driver may switch language while the app runs. */
+    private readonly language: () => string | undefined = () => i18n.language,
   ) {}
+
+  /** Why a challenge did not end in a payment, in the driver's language. */
+  notCompleted(state: IntentState): string {
+    return state.refusal ?? NOT_COMPLETED[providerLocale(this.language())] ?? NOT_COMPLETED.en!;
+  }
 
   async createPaymentMethod(card: CardDetails, billing: CardBilling): Promise<CreatedPaymentMethod> {
     const json = await this.request<{
@@ -61,18 +86,25 @@ export class ProviderApi {
   }
 
   /** Where a payment stands, as its client secret lets the app see it. */
-  async intentStatus(clientSecret: string): Promise<string> {
+  async intentStatus(clientSecret: string): Promise<IntentState> {
     const id = intentIdOf(clientSecret);
-    const json = await this.request<{ status: string }>(
+    const json = await this.request<{
+      status: string;
+      last_payment_error?: { message?: string; localized_message?: string } | null;
+    }>(
       `/v1/payment_intents/${encodeURIComponent(id)}/public?client_secret=${encodeURIComponent(clientSecret)}`,
       { method: 'GET' },
     );
-    return json.status;
+    const error = json.last_payment_error;
+    const refusal = error?.localized_message ?? error?.message;
+    return refusal ? { status: json.status, refusal } : { status: json.status };
   }
 
+  /** The challenge page, in the driver's language: a frame or in-app browser sends the device's own. */
   challengeUrl(clientSecret: string): string {
     const id = intentIdOf(clientSecret);
-    return `${this.baseUrl}/challenge/${encodeURIComponent(id)}?client_secret=${encodeURIComponent(clientSecret)}`;
+    const locale = providerLocale(this.language());
+    return `${this.baseUrl}/challenge/${encodeURIComponent(id)}?client_secret=${encodeURIComponent(clientSecret)}&locale=${locale}`;
   }
 
   private async request<T>(path: string, init: RequestInit): Promise<T> {
@@ -83,6 +115,7 @@ export class ProviderApi {
         ...init,
         headers: {
           Authorization: `Bearer ${this.key()}`,
+          'Accept-Language': providerLocale(this.language()),
           ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
         },
       });
@@ -106,10 +139,10 @@ export async function waitForAuthentication(
   clientSecret: string,
   stopped: () => boolean,
   intervalMs = 500,
-): Promise<string> {
+): Promise<IntentState> {
   for (;;) {
-    const status = await api.intentStatus(clientSecret);
-    if (status !== 'requires_action' || stopped()) return status;
+    const state = await api.intentStatus(clientSecret);
+    if (state.status !== 'requires_action' || stopped()) return state;
     await new Promise((done) => setTimeout(done, intervalMs));
   }
 }

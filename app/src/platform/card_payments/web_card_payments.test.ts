@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCardProvider, type RunningCardProvider } from '../../../../sandbox/src/card_provider/server';
 import { CardProviderClient } from '../../../../sandbox/src/card_provider/client';
+import { initWithCatalogue } from '../../main/i18n';
 import { CardPlatformError, CardProviderError, type CardBilling } from './card_payments';
+import { ProviderApi } from './provider_api';
 import { WebCardPayments } from './web_card_payments';
 
 const KEY = 'pk_test_web';
@@ -106,5 +108,43 @@ describe('WebCardPayments', () => {
     await act();
     await expect(done).rejects.toBeInstanceOf(CardProviderError);
     expect(frame()).toBeNull();
+  });
+});
+
+describe('the driver language', () => {
+  it.each([
+    ['en-EN', 'Your card was declined.'],
+    ['it-IT', 'La tua carta è stata rifiutata.'],
+  ])('a declined card in %s reads "%s"', async (language, message) => {
+    const api = new ProviderApi(
+      provider.url,
+      () => KEY,
+      undefined,
+      () => language,
+    );
+    await expect(api.createPaymentMethod(card('4000000000000002'), billing)).rejects.toEqual(
+      new CardProviderError(message),
+    );
+  });
+
+  it.each([
+    ['refused', () => answerChallenge('refuse'), 'We are unable to authenticate your payment method.'],
+    [
+      'closed',
+      async () => {
+        await expect.poll(() => frame()).not.toBeNull();
+        document.querySelector<HTMLButtonElement>('[data-testid="card-challenge"] button')!.click();
+      },
+      'Authentication not completed',
+    ],
+  ])('a challenge %s in English says why in English, on an English page', async (_name, act, message) => {
+    await initWithCatalogue('en-EN', {});
+    const payments = await configured();
+    const secret = await pendingPayment(payments);
+    const done = payments.handleNextAction(secret);
+    await expect.poll(() => frame()).not.toBeNull();
+    expect(new URL(frame()!.src).searchParams.get('locale')).toBe('en');
+    await act();
+    await expect(done).rejects.toEqual(new CardProviderError(message));
   });
 });

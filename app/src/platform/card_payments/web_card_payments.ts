@@ -38,8 +38,8 @@ export class WebCardPayments implements CardPayments {
     let closed = false;
     const overlay = this.showChallenge(this.api.challengeUrl(clientSecret), () => (closed = true));
     try {
-      const status = await waitForAuthentication(this.api, clientSecret, () => closed);
-      if (status !== 'succeeded') throw new CardProviderError('Autenticazione non completata');
+      const state = await waitForAuthentication(this.api, clientSecret, () => closed);
+      if (state.status !== 'succeeded') throw new CardProviderError(this.api.notCompleted(state));
     } finally {
       overlay.remove();
     }

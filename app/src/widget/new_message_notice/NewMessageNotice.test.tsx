@@ -1,5 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { I18nextProvider } from 'react-i18next';
 import { describe, expect, it, vi } from 'vitest';
 import {
   GetMessagesFailure,
@@ -8,13 +9,19 @@ import {
   GetUnreadCountSucceed,
   type GetMessagesState,
 } from '../../bloc/get_messages/get_messages_state';
+import { i18n } from '../../main/i18n';
+import { speak } from '../../test/language';
 import { NewMessageNotice } from './NewMessageNotice';
 
 function mount(state: GetMessagesState) {
   const onOpen = vi.fn();
-  const view = render(<NewMessageNotice state={state} onOpen={onOpen} />);
-  const rerender = (next: GetMessagesState) =>
-    view.rerender(<NewMessageNotice state={next} onOpen={onOpen} />);
+  const notice = (s: GetMessagesState) => (
+    <I18nextProvider i18n={i18n}>
+      <NewMessageNotice state={s} onOpen={onOpen} />
+    </I18nextProvider>
+  );
+  const view = render(notice(state));
+  const rerender = (next: GetMessagesState) => view.rerender(notice(next));
   return { onOpen, rerender };
 }
 
@@ -30,10 +37,10 @@ describe('NewMessageNotice', () => {
     expect(notice()).toBeNull();
   });
 
-  it('shows the notice for unread messages; "APRI" opens the list and closes it', async () => {
+  it('shows the notice for unread messages; its open action opens the list and closes it', async () => {
     const { onOpen } = mount(new GetUnreadCountSucceed(3));
-    expect(notice()?.textContent).toBe('Hai un nuovo messaggio');
-    await userEvent.setup({ delay: null }).click(screen.getByRole('button', { name: 'APRI' }));
+    expect(notice()?.textContent).toBe('You have a new message');
+    await userEvent.setup({ delay: null }).click(screen.getByRole('button', { name: 'OPEN' }));
     expect(onOpen).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(notice()).toBeNull());
   });
@@ -42,9 +49,16 @@ describe('NewMessageNotice', () => {
     const { rerender } = mount(new GetUnreadCountSucceed(1));
     rerender(new GetMessagesLoading());
     expect(notice()).not.toBeNull();
-    await userEvent.setup({ delay: null }).click(screen.getByRole('button', { name: 'APRI' }));
+    await userEvent.setup({ delay: null }).click(screen.getByRole('button', { name: 'OPEN' }));
     await waitFor(() => expect(notice()).toBeNull());
     rerender(new GetUnreadCountSucceed(1));
     expect(notice()).not.toBeNull();
+  });
+
+  it('reads "Hai un nuovo messaggio" with "APRI" in Italian', async () => {
+    await speak('it-IT');
+    mount(new GetUnreadCountSucceed(1));
+    expect(notice()?.textContent).toBe('Hai un nuovo messaggio');
+    expect(screen.getByRole('button', { name: 'APRI' })).toBeTruthy();
   });
 });

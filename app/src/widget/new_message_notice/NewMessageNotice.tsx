@@ -1,15 +1,17 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { colors, css } from '../../app/theme';
 import { GetUnreadCountSucceed, type GetMessagesState } from '../../bloc/get_messages/get_messages_state';
 
 /**
  * The home screen's notice of unread messages. Each unread-count state above 0 shows it
- * once; "APRI" calls `onOpen` (the home screen opens the message list). Failures and a
+ * once; its open action calls `onOpen` (the home screen opens the message list). Failures and a
  * count of 0 show nothing.
  */
 export function NewMessageNotice({ state, onOpen }: { state: GetMessagesState; onOpen: () => void }) {
+  const { t } = useTranslation();
   const [notice, setNotice] = useState<{ id: number; open: boolean }>();
   useEffect(() => {
     // States carry no equality: a new instance is a new answer, even with the same count.
@@ -27,7 +29,7 @@ export function NewMessageNotice({ state, onOpen }: { state: GetMessagesState; o
         if (reason !== 'clickaway') close();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      message={<span data-testid="new-message-notice">Hai un nuovo messaggio</span>}
+      message={<span data-testid="new-message-notice">{t('Hai un nuovo messaggio')}</span>}
       action={
         <Button
           size="small"
@@ -37,7 +39,7 @@ export function NewMessageNotice({ state, onOpen }: { state: GetMessagesState; o
           }}
           sx={{ color: css(colors.brandAccentColor), fontWeight: 700 }}
         >
-          APRI
+          {t('APRI')}
         </Button>
       }
     />

@@ -32,9 +32,10 @@ import { pileWithValues, type Json } from '../../model/testing/pile_fixtures';
 import { rechargeRoute, type RechargeInput } from '../../pages/recharge_page/routes';
 import { LocalPushService, setPushService } from '../../platform/push';
 import { configureStore, memoryStore } from '../../platform/store';
+import { speak } from '../../test/language';
 import { renderScreens } from '../../test/render_screens';
 import { PileInfoCard, reduceCard, STATUS_REFRESH_MS } from './PileInfoCard';
-import { connectorLabel, shortestDecimal } from './price_text';
+import { connectorLabel } from './price_text';
 
 vi.mock('../../pages/recharge_page/routes', () => ({
   rechargeRoute: vi.fn(() => ({ build: () => <p data-testid="recharge-screen">recharge</p> })),
@@ -258,9 +259,9 @@ describe('PileInfoCard drawing', () => {
     ]);
     // a record without a rating shows none
     expect(tiles.map((i) => q(`connector-power-${i}`)?.textContent)).toEqual([
-      '22 kW',
-      '22 kW',
-      '22 kW',
+      '22.0 kW',
+      '22.0 kW',
+      '22.0 kW',
       undefined,
     ]);
   });
@@ -527,17 +528,28 @@ describe('booking reactions', () => {
 });
 
 describe('texts', () => {
-  it.each<[number, string]>([
-    [0.35, '0.35'],
-    [0.5, '0.5'],
-    [0, '0.0'],
-    [22, '22.0'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [1e21, '1e+21'],
-    [1e-7, '1e-7'],
-  ])('price %d reads %s', (value, expected) => {
-    expect(shortestDecimal(value)).toBe(expected);
+  it('writes the rating with the point of the price beside it, in Italian too', async () => {
+    const p = pile([0, 0]);
+    p.actuators![1]!.configuration = { price: 0.39, power: 3.7 };
+    await speak('it-IT');
+    setup({ pile: p });
+    tap('connector-tile-1');
+    expect([text('connector-power-1'), text('pile-price')]).toEqual(['3.7 kW', '0.39 € /kWh']);
   });
+
+  it.each<[string, Json, string]>([
+    ['an enabled pile', {}, 'ATTIVA'],
+    ['a disabled pile', disabled, 'NON ATTIVA'],
+  ])(
+    'in Italian the status line of %s says %j and the scan button is Italian',
+    async (_n, overrides, line) => {
+      await speak('it-IT');
+      setup({ pile: pile([0], overrides) });
+      expect(text('pile-status-line')).toBe(line);
+      tap('connector-tile-0');
+      expect(text('pile-main-button')).toBe('SCANSIONA IL CODICE QR');
+    },
+  );
 
   it.each<[string | undefined, string]>([
     ['Interruttore', 'A'],

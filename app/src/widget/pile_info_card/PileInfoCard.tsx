@@ -37,11 +37,12 @@ import { orderOnConnector, type Order } from '../../model/order';
 import type { Actuator, Pile } from '../../model/pile_response';
 import { rechargeRoute } from '../../pages/recharge_page/routes';
 import { USER_ROUTE } from '../../pages/user/routes';
+import { formatPrice } from '../../utility/format';
 import { CustomTextStyleButton } from '../custom_textstyle_button/CustomTextStyleButton';
 import { FitText } from '../fit_text/FitText';
 import { useSnackbar } from '../snackbar/Snackbars';
 import { CONNECTOR_STATE_KEY, canStart, connectorPicture, connectorState, powerText } from './connector_kind';
-import { connectorLabel, shortestDecimal } from './price_text';
+import { connectorLabel } from './price_text';
 import { NotifyWhenFree } from './NotifyWhenFree';
 
 /** Time the pile needs before a fresh status shows the booking just made. */
@@ -322,7 +323,7 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
               textAlign: 'left',
             }}
           >
-            {pile.enabled ? 'ONLINE' : 'OFFLINE'}
+            {pile.enabled ? t('ONLINE') : t('OFFLINE')}
           </div>
           {!hasFreeConnector && order === undefined && <NotifyWhenFree pileId={pile.id} />}
         </div>
@@ -339,7 +340,7 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
       </div>
       {price !== undefined && (
         <div data-testid="pile-price" style={{ fontWeight: 700 }}>
-          <span style={{ color: accentText }}>{`${shortestDecimal(price)} € `}</span>
+          <span style={{ color: accentText }}>{`${formatPrice(price)} `}</span>
           <span style={{ color: css(PER_KW_GREY) }}>{t('/KW')}</span>
         </div>
       )}
@@ -450,10 +451,10 @@ function ConnectorTile({
   chosen: boolean;
   onTap: () => void;
 }) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const state = connectorState(actuator.value);
   const badge = state === 'booked' ? 'booked' : state === 'charging' ? 'charging' : undefined;
-  const power = powerText(actuator, i18n.language);
+  const power = powerText(actuator);
   return (
     <ButtonBase
       data-testid={`connector-tile-${index}`}

@@ -1,4 +1,5 @@
 import type { Actuator } from '../../model/pile_response';
+import { formatRating } from '../../utility/format';
 
 /** What a connector is doing, as its tile names it. */
 export type ConnectorState = 'free' | 'booked' | 'preparing' | 'charging' | 'unavailable';
@@ -35,9 +36,9 @@ export function connectorPicture(actuator: Actuator): string {
   return 'assets/images/type2.png';
 }
 
-/** "22 kW", "3,7 kW": the rating in the reader's number format; undefined when the record has none. */
-export function powerText(actuator: Actuator, language: string): string | undefined {
+/** The tile's rating, written like the price on the same card; undefined when the record has none. */
+export function powerText(actuator: Actuator): string | undefined {
   const power = actuator.configuration?.power;
   if (power === undefined || !Number.isFinite(power) || power <= 0) return undefined;
-  return `${new Intl.NumberFormat(language, { maximumFractionDigits: 1 }).format(power)} kW`;
+  return formatRating(power);
 }

@@ -1,5 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
+import { useTranslation } from 'react-i18next';
 import { fontFamily } from '../../../app/theme';
 
 const cardStyle = { flex: 1, minWidth: 0, borderRadius: '12px', padding: '12px 16px', fontFamily } as const;
@@ -23,6 +24,7 @@ export function DeleteTagCard({
   onDelete: () => void;
   disabled: boolean;
 }) {
+  const { t } = useTranslation();
   return (
     <ButtonBase
       data-testid="tag-card-delete"
@@ -41,7 +43,7 @@ export function DeleteTagCard({
         opacity: disabled ? 0.7 : 1,
       }}
     >
-      {`ELIMINA ${serial}`}
+      {`${t('ELIMINA')} ${serial}`}
     </ButtonBase>
   );
 }
