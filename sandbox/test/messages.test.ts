@@ -152,3 +152,36 @@ describe('showMerchantAds', () => {
     }
   });
 });
+
+describe("the demo operator's news in the reader's language", () => {
+  const italian = /\b(il|la|di|della|tua|tuo|sono|puoi|ricarica|colonnina)\b/i;
+  it('messages and the advertisement come in English to an English client, in Italian otherwise', async () => {
+    const token = await login(sandbox.current);
+    const read = async (language?: string) => {
+      const messages = await call(
+        sandbox.current,
+        'getMessages',
+        { start: 0, stop: 10 },
+        { token, language },
+      );
+      const ad = await call(sandbox.current, 'showMerchantAds', undefined, { token, language });
+      const texts = (messages.json.data as Json[]).flatMap((m) => [m.title as string, m.body as string]);
+      return [...texts, (ad.json.data as Json).promotional_text as string];
+    };
+    const english = await read('en-GB,en;q=0.9');
+    const italianTexts = await read('it-IT');
+    expect(await read()).toEqual(italianTexts);
+    expect(english.filter((text) => italian.test(text))).toEqual([]);
+    expect(english).toHaveLength(italianTexts.length);
+    expect(english.every((text, i) => text !== italianTexts[i])).toBe(true);
+  });
+
+  it("a message the operator wrote itself goes out as written, whatever the client's language", async () => {
+    const { token, id } = await newDriver();
+    addMessage(id, 'Avviso del gestore', 0);
+    const [message] = (
+      await call(sandbox.current, 'getMessages', { start: 0, stop: 5 }, { token, language: 'en' })
+    ).json.data as Json[];
+    expect(message).toMatchObject({ title: 'Avviso del gestore', body: 'Testo' });
+  });
+});

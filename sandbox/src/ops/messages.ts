@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { BodyReader } from '../http/body';
 import { fail } from '../http/failure';
+import type { Language } from '../http/language';
 import { succeed, type Operation } from '../http/operation';
+import { demoContentIn } from '../seed_messages';
 import {
   countUnreadMessages,
   currentAdvertisement,
@@ -19,21 +21,21 @@ const AD_PICTURES: Record<string, { file: URL; type: string }> = {
   'ad.png': { file: new URL('../../assets/ad.png', import.meta.url), type: 'image/png' },
 };
 
-export function messageJson(row: MessageRow) {
+export function messageJson(row: MessageRow, language: Language) {
   return {
     idMessage: row.id,
     created_at: row.created_at,
-    title: row.title,
-    body: row.body,
+    title: demoContentIn(row.title, language),
+    body: demoContentIn(row.body, language),
     seen: row.seen,
     idUser: row.driver_id,
   };
 }
 
-export function advertisementJson(row: AdvertisementRow, serverUrl: string) {
+export function advertisementJson(row: AdvertisementRow, serverUrl: string, language: Language) {
   return {
     url: row.picture_path === null ? null : `${serverUrl}${row.picture_path}`,
-    promotional_text: row.promotional_text,
+    promotional_text: row.promotional_text === null ? null : demoContentIn(row.promotional_text, language),
   };
 }
 
@@ -41,7 +43,7 @@ export function advertisementJson(row: AdvertisementRow, serverUrl: string) {
 const getMessages: Operation = {
   name: 'getMessages',
   access: 'driver',
-  handle({ db, driver, body }) {
+  handle({ db, driver, body, language }) {
     const input = BodyReader.of(body);
     const start = input.integer('start');
     const stop = input.integer('stop');
@@ -51,7 +53,7 @@ const getMessages: Operation = {
     const count = stop - first + 1;
     if (count > MAX_MESSAGES_PAGE) fail(`Puoi chiedere al massimo ${MAX_MESSAGES_PAGE} messaggi per volta`);
     const rows = count > 0 ? listMessages(db, driver.id, first - 1, count) : [];
-    return succeed({ response: 'ok', data: rows.map(messageJson) });
+    return succeed({ response: 'ok', data: rows.map((row) => messageJson(row, language)) });
   },
 };
 
@@ -65,9 +67,9 @@ const unreadMessages: Operation = {
 const showMerchantAds: Operation = {
   name: 'showMerchantAds',
   access: 'driver',
-  handle({ db, driver, serverUrl }) {
+  handle({ db, driver, serverUrl, language }) {
     const ad = currentAdvertisement(db, driver.referral_operator_id);
-    return succeed({ data: ad ? advertisementJson(ad, serverUrl) : null });
+    return succeed({ data: ad ? advertisementJson(ad, serverUrl, language) : null });
   },
 };
 
