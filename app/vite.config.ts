@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { firstPaint } from './build-tools/first_paint.ts';
-import { precacheServiceWorker } from './build-tools/precache.ts';
+import { serviceWorker } from './build-tools/service_worker.ts';
 import { MAP_TOP_PADDING, START_CAMERA } from './src/pages/homepage/home_camera.ts';
 import { defaultBasemapColors } from './src/platform/map/basemap_colors.ts';
 import { serviceUrlProblem } from './src/main/service_url.ts';
@@ -37,19 +37,18 @@ function sourceMapsAside(): Plugin {
 }
 
 export default defineConfig(({ mode, command }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
   if (command === 'build') {
-    const problem = serviceUrlProblem(
-      mode,
-      loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_SERVICE_BASE_URL,
-    );
+    const problem = serviceUrlProblem(mode, env.VITE_SERVICE_BASE_URL);
     if (problem) throw new Error(problem);
   }
+  const translationsDir = fileURLToPath(new URL('public/assets/translations', import.meta.url));
   return {
     plugins: [
       react(),
       sourceMapsAside(),
       firstPaint({
-        translationsDir: fileURLToPath(new URL('public/assets/translations', import.meta.url)),
+        translationsDir,
         // What preloadFirstScreen (src/app/routes.tsx) fetches, started by the page itself.
         firstScreens: {
           onboarding: ['src/pages/splash_screen/SplashScreen.tsx'],
@@ -63,7 +62,28 @@ export default defineConfig(({ mode, command }) => {
           sea: defaultBasemapColors.sea,
         },
       }),
-      precacheServiceWorker(),
+      serviceWorker({
+        translationsDir,
+        // Kept at install: what a new driver, a returning one and one offline first see.
+        firstScreens: [
+          'src/pages/splash_screen/SplashScreen.tsx',
+          'src/pages/register/RegisterPage.tsx',
+          'src/pages/login/LoginPage.tsx',
+          'src/pages/homepage/MyHomePage.tsx',
+          'src/platform/map/leaflet_map_view.ts',
+        ],
+        publicFiles: [
+          'assets/translations/*.json',
+          'assets/images/logo_*.png',
+          'assets/images/sfondo_*.svg',
+          'assets/images/splash_*.png',
+          'assets/images/pile_*.svg',
+          'assets/images/bg_app.svg',
+          'assets/images/no_internet.png',
+          'assets/images/footer*.png',
+        ],
+        tileUrl: env.VITE_MAP_TILE_URL ?? '',
+      }),
     ],
     base: './',
     build: {

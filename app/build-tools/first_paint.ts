@@ -189,7 +189,10 @@ function shellFontFaces(fonts: FirstPaintBuild['fonts']): string {
 /** The built JavaScript a module needs: its chunk and every chunk that one imports, the entry's aside. */
 function chunkClosure(bundle: Rollup.OutputBundle, moduleId: string): string[] {
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
-  const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleId));
+  // A screen bundled with its route table has no chunk of its own: take the one holding it.
+  const start =
+    chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleId)) ??
+    chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(moduleId)));
   if (!start) throw new Error(`first-paint: no chunk for ${moduleId}`);
   const files = new Set<string>();
   const visit = (chunk: Rollup.OutputChunk) => {

@@ -1,104 +1,224 @@
-import { describe, expect, it, vi } from 'vitest';
-import { serviceWorkerSource } from '../../build-tools/precache';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Capacitor } from '@capacitor/core';
+import type { Rollup } from 'vite';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ManifestEntry, RuntimeCaching } from 'workbox-build';
+import {
+  fontFilesFor,
+  precacheFiles,
+  precacheManifest,
+  runtimeCaching,
+  tileRoute,
+  unicodeRanges,
+} from '../../build-tools/service_worker';
 import { registerServiceWorker } from './service_worker';
 
-type Handler = (event: Record<string, unknown>) => void;
+const appDir = resolve(__dirname, '../..');
 
-/** Runs the generated worker against an in-memory Cache Storage and a network that is down. */
-function runWorker(files: string[]) {
-  const handlers = new Map<string, Handler>();
-  const stores = new Map<string, Map<string, string>>([
-    ['app-shell-old', new Map()],
-    ['other', new Map()],
-  ]);
-  const keyOf = (request: string | { url: string }) =>
-    new URL(typeof request === 'string' ? request : request.url, 'https://app.test/').pathname;
-  const caches = {
-    open: async (name: string) => {
-      const store = stores.get(name) ?? new Map<string, string>();
-      stores.set(name, store);
-      return {
-        addAll: async (urls: string[]) => urls.forEach((u) => store.set(keyOf(u), `cached ${keyOf(u)}`)),
-        match: async (request: string | { url: string }) => store.get(keyOf(request)),
-      };
+describe('font files kept at install', () => {
+  const css = `
+    @font-face{font-family:'M';font-weight:400;src:url(./m-cyrillic-400-a1.woff2) format('woff2'),url(./m-cyrillic-400-a2.woff) format('woff');unicode-range:U+0400-045F,U+0490-0491}
+    @font-face{font-family:'M';font-weight:400;src:url(./m-latin-ext-400-b1.woff2) format('woff2'),url(./m-latin-ext-400-b2.woff) format('woff');unicode-range:U+0100-02BA,U+1E00-1E9F}
+    @font-face{font-family:'M';font-weight:400;src:url("./m-latin-400-c1.woff2") format("woff2"),url("./m-latin-400-c2.woff") format("woff");unicode-range:U+0000-00FF,U+20AC}
+    @font-face{font-family:'Icons';src:url(./icons-d1.woff2) format('woff2')}`;
+
+  it.each([
+    ['English and Italian', 'Riprova più tardi: 5 €', ['m-latin-400-c1.woff2']],
+    ['a Polish name', 'Łukasz', ['m-latin-ext-400-b1.woff2', 'm-latin-400-c1.woff2']],
+    ['Cyrillic', 'Привет', ['m-cyrillic-400-a1.woff2']],
+  ])('for %s: the woff2 of the subsets its characters fall in, never a woff', (_, text, files) => {
+    const chosen = fontFilesFor(css, 'assets/index-x.css', text).sort();
+    expect(chosen).toEqual(['assets/icons-d1.woff2', ...files.map((f) => `assets/${f}`)].sort());
+  });
+
+  it('reads ranges, single points and wildcards', () => {
+    expect(unicodeRanges('U+0000-00FF, U+0131,U+4??')).toEqual([
+      [0, 0xff],
+      [0x131, 0x131],
+      [0x400, 0x4ff],
+    ]);
+  });
+
+  it("keeps only the latin woff2 of each weight for the app's own catalogues", () => {
+    const fontsource = join(appDir, '../node_modules/@fontsource/montserrat');
+    const css = ['100', '400', '600', '700', '900']
+      .map((weight) => readFileSync(join(fontsource, `${weight}.css`), 'utf8'))
+      .join('\n');
+    const dir = join(appDir, 'public/assets/translations');
+    const text = readdirSync(dir)
+      .map((name) =>
+        Object.entries(JSON.parse(readFileSync(join(dir, name), 'utf8')) as object)
+          .flat()
+          .join(''),
+      )
+      .join('');
+    expect(text.length).toBeGreaterThan(1000);
+    expect(fontFilesFor(css, 'x.css', text).sort()).toEqual(
+      ['100', '400', '600', '700', '900'].map((w) => `files/montserrat-latin-${w}-normal.woff2`),
+    );
+  });
+});
+
+describe('files kept at install', () => {
+  const chunk = (fileName: string, extra: Partial<Rollup.OutputChunk> = {}) =>
+    ({
+      type: 'chunk',
+      fileName,
+      imports: [],
+      dynamicImports: [],
+      isEntry: false,
+      moduleIds: extra.facadeModuleId ? [extra.facadeModuleId] : [],
+      ...extra,
+    }) as Rollup.OutputChunk;
+  const bundle = {
+    'assets/index-1.js': chunk('assets/index-1.js', {
+      isEntry: true,
+      imports: ['assets/shared-2.js'],
+      dynamicImports: ['assets/Home-3.js', 'assets/Billing-4.js', 'assets/splash-8.js'],
+    }),
+    'assets/shared-2.js': chunk('assets/shared-2.js'),
+    'assets/Home-3.js': chunk('assets/Home-3.js', {
+      facadeModuleId: '/app/src/pages/homepage/MyHomePage.tsx',
+      imports: ['assets/Modal-5.js'],
+      dynamicImports: ['assets/Qr-6.js'],
+      viteMetadata: {
+        importedCss: new Set(['assets/Home-3.css']),
+        importedAssets: new Set(),
+      } as Rollup.OutputChunk['viteMetadata'],
+    }),
+    'assets/Billing-4.js': chunk('assets/Billing-4.js', {
+      facadeModuleId: '/app/src/pages/billing/BillingDataForm.tsx',
+    }),
+    'assets/Modal-5.js': chunk('assets/Modal-5.js'),
+    'assets/Qr-6.js': chunk('assets/Qr-6.js', { facadeModuleId: '/app/node_modules/jsqr/dist/jsQR.js' }),
+    // A screen that shares its chunk with its route table.
+    'assets/splash-8.js': chunk('assets/splash-8.js', {
+      facadeModuleId: '/app/src/pages/splash_screen/routes.tsx',
+      moduleIds: ['/app/src/pages/splash_screen/routes.tsx', '/app/src/pages/splash_screen/SplashScreen.tsx'],
+      imports: ['assets/shared-2.js'],
+    }),
+    'assets/index-7.css': {
+      type: 'asset',
+      fileName: 'assets/index-7.css',
+      source: `@font-face{src:url(./f-latin-8.woff2) format('woff2'),url(./f-latin-8.woff) format('woff');unicode-range:U+0000-00FF}
+               @font-face{src:url(./f-vietnamese-9.woff2) format('woff2');unicode-range:U+1EA0-1EF9}`,
     },
-    keys: async () => [...stores.keys()],
-    delete: async (name: string) => stores.delete(name),
-  };
-  const self = {
-    location: { origin: 'https://app.test' },
-    addEventListener: (type: string, handler: Handler) => handlers.set(type, handler),
-    skipWaiting: async () => {},
-    clients: { claim: async () => {} },
-  };
-  const offline = vi.fn(async () => {
-    throw new TypeError('offline');
-  });
-  new Function('self', 'caches', 'fetch', serviceWorkerSource(files))(self, caches, offline);
-  const dispatch = async (type: string, event: Record<string, unknown> = {}) => {
-    let work: Promise<unknown> | undefined;
-    handlers.get(type)!({
-      ...event,
-      waitUntil: (p: Promise<unknown>) => (work = p),
-      respondWith: (p: Promise<unknown>) => (work = p),
+  } as unknown as Rollup.OutputBundle;
+
+  it('keeps the page, the entry and the first screens with what they import, not what they load later', () => {
+    const chosen = precacheFiles(bundle, {
+      firstScreens: ['src/pages/homepage/MyHomePage.tsx', 'src/pages/splash_screen/SplashScreen.tsx'],
+      text: 'Ciao',
     });
-    return work;
-  };
-  return { stores, dispatch, offline };
-}
-
-describe('the app-shell service worker', () => {
-  it('caches the shell at install and starts a repeat visit with the network down', async () => {
-    const { stores, dispatch } = runWorker([
+    expect([...chosen].sort()).toEqual([
+      'assets/Home-3.css',
+      'assets/Home-3.js',
+      'assets/Modal-5.js',
+      'assets/f-latin-8.woff2',
+      'assets/index-1.js',
+      'assets/shared-2.js',
+      'assets/splash-8.js',
       'index.html',
-      'assets/index-abc.js',
-      'assets/translations/it-IT.json',
     ]);
-    await dispatch('install');
-    await dispatch('activate');
-    const shell = [...stores.keys()].find((k) => k.startsWith('app-shell-') && k !== 'app-shell-old')!;
-    expect([...stores.get(shell)!.keys()].sort()).toEqual([
-      '/',
-      '/assets/index-abc.js',
-      '/assets/translations/it-IT.json',
-      '/index.html',
-    ]);
-    // The old shell goes, caches of others stay.
-    expect(stores.has('app-shell-old')).toBe(false);
-    expect(stores.has('other')).toBe(true);
-
-    const page = { url: 'https://app.test/?from=push', method: 'GET', mode: 'navigate' };
-    expect(await dispatch('fetch', { request: page })).toBe('cached /index.html');
-    const script = { url: 'https://app.test/assets/index-abc.js', method: 'GET', mode: 'cors' };
-    expect(await dispatch('fetch', { request: script })).toBe('cached /assets/index-abc.js');
   });
 
-  it('leaves other origins, writes and unknown files to the browser', async () => {
-    const { dispatch, offline } = runWorker(['index.html']);
-    await dispatch('install');
-    const tile = { url: 'http://127.0.0.1:8787/maps/tiles/5/17/11.svg', method: 'GET', mode: 'no-cors' };
-    expect(await dispatch('fetch', { request: tile })).toBeUndefined();
-    const post = { url: 'https://app.test/x', method: 'POST', mode: 'cors' };
-    expect(await dispatch('fetch', { request: post })).toBeUndefined();
-    const missing = { url: 'https://app.test/assets/new.js', method: 'GET', mode: 'cors' };
-    await expect(dispatch('fetch', { request: missing })).rejects.toThrow('offline');
-    expect(offline).toHaveBeenCalledOnce();
+  it('stops the build when a first screen is in no chunk', () => {
+    expect(() => precacheFiles(bundle, { firstScreens: ['src/pages/gone/Gone.tsx'], text: '' })).toThrow(
+      'no chunk for src/pages/gone/Gone.tsx',
+    );
   });
 
-  it('names a new cache when the files change, so an update replaces the old shell', () => {
-    const version = (files: string[]) => /app-shell-(\w+)/.exec(serviceWorkerSource(files))![1];
-    expect(version(['a.js'])).toBe(version(['a.js']));
-    expect(version(['a.js'])).not.toBe(version(['b.js']));
+  it('lists the chosen files, with a revision only where the name does not change with the content', () => {
+    const entry = (url: string): ManifestEntry => ({ url, revision: `rev-${url}` });
+    const manifest = precacheManifest(
+      [
+        'index.html',
+        'assets/index-1.js',
+        'assets/Billing-4.js',
+        'assets/translations/it-IT.json',
+        'assets/images/wallet.png',
+        'assets/images/logo_dark.png',
+      ].map(entry),
+      new Set(['index.html', 'assets/index-1.js', 'assets/Billing-4.js']),
+      new Set(['index.html', 'assets/index-1.js']),
+      ['assets/translations/*.json', 'assets/images/logo_*.png'],
+    );
+    expect(manifest).toEqual([
+      { url: 'index.html', revision: 'rev-index.html' },
+      { url: 'assets/index-1.js', revision: null },
+      { url: 'assets/translations/it-IT.json', revision: 'rev-assets/translations/it-IT.json' },
+      { url: 'assets/images/logo_dark.png', revision: 'rev-assets/images/logo_dark.png' },
+    ]);
+  });
+});
+
+describe('runtime rules', () => {
+  const app = 'https://app.test';
+  const tiles = 'http://127.0.0.1:8787/maps/tiles/{z}/{x}/{y}.svg';
+
+  /** The cache the worker would answer from, matching as Workbox does, with each matcher rebuilt from its source as in the worker. */
+  function cacheFor(rules: RuntimeCaching[], href: string): string | null | undefined {
+    const url = new URL(href);
+    const sameOrigin = url.origin === app;
+    const rule = rules.find(({ urlPattern }) => {
+      if (urlPattern instanceof RegExp) {
+        const match = urlPattern.exec(href);
+        return match !== null && (sameOrigin || match.index === 0);
+      }
+      if (typeof urlPattern === 'function') {
+        const rebuilt = new Function(`return (${urlPattern.toString()})`)() as typeof urlPattern;
+        return rebuilt({ url, sameOrigin, request: {} as Request, event: {} as never });
+      }
+      return false;
+    });
+    return rule?.options?.cacheName;
+  }
+
+  it.each([
+    [`${app}/assets/BillingDataForm-D2Pp_iEc.js`, 'app-code'],
+    [`${app}/assets/montserrat-latin-ext-400-normal-B8bwfy6Y.woff2`, 'app-code'],
+    [`${app}/assets/images/wallet.png`, 'app-files'],
+    [`${app}/assets/translations/it-IT.json`, 'app-files'],
+    ['http://127.0.0.1:8787/maps/tiles/12/2200/1500.svg', 'map-tiles'],
+    ['http://127.0.0.1:8787/api/v1/getQuandelsByParent', undefined],
+    ['http://127.0.0.1:8787/maps/directions?origin=1,2', undefined],
+    ['http://127.0.0.1:8787/assets/x-1.js', undefined],
+    ['https://elsewhere.test/maps/tiles/1/2/3.svg', undefined],
+  ])('%s → %s', (href, cache) => {
+    expect(cacheFor(runtimeCaching(tiles), href)).toBe(cache);
+  });
+
+  it('keeps tiles in a bounded cache, asked with CORS', () => {
+    const rule = runtimeCaching(tiles).find((r) => r.options?.cacheName === 'map-tiles')!;
+    expect(rule.options).toMatchObject({
+      fetchOptions: { mode: 'cors' },
+      cacheableResponse: { statuses: [200] },
+      expiration: { maxEntries: 3000 },
+    });
+  });
+
+  it.each([
+    ['', undefined],
+    ['https://{s}.tiles.test/{z}/{x}/{y}.png', undefined],
+    ['https://tiles.test/v1/{z}/{x}/{y}.png?key=a.b', '^https:\\/\\/tiles\\.test\\/v1\\/'],
+  ])('tile address %j → %s', (url, pattern) => {
+    expect(tileRoute(url)?.source).toBe(pattern);
   });
 });
 
 describe('registerServiceWorker', () => {
-  it('registers in a production web build only', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('registers in a production web build only, never on a phone', () => {
     const register = vi.fn(async () => ({}) as ServiceWorkerRegistration);
     const container = { register } as unknown as ServiceWorkerContainer;
     registerServiceWorker(container, false);
     registerServiceWorker(undefined, true);
+    const native = vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    registerServiceWorker(container, true);
     expect(register).not.toHaveBeenCalled();
+    native.mockReturnValue(false);
     registerServiceWorker(container, true);
     expect(register).toHaveBeenCalledWith('./sw.js');
   });

@@ -1,0 +1,92 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, finishTour, logIn, test } from './fixtures';
+
+test.use({ serviceWorkers: 'allow' });
+
+const isTile = (url: string) => url.includes('/maps/tiles/');
+
+/** Resolves once the build's worker is active and answers this page's requests. */
+async function controlledByWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Tile addresses the map has drawn. */
+async function tilesDrawn(page: Page): Promise<string[]> {
+  await expect(page.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  return page
+    .locator('img.leaflet-tile-loaded')
+    .evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLImageElement).src));
+}
+
+test('a reload without the network draws the app and the tiles seen before, and it recovers online', async ({
+  page,
+  appUrl,
+  context,
+}) => {
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await controlledByWorker(page);
+  // A visit the worker answers from start to end, as a driver's next start would be.
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible();
+  const seen = await tilesDrawn(page);
+  expect(seen.length).toBeGreaterThan(0);
+
+  const tilesOffline: { url: string; fromWorker: boolean; ok: boolean }[] = [];
+  page.on('response', (r) => {
+    if (isTile(r.url())) tilesOffline.push({ url: r.url(), fromWorker: r.fromServiceWorker(), ok: r.ok() });
+  });
+  await context.setOffline(true);
+  await page.reload();
+  // The app's own offline screen over the home, not the browser's error page.
+  await expect(page.getByTestId('no-internet-retry')).toBeVisible();
+  await expect(page.getByTestId('home')).toBeAttached();
+  // The map behind it draws from the tiles seen before, kept by the worker.
+  await expect.poll(() => page.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+  const drawn = await page
+    .locator('img.leaflet-tile-loaded')
+    .evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLImageElement).src));
+  expect(drawn.filter((url) => seen.includes(url)).length).toBeGreaterThan(0);
+  const kept = tilesOffline.filter((t) => seen.includes(t.url));
+  expect(kept.length).toBeGreaterThan(0);
+  expect(kept.every((t) => t.ok && t.fromWorker)).toBe(true);
+
+  // Back online: the offline screen goes by itself and the piles load, without a reload.
+  const piles = page.waitForResponse((r) => r.url().includes('/api/v1/getQuandelsByParent') && r.ok());
+  await context.setOffline(false);
+  await piles;
+  await expect(page.getByTestId('no-internet-retry')).toHaveCount(0);
+  await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
+});
+
+test('the worker fetches at most 300 KB at install on a first visit', async ({ page, appUrl, context }) => {
+  const fromWorker: Request[] = [];
+  const fromPage: Request[] = [];
+  context.on('requestfinished', (r) => (r.serviceWorker() ? fromWorker : fromPage).push(r));
+  await page.goto(appUrl);
+  await expect(page.getByTestId('splash-skip')).toBeVisible();
+  await controlledByWorker(page);
+
+  const origin = new URL(appUrl).origin;
+  const sized = async (requests: Request[]) =>
+    Promise.all(
+      requests.map(async (r) => {
+        const sizes = await r.sizes();
+        return { url: r.url(), bytes: sizes.responseHeadersSize + sizes.responseBodySize };
+      }),
+    );
+  const worker = (await sized(fromWorker)).filter((r) => r.url.startsWith(origin));
+  const page_ = await sized(fromPage);
+  const total = (list: { bytes: number }[]) => list.reduce((sum, r) => sum + r.bytes, 0);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const pageUrls = new Set(page_.map((r) => r.url));
+  const unseen = worker.filter((r) => !pageUrls.has(r.url));
+  const report =
+    `page: ${page_.length} requests, ${kb(total(page_))}; worker: ${worker.length} requests, ${kb(total(worker))}` +
+    ` (${unseen.length} files the page had not asked for: ${kb(total(unseen))})`;
+  console.log(report);
+  test.info().annotations.push({ type: 'first visit', description: report });
+  expect(worker.length).toBeGreaterThan(0);
+  expect(total(worker), report).toBeLessThanOrEqual(300 * 1024);
+});
