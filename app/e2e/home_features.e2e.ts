@@ -20,7 +20,7 @@ test('first visit: the tour, and neither messages nor banner; second visit: noti
   await page.getByRole('button', { name: 'Close' }).tap();
   await expect(page.getByTestId('banner-card')).toHaveCount(0);
   await expect(page.getByTestId('new-message-notice')).toBeVisible();
-  await page.getByRole('button', { name: 'OPEN' }).tap();
+  await page.getByRole('button', { name: 'OPEN', exact: true }).tap();
   await expect(page.getByTestId('message-tile').first()).toBeVisible();
   expect(unread).toHaveLength(1);
   expect(ads).toHaveLength(1);

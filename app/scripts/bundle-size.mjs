@@ -32,13 +32,18 @@ const gzip = (files) =>
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const budget = 200 * 1024;
 
+// Each first screen arrives with its feature's routes module (its screens and machines).
 const screens = {
-  'onboarding (first start)': 'src/pages/splash_screen/SplashScreen.tsx',
-  'home (with a session)': 'src/pages/homepage/MyHomePage.tsx',
-  login: 'src/pages/login/LoginPage.tsx',
+  'onboarding (first start)': 'src/pages/splash_screen/routes.tsx',
+  'home (with a session)': 'src/pages/homepage/routes.tsx',
+  login: 'src/pages/login/routes.tsx',
 };
 let worst = 0;
+console.log(
+  `${'entry'.padEnd(26)} ${kb(gzip(closure(entry))).padStart(9)} gzip JS  (${closure(entry).size} files)`,
+);
 for (const [label, key] of Object.entries(screens)) {
+  if (!manifest[key]) throw new Error(`${key} is not a chunk of the build: its screen would go uncounted`);
   const files = closure(entry);
   closure(key, files);
   const size = gzip(files);

@@ -29,6 +29,7 @@ import { Network, type PileChangeListener } from './sim/network';
 import { resolveSimulation, type SimulationOptions } from './sim/settings';
 import { latestRecordedTime } from './store/piles';
 import { registerAdminRoutes } from './tools/admin';
+import type { RealtimeControl } from './tools/realtime_control';
 import { registerDiagnostics } from './tools/diagnostics';
 import { FaultPlan, installFaultHook, registerFaultRoutes } from './tools/faults';
 import { registerQrPages } from './tools/qr_pages';
@@ -103,11 +104,7 @@ export interface RunningSandbox {
   attachRealtime(control: RealtimeControl): void;
 }
 
-/** What tests may do to the broker beside the sandbox. */
-export interface RealtimeControl {
-  /** Closes every client connection, as a broker restart or a network cut would. */
-  dropConnections(): Promise<void>;
-}
+export type { RealtimeControl };
 
 // Every body the app sends is small; crash reports with long stacks are the largest.
 const BODY_LIMIT = 64 * 1024;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureNonFatal, LoopbackService } from '../model/testing/loopback_service';
+import { captureNonFatal, LoopbackService } from '../test/loopback_service';
 import { setPushService, LocalPushService, type PushService } from '../platform/push/push';
 import { configureStore, memoryStore, type MemoryBackedStore } from '../platform/store';
 import { endSession, revokeSessionAtService } from './session';

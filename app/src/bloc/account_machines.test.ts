@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { drive, loopbackForEachTest, LoopbackService, names } from '../model/testing/loopback_service';
+import { drive, loopbackForEachTest, LoopbackService, names } from '../test/loopback_service';
 import { configureStore, memoryStore, type MemoryBackedStore } from '../platform/store';
 import { ForgotPasswordBloc } from './forgot_password/forgot_password_bloc';
 import { ResetPassword } from './forgot_password/forgot_password_event';

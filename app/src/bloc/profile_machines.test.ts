@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { t } from '../main/i18n';
-import { drive, loopbackForEachTest, names } from '../model/testing/loopback_service';
+import { drive, loopbackForEachTest, names } from '../test/loopback_service';
 import { configureStore, memoryStore, type MemoryBackedStore } from '../platform/store';
 import { UpdateUserBloc, replyText } from './update_user/update_user_bloc';
 import { ChangeUserInfo, DeleteAccount } from './update_user/update_user_event';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { t } from '../main/i18n';
-import { drive, loopbackForEachTest, names, type Reply } from '../model/testing/loopback_service';
+import { drive, loopbackForEachTest, names, type Reply } from '../test/loopback_service';
 import { AssociateTagBloc } from './associate_tag/associate_tag_bloc';
 import { AssociateNewTag } from './associate_tag/associate_tag_event';
 import { AssociateTagFailure, AssociateTagSucceed } from './associate_tag/associate_tag_state';

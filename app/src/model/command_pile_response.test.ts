@@ -5,7 +5,7 @@ import {
   encodeCommandPileResponse,
 } from './command_pile_response';
 import { DecodeError } from './json_reader';
-import { pileJson } from './testing/pile_fixtures';
+import { pileJson } from '../test/pile_fixtures';
 
 const order = {
   idOrder: 4711,

@@ -9,7 +9,7 @@ import {
   encodePileResponse,
   encodeSensor,
 } from './pile_response';
-import { actuatorJson, locationJson, pileJson, sensorJson, type Json } from './testing/pile_fixtures';
+import { actuatorJson, locationJson, pileJson, sensorJson, type Json } from '../test/pile_fixtures';
 
 function decodeError(decode: () => unknown): DecodeError {
   try {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from './json_reader';
 import { decodeRealtimePile, MAX_METER_WH, MAX_POWER_KW } from './realtime_pile';
-import { actuatorJson, locationJson, pileJson, sensorJson, type Json } from './testing/pile_fixtures';
+import { actuatorJson, locationJson, pileJson, sensorJson, type Json } from '../test/pile_fixtures';
 
 const text = (overrides: Json) => JSON.stringify(pileJson(overrides));
 

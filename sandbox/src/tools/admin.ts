@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { BodyReader } from '../http/body';
 import { euros } from '../sim/metering';
 import type { Network } from '../sim/network';
-import type { RealtimeControl } from '../server';
+import type { RealtimeControl } from './realtime_control';
 import { findDriverByEmail, setWallet } from '../store/drivers';
 import { revokeSession } from '../store/sessions';
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { lazy, useEffect, useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { NavigatorModel, provide, type RouteSpec } from './navigator';
+import { NavigatorModel, provide, type RouteContent, type RouteSpec } from './navigator';
 import { NavigatorView, useBackGuard, useIsTopRoute, useNavigator, useProvided } from './NavigatorView';
 
 let nextMachine = 1;
@@ -187,6 +187,49 @@ describe('NavigatorView', () => {
     await act(async () => load());
     expect(screen.getByText('late screen')).toBeTruthy();
     expect(screen.queryByTestId('route-loading')).toBeNull();
+  });
+
+  it('waits for a route whose code is on the way, then starts its machine once the screen listens', async () => {
+    const events: string[] = [];
+    class Started {
+      close() {}
+    }
+    function Listening() {
+      useProvided(Started);
+      useEffect(() => void events.push('screen listens'), []);
+      return <p>arrived</p>;
+    }
+    let arrive!: (content: RouteContent) => void;
+    const late = new Promise<RouteContent>((done) => (arrive = done));
+    const navigator = new NavigatorModel((name) => (name === 'late' ? late : routes[name]!), 'home');
+    render(<NavigatorView navigator={navigator} fallback={<p>loading…</p>} />);
+
+    act(() => void navigator.push('late'));
+    expect(navigator.top.name).toBe('late');
+    expect(screen.getByText('loading…')).toBeTruthy();
+    expect(screen.getByText('home 0')).toBeTruthy();
+
+    await act(async () =>
+      arrive({
+        build: () => <Listening />,
+        providers: [
+          provide(
+            Started,
+            () => new Started(),
+            () => events.push('first event'),
+          ),
+        ],
+      }),
+    );
+    expect(screen.getByText('arrived')).toBeTruthy();
+    expect(screen.queryByText('loading…')).toBeNull();
+    expect(events).toEqual(['screen listens', 'first event']);
+
+    // Later changes of the stack keep the same screen mounted.
+    act(() => void navigator.push('detail'));
+    act(() => void navigator.pop());
+    expect(screen.getByText('arrived')).toBeTruthy();
+    expect(events).toEqual(['screen listens', 'first event']);
   });
 
   it('refuses hooks outside a navigator', () => {

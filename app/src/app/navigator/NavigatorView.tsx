@@ -6,10 +6,18 @@ import {
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { RouteLoading } from '../../widget/route_loading/RouteLoading';
-import type { Closable, NavigatorModel, ProviderKey, RouteEntry } from './navigator';
+import {
+  isPending,
+  type Closable,
+  type NavigatorModel,
+  type ProviderKey,
+  type RouteEntry,
+} from './navigator';
+import { lazyComponent } from './lazy_component';
 import { RouteErrorBoundary, type ErrorFallback } from './RouteErrorBoundary';
 
 const NavigatorContext = createContext<NavigatorModel | null>(null);
@@ -78,6 +86,25 @@ function Mounted({
   return children;
 }
 
+// A route opened before its code arrived draws through one lazy screen for as long as it
+// lives: switching to the screen itself later would mount it afresh.
+const awaited = new WeakMap<RouteEntry, ComponentType>();
+
+/** The route's screen; suspends while the code that brings it is on the way. */
+function RouteScreen({ entry }: { entry: RouteEntry }) {
+  let Awaited = awaited.get(entry);
+  if (!Awaited) {
+    const content = entry.content;
+    if (!isPending(content)) return content.build();
+    Awaited = lazyComponent(async () => {
+      const { build } = await entry.content;
+      return { default: () => build() };
+    });
+    awaited.set(entry, Awaited);
+  }
+  return <Awaited />;
+}
+
 /** Screens below the top stay mounted so their state survives; only the top is visible. */
 export function NavigatorView({
   navigator,
@@ -114,14 +141,14 @@ export function NavigatorView({
                 <RouteErrorBoundary fallback={errorFallback} onError={onError}>
                   <Suspense fallback={fallback}>
                     <Mounted entry={entry} onShown={onScreenShown}>
-                      {entry.route.build()}
+                      <RouteScreen entry={entry} />
                     </Mounted>
                   </Suspense>
                 </RouteErrorBoundary>
               ) : (
                 <Suspense fallback={fallback}>
                   <Mounted entry={entry} onShown={onScreenShown}>
-                    {entry.route.build()}
+                    <RouteScreen entry={entry} />
                   </Mounted>
                 </Suspense>
               )}

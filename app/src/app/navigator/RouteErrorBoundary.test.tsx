@@ -1,16 +1,19 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { lazyComponent } from './lazy_component';
-import { NavigatorModel, type RouteSpec } from './navigator';
+import { NavigatorModel, type RouteContent, type RouteSpec } from './navigator';
 import { NavigatorView } from './NavigatorView';
 
 function Broken(): never {
   throw new Error('draw failed');
 }
 
-function setup(routes: Record<string, RouteSpec>) {
+function setup(routes: Record<string, RouteSpec | (() => Promise<RouteContent>)>) {
   const reports: unknown[] = [];
-  const navigator = new NavigatorModel((name) => routes[name]!, 'home');
+  const navigator = new NavigatorModel((name) => {
+    const route = routes[name]!;
+    return typeof route === 'function' ? route() : route;
+  }, 'home');
   const quiet = console.error;
   console.error = () => {};
   render(
@@ -60,6 +63,28 @@ describe('a screen that fails', () => {
     try {
       await act(async () => void navigator.push('late'));
       expect(await screen.findByText(/failed: TypeError/)).toBeTruthy();
+      await act(async () => screen.getByText('retry').click());
+      expect(await screen.findByText('late screen')).toBeTruthy();
+      expect(attempts).toBe(2);
+    } finally {
+      restore();
+    }
+  });
+
+  it('fetches a route whose code failed to arrive again on retry', async () => {
+    let attempts = 0;
+    const { navigator, restore } = setup({
+      home: { build: () => <p>home screen</p> },
+      late: async () => {
+        attempts++;
+        if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+        return { build: () => <p>late screen</p> };
+      },
+    });
+    try {
+      await act(async () => void navigator.push('late'));
+      expect(await screen.findByText(/failed: TypeError/)).toBeTruthy();
+      expect(attempts).toBe(1);
       await act(async () => screen.getByText('retry').click());
       expect(await screen.findByText('late screen')).toBeTruthy();
       expect(attempts).toBe(2);

@@ -18,7 +18,7 @@ export function lazyComponent<P extends object>(
   let pending: Promise<{ default: ComponentType<P> }> | undefined;
   const start = () =>
     (pending ??= load().catch((error: unknown) => {
-      failedLoads.add(reset);
+      retryLater(reset);
       throw error;
     }));
   let Current = lazy(start);
@@ -35,6 +35,11 @@ export function lazyComponent<P extends object>(
       () => {},
     );
   return Lazy;
+}
+
+/** Has `reset` called by the next `retryFailedLoads`, so a failed load can start afresh. */
+export function retryLater(reset: () => void): void {
+  failedLoads.add(reset);
 }
 
 /** Lets everything whose load failed load again on its next render. */

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bloc } from '../../bloc/base/bloc';
-import { NavigatorModel, provide, RouteScope, type RouteEntry, type RouteSpec } from './navigator';
+import { retryFailedLoads } from './lazy_component';
+import {
+  NavigatorModel,
+  provide,
+  RouteScope,
+  type RouteContent,
+  type RouteEntry,
+  type RouteSpec,
+} from './navigator';
 
 /** A provided object that counts how often it is made and closed. */
 class Machine {
@@ -399,5 +407,87 @@ describe('first events', () => {
     scope.get(Other);
     scope.get(Machine);
     expect(started).toEqual(['machine', 'other']);
+  });
+});
+
+describe('routes whose code is still on the way', () => {
+  /** A resolver whose "late" route arrives when the test says, or fails. */
+  function lateRoutes() {
+    const asked: string[] = [];
+    let arrive!: (content: RouteContent) => void;
+    let fail!: (error: unknown) => void;
+    const resolve = (name: string): RouteContent | Promise<RouteContent> => {
+      asked.push(name);
+      if (name !== 'late') return { build: () => null };
+      return new Promise<RouteContent>((done, broke) => {
+        arrive = done;
+        fail = broke;
+      });
+    };
+    const late: RouteContent = {
+      build: () => null,
+      providers: [provide(Machine, () => new Machine('late'))],
+    };
+    return { asked, resolve, arrive: () => arrive(late), fail: (error: unknown) => fail(error) };
+  }
+
+  it('are on the stack at once, and provide their machines once they arrive', async () => {
+    const routes = lateRoutes();
+    const navigator = new NavigatorModel(routes.resolve, 'home');
+    const changes = vi.fn();
+    navigator.listen(changes);
+
+    const entry = navigator.push('late');
+    expect(stackOf(navigator)).toEqual(['home', 'late']);
+    expect(changes).toHaveBeenCalledTimes(1);
+    const waiting = entry.content;
+    expect(waiting).toBeInstanceOf(Promise);
+    expect(entry.content).toBe(waiting);
+
+    routes.arrive();
+    await waiting;
+    expect(entry.content).not.toBeInstanceOf(Promise);
+    expect(entry.scope.get(Machine).route).toBe('late');
+    // Asked once: the wait is kept, not started again on every look.
+    expect(routes.asked).toEqual(['home', 'late']);
+  });
+
+  it('closed before they arrive, create nothing when they do', async () => {
+    const routes = lateRoutes();
+    const navigator = new NavigatorModel(routes.resolve, 'home');
+    const entry = navigator.push('late');
+    const removed = vi.fn();
+    void entry.removed.then(removed);
+    navigator.pop();
+    routes.arrive();
+    await entry.content;
+    expect(removed).toHaveBeenCalled();
+    expect(entry.scope.isClosed).toBe(true);
+    expect(() => entry.scope.get(Machine)).toThrow(/closed/);
+    expect(Machine.made).toEqual([]);
+  });
+
+  it('keep a failed load until a retry, which asks again', async () => {
+    const routes = lateRoutes();
+    const navigator = new NavigatorModel(routes.resolve, 'home');
+    const entry = navigator.push('late');
+    const failed = entry.content;
+    routes.fail(new TypeError('offline'));
+    await expect(failed).rejects.toThrow('offline');
+    expect(entry.content).toBe(failed);
+    expect(routes.asked).toEqual(['home', 'late']);
+
+    retryFailedLoads();
+    const again = entry.content;
+    expect(again).not.toBe(failed);
+    expect(routes.asked).toEqual(['home', 'late', 'late']);
+    routes.arrive();
+    await expect(again).resolves.toMatchObject({ providers: [expect.anything()] });
+  });
+
+  it('refuse an unknown name before the stack changes', () => {
+    const navigator = navigatorWith('home');
+    expect(() => navigator.push('nowhere')).toThrow(/unknown route nowhere/);
+    expect(stackOf(navigator)).toEqual(['home']);
   });
 });

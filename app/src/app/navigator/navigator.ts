@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Bloc } from '../../bloc/base/bloc';
+import { retryLater } from './lazy_component';
 
 /** Something a route owns and closes when the route is removed (a machine, say). */
 export interface Closable {
@@ -25,12 +26,25 @@ export function provide<T extends Closable>(
 }
 
 /** What a route shows and which objects it provides to its screen. */
-export interface RouteSpec {
-  /** Named routes carry their name; unnamed ones (screens opened with their own machines) do not. */
-  name?: string;
+export interface RouteContent {
   build: () => ReactNode;
   providers?: Provider[];
 }
+
+/** A route opened with its content at hand. */
+export interface RouteSpec extends RouteContent {
+  /** Named routes carry their name; unnamed ones (screens opened with their own machines) do not. */
+  name?: string;
+}
+
+/**
+ * What a route name stands for: its content, or the wait for the code that brings it (a
+ * feature fetched the first time one of its routes opens).
+ */
+export type RouteSource = RouteContent | Promise<RouteContent>;
+
+/** The named routes a feature declares, each built from what the app gives every route. */
+export type FeatureRoutes<Values> = Readonly<Record<string, (values: Values) => RouteContent>>;
 
 /** Objects a route provides, created the first time its screen asks, closed with the route. */
 export class RouteScope {
@@ -39,7 +53,12 @@ export class RouteScope {
   private mounted = false;
   private readonly pendingStarts: (() => void)[] = [];
 
-  constructor(private readonly providers: readonly Provider[]) {}
+  constructor(private providers: readonly Provider[] = []) {}
+
+  /** The providers of a route whose code arrived after it was opened. */
+  supply(providers: readonly Provider[]): void {
+    this.providers = providers;
+  }
 
   get<T extends Closable>(key: ProviderKey<T>): T {
     if (this.closed) throw new Error(`route closed: cannot provide ${key.name}`);
@@ -91,18 +110,38 @@ export class RouteScope {
 
 let nextId = 1;
 
+/** Whether a route's content is still on the way. */
+export function isPending(source: RouteSource): source is Promise<RouteContent> {
+  return typeof (source as Promise<RouteContent>).then === 'function';
+}
+
 export class RouteEntry {
   readonly id = nextId++;
-  readonly scope: RouteScope;
+  readonly scope = new RouteScope();
   /** Asked before a pop the user starts; false keeps the screen. */
   backGuard: (() => boolean) | undefined;
   /** Resolves once the route has left the stack (the opener's "when it closes"). */
   readonly removed: Promise<void>;
   private markRemoved!: () => void;
+  private loaded: RouteContent | undefined;
+  private loading: Promise<RouteContent> | undefined;
 
-  constructor(readonly route: RouteSpec) {
-    this.scope = new RouteScope(route.providers ?? []);
+  /** `source` is asked at once (an unknown name throws here) and again to retry a failed load. */
+  constructor(
+    readonly name: string | undefined,
+    private readonly source: () => RouteSource,
+  ) {
     this.removed = new Promise((done) => (this.markRemoved = done));
+    this.load();
+  }
+
+  /**
+   * The route's screen and providers, or, while its code is on the way, the wait for them.
+   * The same wait each time, so a view can suspend on it; a failed one is asked again only
+   * after `retryFailedLoads`.
+   */
+  get content(): RouteSource {
+    return this.loaded ?? this.load();
   }
 
   /** Called by the navigator when the route leaves the stack. */
@@ -111,8 +150,29 @@ export class RouteEntry {
     this.markRemoved();
   }
 
-  get name(): string | undefined {
-    return this.route.name;
+  private load(): RouteSource {
+    if (this.loading) return this.loading;
+    const source = this.source();
+    if (!isPending(source)) return this.arrive(source);
+    const loading = source.then(
+      (content) => this.arrive(content),
+      (error: unknown) => {
+        retryLater(() => {
+          if (this.loading === loading) this.loading = undefined;
+        });
+        throw error;
+      },
+    );
+    // The view shows the failure; a route closed before its code arrived has nobody to tell.
+    loading.catch(() => {});
+    this.loading = loading;
+    return loading;
+  }
+
+  private arrive(content: RouteContent): RouteContent {
+    this.loaded = content;
+    this.scope.supply(content.providers ?? []);
+    return content;
   }
 }
 
@@ -120,15 +180,16 @@ export type RouteTarget = string | RouteSpec;
 export type RoutePredicate = (entry: RouteEntry) => boolean;
 
 /**
- * The navigation stack. Operations change the stack synchronously; listeners are told after
- * each change. Every entry removed from the stack has its scope closed.
+ * The navigation stack. Operations change the stack synchronously, a route whose code is
+ * still on the way included (its view waits for it); listeners are told after each change.
+ * Every entry removed from the stack has its scope closed.
  */
 export class NavigatorModel {
   private entries: RouteEntry[] = [];
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    private readonly resolve: (name: string) => RouteSpec,
+    private readonly resolve: (name: string) => RouteSource,
     initialRoute: RouteTarget,
   ) {
     this.entries = [this.entryFor(initialRoute)];
@@ -218,7 +279,8 @@ export class NavigatorModel {
   }
 
   private entryFor(target: RouteTarget): RouteEntry {
-    return new RouteEntry(typeof target === 'string' ? { ...this.resolve(target), name: target } : target);
+    if (typeof target !== 'string') return new RouteEntry(target.name, () => target);
+    return new RouteEntry(target, () => this.resolve(target));
   }
 
   private change(next: RouteEntry[]): void {

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { t } from '../../main/i18n';
 import { decodePile, type Actuator, type Pile } from '../../model/pile_response';
-import { drive, loopbackForEachTest, names, type Reply } from '../../model/testing/loopback_service';
-import { pileJson } from '../../model/testing/pile_fixtures';
+import { drive, loopbackForEachTest, names, type Reply } from '../../test/loopback_service';
+import { pileJson } from '../../test/pile_fixtures';
 import { CommandPileBloc, commandBody } from './command_pile_bloc';
 import {
   BookPile,

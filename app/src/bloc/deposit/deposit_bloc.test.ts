@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { t } from '../../main/i18n';
-import { drive, loopbackForEachTest, names, type Reply } from '../../model/testing/loopback_service';
+import { drive, loopbackForEachTest, names, type Reply } from '../../test/loopback_service';
 import { DepositBloc } from './deposit_bloc';
 import { AmountToDeposit, VerifyDeposit } from './deposit_event';
 import {

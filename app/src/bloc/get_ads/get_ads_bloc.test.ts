@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { t } from '../../main/i18n';
-import { drive, loopbackForEachTest, names, type Reply } from '../../model/testing/loopback_service';
+import { drive, loopbackForEachTest, names, type Reply } from '../../test/loopback_service';
 import { GetAdsBloc } from './get_ads_bloc';
 import { GetAds } from './get_ads_event';
 import { GetAdsFailure, GetAdsSuccess, type GetAdsState } from './get_ads_state';

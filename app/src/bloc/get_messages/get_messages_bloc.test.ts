@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { t } from '../../main/i18n';
-import { drive, loopbackForEachTest, names, type Reply } from '../../model/testing/loopback_service';
+import { drive, loopbackForEachTest, names, type Reply } from '../../test/loopback_service';
 import { GetMessagesBloc } from './get_messages_bloc';
 import { GetMyMessages, GetUnreadMessages, type GetMessagesEvent } from './get_messages_event';
 import {

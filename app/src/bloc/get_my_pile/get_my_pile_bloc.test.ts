@@ -2,14 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { t } from '../../main/i18n';
 import { configureStore, memoryStore } from '../../platform/store';
-import {
-  drive,
-  loopbackForEachTest,
-  LoopbackService,
-  names,
-  type Reply,
-} from '../../model/testing/loopback_service';
-import { pileJson } from '../../model/testing/pile_fixtures';
+import { drive, loopbackForEachTest, LoopbackService, names, type Reply } from '../../test/loopback_service';
+import { pileJson } from '../../test/pile_fixtures';
 import { GetMyPileBloc } from './get_my_pile_bloc';
 import { GetMyPile } from './get_my_pile_event';
 import { GetMyPileError, GetMyPileSucceed, type PileState } from './get_my_pile_state';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { t } from '../../main/i18n';
-import { drive, loopbackForEachTest, names, type Reply } from '../../model/testing/loopback_service';
+import { drive, loopbackForEachTest, names, type Reply } from '../../test/loopback_service';
 import { pageRange } from '../../utility/paging';
 import { OrdersBloc } from './orders_bloc';
 import { GetOrder, GetOrders } from './orders_event';

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../../main/i18n';
-import { drive, loopbackForEachTest, names, type Reply } from '../../model/testing/loopback_service';
-import { pileWithValues, type Json } from '../../model/testing/pile_fixtures';
+import { drive, loopbackForEachTest, names, type Reply } from '../../test/loopback_service';
+import { pileWithValues, type Json } from '../../test/pile_fixtures';
 import { PileStatusBloc, pileStatusBody } from './pile_status_bloc';
 import { GetPileStatus } from './pile_status_event';
 import {

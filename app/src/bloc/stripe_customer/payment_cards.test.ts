@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { t } from '../../main/i18n';
-import { drive, loopbackForEachTest, names, type Reply } from '../../model/testing/loopback_service';
+import { drive, loopbackForEachTest, names, type Reply } from '../../test/loopback_service';
 import { PaymentMethodsBloc } from '../payment_methods/payment_methods_bloc';
 import { GetPaymentMethods } from '../payment_methods/payment_methods_event';
 import { PaymentMethodsFailure, PaymentMethodsSucceed } from '../payment_methods/payment_methods_state';

@@ -7,7 +7,7 @@ import { setTransport } from '../../backend/request';
 import { configureStore, memoryStore } from '../../platform/store';
 import { speak } from '../../test/language';
 import { renderScreens } from '../../test/render_screens';
-import { billingDataRoute } from './routes';
+import { billingDataRoute } from './billing_data_route';
 
 const named = (name: string): RouteSpec => ({
   name,

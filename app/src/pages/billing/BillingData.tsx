@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
 import { useNavigator } from '../../app/navigator/NavigatorView';
 import { colors, contrastText, css, fontFamily, logoFor } from '../../app/theme';
-import { billingDataFormRoute } from './routes';
+import { billingDataFormRoute } from './billing_data_form_route';
 import { BILLING_KIND_HINT } from './billing_form';
 
 /**

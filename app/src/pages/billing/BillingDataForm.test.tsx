@@ -6,7 +6,7 @@ import { setTransport } from '../../backend/request';
 import { setCrashReporter } from '../../platform/crash';
 import { configureStore, memoryStore } from '../../platform/store';
 import { renderScreens } from '../../test/render_screens';
-import { billingDataFormRoute } from './routes';
+import { billingDataFormRoute } from './billing_data_form_route';
 
 interface Sent {
   url: string;

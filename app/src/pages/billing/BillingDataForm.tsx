@@ -35,7 +35,7 @@ import {
 import { CountryPicker } from './CountryPicker';
 import { beginCardFlow, fromBillingForm } from '../payment/card_flow';
 import { RechargeHeader } from '../payment/PaymentLayout';
-import { newPaymentRoute } from '../payment/routes';
+import { newPaymentRoute } from '../payment/new_payment_route';
 
 const homeRoute = '/home';
 

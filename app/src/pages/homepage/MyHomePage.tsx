@@ -5,7 +5,7 @@ import { Suspense, useCallback, useEffect, useReducer, useRef, useState, type Co
 import { useTranslation } from 'react-i18next';
 import type { RouteEntry } from '../../app/navigator/navigator';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
-import { isRoute, Routes } from '../../app/routes';
+import { isRoute, Routes } from '../../app/route_names';
 import { colors, css } from '../../app/theme';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { GetAdsBloc } from '../../bloc/get_ads/get_ads_bloc';

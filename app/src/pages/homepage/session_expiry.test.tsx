@@ -1,9 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel } from '../../app/navigator/navigator';
-import { routeResolver, Routes } from '../../app/routes';
+import { Routes } from '../../app/route_names';
+import { routeResolver } from '../../app/routes';
 import { setTransport } from '../../backend/request';
-import { captureNonFatal } from '../../model/testing/loopback_service';
+import { captureNonFatal } from '../../test/loopback_service';
 import { LocalPushService, setPushService } from '../../platform/push/push';
 import { configureStore, memoryStore, type MemoryBackedStore } from '../../platform/store';
 import { renderScreens } from '../../test/render_screens';

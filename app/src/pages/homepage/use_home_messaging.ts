@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NavigatorModel } from '../../app/navigator/navigator';
-import { Routes } from '../../app/routes';
+import { Routes } from '../../app/route_names';
 import type { Pile } from '../../model/pile_response';
 import { reportNonFatal } from '../../platform/crash';
 import { localNotifications } from '../../platform/local_notifications';

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
 import { setTransport } from '../../backend/request';
-import { captureNonFatal } from '../../model/testing/loopback_service';
+import { captureNonFatal } from '../../test/loopback_service';
 import { configureStore, memoryStore } from '../../platform/store';
 import { FakeObserver } from '../../test/fake_observer';
 import { speak } from '../../test/language';

@@ -12,7 +12,7 @@ import {
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { cardFlow } from './card_flow';
 import { PaymentAction, PaymentLayout } from './PaymentLayout';
-import { amountRoute } from './routes';
+import { amountRoute } from './amount_route';
 
 function Label({ label, children }: { label: string; children: ReactNode }) {
   return (

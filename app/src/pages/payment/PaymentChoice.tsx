@@ -18,11 +18,12 @@ import {
 import { brandPicture, type PaymentInfo } from '../../model/payment_methods';
 import type { BillingDetails as SavedAddress } from '../../model/saved_billing_details';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
-import { billingDataFormRoute } from '../billing/routes';
+import { billingDataFormRoute, CARD_FLOW_ORIGIN } from '../billing/billing_data_form_route';
 import { AddressDialog } from './AddressDialog';
 import { beginCardFlow, endCardFlow, fromSavedAddress } from './card_flow';
 import { PaymentAction, PaymentLayout } from './PaymentLayout';
-import { amountRoute, CARD_FLOW_ORIGIN, newPaymentRoute } from './routes';
+import { amountRoute } from './amount_route';
+import { newPaymentRoute } from './new_payment_route';
 
 function CardRow({ card, chosen, onTap }: { card: PaymentInfo; chosen: boolean; onTap: () => void }) {
   return (

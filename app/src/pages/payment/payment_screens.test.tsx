@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
 import { setTransport } from '../../backend/request';
 import { i18n } from '../../main/i18n';
-import { captureNonFatal } from '../../model/testing/loopback_service';
+import { captureNonFatal } from '../../test/loopback_service';
 import {
   CardProviderError,
   setCardPayments,
@@ -16,7 +16,9 @@ import { speak } from '../../test/language';
 import { renderScreens } from '../../test/render_screens';
 import { MAX_AUTHENTICATION_ROUNDS } from './amount';
 import { beginCardFlow, cardFlow, endCardFlow } from './card_flow';
-import { amountRoute, newPaymentRoute, paymentChoiceRoute } from './routes';
+import { amountRoute } from './amount_route';
+import { newPaymentRoute } from './new_payment_route';
+import { paymentChoiceRoute } from './payment_choice_route';
 
 type Answer = Record<string, unknown> | 'drop';
 let answers: Record<string, Answer[]>;

@@ -19,7 +19,7 @@ import { reportNonFatal } from '../../platform/crash';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { bankPageAllowed, MAX_AUTHENTICATION_ROUNDS, otherAmountProblem } from './amount';
 import { endCardFlow } from './card_flow';
-import { inAppWebViewRoute } from './routes';
+import { inAppWebViewRoute } from './in_app_web_view_route';
 
 const WALLET_ROUTE = '/wallet';
 

@@ -7,7 +7,7 @@ import { reportNonFatal } from '../../platform/crash';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { cardCreated, cardFlow } from './card_flow';
 import { cardErrors, cvcLength, expiryAccepted, type CardEntry, type CardField } from './card_entry';
-import { confirmCardRoute } from './routes';
+import { confirmCardRoute } from './confirm_card_route';
 
 /**
  * Card entry: the typed values stay in this screen's own state and go to the provider once,

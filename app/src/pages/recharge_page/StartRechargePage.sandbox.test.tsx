@@ -11,12 +11,12 @@ import { PileStatusBloc } from '../../bloc/pile_status/pile_status_bloc';
 import { GetPileStatus } from '../../bloc/pile_status/pile_status_event';
 import { PileStatusBooked } from '../../bloc/pile_status/pile_status_state';
 import { referralId } from '../../main/settings';
-import { captureNonFatal, drive } from '../../model/testing/loopback_service';
-import { freeSingleConnectorPile, readyDemoDriver, sandboxForFile } from '../../model/testing/sandbox_peer';
+import { captureNonFatal, drive } from '../../test/loopback_service';
+import { freeSingleConnectorPile, readyDemoDriver, sandboxForFile } from '../../test/sandbox_peer';
 import { MemoryWakeLock, setWakeLock } from '../../platform/wake_lock';
 import { renderScreens } from '../../test/render_screens';
 import { formatMoney } from '../../utility/format';
-import { rechargeRoute } from './routes';
+import { rechargeRoute } from './recharge_route';
 import StartRechargePage, { POLL_MS } from './StartRechargePage';
 
 // Under the page environment the sandbox cannot locate its advert picture by file URL; this test needs none.

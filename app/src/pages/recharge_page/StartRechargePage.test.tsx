@@ -6,12 +6,12 @@ import { setTransport } from '../../backend/request';
 import { t } from '../../main/i18n';
 import { decodeOrder, type Order } from '../../model/order';
 import { decodePile } from '../../model/pile_response';
-import { captureNonFatal } from '../../model/testing/loopback_service';
-import { actuatorJson, pileJson, sensorJson, type Json } from '../../model/testing/pile_fixtures';
+import { captureNonFatal } from '../../test/loopback_service';
+import { actuatorJson, pileJson, sensorJson, type Json } from '../../test/pile_fixtures';
 import { configureStore, memoryStore } from '../../platform/store';
 import { MemoryWakeLock, setWakeLock } from '../../platform/wake_lock';
 import { renderScreens } from '../../test/render_screens';
-import { rechargeRoute, type RechargeInput } from './routes';
+import { rechargeRoute, type RechargeInput } from './recharge_route';
 import StartRechargePage from './StartRechargePage';
 
 /*

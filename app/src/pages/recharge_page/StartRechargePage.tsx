@@ -12,7 +12,7 @@ import { formatDuration, formatMoney, UNKNOWN } from '../../utility/format';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { FitText } from '../../widget/fit_text/FitText';
 import { action, livePanel, statusCard, type LivePanel, type Notice, type RowKey } from './recharge_model';
-import type { RechargeInput } from './routes';
+import type { RechargeInput } from './recharge_input';
 import { useRecharge } from './useRecharge';
 
 export { POLL_MS, WAKE_LOCK_HOLDER } from './useRecharge';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeOrder } from '../../model/order';
 import { decodePile } from '../../model/pile_response';
-import { actuatorJson, pileJson, sensorJson } from '../../model/testing/pile_fixtures';
+import { actuatorJson, pileJson, sensorJson } from '../../test/pile_fixtures';
 import { action, livePanel, powerNow, recordReading, statusCard, type RechargeModel } from './recharge_model';
 
 const pile = decodePile(pileJson({ sensors: [sensorJson({ payload: [0, 0, 0, 12_000] })] }));

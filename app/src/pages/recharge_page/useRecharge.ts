@@ -39,7 +39,7 @@ import {
   pileTime,
   type RechargeModel,
 } from './recharge_model';
-import type { RechargeInput } from './routes';
+import type { RechargeInput } from './recharge_input';
 
 export const POLL_MS = 5_000;
 export const WAKE_LOCK_HOLDER = 'recharge';

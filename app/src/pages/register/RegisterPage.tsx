@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
-import { Routes } from '../../app/routes';
+import { Routes } from '../../app/route_names';
 import { colors, contrastText, css, fontFamily, logoFor } from '../../app/theme';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { RegisterBloc } from '../../bloc/register/register_bloc';
@@ -18,7 +18,7 @@ import { blurOutsideFields } from '../../widget/form/blurOutside';
 import { PasswordField } from '../../widget/form/PasswordField';
 import { RoundedField } from '../../widget/form/RoundedField';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
-import { billingDataRoute } from '../billing/routes';
+import { billingDataRoute } from '../billing/billing_data_route';
 
 type Field = 'firstName' | 'lastName' | 'email' | 'password' | 'repeatPassword';
 const fields: readonly Field[] = ['firstName', 'lastName', 'email', 'password', 'repeatPassword'];

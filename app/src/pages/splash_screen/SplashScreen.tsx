@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } 
 import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
 import { useNavigator } from '../../app/navigator/NavigatorView';
-import { Routes } from '../../app/routes';
+import { Routes } from '../../app/route_names';
 import { colors, css, fontFamily } from '../../app/theme';
 
 const accent = () => css(colors.brandAccentColor);

@@ -2,7 +2,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
-import { Routes } from '../../app/routes';
+import { Routes } from '../../app/route_names';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { UpdateUserBloc } from '../../bloc/update_user/update_user_bloc';
 import { ChangeUserInfo } from '../../bloc/update_user/update_user_event';

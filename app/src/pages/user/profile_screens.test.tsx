@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorModel } from '../../app/navigator/navigator';
+import { Routes } from '../../app/route_names';
 import { setTransport } from '../../backend/request';
-import { captureNonFatal } from '../../model/testing/loopback_service';
+import { captureNonFatal } from '../../test/loopback_service';
 import { LocalPushService, setPushService } from '../../platform/push/push';
 import { configureStore, memoryStore, type MemoryBackedStore } from '../../platform/store';
 import { shippedCatalogue, speak } from '../../test/language';
 import { renderScreens } from '../../test/render_screens';
-import { updatePasswordRoute, updateUserInfoRoute } from './edit_routes';
-import { USER_ROUTE, userRoute } from './routes';
+import { updatePasswordRoute } from './update_password_route';
+import { updateUserInfoRoute } from './update_user_info_route';
+import { userRoute } from './routes';
 
 type Answer = unknown | ((body: string) => unknown);
 let answers: Record<string, Answer>;
@@ -74,7 +76,7 @@ afterEach(() => {
 
 const sent = (operation: string) => calls.filter((c) => c.operation === operation);
 
-function open(route: Parameters<NavigatorModel['push']>[0] = { ...userRoute(), name: USER_ROUTE }) {
+function open(route: Parameters<NavigatorModel['push']>[0] = { ...userRoute(), name: Routes.user }) {
   const navigator = new NavigatorModel(
     (name) => ({ name, build: () => <p data-testid={`at-${name}`}>{name}</p> }),
     '/home',

@@ -1,16 +1,13 @@
-import { lazyComponent } from '../../app/navigator/lazy_component';
-import { provide, type RouteSpec } from '../../app/navigator/navigator';
+import { provide, type FeatureRoutes, type RouteContent } from '../../app/navigator/navigator';
+import { Routes, type RouteContextValues } from '../../app/route_names';
 import { BillingAddressBloc } from '../../bloc/billing_address/billing_address_bloc';
 import { GetSavedBillingAddress } from '../../bloc/billing_address/billing_address_event';
 import { UserDataBloc } from '../../bloc/user_data/user_data_bloc';
 import { GetUserData } from '../../bloc/user_data/user_data_event';
-
-const UserDetails = lazyComponent(() => import('./UserDetails'));
-
-export const USER_ROUTE = '/user';
+import UserDetails from './UserDetails';
 
 /** The "/user" route: the driver's profile, with its data and addresses asked for at once. */
-export function userRoute(): Omit<RouteSpec, 'name'> {
+export function userRoute(): RouteContent {
   return {
     build: () => <UserDetails />,
     providers: [
@@ -27,3 +24,5 @@ export function userRoute(): Omit<RouteSpec, 'name'> {
     ],
   };
 }
+
+export const routes: FeatureRoutes<RouteContextValues> = { [Routes.user]: userRoute };

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
-import { Routes } from '../../app/routes';
+import { Routes } from '../../app/route_names';
 import { endSession } from '../../backend/session';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { UpdateUserBloc } from '../../bloc/update_user/update_user_bloc';
@@ -15,7 +15,7 @@ import { openStore } from '../../platform/store';
 import { StoreKeys } from '../../platform/store/keys';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import type { ProfileFields } from './profile_fields';
-import { updatePasswordRoute } from './edit_routes';
+import { updatePasswordRoute } from './update_password_route';
 
 /** The name editing screen's form, machine and reactions. */
 export function useUpdateUserInfo(initial: ProfileFields) {

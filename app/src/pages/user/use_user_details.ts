@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
 import type { RouteSpec } from '../../app/navigator/navigator';
-import { Routes } from '../../app/routes';
+import { Routes } from '../../app/route_names';
 import { revokeSessionAtService, endSession } from '../../backend/session';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { BillingAddressBloc } from '../../bloc/billing_address/billing_address_bloc';
@@ -21,11 +21,10 @@ import { GetUserData } from '../../bloc/user_data/user_data_event';
 import { UserDataFailure, UserDataSucceed } from '../../bloc/user_data/user_data_state';
 import type { User } from '../../model/user';
 import type { BillingDetails } from '../../model/saved_billing_details';
-import { billingDataFormRoute } from '../billing/routes';
+import { billingDataFormRoute } from '../billing/billing_data_form_route';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { initialSelection } from './profile_fields';
-import { updateUserInfoRoute } from './edit_routes';
-import { USER_ROUTE } from './routes';
+import { updateUserInfoRoute } from './update_user_info_route';
 
 /** The profile screen's machines and reactions; the screen only draws what this returns. */
 export function useUserDetails() {
@@ -90,7 +89,7 @@ export function useUserDetails() {
       billingBloc.add(new SetDefaultBillingAddress(id));
     },
     addAddress(isPrivate: boolean) {
-      openThen(billingDataFormRoute(USER_ROUTE, isPrivate), () =>
+      openThen(billingDataFormRoute(Routes.user, isPrivate), () =>
         billingBloc.add(new GetSavedBillingAddress()),
       );
     },

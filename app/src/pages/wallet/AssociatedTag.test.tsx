@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
 import { setTransport } from '../../backend/request';
 import { i18n } from '../../main/i18n';
-import { captureNonFatal } from '../../model/testing/loopback_service';
+import { captureNonFatal } from '../../test/loopback_service';
 import { configureStore, memoryStore } from '../../platform/store';
 import { renderScreens } from '../../test/render_screens';
 import { newTagRoute, tagPageRoute } from './routes';

@@ -17,7 +17,7 @@ import { usePagedList } from '../../utility/paging';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { useCloseWithMessage } from './close_with_message';
 import { rowColor } from './order_rows';
-import { orderDetailRoute } from './routes';
+import { orderDetailRoute } from './order_detail_route';
 
 function OrderRow({ detail, language, onOpen }: { detail: Detail; language: string; onOpen: () => void }) {
   const color = css(rowColor(detail));

@@ -9,8 +9,8 @@ import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { CustomShowcaseWidget } from '../../widget/custom_showcase/CustomShowcaseWidget';
 import { CustomTextStyleButton } from '../../widget/custom_textstyle_button/CustomTextStyleButton';
 import { Footer } from '../../widget/footer/Footer';
-import { paymentChoiceRoute } from '../payment/routes';
-import { WalletRoutes } from './routes';
+import { Routes } from '../../app/route_names';
+import { paymentChoiceRoute } from '../payment/payment_choice_route';
 import { useWalletStatus, walletTourKeys } from './use_wallet_status';
 
 // Each of the four blocks takes a ninth of the screen.
@@ -98,7 +98,7 @@ export default function WalletStatus() {
             label={t('TRANSACTIONS')}
             tourKey={walletTourKeys.transactions}
             tourText={t('LIST TRANSACTIONS')}
-            onClick={() => open(WalletRoutes.listOrders)}
+            onClick={() => open(Routes.listOrders)}
           />
           <WalletButton
             label={t('RECHARGE')}
@@ -110,7 +110,7 @@ export default function WalletStatus() {
             label={t('I MIEI TAG')}
             tourKey={walletTourKeys.tags}
             tourText={t('TAG ASSOCIATI A QUESTO ACCOUNT')}
-            onClick={() => open(WalletRoutes.tagPage)}
+            onClick={() => open(Routes.tagPage)}
           />
           <Footer />
         </>

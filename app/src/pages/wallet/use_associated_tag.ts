@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useProvided } from '../../app/navigator/NavigatorView';
+import { Routes } from '../../app/route_names';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { ListTagBloc } from '../../bloc/list_tag/list_tag_bloc';
 import { GetTagAssociated } from '../../bloc/list_tag/list_tag_event';
@@ -10,7 +11,6 @@ import { RemoveTagFailure, RemoveTagLoading, RemoveTagSucceed } from '../../bloc
 import { emptyTagResponse, type AssociatedTagResponse } from '../../model/associated_tag_response';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { useOpenThen } from './close_with_message';
-import { WalletRoutes } from './routes';
 
 export const noSelection = -1;
 
@@ -55,6 +55,6 @@ export function useAssociatedTag() {
     remove: (serial: string) => {
       if (!removing) removeBloc.add(new RemoveTag(serial));
     },
-    openNewTag: () => openThen(WalletRoutes.newTag, () => listBloc.add(new GetTagAssociated())),
+    openNewTag: () => openThen(Routes.newTag, () => listBloc.add(new GetTagAssociated())),
   };
 }

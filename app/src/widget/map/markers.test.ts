@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MarkerPictures } from '../../bloc/pile_status/pile_classification';
 import { decodePile, type Pile } from '../../model/pile_response';
-import { locationJson, pileWithValues, type Json } from '../../model/testing/pile_fixtures';
+import { locationJson, pileWithValues, type Json } from '../../test/pile_fixtures';
 import { MemoryMapView } from '../../platform/map/memory_map_view';
 import {
   createMarkers,

@@ -28,8 +28,8 @@ import {
 import { i18n } from '../../main/i18n';
 import { decodeOrder, type Order } from '../../model/order';
 import { decodePile, type Pile } from '../../model/pile_response';
-import { pileWithValues, type Json } from '../../model/testing/pile_fixtures';
-import { rechargeRoute, type RechargeInput } from '../../pages/recharge_page/routes';
+import { pileWithValues, type Json } from '../../test/pile_fixtures';
+import { rechargeRoute, type RechargeInput } from '../../pages/recharge_page/recharge_route';
 import { LocalPushService, setPushService } from '../../platform/push';
 import { configureStore, memoryStore } from '../../platform/store';
 import { speak } from '../../test/language';
@@ -37,7 +37,7 @@ import { renderScreens } from '../../test/render_screens';
 import { PileInfoCard, reduceCard, STATUS_REFRESH_MS } from './PileInfoCard';
 import { connectorLabel } from './price_text';
 
-vi.mock('../../pages/recharge_page/routes', () => ({
+vi.mock('../../pages/recharge_page/recharge_route', () => ({
   rechargeRoute: vi.fn(() => ({ build: () => <p data-testid="recharge-screen">recharge</p> })),
 }));
 

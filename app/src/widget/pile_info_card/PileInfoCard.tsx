@@ -35,8 +35,8 @@ import {
 } from '../../bloc/pile_status/pile_status_state';
 import { orderOnConnector, type Order } from '../../model/order';
 import type { Actuator, Pile } from '../../model/pile_response';
-import { rechargeRoute } from '../../pages/recharge_page/routes';
-import { USER_ROUTE } from '../../pages/user/routes';
+import { Routes } from '../../app/route_names';
+import { rechargeRoute } from '../../pages/recharge_page/recharge_route';
 import { formatPrice } from '../../utility/format';
 import { CustomTextStyleButton } from '../custom_textstyle_button/CustomTextStyleButton';
 import { FitText } from '../fit_text/FitText';
@@ -203,7 +203,7 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
       refreshLater();
     } else if (state instanceof ProfileNotCompleted) {
       snackbar.show(state.message);
-      navigator.push(USER_ROUTE);
+      navigator.push(Routes.user);
     }
   });
 

@@ -4,20 +4,11 @@ import { BillingAddressBloc } from '../../bloc/billing_address/billing_address_b
 
 // Loaded on demand so the registration screen's bundle stays small.
 const BillingData = lazy(() => import('./BillingData'));
-const BillingDataForm = lazy(() => import('./BillingDataForm'));
 
 /** The billing step after registration; `nextRoute` is where it ends (also when skipped). */
 export function billingDataRoute(nextRoute: string): RouteSpec {
   return {
     build: () => <BillingData nextRoute={nextRoute} />,
-    providers: [provide(BillingAddressBloc, () => new BillingAddressBloc())],
-  };
-}
-
-/** The form for one address; `origin` is the named route a saved address leads back to. */
-export function billingDataFormRoute(origin: string, isPrivate: boolean): RouteSpec {
-  return {
-    build: () => <BillingDataForm origin={origin} isPrivate={isPrivate} />,
     providers: [provide(BillingAddressBloc, () => new BillingAddressBloc())],
   };
 }

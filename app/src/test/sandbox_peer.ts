@@ -2,16 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, vi } from 'vitest';
-import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../../../sandbox/src/defaults';
-import { startSandbox, type RunningSandbox } from '../../../../sandbox/src/server';
-import { setTransport } from '../../backend/request';
-import { BillingAddressBloc } from '../../bloc/billing_address/billing_address_bloc';
-import { CreateBillingAddressPrivate } from '../../bloc/billing_address/billing_address_event';
-import { LoginBloc } from '../../bloc/login/login_bloc';
-import { GetToken } from '../../bloc/login/login_event';
-import { referralId, serviceBaseUrl } from '../../main/settings';
-import { configureStore, memoryStore, type KeyValueStore } from '../../platform/store';
-import type { Pile } from '../pile_response';
+import { DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../../../sandbox/src/defaults';
+import { startSandbox, type RunningSandbox } from '../../../sandbox/src/server';
+import { setTransport } from '../backend/request';
+import { BillingAddressBloc } from '../bloc/billing_address/billing_address_bloc';
+import { CreateBillingAddressPrivate } from '../bloc/billing_address/billing_address_event';
+import { LoginBloc } from '../bloc/login/login_bloc';
+import { GetToken } from '../bloc/login/login_event';
+import { referralId, serviceBaseUrl } from '../main/settings';
+import { configureStore, memoryStore, type KeyValueStore } from '../platform/store';
+import type { Pile } from '../model/pile_response';
 import { drive } from './loopback_service';
 
 /*

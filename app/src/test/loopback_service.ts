@@ -1,11 +1,11 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Bloc } from '../../bloc/base/bloc';
-import { setTransport } from '../../backend/request';
-import { serviceBaseUrl } from '../../main/settings';
+import type { Bloc } from '../bloc/base/bloc';
+import { setTransport } from '../backend/request';
+import { serviceBaseUrl } from '../main/settings';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { setCrashReporter } from '../../platform/crash';
-import { configureStore, memoryStore } from '../../platform/store';
+import { setCrashReporter } from '../platform/crash';
+import { configureStore, memoryStore } from '../platform/store';
 
 /*
  * Test support for the machines: a real HTTP service on 127.0.0.1 that records what

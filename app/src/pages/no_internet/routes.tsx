@@ -1,0 +1,7 @@
+import type { FeatureRoutes } from '../../app/navigator/navigator';
+import { Routes, type RouteContextValues } from '../../app/route_names';
+import NoInternetPage from './NoInternetPage';
+
+export const routes: FeatureRoutes<RouteContextValues> = {
+  [Routes.noInternet]: () => ({ build: () => <NoInternetPage /> }),
+};
