@@ -137,17 +137,17 @@ test('the recovery mail opens the reset page, and the new password signs in', as
   await expect(snackbar(page)).toContainText('If the address is registered');
 
   const mail = (await sandbox.outbox()).find((m) => m.to === driver.email);
-  const link = /(http\S+\/password-reset\?token=[\w-]+)/.exec(mail?.body ?? '')?.[1];
+  const link = /(http\S+\/password-reset\?token=[\w-]+(?:&lang=\w+)?)/.exec(mail?.body ?? '')?.[1];
   expect(link?.startsWith(`${sandbox.url}/password-reset`)).toBe(true);
   const next = 'Ripresa-Pass-7';
   await page.goto(link!);
-  await page.getByLabel('Nuova password', { exact: true }).fill(next);
-  await page.getByLabel('Ripeti la nuova password').fill(next);
-  await page.getByRole('button', { name: 'Salva la password' }).click();
-  await expect(page.getByRole('heading', { name: 'Password aggiornata' })).toBeVisible();
+  await page.getByLabel('New password', { exact: true }).fill(next);
+  await page.getByLabel('Repeat the new password').fill(next);
+  await page.getByRole('button', { name: 'Save the password' }).click();
+  await expect(page.getByRole('heading', { name: 'Password updated' })).toBeVisible();
   // The link works once.
   await page.goto(link!);
-  await expect(page.getByText('Il link non è più valido')).toBeVisible();
+  await expect(page.getByText('The link is no longer valid')).toBeVisible();
 
   await logIn(page, appUrl, { email: driver.email, password: next });
 });

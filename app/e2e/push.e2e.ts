@@ -154,10 +154,10 @@ test('"notify me when free" brings one notice when the pile frees up, then the t
     expect((await storedValues(page)).pile_subscribed).toEqual([`pile_${PILE}`]);
 
     await sandbox.setConnector(connectors[0]!, 0);
-    await expect(page.getByTestId('message-dialog')).toContainText('Colonnina libera');
+    await expect(page.getByTestId('message-dialog')).toContainText('Charging point free');
     await expect.poll(async () => (await sandbox.pushTopics())[`pile_${PILE}`] ?? 0).toBe(before);
     expect((await storedValues(page)).pile_subscribed).toEqual([]);
-    expect((await notices(page)).map((notice) => notice.title)).toEqual(['Colonnina libera']);
+    expect((await notices(page)).map((notice) => notice.title)).toEqual(['Charging point free']);
   } finally {
     for (const connector of connectors) await sandbox.setConnector(connector, 0);
   }
