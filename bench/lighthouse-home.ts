@@ -132,7 +132,9 @@ try {
   }
   console.log(`largest paint of the home map, first visit: ${runs['home first'][0]?.lcpElement ?? '?'}`);
   const ratio = median(runs['home first'], 'score') / median(runs['onboarding first'], 'score');
-  console.log(`first visit, ratio home/baseline: ${ratio.toFixed(2)} (goals: home >= 90, onboarding >= 98)`);
+  console.log(
+    `first visit, ratio home/baseline: ${ratio.toFixed(2)} (goals: home >= 98 with LCP <= 1.3 s and TBT <= 100 ms, onboarding 100; repeat visits >= 98)`,
+  );
 } finally {
   await teardown();
 }

@@ -34,6 +34,8 @@ export function readFirstPaintTexts(translationsDir: string): FirstPaintTexts {
 // draws them in that font, and should find nothing larger to replace.
 const SHELL_FAMILY = 'Montserrat First';
 type Variant = 'onboarding' | 'launch';
+// The longest the page waits for its tiles or fonts before starting the app anyway.
+export const START_CAP_MS = 2500;
 const SHELL_FONTS = [
   { weight: 900, file: /montserrat-latin-900-normal-[^/]*\.woff2$/ },
   { weight: 100, file: /montserrat-latin-100-normal-[^/]*\.woff2$/ },
@@ -66,8 +68,9 @@ export interface MapPreview {
 /**
  * Picks the variant, fills in its texts and pictures, then starts the app. Mirrors the app's
  * own choices: a session is a stored token; the language is the saved one, else the device's
- * when both its language and country match, else the fallback. For the onboarding page the
- * app's code waits until that page is drawn, so on a slow network the two do not share the line.
+ * when both its language and country match, else the fallback. The app's code waits until the
+ * page is drawn (the onboarding page's fonts, the home map's tiles loaded or failed), so on a
+ * slow network the two do not share the line.
  */
 export function firstPaintScript(texts: FirstPaintTexts, build: FirstPaintBuild): string {
   const config = {
@@ -146,15 +149,33 @@ export function firstPaintScript(texts: FirstPaintTexts, build: FirstPaintBuild)
     script.src = c.entry;
     document.head.appendChild(script);
   }
-  if (variant !== 'onboarding' || !document.fonts || !c.fonts.length) return start();
+  // Two frames after what the static page waits for, so that it has painted first.
   var afterPaint = function () {
     requestAnimationFrame(function () {
-      setTimeout(start, 0);
+      requestAnimationFrame(function () {
+        setTimeout(start, 0);
+      });
     });
   };
-  Promise.all(c.fonts.map(function (font) { return document.fonts.load(font); })).then(afterPaint, afterPaint);
-  // A font that never comes must not hold the app back.
-  setTimeout(start, 3000);
+  if (drawn) {
+    // The first view's tiles paint before any script competes with them for the line.
+    var tiles = box.querySelectorAll('img'), waiting = tiles.length;
+    var settled = function () {
+      if (--waiting <= 0) afterPaint();
+    };
+    if (!waiting) afterPaint();
+    for (var t = 0; t < tiles.length; t++) {
+      if (tiles[t].complete) settled();
+      else {
+        tiles[t].addEventListener('load', settled);
+        tiles[t].addEventListener('error', settled);
+      }
+    }
+  } else if (variant === 'onboarding' && document.fonts && c.fonts.length) {
+    Promise.all(c.fonts.map(function (font) { return document.fonts.load(font); })).then(afterPaint, afterPaint);
+  } else return start();
+  // A tile or font that never comes must not hold the app back.
+  setTimeout(start, ${START_CAP_MS});
 })();`;
 }
 

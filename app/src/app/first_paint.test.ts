@@ -7,6 +7,7 @@ import {
   firstPaintMarkup,
   firstPaintScript,
   readFirstPaintTexts,
+  START_CAP_MS,
   type FirstPaintBuild,
 } from '../../build-tools/first_paint';
 import { languageFor } from '../main/languages';
@@ -100,6 +101,69 @@ describe('the static first page', () => {
     expect(document.querySelector('#first-paint .first-paint-onboarding img')?.hasAttribute('src')).toBe(
       false,
     );
+  });
+
+  describe("with a session, the app waits for the first view's tiles and two frames", () => {
+    const map = {
+      url: 'https://t.example/{z}/{x}/{y}.svg',
+      lat: 41.9,
+      lng: 12.5,
+      zoom: 5,
+      top: 60,
+      sea: '#000',
+    };
+    const build = {
+      entry: './assets/index-e.js',
+      fonts: [],
+      map,
+      preload: { launch: ['./assets/Home-h.js'] },
+    };
+    const started = () => ({
+      entry: document.head.querySelector('script[type="module"][src="./assets/index-e.js"]') !== null,
+      preload: document.head.querySelector('link[rel="modulepreload"][href="./assets/Home-h.js"]') !== null,
+    });
+    const frames: FrameRequestCallback[] = [];
+    const nextFrame = async () => {
+      frames.splice(0).forEach((frame) => frame(0));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+
+    function paintHome() {
+      vi.useFakeTimers();
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame));
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412);
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(915);
+      paint('en-US', { [StoreKeys.token]: encodeValue('abc') }, false, build);
+      return [...document.querySelectorAll<HTMLImageElement>('.first-paint-map img')];
+    }
+    afterEach(() => {
+      frames.length = 0;
+      vi.useRealTimers();
+    });
+
+    it.each(['load', 'error'])('starts two frames after the last tile is done (%s)', async (outcome) => {
+      const tiles = paintHome();
+      expect(tiles.length).toBeGreaterThan(1);
+      tiles.slice(0, -1).forEach((tile) => tile.dispatchEvent(new Event('load')));
+      await nextFrame();
+      expect(started()).toEqual({ entry: false, preload: false });
+      tiles.at(-1)!.dispatchEvent(new Event(outcome));
+      await nextFrame();
+      expect(started().entry).toBe(false);
+      await nextFrame();
+      expect(started()).toEqual({ entry: true, preload: true });
+      // A late event or the cap does not start it twice.
+      await vi.advanceTimersByTimeAsync(START_CAP_MS);
+      expect(document.head.querySelectorAll('script[type="module"]')).toHaveLength(1);
+    });
+
+    it('starts anyway when a tile never answers', async () => {
+      paintHome();
+      await vi.advanceTimersByTimeAsync(START_CAP_MS - 1);
+      expect(started().entry).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(started()).toEqual({ entry: true, preload: true });
+    });
   });
 
   it("draws the home map's first view from its tiles where the map puts them, and no logo", () => {

@@ -59,6 +59,7 @@ import { realtime } from '../../main/realtime_settings';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { preloadOfflinePictures } from '../no_internet/NoInternetPage';
 import { whenIdle } from '../../utility/idle';
+import { useAfterFirstView } from './use_after_first_view';
 import { lazyComponent } from '../../app/navigator/lazy_component';
 import type { MessageDialog as MessageDialogView } from '../../widget/message_dialog/MessageDialog';
 import { MAP_TOP_PADDING, START_CAMERA } from './home_camera';
@@ -135,6 +136,7 @@ export default function MyHomePage() {
   const offline = useRef(false);
   const adsAsked = useRef(false);
   const open = useRef(true);
+  const { firstViewShown, afterFirstView } = useAfterFirstView();
   // A tapped pile notice opens the card without asking the pile's status.
   const messaging = useHomeMessaging({
     navigator,
@@ -292,11 +294,14 @@ export default function MyHomePage() {
         () => void tour.start([SEARCH_TOUR_KEY, MENU_TOUR_KEY]),
       ).then((touring) => {
         if (touring || !open.current) return;
-        messagesBloc.add(new GetUnreadMessages());
-        // One banner per visit: later refreshes of the list do not ask again.
-        if (adsAsked.current) return;
-        adsAsked.current = true;
-        adsBloc.add(new GetAds());
+        afterFirstView(() => {
+          if (!open.current) return;
+          messagesBloc.add(new GetUnreadMessages());
+          // One banner per visit: later refreshes of the list do not ask again.
+          if (adsAsked.current) return;
+          adsAsked.current = true;
+          adsBloc.add(new GetAds());
+        });
       });
     }
   });
@@ -330,19 +335,32 @@ export default function MyHomePage() {
     createMarkers(map, piles.piles, selectedPile?.id, { onTap: onMarkerTap }).catch(reportNonFatal);
   }, [map, piles, pilesVersion, selectedPile?.id, onMarkerTap]);
 
-  const onMap = useCallback((view: MapView | null) => {
-    setMap(view);
-    if (!view) return;
-    void loadMapStyle()
-      .then((style) => view.setStyle(style))
-      .catch((error: unknown) => console.debug('map style not applied', error));
-    // The map is made lazily: a position that came meanwhile is where it opens.
-    if (currentLocation.current) {
-      void view.setMyLocation(currentLocation.current);
-      void view.moveCamera(camera.current);
-    }
-    view.onMapTap(() => setSelectedPile(undefined));
-  }, []);
+  const onMap = useCallback(
+    (view: MapView | null) => {
+      setMap(view);
+      if (!view) return;
+      // Its first view has been set when the map is handed over.
+      firstViewShown();
+      void loadMapStyle()
+        .then((style) => view.setStyle(style))
+        .catch((error: unknown) => console.debug('map style not applied', error));
+      // The map is made lazily: a position that came meanwhile is where it opens.
+      if (currentLocation.current) {
+        void view.setMyLocation(currentLocation.current);
+        void view.moveCamera(camera.current);
+      }
+      view.onMapTap(() => setSelectedPile(undefined));
+    },
+    [firstViewShown],
+  );
+  const onMapError = useCallback(
+    (error: unknown) => {
+      reportNonFatal(error);
+      // Without a map the rest of the screen still works, and so do its notices.
+      firstViewShown();
+    },
+    [firstViewShown],
+  );
 
   const topRow = useRef<HTMLDivElement>(null);
   const bottomCard = useRef<HTMLDivElement>(null);
@@ -423,6 +441,7 @@ export default function MyHomePage() {
       <MapCanvas
         options={{ camera: camera.current, padding: { top: MAP_TOP_PADDING } }}
         onMap={onMap}
+        onError={onMapError}
         style={{ position: 'absolute', inset: 0 }}
       />
       <div className="home-top-row" ref={topRow}>

@@ -1,6 +1,5 @@
 import Button from '@mui/material/Button';
-import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { asset } from '../../app/assets';
 import { useNavigator } from '../../app/navigator/NavigatorView';
@@ -8,6 +7,7 @@ import { Routes } from '../../app/route_names';
 import { colors, css, fontFamily } from '../../app/theme';
 
 const accent = () => css(colors.brandAccentColor);
+const PAGES = 3;
 
 const big = (weight: number): CSSProperties => ({
   color: accent(),
@@ -42,7 +42,14 @@ function Page({ background, children }: { background: string; children: ReactNod
   return (
     <div
       className="splash-page"
-      style={{ flex: '0 0 100%', minWidth: 0, position: 'relative', background: '#000' }}
+      style={{
+        flex: '0 0 100%',
+        minWidth: 0,
+        position: 'relative',
+        background: '#000',
+        scrollSnapAlign: 'start',
+        scrollSnapStop: 'always',
+      }}
     >
       <img src={asset(background)} alt="" className="splash-bg" style={{ opacity: 0.5 }} />
       <img
@@ -60,23 +67,41 @@ function Page({ background, children }: { background: string; children: ReactNod
 export default function SplashScreen() {
   const { t } = useTranslation();
   const navigator = useNavigator();
-  const [viewport, embla] = useEmblaCarousel({ loop: false });
+  // The browser's own snapping scroll: swipes and flings feel native, and no carousel library
+  // rides on the first screen's code.
+  const viewport = useRef<HTMLDivElement>(null);
   const [index, setIndex] = useState(0);
-  const last = index === 2;
-
-  useEffect(() => {
-    if (!embla) return;
-    const onSelect = () => setIndex(embla.selectedScrollSnap());
-    embla.on('select', onSelect);
-    return () => void embla.off('select', onSelect);
-  }, [embla]);
+  const last = index === PAGES - 1;
+  const onScroll = () => {
+    const box = viewport.current;
+    if (!box?.clientWidth) return;
+    setIndex(Math.min(PAGES - 1, Math.max(0, Math.round(box.scrollLeft / box.clientWidth))));
+  };
+  const next = () => {
+    const box = viewport.current;
+    box?.scrollTo?.({ left: (index + 1) * box.clientWidth, behavior: 'smooth' });
+  };
 
   const finish = useCallback(() => navigator.pushReplacement(Routes.register), [navigator]);
 
   return (
     <div className="page splash" data-testid="splash" data-page={index + 1}>
-      <div className="embla" ref={viewport} style={{ overflow: 'hidden', height: '100%' }}>
-        <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+      <div
+        ref={viewport}
+        onScroll={onScroll}
+        // A scrolling box is reachable from the keyboard too (arrow keys page through it).
+        tabIndex={0}
+        style={{
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          height: '100%',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          overscrollBehaviorX: 'contain',
+          background: '#000',
+        }}
+      >
+        <div style={{ display: 'flex', height: '100%' }}>
           <Page background="assets/images/sfondo_1.svg">
             <p style={{ margin: 0, lineHeight: 1.3 }}>
               <span style={big(900)}>{t('SEARCH')} </span>
@@ -106,12 +131,12 @@ export default function SplashScreen() {
           {t('Skip')}
         </Button>
         <div className="bullets" aria-hidden>
-          {[0, 1, 2].map((i) => (
+          {Array.from({ length: PAGES }, (_, i) => (
             <span key={i} className="bullet" style={{ backgroundColor: i === index ? accent() : '#777' }} />
           ))}
         </div>
         <Button
-          onClick={() => (last ? finish() : embla?.scrollNext())}
+          onClick={() => (last ? finish() : next())}
           sx={{ color: accent(), fontFamily, fontWeight: 700 }}
           data-testid="splash-next"
         >

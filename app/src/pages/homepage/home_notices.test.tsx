@@ -1,0 +1,72 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorModel } from '../../app/navigator/navigator';
+import { Routes } from '../../app/route_names';
+import { routeResolver } from '../../app/routes';
+import { setTransport } from '../../backend/request';
+import { createLeafletMapView, setMapViewFactory, type MapView } from '../../platform/map';
+import { MemoryMapView } from '../../platform/map/memory_map_view';
+import { configureStore, memoryStore } from '../../platform/store';
+import { captureNonFatal } from '../../test/loopback_service';
+import { renderScreens } from '../../test/render_screens';
+
+vi.mock('../../main/realtime_settings', () => ({ realtime: () => new Promise(() => {}) }));
+// Idle time comes when the test says so.
+const idle = vi.hoisted(() => ({ tasks: [] as (() => void)[] }));
+vi.mock('../../utility/idle', () => ({
+  whenIdle: (task: () => void) => {
+    idle.tasks.push(task);
+    return () => (idle.tasks = idle.tasks.filter((t) => t !== task));
+  },
+}));
+const runIdle = () =>
+  act(async () => {
+    for (const task of idle.tasks.splice(0)) task();
+  });
+
+let asked: string[];
+
+beforeEach(() => {
+  captureNonFatal();
+  // The screen's own progress lines; the map style has no server here.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  idle.tasks = [];
+  asked = [];
+  // A returning driver: signed in, the tour seen.
+  configureStore({ store: memoryStore({ token: 't', user_id: '42', hp_first_time: true }) });
+  setTransport(async (url) => {
+    const name = String(url).split('/').pop()!;
+    asked.push(name);
+    return new Response(name === 'getQuandelsByParent' ? '{"status":0,"data":[]}' : '{"status":0}');
+  });
+});
+
+afterEach(() => {
+  setTransport((...args) => fetch(...args));
+  setMapViewFactory(createLeafletMapView);
+  vi.restoreAllMocks();
+});
+
+describe("the home's banner and unread notice", { timeout: 20_000 }, () => {
+  type Making = { resolve(view: MapView): void; reject(error: unknown): void };
+  it.each([
+    ['once the map is up', (map: Making) => map.resolve(new MemoryMapView())],
+    ['when the map cannot be made', (map: Making) => map.reject(new Error('no map'))],
+  ])('are asked for %s and the browser is idle, not while the first view loads', async (_, settle) => {
+    let resolve!: (view: MapView) => void;
+    let reject!: (error: unknown) => void;
+    const made = new Promise<MapView>((done, fail) => ((resolve = done), (reject = fail)));
+    setMapViewFactory(() => made);
+    renderScreens(new NavigatorModel(routeResolver({ referralId: 193 }), Routes.home));
+    await screen.findByTestId('map-canvas', {}, { timeout: 10_000 });
+    await runIdle();
+    const notices = () => asked.filter((name) => name === 'unreadMessages' || name === 'showMerchantAds');
+    expect(notices()).toEqual([]);
+
+    await act(async () => settle({ resolve, reject }));
+    expect(notices()).toEqual([]);
+    await runIdle();
+    await vi.waitFor(() => expect(notices().sort()).toEqual(['showMerchantAds', 'unreadMessages']));
+  });
+});
