@@ -1,10 +1,18 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-/** The clip Chromium's fake camera plays, written by the global setup. */
-export const qrVideoPath = join(tmpdir(), 'quandel-e2e-camera.y4m');
+// Runs in other checkouts may write their clip at the same time.
+const checkout = createHash('sha256')
+  .update(dirname(fileURLToPath(import.meta.url)))
+  .digest('hex')
+  .slice(0, 12);
+
+/** The clip Chromium's fake camera plays, written by the global setup; one per checkout. */
+export const qrVideoPath = join(tmpdir(), `quandel-e2e-camera-${checkout}.y4m`);
 
 /** Debian's Chromium: CHROMIUM_PATH if set, else the one on PATH. Never a downloaded browser. */
 export function chromiumPath(): string {

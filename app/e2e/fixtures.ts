@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
+import { startEnvironment, type E2EEnv } from './environment';
 
 /** The sandbox's test-mode endpoints. */
 export class SandboxControl {
@@ -202,10 +203,27 @@ export async function swipeLeft(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-export const test = base.extend<{ sandbox: SandboxControl; appUrl: string }>({
-  appUrl: async ({}, use) => use(process.env.E2E_APP_URL!),
-  sandbox: async ({}, use) => {
-    const control = new SandboxControl(process.env.E2E_SANDBOX_URL!);
+export const test = base.extend<
+  { sandbox: SandboxControl; appUrl: string; cardProviderUrl: string },
+  { env: E2EEnv }
+>({
+  // One sandbox, broker and app build per worker, started at its first test that needs them:
+  // tests in other workers never see its data, faults, broker connections or push topics.
+  env: [
+    async ({}, use, workerInfo) => {
+      const env = await startEnvironment(`e2e-w${workerInfo.parallelIndex}`);
+      try {
+        await use(env);
+      } finally {
+        await env.stop();
+      }
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+  appUrl: async ({ env }, use) => use(env.appUrl),
+  cardProviderUrl: async ({ env }, use) => use(env.cardProviderUrl),
+  sandbox: async ({ env }, use) => {
+    const control = new SandboxControl(env.sandboxUrl);
     await use(control);
     await control.clearFaults();
   },

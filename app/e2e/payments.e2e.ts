@@ -83,13 +83,13 @@ async function walletCents(sandbox: SandboxControl, email: string): Promise<numb
   return ((await sandbox.driver(email)) as { driver: { wallet_cents: number } }).driver.wallet_cents;
 }
 
-function recordOperatorTraffic(page: Page, sandboxUrl: string) {
+function recordOperatorTraffic(page: Page, sandboxUrl: string, cardProviderUrl: string) {
   const bodies: string[] = [];
   const providerBodies: string[] = [];
   page.on('request', (request: Request) => {
     const body = `${request.url()} ${request.postData() ?? ''}`;
     if (request.url().startsWith(sandboxUrl)) bodies.push(body);
-    else if (request.url().startsWith(process.env.E2E_CARD_PROVIDER_URL!)) providerBodies.push(body);
+    else if (request.url().startsWith(cardProviderUrl)) providerBodies.push(body);
   });
   return { bodies, providerBodies };
 }
@@ -98,8 +98,9 @@ test('from a new account to a paid charge: a card, 50 EUR through the next actio
   page,
   appUrl,
   sandbox,
+  cardProviderUrl,
 }) => {
-  const traffic = recordOperatorTraffic(page, sandbox.url);
+  const traffic = recordOperatorTraffic(page, sandbox.url, cardProviderUrl);
   const email = uniqueEmail('payments');
   await page.goto(appUrl);
   await page.getByTestId('splash-skip').tap();
@@ -125,7 +126,7 @@ test('from a new account to a paid charge: a card, 50 EUR through the next actio
   const fill = (field: string, value: string) => page.getByTestId(`billing-${field}`).fill(value);
   await fill('name', 'Marta');
   await fill('surname', 'Galli');
-  await page.getByRole('textbox', { name: 'Date of birth' }).tap();
+  await page.getByTestId('billing-birthDate').tap();
   const datePicker = page.getByRole('dialog');
   await datePicker.getByRole('gridcell', { name: '1', exact: true }).first().tap();
   await datePicker.getByRole('button', { name: 'OK' }).tap();
@@ -230,12 +231,12 @@ test.describe('refused top-ups end with their message and no credit', () => {
           .frameLocator('[data-testid="card-challenge"] iframe')
           .getByRole('button', { name: 'Refuse' })
           .tap(),
-      'Non è stato possibile autenticare il pagamento.',
+      'We are unable to authenticate your payment method.',
     ],
     [
       'a challenge closed unanswered',
       (page: Page) => page.getByTestId('card-challenge').getByRole('button', { name: 'close' }).tap(),
-      'Il pagamento non è stato autenticato',
+      'The payment was not authenticated',
     ],
   ] as const) {
     test(name, async ({ page, appUrl, sandbox }) => {

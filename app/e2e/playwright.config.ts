@@ -1,12 +1,17 @@
+import { cpus } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, qrVideoPath } from './chromium';
+
+// Each worker runs a browser, a sandbox with its broker and a preview, and builds the app once.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(cpus().length / 3)));
 
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
   globalSetup: './global-setup.ts',
+  // Tests of a file run in order in one worker; files are spread over the workers.
   fullyParallel: false,
-  workers: 1,
+  workers,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -1,4 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { directionsUrl, fetchRoute } from './directions';
 import { MapsWebStub } from './maps_web_stub';
 
@@ -27,7 +37,13 @@ describe('fetchRoute', () => {
   const stub = new MapsWebStub();
   beforeAll(() => stub.start());
   afterAll(() => stub.stop());
-  beforeEach(() => stub.reset());
+  // A failed request is traced on the debug console: kept here, where a test can read it.
+  let debugLog: MockInstance<typeof console.debug>;
+  beforeEach(() => {
+    stub.reset();
+    debugLog = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => debugLog.mockRestore());
 
   it("decodes the first route's overview polyline", async () => {
     stub.respond = () => ({
@@ -71,5 +87,7 @@ describe('fetchRoute', () => {
     expect(
       await fetchRoute(ROME, MILAN, { endpoint: { baseUrl: 'http://127.0.0.1:1/maps', key: 'k' } }),
     ).toBe(undefined);
+    // the name of the fault alone: the request's URL carries the key
+    expect(debugLog.mock.calls).toEqual([['ROUTE', 'TypeError']]);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { t } from '../../main/i18n';
 import { decodePile, type Actuator, type Pile } from '../../model/pile_response';
 import { drive, loopbackForEachTest, names, type Reply } from '../../test/loopback_service';
@@ -71,6 +71,13 @@ describe('CommandPileBloc requests', () => {
     );
   });
 });
+
+/** A reply lost on the way is traced on the debug console: kept for the test, which reads it. */
+function captureTrace() {
+  const trace = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  onTestFinished(() => trace.mockRestore());
+  return trace;
+}
 
 describe('CommandPileBloc outcomes', () => {
   it.each<[string, string, Reply, string, string | undefined]>([
@@ -169,7 +176,9 @@ describe('CommandPileBloc outcomes', () => {
   );
 
   it('stop: a dropped connection may or may not have stopped: unreachable, not refused', async () => {
+    const trace = captureTrace();
     const states = await send('stop', 'drop');
+    expect(trace).toHaveBeenCalledWith(expect.stringMatching(/^stopRecharge: /));
     expect(names(states)).toEqual(['CommandPileLoading', 'CommandPileUnreachable']);
     expect(states[1]).toMatchObject({ message: t('Internet not available'), command: 'stop' });
   });
@@ -190,6 +199,7 @@ describe('CommandPileBloc outcomes', () => {
     ],
     ['the status cannot be read either', 'drop', ['CommandPileUnreachable'], undefined],
   ])('start lost, then %s', async (_title, status, outcome, idOrder) => {
+    const trace = captureTrace();
     loopback.service.reply('drop', status);
     const states = await drive(new CommandPileBloc(), new StartRecharge(pile, actuator));
     expect(names(states)).toEqual(['CommandPileLoading', ...outcome]);
@@ -198,6 +208,7 @@ describe('CommandPileBloc outcomes', () => {
       '/api/v1/getPileData',
     ]);
     expect((states[1] as StartRechargeSucceed).order?.idOrder).toBe(idOrder);
+    expect(trace).toHaveBeenCalledWith(expect.stringMatching(/^startRecharge: /));
   });
 
   it('a success without its order is a success: the order is looked up, the reply pile kept', async () => {
@@ -224,8 +235,10 @@ describe('CommandPileBloc outcomes', () => {
   });
 
   it('an HTML error page ends in the same failure', async () => {
+    const trace = captureTrace();
     const states = await send('start', { status: 502, text: '<html>Bad Gateway</html>' });
     expect(states[1]).toMatchObject({ message: t('Internet not available') });
+    expect(trace).toHaveBeenCalledWith('startRecharge: reply is not JSON text (HTTP 502)');
   });
 
   it.each<[string, string, Reply, string]>([

@@ -17,6 +17,8 @@ let push: LocalPushService;
 
 beforeEach(() => {
   captureNonFatal();
+  // the home screen traces the connectivity it sees
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   store = memoryStore({
     token: 'stale',
     user_id: '42',
@@ -35,6 +37,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   setTransport((...args) => fetch(...args));
   setPushService(new LocalPushService());
 });
@@ -54,5 +57,7 @@ describe('an expired session on the home map', { timeout: 20_000 }, () => {
     expect((await screen.findByTestId('snackbar')).textContent).toBe(
       'Your session has expired: please sign in again',
     );
+    // the home screen started loading the map's code: it finishes before the environment goes
+    await import('../../platform/map/leaflet_map_view');
   });
 });

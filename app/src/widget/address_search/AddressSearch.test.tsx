@@ -1,7 +1,17 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { I18nextProvider } from 'react-i18next';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { i18n } from '../../main/i18n';
 import { MapsWebStub, type StubAnswer } from '../../utility/maps_web_stub';
 import { PlaceApiProvider, Suggestion } from '../../utility/place_service';
@@ -29,10 +39,14 @@ function towns(url: URL): StubAnswer {
 const stub = new MapsWebStub();
 beforeAll(() => stub.start());
 afterAll(() => stub.stop());
+// Each answer is traced on the debug console: kept here, where a test can read it.
+let debugLog: MockInstance<typeof console.debug>;
 beforeEach(() => {
   stub.reset();
   stub.respond = towns;
+  debugLog = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
+afterEach(() => debugLog.mockRestore());
 
 function open() {
   const onClose = vi.fn();
@@ -99,6 +113,7 @@ describe('AddressSearch', () => {
     await pause(50);
     expect(screen.getByText('Loading...')).toBeTruthy();
     expect(rows()).toEqual([]);
+    expect(debugLog).toHaveBeenCalledWith('SEARCH', 'PlaceServiceError: Key refused.', null);
   });
 
   it('never shows the answer to an earlier query', async () => {

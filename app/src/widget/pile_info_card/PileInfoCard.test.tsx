@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { NavigatorModel, provide } from '../../app/navigator/navigator';
 import { CommandPileBloc } from '../../bloc/command_pile/command_pile_bloc';
 import { BookPile, UnbookPile } from '../../bloc/command_pile/command_pile_event';
@@ -28,8 +28,10 @@ import {
 import { i18n } from '../../main/i18n';
 import { decodeOrder, type Order } from '../../model/order';
 import { decodePile, type Pile } from '../../model/pile_response';
+import { captureNonFatal } from '../../test/loopback_service';
 import { pileWithValues, type Json } from '../../test/pile_fixtures';
 import { rechargeRoute, type RechargeInput } from '../../pages/recharge_page/recharge_route';
+import { ConsoleCrashReporter, setCrashReporter } from '../../platform/crash';
 import { LocalPushService, setPushService } from '../../platform/push';
 import { configureStore, memoryStore } from '../../platform/store';
 import { speak } from '../../test/language';
@@ -601,15 +603,23 @@ describe('notify me when free', () => {
     expect(store.getStringList('pile_subscribed')).toEqual(['pile_3']);
   });
 
-  it.each<[string, (push: LocalPushService) => void, string]>([
-    ['permission is refused', (p) => (p.permission = 'denied'), 'NOTIFY_WHEN_FREE_NO_PERMISSION'],
-    ['the subscription fails', (p) => (p.failSubscriptions = true), 'NOTIFY_WHEN_FREE_FAILED'],
-  ])('stores nothing when %s', async (_name, arrange, message) => {
+  it.each<[string, (push: LocalPushService) => void, string, string[]]>([
+    ['permission is refused', (p) => (p.permission = 'denied'), 'NOTIFY_WHEN_FREE_NO_PERMISSION', []],
+    [
+      'the subscription fails',
+      (p) => (p.failSubscriptions = true),
+      'NOTIFY_WHEN_FREE_FAILED',
+      ['cannot subscribe to pile_77'],
+    ],
+  ])('stores nothing when %s', async (_name, arrange, message, reported) => {
+    const reports = captureNonFatal();
+    onTestFinished(() => setCrashReporter(new ConsoleCrashReporter()));
     arrange(push);
     setup({ pile: busyPile() });
     press();
     expect(await snack()).toBe(en(message));
     expect(store.getStringList('pile_subscribed')).toEqual(['pile_3']);
     expect(control().dataset.pending).toBe('false');
+    expect(reports.map((error) => (error as Error).message)).toEqual(reported);
   });
 });

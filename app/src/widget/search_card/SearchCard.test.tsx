@@ -1,6 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { NavigatorModel } from '../../app/navigator/navigator';
 import { renderScreens } from '../../test/render_screens';
 import { MapsWebStub, type StubAnswer } from '../../utility/maps_web_stub';
@@ -24,10 +34,14 @@ function service(url: URL): StubAnswer {
 const stub = new MapsWebStub();
 beforeAll(() => stub.start());
 afterAll(() => stub.stop());
+// The search traces each answer, and a failed lookup, on the debug console: kept here.
+let debugLog: MockInstance<typeof console.debug>;
 beforeEach(() => {
   stub.reset();
   stub.respond = service;
+  debugLog = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
+afterEach(() => debugLog.mockRestore());
 
 function renderCard() {
   const onPlace = vi.fn();
@@ -117,6 +131,7 @@ describe('SearchCard', () => {
 
     expect(field.value).toBe('');
     expect(onPlace).not.toHaveBeenCalled();
+    expect(debugLog).toHaveBeenCalledWith('PLACE DETAILS', 'Key refused.');
   });
 
   it('makes random version-4 session tokens', () => {
