@@ -1,15 +1,10 @@
-import { expect, finishTour, logIn, test } from './fixtures';
+import { expect, finishTour, openWallet, test } from './fixtures';
 
 test("the browser's Back walks the app's screens back to the map, and a reload keeps the screen", async ({
   page,
   appUrl,
 }) => {
-  await logIn(page, appUrl);
-  await finishTour(page);
-  await page.getByTestId('menu-button').tap();
-  await finishTour(page);
-  await page.getByTestId('menu-wallet').tap();
-  await expect(page.getByTestId('wallet-balance')).toBeVisible();
+  await openWallet(page, appUrl);
   await finishTour(page);
   await page.getByTestId('wallet-transactions').tap();
   await expect(page.getByTestId('orders-scroll')).toBeVisible();

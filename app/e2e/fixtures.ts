@@ -247,6 +247,16 @@ export async function logIn(page: Page, appUrl: string, account = demo): Promise
   await expect(page.getByTestId('home')).toBeVisible();
 }
 
+/** Logged in, through the home and menu tours, onto the wallet. */
+export async function openWallet(page: Page, appUrl: string, account = demo): Promise<void> {
+  await logIn(page, appUrl, account);
+  await finishTour(page);
+  await page.getByTestId('menu-button').tap();
+  await finishTour(page);
+  await page.getByTestId('menu-wallet').tap();
+  await expect(page.getByTestId('wallet-balance')).toBeVisible();
+}
+
 /**
  * The marker of pile `id`, brought on screen by opening the groups that hold it (a group
  * of a few piles names them); fails when no group or marker shows it.

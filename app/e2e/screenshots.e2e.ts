@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { demo, expect, finishTour, logIn, registerNewDriver, tapMarker, test } from './fixtures';
+import { demo, expect, finishTour, logIn, openWallet, registerNewDriver, tapMarker, test } from './fixtures';
 
 // Renders the README's pictures: SCREENSHOTS=1 npm run e2e -w app -- screenshots
 test.skip(!process.env.SCREENSHOTS, 'only when asked for');
@@ -53,12 +53,7 @@ test('wallet, transaction list and one transaction', async ({ page, appUrl, sand
   await sandbox.topUp(demo.email, 2000, 'visa', '4242');
   await sandbox.adminCharge(demo.email, 150);
   await sandbox.refund(demo.email, 300);
-  await logIn(page, appUrl);
-  await finishTour(page);
-  await page.getByTestId('menu-button').tap();
-  await finishTour(page);
-  await page.getByTestId('menu-wallet').tap();
-  await expect(page.getByTestId('wallet-balance')).toBeVisible();
+  await openWallet(page, appUrl);
   await finishTour(page);
   await page.waitForTimeout(400);
   await page.screenshot({ path: out('wallet.png') });

@@ -1,9 +1,8 @@
-import type { Page } from '@playwright/test';
 import {
   demo,
   expect,
   finishTour,
-  logIn,
+  openWallet,
   snackbar,
   storedValues,
   test,
@@ -28,16 +27,6 @@ async function chargeDemo(sandbox: SandboxControl): Promise<number> {
   expect(stopped.status, JSON.stringify(stopped)).toBe(0);
   await sandbox.advanceClock(5_000);
   return (started.data as { order: { idOrder: number } }).order.idOrder;
-}
-
-/** Logged in, through the home and menu tours, onto the wallet. */
-async function openWallet(page: Page, appUrl: string, account = demo): Promise<void> {
-  await logIn(page, appUrl, account);
-  await finishTour(page);
-  await page.getByTestId('menu-button').tap();
-  await finishTour(page);
-  await page.getByTestId('menu-wallet').tap();
-  await expect(page.getByTestId('wallet-balance')).toBeVisible();
 }
 
 const euros = (cents: number) => (cents / 100).toFixed(2);

@@ -1,5 +1,6 @@
 // The provider is a party of its own: it keeps its own texts and answers each caller in the
 // language the request asks for, as real card providers localise their refusals.
+import { lookUp, type PhrasePatterns } from '../phrasebook';
 
 const ENGLISH: Record<string, string> = {
   'La tua carta è stata rifiutata.': 'Your card was declined.',
@@ -25,9 +26,7 @@ const ENGLISH: Record<string, string> = {
   'Pagamento inesistente': 'No such payment',
 };
 
-const ENGLISH_PATTERNS: [RegExp, (...parts: string[]) => string][] = [
-  [/^Pagamento di (.+)$/, (amount) => `Payment of ${amount}`],
-];
+const ENGLISH_PATTERNS: PhrasePatterns = [[/^Pagamento di (.+)$/, (amount) => `Payment of ${amount}`]];
 
 /** The provider's texts, as the service relays them; the service needs their English too. */
 export const PROVIDER_ENGLISH: Readonly<Record<string, string>> = ENGLISH;
@@ -42,12 +41,5 @@ export function providerLanguage(requested: string | undefined): ProviderLanguag
 
 /** A provider text in the caller's language; one without an English form stays as it is. */
 export function providerText(text: string, language: ProviderLanguage): string {
-  if (language === 'it') return text;
-  const known = ENGLISH[text];
-  if (known !== undefined) return known;
-  for (const [pattern, english] of ENGLISH_PATTERNS) {
-    const match = pattern.exec(text);
-    if (match) return english(...match.slice(1));
-  }
-  return text;
+  return language === 'it' ? text : lookUp(text, ENGLISH, ENGLISH_PATTERNS);
 }

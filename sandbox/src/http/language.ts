@@ -1,6 +1,7 @@
 // The service speaks Italian; a client that asks for English gets its messages in English.
 
 import { PROVIDER_ENGLISH } from '../card_provider/language';
+import { lookUp, type PhrasePatterns } from '../phrasebook';
 
 const ENGLISH: Record<string, string> = {
   // The card provider's refusals, which the service hands on as they come.
@@ -149,24 +150,18 @@ const FIELD_PROBLEMS: Record<string, string> = {
   'deve contenere "Rimborso"': 'must contain "Rimborso"',
 };
 
-const FIELD_PROBLEM_PATTERNS: [RegExp, (...parts: string[]) => string][] = [
+const FIELD_PROBLEM_PATTERNS: PhrasePatterns = [
   [/^non può superare i (\d+) caratteri$/, (n) => `cannot exceed ${n} characters`],
   [/^deve essere tra (.+) e (.+)$/, (low, high) => `must be from ${low} to ${high}`],
   [/^deve essere uno tra (.+)$/, (choices) => `must be one of ${choices}`],
 ];
 
 function fieldProblem(problem: string): string {
-  const known = FIELD_PROBLEMS[problem];
-  if (known !== undefined) return known;
-  for (const [pattern, english] of FIELD_PROBLEM_PATTERNS) {
-    const match = pattern.exec(problem);
-    if (match) return english(...match.slice(1));
-  }
-  return problem;
+  return lookUp(problem, FIELD_PROBLEMS, FIELD_PROBLEM_PATTERNS);
 }
 
 /** Messages with figures in them: the figure is kept. */
-const ENGLISH_PATTERNS: [RegExp, (...parts: string[]) => string][] = [
+const ENGLISH_PATTERNS: PhrasePatterns = [
   [
     /^Connettore prenotato: hai (.+) per avviare la ricarica$/,
     (h) => `Connector booked: you have ${italianWait(h)} to start the charge`,
@@ -239,13 +234,7 @@ export function languageOf(acceptLanguage: string | undefined): Language {
 
 /** The English of a service message; a message without one stays as it is. */
 export function englishMessage(message: string): string {
-  const known = ENGLISH[message];
-  if (known !== undefined) return known;
-  for (const [pattern, english] of ENGLISH_PATTERNS) {
-    const match = pattern.exec(message);
-    if (match) return english(...match.slice(1));
-  }
-  return message;
+  return lookUp(message, ENGLISH, ENGLISH_PATTERNS);
 }
 
 /** A service text in the given language. */
