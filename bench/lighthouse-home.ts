@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../app/e2e/chromium';
 import { finishTour, logIn } from '../app/e2e/fixtures';
-import globalSetup, { freePort } from '../app/e2e/global-setup';
+import { freePort, startEnvironment } from '../app/e2e/environment';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // BENCH_VISITS=first skips the repeat visits; BENCH_LHR_DIR keeps each Lighthouse report there.
@@ -84,9 +84,9 @@ async function measure(url: string, port: number, visit: Visit): Promise<Sample>
 const median = (samples: Sample[], key: keyof Sample) =>
   samples.map((s) => s[key]).sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
 
-const teardown = await globalSetup();
+const env = await startEnvironment('lighthouse');
 try {
-  const appUrl = process.env.E2E_APP_URL!;
+  const appUrl = env.appUrl;
   const runs: Record<Run, Sample[]> = {
     'home first': [],
     'home repeat': [],
@@ -136,5 +136,5 @@ try {
     `first visit, ratio home/baseline: ${ratio.toFixed(2)} (goals: home >= 98 with LCP <= 1.3 s and TBT <= 100 ms, onboarding 100; repeat visits >= 98)`,
   );
 } finally {
-  await teardown();
+  await env.stop();
 }

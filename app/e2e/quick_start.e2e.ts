@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { stopLeftoverBroker } from '../../sandbox/src/realtime/broker';
 import { expect, finishTour, tapMarker, test } from './fixtures';
-import { freePort } from './global-setup';
+import { freePort } from './environment';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
