@@ -1,6 +1,7 @@
 // Runs `cap sync` for Android and iOS and fails when that changes a file of the committed
 // projects, or when the projects name other plugins than app/package.json or another id or
-// name than capacitor.config.ts.
+// name than capacitor.config.ts, or when they lack what push, notifications, backups and cards
+// need on a device (see native_setup.ts).
 //
 //   npm run cap:check -w app
 //
@@ -12,6 +13,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import config from '../capacitor.config';
+import { nativeSetupProblems, webPaymentCode } from './native_setup';
 import { appDir, CAP_CLI, CAP_NODE, projectDrift } from './phone_projects';
 
 function run(command: string, args: string[]): string {
@@ -82,13 +84,19 @@ function main(): number {
   const problems = [
     ...changes(before, snapshot()).map((c) => `cap sync ${c}: commit the synced projects`),
     ...projectDrift({ appId: config.appId, appName: config.appName }),
+    ...nativeSetupProblems(),
+    ...webPaymentCode(join(appDir, config.webDir)).map(
+      (file) => `${file} carries the card provider's browser code, which no build ships`,
+    ),
   ];
   if (problems.length > 0) {
-    console.error('cap-check: the phone projects drifted from capacitor.config.ts or app/package.json:');
+    console.error('cap-check: the phone projects are not ready for a device:');
     for (const problem of problems) console.error(`  ${problem}`);
     return 1;
   }
-  console.log('cap-check: both phone projects match capacitor.config.ts and the plugins of app/package.json');
+  console.log(
+    'cap-check: both phone projects match capacitor.config.ts and the plugins of app/package.json, with their native set-up',
+  );
   return 0;
 }
 

@@ -15,6 +15,18 @@ const files = (dir: string) =>
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name));
 
+const releaseSettings = {
+  VITE_SERVICE_BASE_URL: 'https://service.example.test',
+  VITE_CARD_PROVIDER_URL: 'https://cards.example.test',
+  VITE_QUANDEL_RT_WS_URL: 'wss://relay.example.test',
+  VITE_MAPS_API_BASE_URL: 'https://maps.example.test',
+  VITE_MAP_TILE_URL: 'https://{s}.tiles.example.test/{z}/{x}/{y}.png',
+  VITE_CARD_PUBLISHABLE_KEY: 'pk_live_example',
+  VITE_QUANDEL_RT_CLIENT_ID: 'client',
+  VITE_QUANDEL_RT_CLIENT_SECRET: 'secret',
+  VITE_PLACES_KEY: 'places-key',
+};
+
 describe('production build', () => {
   it('ships no source map, nor a reference to one, and keeps the maps beside the output', () => {
     const outDir = join(work, 'dist');
@@ -22,8 +34,8 @@ describe('production build', () => {
     const build = spawnSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
       cwd: appDir,
       // the test runner's NODE_ENV would give a development build
-      // a release build refuses a service address that is not https
-      env: { ...process.env, NODE_ENV: 'production', VITE_SERVICE_BASE_URL: 'https://service.example.test' },
+      // a release build refuses every sandbox default: it gets an operator's settings
+      env: { ...process.env, NODE_ENV: 'production', ...releaseSettings },
       encoding: 'utf8',
     });
     expect(build.status, build.stderr).toBe(0);

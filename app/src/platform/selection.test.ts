@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectivity, NetworkConnectivity } from './connectivity';
-import { CapacitorDeviceId, ClockDeviceId, deviceIdSource } from './device_id';
+import { CapacitorDeviceId, RandomDeviceId, deviceIdSource } from './device_id';
 import { locationService } from './location';
 import {
   createLeafletMapView,
@@ -16,6 +16,7 @@ import { FirebasePushService } from './push/firebase_push';
 import { HubPushService } from './push/hub_push';
 import { choosePlatformServices, installPlatformServices } from './selection';
 import { PreferencesBackend } from './store/preferences_backend';
+import { SecureTokenBackend } from './store/secure_token_backend';
 import { AppLauncherUrlOpener } from './url/app_launcher_opener';
 import { urlOpener, WindowUrlOpener } from './url/url_opener';
 import { KeepAwakeSwitch, ScreenWakeLockSwitch, wakeLock } from './wake_lock';
@@ -32,15 +33,17 @@ describe('platform services chosen at start-up', () => {
       mapView: createNativeMapView,
       push: FirebasePushService,
       localNotifications: CapacitorLocalNotifications,
+      store: SecureTokenBackend,
     },
     {
       native: false,
       screenSwitch: ScreenWakeLockSwitch,
-      deviceId: ClockDeviceId,
+      deviceId: RandomDeviceId,
       urlOpener: WindowUrlOpener,
       mapView: createLeafletMapView,
       push: HubPushService,
       localNotifications: BrowserNotifications,
+      store: PreferencesBackend,
     },
   ])('native $native', async (expected) => {
     const services = choosePlatformServices(expected.native);
@@ -50,8 +53,8 @@ describe('platform services chosen at start-up', () => {
     expect(services.mapView).toBe(expected.mapView);
     expect(await (services.push as LazyPushService).implementation()).toBeInstanceOf(expected.push);
     expect(services.localNotifications).toBeInstanceOf(expected.localNotifications);
+    expect(services.store()).toBeInstanceOf(expected.store);
     // These plugins have a web side of their own, so one class serves both.
-    expect(services.store()).toBeInstanceOf(PreferencesBackend);
     expect(services.connectivity).toBeInstanceOf(NetworkConnectivity);
   });
 

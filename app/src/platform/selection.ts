@@ -6,7 +6,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Network } from '@capacitor/network';
 import { serviceBaseUrl } from '../main/settings';
 import { NetworkConnectivity, setConnectivity, type Connectivity } from './connectivity';
-import { CapacitorDeviceId, ClockDeviceId, setDeviceIdSource, type DeviceIdSource } from './device_id';
+import { CapacitorDeviceId, RandomDeviceId, setDeviceIdSource, type DeviceIdSource } from './device_id';
 import { CapacitorLocationService, setLocationService, type LocationService } from './location';
 import { createLeafletMapView, createNativeMapView, setMapViewFactory, type MapViewFactory } from './map';
 import { BrowserNotifications, setLocalNotifications, type LocalNotifications } from './local_notifications';
@@ -14,6 +14,7 @@ import { CapacitorLocalNotifications } from './local_notifications/capacitor_loc
 import { LazyPushService, setPushService, type PushService } from './push';
 import { configureStore, type StoreBackend } from './store';
 import { PreferencesBackend } from './store/preferences_backend';
+import { loadSecureStorage, SecureTokenBackend } from './store/secure_token_backend';
 import { AppLauncherUrlOpener } from './url/app_launcher_opener';
 import { setUrlOpener, WindowUrlOpener, type UrlOpener } from './url/url_opener';
 import {
@@ -48,12 +49,15 @@ export interface PlatformServices {
 export function choosePlatformServices(native: boolean): PlatformServices {
   return {
     native,
-    // Preferences keeps to the platform's store on phones and to localStorage in a browser.
-    store: () => new PreferencesBackend(),
+    // Preferences keeps to the platform's store on phones and to localStorage in a browser; on
+    // phones the session token goes to the Keychain / Keystore instead.
+    store: native
+      ? () => new SecureTokenBackend(new PreferencesBackend(), loadSecureStorage)
+      : () => new PreferencesBackend(),
     connectivity: new NetworkConnectivity(Network),
     location: new CapacitorLocationService(Geolocation, native),
     screenSwitch: native ? new KeepAwakeSwitch(KeepAwake) : new ScreenWakeLockSwitch(),
-    deviceId: native ? new CapacitorDeviceId(Device) : new ClockDeviceId(),
+    deviceId: native ? new CapacitorDeviceId(Device) : new RandomDeviceId(),
     urlOpener: native ? new AppLauncherUrlOpener(AppLauncher) : new WindowUrlOpener(),
     mapView: native ? createNativeMapView : createLeafletMapView,
     // A browser has no push service of its own: topics go through the service's push hub.

@@ -1,4 +1,5 @@
 import { decode } from '@googlemaps/polyline-codec';
+import { webServiceFetch } from '../platform/http';
 import { defaultMapsEndpoint, webServiceUrl, type MapsEndpoint } from './map_settings';
 
 export interface LatLng {
@@ -57,9 +58,12 @@ export async function fetchRoute(
   if (![origin.lat, origin.lng, destination.lat, destination.lng].every(Number.isFinite)) return undefined;
   let answer: unknown;
   try {
-    const response = await (endpoint.fetch ?? fetch)(directionsUrl(origin, destination, endpoint), {
-      signal: options.signal,
-    });
+    const response = await (endpoint.fetch ?? webServiceFetch())(
+      directionsUrl(origin, destination, endpoint),
+      {
+        signal: options.signal,
+      },
+    );
     if (response.status !== 200) return undefined;
     answer = await response.json();
   } catch (error) {

@@ -1,3 +1,4 @@
+import { webServiceFetch } from '../platform/http';
 import type { LatLng } from './directions';
 import { defaultMapsEndpoint, webServiceUrl, type MapsEndpoint } from './map_settings';
 
@@ -129,7 +130,7 @@ export class PlaceApiProvider {
   private async get(url: string, signal: AbortSignal | undefined): Promise<Json> {
     let answer: unknown;
     try {
-      const response = await (this.endpoint.fetch ?? fetch)(url, { signal });
+      const response = await (this.endpoint.fetch ?? webServiceFetch())(url, { signal });
       if (response.status !== 200) throw new PlaceServiceError(FETCH_FAILED);
       answer = await response.json();
     } catch (error) {

@@ -14,6 +14,15 @@ export const MESSAGE_TTL_MS = 20000;
 export const QUEUE_EXPIRES_MS = 20000;
 
 export const queueNameFor = (clientID: string, deviceID: string) => `developer_${clientID}_${deviceID}`;
+
+function isResourceLocked(err: unknown): boolean {
+  return err instanceof Error && /RESOURCE_LOCKED|\(405\)/.test(err.message);
+}
+
+/** A queue of the device's own for this connection, in the names its login may declare. */
+function spareQueueName(queue: string): string {
+  return `${queue}-${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
+}
 export const bindingKeyFor = (clientID: string) => `app.${clientID}`;
 
 /** A client the link can also drop without the close handshake. */
@@ -53,6 +62,13 @@ function describe(err: unknown): string {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The WebSocket close code ("try again later") a relay at its limits answers with. */
+export const TRY_AGAIN_LATER = 1013;
+
+function closedWithCode(err: unknown, code: number): boolean {
+  return typeof err === 'object' && err !== null && 'code' in err && (err as { code: unknown }).code === code;
+}
 
 /** Waits between rounds of connection attempts while someone listens: doubling, capped, jittered. */
 export const RETRY_BASE_MS = 1000;
@@ -116,6 +132,7 @@ export class QuandelRealtimeLink {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryRound = 0;
   private watching = false;
+  private probing: Promise<void> | undefined;
   private log: (line: string) => void = (line) => console.debug(line);
 
   get amqpStream(): TextBroadcast {
@@ -147,6 +164,8 @@ export class QuandelRealtimeLink {
   async connectAMQP(): Promise<TextBroadcast> {
     this.wanted = true;
     this.watchDevice();
+    // Callers start the link when the network comes back: make sure the running one still answers.
+    if (this.connected) this.probe();
     if (!this.connected) {
       this.starting ??= this.open().then(
         () => {
@@ -170,10 +189,33 @@ export class QuandelRealtimeLink {
    * network returned) instead of waiting out the backoff.
    */
   retryNow(): void {
+    if (this.wanted && this.connected) return this.probe();
     if (!this.wanted || this.connected || this.starting) return;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.connectAMQP().catch(() => undefined);
+  }
+
+  /**
+   * One round trip on the running connection; no answer in time counts as a drop, so the link
+   * reconnects now instead of after the heartbeat gives up (two heartbeats or more).
+   */
+  private probe(): void {
+    const conn = this.current;
+    const channel = this.channel;
+    if (!conn || conn.over || !channel || this.probing) return;
+    this.probing = withTimeout(
+      channel.queueDeclare(conn.queue, { passive: true }),
+      conn.settings.probeTimeoutMs,
+      'no answer',
+    ).then(
+      () => undefined,
+      () => {
+        if (!conn.over) conn.settings.log('LINK NOT ANSWERING');
+        this.lost(conn);
+      },
+    );
+    void this.probing.finally(() => (this.probing = undefined));
   }
 
   /** Failed rounds are retried for as long as a screen listens; nobody listening, nobody waits. */
@@ -224,15 +266,8 @@ export class QuandelRealtimeLink {
     const client = await this.connectWithRetries(s);
     try {
       const deviceID = await (s.deviceId ?? getDeviceID)();
-      const channel = await client.channel();
+      const { channel, queue } = await declareDeviceQueue(client, queueNameFor(s.clientID, deviceID), s.log);
       this.channel = channel;
-      const queue = queueNameFor(s.clientID, deviceID);
-      // Exclusive: no other connection, whatever its login, can read or delete this queue.
-      await channel.queueDeclare(
-        queue,
-        { passive: false, durable: false, exclusive: true, autoDelete: true },
-        { 'x-message-ttl': MESSAGE_TTL_MS, 'x-expires': QUEUE_EXPIRES_MS },
-      );
       // Only checked: a login allowed to declare the exchange could also delete it.
       await channel.exchangeDeclare(EXCHANGE, 'fanout', {
         passive: true,
@@ -283,6 +318,8 @@ export class QuandelRealtimeLink {
       } catch (err) {
         lastError = err;
         client.abort();
+        // A full relay said when: trying again at once only adds to its load; the backoff waits.
+        if (closedWithCode(err, TRY_AGAIN_LATER)) throw new RealtimeConnectError(target, attempt, err);
       }
     }
     throw new RealtimeConnectError(target, s.connectAttempts, lastError);
@@ -302,6 +339,40 @@ export class QuandelRealtimeLink {
     if (!conn.client.closed) void closeBounded(conn.client, s.closeTimeoutMs);
     this.connectAMQP().catch((err: unknown) => s.log(`RECONNECT FAILED: ${describe(err)}`));
   }
+}
+
+// Exclusive: no other connection, whatever its login, can read or delete this queue.
+async function declareQueue(channel: AMQPChannel, queue: string): Promise<void> {
+  await channel.queueDeclare(
+    queue,
+    { passive: false, durable: false, exclusive: true, autoDelete: true },
+    { 'x-message-ttl': MESSAGE_TTL_MS, 'x-expires': QUEUE_EXPIRES_MS },
+  );
+}
+
+/**
+ * The device's queue; while a dropped connection of the same device still holds it (the broker
+ * has not noticed the drop yet), a spare queue of its own for this connection, so updates resume
+ * at once instead of after the broker's heartbeat timeout.
+ */
+async function declareDeviceQueue(
+  client: LinkClient,
+  queue: string,
+  log: (line: string) => void,
+): Promise<{ channel: AMQPChannel; queue: string }> {
+  const channel = await client.channel();
+  try {
+    await declareQueue(channel, queue);
+    return { channel, queue };
+  } catch (err) {
+    if (!isResourceLocked(err)) throw err;
+  }
+  // The refusal closed that channel.
+  const spare = spareQueueName(queue);
+  const next = await client.channel();
+  await declareQueue(next, spare);
+  log(`QUEUE LOCKED, USING ${spare}`);
+  return { channel: next, queue: spare };
 }
 
 function withTimeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {

@@ -22,6 +22,8 @@ export interface RealtimeSettings {
   attemptDelayMs?: number;
   /** Bound on a graceful close, which can otherwise hang while the server is closing. */
   closeTimeoutMs?: number;
+  /** How long the running connection may take to answer a liveness check. */
+  probeTimeoutMs?: number;
   /** Debug log sink ("DISCONNECTED", ...). */
   log?: (line: string) => void;
   /** Where the device identifier comes from; the app passes the one its start-up chose. */
@@ -42,6 +44,7 @@ export interface ResolvedSettings {
   connectAttempts: number;
   attemptDelayMs: number;
   closeTimeoutMs: number;
+  probeTimeoutMs: number;
   log: (line: string) => void;
   deviceId: (() => Promise<string>) | undefined;
 }
@@ -50,6 +53,11 @@ export const DEFAULT_PORT = 443;
 export const DEFAULT_HEARTBEAT_SECONDS = 20;
 export const CONNECT_ATTEMPTS = 5;
 export const ATTEMPT_DELAY_MS = 1500;
+/**
+ * How long a running connection may take to answer when the device says the network is back:
+ * after a silent drop (Wi-Fi to mobile) the old socket looks open until the heartbeat fails.
+ */
+export const PROBE_TIMEOUT_MS = 2000;
 
 let configured: RealtimeSettings | undefined;
 let fallback: (() => RealtimeSettings) | undefined;
@@ -92,6 +100,7 @@ export function resolveSettings(): ResolvedSettings {
     connectAttempts: s.connectAttempts ?? CONNECT_ATTEMPTS,
     attemptDelayMs: s.attemptDelayMs ?? ATTEMPT_DELAY_MS,
     closeTimeoutMs: s.closeTimeoutMs ?? 2000,
+    probeTimeoutMs: s.probeTimeoutMs ?? PROBE_TIMEOUT_MS,
     log: s.log ?? ((line) => console.debug(line)),
     deviceId: s.deviceId,
   };

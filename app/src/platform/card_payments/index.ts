@@ -10,7 +10,7 @@ let payments: CardPayments | undefined;
 
 export function cardPayments(): CardPayments {
   return (payments ??= Capacitor.isNativePlatform()
-    ? new CapacitorCardPayments(cardProviderUrl)
+    ? new CapacitorCardPayments()
     : new WebCardPayments(cardProviderUrl));
 }
 

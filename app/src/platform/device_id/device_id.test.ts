@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CapacitorDeviceId, ClockDeviceId } from './index';
+import { CapacitorDeviceId, RandomDeviceId } from './index';
 
 describe('device identifier', () => {
   it('is the plugin identifier on a phone, and the same at every call', async () => {
@@ -22,10 +22,16 @@ describe('device identifier', () => {
     await expect(source.deviceId()).rejects.toThrow('not implemented');
   });
 
-  it('off a phone is the time in milliseconds, new at every call', async () => {
-    let now = 1_760_000_000_000;
-    const source = new ClockDeviceId(() => now++);
-    await expect(source.deviceId()).resolves.toBe('1760000000000');
-    await expect(source.deviceId()).resolves.toBe('1760000000001');
+  it('off a phone is 128 random bits, new at every call', async () => {
+    const source = new RandomDeviceId();
+    const ids = await Promise.all(Array.from({ length: 50 }, () => source.deviceId()));
+    expect(new Set(ids).size).toBe(50);
+    // Also within what the broker's queue names allow: letters, digits and dashes.
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('is drawn from the random source it is given', async () => {
+    const source = new RandomDeviceId((bytes) => bytes.fill(0xab));
+    await expect(source.deviceId()).resolves.toBe('ab'.repeat(16));
   });
 });

@@ -5,11 +5,16 @@ export interface DeviceIdSource {
   deviceId(): Promise<string>;
 }
 
-/** Off a phone there is no stable identifier: each call gives the current time in milliseconds. */
-export class ClockDeviceId implements DeviceIdSource {
-  constructor(private readonly now: () => number = Date.now) {}
+/**
+ * Off a phone there is no stable identifier: each call gives a new random one. Random, not the
+ * clock: a queue name someone can guess can be declared by them first.
+ */
+export class RandomDeviceId implements DeviceIdSource {
+  constructor(private readonly fill: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)) {}
   async deviceId() {
-    return String(this.now());
+    // getRandomValues, unlike randomUUID, also works on a page served over plain http.
+    const bytes = this.fill(new Uint8Array(16));
+    return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   }
 }
 

@@ -1,8 +1,8 @@
-import { ClockDeviceId, type DeviceIdSource } from './device_id';
+import { RandomDeviceId, type DeviceIdSource } from './device_id';
 
 export * from './device_id';
 
-let source: DeviceIdSource = new ClockDeviceId();
+let source: DeviceIdSource = new RandomDeviceId();
 
 export function deviceIdSource(): DeviceIdSource {
   return source;

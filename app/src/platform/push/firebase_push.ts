@@ -5,32 +5,40 @@ import type { PushListener, PushMessage, PushPermission, PushService } from './p
 
 // The plugin's native side only: its own JavaScript entry would bundle a web side built on the
 // Firebase web SDK, which the browser build does not use (it talks to the push hub).
-const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+type Messaging = Pick<
+  FirebaseMessagingPlugin,
+  'requestPermissions' | 'subscribeToTopic' | 'unsubscribeFromTopic' | 'addListener'
+>;
 
 /** Push on phones: Firebase Cloud Messaging through its Capacitor plugin. */
 export class FirebasePushService implements PushService {
+  constructor(
+    private readonly messaging: Messaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'),
+  ) {}
+
+  /** Also the run-time notification permission of Android 13 and later, which the plugin asks for. */
   async requestPermission(): Promise<PushPermission> {
-    const { receive } = await FirebaseMessaging.requestPermissions();
+    const { receive } = await this.messaging.requestPermissions();
     return receive === 'granted' ? 'granted' : 'denied';
   }
 
   async subscribeTopic(topic: string): Promise<void> {
-    await FirebaseMessaging.subscribeToTopic({ topic });
+    await this.messaging.subscribeToTopic({ topic });
   }
 
   async unsubscribeTopic(topic: string): Promise<void> {
-    await FirebaseMessaging.unsubscribeFromTopic({ topic });
+    await this.messaging.unsubscribeFromTopic({ topic });
   }
 
   onMessage(listener: PushListener): () => void {
-    const handle = FirebaseMessaging.addListener('notificationReceived', (event) =>
+    const handle = this.messaging.addListener('notificationReceived', (event) =>
       listener(toMessage(event.notification)),
     );
     return () => void handle.then((h) => h.remove());
   }
 
   onMessageOpened(listener: PushListener): () => void {
-    const handle = FirebaseMessaging.addListener('notificationActionPerformed', (event) =>
+    const handle = this.messaging.addListener('notificationActionPerformed', (event) =>
       listener(toMessage(event.notification)),
     );
     return () => void handle.then((h) => h.remove());

@@ -1,0 +1,142 @@
+package it.quandel.charge;
+
+import androidx.annotation.NonNull;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.stripe.android.ApiResultCallback;
+import com.stripe.android.PaymentConfiguration;
+import com.stripe.android.Stripe;
+import com.stripe.android.core.exception.StripeException;
+import com.stripe.android.model.Address;
+import com.stripe.android.model.PaymentMethod;
+import com.stripe.android.model.PaymentMethodCreateParams;
+import com.stripe.android.payments.paymentlauncher.PaymentLauncher;
+import com.stripe.android.payments.paymentlauncher.PaymentLauncherFactory;
+import com.stripe.android.payments.paymentlauncher.PaymentResult;
+
+/**
+ * The two card operations the community Stripe plugin does not offer: a card payment method from
+ * the app's own card form, and the next action (3-D Secure) of a payment the service created.
+ * The key comes from that plugin's initialize(), which fills PaymentConfiguration.
+ */
+@CapacitorPlugin(name = "CardSdk")
+public class CardSdkPlugin extends Plugin {
+
+    private PaymentLauncherFactory launcherFactory;
+    private String nextActionCallId;
+
+    @Override
+    public void load() {
+        // Registers for the activity's result, so it must happen while the activity is created.
+        launcherFactory = new PaymentLauncherFactory(getActivity(), this::onNextActionResult);
+    }
+
+    @PluginMethod
+    public void createCardPaymentMethod(PluginCall call) {
+        JSObject card = call.getObject("card");
+        JSObject billing = call.getObject("billingDetails");
+        if (card == null || billing == null) {
+            call.reject("card and billingDetails are required", "platform");
+            return;
+        }
+        PaymentConfiguration config;
+        try {
+            config = PaymentConfiguration.getInstance(getContext());
+        } catch (IllegalStateException e) {
+            call.reject("card payments are not configured", "platform");
+            return;
+        }
+        JSObject address = billing.getJSObject("address", new JSObject());
+        PaymentMethodCreateParams.Card cardParams = new PaymentMethodCreateParams.Card.Builder()
+            .setNumber(card.getString("number"))
+            .setExpiryMonth(card.getInteger("expMonth"))
+            .setExpiryYear(card.getInteger("expYear"))
+            .setCvc(card.getString("cvc"))
+            .build();
+        PaymentMethod.BillingDetails details = new PaymentMethod.BillingDetails.Builder()
+            .setName(billing.getString("name"))
+            .setAddress(
+                new Address.Builder()
+                    .setCity(address.getString("city"))
+                    .setCountry(address.getString("country"))
+                    .setLine1(address.getString("line1"))
+                    .setLine2(address.getString("line2"))
+                    .setPostalCode(address.getString("postalCode"))
+                    .setState(address.getString("state"))
+                    .build()
+            )
+            .build();
+        Stripe stripe = new Stripe(getContext(), config.getPublishableKey(), config.getStripeAccountId());
+        stripe.createPaymentMethod(
+            PaymentMethodCreateParams.create(cardParams, details),
+            null,
+            config.getStripeAccountId(),
+            new ApiResultCallback<PaymentMethod>() {
+                @Override
+                public void onSuccess(@NonNull PaymentMethod method) {
+                    JSObject result = new JSObject();
+                    result.put("id", method.id);
+                    if (method.card != null) {
+                        result.put("brand", method.card.brand.getCode());
+                        result.put("last4", method.card.last4);
+                        result.put("expMonth", method.card.expiryMonth);
+                        result.put("expYear", method.card.expiryYear);
+                    }
+                    call.resolve(result);
+                }
+
+                @Override
+                public void onError(@NonNull Exception e) {
+                    // A refusal by the provider carries a message in the driver's language.
+                    call.reject(e.getLocalizedMessage(), e instanceof StripeException ? "provider" : "platform", e);
+                }
+            }
+        );
+    }
+
+    @PluginMethod
+    public void handleNextAction(PluginCall call) {
+        String clientSecret = call.getString("clientSecret");
+        if (clientSecret == null || clientSecret.isEmpty()) {
+            call.reject("clientSecret is required", "platform");
+            return;
+        }
+        if (nextActionCallId != null) {
+            call.reject("another authentication is running", "platform");
+            return;
+        }
+        PaymentConfiguration config;
+        try {
+            config = PaymentConfiguration.getInstance(getContext());
+        } catch (IllegalStateException e) {
+            call.reject("card payments are not configured", "platform");
+            return;
+        }
+        call.setKeepAlive(true);
+        getBridge().saveCall(call);
+        nextActionCallId = call.getCallbackId();
+        PaymentLauncher launcher = launcherFactory.create(config.getPublishableKey(), config.getStripeAccountId());
+        launcher.handleNextActionForPaymentIntent(clientSecret);
+    }
+
+    private void onNextActionResult(@NonNull PaymentResult result) {
+        PluginCall call = nextActionCallId == null ? null : getBridge().getSavedCall(nextActionCallId);
+        nextActionCallId = null;
+        if (call == null) return;
+        JSObject answer = new JSObject();
+        if (result instanceof PaymentResult.Completed) {
+            answer.put("status", "succeeded");
+        } else if (result instanceof PaymentResult.Canceled) {
+            answer.put("status", "canceled");
+        } else {
+            Throwable error = ((PaymentResult.Failed) result).getThrowable();
+            answer.put("status", "failed");
+            answer.put("message", error.getLocalizedMessage());
+        }
+        call.resolve(answer);
+        getBridge().releaseCall(call);
+    }
+}
