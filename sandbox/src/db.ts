@@ -221,6 +221,16 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX deposits_by_driver ON deposits(driver_id, id);
   `,
+  // Receipts, numbered per operator on first issue; one per charge or wallet movement.
+  `
+  CREATE TABLE receipts (
+    operator_id  INTEGER NOT NULL REFERENCES operators(id),
+    number       INTEGER NOT NULL CHECK (number > 0),
+    history_id   INTEGER NOT NULL UNIQUE,
+    issued_at_ms INTEGER NOT NULL,
+    PRIMARY KEY (operator_id, number)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -18,7 +18,7 @@ import {
 } from './defaults';
 import { registerOperations, type Services } from './http/operation';
 import { DEFAULT_MAPS_KEY, registerMapServices } from './maps';
-import { capConnections, HTTP_LIMITS, serverLimits, type HttpLimits } from './http/limits';
+import { capConnections, ClientBudget, HTTP_LIMITS, serverLimits, type HttpLimits } from './http/limits';
 import { jsonProtocolOptions, useJsonProtocol } from './http/protocol';
 import { insertExtraPiles, MAX_EXTRA_PILES } from './sim/seedNetwork';
 import { OPERATIONS } from './ops';
@@ -32,9 +32,14 @@ import { registerAdminRoutes } from './tools/admin';
 import type { RealtimeControl } from './tools/realtime_control';
 import { registerDiagnostics } from './tools/diagnostics';
 import { FaultPlan, installFaultHook, registerFaultRoutes } from './tools/faults';
+import { registerReceiptRoutes } from './ops/receipts';
 import { registerQrPages } from './tools/qr_pages';
 import { registerTestingRoutes } from './tools/testing';
-import { FreePileNotices, PushHub } from './push/hub';
+import { FreePileNotices, PushHub, type PushLimits } from './push/hub';
+import { HOME_OPERATOR } from './seed';
+import { findPile } from './store/piles';
+import { sessionHashLive } from './store/sessions';
+import { redactUrl } from './http/redact';
 import { registerPushRoutes, registerPushTestingRoutes } from './push/routes';
 
 export interface SandboxOptions {
@@ -53,14 +58,18 @@ export interface SandboxOptions {
   demoPassword?: string;
   /** Log every request; errors are logged either way. */
   log?: boolean;
+  /** Where log lines go; stderr unless told. */
+  logStream?: NodeJS.WritableStream;
   /** The charging network's clock and timings; background activity defaults to off in test mode. */
   simulation?: SimulationOptions;
   /** The key the emulated map web services accept. */
   mapsKey?: string;
   /** Session lifetime, login and reset-mail limits, the public address of reset links. */
   accounts?: AccountOptions;
-  /** Timeouts and the connection cap; HTTP_LIMITS unless told. */
+  /** Timeouts, the connection caps and the event streams' budget; HTTP_LIMITS unless told. */
   httpLimits?: Partial<HttpLimits>;
+  /** Push devices in all, per client address, topics per device; PUSH_LIMITS unless told. */
+  pushLimits?: Partial<PushLimits>;
   /** The card provider stand-in, started beside the service on a port of its own. */
   cardProvider?: CardProviderSettings;
   /** Piles added around the home network's places, to try the map at national scale. */
@@ -149,7 +158,18 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     ...serverLimits(limits),
     ...jsonProtocolOptions,
     // Below "info" the per-request lines are silent; errors still reach stderr.
-    logger: { level: options.log ? 'info' : 'error', stream: process.stderr },
+    logger: {
+      level: options.log ? 'info' : 'error',
+      stream: options.logStream ?? process.stderr,
+      // Reset links carry their token in the address: it never reaches a log.
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
+    },
   });
   // Resumes where the stored data left off, so times never run backwards across a restart.
   const clock = new SimClock(Math.max(Date.now(), latestRecordedTime(db)), settings.clockSpeed);
@@ -157,7 +177,10 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const network = new Network(db, clock, settings, logError);
   let realtime: RealtimeControl | undefined;
   const accounts = new AccountGuard(options.accounts);
-  const push = new PushHub();
+  const push = new PushHub(options.pushLimits, {
+    operatorOfPile: (pileId) => findPile(db, pileId)?.operator_id,
+    sessionLive: (tokenHash) => sessionHashLive(db, tokenHash),
+  });
   const freeNotices = new FreePileNotices(push, (label, language) => ({
     title: inLanguage('Colonnina libera', language),
     body: inLanguage(`${label}: un connettore è ora libero`, language),
@@ -182,6 +205,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       mapsKey: options.mapsKey ?? DEFAULT_MAPS_KEY,
       realtime: () => realtime,
       push,
+      streams: new ClientBudget(limits.clientStreams, limits.maxStreams),
     });
     capConnections(app.server, limits);
     await app.listen({ port: options.port ?? 0, host });
@@ -240,9 +264,14 @@ async function buildRoutes(
     mapsKey: string;
     realtime: () => RealtimeControl | undefined;
     push: PushHub;
+    streams: ClientBudget;
   },
 ): Promise<void> {
   useJsonProtocol(app);
+  // Set before any route runs, so hijacked replies (the event streams) carry it too.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
   await app.register(cors, {
     origin: settings.appOrigins,
     methods: ['POST', 'GET', 'DELETE', 'OPTIONS'],
@@ -271,12 +300,20 @@ async function buildRoutes(
     registerAdminRoutes(app, db, network, settings.realtime);
     registerPushTestingRoutes(app, settings.push);
   }
-  registerPushRoutes(app, db, settings.push);
-  registerOperations(app, { db, network, accounts, payments: settings.payments }, OPERATIONS);
-  await registerResetPage(app, db);
+  registerPushRoutes(app, db, settings.push, {
+    streams: settings.streams,
+    homeOperatorId: HOME_OPERATOR.id,
+  });
+  registerOperations(
+    app,
+    { db, network, accounts, payments: settings.payments, push: settings.push },
+    OPERATIONS,
+  );
+  await registerResetPage(app, db, settings.push);
   registerMapServices(app, { key: settings.mapsKey });
-  registerDiagnostics(app, db);
+  registerDiagnostics(app, db, { testMode: settings.testMode });
   registerQrPages(app, db);
+  registerReceiptRoutes(app, db, network);
   registerAdPictures(app);
 }
 

@@ -62,7 +62,7 @@ describe('register', () => {
   it('creates a driver with no credit and signs them in', async () => {
     const { json } = await call(sandbox.current, 'register', {
       email: 'Anna.Verdi@Example.it',
-      password: 'lungapassword',
+      password: 'Lunga-Password1',
       name: 'Anna',
       surname: 'Verdi',
       referal_id: 193,
@@ -117,7 +117,7 @@ describe('register', () => {
   });
 
   it('takes the password exactly as sent: quotes, backslashes, accents, emoji', async () => {
-    const password = `"quota'\\sl🔌sh\\" è €`;
+    const password = `"Quota'\\sl🔌sh\\" è € 1+`;
     await registerDriver(sandbox.current, { email: 'strana@example.it', password });
     expect((await call(sandbox.current, 'login', { email: 'strana@example.it', password })).json.status).toBe(
       0,

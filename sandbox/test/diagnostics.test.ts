@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { listCrashReports, recordCrashReport } from '../src/store/crashReports';
 import { CRASH_REPORT_BURST } from '../src/tools/diagnostics';
+import { OTHER_CLIENT, requestFrom } from './addresses';
 import { APP_ORIGIN, getJson, postJson, sharedSandbox, startTestSandbox } from './helpers';
 
 const sandbox = sharedSandbox();
@@ -79,6 +80,9 @@ describe('crash reports under a flood', () => {
         ...new Array<number>(10).fill(429),
       ]);
       expect(await answers.at(-1)!.json()).toEqual({ status: 1, message: expect.any(String) });
+      // The flooder's own limit: another client's report still goes in.
+      const other = await requestFrom(OTHER_CLIENT, `${own.url}/sandbox/crash-reports`, { body: report });
+      expect(other.status).toBe(201);
     } finally {
       await own.close();
     }
@@ -94,6 +98,19 @@ describe('crash reports under a flood', () => {
         '4',
         '5',
       ]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('crash reports outside test mode', () => {
+  it('are taken in, but cannot be read back: they may hold what a driver typed', async () => {
+    const own = await startTestSandbox({ testMode: false });
+    try {
+      const report = { message: 'TypeError at profile', stack: '', fatal: false };
+      expect((await postJson(own, '/sandbox/crash-reports', report)).status).toBe(201);
+      expect((await fetch(`${own.url}/sandbox/crash-reports`)).status).toBe(404);
     } finally {
       await own.close();
     }

@@ -1,8 +1,10 @@
+import { request, type ClientRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP_LIMITS } from '../src/http/limits';
 import type { RunningSandbox } from '../src/server';
-import { startTestSandbox } from './helpers';
+import { OTHER_CLIENT, requestFrom } from './addresses';
+import { DEMO, startTestSandbox } from './helpers';
 
 // Small limits, so a hostile client is seen off within the test.
 const LIMITS = {
@@ -128,5 +130,73 @@ describe('the default limits', () => {
     } finally {
       await normal.close();
     }
+  });
+});
+
+describe('one client holding more than its share', () => {
+  const SHARES = { maxConnections: 20, clientConnections: 8, maxStreams: 6, clientStreams: 3 };
+  let crowded: RunningSandbox;
+  const held: { destroy(): void }[] = [];
+  beforeAll(async () => {
+    crowded = await startTestSandbox({ httpLimits: SHARES });
+  });
+  afterAll(async () => {
+    for (const h of held) h.destroy();
+    await crowded.close();
+  });
+
+  const socketFrom = (localAddress: string) =>
+    new Promise<Socket>((resolve) => {
+      const socket = connect({ port: crowded.port, host: '127.0.0.1', localAddress });
+      socket.on('error', () => undefined);
+      socket.on('connect', () => resolve(socket));
+      held.push(socket);
+    });
+
+  /** Opens a device's event stream from the address and leaves it open; resolves with its status. */
+  const openStreamFrom = async (localAddress: string) => {
+    const { json } = await requestFrom(localAddress, `${crowded.url}/push/devices`, { method: 'POST' });
+    return new Promise<{ status: number; stream: ClientRequest }>((resolve) => {
+      const stream: ClientRequest = request(
+        `${crowded.url}/push/devices/${String(json.deviceId)}/events`,
+        { localAddress, agent: false },
+        (response) => resolve({ status: response.statusCode ?? 0, stream }),
+      );
+      stream.on('error', () => resolve({ status: 0, stream }));
+      stream.end();
+      held.push(stream);
+    });
+  };
+  const streamFrom = async (localAddress: string) => (await openStreamFrom(localAddress)).status;
+
+  const loginFrom = (localAddress: string) =>
+    requestFrom(localAddress, `${crowded.url}/api/v1/login`, { body: DEMO }).catch(() => ({
+      status: 0,
+      json: {},
+    }));
+
+  it('cannot take the sockets everyone else needs', async () => {
+    const before = held.length;
+    await Promise.all(Array.from({ length: SHARES.maxConnections }, () => socketFrom('127.0.0.1')));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await loginFrom(OTHER_CLIENT)).toMatchObject({ status: 200, json: { status: 0 } });
+    for (const socket of held.splice(before)) socket.destroy();
+  });
+
+  it('opens event streams up to its share, and streams all together stop short of the requests', async () => {
+    await new Promise((r) => setTimeout(r, 100));
+    const first = [];
+    for (let i = 0; i < SHARES.clientStreams + 2; i++) first.push(await openStreamFrom('127.0.0.1'));
+    expect(first.map(({ status }) => status)).toEqual([200, 200, 200, 429, 429]);
+    // A stream that ends hands its place back.
+    first[0]!.stream.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await streamFrom('127.0.0.1')).toBe(200);
+    expect(await streamFrom('127.0.0.1')).toBe(429);
+    const second = [];
+    for (let i = 0; i < SHARES.clientStreams; i++) second.push(await streamFrom('127.0.0.3'));
+    expect(second).toEqual([200, 200, 200]);
+    expect(await streamFrom('127.0.0.4')).toBe(429);
+    expect(await loginFrom(OTHER_CLIENT)).toMatchObject({ status: 200, json: { status: 0 } });
   });
 });

@@ -124,13 +124,15 @@ describe('getQuandelsByParent', () => {
     expect(json).toEqual({ status: 1, message: 'Il tuo account non appartiene a questa rete di ricarica' });
   });
 
-  it("takes a null app id, as the app sends without a stored one, as the driver's own network", async () => {
+  it.each<[string, string]>([
+    ['a null app id', '{"app_id": null}'],
+    ['no app id', '{}'],
+  ])('refuses %s, as the real service does', async (_name, raw) => {
     const { json } = await call(sandbox.current, 'getQuandelsByParent', undefined, {
       token: await login(sandbox.current),
-      raw: '{"app_id": null}',
+      raw,
     });
-    expect(json.status).toBe(0);
-    expect((json.data as Json[]).length).toBeGreaterThanOrEqual(40);
+    expect(json).toEqual({ status: 1, message: 'Campo obbligatorio mancante: "app_id"' });
   });
 
   it("singles out the pile of the driver's booking, flagged for that driver only", async () => {

@@ -63,8 +63,6 @@ describe('request bodies', () => {
   ]);
   // These end the caller's session (or account), so each body gets a driver of its own.
   const endsSession = new Set(['logout', 'deleteAccount']);
-  // Its one argument may be left out, so an object without it is a valid call.
-  const optionalArguments = new Set(['getQuandelsByParent']);
 
   it.each(OPERATIONS.map((operation) => operation.name))(
     '%s refuses bodies of the wrong shape without crashing',
@@ -77,7 +75,6 @@ describe('request bodies', () => {
         const { status, json } = await call(sandbox.current, name, body, { token });
         expect({ body, status }).toEqual({ body, status: 200 });
         if (argumentless.has(name)) expect(json.status).toBe(0);
-        else if (optionalArguments.has(name)) expect([0, 1]).toContain(json.status);
         else expect(json.status === 1 || json.response === 0, JSON.stringify({ body, json })).toBe(true);
       }
     },

@@ -1,6 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushHub } from '../src/push/hub';
-import { DEMO, getJson, login, PILES, postJson, registerDriver, sharedSandbox, type Json } from './helpers';
+import type { RunningSandbox } from '../src/server';
+import { OTHER_CLIENT, requestFrom } from './addresses';
+import {
+  call,
+  DEMO,
+  getJson,
+  login,
+  PILES,
+  postJson,
+  registerDriver,
+  sharedSandbox,
+  startTestSandbox,
+  type Json,
+} from './helpers';
 
 const sandbox = sharedSandbox();
 
@@ -173,14 +186,185 @@ describe('notice when a pile gets free', () => {
   });
 });
 
-it('a full hub forgets its oldest idle device, never one with an open stream', () => {
-  const hub = new PushHub(2);
-  const [listening, idle] = [hub.register(), hub.register()];
-  hub.listen(
-    listening,
-    () => {},
-    () => {},
-  );
-  const third = hub.register();
-  expect([hub.knows(listening), hub.knows(idle), hub.knows(third)]).toEqual([true, false, true]);
+describe('a full hub', () => {
+  const idle = () => () => undefined;
+  it('makes room from the flooding address alone, and never by dropping a device with an open stream', () => {
+    const hub = new PushHub({ maxDevices: 4, clientDevices: 2 });
+    const phone = hub.register('10.0.0.1', 193)!;
+    const [listening, first] = [hub.register('10.0.0.9', 193)!, hub.register('10.0.0.9', 193)!];
+    hub.listen(listening, idle(), idle());
+    const flood = Array.from({ length: 50 }, () => hub.register('10.0.0.9', 193));
+    // The flooder's own idle device made way each time; its streaming one and the phone stay.
+    expect([hub.knows(phone), hub.knows(listening), hub.knows(first)]).toEqual([true, true, false]);
+    expect(flood.every((id) => id !== undefined)).toBe(true);
+    hub.listen(flood.at(-1)!, idle(), idle());
+    expect(hub.register('10.0.0.9', 193)).toBeUndefined();
+    expect(hub.knows(phone)).toBe(true);
+  });
+});
+
+describe("a driver's topic and the session that followed it", () => {
+  const sendToDriver = async (topic: string) =>
+    (
+      (await (
+        await postJson(sandbox.current, '/sandbox/push/send', { topic, data: { topic } })
+      ).json()) as Json
+    ).devices;
+
+  /** A device with an open stream that follows the driver's topic with the given session. */
+  async function following(topic: string, token: string) {
+    const device = await register();
+    expect(await subscribe(device, topic, token)).toBe(200);
+    return { device, stream: await openStream(device) };
+  }
+
+  async function mailedResetToken(email: string): Promise<string> {
+    await call(sandbox.current, 'forgotPassword', { email });
+    const [mail] = (await getJson(sandbox.current, '/sandbox/outbox')) as Json[];
+    return /password-reset\?token=([\w-]+)/.exec(String(mail?.body))?.[1] ?? '';
+  }
+
+  it.each<[string, (token: string) => Promise<unknown>]>([
+    ['logout', (token) => call(sandbox.current, 'logout', undefined, { token })],
+    ['deleting the account', (token) => call(sandbox.current, 'deleteAccount', undefined, { token })],
+    [
+      'a password reset',
+      async () => {
+        const token = await mailedResetToken('luca.rossi@example.it');
+        await fetch(`${sandbox.current.url}/password-reset`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ token, password: 'Nuova-Pass-42', repeat: 'Nuova-Pass-42' }).toString(),
+        });
+      },
+    ],
+  ])('ends with %s', async (_what, end) => {
+    const token = await registerDriver(sandbox.current);
+    const { driver } = (await getJson(sandbox.current, '/sandbox/drivers/luca.rossi@example.it')) as {
+      driver: Json;
+    };
+    const topic = `USER_${String(driver.id)}`;
+    const { stream } = await following(topic, token);
+    expect(await sendToDriver(topic)).toBe(1);
+    await end(token);
+    expect(await sendToDriver(topic)).toBe(0);
+    expect(await getJson(sandbox.current, '/sandbox/push/topics')).not.toHaveProperty(topic);
+    await stream.close();
+  });
+
+  it("a password change keeps only the caller's own device on it", async () => {
+    const topic = await demoUserTopic();
+    const [mine, theirs] = [await login(sandbox.current), await login(sandbox.current)];
+    const [own, other] = [await following(topic, mine), await following(topic, theirs)];
+    const changed = await call(
+      sandbox.current,
+      'updateUserData',
+      { name: 'Demo', surname: 'Driver', password: 'Nuova-Pass-42', old_password: DEMO.password },
+      { token: mine },
+    );
+    expect(changed.json.status).toBe(0);
+    expect(await sendToDriver(topic)).toBe(1);
+    expect((await own.stream.waitFor(2)).length).toBe(1);
+    expect(other.stream.events).toEqual([]);
+    await Promise.all([own.stream.close(), other.stream.close()]);
+  });
+
+  it('a session that ran out takes the topic with it', async () => {
+    const short = await startTestSandbox({ accounts: { sessionLifetimeMs: 300 } });
+    try {
+      const { json } = await call(short, 'login', DEMO);
+      const { driver } = (await getJson(short, `/sandbox/drivers/${DEMO.email}`)) as { driver: Json };
+      const topic = `USER_${String(driver.id)}`;
+      const device = short.push.register('127.0.0.1', 193)!;
+      short.push.listen(
+        device,
+        () => undefined,
+        () => undefined,
+      );
+      expect(
+        short.push.subscribe(device, topic, { driverId: Number(driver.id), token: String(json.token) }),
+      ).toBe('done');
+      expect(short.push.send(topic, { data: {} }).devices).toBe(1);
+      await new Promise((r) => setTimeout(r, 400));
+      expect(short.push.send(topic, { data: {} }).devices).toBe(0);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe("piles of the device's operator only", () => {
+  it.each([
+    ['the app of the home operator (the default)', undefined, [200, 403]],
+    ['the other operator', { app_id: 207 }, [403, 200]],
+  ])('a device registered for %s follows its piles and no others', async (_who, body, statuses) => {
+    const response = await fetch(`${sandbox.current.url}/push/devices`, {
+      method: 'POST',
+      ...(body ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {}),
+    });
+    const { deviceId } = (await response.json()) as { deviceId: string };
+    const results = [
+      await subscribe(deviceId, `pile_${PILES.double.idPile}`),
+      await subscribe(deviceId, `pile_${PILES.otherOperator.idPile}`),
+    ];
+    expect(results).toEqual(statuses);
+  });
+
+  it('refuses a pile that does not exist like one of another operator, and an unknown operator', async () => {
+    expect(await subscribe(await register(), 'pile_999999')).toBe(403);
+    const response = await postJson(sandbox.current, '/push/devices', { app_id: 999 });
+    expect(response.status).toBe(400);
+  });
+
+  it("never delivers another operator's pile notice to an anonymous device", async () => {
+    const device = await register();
+    await subscribe(device, `pile_${PILES.otherOperator.idPile}`);
+    const stream = await openStream(device);
+    const sent = await postJson(sandbox.current, '/sandbox/push/send', {
+      topic: `pile_${PILES.otherOperator.idPile}`,
+      data: {},
+    });
+    expect(await sent.json()).toMatchObject({ devices: 0 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(stream.events).toEqual([]);
+    await stream.close();
+  });
+});
+
+describe('what one client can make the hub hold', () => {
+  let wide: RunningSandbox;
+  beforeAll(async () => {
+    wide = await startTestSandbox({ extraPiles: 60 });
+  });
+  afterAll(() => wide.close());
+
+  it('follows a bounded number of topics per device', async () => {
+    const { deviceId } = (await (await fetch(`${wide.url}/push/devices`, { method: 'POST' })).json()) as {
+      deviceId: string;
+    };
+    const statuses: number[] = [];
+    for (let pile = 1; statuses.length < 70 && pile < 200; pile++) {
+      if (pile === PILES.otherOperator.idPile || (pile > 44 && pile < 50)) continue;
+      const url = `${wide.url}/push/devices/${deviceId}/topics/pile_${pile}`;
+      const status = (await fetch(url, { method: 'POST' })).status;
+      if (status !== 403) statuses.push(status);
+    }
+    expect(statuses.filter((status) => status === 200)).toHaveLength(50);
+    expect(statuses.slice(50).every((status) => status === 429)).toBe(true);
+  });
+
+  it("a flood of registrations from one address leaves another address's device registered", async () => {
+    const phone = await requestFrom(OTHER_CLIENT, `${wide.url}/push/devices`, { method: 'POST' });
+    const deviceId = String(phone.json.deviceId);
+    // In batches that stay within one client's sockets: the registrations are what is counted here.
+    for (let sent = 0; sent < 10_050; sent += 25) {
+      await Promise.all(
+        Array.from({ length: 25 }, () =>
+          fetch(`${wide.url}/push/devices`, { method: 'POST' }).then((r) => r.body?.cancel()),
+        ),
+      );
+    }
+    const url = `${wide.url}/push/devices/${deviceId}/topics/pile_${PILES.double.idPile}`;
+    expect((await requestFrom(OTHER_CLIENT, url, { method: 'POST' })).status).toBe(200);
+  });
 });

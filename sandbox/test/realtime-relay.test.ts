@@ -1,4 +1,5 @@
 import { AMQPWebSocketClient } from '@cloudamqp/amqp-client';
+import { configureRealtime, QuandelRealtime, RealtimeConnectError } from 'quandel_realtime';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ensureCertificates, startBroker, type Broker } from '../src/realtime/broker';
 import { createPublisher, type Publisher } from '../src/realtime/publisher';
-import { startRelay, type Relay } from '../src/realtime/relay';
+import { RELAY_FULL, startRelay, type Relay } from '../src/realtime/relay';
 
 // Every realtime test file runs its own private broker on free ports.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
@@ -51,8 +52,8 @@ afterAll(async () => {
 });
 
 /** Opens a raw WebSocket to the relay and reports how it ended. */
-function rawSocket(url: string, origin?: string) {
-  const ws = new WebSocket(url, origin ? { origin } : {});
+function rawSocket(url: string, origin?: string, localAddress?: string) {
+  const ws = new WebSocket(url, { ...(origin ? { origin } : {}), ...(localAddress ? { localAddress } : {}) });
   const result = new Promise<{ refused?: number; closed?: number }>((resolve) => {
     ws.on('unexpected-response', (_req, res) => resolve({ refused: res.statusCode }));
     ws.on('close', (code) => resolve({ closed: code }));
@@ -152,5 +153,58 @@ describe('relay', () => {
       await other.close();
       rmSync(otherDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a relay at its limits', () => {
+  let full: Relay;
+  beforeAll(async () => {
+    full = await startRelay({
+      upstream: { host: broker.host, port: broker.tlsPort, caPem: broker.caPem },
+      allowedOrigins: [ORIGIN],
+      maxPayload: 1024,
+      clientLinks: 1,
+      maxLinks: 2,
+    });
+  });
+  afterAll(() => full?.close());
+
+  it('takes one link per address and two in all, and says "try again later" to the rest', async () => {
+    const first = rawSocket(full.url, ORIGIN, '127.0.0.1');
+    await first.open;
+    expect(await rawSocket(full.url, ORIGIN, '127.0.0.1').result).toEqual({ closed: RELAY_FULL });
+    const second = rawSocket(full.url, ORIGIN, '127.0.0.2');
+    await second.open;
+    expect(await rawSocket(full.url, ORIGIN, '127.0.0.3').result).toEqual({ closed: RELAY_FULL });
+    first.ws.close();
+    await first.result;
+    // A link that went makes room for the next.
+    const again = rawSocket(full.url, ORIGIN, '127.0.0.1');
+    await again.open;
+    again.ws.close();
+    second.ws.close();
+    await Promise.all([again.result, second.result]);
+  });
+
+  it('the realtime link gives up its round at the first "try again later" instead of retrying at once', async () => {
+    const holder = rawSocket(full.url, ORIGIN, '127.0.0.1');
+    await holder.open;
+    configureRealtime({
+      transport: 'websocket',
+      websocketUrl: full.url,
+      vhost: 'quandel',
+      clientID: clientId,
+      clientSecret,
+      attemptDelayMs: 500,
+    });
+    const link = QuandelRealtime();
+    const started = Date.now();
+    const failure = await link.connectAMQP().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RealtimeConnectError);
+    expect((failure as RealtimeConnectError).attempts).toBe(1);
+    expect(Date.now() - started).toBeLessThan(500);
+    await link.close();
+    holder.ws.close();
+    await holder.result;
   });
 });

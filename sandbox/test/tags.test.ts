@@ -75,6 +75,24 @@ describe('charging tags', () => {
     expect(await serials(token)).toEqual([]);
   });
 
+  it('binds at most 20 tags to one driver; one taken off makes room again', async () => {
+    const token = await login(sandbox.current);
+    for (let i = 0; i < 20; i++) {
+      expect((await op('addUserCard', token, { card_serial: `5500${i}` })).json.status).toBe(0);
+    }
+    expect((await op('addUserCard', token, { card_serial: '77' })).json).toEqual({
+      status: 1,
+      message: 'Puoi associare al massimo 20 tag al tuo account',
+    });
+    // Its own tag again is still named as such, not as one too many.
+    expect((await op('addUserCard', token, { card_serial: '55000' })).json.message).toBe(
+      'Questo tag è già associato al tuo account',
+    );
+    await op('remUserCard', token, { card_serial: '55000' });
+    expect((await op('addUserCard', token, { card_serial: '77' })).json.status).toBe(0);
+    expect(await serials(token)).toHaveLength(20);
+  });
+
   it('takes 20 digits', async () => {
     const token = await login(sandbox.current);
     expect((await op('addUserCard', token, { card_serial: '0'.repeat(20) })).json.status).toBe(0);

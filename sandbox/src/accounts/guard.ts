@@ -19,6 +19,8 @@ export interface AccountOptions {
   loginBaseDelayMs?: number;
   /** Shortest time between two reset mails for the same address. */
   resetIntervalMs?: number;
+  /** Reset mails one client address may ask for (any e-mail) before it has to wait. */
+  resetClientMails?: number;
   /** Where the reset links in mails point; defaults to the sandbox's own address. */
   publicUrl?: string;
 }
@@ -31,6 +33,7 @@ export class AccountGuard {
   readonly loginByAccount: Backoff;
   readonly loginByClient: Backoff;
   readonly resetMails: Interval;
+  readonly resetMailsByClient: Backoff;
   private publicUrl: string | undefined;
 
   constructor(options: AccountOptions = {}) {
@@ -40,11 +43,38 @@ export class AccountGuard {
     this.loginByAccount = new Backoff({ ...policy, freeAttempts: options.loginAccountAttempts ?? 5 });
     this.loginByClient = new Backoff({ ...policy, freeAttempts: options.loginClientAttempts ?? 20 });
     this.resetMails = new Interval(options.resetIntervalMs ?? 60_000);
+    this.resetMailsByClient = new Backoff({
+      freeAttempts: options.resetClientMails ?? 10,
+      baseDelayMs: 60_000,
+      maxDelayMs: FIFTEEN_MINUTES,
+      forgetAfterMs: FIFTEEN_MINUTES,
+    });
     this.publicUrl = options.publicUrl?.replace(/\/+$/, '');
   }
 
   now(): number {
     return Date.now();
+  }
+
+  /**
+   * Admits one password check for the account and the client, counting it as failed until
+   * `passwordRight` says otherwise; the wait in milliseconds when either is locked out.
+   */
+  admitPasswordCheck(accountKey: string, clientAddress: string): number {
+    const now = this.now();
+    const wait = Math.max(
+      this.loginByAccount.waitFor(accountKey, now),
+      this.loginByClient.waitFor(clientAddress, now),
+    );
+    if (wait > 0) return wait;
+    this.loginByAccount.attempt(accountKey, now);
+    this.loginByClient.attempt(clientAddress, now);
+    return 0;
+  }
+
+  passwordRight(accountKey: string, clientAddress: string): void {
+    this.loginByAccount.forget(accountKey);
+    this.loginByClient.refund(clientAddress);
   }
 
   /** The base of links handed out in mail: configured, never taken from a request. */
@@ -63,5 +93,6 @@ export class AccountGuard {
     this.loginByAccount.clear();
     this.loginByClient.clear();
     this.resetMails.clear();
+    this.resetMailsByClient.clear();
   }
 }

@@ -5,6 +5,7 @@ import { setPasswordHash } from '../store/drivers';
 import { consumeReset, liveReset, voidDriverResets } from '../store/passwordResets';
 import { revokeDriverSessions } from '../store/sessions';
 import { inLanguage, languageOf, type Language } from '../http/language';
+import type { PushHub } from '../push/hub';
 import { PASSWORD_RULE, PASSWORD_RULE_TEXT } from './guard';
 
 const MAX_FIELD = 1024;
@@ -27,7 +28,12 @@ function page(reply: FastifyReply, language: Language, status: number, title: st
       // The token is in the address: keep it out of caches and of other sites' logs.
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+      // Never inside another site's frame, where a forged page around it could catch the new password.
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      )
+      .header('X-Frame-Options', 'DENY')
       .send(
         `<!doctype html><html lang="${language}"><head><meta charset="utf-8">` +
           `<meta name="viewport" content="width=device-width, initial-scale=1">` +
@@ -68,7 +74,7 @@ const EXPIRED = "Il link non è più valido: è già stato usato o è scaduto. C
 const TITLE = 'Reimposta la password';
 
 /** The page a reset mail links to: sets a new password once per link. */
-export async function registerResetPage(app: FastifyInstance, db: Db): Promise<void> {
+export async function registerResetPage(app: FastifyInstance, db: Db, push: PushHub): Promise<void> {
   await app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -111,6 +117,7 @@ export async function registerResetPage(app: FastifyInstance, db: Db): Promise<v
         return true;
       });
       if (!changed) return page(reply, language, 410, TITLE, expired(language));
+      push.endDriverSessions(reset.driver_id);
       const done = escapeHtml(inLanguage("Fatto: accedi dall'app con la nuova password.", language));
       return page(reply, language, 200, 'Password aggiornata', `<p>${done}</p>`);
     });

@@ -33,6 +33,26 @@ export class Backoff {
     return entry ? Math.max(0, entry.lockedUntil - now) : 0;
   }
 
+  /**
+   * Counts an attempt as a failure before it is checked, so attempts sent in parallel count as
+   * if they came one after another. Returns the wait when locked (nothing counted), else 0;
+   * an attempt that turns out right is handed back with `refund`.
+   */
+  attempt(key: string, now: number): number {
+    const wait = this.waitFor(key, now);
+    if (wait === 0) this.recordFailure(key, now);
+    return wait;
+  }
+
+  /** Undoes one counted attempt that succeeded. */
+  refund(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    entry.failures = Math.max(0, entry.failures - 1);
+    if (entry.failures < this.policy.freeAttempts) entry.lockedUntil = 0;
+    if (entry.failures === 0) this.entries.delete(key);
+  }
+
   recordFailure(key: string, now: number): void {
     const entry = this.live(key, now) ?? { failures: 0, lastFailureAt: now, lockedUntil: 0 };
     entry.failures += 1;

@@ -51,6 +51,10 @@ const ENGLISH: Record<string, string> = {
   'Tag associato al tuo account': 'Tag linked to your account',
   'Tag non trovato tra i tuoi': 'Tag not found among yours',
   'Tag rimosso dal tuo account': 'Tag removed from your account',
+  'Troppi dispositivi registrati, riprova più tardi': 'Too many devices registered, try again later',
+  'Troppi flussi di notifiche aperti': 'Too many notification streams open',
+  'Troppi argomenti seguiti da questo dispositivo': 'This device follows too many topics',
+  'app_id non corrisponde a nessun operatore': 'app_id matches no operator',
   'Completa il tuo profilo: aggiungi un indirizzo di fatturazione prima di prenotare o ricaricare':
     'Complete your profile: add a billing address before booking or charging',
   'Hai già prenotato questo connettore': 'You have already booked this connector',
@@ -195,6 +199,10 @@ const ENGLISH_PATTERNS: PhrasePatterns = [
   [
     /^Il numero del tag può avere al massimo (\d+) cifre$/,
     (n) => `The tag number can have at most ${n} digits`,
+  ],
+  [
+    /^Puoi associare al massimo (\d+) tag al tuo account$/,
+    (n) => `You can link at most ${n} tags to your account`,
   ],
   [/^Ricarica di (.+) € effettuata$/, (amount) => `Top-up of ${amount} € completed`],
   [/^Non puoi caricare meno di (.+) €$/, (n) => `You cannot top up less than ${n} €`],

@@ -12,17 +12,29 @@ export interface HttpLimits {
   /** Keep-alive sockets between requests. */
   keepAliveMs: number;
   maxConnections: number;
+  /** Sockets one client address may hold at once; past it, its new ones are closed. */
+  clientConnections: number;
+  /** Push event streams open at once, all clients together. */
+  maxStreams: number;
+  /** Push event streams one client address may hold at once. */
+  clientStreams: number;
   /** How often the server looks for requests past their time (Node checks on a timer). */
   checkEveryMs: number;
 }
 
-// The app's requests are small and quick; nothing legitimate needs a minute.
+// The app's requests are small and quick; nothing legitimate needs a minute. A browser opens at
+// most six sockets to a host and one event stream per tab, so a client's share is far above
+// that, yet eight greedy clients cannot fill the server; streams get half of it at most, so
+// plain requests (a login) always find room.
 export const HTTP_LIMITS: HttpLimits = {
   idleMs: 30_000,
   headersMs: 15_000,
   requestMs: 30_000,
   keepAliveMs: 10_000,
   maxConnections: 512,
+  clientConnections: 64,
+  maxStreams: 256,
+  clientStreams: 8,
   checkEveryMs: 1_000,
 };
 
@@ -35,7 +47,54 @@ export function serverLimits(limits: HttpLimits): Partial<FastifyServerOptions> 
   } as Partial<FastifyServerOptions>;
 }
 
-/** What the server options cannot set: past the cap, a new socket is closed at once. */
+/** One address however the socket spells it: "::ffff:127.0.0.1" is 127.0.0.1. */
+export function clientKey(address: string | undefined): string {
+  if (!address) return '?';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
+/** Counts per client address, with a cap for each and one for all of them together. */
+export class ClientBudget {
+  private readonly held = new Map<string, number>();
+  private total = 0;
+
+  constructor(
+    private readonly perClient: number,
+    private readonly overall: number = Infinity,
+  ) {}
+
+  /** Takes one unit for the address; false (and nothing taken) when it or everyone is at the cap. */
+  take(address: string): boolean {
+    const count = this.held.get(address) ?? 0;
+    if (count >= this.perClient || this.total >= this.overall) return false;
+    this.held.set(address, count + 1);
+    this.total++;
+    return true;
+  }
+
+  release(address: string): void {
+    const count = this.held.get(address);
+    if (count === undefined) return;
+    if (count <= 1) this.held.delete(address);
+    else this.held.set(address, count - 1);
+    this.total--;
+  }
+
+  heldBy(address: string): number {
+    return this.held.get(address) ?? 0;
+  }
+}
+
+/** What the server options cannot set: past a cap, a new socket is closed at once. */
 export function capConnections(server: Server, limits: HttpLimits): void {
   server.maxConnections = limits.maxConnections;
+  const sockets = new ClientBudget(limits.clientConnections);
+  server.on('connection', (socket) => {
+    const address = clientKey(socket.remoteAddress);
+    if (!sockets.take(address)) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', () => sockets.release(address));
+  });
 }

@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountGuard } from '../accounts/guard';
 import type { CardProviderClient } from '../card_provider/client';
 import type { Db } from '../db';
+import type { PushHub } from '../push/hub';
 import type { Network } from '../sim/network';
 import type { DriverRow } from '../store/drivers';
 import { SESSION_EXPIRED, authenticate } from './auth';
 import { ServiceFailure } from './failure';
 import { languageOf, type Language } from './language';
+import { clientKey } from './limits';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -34,6 +36,8 @@ export interface Services {
   accounts: AccountGuard;
   /** Card payments: the provider, reached server to server, and the top-up cap. */
   payments: { provider: CardProviderClient; depositCapEuros: number };
+  /** Push devices: a driver's topic ends with the session that followed it. */
+  push: PushHub;
 }
 
 export interface PublicCall extends Services {
@@ -79,7 +83,7 @@ export function registerOperations(
         ...services,
         body: request.body,
         serverUrl: `${request.protocol}://${request.host}`,
-        clientAddress: request.ip,
+        clientAddress: clientKey(request.ip),
         language: languageOf(request.headers['accept-language']),
       };
       try {

@@ -70,6 +70,7 @@ export const jsonProtocolOptions: Pick<FastifyServerOptions, 'frameworkErrors' |
     if (socket.writable) {
       socket.write(
         `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          'X-Content-Type-Options: nosniff\r\n' +
           `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
     }

@@ -19,7 +19,6 @@ import { RESET_LIFETIME_MINUTES, issuePasswordReset, voidDriverResets } from '..
 import { openSession, purgeExpiredSessions, revokeDriverSessions, revokeSession } from '../store/sessions';
 import { removeDriverPaymentData } from '../store/payments';
 
-const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 1024;
 
 export function userJson(driver: DriverRow) {
@@ -55,6 +54,8 @@ function waitText(ms: number): string {
   return seconds === 1 ? '1 secondo' : `${seconds} secondi`;
 }
 
+const lockedOut = (wait: number) => `Troppi tentativi di accesso non riusciti: riprova tra ${waitText(wait)}`;
+
 const login: Operation = {
   name: 'login',
   access: 'public',
@@ -63,26 +64,18 @@ const login: Operation = {
     const input = BodyReader.of(body);
     const email = input.text('email', { max: 254 });
     const password = input.rawText('password', { max: MAX_PASSWORD_LENGTH });
-    // Checked before the password: a guess during the lock-out tells nothing.
+    // Counted before the password is checked: a guess during the lock-out tells nothing, and
+    // guesses sent at once count as if they came one by one.
     const accountKey = normaliseEmail(email);
-    const now = accounts.now();
-    const wait = Math.max(
-      accounts.loginByAccount.waitFor(accountKey, now),
-      accounts.loginByClient.waitFor(clientAddress, now),
-    );
-    if (wait > 0) fail(`Troppi tentativi di accesso non riusciti: riprova tra ${waitText(wait)}`);
+    const wait = accounts.admitPasswordCheck(accountKey, clientAddress);
+    if (wait > 0) fail(lockedOut(wait));
 
     const driver = findDriverByEmail(db, email);
     const valid = driver
       ? await verifyPassword(password, driver.password_hash)
       : await verifyAgainstDecoy(password);
-    if (!driver || !valid) {
-      const failedAt = accounts.now();
-      accounts.loginByAccount.recordFailure(accountKey, failedAt);
-      accounts.loginByClient.recordFailure(clientAddress, failedAt);
-      fail('E-mail o password non corretti');
-    }
-    accounts.loginByAccount.forget(accountKey);
+    if (!driver || !valid) fail('E-mail o password non corretti');
+    accounts.passwordRight(accountKey, clientAddress);
     return succeed({
       message: 'Accesso effettuato',
       token: startSession(call, driver.id),
@@ -99,9 +92,8 @@ const register: Operation = {
     const input = BodyReader.of(body);
     const email = readEmail(input);
     const password = input.rawText('password', { max: MAX_PASSWORD_LENGTH });
-    if ([...password].length < MIN_PASSWORD_LENGTH) {
-      fail(`La password deve contenere almeno ${MIN_PASSWORD_LENGTH} caratteri`);
-    }
+    // The app's whole rule, not only its length: a client that skips the app's check gains nothing.
+    checkNewPassword(password);
     const name = input.text('name', { max: 100 });
     const surname = input.text('surname', { max: 100 });
     const referralOperatorId = input.integer('referal_id');
@@ -150,10 +142,14 @@ const forgotPassword: Operation = {
   name: 'forgotPassword',
   access: 'public',
   failureReply: (message) => ({ response: 0, message }),
-  handle({ db, body, accounts, language }) {
+  handle({ db, body, accounts, language, clientAddress }) {
     const email = readEmail(BodyReader.of(body));
-    // Throttled by address whether it is known or not, so the refusal tells nothing either.
-    const wait = accounts.resetMails.take(normaliseEmail(email), accounts.now());
+    // Throttled by address whether it is known or not, so the refusal tells nothing either; and by
+    // client, so one client cannot mail every address it can think of.
+    const now = accounts.now();
+    const wait =
+      accounts.resetMailsByClient.attempt(clientAddress, now) ||
+      accounts.resetMails.take(normaliseEmail(email), now);
     if (wait > 0) fail(`Hai già chiesto un link da poco: riprova tra ${waitText(wait)}`);
     const driver = findDriverByEmail(db, email);
     if (driver) {
@@ -178,7 +174,7 @@ export function checkNewPassword(password: string): void {
 const updateUserData: Operation = {
   name: 'updateUserData',
   access: 'driver',
-  async handle({ db, body, driver, token }) {
+  async handle({ db, body, driver, token, accounts, clientAddress, push }) {
     const input = BodyReader.of(body);
     const name = input.text('name', { max: 100 });
     const surname = input.text('surname', { max: 100 });
@@ -189,8 +185,13 @@ const updateUserData: Operation = {
 
     const password = input.rawText('password', { max: MAX_PASSWORD_LENGTH });
     const oldPassword = input.rawText('old_password', { max: MAX_PASSWORD_LENGTH });
+    // The same secret as a login's, so the same lock-out: a stolen session is no guessing oracle.
+    const accountKey = normaliseEmail(driver.email);
+    const wait = accounts.admitPasswordCheck(accountKey, clientAddress);
+    if (wait > 0) fail(lockedOut(wait));
     if (!(await verifyPassword(oldPassword, driver.password_hash)))
       fail('La password attuale non è corretta');
+    accounts.passwordRight(accountKey, clientAddress);
     if (password === oldPassword) fail('La nuova password deve essere diversa da quella attuale');
     checkNewPassword(password);
     const passwordHash = await hashPassword(password);
@@ -201,6 +202,7 @@ const updateUserData: Operation = {
       revokeDriverSessions(db, driver.id, token);
       voidDriverResets(db, driver.id);
     });
+    push.endDriverSessions(driver.id, token);
     return succeed({ message: 'Password aggiornata' });
   },
 };
@@ -210,7 +212,7 @@ const UNDER_WAY = `SELECT 1 FROM orders WHERE driver_id = ? AND state IN ('booke
 const deleteAccount: Operation = {
   name: 'deleteAccount',
   access: 'driver',
-  async handle({ db, driver, payments }) {
+  async handle({ db, driver, payments, push }) {
     const customer = db.transaction(() => {
       if (db.get(UNDER_WAY, driver.id)) {
         fail("Hai una prenotazione o una ricarica in corso: chiudila prima di eliminare l'account");
@@ -219,6 +221,7 @@ const deleteAccount: Operation = {
       deleteDriverAccount(db, driver.id);
       return customer;
     });
+    push.endDriverSessions(driver.id);
     // Deleted at the provider too, so the saved cards can no longer be charged. A provider out of
     // reach leaves an orphan customer linked to nobody; the deletion stands.
     if (customer) await payments.provider.deleteCustomer(customer).catch(() => undefined);
@@ -230,8 +233,9 @@ const deleteAccount: Operation = {
 const logout: Operation = {
   name: 'logout',
   access: 'driver',
-  handle({ db, token }) {
+  handle({ db, token, push }) {
     revokeSession(db, token);
+    push.endSession(token);
     return succeed({ message: 'Disconnesso' });
   },
 };

@@ -3,10 +3,10 @@ import { fail } from '../http/failure';
 import { succeed, type DriverCall, type Operation, type ReplyBody } from '../http/operation';
 import { euros } from '../sim/metering';
 import type { PileCommand } from '../sim/network';
-import { orderJson } from '../sim/records';
 import { findDriverById, type DriverRow } from '../store/drivers';
 import { activeOrderOfDriver, type OrderRow } from '../store/orders';
 import { findConnector, findPile } from '../store/piles';
+import { orderWithHold } from './hold';
 
 const MAX_SERIAL_LENGTH = 64;
 
@@ -31,7 +31,7 @@ function commandReply(call: DriverCall, order: OrderRow, message: string): Reply
     message,
     data: {
       user_wallet: creditOf(call),
-      order: orderJson(order),
+      order: orderWithHold(order, call.network.now()),
       pile: call.network.pileJsonFor(order.pile_id, call.driver.id),
     },
   });
@@ -52,8 +52,8 @@ const getQuandelsByParent: Operation = {
   access: 'driver',
   handle(call) {
     const { db, network, driver, body } = call;
-    // The app sends null when it has no stored id: the driver's own network is meant.
-    const appId = BodyReader.of(body).optionalInteger('app_id') ?? driver.referral_operator_id;
+    // Which network is asked for is the app's to say: a missing or null id is refused.
+    const appId = BodyReader.of(body).integer('app_id');
     requireOwnNetwork(driver, appId);
     network.catchUp();
     const active = activeOrderOfDriver(db, driver.id);
@@ -84,7 +84,7 @@ const getPileData: Operation = {
       data: {
         user_wallet: creditOf(call),
         // An order belongs to its connector: another connector of the pile is asked about without it.
-        ...(active?.connector_id === actuatorId ? { order: orderJson(active) } : {}),
+        ...(active?.connector_id === actuatorId ? { order: orderWithHold(active, network.now()) } : {}),
         pile: network.pileJsonFor(pile.id, driver.id),
       },
     });

@@ -4,6 +4,8 @@ import { succeed, type Operation } from '../http/operation';
 import { findTagBySerial, insertTag, listDriverTags, removeTag, type UserCardRow } from '../store/userCards';
 
 export const MAX_TAG_SERIAL = 20;
+/** Tags one driver may bind: a family's cards, not a stock of them. */
+export const MAX_DRIVER_TAGS = 20;
 
 function tagJson(row: UserCardRow) {
   return {
@@ -37,6 +39,10 @@ const addUserCard: Operation = {
   access: 'driver',
   handle({ db, driver, body }) {
     const serial = serialOf(body);
+    const own = listDriverTags(db, driver.id);
+    if (own.length >= MAX_DRIVER_TAGS && !own.some((tag) => tag.card_serial === serial)) {
+      fail(`Puoi associare al massimo ${MAX_DRIVER_TAGS} tag al tuo account`);
+    }
     if (!insertTag(db, driver.id, serial)) {
       // Whose it is stays private.
       if (findTagBySerial(db, serial)?.driver_id === driver.id)

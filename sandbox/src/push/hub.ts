@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Language } from '../http/language';
+import { hashToken } from '../security';
 
 /** What a device receives: the fields of a push message the app reads. */
 export interface PushMessage {
@@ -18,6 +19,7 @@ export type PushDelivery = (kind: PushEventKind, message: PushMessage) => void;
 /** Topics the hub accepts: one per driver and one per pile. */
 export const TOPIC = /^(USER_|pile_)\d+$/;
 const USER_TOPIC = /^USER_(\d+)$/;
+const PILE_TOPIC = /^pile_(\d+)$/;
 
 interface Stream {
   deliver: PushDelivery;
@@ -26,37 +28,86 @@ interface Stream {
 
 interface Device {
   topics: Set<string>;
+  /** The session (its token's hash) each of the device's driver topics was followed with. */
+  sessions: Map<string, string>;
   streams: Set<Stream>;
   /** The language of the device's latest request: the sandbox's own notices are written in it. */
   language: Language;
+  /** The client address that registered it. */
+  address: string;
+  /** The operator whose app registered it: the only one whose piles it may follow. */
+  operatorId: number;
 }
 
 type Notification = PushMessage['notification'];
 
-export type SubscribeOutcome = 'done' | 'unknown-device' | 'bad-topic' | 'forbidden';
+export type SubscribeOutcome = 'done' | 'unknown-device' | 'bad-topic' | 'forbidden' | 'too-many';
+
+export interface PushLimits {
+  /** Devices kept in all. */
+  maxDevices: number;
+  /** Devices one client address may hold; past it, its own oldest idle device makes way. */
+  clientDevices: number;
+  /** Topics one device may follow. */
+  deviceTopics: number;
+}
+
+// A phone follows its driver's topic and the few piles it waits for.
+export const PUSH_LIMITS: PushLimits = { maxDevices: 10_000, clientDevices: 32, deviceTopics: 50 };
+
+export interface PushRules {
+  /** The operator a pile belongs to; undefined for no such pile. */
+  operatorOfPile(pileId: number): number | undefined;
+  /** Whether the session behind a token hash is still live: a driver's notices end with it. */
+  sessionLive(tokenHash: string): boolean;
+}
+
+const OPEN_RULES: PushRules = { operatorOfPile: () => undefined, sessionLive: () => true };
 
 /**
  * Devices, their topics and their open streams. Kept in memory, like a real push service's
  * registrations are out of the operator's hands: a device the hub no longer knows registers again.
  */
 export class PushHub {
+  // In registration order, oldest first.
   private readonly devices = new Map<string, Device>();
+  private readonly limits: PushLimits;
 
-  /** Past `maxDevices` registrations, the oldest device without an open stream is forgotten. */
-  constructor(private readonly maxDevices = 10_000) {}
+  constructor(
+    limits: Partial<PushLimits> = {},
+    private readonly rules: PushRules = OPEN_RULES,
+  ) {
+    this.limits = { ...PUSH_LIMITS, ...limits };
+  }
 
-  register(language: Language = 'it'): string {
-    if (this.devices.size >= this.maxDevices) {
-      for (const [id, device] of this.devices) {
-        if (device.streams.size > 0) continue;
-        this.devices.delete(id);
-        break;
-      }
-    }
+  /**
+   * A new device for the operator's app, or undefined when no room can be made: a device with an
+   * open stream is never forgotten, nor one of another address for this address's sake.
+   */
+  register(address: string, operatorId: number, language: Language = 'it'): string | undefined {
+    const own = [...this.devices].filter(([, device]) => device.address === address);
+    if (own.length >= this.limits.clientDevices && !this.forgetOldestIdle(own)) return undefined;
+    if (this.devices.size >= this.limits.maxDevices && !this.forgetOldestIdle(this.devices)) return undefined;
     // Ids are the only proof of a device: long and random, never sequential.
     const id = randomBytes(18).toString('base64url');
-    this.devices.set(id, { topics: new Set(), streams: new Set(), language });
+    this.devices.set(id, {
+      topics: new Set(),
+      sessions: new Map(),
+      streams: new Set(),
+      language,
+      address,
+      operatorId,
+    });
     return id;
+  }
+
+  private forgetOldestIdle(devices: Iterable<[string, Device]>): boolean {
+    for (const [id, device] of devices) {
+      if (device.streams.size > 0) continue;
+      this.devices.delete(id);
+      return true;
+    }
+    return false;
   }
 
   noteLanguage(deviceId: string, language: Language): void {
@@ -68,14 +119,26 @@ export class PushHub {
     return this.devices.has(deviceId);
   }
 
-  /** A driver's own topic needs that driver's session (`driverId`); pile topics are public. */
-  subscribe(deviceId: string, topic: string, driverId: number | undefined): SubscribeOutcome {
+  /**
+   * A driver's own topic needs that driver's session, and lasts as long as it does; a pile's
+   * topic needs no session but only the piles of the device's operator can be followed.
+   */
+  subscribe(
+    deviceId: string,
+    topic: string,
+    session: { driverId: number; token: string } | undefined,
+  ): SubscribeOutcome {
     const device = this.devices.get(deviceId);
     if (!device) return 'unknown-device';
     if (!TOPIC.test(topic)) return 'bad-topic';
     const user = USER_TOPIC.exec(topic);
-    if (user && (driverId === undefined || Number(user[1]) !== driverId)) return 'forbidden';
+    if (user && (session === undefined || Number(user[1]) !== session.driverId)) return 'forbidden';
+    const pile = PILE_TOPIC.exec(topic);
+    // An unknown pile reads like another operator's, so the topic cannot probe for piles.
+    if (pile && this.rules.operatorOfPile(Number(pile[1])) !== device.operatorId) return 'forbidden';
+    if (!device.topics.has(topic) && device.topics.size >= this.limits.deviceTopics) return 'too-many';
     device.topics.add(topic);
+    if (user && session) device.sessions.set(topic, hashToken(session.token));
     return 'done';
   }
 
@@ -83,7 +146,31 @@ export class PushHub {
     const device = this.devices.get(deviceId);
     if (!device) return 'unknown-device';
     device.topics.delete(topic);
+    device.sessions.delete(topic);
     return 'done';
+  }
+
+  /** The session ended (logout): its devices stop following its driver's topic. */
+  endSession(token: string): void {
+    const ended = hashToken(token);
+    this.dropDriverTopics((_topic, session) => session === ended);
+  }
+
+  /** Every session of the driver ended but `keep` (the caller's own, when given). */
+  endDriverSessions(driverId: number, keep?: string): void {
+    const kept = keep === undefined ? undefined : hashToken(keep);
+    const topic = `USER_${driverId}`;
+    this.dropDriverTopics((followed, session) => followed === topic && session !== kept);
+  }
+
+  private dropDriverTopics(ends: (topic: string, session: string) => boolean): void {
+    for (const device of this.devices.values()) {
+      for (const [topic, session] of device.sessions) {
+        if (!ends(topic, session)) continue;
+        device.sessions.delete(topic);
+        device.topics.delete(topic);
+      }
+    }
   }
 
   /** Returns the function that closes the stream. */
@@ -137,6 +224,13 @@ export class PushHub {
     let devices = 0;
     for (const device of this.devices.values()) {
       if (!device.topics.has(topic) || device.streams.size === 0) continue;
+      // A session that ran out (or was revoked by a path that did not say so) takes its topic along.
+      const session = device.sessions.get(topic);
+      if (session !== undefined && !this.rules.sessionLive(session)) {
+        device.sessions.delete(topic);
+        device.topics.delete(topic);
+        continue;
+      }
       devices++;
       const message = messageIn(device.language);
       for (const stream of device.streams) stream.deliver(kind, message);

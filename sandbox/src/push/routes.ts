@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { authenticate } from '../http/auth';
 import { languageOf } from '../http/language';
+import { clientKey, type ClientBudget } from '../http/limits';
+import { operatorExists } from '../store/operators';
 import { TOPIC, type PushEventKind, type PushHub, type PushMessage } from './hub';
 
 // Proxies close quiet connections; a comment line now and then keeps the stream open.
@@ -11,11 +13,37 @@ const MAX_TEXT = 2_000;
 const unknownDevice = (reply: FastifyReply) =>
   reply.code(404).send({ status: 1, message: 'Dispositivo non registrato' });
 
+const tooMany = (reply: FastifyReply, message: string) => reply.code(429).send({ status: 1, message });
+
+/** The operator a device registers for: `app_id` in the body, the home operator's app when absent. */
+function operatorOf(db: Db, body: unknown, homeOperatorId: number): number | undefined {
+  if (body === undefined || body === null) return homeOperatorId;
+  if (typeof body !== 'object') return undefined;
+  const appId = (body as { app_id?: unknown }).app_id;
+  if (appId === undefined) return homeOperatorId;
+  return Number.isSafeInteger(appId) && operatorExists(db, appId as number) ? (appId as number) : undefined;
+}
+
 /** The devices' side of the hub: registration, topics, and the standing event stream. */
-export function registerPushRoutes(app: FastifyInstance, db: Db, hub: PushHub): void {
-  app.post('/push/devices', async (request) => ({
-    deviceId: hub.register(languageOf(request.headers['accept-language'])),
-  }));
+export function registerPushRoutes(
+  app: FastifyInstance,
+  db: Db,
+  hub: PushHub,
+  settings: { streams: ClientBudget; homeOperatorId: number },
+): void {
+  app.post('/push/devices', async (request, reply) => {
+    const operatorId = operatorOf(db, request.body, settings.homeOperatorId);
+    if (operatorId === undefined) {
+      return reply.code(400).send({ status: 1, message: 'app_id non corrisponde a nessun operatore' });
+    }
+    const deviceId = hub.register(
+      clientKey(request.ip),
+      operatorId,
+      languageOf(request.headers['accept-language']),
+    );
+    if (deviceId === undefined) return tooMany(reply, 'Troppi dispositivi registrati, riprova più tardi');
+    return { deviceId };
+  });
 
   // A device's language follows its latest request that names one ("*" names none).
   const heard = (request: FastifyRequest<{ Params: { device: string } }>) => {
@@ -26,6 +54,9 @@ export function registerPushRoutes(app: FastifyInstance, db: Db, hub: PushHub): 
   app.get<{ Params: { device: string } }>('/push/devices/:device/events', async (request, reply) => {
     if (!hub.knows(request.params.device)) return unknownDevice(reply);
     heard(request);
+    // Streams stay open for hours: they have a budget of their own, so they never crowd out requests.
+    const address = clientKey(request.ip);
+    if (!settings.streams.take(address)) return tooMany(reply, 'Troppi flussi di notifiche aperti');
     reply.hijack();
     const raw = reply.raw;
     // Hijacked replies skip the CORS hook's headers: carry them over by hand.
@@ -45,6 +76,7 @@ export function registerPushRoutes(app: FastifyInstance, db: Db, hub: PushHub): 
     request.raw.on('close', () => {
       clearInterval(keepAlive);
       stop?.();
+      settings.streams.release(address);
     });
   });
 
@@ -52,14 +84,17 @@ export function registerPushRoutes(app: FastifyInstance, db: Db, hub: PushHub): 
     '/push/devices/:device/topics/:topic',
     async (request, reply) => {
       heard(request);
-      const driver = authenticate(db, request.headers.authorization)?.driver;
-      switch (hub.subscribe(request.params.device, request.params.topic, driver?.id)) {
+      const session = authenticate(db, request.headers.authorization);
+      const caller = session && { driverId: session.driver.id, token: session.token };
+      switch (hub.subscribe(request.params.device, request.params.topic, caller)) {
         case 'unknown-device':
           return unknownDevice(reply);
         case 'bad-topic':
           return reply.code(400).send({ status: 1, message: 'Argomento non valido' });
         case 'forbidden':
           return reply.code(403).send({ status: 1, message: 'Argomento riservato a un altro utente' });
+        case 'too-many':
+          return tooMany(reply, 'Troppi argomenti seguiti da questo dispositivo');
         case 'done':
           return { ok: true };
       }

@@ -33,7 +33,39 @@ export interface BrokerOptions {
   exchanges?: readonly string[];
   /** How long the node may take to boot before the start gives up and stops it. */
   bootTimeoutSeconds?: number;
+  /** What the devices' login may hold on the broker; BROKER_LIMITS unless told. */
+  limits?: Partial<BrokerLimits>;
 }
+
+/** Every device shares one login, so its limits are the app's as a whole. */
+export interface BrokerLimits {
+  /** Connections of the devices' login at once (one per running app). */
+  deviceConnections: number;
+  /** Channels of the devices' login at once, all its connections together (the link opens one). */
+  deviceChannels: number;
+  /** Channels on any one connection. */
+  channelsPerConnection: number;
+  /** Queues in the virtual host, all logins together. */
+  maxQueues: number;
+  /** A device queue keeps at most this many messages, the oldest dropped first... */
+  queueLength: number;
+  queueBytes: number;
+  /** ...each for this long, and the queue itself goes this long after its last consumer. */
+  messageTtlMs: number;
+  queueExpiresMs: number;
+}
+
+// Above what the relay lets in (RELAY_LIMITS), below what would let one login exhaust the node.
+export const BROKER_LIMITS: BrokerLimits = {
+  deviceConnections: 2048,
+  deviceChannels: 4096,
+  channelsPerConnection: 8,
+  maxQueues: 4096,
+  queueLength: 1000,
+  queueBytes: 1 << 20,
+  messageTtlMs: 20_000,
+  queueExpiresMs: 60_000,
+};
 
 export interface Broker {
   host: string;
@@ -141,6 +173,7 @@ function definitions(
   opts: BrokerOptions,
   publisher: { login: string; secret: string },
   exchanges: readonly string[],
+  limits: BrokerLimits,
 ) {
   const ownQueues = `developer_${escapeRegex(opts.clientId)}_[A-Za-z0-9-]+`;
   const user = (name: string, password: string) => ({
@@ -166,6 +199,32 @@ function definitions(
         configure: '^$',
         write: `^(${exchanges.map(escapeRegex).join('|')})$`,
         read: '^$',
+      },
+    ],
+    // Whatever a device declares under its names, durable or not, holds little and not for long:
+    // the lower of a queue's own arguments and these wins.
+    policies: [
+      {
+        vhost: opts.vhost,
+        name: 'device-queues',
+        pattern: `^${ownQueues}$`,
+        'apply-to': 'queues',
+        priority: 10,
+        definition: {
+          'max-length': limits.queueLength,
+          'max-length-bytes': limits.queueBytes,
+          overflow: 'drop-head',
+          'message-ttl': limits.messageTtlMs,
+          expires: limits.queueExpiresMs,
+        },
+      },
+    ],
+    parameters: [
+      {
+        vhost: opts.vhost,
+        component: 'vhost-limits',
+        name: 'limits',
+        value: { 'max-queues': limits.maxQueues },
       },
     ],
     // The devices cannot declare it, so the broker holds it from boot.
@@ -274,7 +333,10 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
   const publisher = { login: PUBLISHER_LOGIN, secret: opts.publisherSecret ?? randomSecret() };
   const exchanges = [...new Set([EXCHANGE, ...(opts.exchanges ?? [])])];
   const defsFile = join(dataDir, 'definitions.json');
-  writeFileSync(defsFile, JSON.stringify(definitions(opts, publisher, exchanges)), { mode: 0o600 });
+  const limits = { ...BROKER_LIMITS, ...opts.limits };
+  writeFileSync(defsFile, JSON.stringify(definitions(opts, publisher, exchanges, limits)), {
+    mode: 0o600,
+  });
   writeFileSync(
     join(dataDir, 'rabbitmq.conf'),
     [
@@ -292,6 +354,7 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
       'distribution.listener.interface = 127.0.0.1',
       'log.console = false',
       'log.file.level = warning',
+      `channel_max = ${limits.channelsPerConnection}`,
       '',
     ].join('\n'),
     { mode: 0o600 },
@@ -346,6 +409,8 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
       const name = line.split('\t')[0];
       if (name && !wanted.has(name)) await ctl('delete_user', name);
     }
+    const userLimits = { 'max-connections': limits.deviceConnections, 'max-channels': limits.deviceChannels };
+    await ctl('set_user_limits', opts.clientId, JSON.stringify(userLimits));
   } catch (err) {
     // The node runs under the script's shell: stop the whole group, or it lives on.
     killGroup(group);

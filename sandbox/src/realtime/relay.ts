@@ -1,10 +1,11 @@
 // WebSocket-to-AMQPS relay for browsers and phone web views, which cannot open raw
 // sockets. A page cannot choose its TLS roots either, so the relay is where the CA
 // is pinned: its own connection to the broker trusts only that certificate.
-import type { IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { isIP } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { ClientBudget, clientKey } from '../http/limits';
 
 export interface RelayOptions {
   port?: number;
@@ -15,7 +16,18 @@ export interface RelayOptions {
   allowedOrigins: readonly string[];
   /** Largest WebSocket message accepted from a client, in bytes. */
   maxPayload: number;
+  /** Links open at once, all clients together, and from one client address; RELAY_LIMITS unless told. */
+  maxLinks?: number;
+  clientLinks?: number;
 }
+
+// A page holds one link; a phone or a browser with a few tabs, a handful.
+export const RELAY_LIMITS = { maxLinks: 1024, clientLinks: 16 } as const;
+
+/** "Try again later": the realtime link gives up its round at once and waits before the next. */
+export const RELAY_FULL = 1013;
+// Nothing but an upgrade is served, and that comes at once.
+const HANDSHAKE_MS = 10_000;
 
 export interface Relay {
   url: string;
@@ -30,10 +42,16 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
   const host = opts.host ?? '127.0.0.1';
   const allowed = new Set(opts.allowedOrigins);
   const upstreams = new Set<TLSSocket>();
+  const maxLinks = opts.maxLinks ?? RELAY_LIMITS.maxLinks;
+  const links = new ClientBudget(opts.clientLinks ?? RELAY_LIMITS.clientLinks, maxLinks);
 
+  const server = createServer((_request, response) => response.writeHead(426).end());
+  server.headersTimeout = HANDSHAKE_MS;
+  server.requestTimeout = HANDSHAKE_MS;
+  // Sockets that never upgrade are bounded too; past this they are dropped unanswered.
+  server.maxConnections = maxLinks * 2;
   const wss = new WebSocketServer({
-    host,
-    port: opts.port ?? 0,
+    server,
     maxPayload: opts.maxPayload,
     perMessageDeflate: false,
     verifyClient: (
@@ -42,7 +60,13 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
     ) => done(allowed.has(info.origin), 403),
   });
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, request: IncomingMessage) => {
+    // Refused after the handshake, so the page learns why and backs off instead of retrying at once.
+    const address = clientKey(request.socket.remoteAddress);
+    if (!links.take(address)) {
+      ws.close(RELAY_FULL, 'relay full, try again later');
+      return;
+    }
     const { host: upHost, port: upPort, caPem } = opts.upstream;
     const upstream = tlsConnect({
       host: upHost,
@@ -56,6 +80,7 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
     const closeBoth = (code: number, reason: string) => {
       if (closed) return;
       closed = true;
+      links.release(address);
       upstream.destroy();
       upstreams.delete(upstream);
       if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, reason);
@@ -88,9 +113,9 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
   });
 
   return new Promise((resolve, reject) => {
-    wss.once('error', reject);
-    wss.once('listening', () => {
-      const address = wss.address();
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      const address = server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
       resolve({
         url: `ws://${host}:${port}`,
@@ -99,7 +124,8 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
           new Promise<void>((done) => {
             for (const s of upstreams) s.destroy();
             for (const c of wss.clients) c.terminate();
-            wss.close(() => done());
+            wss.close(() => server.close(() => done()));
+            server.closeAllConnections();
           }),
       });
     });

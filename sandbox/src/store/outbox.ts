@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { redactUrl } from '../http/redact';
 import { isoDateTime } from '../time';
 
 export interface Mail {
@@ -8,17 +9,35 @@ export interface Mail {
   created_at: string;
 }
 
+// The links' tokens stay in this process's memory only: the stored row has them blanked, so a
+// copy of the database holds no link that still works.
+const liveBodies = new WeakMap<Db, Map<number, string>>();
+
 /** The sandbox sends no real mail: messages are kept here for people and tests to read. */
 export function recordMail(db: Db, mail: Omit<Mail, 'created_at'>): void {
-  db.run(
+  const stored = redactUrl(mail.body);
+  const { lastInsertRowid } = db.run(
     'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)',
     mail.to,
     mail.subject,
-    mail.body,
+    stored,
     isoDateTime(),
   );
+  if (stored === mail.body) return;
+  let bodies = liveBodies.get(db);
+  if (!bodies) liveBodies.set(db, (bodies = new Map()));
+  bodies.set(Number(lastInsertRowid), mail.body);
 }
 
+/** With the links whole, for mails sent since this process started. */
 export function listMails(db: Db): Mail[] {
-  return db.all<Mail>('SELECT recipient AS "to", subject, body, created_at FROM outbox ORDER BY id');
+  const rows = db.all<Mail & { id: number }>(
+    'SELECT id, recipient AS "to", subject, body, created_at FROM outbox ORDER BY id',
+  );
+  const bodies = liveBodies.get(db);
+  return rows.map(({ id, ...mail }) => {
+    const whole = bodies?.get(id);
+    // Ids come back after a wipe: only a body that matches its row is that row's.
+    return whole !== undefined && redactUrl(whole) === mail.body ? { ...mail, body: whole } : mail;
+  });
 }

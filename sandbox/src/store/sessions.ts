@@ -42,3 +42,15 @@ export function revokeDriverSessions(db: Db, driverId: number, keep?: string): n
 export function purgeExpiredSessions(db: Db, now: number = Date.now()): void {
   db.run('DELETE FROM sessions WHERE expires_at_ms <= ?', now);
 }
+
+/** Whether the session behind a token hash is still live (the push hub keeps only hashes). */
+export function sessionHashLive(db: Db, tokenHash: string, now: number = Date.now()): boolean {
+  return (
+    db.get(
+      `SELECT 1 FROM sessions s JOIN drivers d ON d.id = s.driver_id
+       WHERE s.token_hash = ? AND s.expires_at_ms > ? AND d.deleted_at IS NULL`,
+      tokenHash,
+      now,
+    ) !== undefined
+  );
+}

@@ -1,0 +1,258 @@
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { describe, expect, it } from 'vitest';
+import { splitVat } from '../src/ops/receipts';
+import { HOME_OPERATOR } from '../src/seed';
+import { receiptsOfOperator } from '../src/store/receipts';
+import {
+  DEMO,
+  PILES,
+  advance,
+  call,
+  postJson,
+  readyDriver,
+  registerDriver,
+  sharedSandbox,
+  type Json,
+} from './helpers';
+
+const STANDARD_FONTS = `${join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts')}/`;
+const PREPARATION_MS = 10_000;
+const sandbox = sharedSandbox({
+  simulation: { clockSpeed: 0, preparationMs: PREPARATION_MS, stopDelayMs: 3_000 },
+});
+
+interface Fetched {
+  status: number;
+  type: string | null;
+  body: Buffer;
+}
+
+async function receipt(id: number | string, token?: string, language = 'it'): Promise<Fetched> {
+  const headers: Record<string, string> = { 'Accept-Language': language };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${sandbox.current.url}/api/v1/receipts/${id}`, { headers });
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    body: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+/** The PDF's text, one string per line as the reader groups it. */
+async function pdfText(pdf: Buffer): Promise<string> {
+  // The reader is written for Node 22; this is the one newer call it makes on load.
+  const promise = Promise as unknown as { withResolvers?: () => unknown };
+  promise.withResolvers ??= () => {
+    let resolve!: (value: unknown) => void;
+    let reject!: (reason: unknown) => void;
+    const created = new Promise((ok, fail) => ((resolve = ok), (reject = fail)));
+    return { promise: created, resolve, reject };
+  };
+  const task = getDocument({ data: new Uint8Array(pdf), standardFontDataUrl: STANDARD_FONTS });
+  const document = await task.promise;
+  const lines: string[] = [];
+  for (let n = 1; n <= document.numPages; n++) {
+    const content = await (await document.getPage(n)).getTextContent();
+    for (const item of content.items) if ('str' in item) lines.push(item.str);
+  }
+  await task.destroy();
+  return lines.join('\n');
+}
+
+async function balanceCents(token: string): Promise<number> {
+  const { json } = await call(sandbox.current, 'getBalanceByUser', undefined, { token });
+  return Math.round(((json.data as Json).balance as number) * 100);
+}
+
+/** A completed charge of the driver on the single pile; answers its id. */
+async function charge(token: string, ms: number): Promise<number> {
+  const { json } = await call(sandbox.current, 'startRecharge', PILES.single, { token });
+  expect(json.status).toBe(0);
+  await advance(sandbox.current, PREPARATION_MS + ms);
+  expect((await call(sandbox.current, 'stopRecharge', PILES.single, { token })).json.status).toBe(0);
+  await advance(sandbox.current, 5_000);
+  return ((json.data as Json).order as Json).idOrder as number;
+}
+
+async function topUp(email: string, cents: number): Promise<number> {
+  const response = await postJson(
+    sandbox.current,
+    `/sandbox/drivers/${encodeURIComponent(email)}/${'top-ups'}`,
+    { cents, brand: 'visa', last4: '4242' },
+  );
+  return ((await response.json()) as { idOrder: number }).idOrder;
+}
+
+describe('receipts', () => {
+  it('a charge: a PDF with station, connector, energy, price, net, VAT and the wallet movement as total', async () => {
+    const token = await readyDriver(sandbox.current);
+    const before = await balanceCents(token);
+    const id = await charge(token, 3_600_000);
+    const spent = before - (await balanceCents(token));
+    expect(spent).toBeGreaterThan(0);
+
+    const answer = await receipt(id, token);
+    expect(answer.status).toBe(200);
+    expect(answer.type).toBe('application/pdf');
+    expect(answer.body.subarray(0, 5).toString()).toBe('%PDF-');
+    const text = await pdfText(answer.body);
+    const { netCents, vatCents } = splitVat(spent, 2200);
+    const euro = (cents: number) => `€ ${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`;
+    for (const expected of [
+      'Ricevuta',
+      'Quandel',
+      'P. IVA IT09876543217',
+      // The demo driver's default address: a private person with a tax code.
+      'Giulia Bianchi',
+      'Codice fiscale BNCGLI90E44H501V',
+      'Piazza del Popolo',
+      'Connettore',
+      '3,700 kWh',
+      '€ 0,25',
+      `Imponibile`,
+      euro(netCents),
+      'IVA 22%',
+      euro(vatCents),
+      euro(spent),
+      'Credito del portafoglio',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(netCents + vatCents).toBe(spent);
+  });
+
+  it('a top-up in English: the card that paid it, no VAT on prepaid credit', async () => {
+    const token = await readyDriver(sandbox.current);
+    const id = await topUp(DEMO.email, 5_000);
+    const text = await pdfText((await receipt(id, token, 'en-GB,en;q=0.9')).body);
+    for (const expected of [
+      'Receipt',
+      'Prepaid credit top-up',
+      'VAT 0%',
+      '€ 0.00',
+      '€ 50.00',
+      'VISA **** 4242',
+    ]) {
+      expect(text).toContain(expected);
+    }
+  });
+
+  it('a company billed by its default address: its name, VAT number and recipient code', async () => {
+    const token = await registerDriver(sandbox.current, { email: 'ufficio@ricarica.example' });
+    const company = {
+      type: 'company',
+      address: { city: 'Milano', line1: 'Corso Como 10', country: 'IT', state: 'MI', postal_code: '20154' },
+      company: 'Ricarica Veloce S.r.l.',
+      vat: 'IT01234567890',
+      sdi: 'M5UXCR1',
+    };
+    expect((await call(sandbox.current, 'createBillingAddress', company, { token })).json.status).toBe(0);
+    const id = await topUp('ufficio@ricarica.example', 2_000);
+    const text = await pdfText((await receipt(id, token)).body);
+    expect(text).toContain('Ricarica Veloce S.r.l.');
+    expect(text).toContain('P. IVA IT01234567890');
+    expect(text).toContain('Codice destinatario M5UXCR1');
+    expect(text).toContain('Corso Como 10, 20154 Milano MI, IT');
+  });
+
+  it('only for the driver’s own paid movements: others, refunds and bookings read as missing', async () => {
+    const token = await readyDriver(sandbox.current);
+    const id = await charge(token, 600_000);
+    const other = await registerDriver(sandbox.current, { email: 'altro@example.it' });
+    const refund = await postJson(
+      sandbox.current,
+      `/sandbox/drivers/${encodeURIComponent(DEMO.email)}/refunds`,
+      { cents: 100, note: 'Rimborso ordine n.' },
+    );
+    const refundId = ((await refund.json()) as { idOrder?: number }).idOrder;
+    const booking = await call(sandbox.current, 'bookPile', PILES.double, { token });
+    const bookingId = ((booking.json.data as Json | undefined)?.order as Json | undefined)?.idOrder;
+    await call(sandbox.current, 'unbookPile', PILES.double, { token });
+
+    const cases: [string, Fetched, number, string][] = [
+      ['another driver', await receipt(id, other, 'en'), 404, 'Order not found'],
+      ['no session', await receipt(id), 401, ''],
+      ['not a number', await receipt('12abc', token, 'en'), 404, 'Order not found'],
+      ['no such order', await receipt(999_999, token, 'en'), 404, 'Order not found'],
+      ['a refund', await receipt(refundId!, token, 'en'), 404, 'No receipt for this transaction'],
+      ['a cancelled booking', await receipt(bookingId as number, token, 'en'), 404, 'No receipt'],
+    ];
+    for (const [title, answer, status, message] of cases) {
+      expect(answer.status, title).toBe(status);
+      if (message) expect(JSON.parse(answer.body.toString()).message, title).toContain(message);
+    }
+    expect(typeof bookingId).toBe('number');
+    // Nothing was numbered for what was refused.
+    expect(receiptsOfOperator(sandbox.current.db, HOME_OPERATOR.id)).toEqual([]);
+  });
+
+  it('numbers per operator from 1, without a gap or a repeat, under parallel requests', async () => {
+    const drivers: { email: string; token: string; ids: number[] }[] = [];
+    for (let d = 0; d < 4; d++) {
+      const email = `parallelo${d}@example.it`;
+      const token = await registerDriver(sandbox.current, { email });
+      const ids: number[] = [];
+      for (let n = 0; n < 5; n++) ids.push(await topUp(email, 2_000 + n));
+      drivers.push({ email, token, ids });
+    }
+    // Each receipt asked twice at once; past its share a driver is told to wait, and asks again.
+    const fetchNumber = async (id: number, token: string): Promise<string> => {
+      for (;;) {
+        const response = await fetch(`${sandbox.current.url}/api/v1/receipts/${id}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        await response.arrayBuffer();
+        if (response.status === 429) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          continue;
+        }
+        expect(response.status).toBe(200);
+        return response.headers.get('x-receipt-number')!;
+      }
+    };
+    const asked = drivers.flatMap(({ token, ids }) => [...ids, ...ids].map((id) => ({ id, token })));
+    const answers = await Promise.all(asked.map(({ id, token }) => fetchNumber(id, token)));
+
+    const byId = new Map<number, Set<string>>();
+    asked.forEach(({ id }, index) => byId.set(id, (byId.get(id) ?? new Set()).add(answers[index]!)));
+    // The same movement always has the same number.
+    for (const numbers of byId.values()) expect(numbers.size).toBe(1);
+    const numbers = [...byId.values()].map((set) => Number([...set][0]!.split('-')[1]));
+    expect(numbers.sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(new Set(answers.map((a) => a.split('-')[0]))).toEqual(new Set([String(HOME_OPERATOR.id)]));
+  });
+
+  it('the history names the station of a charge and marks which movements have a receipt', async () => {
+    const token = await readyDriver(sandbox.current);
+    const chargeId = await charge(token, 600_000);
+    const topUpId = await topUp(DEMO.email, 2_000);
+    await call(sandbox.current, 'bookPile', PILES.double, { token });
+    await call(sandbox.current, 'unbookPile', PILES.double, { token });
+    const { json } = await call(sandbox.current, 'getMyOrders', { start: 0, stop: 20 }, { token });
+    const rows = json.data as Json[];
+    const [booking, topUpRow, chargeRow] = rows;
+    expect(chargeRow).toMatchObject({
+      idOrder: chargeId,
+      pile_label: 'Piazza del Popolo',
+      connector_id: 1,
+      price_unit: 0.25,
+      receipt: 1,
+    });
+    expect((chargeRow!.stop_recharge as number) - (chargeRow!.start_recharge as number)).toBe(616);
+    expect(chargeRow!.ended_at as number).toBeGreaterThan(chargeRow!.started_at as number);
+    expect(topUpRow).toMatchObject({ idOrder: topUpId, receipt: 1 });
+    expect(booking).toMatchObject({ status: -1, amount: 0, receipt: 0, stop_recharge: null });
+  });
+
+  it.each([
+    [1, 1, 0],
+    [122, 100, 22],
+    [61, 50, 11],
+    [1_000, 820, 180],
+    [99_999, 81_966, 18_033],
+  ])('%i cents with VAT inside are %i net and %i VAT', (total, net, vat) => {
+    expect(splitVat(total, 2200)).toMatchObject({ netCents: net, vatCents: vat, totalCents: total });
+  });
+});
