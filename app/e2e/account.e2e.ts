@@ -123,20 +123,18 @@ test.describe('login', () => {
     await page.getByTestId('login-password').fill(demo.password);
     await page.getByTestId('login-submit').tap();
     await expect(page.getByTestId('home')).toBeVisible();
-    // the login route is gone; the registration screen that was below it is still there
-    await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
-    await expect(page.locator('[data-route="/register"]')).toHaveCount(1);
+    // nothing of the signed-out screens stays below home: Back cannot show the registration
+    await expect(page.locator('[data-route="/login"], [data-route="/register"]')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByTestId('register-submit')).toHaveCount(0);
+    await page.goto(appUrl);
 
     await page.reload();
     await expect(page.getByTestId('home')).toBeVisible();
     await expect(page.getByTestId('splash')).toHaveCount(0);
   });
 
-  test('a login that succeeds under the recovery screen replaces the login, not the recovery screen', async ({
-    page,
-    appUrl,
-    sandbox,
-  }) => {
+  test('a login that succeeds under the recovery screen closes both', async ({ page, appUrl, sandbox }) => {
     await openLogin(page, appUrl);
     await expect(page.getByTestId('login-email')).toHaveAttribute('inputmode', 'email');
     await page.getByTestId('login-email').fill(demo.email);
@@ -149,8 +147,9 @@ test.describe('login', () => {
     await page.getByTestId('login-submit').tap();
     await page.getByText('Forgot your password?').tap();
     await expect(page.getByTestId('home')).toBeVisible();
-    await expect(page.locator('[data-route="/login"], [data-route="/forgot_password"]')).toHaveCount(0);
-    await expect(page.locator('[data-route="/register"]')).toHaveCount(1);
+    await expect(
+      page.locator('[data-route="/login"], [data-route="/forgot_password"], [data-route="/register"]'),
+    ).toHaveCount(0);
   });
 });
 

@@ -103,7 +103,10 @@ test('password change, logout, then only the new password signs in', async ({ pa
   await page.getByTestId('user-logout').tap();
   await expect(page.getByTestId('register-submit')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
-  expect(await storedValues(page)).not.toHaveProperty('token');
+  const signedOut = await storedValues(page);
+  expect(signedOut).not.toHaveProperty('token');
+  // Not session data: the next driver's pile list names the operator again.
+  expect(signedOut).toMatchObject({ referralId: 193 });
   // The session ended at the service too, not only on the phone.
   const answer = await fetch(`${sandbox.url}/api/v1/getUserData`, {
     method: 'POST',
@@ -117,8 +120,12 @@ test('password change, logout, then only the new password signs in', async ({ pa
   await page.getByTestId('login-submit').tap();
   await expect(snackbar(page)).toHaveText('Wrong e-mail or password');
   await page.getByTestId('login-password').fill(next);
+  const piles = page.waitForResponse((r) => r.url().endsWith('/getQuandelsByParent'));
   await page.getByTestId('login-submit').tap();
   await expect(page.getByTestId('home')).toBeVisible();
+  const list = await piles;
+  expect(list.request().postDataJSON()).toEqual({ app_id: 193 });
+  expect((await list.json()).status).toBe(0);
 });
 
 test('the recovery mail opens the reset page, and the new password signs in', async ({
@@ -185,4 +192,26 @@ test('deleting the account returns to the login, empties the phone and frees the
   await page.getByTestId('register-submit').tap();
   await page.getByText('skip', { exact: true }).tap();
   await expect(page.getByTestId('home')).toBeVisible();
+});
+
+test('Back while the deletion runs keeps the screen, and the phone is emptied all the same', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  const driver = await newDriver(sandbox, 'delete-back');
+  await logIn(page, appUrl, driver);
+  await openProfile(page, true);
+  await page.getByTestId('user-edit').tap();
+  await sandbox.fault({ operation: 'deleteAccount', kind: 'delay', delayMs: 2500 });
+  await page.getByTestId('user-delete').tap();
+  await page.getByTestId('delete-confirm').tap();
+  await expect(page.getByTestId('update-user').getByRole('progressbar')).toBeVisible();
+  await page.goBack();
+  await back(page);
+  await expect(page.getByTestId('update-user').getByRole('progressbar')).toBeVisible();
+
+  await expect(page.getByTestId('login-submit')).toBeVisible();
+  const stored = await storedValues(page);
+  for (const key of ['token', 'user_id', 'firstName', 'lastName']) expect(stored).not.toHaveProperty(key);
 });

@@ -1,14 +1,24 @@
 import { openStore, type KeyValueStore } from '../platform/store';
 import { StoreKeys } from '../platform/store/keys';
+import { referralId } from '../main/settings';
+import { KEPT_ACROSS_SESSIONS } from '../bloc/nearby/nearby_prefs';
 import { reportNonFatal } from '../platform/crash';
 import { pushService } from '../platform/push/push';
 import type { User } from '../model/user';
 import { Operations } from './operations';
 import { post } from './request';
 
-/** Writes the session of a login or registration, in this order; writes are not awaited. */
+/**
+ * Writes the session of a login or registration, in this order; writes are not awaited.
+ * A session still stored (a sign-in reached with Back from the home screen) is another
+ * driver's: it ends first, so its push topics are left and the new driver's get followed.
+ */
 export async function storeSession(token: string, user: User): Promise<void> {
   const store = await openStore();
+  if (store.containsKey(StoreKeys.token) || store.containsKey(StoreKeys.userId)) {
+    await revokeSessionAtService();
+    await endSession(() => {});
+  }
   store.setString(StoreKeys.token, token);
   store.setString(StoreKeys.userId, String(user.idUser));
   store.setString(StoreKeys.firstName, user.name);
@@ -33,7 +43,15 @@ export async function endSession(leave: () => void): Promise<void> {
   for (const topic of sessionTopics(store)) {
     push.unsubscribeTopic(topic).catch(reportNonFatal);
   }
+  // The station finder's filters and favourites belong to the device, not to the session.
+  const kept = KEPT_ACROSS_SESSIONS.map((key) => [key, store.get(key)] as const);
   store.clear();
+  for (const [key, value] of kept) {
+    if (typeof value === 'string') store.setString(key, value);
+    else if (Array.isArray(value)) store.setStringList(key, value);
+  }
+  // Not session data: the pile list sends it, signed in or not.
+  store.setInt(StoreKeys.referralId, referralId);
   leave();
 }
 

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { t } from '../main/i18n';
 import { drive, loopbackForEachTest, names } from '../test/loopback_service';
+import { LocalPushService, setPushService } from '../platform/push/push';
 import { configureStore, memoryStore, type MemoryBackedStore } from '../platform/store';
 import { UpdateUserBloc, replyText } from './update_user/update_user_bloc';
 import { ChangeUserInfo, DeleteAccount } from './update_user/update_user_event';
@@ -108,6 +109,24 @@ describe('UpdateUserBloc', () => {
     expect(states.at(-1)).toBeInstanceOf(UpdateUserFailure);
     expect(messageOf(states.at(-1))).toBe(message);
     expect(messageOf(states.at(-1))).not.toContain('[object Object]');
+  });
+
+  it('ends the session of a deleted account even when its screen closed meanwhile', async () => {
+    const push = new LocalPushService();
+    push.topics.add('USER_42');
+    setPushService(push);
+    store.setString('user_id', '42');
+    loopback.service.reply({ json: { status: 0 } });
+    const bloc = new UpdateUserBloc();
+    const states: unknown[] = [];
+    bloc.listen((s) => states.push(s));
+    bloc.add(new DeleteAccount());
+    await bloc.close();
+    expect(states).toEqual([]);
+    expect(loopback.service.last.path).toBe('/api/v1/deleteAccount');
+    expect(['token', 'user_id', 'firstName'].filter((k) => store.containsKey(k))).toEqual([]);
+    expect([...push.topics]).toEqual([]);
+    setPushService(new LocalPushService());
   });
 
   it('ends a lost deletion request with a failure instead of a spinner for ever', async () => {

@@ -37,3 +37,25 @@ describe('the text form of a value', () => {
     expect(reader(value).textForm('k')).toBe(text);
   });
 });
+
+describe('a decode error', () => {
+  // Crash reports carry the message: a wrong value may be an e-mail address or a name.
+  it.each<[unknown, string]>([
+    ['giulia.bianchi@example.it', 'a text'],
+    [{ name: 'Giulia', surname: 'Bianchi' }, 'an object'],
+    [['Giulia'], 'a list'],
+    [42.5, 'a number'],
+    [null, 'null'],
+  ])('for %j names the record, the field and the kind of value only', (value, kind) => {
+    let error: unknown;
+    try {
+      new JsonReader('User', { idUser: value }).int('idUser');
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(DecodeError);
+    expect((error as DecodeError).message).toBe(`User.idUser: expected an integer, found ${kind}`);
+    const everything = JSON.stringify({ ...(error as object), message: (error as Error).message });
+    expect(everything).not.toMatch(/giulia|bianchi|42\.5/i);
+  });
+});

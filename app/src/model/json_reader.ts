@@ -4,22 +4,30 @@
  * and the key; the request frame treats it as a reply of the wrong shape.
  */
 export class DecodeError extends Error {
+  /** The kind of value found (a text, a number, ...), never the value: it may be personal data. */
+  readonly found: string;
+
   constructor(
     readonly record: string,
     readonly key: string,
     readonly expected: string,
-    readonly found: unknown,
+    found: unknown,
   ) {
-    super(`${record}.${key}: expected ${expected}, found ${describe(found)}`);
+    const kind = kindOf(found);
+    // The message goes into crash reports, so it names the field and the kind of value only.
+    super(`${record}.${key}: expected ${expected}, found ${kind}`);
     this.name = 'DecodeError';
+    this.found = kind;
   }
 }
 
-function describe(value: unknown): string {
+function kindOf(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
-  return typeof value === 'string' ? `the text ${JSON.stringify(value).slice(0, 40)}` : typeof value;
+  if (typeof value === 'string') return 'a text';
+  if (typeof value === 'object') return 'an object';
+  return `a ${typeof value}`;
 }
 
 export type JsonObject = Record<string, unknown>;

@@ -91,6 +91,30 @@ describe('CommandPileBloc outcomes', () => {
       'Completa il profilo',
     ],
     ['book -6 without message', 'book', { json: { status: -6 } }, 'ProfileNotCompleted', 'null'],
+    // A booking reads only its outcome: nothing else in the reply can make it fail.
+    [
+      'book 0 with a pile of the wrong shape',
+      'book',
+      { json: { status: 0, message: 'Prenotata per 15 minuti', data: { pile: { id: 'dodici' } } } },
+      'BookSucceed',
+      'Prenotata per 15 minuti',
+    ],
+    ['book 0 with data of the wrong shape', 'book', { json: { status: 0, data: [] } }, 'BookSucceed', ''],
+    ['book 0 with a number message', 'book', { json: { status: 0, message: 15 } }, 'BookSucceed', ''],
+    [
+      'book -6 with an object message',
+      'book',
+      { json: { status: -6, message: { missing: ['billing'] } } },
+      'ProfileNotCompleted',
+      '{"missing":["billing"]}',
+    ],
+    [
+      'book -6 with a number message',
+      'book',
+      { json: { status: -6, message: 6 } },
+      'ProfileNotCompleted',
+      '6',
+    ],
     [
       'book -2',
       'book',
@@ -244,12 +268,7 @@ describe('CommandPileBloc outcomes', () => {
   it.each<[string, string, Reply, string]>([
     ['start 0 without data', 'start', { json: { status: 0, message: 'ok' } }, 'CommandPileResponse.data'],
     ['stop 0 without data', 'stop', { json: { status: 0, message: 'ok' } }, 'CommandPileResponse.data'],
-    [
-      'book with a number message',
-      'book',
-      { json: { status: -2, message: 7 } },
-      'CommandPileResponse.message',
-    ],
+    ['book with a number message', 'book', { json: { status: -2, message: 7 } }, 'BookReply.message'],
     ['unbook answered with a list', 'unbook', { json: [] }, 'UnbookReply'],
   ])('%s is a reply of the wrong shape: failure and a report', async (_title, name, reply, reported) => {
     const states = await send(name, reply);

@@ -90,11 +90,16 @@ export class CommandPileBloc extends FeatureBloc<CommandPileEvent, CommandPileSt
     this.on(BookPile, async (event, emit) => {
       emit(new CommandPileLoading());
       const json = (await post(Operations.bookPile, commandBody(event.pile, event.actuator))).json();
-      const reply = decodeCommandPileResponse(json);
-      if (reply.status === 0) return emit(new BookSucceed(reply.message ?? ''));
-      if (reply.status === PROFILE_NOT_COMPLETED)
-        return emit(new ProfileNotCompleted(reply.message ?? 'null'));
-      emit(new CommandPileFailure(messageText(reply.message)));
+      // Only the outcome is read: the card fetches the pile afresh after a booking, so an odd
+      // "data" must not turn a booking that was made into a failure.
+      const reply = JsonReader.of('BookReply', json);
+      const status = reply.raw('status');
+      if (status === 0) {
+        const message = reply.raw('message');
+        return emit(new BookSucceed(typeof message === 'string' ? message : ''));
+      }
+      if (status === PROFILE_NOT_COMPLETED) return emit(new ProfileNotCompleted(reply.textForm('message')));
+      emit(new CommandPileFailure(messageText(reply.optText('message'))));
     });
 
     this.on(UnbookPile, async (event, emit) => {

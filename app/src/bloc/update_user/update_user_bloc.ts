@@ -1,6 +1,7 @@
 import { FeatureBloc, type Fault } from '../../backend/feature_bloc';
 import { Operations } from '../../backend/operations';
 import { jsonBody, post } from '../../backend/request';
+import { endSession } from '../../backend/session';
 import { messageText, readStatusReply, succeeded } from '../../backend/status';
 import { t } from '../../main/i18n';
 import { openStore } from '../../platform/store';
@@ -61,11 +62,9 @@ export class UpdateUserBloc extends FeatureBloc<UpdateUserEvent, UpdateUserState
       if (!answer.ok) return emit(new UpdateUserFailure(answer.reasonPhrase));
       const json = answer.json();
       const reply = readStatusReply('DeleteAccountResponse', json);
-      emit(
-        succeeded(reply)
-          ? new DeleteAccountSucceed()
-          : new UpdateUserFailure(`${t('errorPrefix')} ${replyText(json)}`),
-      );
+      if (!succeeded(reply)) return emit(new UpdateUserFailure(`${t('errorPrefix')} ${replyText(json)}`));
+      // The account is gone at the service: its session ends here, even if the screen has closed.
+      await endSession(() => emit(new DeleteAccountSucceed()));
     });
   }
 

@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
 import { colors, css, logoFor } from '../../app/theme';

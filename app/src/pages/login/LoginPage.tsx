@@ -1,8 +1,8 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Button from '@mui/material/Button';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
-import { useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
+import { useTranslation } from '../../main/use_translation';
+import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
 import { Routes } from '../../app/route_names';
 import { forgotPasswordRoute } from './forgot_password_route';
 import { asset } from '../../app/assets';
@@ -23,7 +23,6 @@ import { useSnackbar } from '../../widget/snackbar/Snackbars';
 export default function LoginPage() {
   const { t } = useTranslation();
   const navigator = useNavigator();
-  const entry = useRouteEntry();
   const bloc = useProvided(LoginBloc);
   const state = useBlocState(bloc);
   const snackbar = useSnackbar();
@@ -33,7 +32,9 @@ export default function LoginPage() {
 
   useBlocListener(bloc, (s) => {
     if (s instanceof LoginFailure) snackbar.show(s.message);
-    if (s instanceof LoginSucceed) navigator.replaceEntry(entry, Routes.home);
+    // Nothing of the signed-out screens stays below home: Back there would show the
+    // registration to a signed-in driver (or a screen above opened meanwhile).
+    if (s instanceof LoginSucceed) navigator.pushAndRemoveAll(Routes.home);
   });
 
   const submit = () => {

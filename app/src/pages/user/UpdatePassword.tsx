@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
 import { Routes } from '../../app/route_names';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';

@@ -4,7 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { accentTextColor, colors, css, fontFamily } from '../../app/theme';
 import { DeleteAccountLoading, UpdateUserLoading } from '../../bloc/update_user/update_user_state';
 import { RoundedField } from '../../widget/form/RoundedField';

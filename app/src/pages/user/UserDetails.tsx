@@ -6,7 +6,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Add from '@mui/icons-material/Add';
 import { useState, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
 import { colors, contrastText, css, fontFamily } from '../../app/theme';
 import { UserDataLoading } from '../../bloc/user_data/user_data_state';

@@ -64,7 +64,7 @@ beforeEach(() => {
     const body = String(init?.body ?? '');
     calls.push({ operation, body, authorization: new Headers(init?.headers).get('authorization') });
     const answer = answers[operation] ?? { status: 0 };
-    const json = typeof answer === 'function' ? (answer as (b: string) => unknown)(body) : answer;
+    const json = await (typeof answer === 'function' ? (answer as (b: string) => unknown)(body) : answer);
     return json instanceof Response ? json : new Response(JSON.stringify(json));
   });
 });
@@ -209,6 +209,48 @@ describe('UpdateUserInfo', { timeout: 20_000 }, () => {
     await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/login']));
     expect(sent('deleteAccount')).toHaveLength(1);
     expectSignedOut();
+  });
+
+  /** An answer the test gives when it chooses. */
+  function held(json: unknown) {
+    let give!: () => void;
+    const answer = new Promise((done) => (give = () => done(json)));
+    return { answer: () => answer, give };
+  }
+
+  it('holds Back while the deletion runs, then signs out onto the login screen', async () => {
+    const deletion = held({ status: 0 });
+    answers.deleteAccount = deletion.answer;
+    const navigator = editing();
+    fireEvent.click(await screen.findByTestId('user-delete'));
+    fireEvent.click(await screen.findByTestId('delete-confirm'));
+    await waitFor(() => expect(sent('deleteAccount')).toHaveLength(1));
+    // The system's Back and the app bar's both stay on the screen.
+    act(() => expect(navigator.back()).toBe('refused'));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.stack).toHaveLength(2);
+
+    deletion.give();
+    await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/login']));
+    expectSignedOut();
+  });
+
+  it('a name change answered under the password screen leaves that screen open', async () => {
+    const change = held({ status: 0, message: 'Dati aggiornati' });
+    answers.updateUserData = change.answer;
+    const navigator = editing();
+    fireEvent.change(await screen.findByTestId('update-surname'), { target: { value: 'Neri' } });
+    fireEvent.click(screen.getByTestId('update-confirm'));
+    await waitFor(() => expect(sent('updateUserData')).toHaveLength(1));
+    fireEvent.click(screen.getByTestId('update-edit-password'));
+    await screen.findByTestId('password-current');
+    const password = navigator.top;
+
+    change.give();
+    expect((await screen.findByTestId('snackbar')).textContent).toBe('Dati aggiornati');
+    await act(async () => {});
+    expect(navigator.top).toBe(password);
+    expect(navigator.stack).toHaveLength(3);
   });
 
   it('keeps the session when the deletion is refused, and says why', async () => {

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
-import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
+import { useTranslation } from '../../main/use_translation';
+import { useBackGuard, useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
 import { Routes } from '../../app/route_names';
-import { endSession } from '../../backend/session';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { UpdateUserBloc } from '../../bloc/update_user/update_user_bloc';
 import { ChangeUserInfo, DeleteAccount } from '../../bloc/update_user/update_user_event';
 import {
+  DeleteAccountLoading,
   DeleteAccountSucceed,
   UpdateUserFailure,
   UpdateUserSucceed,
@@ -21,6 +21,7 @@ import { updatePasswordRoute } from './update_password_route';
 export function useUpdateUserInfo(initial: ProfileFields) {
   const { t } = useTranslation();
   const navigator = useNavigator();
+  const entry = useRouteEntry();
   const snackbar = useSnackbar();
   const bloc = useProvided(UpdateUserBloc);
   const state = useBlocState(bloc);
@@ -33,11 +34,14 @@ export function useUpdateUserInfo(initial: ProfileFields) {
     if (s instanceof UpdateUserFailure) snackbar.show(s.message);
     if (s instanceof UpdateUserSucceed) {
       snackbar.show(s.message);
-      navigator.pop();
+      // Only this screen: another opened above it meanwhile (the password screen) stays.
+      if (navigator.top === entry) navigator.pop();
     }
-    // Nothing of the deleted account may stay on the phone for the next driver.
-    if (s instanceof DeleteAccountSucceed) void endSession(() => navigator.pushAndRemoveAll(Routes.login));
+    // The machine has already ended the session of the deleted account.
+    if (s instanceof DeleteAccountSucceed) navigator.pushAndRemoveAll(Routes.login);
   });
+  // A deletion under way is seen through: the service may already have removed the account.
+  useBackGuard(() => !(bloc.state instanceof DeleteAccountLoading));
 
   return {
     state,

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
 import type { RouteSpec } from '../../app/navigator/navigator';
 import { Routes } from '../../app/route_names';
