@@ -1,5 +1,13 @@
 import { demo, expect, finishTour, logIn, snackbar, tapMarker, test } from './fixtures';
-import { cents, chargeOnNavona, meterMovesAgain, openConnector, stopAndExit } from './charge_steps';
+import {
+  cents,
+  chargeOnNavona,
+  confirmStop,
+  meterMovesAgain,
+  openBookedNavona,
+  openConnector,
+  stopAndExit,
+} from './charge_steps';
 
 // A test that fails mid-charge must not leave its order to the next one.
 test.beforeEach(async ({ sandbox }) => {
@@ -45,6 +53,8 @@ test('the road of one charge right after the seed: card, booking, start, live va
 
   await page.getByTestId('start-recharge').tap();
   await expect(page.getByTestId('action-spinner')).toBeVisible();
+  // the spinner says what it waits for
+  await expect(page.getByTestId('connecting')).toHaveText('Connecting to the station...');
   // the pile prepares, then charges; the sandbox's clock is stepped past the preparation
   await sandbox.advanceClock(11_000);
   const stop = page.getByTestId('stop-recharge');
@@ -59,7 +69,14 @@ test('the road of one charge right after the seed: card, booking, start, live va
   // the figures a driver pays by: the rating as a power, this charge's energy, the power now
   await expect(page.getByTestId('status-energy')).toHaveText('22.0 kW');
   await expect(page.getByTestId('status-charge-energy')).toHaveText(/^\d+\.\d\d kWh$/);
-  await expect(page.getByTestId('status-charge-power')).toHaveText(/^2\d\.\d\d kW$/, { timeout: 10_000 });
+  await expect(page.getByTestId('status-charge-power')).toHaveText(/^\d+\.\d\d kW$/, { timeout: 10_000 });
+  // the power now never reads above the connector's 22 kW, however the meter's whole Wh fall
+  for (let step = 0; step < 8; step++) {
+    await sandbox.advanceClock(1_000 + step * 137);
+    const kw = Number((await page.getByTestId('status-charge-power').textContent())?.replace(' kW', ''));
+    expect(kw).toBeLessThanOrEqual(22);
+  }
+  await expect(page.getByTestId('status-charge-power')).toHaveText(/^2\d\.\d\d kW$/);
   // the elapsed time follows the service's clock, which the test moved on by more than a minute
   await expect(elapsed).toHaveText(/^00:01:\d\d h$/);
 
@@ -72,7 +89,13 @@ test('the road of one charge right after the seed: card, booking, start, live va
   await expect(page.getByTestId('recharge-page')).toBeVisible();
   expect(page.url()).toBe(appUrl);
 
+  // STOP asks first; keeping the charge changes nothing
   await stop.tap();
+  await expect(page.getByRole('dialog')).toContainText('Stop the charge?');
+  await page.getByTestId('stop-keep').tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(stop).toBeVisible();
+  await confirmStop(page);
   await sandbox.advanceClock(5_000);
   await expect(page.getByTestId('end-duration')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('status-remaining')).toBeVisible({ timeout: 15_000 });
@@ -86,9 +109,30 @@ test('the road of one charge right after the seed: card, booking, start, live va
   expect(remaining).toBe(after);
   expect(starting - cost).toBe(remaining);
   expect(cost).toBeGreaterThan(0);
+  // the summary says what was bought: energy, its price and for how long
+  await expect(page.getByTestId('summary-energy')).toHaveText(/^\d+\.\d\d kWh$/);
+  await expect(page.getByTestId('summary-price')).toHaveText('0.45 €');
+  await expect(page.getByTestId('summary-duration')).toHaveText(/^00:0\d:\d\d h$/);
 
   await page.getByTestId('exit').tap();
   await expect(page.getByTestId('home')).toBeVisible();
+});
+
+test('a booked connector: the recharge screen lets the driver go back, and the booking stays', async ({
+  page,
+  appUrl,
+}) => {
+  await openBookedNavona(page, appUrl);
+  await expect(page.getByTestId('start-recharge')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'back' }).tap();
+  await expect(page.getByTestId('recharge-page')).toHaveCount(0);
+  await expect(page.getByTestId('pile-book-button')).toHaveAttribute('data-action', 'unbook');
+  // and the browser's Back, from the screen opened again
+  await page.getByTestId('pile-main-button').tap();
+  await expect(page.getByTestId('start-recharge')).toBeVisible({ timeout: 15_000 });
+  await page.goBack();
+  await expect(page.getByTestId('recharge-page')).toHaveCount(0);
+  await expect(page.getByTestId('pile-main-button')).toHaveAttribute('data-has-order', 'true');
 });
 
 test('QR_CODE scans the code shown to the camera and opens the recharge screen', async ({ page, appUrl }) => {
@@ -113,7 +157,7 @@ test('a stop that cannot reach the service keeps the screen; the stop offered ag
   await chargeOnNavona(page, appUrl, sandbox);
 
   await page.route('**/api/v3/stopRecharge', (route) => route.abort('internetdisconnected'));
-  await page.getByTestId('stop-recharge').tap();
+  await confirmStop(page);
   await expect(page.getByTestId('recharge-notice')).toHaveAttribute('data-notice', 'stopNotDelivered');
   await expect(page.getByTestId('recharge-page')).toBeVisible();
   // the charge goes on: back is still refused

@@ -2,6 +2,7 @@ import { demo, expect, finishTour, logIn, requestsTo, snackbar, tapMarker, test 
 import {
   cents,
   chargeOnNavona,
+  confirmStop,
   meterMovesAgain,
   openBookedNavona,
   openConnector,
@@ -29,7 +30,7 @@ test('lost replies: a start whose answer was lost shows the charge; a lost stop 
   await sandbox.advanceClock(60_000);
 
   await sandbox.fault({ operation: 'stopRecharge', kind: 'lost-reply' });
-  await page.getByTestId('stop-recharge').tap();
+  await confirmStop(page);
   await sandbox.advanceClock(5_000);
   await expect(page.getByTestId('status-remaining')).toBeVisible({ timeout: 15_000 });
   const after = ((await sandbox.driver(demo.email)) as { driver: { wallet_cents: number } }).driver

@@ -36,8 +36,14 @@ export async function chargeOnNavona(page: Page, appUrl: string, sandbox: Sandbo
   await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
 }
 
-export async function stopAndExit(page: Page, sandbox: SandboxControl): Promise<void> {
+/** STOP, and yes to the question it asks. */
+export async function confirmStop(page: Page): Promise<void> {
   await page.getByTestId('stop-recharge').tap();
+  await page.getByTestId('stop-confirm-yes').tap();
+}
+
+export async function stopAndExit(page: Page, sandbox: SandboxControl): Promise<void> {
+  await confirmStop(page);
   await sandbox.advanceClock(5_000);
   await expect(page.getByTestId('status-remaining')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('exit').tap();

@@ -568,6 +568,7 @@ for (const lang of LANGUAGES) {
         await back(page);
         await walk.checkSnackbar('recharge, back refused while charging');
         await page.getByTestId('stop-recharge').tap();
+        await page.getByTestId('stop-confirm-yes').tap();
         await sandbox.advanceClock(5_000);
         await expect(page.getByTestId('status-remaining')).toBeVisible({ timeout: 15_000 });
         await walk.check('recharge, charge ended');

@@ -5,6 +5,8 @@ const CARDS = {
   nextAction: '4000002500003155',
   bankPage: '4000002760003184',
   declined: '4000000000000002',
+  noFunds: '4000000000009995',
+  plain: '4242424242424242',
 } as const;
 const CVC = '314';
 
@@ -208,6 +210,31 @@ test('the bank page: Authorise, close, and the top-up is credited once', async (
   await expect(bank.getByText('you may close this page')).toBeVisible();
   await page.getByRole('button', { name: 'close' }).tap();
 
+  await expect(page.getByTestId('wallet-balance')).toHaveText('20.00 €');
+  expect(await walletCents(sandbox, email)).toBe(2000);
+});
+
+test('a payment refused for funds: back on card entry, another card pays, with no dead button', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  const email = await signedInDriver(page, appUrl, sandbox);
+  await openWallet(page, true);
+  await addCard(page, CARDS.noFunds);
+  await page.getByTestId('amount-confirm').tap();
+  await expect(snackbar(page)).toHaveText('Your card has insufficient funds.');
+  // Back on the card's review; one step back is the same card entry, its billing still known.
+  await expect(page.getByTestId('confirm-card-number')).toHaveText('VISA **** 9995');
+  await page.getByRole('button', { name: 'back' }).tap();
+  await expect(page.getByTestId('card-number')).toHaveValue(CARDS.noFunds);
+  await page.getByTestId('card-number').fill(CARDS.plain);
+  await page.getByTestId('card-cvc').fill(CVC);
+  await page.getByTestId('card-add').tap();
+  await expect(page.getByTestId('confirm-card-number')).toHaveText('VISA **** 4242');
+  await page.getByTestId('card-confirm').tap();
+  await page.getByTestId('amount-confirm').tap();
+  await expect(page.getByTestId('wallet-status')).toBeVisible();
   await expect(page.getByTestId('wallet-balance')).toHaveText('20.00 €');
   expect(await walletCents(sandbox, email)).toBe(2000);
 });

@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { demo, expect, finishTour, logIn, openWallet, registerNewDriver, tapMarker, test } from './fixtures';
+import { downloadedBytes } from './pdf_text';
 
 // Renders the README's pictures: SCREENSHOTS=1 npm run e2e -w app -- screenshots
 test.skip(!process.env.SCREENSHOTS, 'only when asked for');
@@ -44,6 +45,7 @@ test('home map, message list, pile card and a charge under way', async ({ page, 
   await page.waitForTimeout(2500);
   await page.screenshot({ path: out('recharge.png') });
   await page.getByTestId('stop-recharge').tap();
+  await page.getByTestId('stop-confirm-yes').tap();
   await sandbox.advanceClock(5_000);
   await expect(page.getByTestId('exit')).toBeVisible({ timeout: 15_000 });
 });
@@ -67,6 +69,85 @@ test('wallet, transaction list and one transaction', async ({ page, appUrl, sand
   await expect(page.getByTestId('detail-payment')).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: out('transaction.png') });
+});
+
+test('the summary of a charge, its history row, its detail and its receipt', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  test.setTimeout(120_000);
+  await sandbox.topUp(demo.email, 2000, 'visa', '4242');
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await tapMarker(page, 1);
+  await page.getByTestId('connector-tile-0').tap();
+  await page.getByTestId('pile-book-button').tap();
+  await expect(page.getByTestId('pile-book-button')).toHaveAttribute('data-action', 'unbook', {
+    timeout: 10_000,
+  });
+  await page.getByTestId('pile-main-button').tap();
+  await page.getByTestId('start-recharge').tap();
+  await sandbox.advanceClock(11_000);
+  await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
+  await sandbox.advanceClock(20 * 60_000);
+  await page.getByTestId('stop-recharge').tap();
+  await page.getByTestId('stop-confirm-yes').tap();
+  await sandbox.advanceClock(5_000);
+  await expect(page.getByTestId('receipt-open')).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: out('charge-summary.png') });
+  const download = page.waitForEvent('download');
+  await page.getByTestId('receipt-open').tap();
+  const pdf = await downloadedBytes(await download);
+
+  await page.getByTestId('exit').tap();
+  await page.getByTestId('menu-button').tap();
+  await finishTour(page);
+  await page.getByTestId('menu-wallet').tap();
+  await finishTour(page);
+  await page.getByTestId('wallet-transactions').tap();
+  await expect(page.getByTestId('order-row').first()).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: out('charge-history.png') });
+  await page.getByTestId('order-row').first().tap();
+  await expect(page.getByTestId('detail-energy')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: out('charge-detail.png') });
+
+  // The receipt's first page, drawn by the PDF reader on a page of its own.
+  const reader = resolve(here, '../../node_modules/pdfjs-dist/build');
+  await page.route('https://receipt.invalid/**', async (route) => {
+    const name = new URL(route.request().url()).pathname.slice(1);
+    if (name === 'view.html') {
+      return route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><body style="margin:0;background:#777"><canvas id="c"></canvas>
+<script type="module">
+import * as pdfjs from './pdf.mjs';
+pdfjs.GlobalWorkerOptions.workerSrc = './pdf.worker.mjs';
+window.draw = async (data) => {
+  const doc = await pdfjs.getDocument({ data: Uint8Array.from(atob(data), (c) => c.charCodeAt(0)) }).promise;
+  const first = await doc.getPage(1);
+  const viewport = first.getViewport({ scale: window.innerWidth / first.getViewport({ scale: 1 }).width });
+  const canvas = document.getElementById('c');
+  canvas.width = viewport.width;
+  canvas.height = viewport.height;
+  await first.render({ canvas, viewport }).promise;
+  return true;
+};
+</script></body>`,
+      });
+    }
+    return route.fulfill({ path: resolve(reader, name), contentType: 'text/javascript' });
+  });
+  await page.goto('https://receipt.invalid/view.html');
+  await page.waitForFunction(() => 'draw' in window);
+  await page.evaluate(
+    (data) => (window as unknown as { draw(d: string): Promise<boolean> }).draw(data),
+    Buffer.from(pdf).toString('base64'),
+  );
+  await page.locator('canvas').screenshot({ path: out('receipt.png') });
 });
 
 test('card entry and top-up amount', async ({ page, appUrl }) => {

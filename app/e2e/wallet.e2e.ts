@@ -57,7 +57,9 @@ test('wallet: the balance after a charge, the charge first in the history with i
   const first = page.getByTestId('order-row').first();
   await expect(first).toHaveAttribute('data-order-id', String(orderId));
   await expect(first).toHaveCSS('color', 'rgb(235, 0, 0)');
-  await expect(first.getByTestId('order-amount')).toHaveText(`€ ${charge!.amount.toFixed(2)}`);
+  // what the row is, in words, and its sign: it differs from a top-up by more than its colour
+  await expect(first.getByTestId('order-kind')).toHaveText('Charge · Piazza del Popolo');
+  await expect(first.getByTestId('order-amount')).toHaveText(`\u2212 € ${charge!.amount.toFixed(2)}`);
   const date = await page.evaluate((seconds) => {
     const at = new Date(seconds * 1000);
     const day = at.toLocaleDateString('en-GB', { year: 'numeric', month: 'numeric', day: 'numeric' });
@@ -70,6 +72,10 @@ test('wallet: the balance after a charge, the charge first in the history with i
   await expect(page.getByTestId('detail-number')).toContainText(`# ${orderId}`);
   await expect(page.getByTestId('detail-type')).toContainText('Vehicle charge');
   await expect(page.getByTestId('detail-amount')).toContainText(`€ ${charge!.amount.toFixed(2)}`);
+  // 30 minutes at 3.7 kW
+  await expect(page.getByTestId('detail-energy')).toContainText('1.85 kWh');
+  await expect(page.getByTestId('detail-station')).toContainText('Piazza del Popolo');
+  await expect(page.getByTestId('detail-price')).toContainText('€ 0.25');
 
   // Back to the map and into the wallet again: no tour the second time.
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'back' }).tap();
@@ -145,14 +151,16 @@ test('history: 500 charges scroll in pages of 20 without a gap or a repeat; top-
   await finishTour(page);
   await page.getByTestId('wallet-transactions').tap();
   const rows = page.getByTestId('order-row');
-  // A page of 20 does not fill the screen, so the second follows at once.
-  await expect(rows).toHaveCount(40);
+  // Rows of two lines fill the screen with one page: the next comes as the list scrolls.
+  await expect(rows).toHaveCount(20);
 
   // The two newest rows: the refund and the top-up, both green.
   await expect(rows.nth(0)).toHaveAttribute('data-order-id', String(refund.idOrder));
   await expect(rows.nth(1)).toHaveAttribute('data-order-id', String(topUpId));
   await expect(rows.nth(1)).toHaveCSS('color', 'rgb(56, 224, 83)');
-  await expect(rows.nth(1).getByTestId('order-amount')).toHaveText('€ 20.00');
+  await expect(rows.nth(1).getByTestId('order-amount')).toHaveText('+ € 20.00');
+  await expect(rows.nth(0).getByTestId('order-kind')).toHaveText('Refund');
+  await expect(rows.nth(1).getByTestId('order-kind')).toHaveText('Top-up');
 
   const total = 502;
   let shown = await rows.count();

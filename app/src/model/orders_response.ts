@@ -20,6 +20,21 @@ export interface Detail {
   /** The operator's note; may be a translation key. */
   note: string | undefined;
   byAdmin: number | undefined;
+  /** A charge's station and connector, as the service names them. */
+  pileLabel?: string;
+  pileAddress?: string;
+  connectorId?: number;
+  connectorName?: string;
+  /** A charge's meter readings at its start and stop, Wh. */
+  startRecharge?: number;
+  stopRecharge?: number;
+  /** Euros per kWh. */
+  priceUnit?: number;
+  /** Unix seconds of the charge's start and end. */
+  startedAt?: number;
+  endedAt?: number;
+  /** 1: the service issues a receipt for this movement. */
+  receipt?: number;
 }
 
 /** The reply of one page of the driver's orders. */
@@ -50,6 +65,16 @@ export function decodeDetail(json: unknown): Detail {
     paymentMethods: r.optObject('payment_methods', decodePaymentMethods),
     note: r.optText('note'),
     byAdmin: r.optInt('byAdmin'),
+    pileLabel: r.optText('pile_label'),
+    pileAddress: r.optText('pile_address'),
+    connectorId: r.optInt('connector_id'),
+    connectorName: r.optText('connector_name'),
+    startRecharge: r.optInt('start_recharge'),
+    stopRecharge: r.optInt('stop_recharge'),
+    priceUnit: r.optDecimal('price_unit'),
+    startedAt: r.optInt('started_at'),
+    endedAt: r.optInt('ended_at'),
+    receipt: r.optInt('receipt'),
   };
 }
 

@@ -7,7 +7,7 @@ import Drawer from '@mui/material/Drawer';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { colors, contrastText, css, fontFamily } from '../../app/theme';
 import type { BillingDetails as SavedAddress } from '../../model/saved_billing_details';
 import { BILLING_KIND_HINT } from '../billing/billing_form';

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { StripeCustomerBloc } from '../../bloc/stripe_customer/stripe_customer_bloc';
@@ -30,7 +30,7 @@ export default function ConfirmCard() {
   const snackbar = useSnackbar();
   const bloc = useProvided(StripeCustomerBloc);
   const state = useBlocState(bloc);
-  // Taken once: a failed top-up clears the flow, and this screen must still show and register its card.
+  // Taken once: a later card entry replaces the flow, and this screen must still show and register its own card.
   const [{ card, pendingCardHolder, pendingCardBilling, pendingCustomerData }] = useState(cardFlow);
 
   useBlocListener(bloc, (s) => {
@@ -39,7 +39,10 @@ export default function ConfirmCard() {
   });
 
   const confirm = () => {
-    if (!card || pendingCardBilling === undefined || state instanceof StripeCustomerLoading) return;
+    if (state instanceof StripeCustomerLoading) return;
+    if (!card || pendingCardBilling === undefined) return snackbar.show(t('cardFlowExpired'));
+    // Back here after a refused payment: the card is registered already, so straight to the amount.
+    if (state instanceof StripeCustomerSucceed) return void navigator.push(amountRoute(card.id));
     bloc.add(
       new CreateCustomer({
         paymentMethod: card.id,

@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Close from '@mui/icons-material/Close';
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { useNavigator, useRouteEntry } from '../../app/navigator/NavigatorView';
 import { colors, css, fontFamily } from '../../app/theme';
 import { webView } from '../../platform/web_view';

@@ -64,7 +64,7 @@ function open(route: RouteSpec) {
   return navigator;
 }
 
-const t = (key: string, options?: Record<string, unknown>) => i18n.t(key, options);
+const t = (key: string, options?: Record<string, string | number | undefined>) => i18n.t(key, options);
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 const bodiesOf = (operation: string) => sent.filter((s) => s.operation === operation).map((s) => s.body);
 
@@ -247,6 +247,99 @@ describe('NewPaymentPage', { timeout: 20_000 }, () => {
     );
     expect(JSON.stringify(cardFlow())).not.toContain('378282246310005');
     expect(JSON.stringify(cardFlow())).not.toContain('1234');
+  });
+
+  it('after a payment refused for funds, card entry takes another card and it pays', async () => {
+    const card = (id: string, last4: string): CreatedPaymentMethod => ({
+      id,
+      brand: 'visa',
+      last4,
+      expMonth: 12,
+      expYear: 2030,
+    });
+    sdk.createCardPaymentMethod
+      .mockResolvedValueOnce(card('pm_poor', '9995'))
+      .mockResolvedValueOnce(card('pm_good', '4242'));
+    answers.createStripeCustomer = [{ status: 0 }, { status: 0 }];
+    answers.depositViaStripe = [
+      { status: 1, message: 'Your card has insufficient funds.' },
+      { status: 0, message: 'Top-up of 20.00 € completed' },
+    ];
+    beginCardFlow(BILLING, {});
+    const navigator = open(newPaymentRoute());
+    const user = await fill('4000000000009995', '123');
+    await user.click(screen.getByTestId('card-add'));
+    await user.click(await screen.findByTestId('card-confirm'));
+    await user.click(await screen.findByTestId('amount-confirm'));
+    await waitFor(() =>
+      expect(screen.getByTestId('snackbar').textContent).toBe('Your card has insufficient funds.'),
+    );
+    // Back on the card's review, then on card entry: the same flow, a new card.
+    expect(await screen.findByTestId('card-confirm')).toBeTruthy();
+    act(() => void navigator.back());
+    const number = await screen.findByTestId('card-number');
+    await user.clear(number);
+    await user.type(number, '4242424242424242');
+    await user.type(screen.getByTestId('card-cvc'), '123');
+    await user.click(screen.getByTestId('card-add'));
+    await waitFor(() => expect(sdk.createCardPaymentMethod).toHaveBeenCalledTimes(2));
+    expect(sdk.createCardPaymentMethod).toHaveBeenLastCalledWith(expect.anything(), BILLING);
+    expect((await screen.findByTestId('confirm-card-number')).textContent).toBe('VISA **** 4242');
+    await user.click(screen.getByTestId('card-confirm'));
+    await user.click(await screen.findByTestId('amount-confirm'));
+    await waitFor(() => expect(navigator.top.name).toBe('/wallet'));
+    expect(bodiesOf('depositViaStripe')[1]).toBe('{"amount":"20","payment_method":"pm_good"}');
+  });
+
+  it('the same card again after a refused payment goes straight to the amount, registered once', async () => {
+    sdk.createCardPaymentMethod.mockResolvedValueOnce({
+      id: 'pm_1',
+      brand: 'visa',
+      last4: '0341',
+      expMonth: 12,
+      expYear: 2030,
+    });
+    answers.createStripeCustomer = [{ status: 0 }];
+    answers.depositViaStripe = [
+      { status: 1, message: 'Payment refused' },
+      { status: 0, message: 'ok' },
+    ];
+    beginCardFlow(BILLING, {});
+    const navigator = open(newPaymentRoute());
+    const user = await fill('4000000000000341', '123');
+    await user.click(screen.getByTestId('card-add'));
+    await user.click(await screen.findByTestId('card-confirm'));
+    await user.click(await screen.findByTestId('amount-confirm'));
+    await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe('Payment refused'));
+    await user.click(await screen.findByTestId('card-confirm'));
+    await user.click(await screen.findByTestId('amount-confirm'));
+    await waitFor(() => expect(navigator.top.name).toBe('/wallet'));
+    expect(bodiesOf('createStripeCustomer')).toHaveLength(1);
+  });
+
+  it('an unforeseen failure at the provider is said too, and ADD works again', async () => {
+    sdk.createCardPaymentMethod.mockRejectedValueOnce(new Error('bridge gone')).mockResolvedValueOnce({
+      id: 'pm_2',
+      brand: 'visa',
+      last4: '4242',
+      expMonth: 12,
+      expYear: 2030,
+    });
+    beginCardFlow(BILLING, {});
+    open(newPaymentRoute());
+    const user = await fill('4242424242424242', '123');
+    await user.click(screen.getByTestId('card-add'));
+    expect((await screen.findByTestId('snackbar')).textContent).toBe(t('ERRORE'));
+    await user.click(await screen.findByTestId('card-add'));
+    expect((await screen.findByTestId('confirm-card-number')).textContent).toBe('VISA **** 4242');
+  });
+
+  it('ADD without a billing side says so instead of doing nothing', async () => {
+    open(newPaymentRoute());
+    const user = await fill('4242424242424242', '123');
+    await user.click(screen.getByTestId('card-add'));
+    expect((await screen.findByTestId('snackbar')).textContent).toBe(t('cardFlowExpired'));
+    expect(sdk.createCardPaymentMethod).not.toHaveBeenCalled();
   });
 
   it('a refusal by the provider shows its message and keeps the entry', async () => {

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { useBackGuard, useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { DepositBloc } from '../../bloc/deposit/deposit_bloc';
@@ -40,10 +40,12 @@ export function useAmount(paymentMethod: string) {
   // Once confirmed, the screen stays until the payment's outcome is known: leaving would drop the verification.
   useBackGuard(() => !busy);
 
-  /** Back to the card screen this one came from. */
+  /**
+   * Back to the card screen this one came from. The card flow stays: the driver tries again
+   * from there with the same card or another one; it ends when the payment choice closes.
+   */
   const leave = (message: string) => {
     snackbar.show(message);
-    endCardFlow();
     if (navigator.top === entry) navigator.pop();
   };
   /** The wallet shows what really happened. */

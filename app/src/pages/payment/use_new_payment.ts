@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { useNavigator } from '../../app/navigator/NavigatorView';
 import { cardPublishableKey } from '../../main/settings';
 import { cardPayments, CardPlatformError, CardProviderError } from '../../platform/card_payments';
@@ -45,8 +45,13 @@ export function useNewPayment(now: () => Date = () => new Date()) {
     if (busy) return;
     const failed = cardErrors(entry);
     setErrors(failed);
+    if (Object.keys(failed).length > 0 || !entry.expiry) return;
     const { pendingCardBilling } = cardFlow();
-    if (Object.keys(failed).length > 0 || !entry.expiry || !pendingCardBilling) return;
+    if (!pendingCardBilling) {
+      // The billing side is gone (the payment choice was closed under this screen): say so.
+      snackbar.show(t('cardFlowExpired'));
+      return;
+    }
     setBusy(true);
     try {
       const holder = entry.holder.trim();
@@ -61,7 +66,11 @@ export function useNewPayment(now: () => Date = () => new Date()) {
     } catch (error) {
       if (error instanceof CardProviderError) snackbar.show(error.localizedMessage);
       else if (error instanceof CardPlatformError) snackbar.show(error.message);
-      else reportNonFatal(error);
+      else {
+        // Something unforeseen: the driver still hears that this try did not go through.
+        reportNonFatal(error);
+        snackbar.show(t('ERRORE'));
+      }
     } finally {
       setBusy(false);
     }

@@ -80,6 +80,8 @@ it('starts, follows and stops a charge on the sandbox', { timeout: 30_000 }, asy
   expect(text('status-power')).toMatch(/^\d+\.\d\d kWh$/);
 
   fireEvent.click(screen.getByTestId('stop-recharge'));
+  await until(() => shown('stop-confirm-yes'));
+  fireEvent.click(screen.getByTestId('stop-confirm-yes'));
   // The exit button and the closing figures may come with different answers.
   await until(() => shown('exit') && shown('status-starting-credit'), true);
   expect(text('end-duration')).toMatch(/^\d\d:\d\d:\d\d h$/);

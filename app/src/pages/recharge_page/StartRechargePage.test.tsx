@@ -105,6 +105,11 @@ async function press(testId: string) {
   await act(async () => fireEvent.click(screen.getByTestId(testId)));
   await flush();
 }
+/** STOP, then the confirmation's stop. */
+async function confirmStop() {
+  await press('stop-recharge');
+  await press('stop-confirm-yes');
+}
 
 const text = (testId: string) => screen.getByTestId(testId).textContent;
 const shown = (testId: string) => screen.queryByTestId(testId) !== null;
@@ -145,6 +150,7 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     await press('start-recharge');
     expect(ops('startRecharge')[0]!.body).toBe('{"idPile" : 12,"serial" : "AB1","connector_id" : 2}');
     expect(shown('action-spinner')).toBe(true);
+    expect(text('connecting')).toBe(t('CONNECTING_TO_STATION'));
     expect(debug).toContain('ORDER ID 4711');
 
     // The pile reports charging before the order does: still waiting.
@@ -177,8 +183,16 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
 
     const ended = { start_recharge: 10_000, updated_at: NOW };
     answer('stopRecharge', commandReply({ order: orderJson(ended), user_wallet: 22.2 }));
+    // STOP asks first; keeping the charge sends nothing.
     await press('stop-recharge');
+    expect(screen.getByRole('dialog').textContent).toContain(t('STOP_CONFIRM_TITLE'));
+    await press('stop-keep');
+    expect(ops('stopRecharge')).toHaveLength(0);
+    expect(shown('stop-recharge')).toBe(true);
+    await confirmStop();
+    expect(ops('stopRecharge')).toHaveLength(1);
     expect(shown('action-spinner')).toBe(true);
+    expect(shown('connecting')).toBe(false);
     expect(text('live-title')).toBe(t('END_CHARGE'));
     expect(text('end-duration')).toBe('01:02:05 h');
     expect(shown('elapsed-time')).toBe(false);
@@ -191,6 +205,10 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     expect(text('status-starting-credit')).toBe('25.00 €');
     expect(text('status-cost')).toBe('2.80 €');
     expect(text('status-remaining')).toBe('22.20 €');
+    expect(text('summary-energy')).toBe('3.51 kWh');
+    expect(text('summary-price')).toBe('0.50 €');
+    expect(text('summary-duration')).toBe('01:02:05 h');
+    expect(shown('receipt-open')).toBe(true);
     await advance(20_000);
     expect(ops('getOrder')).toHaveLength(4);
 
@@ -258,7 +276,7 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     const navigator = await open(inputWith(1, running));
     await realtime(pileWith(1, [0, 0, 0, 11_000]));
     answer('stopRecharge', 'drop');
-    await press('stop-recharge');
+    await confirmStop();
     expect(text('recharge-notice')).toBe(t('STOP_NOT_DELIVERED'));
     expect(shown('stop-recharge')).toBe(true);
     expect(await back(navigator)).not.toBe('popped'); // the charge goes on
@@ -272,7 +290,7 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
         user_wallet: 24.5,
       }),
     );
-    await press('stop-recharge');
+    await confirmStop();
     expect(text('status-remaining')).toBe('24.50 €');
     expect(text('status-starting-credit')).toBe('25.00 €');
     expect(shown('exit')).toBe(true);
@@ -283,8 +301,8 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
   it('a stop whose answer was lost ends in the summary, not in a second stop', async () => {
     await open(inputWith(1, order({ start_recharge: 10_000 })));
     answer('stopRecharge', 'drop', { status: 1, message: 'La ricarica è già stata terminata' });
-    await press('stop-recharge');
-    await press('stop-recharge'); // the driver tries again: refused, the screen stays
+    await confirmStop();
+    await confirmStop(); // the driver tries again: refused, the screen stays
     expect(snackbar()).toBe('La ricarica è già stata terminata');
     answer('getOrder', orderReply({ start_recharge: 10_000, stop_recharge: 11_000, total: 0.5 }));
     await advance(5_000);
@@ -420,11 +438,15 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
       expect(navigator.stack).toHaveLength(1);
     });
 
-    it('opened with an order, refuses back until a realtime update says otherwise', async () => {
+    it('opened with a booking, lets the driver go back at once; the booking stays', async () => {
       const navigator = await open(inputWith(-1, order()));
-      expect(await back(navigator)).toBe('refused');
-      await realtime(pileWith(-1, [0, 0, 0, 0]));
       expect(await back(navigator)).toBe('popped');
+      expect(ops('unbookPile')).toHaveLength(0);
+    });
+
+    it('opened with a charge under way, refuses back from the start', async () => {
+      const navigator = await open(inputWith(1, order({ start_recharge: 10_000 })));
+      expect(await back(navigator)).toBe('refused');
     });
   });
 

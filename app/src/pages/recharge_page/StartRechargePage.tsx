@@ -1,9 +1,13 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
-import { useEffect, useReducer } from 'react';
-import { useTranslation } from 'react-i18next';
-import type { TFunction } from 'i18next';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useEffect, useReducer, useState } from 'react';
+import { useTranslation } from '../../main/use_translation';
+import type { TFunction } from '../../main/i18n';
 import { asset } from '../../app/assets';
 import { accentTextColor, css, fontFamily } from '../../app/theme';
 import { StopRechargeSucceed } from '../../bloc/command_pile/command_pile_state';
@@ -11,7 +15,18 @@ import { serviceNow } from '../../backend/service_clock';
 import { formatDuration, formatMoney, UNKNOWN } from '../../utility/format';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { FitText } from '../../widget/fit_text/FitText';
-import { action, livePanel, statusCard, type LivePanel, type Notice, type RowKey } from './recharge_model';
+import { ReceiptButton } from '../wallet/ReceiptButton';
+import { useReceipt } from '../wallet/use_receipt';
+import {
+  action,
+  CHARGING,
+  livePanel,
+  statusCard,
+  type LivePanel,
+  type Notice,
+  type RechargeModel,
+  type RowKey,
+} from './recharge_model';
 import type { RechargeInput } from './recharge_input';
 import { useRecharge } from './useRecharge';
 
@@ -24,6 +39,9 @@ const rowTestIds: Record<RowKey, string> = {
   ENERGY: 'status-energy',
   POWER: 'status-power',
   CREDIT: 'status-credit',
+  SUMMARY_ENERGY: 'summary-energy',
+  SUMMARY_PRICE: 'summary-price',
+  SUMMARY_DURATION: 'summary-duration',
   STARTING_CREDIT: 'status-starting-credit',
   COST: 'status-cost',
   REMAINING: 'status-remaining',
@@ -37,6 +55,9 @@ const rowLabel = (t: TFunction, key: RowKey): string =>
     ENERGY: t('ENERGY'),
     POWER: t('POWER'),
     CREDIT: t('CREDIT'),
+    SUMMARY_ENERGY: t('SUMMARY_ENERGY'),
+    SUMMARY_PRICE: t('SUMMARY_PRICE'),
+    SUMMARY_DURATION: t('SUMMARY_DURATION'),
     STARTING_CREDIT: t('STARTING_CREDIT'),
     COST: t('COST'),
     REMAINING: t('REMAINING'),
@@ -46,6 +67,8 @@ const rowLabel = (t: TFunction, key: RowKey): string =>
 export default function StartRechargePage(input: RechargeInput) {
   const { t } = useTranslation();
   const { model, commandState, ticking, start, stop, cancel, exit } = useRecharge(input);
+  const [confirmingStop, setConfirmingStop] = useState(false);
+  const receipt = useReceipt();
 
   const card = statusCard(model);
   const next = action(model);
@@ -122,14 +145,28 @@ export default function StartRechargePage(input: RechargeInput) {
           </div>
         )}
         <div style={{ width: '100%', maxWidth: 480, display: 'flex', justifyContent: 'center' }}>
-          {next === 'spinner' && <CircularProgress data-testid="action-spinner" sx={{ color: '#fff' }} />}
+          {next === 'spinner' && (
+            <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 12, ...panelStyle }}>
+              <CircularProgress data-testid="action-spinner" sx={{ color: '#fff' }} />
+              {connecting(model) && (
+                <span data-testid="connecting" style={{ fontSize: 16, fontWeight: 600 }}>
+                  {t('CONNECTING_TO_STATION')}
+                </span>
+              )}
+            </div>
+          )}
           {next === 'start' && (
             <ActionButton testId="start-recharge" background="#2e7d32" color="#fff" onClick={start}>
               {t('START RECHARGE')}
             </ActionButton>
           )}
           {next === 'stop' && (
-            <ActionButton testId="stop-recharge" background="#c62828" color="#fff" onClick={stop}>
+            <ActionButton
+              testId="stop-recharge"
+              background="#c62828"
+              color="#fff"
+              onClick={() => setConfirmingStop(true)}
+            >
               {t('STOP RECHARGE')}
             </ActionButton>
           )}
@@ -139,13 +176,68 @@ export default function StartRechargePage(input: RechargeInput) {
             </ActionButton>
           )}
           {next === 'exit' && (
-            <ActionButton testId="exit" background="#fff" color="#000" onClick={exit}>
-              {t('EXIT')}
-            </ActionButton>
+            <div
+              style={{
+                width: '100%',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 12,
+                alignItems: 'center',
+              }}
+            >
+              {receiptReady(model) && (
+                <ReceiptButton busy={receipt.busy} onClick={() => void receipt.share(model.order?.idOrder)} />
+              )}
+              <ActionButton testId="exit" background="#fff" color="#000" onClick={exit}>
+                {t('EXIT')}
+              </ActionButton>
+            </div>
           )}
         </div>
+        <StopConfirmation
+          open={confirmingStop && next === 'stop'}
+          onKeep={() => setConfirmingStop(false)}
+          onStop={() => {
+            setConfirmingStop(false);
+            stop();
+          }}
+        />
       </div>
     </div>
+  );
+}
+
+/** A start on its way to the pile: the spinner says what it waits for. */
+const connecting = (m: RechargeModel) => !m.stopped && !m.stopUncertain && m.actuator.value !== CHARGING;
+
+/** The charge is billed: its receipt can be had. */
+const receiptReady = (m: RechargeModel) =>
+  m.stopped && m.order?.stopRecharge !== undefined && m.order.total > 0 && !m.waiting;
+
+/** Stopping ends the charge for good, so it is asked once more. */
+function StopConfirmation({
+  open,
+  onKeep,
+  onStop,
+}: {
+  open: boolean;
+  onKeep: () => void;
+  onStop: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Dialog open={open} onClose={onKeep} data-testid="stop-confirm" aria-labelledby="stop-confirm-title">
+      <DialogTitle id="stop-confirm-title">{t('STOP_CONFIRM_TITLE')}</DialogTitle>
+      <DialogContent>{t('STOP_CONFIRM_TEXT')}</DialogContent>
+      <DialogActions>
+        <Button data-testid="stop-keep" onClick={onKeep}>
+          {t('STOP_CONFIRM_NO')}
+        </Button>
+        <Button data-testid="stop-confirm-yes" color="error" variant="contained" onClick={onStop}>
+          {t('STOP_CONFIRM_YES')}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

@@ -13,7 +13,7 @@ const started = decodeOrder({
   total: 0,
 });
 const pending = { ...started, startRecharge: undefined };
-const ended = { ...started, stopRecharge: 13_000, total: 1.5 };
+const ended = { ...started, stopRecharge: 13_000, total: 1.5, priceUnit: 0.5 };
 
 function model(value: number, overrides: Partial<RechargeModel> = {}): RechargeModel {
   const actuator = decodePile(pileJson({ actuators: [actuatorJson({ value })] })).actuators![0]!;
@@ -93,6 +93,9 @@ describe('what the screen shows', () => {
     expect(statusCard(m)).toEqual({
       kind: 'rows',
       rows: [
+        { key: 'SUMMARY_ENERGY', value: '3.00 kWh' },
+        { key: 'SUMMARY_PRICE', value: '0.50 €' },
+        { key: 'SUMMARY_DURATION', value: '01:02:05 h' },
         { key: 'STARTING_CREDIT', value: '10.00 €' },
         { key: 'COST', value: '1.50 €' },
         { key: 'REMAINING', value: '8.50 €' },
@@ -154,5 +157,59 @@ describe('the figures of this charge', () => {
     const value = powerNow(readings);
     if (kw === undefined) expect(value).toBeUndefined();
     else expect(value).toBeCloseTo(kw, 3);
+  });
+
+  it.each<[string, number, [number, number][], string]>([
+    // The pile's whole-Wh meter stamped in whole seconds: 14 Wh in one second reads 50.4 kW.
+    [
+      'a 50 kW connector, one coarse step',
+      50,
+      [
+        [0, 0],
+        [13, 1],
+        [27, 2],
+        [41, 3],
+        [55, 4],
+        [69, 5],
+      ],
+      '49.68 kW',
+    ],
+    [
+      'a 50 kW connector whose last step reads high',
+      50,
+      [
+        [0, 0],
+        [14, 1],
+      ],
+      '50.00 kW',
+    ],
+    [
+      'a 22 kW connector at 25.2 kW over one step',
+      22,
+      [
+        [0, 0],
+        [7, 1],
+      ],
+      '22.00 kW',
+    ],
+    ['one reading only', 22, [[0, 0]], '-'],
+  ])('the power now over the last readings, %s, never above the rating', (_title, rating, points, shown) => {
+    const m = model(1, {
+      order: started,
+      actuator: { ...model(1).actuator, configuration: { power: rating, price: 0.5 } },
+    });
+    for (const [wh, at] of points) recordReading(m, 10_000 + wh, 1_000 + at);
+    const card = statusCard(m);
+    expect(card.kind === 'rows' && card.rows.find((r) => r.key === 'CHARGE_POWER')?.value).toBe(shown);
+  });
+
+  it('keeps a window of the last readings, and starts afresh when the meter goes back', () => {
+    const m = model(1, { order: started });
+    for (let i = 0; i < 10; i++) recordReading(m, 1_000 + i * 6, 100 + i);
+    expect(m.readings).toHaveLength(6);
+    expect(m.readings![0]).toEqual({ wh: 1_024, at: 104 });
+    recordReading(m, 500, 120);
+    expect(m.readings).toEqual([{ wh: 500, at: 120 }]);
+    expect(powerNow(m.readings)).toBeUndefined();
   });
 });

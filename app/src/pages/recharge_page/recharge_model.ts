@@ -1,8 +1,10 @@
 import type { Order } from '../../model/order';
 import type { Actuator, Pile } from '../../model/pile_response';
 import {
+  formatDuration,
   formatKw,
   formatMoney,
+  formatPrice,
   formatRating,
   formatWhAsKwh,
   meterIndex,
@@ -31,7 +33,7 @@ export interface RechargeModel {
   stopUncertain?: boolean;
   /** The start was confirmed but the pile has not recorded it within the allowed time. */
   startTimedOut?: boolean;
-  /** The last two meter readings with the pile's time of each (Unix seconds), for the power now. */
+  /** The last meter readings with the pile's time of each (Unix seconds), for the power now. */
   readings?: Reading[];
 }
 
@@ -42,22 +44,33 @@ export interface Reading {
   at: number;
 }
 
-/** kW between the last two readings; undefined until the meter has moved over a known time. */
-export function powerNow(readings: readonly Reading[] | undefined): number | undefined {
+/** Readings kept for the power now: a whole-Wh meter read each second is too coarse over one step. */
+export const POWER_WINDOW = 6;
+
+/**
+ * kW over the readings kept, never above the connector's rating; undefined until two readings
+ * over a known time. The meter counts whole Wh and the pile stamps whole seconds, so one step
+ * alone can read a few percent above what the connector can give.
+ */
+export function powerNow(readings: readonly Reading[] | undefined, ratingKw?: number): number | undefined {
   if (!readings || readings.length < 2) return undefined;
-  const [a, b] = readings.slice(-2) as [Reading, Reading];
-  const seconds = b.at - a.at;
-  if (!(seconds > 0) || b.wh < a.wh) return undefined;
-  return ((b.wh - a.wh) * 3600) / seconds / 1000;
+  const first = readings[0]!;
+  const last = readings.at(-1)!;
+  const seconds = last.at - first.at;
+  if (!(seconds > 0) || last.wh < first.wh) return undefined;
+  const kw = ((last.wh - first.wh) * 3600) / seconds / 1000;
+  return ratingKw !== undefined && ratingKw > 0 ? Math.min(kw, ratingKw) : kw;
 }
 
-/** Remembers a reading when it is new; the last two are kept. */
+/** Remembers a reading when it is new; the last few are kept. */
 export function recordReading(m: RechargeModel, wh: number | undefined, at: number | undefined): void {
   if (wh === undefined || at === undefined || !Number.isFinite(at)) return;
   const last = m.readings?.at(-1);
   // The same reading again (a message seen twice, a reply's copy of the pile) keeps its first time.
   if (last && (at <= last.at || wh === last.wh)) return;
-  m.readings = [...(m.readings ?? []), { wh, at }].slice(-2);
+  // A meter that went back (a new session on the pile) starts the window afresh.
+  const kept = last && wh < last.wh ? [] : (m.readings ?? []);
+  m.readings = [...kept, { wh, at }].slice(-POWER_WINDOW);
 }
 
 /** The order's start is recorded and its stop is not: a charge is under way on the service's side. */
@@ -115,12 +128,28 @@ export function livePanel(m: RechargeModel, stopShown: boolean): LivePanel {
 }
 
 export type RowKey =
-  'CHARGE_ENERGY' | 'CHARGE_POWER' | 'ENERGY' | 'POWER' | 'CREDIT' | 'STARTING_CREDIT' | 'COST' | 'REMAINING';
+  | 'CHARGE_ENERGY'
+  | 'CHARGE_POWER'
+  | 'ENERGY'
+  | 'POWER'
+  | 'CREDIT'
+  | 'SUMMARY_ENERGY'
+  | 'SUMMARY_PRICE'
+  | 'SUMMARY_DURATION'
+  | 'STARTING_CREDIT'
+  | 'COST'
+  | 'REMAINING';
 export interface StatusRow {
   key: RowKey;
   value: string;
 }
 export type StatusCard = { kind: 'rows'; rows: StatusRow[] } | { kind: 'none' } | { kind: 'spinner' };
+
+/** A price per kWh with at least the cents, and every further digit it has: "0.50 €", "0.345 €". */
+export function pricePerKwh(euros: number): string {
+  const text = formatPrice(euros);
+  return /\.\d €$/.test(text) ? text.replace(' €', '0 €') : text;
+}
 
 export function statusCard(m: RechargeModel): StatusCard {
   const v = m.actuator.value;
@@ -135,7 +164,7 @@ export function statusCard(m: RechargeModel): StatusCard {
   if (v === CHARGING && !m.stopped && m.order?.startRecharge !== undefined) {
     const meter = meterValue(m.pile, m.actuator);
     const delivered = meter === undefined ? undefined : Math.max(0, meter - m.order.startRecharge);
-    const now = powerNow(m.readings);
+    const now = powerNow(m.readings, m.actuator.configuration?.power);
     return {
       kind: 'rows',
       rows: [
@@ -150,10 +179,15 @@ export function statusCard(m: RechargeModel): StatusCard {
     };
   }
   if (m.stopped && m.order?.stopRecharge !== undefined) {
-    const total = m.order.total;
+    const { total, startRecharge, stopRecharge, priceUnit, createdAt, updatedAt } = m.order;
+    const energy = startRecharge === undefined ? undefined : Math.max(0, stopRecharge - startRecharge);
+    const seconds = createdAt === undefined || updatedAt === undefined ? undefined : updatedAt - createdAt;
     return {
       kind: 'rows',
       rows: [
+        { key: 'SUMMARY_ENERGY', value: energy === undefined ? UNKNOWN : formatWhAsKwh(energy) },
+        { key: 'SUMMARY_PRICE', value: priceUnit === undefined ? UNKNOWN : pricePerKwh(priceUnit) },
+        { key: 'SUMMARY_DURATION', value: seconds === undefined ? UNKNOWN : formatDuration(seconds) },
         { key: 'STARTING_CREDIT', value: formatMoney(m.credit + total) },
         { key: 'COST', value: formatMoney(total) },
         { key: 'REMAINING', value: formatMoney(m.credit) },

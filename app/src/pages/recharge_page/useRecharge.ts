@@ -1,6 +1,6 @@
 import { amqpStream, onRealtimeStatus, QuandelRealtime } from 'quandel_realtime';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { useBackGuard, useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { CommandPileBloc } from '../../bloc/command_pile/command_pile_bloc';
@@ -66,7 +66,8 @@ export function useRecharge(input: RechargeInput) {
     credit: input.credit,
     waiting: false,
     stopped: false,
-    charging: input.order !== undefined,
+    // A booking is not a charge: only the connector's charging state holds the driver here.
+    charging: input.actuator.value === CHARGING,
   }));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const ticking = useRef(input.order !== undefined);
@@ -190,7 +191,7 @@ export function useRecharge(input: RechargeInput) {
     });
     QuandelRealtime().retryNow();
     if (model.order && !model.stopped) {
-      model.charging = true;
+      model.charging = model.actuator.value === CHARGING;
       ticking.current = true;
       pollAsNeeded();
       if (model.order.startRecharge === undefined && model.actuator.value !== BOOKED) armStartTimer();
@@ -255,7 +256,7 @@ export function useRecharge(input: RechargeInput) {
       applyPile(state.pile);
       model.notice = undefined;
       model.startTimedOut = false;
-      model.charging = true;
+      model.charging = model.actuator.value === CHARGING;
       ticking.current = true;
       // A reply that already records the start has nothing left to wait for.
       if (model.order?.startRecharge !== undefined) {

@@ -6,6 +6,7 @@ import { setTransport } from '../../backend/request';
 import { i18n } from '../../main/i18n';
 import { captureNonFatal } from '../../test/loopback_service';
 import { decodeDetail } from '../../model/orders_response';
+import { setShareService, type SharedFile } from '../../platform/share';
 import { configureStore, memoryStore } from '../../platform/store';
 import { FakeObserver } from '../../test/fake_observer';
 import { renderScreens } from '../../test/render_screens';
@@ -99,10 +100,43 @@ describe('ListOrders', { timeout: 20_000 }, () => {
     }));
     const date = numericDateTime(CREATED, i18n.language);
     expect(look).toEqual([
-      { colour: 'rgb(235, 0, 0)', amount: '€ 12.50', date },
+      { colour: 'rgb(235, 0, 0)', amount: '\u2212 € 12.50', date },
       { colour: 'rgb(108, 108, 108)', amount: '€ 12.50', date },
-      { colour: 'rgb(56, 224, 83)', amount: '€ 20.00', date },
+      { colour: 'rgb(56, 224, 83)', amount: '+ € 20.00', date },
     ]);
+  });
+
+  it('says in words what each row is, with the station of a charge, not only by colour', async () => {
+    answer = pagesOf(
+      rows(
+        5,
+        (i) =>
+          [
+            { pile_label: 'Piazza del Popolo' },
+            // A booking cancelled before any charge: no charge, no money moved.
+            { status: -1, status_string: 'Prenotazione annullata', amount: 0, pile_label: 'Piazza Navona' },
+            { type: 1, amount: 20, payment_methods: { brand: 'visa', last4: '4242' } },
+            { type: 1, byAdmin: 1, amount: 3, note: 'Rimborso ordine n.' },
+            { byAdmin: 1, amount: 1.5, note: 'Sosta' },
+          ][i]!,
+      ),
+    );
+    open();
+    await waitFor(() => expect(orderRows()).toHaveLength(5));
+    const t = (key: string) => i18n.t(key);
+    expect(
+      orderRows().map((row) => [
+        within(row).getByTestId('order-kind').textContent,
+        within(row).getByTestId('order-amount').textContent,
+      ]),
+    ).toEqual([
+      [`${t('historyCharge')} · Piazza del Popolo`, '\u2212 € 12.50'],
+      [`${t('historyCancelledBooking')} · Piazza Navona`, '€ 0.00'],
+      [t('historyTopUp'), '+ € 20.00'],
+      [t('historyRefund'), '+ € 3.00'],
+      [t('historyOperatorCharge'), '\u2212 € 1.50'],
+    ]);
+    expect(document.body.textContent).not.toContain(t('vehicleCharging'));
   });
 
   it('opens the detail of a tapped row', async () => {
@@ -152,8 +186,10 @@ describe('transaction rows', () => {
     [{ type: 1, byAdmin: 1 }, 'creditCharging'],
     [{ type: 0, byAdmin: 1 }, 'Charge Tarvo'],
     [{ type: 0, byAdmin: 0 }, 'vehicleCharging'],
-  ])('names %o %s', (detail, key) => {
-    expect(typeKey(detail)).toBe(key);
+    [{ type: 0, byAdmin: 0, status: -1 }, 'historyCancelledBooking'],
+    [{ type: 0, byAdmin: 0, status: -2 }, 'historyCancelledBooking'],
+  ])('names %o %s', (detail: { type: number; byAdmin: number; status?: number }, key) => {
+    expect(typeKey({ status: undefined, note: undefined, ...detail })).toBe(key);
   });
 
   it('appends the order id to a refund note only', () => {
@@ -200,6 +236,65 @@ describe('OrderDetail', () => {
       `${i18n.t('Note')}${i18n.t('Rimborso ordine n.')}4711`,
     );
     expect(screen.queryByTestId('detail-payment')).toBeNull();
+  });
+
+  it('a paid charge: station, connector, times, energy and price, and its receipt handed on', async () => {
+    const shared: SharedFile[] = [];
+    setShareService({ shareFile: async (file) => void shared.push(file) });
+    const asked: { url: string; headers: Record<string, string> }[] = [];
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      asked.push({ url, headers: init?.headers as Record<string, string> });
+      return asked.length === 1
+        ? new Response('{"status":1,"message":"Troppe ricevute"}', { status: 429 })
+        : new Response('%PDF-1.3', { headers: { 'content-type': 'application/pdf' } });
+    });
+    try {
+      show({
+        ...base,
+        idOrder: 31,
+        amount: 0.93,
+        pile_label: 'Piazza del Popolo',
+        pile_address: 'Piazza del Popolo, Roma',
+        connector_id: 1,
+        connector_name: 'Interruttore',
+        start_recharge: 10_000,
+        stop_recharge: 13_700,
+        price_unit: 0.25,
+        started_at: CREATED,
+        ended_at: CREATED + 3_725,
+        receipt: 1,
+      });
+      const text = (id: string) => screen.getByTestId(id).textContent;
+      expect((await screen.findByTestId('detail-energy')).textContent).toContain('3.70 kWh');
+      expect(text('detail-station')).toContain('Piazza del Popolo, Piazza del Popolo, Roma');
+      expect(text('detail-connector')).toContain('1 · Interruttore');
+      expect(text('detail-price')).toContain('€ 0.25');
+      expect(text('detail-duration')).toContain('01:02:05 h');
+      expect(text('detail-amount')).toContain('\u2212 € 0.93');
+      expect(text('receipt-open')).toBe(i18n.t('receiptOpen'));
+      // A refusal is said and the button comes back for another try.
+      await userEvent.click(screen.getByTestId('receipt-open'));
+      await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe('Troppe ricevute'));
+      await waitFor(() => expect(screen.getByTestId<HTMLButtonElement>('receipt-open').disabled).toBe(false));
+      await userEvent.click(screen.getByTestId('receipt-open'));
+      await waitFor(() => expect(shared).toHaveLength(1));
+      expect(asked[1]!.url).toMatch(/\/api\/v1\/receipts\/31$/);
+      expect(asked[1]!.headers.Authorization).toBe('Bearer tok');
+      expect(shared[0]).toMatchObject({ name: 'receipt-31.pdf', mimeType: 'application/pdf' });
+      expect(await shared[0]!.data.text()).toBe('%PDF-1.3');
+    } finally {
+      setShareService(undefined);
+    }
+  });
+
+  it('a cancelled booking is not a charge, and has no receipt', async () => {
+    show({ ...base, status: -1, amount: 0, pile_label: 'Piazza Navona', receipt: 0 });
+    expect((await screen.findByTestId('detail-type')).textContent).toContain(
+      i18n.t('historyCancelledBooking'),
+    );
+    expect(screen.getByTestId('detail-amount').textContent).toContain('€ 0.00');
+    expect(screen.queryByTestId('detail-energy')).toBeNull();
+    expect(screen.queryByTestId('receipt-open')).toBeNull();
   });
 
   it('leaves the last row out without a note or a card', async () => {

@@ -2,7 +2,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { Fragment } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
 import { css, fontFamily } from '../../app/theme';
@@ -11,29 +11,37 @@ import { OrdersBloc } from '../../bloc/orders/orders_bloc';
 import { GetOrders } from '../../bloc/orders/orders_event';
 import { OrdersFailure, OrdersSucced } from '../../bloc/orders/orders_state';
 import type { Detail } from '../../model/orders_response';
-import { formatMoneySignFirst } from '../../utility/format';
 import { numericDateTime } from '../../utility/locale';
 import { usePagedList } from '../../utility/paging';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { useCloseWithMessage } from './close_with_message';
-import { rowColor } from './order_rows';
+import { movementKeys, movementKind, rowColor, signedAmount } from './order_rows';
 import { orderDetailRoute } from './order_detail_route';
 
 function OrderRow({ detail, language, onOpen }: { detail: Detail; language: string; onOpen: () => void }) {
+  const { t } = useTranslation();
   const color = css(rowColor(detail));
+  const kind = movementKind(detail);
+  const station = kind === 'charge' || kind === 'cancelledBooking' ? detail.pileLabel : undefined;
   return (
     <ButtonBase
       role="listitem"
       data-testid="order-row"
       data-order-id={detail.idOrder}
+      data-kind={kind}
       onClick={onOpen}
       sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, fontFamily, color }}
     >
-      <span data-testid="order-date" style={{ flex: 1, textAlign: 'left' }}>
-        {numericDateTime(detail.createdAt, language)}
+      <span style={{ flex: 1, minWidth: 0, textAlign: 'left', display: 'flex', flexDirection: 'column' }}>
+        <span data-testid="order-kind" style={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {station ? `${t(movementKeys[kind])} · ${station}` : t(movementKeys[kind])}
+        </span>
+        <span data-testid="order-date" style={{ fontSize: 13 }}>
+          {numericDateTime(detail.createdAt, language)}
+        </span>
       </span>
-      <span data-testid="order-amount" style={{ fontWeight: 700 }}>
-        {formatMoneySignFirst(detail.amount)}
+      <span data-testid="order-amount" style={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+        {signedAmount(detail)}
       </span>
       <ChevronRight fontSize="small" />
     </ButtonBase>

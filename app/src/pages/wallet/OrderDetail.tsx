@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
 import { fontFamily } from '../../app/theme';
 import type { Detail } from '../../model/orders_response';
-import { formatMoneySignFirst } from '../../utility/format';
+import { formatDuration, formatWhAsKwh } from '../../utility/format';
 import { numericDateTime } from '../../utility/locale';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
-import { noteText, typeKey } from './order_rows';
+import { chargedWh, movementKind, noteText, priceSignFirst, signedAmount, typeKey } from './order_rows';
+import { ReceiptButton } from './ReceiptButton';
+import { useReceipt } from './use_receipt';
 import { THIRD_CARD } from './third_card';
 
 function Item({ label, children, testId }: { label: string; children: ReactNode; testId: string }) {
@@ -32,7 +34,12 @@ const twoLines = {
 /** One transaction in full. */
 export default function OrderDetail({ detail }: { detail: Detail }) {
   const { t, i18n } = useTranslation();
+  const receipt = useReceipt();
   const card = detail.paymentMethods;
+  const kind = movementKind(detail);
+  const charge = kind === 'charge';
+  const wh = chargedWh(detail);
+  const { startedAt, endedAt } = detail;
   return (
     <div
       className="page with-background"
@@ -59,11 +66,48 @@ export default function OrderDetail({ detail }: { detail: Detail }) {
           {numericDateTime(detail.createdAt, i18n.language)}
         </Item>
         <Item label={t('Amount')} testId="detail-amount">
-          {formatMoneySignFirst(detail.amount)}
+          {signedAmount(detail)}
         </Item>
         <Item label={t('type')} testId="detail-type">
           {t(typeKey(detail))}
         </Item>
+        {detail.pileLabel !== undefined && (charge || kind === 'cancelledBooking') && (
+          <Item label={t('detailStation')} testId="detail-station">
+            {detail.pileAddress ? `${detail.pileLabel}, ${detail.pileAddress}` : detail.pileLabel}
+          </Item>
+        )}
+        {charge && detail.connectorId !== undefined && (
+          <Item label={t('detailConnector')} testId="detail-connector">
+            {detail.connectorName
+              ? `${detail.connectorId} · ${detail.connectorName}`
+              : String(detail.connectorId)}
+          </Item>
+        )}
+        {charge && startedAt !== undefined && (
+          <Item label={t('detailStart')} testId="detail-start">
+            {numericDateTime(startedAt, i18n.language)}
+          </Item>
+        )}
+        {charge && endedAt !== undefined && (
+          <Item label={t('detailEnd')} testId="detail-end">
+            {numericDateTime(endedAt, i18n.language)}
+          </Item>
+        )}
+        {charge && startedAt !== undefined && endedAt !== undefined && (
+          <Item label={t('SUMMARY_DURATION')} testId="detail-duration">
+            {formatDuration(endedAt - startedAt)}
+          </Item>
+        )}
+        {charge && wh !== undefined && (
+          <Item label={t('SUMMARY_ENERGY')} testId="detail-energy">
+            {formatWhAsKwh(wh)}
+          </Item>
+        )}
+        {charge && detail.priceUnit !== undefined && (
+          <Item label={t('SUMMARY_PRICE')} testId="detail-price">
+            {priceSignFirst(detail.priceUnit)}
+          </Item>
+        )}
         {detail.note !== undefined ? (
           <Item label={t('Note')} testId="detail-note">
             <span style={twoLines}>{noteText(detail, t)}</span>
@@ -77,6 +121,11 @@ export default function OrderDetail({ detail }: { detail: Detail }) {
           )
         )}
       </div>
+      {detail.receipt === 1 && (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: '0 16px 16px' }}>
+          <ReceiptButton busy={receipt.busy} onClick={() => void receipt.share(detail.idOrder)} />
+        </div>
+      )}
     </div>
   );
 }

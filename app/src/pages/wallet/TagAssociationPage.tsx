@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
 import { useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
 import { accentTextColor, css, fontFamily } from '../../app/theme';

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
 import { colors, css, fontFamily } from '../../app/theme';
 import { GetBalanceLoading, GetBalanceSucced } from '../../bloc/get_balance/get_balance_state';

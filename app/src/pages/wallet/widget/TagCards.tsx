@@ -1,6 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../main/use_translation';
 import { fontFamily } from '../../../app/theme';
 
 const cardStyle = { flex: 1, minWidth: 0, borderRadius: '12px', padding: '12px 16px', fontFamily } as const;
