@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import Supercluster, { type ClusterProperties } from 'supercluster';
+import { t } from '../../main/i18n';
 import type { MapMarker } from './map_view';
 
 /*
@@ -28,7 +29,16 @@ interface Shown {
   given?: MapMarker;
 }
 
-type PointProps = { id: string };
+/** A marker that also says what it shows: for screen readers and for its group's count. */
+export interface DescribedMarker extends MapMarker {
+  /** The marker's accessible name. */
+  name?: string;
+  /** The pile has a free connector now. */
+  free?: boolean;
+}
+
+type PointProps = { id: string; free: number };
+type GroupProps = { free: number };
 
 export interface MarkerLayerEvents {
   onMarkerTap(id: string): void;
@@ -38,11 +48,12 @@ export class ClusteredMarkerLayer {
   private readonly given = new Map<string, MapMarker>();
   private readonly shown = new Map<string, Shown>();
   private readonly icons = new Map<string, L.Icon>();
-  private index: Supercluster<PointProps> | null = null;
+  private index: Supercluster<PointProps, GroupProps> | null = null;
   private indexStale = true;
   private covered: L.LatLngBounds | null = null;
   private coveredZoom = NaN;
   private frame = 0;
+  private countsFrame = 0;
   private removed = false;
 
   constructor(
@@ -78,6 +89,8 @@ export class ClusteredMarkerLayer {
         this.drop(`p:${marker.id}`);
         continue;
       }
+      // A pile that became free or busy changes its group's count: regrouped once a frame at most.
+      if (isFree(old) !== isFree(marker)) this.countsChanged();
       // Same place: only this pile's element, if it is on screen, changes.
       const shown = this.shown.get(`p:${marker.id}`);
       if (shown) this.restyle(shown, marker);
@@ -93,18 +106,36 @@ export class ClusteredMarkerLayer {
   remove(): void {
     this.removed = true;
     cancelAnimationFrame(this.frame);
+    cancelAnimationFrame(this.countsFrame);
     this.map.off('moveend', this.refresh, this);
     this.map.off('move', this.followPan, this);
     for (const key of [...this.shown.keys()]) this.drop(key);
     this.given.clear();
   }
 
-  private rebuildIndex(): Supercluster<PointProps> {
-    const index = new Supercluster<PointProps>({ radius: CLUSTER_RADIUS, maxZoom: CLUSTER_MAX_ZOOM });
+  private countsChanged(): void {
+    if (this.countsFrame !== 0) return;
+    this.countsFrame = requestAnimationFrame(() => {
+      this.countsFrame = 0;
+      if (this.removed) return;
+      this.indexStale = true;
+      this.refresh();
+    });
+  }
+
+  private rebuildIndex(): Supercluster<PointProps, GroupProps> {
+    const index = new Supercluster<PointProps, GroupProps>({
+      radius: CLUSTER_RADIUS,
+      maxZoom: CLUSTER_MAX_ZOOM,
+      map: (props) => ({ free: props.free }),
+      reduce: (sum, props) => {
+        sum.free += props.free;
+      },
+    });
     index.load(
       [...this.given.values()].map((m) => ({
         type: 'Feature' as const,
-        properties: { id: m.id },
+        properties: { id: m.id, free: isFree(m) ? 1 : 0 },
         geometry: { type: 'Point' as const, coordinates: [m.position.lng, m.position.lat] },
       })),
     );
@@ -145,11 +176,12 @@ export class ClusteredMarkerLayer {
     const wanted = new Set<string>();
     for (const feature of features) {
       const [lng, lat] = feature.geometry.coordinates as [number, number];
-      const props = feature.properties as PointProps | ClusterProperties;
+      const props = feature.properties as PointProps | (ClusterProperties & GroupProps);
       if ('cluster' in props && props.cluster) {
         const key = `c${zoom}:${props.cluster_id}`;
         wanted.add(key);
-        if (!this.shown.has(key)) this.addCluster(key, props.cluster_id, props.point_count, lat, lng);
+        if (!this.shown.has(key))
+          this.addCluster(key, props.cluster_id, props.point_count, props.free, lat, lng);
         continue;
       }
       const id = (props as PointProps).id;
@@ -180,40 +212,55 @@ export class ClusteredMarkerLayer {
   }
 
   private addPile(key: string, given: MapMarker): void {
+    const name = nameOf(given);
+    // Focusable, and Enter taps it: a keyboard reaches every pile it can see.
     const marker = L.marker([given.position.lat, given.position.lng], {
       icon: this.iconFor(given),
       zIndexOffset: given.zIndex * Z_STEP,
-      keyboard: false,
+      keyboard: true,
+      alt: name,
       riseOnHover: false,
     });
     marker.on('click', () => this.events.onMarkerTap(given.id));
     marker.addTo(this.map);
     tag(marker, 'markerId', given.id);
+    describe(marker, name);
     this.shown.set(key, { marker, given });
   }
 
   private restyle(shown: Shown, given: MapMarker): void {
     const old = shown.given!;
+    const name = nameOf(given);
+    shown.marker.options.alt = name;
     if (iconKey(old) !== iconKey(given)) {
       shown.marker.setIcon(this.iconFor(given));
       tag(shown.marker, 'markerId', given.id);
     }
+    describe(shown.marker, name);
     if (old.zIndex !== given.zIndex) shown.marker.setZIndexOffset(given.zIndex * Z_STEP);
     shown.given = given;
   }
 
-  private addCluster(key: string, clusterId: number, count: number, lat: number, lng: number): void {
+  private addCluster(
+    key: string,
+    clusterId: number,
+    count: number,
+    free: number,
+    lat: number,
+    lng: number,
+  ): void {
     const digits = String(count).length;
-    const size = 30 + 6 * Math.min(digits, 4);
+    const size = 38 + 12 * Math.min(digits, 4);
     const marker = L.marker([lat, lng], {
       icon: L.divIcon({
-        className: 'map-cluster',
-        html: `<span>${count}</span>`,
+        // The colour says at a glance whether anything in the group can be used now.
+        className: `map-cluster ${free > 0 ? 'map-cluster-free' : 'map-cluster-busy'}`,
+        html: `<span aria-hidden="true">${free}/${count}</span>`,
         iconSize: [size, size],
         iconAnchor: [size / 2, size / 2],
       }),
       zIndexOffset: CLUSTER_Z * Z_STEP,
-      keyboard: false,
+      keyboard: true,
       riseOnHover: false,
     });
     // A group opens by zooming to where it splits, never as a map tap.
@@ -223,6 +270,8 @@ export class ClusteredMarkerLayer {
     });
     marker.addTo(this.map);
     tag(marker, 'clusterCount', String(count));
+    tag(marker, 'clusterFree', String(free));
+    describe(marker, t('clusterName', { count, free }));
     // A small group names its piles, so a pile can be found (and tested) through its group.
     if (count <= NAMED_LEAVES && this.index) {
       const ids = this.index.getLeaves(clusterId, NAMED_LEAVES).map((leaf) => leaf.properties.id);
@@ -237,6 +286,16 @@ export class ClusteredMarkerLayer {
     shown.marker.remove();
     this.shown.delete(key);
   }
+}
+
+const isFree = (marker: MapMarker): boolean => (marker as DescribedMarker).free === true;
+const nameOf = (marker: MapMarker): string => (marker as DescribedMarker).name ?? marker.id;
+
+function describe(marker: L.Marker, name: string): void {
+  const element = marker.getElement();
+  if (!element) return;
+  element.setAttribute('aria-label', name);
+  if (element instanceof HTMLImageElement) element.alt = name;
 }
 
 function tag(marker: L.Marker, name: string, value: string): void {

@@ -1,5 +1,4 @@
 import { asset } from '../../app/assets';
-import type { MarkerPicture } from '../../bloc/pile_status/pile_classification';
 import type { MarkerBitmap } from '../../platform/map';
 
 /** Draws the SVG at `url` into a square of size x pixelRatio pixels; returns a PNG data URL. */
@@ -35,7 +34,8 @@ export class MarkerBitmaps {
     readonly size: number = MARKER_SIZE,
   ) {}
 
-  get(picture: MarkerPicture, pixelRatio: number): Promise<MarkerBitmap> {
+  /** `picture` is an asset path of an SVG. */
+  get(picture: string, pixelRatio: number): Promise<MarkerBitmap> {
     const key = `${picture}@${pixelRatio}`;
     let bitmap = this.drawn.get(key);
     if (!bitmap) {

@@ -3,9 +3,13 @@ import { MarkerPictures } from '../../bloc/pile_status/pile_classification';
 import { decodePile, type Pile } from '../../model/pile_response';
 import { locationJson, pileWithValues, type Json } from '../../test/pile_fixtures';
 import { MemoryMapView } from '../../platform/map/memory_map_view';
+import type { DescribedMarker } from '../../platform/map/marker_layer';
+import { initWithCatalogue, t } from '../../main/i18n';
 import {
   createMarkers,
+  markerName,
   MarkerBitmaps,
+  PARTLY_FREE_PICTURE,
   SELECTED_MARKER_Z_INDEX,
   updatePileMarker,
   type Rasterise,
@@ -103,7 +107,7 @@ describe('createMarkers', () => {
     expect(picture(1)).toBe('pile_occupato.svg');
   });
 
-  it('draws each of the four pictures once across many updates and calls', async () => {
+  it('draws each of the five pictures once across many updates and calls', async () => {
     const { bitmaps, rasterise, update } = setup();
     const values = [[0], [-1], [1], [-2], [2], [0, 1], null];
     // Two calls before any drawing has finished must not draw a picture twice.
@@ -114,12 +118,10 @@ describe('createMarkers', () => {
         round % 30,
       );
     }
-    expect(bitmaps.rasterisations).toBe(4);
+    expect(bitmaps.rasterisations).toBe(5);
     const drawn = rasterise.mock.calls.map(([url]) => url.split('/').pop());
     expect(drawn.sort()).toEqual(
-      Object.values(MarkerPictures)
-        .map((p) => p.split('/').pop())
-        .sort(),
+      [...Object.values(MarkerPictures), PARTLY_FREE_PICTURE].map((p) => p.split('/').pop()).sort(),
     );
   });
 
@@ -214,9 +216,11 @@ describe('updatePileMarker', () => {
     const one = (p: Pile, selected?: number) =>
       updatePileMarker(map, p, selected, { bitmaps, pixelRatio: 2 });
 
-    // Meter readings or a label do not show on the map.
-    expect(await one(pile(2, [0], { label: 'renamed' }))).toBe(false);
+    // The same pile again does not touch the map; a new name does, since the marker reads it out.
+    expect(await one(pile(2, [0]))).toBe(false);
     expect(map.markerUpdates).toHaveLength(1);
+    expect(await one(pile(2, [0], { label: 'renamed' }))).toBe(true);
+    expect((map.markers.get('2') as DescribedMarker).name).toMatch(/^renamed, /);
 
     expect(await one(pile(2, [-1]))).toBe(true);
     expect(map.markerUpdates.at(-1)).toEqual({ put: ['2'], remove: [] });
@@ -241,5 +245,43 @@ describe('updatePileMarker', () => {
       true,
     );
     expect(map.markers.size).toBe(0);
+  });
+});
+
+describe('what a marker shows and says', () => {
+  const kit = (values: number[], enabled = true) =>
+    decodePile({
+      id: 7,
+      label: 'Via Nazionale',
+      productID: 7,
+      status: enabled ? 1 : 0,
+      sensors: [],
+      actuators: values.map((value, i) => ({
+        id: 70 + i,
+        name: i === 0 ? 'CCS2' : 'Type 2',
+        prototypeName: i === 0 ? 'presa_ccs2' : 'presa_type2',
+        deviceID: 71 + i,
+        configuration: { price: 0.59, power: i === 0 ? 50 : 22 },
+        payload: [],
+        value,
+      })),
+      instanceData: { location: locationJson({ geometry: { lat: 41.9, lng: 12.49 } }) },
+    });
+
+  it.each([
+    { values: [0, 0], picture: 'pile_disponibile.svg', name: 'Via Nazionale, 2 of 2 free, CCS2 50 kW' },
+    { values: [1, 0], picture: 'pile_parziale.svg', name: 'Via Nazionale, 1 of 2 free, CCS2 50 kW' },
+    { values: [1, -1], picture: 'pile_unavailable.svg', name: 'Via Nazionale, 0 of 2 free, CCS2 50 kW' },
+  ])('$values: $picture, "$name"', async ({ values, picture: expected, name }) => {
+    await initWithCatalogue('en-EN', { nearbyFreeOf: '{{free}} of {{total}} free' });
+    const { map, picture } = setup();
+    await createMarkers(map, [kit(values)], undefined, {
+      onTap: () => {},
+      bitmaps: new MarkerBitmaps(fakeRasterise),
+      t,
+    });
+    expect(picture(7)).toBe(expected);
+    expect((map.markers.get('7') as DescribedMarker).name).toBe(name);
+    expect(markerName(kit(values, false), t)).toBe('Via Nazionale, 0 of 2 free, CCS2 50 kW');
   });
 });

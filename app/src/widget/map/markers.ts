@@ -1,6 +1,9 @@
-import { markerPicture, type MarkerPicture } from '../../bloc/pile_status/pile_classification';
+import { markerPicture, MarkerPictures } from '../../bloc/pile_status/pile_classification';
+import { kindName, partlyFree, powerLabel, summarisePile } from '../../bloc/nearby/pile_summary';
+import type { TFunction } from '../../main/i18n';
 import type { Pile } from '../../model/pile_response';
 import type { LatLng, MapMarker, MapView } from '../../platform/map';
+import type { DescribedMarker } from '../../platform/map/marker_layer';
 import { markerBitmaps as sharedBitmaps, type MarkerBitmaps } from './marker_bitmaps';
 
 export { MarkerBitmaps, markerBitmaps, rasteriseSvg, MARKER_SIZE, type Rasterise } from './marker_bitmaps';
@@ -18,7 +21,11 @@ export interface CreateMarkersOptions {
   bitmaps?: MarkerBitmaps;
   /** Defaults to the screen's. */
   pixelRatio?: number;
+  /** The texts of the markers' accessible names; the keys themselves without it. */
+  t?: TFunction;
 }
+
+const keysOnly: TFunction = (key, values) => (values ? `${key} ${Object.values(values).join(' ')}` : key);
 
 export interface MarkerChanges {
   added: number;
@@ -31,6 +38,46 @@ export interface MarkerChanges {
 export function markerId(pile: Pile): string | undefined {
   return pile.id === undefined ? undefined : String(pile.id);
 }
+
+/** Some connectors free, some not: told apart from a pile that is all free. */
+export const PARTLY_FREE_PICTURE = 'assets/images/pile_parziale.svg';
+
+/** The marker's picture: the marker rule, with a pile only partly free marked as such. */
+export function pilePicture(pile: Pile): string {
+  const picture = markerPicture(pile);
+  return picture === MarkerPictures.free && partlyFree(summarisePile(pile)) ? PARTLY_FREE_PICTURE : picture;
+}
+
+/** What a marker says to a screen reader: "Via Nazionale, 2 of 2 free, CCS2 50 kW". */
+export function markerName(pile: Pile, t: TFunction): string {
+  const summary = summarisePile(pile);
+  const parts = [pile.label ?? '', t('nearbyFreeOf', { free: summary.free, total: summary.total })];
+  if (summary.topKind !== undefined)
+    parts.push(
+      summary.maxPower > 0
+        ? `${kindName(t, summary.topKind)} ${powerLabel(summary.maxPower)}`
+        : kindName(t, summary.topKind),
+    );
+  return parts.filter((part) => part !== '').join(', ');
+}
+
+function described(pile: Pile, marker: MapMarker, t: TFunction): DescribedMarker {
+  const summary = summarisePile(pile);
+  return { ...marker, name: markerName(pile, t), free: summary.free > 0 };
+}
+
+const sameMarker = (old: MapMarker | undefined, next: DescribedMarker): boolean => {
+  const before = old as DescribedMarker | undefined;
+  return (
+    before !== undefined &&
+    before.icon === next.icon &&
+    before.zIndex === next.zIndex &&
+    before.position.lat === next.position.lat &&
+    before.position.lng === next.position.lng &&
+    before.name === next.name &&
+    before.free === next.free
+  );
+};
 
 function pilePosition(pile: Pile): LatLng | undefined {
   const geometry = pile.instanceData?.location?.geometry;
@@ -57,7 +104,7 @@ const sets = new WeakMap<MapView, PileMarkerSet>();
 
 interface Wanted {
   pile: Pile;
-  picture: MarkerPicture;
+  picture: string;
   position: LatLng;
   zIndex: number;
 }
@@ -69,6 +116,7 @@ async function apply(
   selectedPileId: number | undefined,
   bitmaps: MarkerBitmaps,
   pixelRatio: number,
+  t: TFunction,
 ): Promise<MarkerChanges> {
   // A later pile with the same id takes the marker over.
   const wanted = new Map<string, Wanted>();
@@ -77,7 +125,7 @@ async function apply(
     const position = pilePosition(pile);
     if (id === undefined || position === undefined) continue;
     const zIndex = pile.id === selectedPileId ? SELECTED_MARKER_Z_INDEX : MARKER_Z_INDEX;
-    wanted.set(id, { pile, picture: markerPicture(pile), position, zIndex });
+    wanted.set(id, { pile, picture: pilePicture(pile), position, zIndex });
   }
 
   const pictures = [...new Set([...wanted.values()].map((w) => w.picture))];
@@ -91,17 +139,22 @@ async function apply(
   for (const [id, w] of wanted) {
     const icon = icons.get(w.picture)!;
     const old = set.shown.get(id);
-    if (
-      old &&
-      old.icon === icon &&
-      old.zIndex === w.zIndex &&
-      old.position.lat === w.position.lat &&
-      old.position.lng === w.position.lng
-    ) {
+    const marker = described(
+      w.pile,
+      {
+        id,
+        position: w.position,
+        icon,
+        anchor: MARKER_ANCHOR,
+        zIndex: w.zIndex,
+      },
+      t,
+    );
+    if (sameMarker(old, marker)) {
       changes.unchanged += 1;
       continue;
     }
-    put.push({ id, position: w.position, icon, anchor: MARKER_ANCHOR, zIndex: w.zIndex });
+    put.push(marker);
     if (old) changes.changed += 1;
     else changes.added += 1;
   }
@@ -134,6 +187,7 @@ async function applyOne(
   selectedPileId: number | undefined,
   bitmaps: MarkerBitmaps,
   pixelRatio: number,
+  t: TFunction,
 ): Promise<boolean> {
   const id = markerId(pile);
   if (id === undefined || !set.piles.has(id)) return false;
@@ -146,18 +200,10 @@ async function applyOne(
     set.shown.delete(id);
     return true;
   }
-  const icon = await bitmaps.get(markerPicture(pile), pixelRatio);
+  const icon = await bitmaps.get(pilePicture(pile), pixelRatio);
   const zIndex = pile.id === selectedPileId ? SELECTED_MARKER_Z_INDEX : MARKER_Z_INDEX;
-  if (
-    old &&
-    old.icon === icon &&
-    old.zIndex === zIndex &&
-    old.position.lat === position.lat &&
-    old.position.lng === position.lng
-  ) {
-    return false;
-  }
-  const marker: MapMarker = { id, position, icon, anchor: MARKER_ANCHOR, zIndex };
+  const marker = described(pile, { id, position, icon, anchor: MARKER_ANCHOR, zIndex }, t);
+  if (sameMarker(old, marker)) return false;
   await map.updateMarkers([marker], []);
   set.shown.set(id, marker);
   return true;
@@ -177,7 +223,9 @@ export function updatePileMarker(
   const set = markerSet(map);
   const bitmaps = options.bitmaps ?? sharedBitmaps;
   const pixelRatio = pixelRatioOf(options);
-  const run = set.queue.then(() => applyOne(map, set, pile, selectedPileId, bitmaps, pixelRatio));
+  const run = set.queue.then(() =>
+    applyOne(map, set, pile, selectedPileId, bitmaps, pixelRatio, options.t ?? keysOnly),
+  );
   set.queue = run.catch(() => undefined);
   return run;
 }
@@ -198,7 +246,9 @@ export function createMarkers(
   set.onTap = options.onTap;
   const bitmaps = options.bitmaps ?? sharedBitmaps;
   const pixelRatio = pixelRatioOf(options);
-  const run = set.queue.then(() => apply(map, set, piles, selectedPileId, bitmaps, pixelRatio));
+  const run = set.queue.then(() =>
+    apply(map, set, piles, selectedPileId, bitmaps, pixelRatio, options.t ?? keysOnly),
+  );
   set.queue = run.catch(() => undefined);
   return run;
 }

@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import { useCallback } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { colors, css } from '../../app/theme';
 import { useSnackbar } from '../snackbar/Snackbars';
 import { useFreeNotice, type FreeNoticeProblem } from './use_free_notice';

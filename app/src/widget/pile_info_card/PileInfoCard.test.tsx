@@ -37,7 +37,13 @@ import { configureStore, memoryStore } from '../../platform/store';
 import { speak } from '../../test/language';
 import { renderScreens } from '../../test/render_screens';
 import { PileInfoCard, reduceCard, STATUS_REFRESH_MS } from './PileInfoCard';
+import { nearbyPrefs } from '../../bloc/nearby/nearby_prefs';
+import { actuatorJson } from '../../test/pile_fixtures';
 import { connectorLabel } from './price_text';
+
+vi.mock('../../pages/payment/payment_choice_route', () => ({
+  paymentChoiceRoute: vi.fn(() => ({ build: () => <p data-testid="top-up-screen">top up</p> })),
+}));
 
 vi.mock('../../pages/recharge_page/recharge_route', () => ({
   rechargeRoute: vi.fn(() => ({ build: () => <p data-testid="recharge-screen">recharge</p> })),
@@ -621,5 +627,56 @@ describe('notify me when free', () => {
     expect(store.getStringList('pile_subscribed')).toEqual(['pile_3']);
     expect(control().dataset.pending).toBe('false');
     expect(reports.map((error) => (error as Error).message)).toEqual(reported);
+  });
+});
+
+describe('choosing a station from the card', () => {
+  const twoPrices = () =>
+    pile([], {
+      actuators: [
+        actuatorJson({ id: 1, deviceID: 1001, value: 0, configuration: { price: 0.35, power: 22 } }),
+        actuatorJson({ id: 2, deviceID: 1002, value: 0, configuration: { price: 0.5, power: 50 } }),
+      ],
+    });
+
+  it('shows the price range before a connector is chosen, and that connector’s price after', () => {
+    const p = twoPrices();
+    const { status } = setup({ pile: p });
+    status.emit(new PileStatusAvailable(p, 50, undefined));
+    expect(text('pile-price-range')).toBe(`0.35–0.5 € ${en('/KW')}`);
+    expect(q('pile-price')).toBeNull();
+    tap('connector-tile-1');
+    expect(q('pile-price-range')).toBeNull();
+    expect(text('pile-price')).toBe(`0.5 € ${en('/KW')}`);
+  });
+
+  it.each([
+    // 5 kWh at the cheapest price before a choice (1.75 €), at the chosen one after (2.50 €).
+    ['below a short charge', 1.5, undefined, undefined, true],
+    ['enough for the cheapest', 2, undefined, undefined, false],
+    ['not enough for the chosen connector', 2, 'connector-tile-1', undefined, true],
+    ['a booking already made', 0, undefined, order, false],
+  ] as const)('low credit, %s', (_, credit, choose, withOrder, shown) => {
+    const p = twoPrices();
+    const { status, navigator } = setup({ pile: p });
+    expect(q('pile-low-credit')).toBeNull();
+    status.emit(new PileStatusBooked(p, credit, withOrder));
+    if (choose) tap(choose);
+    expect(q('pile-low-credit') !== null).toBe(shown);
+    if (!shown) return;
+    fireEvent.click(screen.getByRole('button', { name: en('topUp') }));
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it('keeps the star of the signed-in driver', () => {
+    const store = memoryStore({ user_id: '42' });
+    nearbyPrefs.load(store);
+    const { status } = setup();
+    status.emit(new PileStatusAvailable(pile([0, -1]), 5, undefined));
+    const star = screen.getByTestId('pile-favourite');
+    expect(star.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(star);
+    expect(star.getAttribute('aria-pressed')).toBe('true');
+    expect(store.getStringList('favourite_piles')).toEqual(['42:12']);
   });
 });

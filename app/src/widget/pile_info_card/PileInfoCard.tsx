@@ -1,11 +1,16 @@
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import AccessTime from '@mui/icons-material/AccessTime';
 import Bolt from '@mui/icons-material/Bolt';
-import { useEffect, useReducer, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import Directions from '@mui/icons-material/Directions';
+import Star from '@mui/icons-material/Star';
+import StarBorder from '@mui/icons-material/StarBorder';
+import { Capacitor } from '@capacitor/core';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
 import type { NavigatorModel } from '../../app/navigator/navigator';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
@@ -37,7 +42,14 @@ import { orderOnConnector, type Order } from '../../model/order';
 import type { Actuator, Pile } from '../../model/pile_response';
 import { Routes } from '../../app/route_names';
 import { rechargeRoute } from '../../pages/recharge_page/recharge_route';
-import { formatPrice } from '../../utility/format';
+import { formatMoney, formatPrice } from '../../utility/format';
+import { nearbyPrefs } from '../../bloc/nearby/nearby_prefs';
+import { pileLocation, priceRangeText, summarisePile } from '../../bloc/nearby/pile_summary';
+import type { LatLng } from '../../platform/map/map_view';
+import { urlOpener } from '../../platform/url/url_opener';
+import { distanceMeters, formatDistance } from '../../utility/distance';
+import { paymentChoiceRoute } from '../../pages/payment/payment_choice_route';
+import { directionsUrl, type DirectionsPlatform } from './directions';
 import { CustomTextStyleButton } from '../custom_textstyle_button/CustomTextStyleButton';
 import { FitText } from '../fit_text/FitText';
 import { useSnackbar } from '../snackbar/Snackbars';
@@ -121,12 +133,27 @@ function initialData(pile: Pile, current: PileStatusState): CardData {
 
 const sameConnector = (a: Actuator, b: Actuator) => a === b || (a.id !== undefined && a.id === b.id);
 
+/** A short charge: a credit below this many kWh at the connector's price is called low before booking. */
+export const SHORT_CHARGE_KWH = 5;
+
+/** Whether the credit would not pay a short charge at `price` (€/kWh); unknown prices never warn. */
+export function creditTooLow(credit: number, price: number | undefined): boolean {
+  return price !== undefined && price > 0 && credit < SHORT_CHARGE_KWH * price;
+}
+
+function platformName(): DirectionsPlatform {
+  const platform = Capacitor.getPlatform();
+  return platform === 'android' || platform === 'ios' ? platform : 'web';
+}
+
 export interface PileInfoCardProps {
   pile: Pile;
   /** Clears the selection on the home screen. */
   onClose: () => void;
   /** Opens the QR scanner; resolves with the code read or undefined. */
   scan?: (navigator: NavigatorModel) => Promise<string | undefined>;
+  /** The driver's position, for the distance; none while it is not known. */
+  origin?: LatLng;
 }
 
 /**
@@ -137,7 +164,7 @@ export interface PileInfoCardProps {
 const scanQrCode = (navigator: NavigatorModel) =>
   import('../qrcode/QrCodeScanWidget').then((widget) => widget.scanQrCode(navigator));
 
-export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: PileInfoCardProps) {
+export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode, origin }: PileInfoCardProps) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const snackbar = useSnackbar();
@@ -259,6 +286,22 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
   const reservationMade = pile.proceedToRecharge === 1 && pile.booked === 1;
   const price = actuator?.configuration?.price;
   const hasFreeConnector = pile.enabled && (pile.actuators ?? []).some((a) => a.value === 0);
+  const summary = summarisePile(pile);
+  const place = pileLocation(pile);
+  // Only states that carry the credit tell it; before the first one it is not known.
+  const creditKnown =
+    layout instanceof PileStatusAvailable ||
+    layout instanceof PileStatusBooked ||
+    layout instanceof PileStatusInPreparation ||
+    layout instanceof PileStatusOccupied;
+  const lowCredit = creditKnown && order === undefined && creditTooLow(credit, price ?? summary.priceMin);
+  const topUp = () => navigator.push(paymentChoiceRoute());
+  const openDirections = () => {
+    if (!place) return;
+    urlOpener()
+      .open(directionsUrl(place, platformName()))
+      .catch(() => snackbar.show(t('directionsUnavailable')));
+  };
 
   const closeButton = (
     <Button
@@ -286,7 +329,9 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
       data-state={layout ? stateName(layout) : stateName(latest)}
       sx={{
         borderRadius: '15px',
-        height: 'calc(100dvh / 2.5)',
+        // Grows past its usual height only when the low-credit line needs the room.
+        minHeight: 'calc(100dvh / 2.5)',
+        height: lowCredit ? 'auto' : 'calc(100dvh / 2.5)',
         boxSizing: 'border-box',
         p: 2,
         display: 'flex',
@@ -325,7 +370,10 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
           >
             {pile.enabled ? t('ONLINE') : t('OFFLINE')}
           </div>
-          {!hasFreeConnector && order === undefined && <NotifyWhenFree pileId={pile.id} />}
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            {!hasFreeConnector && order === undefined && <NotifyWhenFree pileId={pile.id} />}
+            <FavouriteStar pileId={pile.id} />
+          </div>
         </div>
       )}
       <div data-testid="pile-label">
@@ -338,10 +386,53 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
           {pile.instanceData?.location?.formattedAddress ?? ''}
         </FitText>
       </div>
-      {price !== undefined && (
-        <div data-testid="pile-price" style={{ fontWeight: 700 }}>
-          <span style={{ color: accentText }}>{`${formatPrice(price)} `}</span>
-          <span style={{ color: css(PER_KW_GREY) }}>{t('/KW')}</span>
+      <div
+        data-testid="pile-facts"
+        style={{ display: 'flex', alignItems: 'center', gap: 12, fontSize: 14, color: '#000', minHeight: 32 }}
+      >
+        {origin && place && (
+          <span data-testid="pile-distance">{formatDistance(distanceMeters(origin, place))}</span>
+        )}
+        {price !== undefined && (
+          <span data-testid="pile-price" style={{ fontWeight: 700 }}>
+            <span style={{ color: accentText }}>{`${formatPrice(price)} `}</span>
+            <span style={{ color: css(PER_KW_GREY) }}>{t('/KW')}</span>
+          </span>
+        )}
+        {price === undefined && priceRangeText(summary) !== undefined && (
+          <span data-testid="pile-price-range" style={{ fontWeight: 700 }}>
+            <span style={{ color: accentText }}>{`${priceRangeText(summary)} `}</span>
+            <span style={{ color: css(PER_KW_GREY) }}>{t('/KW')}</span>
+          </span>
+        )}
+        {place && (
+          <Button
+            data-testid="pile-directions"
+            size="small"
+            startIcon={<Directions />}
+            onClick={openDirections}
+            sx={{ ml: 'auto', color: '#000', textTransform: 'none', fontFamily, fontWeight: 600 }}
+          >
+            {t('directions')}
+          </Button>
+        )}
+      </div>
+      {lowCredit && (
+        <div
+          data-testid="pile-low-credit"
+          role="status"
+          style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, color: css(OFFLINE_RED) }}
+        >
+          <span style={{ flex: 1 }}>{t('creditLow', { amount: formatMoney(credit) })}</span>
+          <Button
+            data-testid="pile-top-up"
+            size="small"
+            variant="outlined"
+            onClick={topUp}
+            sx={{ borderRadius: '30px', textTransform: 'none', fontWeight: 700 }}
+          >
+            {t('topUp')}
+          </Button>
         </div>
       )}
       {unavailable ? (
@@ -396,6 +487,25 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode }: 
         </>
       )}
     </Paper>
+  );
+}
+
+/** The star that keeps a pile among the driver's favourites on this device. */
+function FavouriteStar({ pileId }: { pileId: number | undefined }) {
+  const { t } = useTranslation();
+  const favourites = useSyncExternalStore(nearbyPrefs.subscribe, nearbyPrefs.favourites);
+  if (pileId === undefined) return null;
+  const on = favourites.has(pileId);
+  return (
+    <IconButton
+      data-testid="pile-favourite"
+      aria-pressed={on}
+      aria-label={t('favourite')}
+      onClick={() => nearbyPrefs.toggleFavourite(pileId)}
+      sx={{ color: on ? '#e0a800' : '#555' }}
+    >
+      {on ? <Star /> : <StarBorder />}
+    </IconButton>
   );
 }
 

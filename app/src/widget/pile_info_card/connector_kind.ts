@@ -1,5 +1,6 @@
 import type { Actuator } from '../../model/pile_response';
 import { formatRating } from '../../utility/format';
+import { CONNECTOR_KIND_PICTURES, connectorKind } from '../../bloc/nearby/pile_summary';
 
 /** What a connector is doing, as its tile names it. */
 export type ConnectorState = 'free' | 'booked' | 'preparing' | 'charging' | 'unavailable';
@@ -28,12 +29,7 @@ export function canStart(state: ConnectorState): boolean {
 
 /** The picture of the connector's plug, from its type; Type 2 when the type is unknown. */
 export function connectorPicture(actuator: Actuator): string {
-  const type = `${actuator.prototypeName ?? ''} ${actuator.name ?? ''}`.toLowerCase();
-  if (type.includes('ccs')) return 'assets/images/ccs2.png';
-  if (type.includes('chademo')) return 'assets/images/chademo.png';
-  if (type.includes('interruttore') || type.includes('schuko') || type.includes('domestic'))
-    return 'assets/images/socket.png';
-  return 'assets/images/type2.png';
+  return CONNECTOR_KIND_PICTURES[connectorKind(actuator)];
 }
 
 /** The tile's rating, written like the price on the same card; undefined when the record has none. */

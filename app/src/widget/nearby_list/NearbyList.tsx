@@ -1,0 +1,266 @@
+import Badge from '@mui/material/Badge';
+import IconButton from '@mui/material/IconButton';
+import FilterList from '@mui/icons-material/FilterList';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import './nearby_list.css';
+import { asset } from '../../app/assets';
+import { accentTextColor, css, fontFamily } from '../../app/theme';
+import { activeFilterCount } from '../../bloc/nearby/filters';
+import { nearbyPrefs as appPrefs, type NearbyPrefs } from '../../bloc/nearby/nearby_prefs';
+import { byDistance, nearbyItems, type NearbyItem } from '../../bloc/nearby/nearby_rows';
+import {
+  CONNECTOR_KIND_PICTURES,
+  kindName,
+  powerLabel,
+  priceRangeText,
+  summarisePile,
+} from '../../bloc/nearby/pile_summary';
+import type { TFunction } from '../../main/i18n';
+import { useTranslation } from '../../main/use_translation';
+import type { Pile } from '../../model/pile_response';
+import type { LatLng } from '../../platform/map/map_view';
+import { formatDistance } from '../../utility/distance';
+import { CustomAppBar } from '../custom_appbar/CustomAppBar';
+import { FilterSheet } from './FilterSheet';
+
+/** The home's piles as the list reads them: one row follows its own pile. */
+export interface NearbyPileSource {
+  readonly piles: readonly Pile[];
+  find(id: number): Pile | undefined;
+  watch(id: number, watcher: () => void): () => void;
+  watchList(watcher: () => void): () => void;
+}
+
+export interface NearbyListProps {
+  source: NearbyPileSource;
+  origin: LatLng;
+  /** The origin is the driver's position, not the map's centre. */
+  fromDriver: boolean;
+  onOpen: (pile: Pile) => void;
+  prefs?: NearbyPrefs;
+}
+
+const ROW_HEIGHT = 84;
+const HEADING_HEIGHT = 36;
+const BUSY_COLOUR = '#b00020';
+
+/** What a row says to a screen reader: everything it shows, in one sentence. */
+export function rowName(t: TFunction, pile: Pile, meters: number): string {
+  const summary = summarisePile(pile);
+  const price = priceRangeText(summary);
+  return [
+    pile.label ?? '',
+    formatDistance(meters),
+    t('nearbyFreeOf', { free: summary.free, total: summary.total }),
+    summary.maxPower > 0 ? powerLabel(summary.maxPower) : undefined,
+    summary.kinds.map((kind) => kindName(t, kind)).join(', ') || undefined,
+    price === undefined ? undefined : t('nearbyPerKwh', { price }),
+  ]
+    .filter((part) => part !== undefined && part !== '')
+    .join(', ');
+}
+
+/** The stations by distance, favourites first; a row opens its pile on the map. */
+export function NearbyList({ source, origin, fromDriver, onOpen, prefs = appPrefs }: NearbyListProps) {
+  const { t } = useTranslation();
+  const filters = useSyncExternalStore(prefs.subscribe, prefs.filters);
+  const favourites = useSyncExternalStore(prefs.subscribe, prefs.favourites);
+  const [listVersion, setListVersion] = useState(0);
+  useEffect(() => source.watchList(() => setListVersion((n) => n + 1)), [source]);
+  // Distances are measured once per list; filters only pick from them.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const sorted = useMemo(() => byDistance(source.piles, origin), [source, origin, listVersion]);
+  const items = useMemo(
+    () => nearbyItems(sorted, (id) => source.find(id), filters, favourites),
+    [sorted, source, filters, favourites],
+  );
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => (items[index]?.kind === 'heading' ? HEADING_HEIGHT : ROW_HEIGHT),
+    getItemKey: (index) => {
+      const item = items[index]!;
+      return item.kind === 'heading' ? `h-${item.heading}` : `p-${item.entry.id}`;
+    },
+    overscan: 6,
+    // Rows are drawn in the first pass, not after a measuring one.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+
+  // The keyboard lands on the nearest station, not back at the top of the screen.
+  const focused = useRef(false);
+  useEffect(() => {
+    if (focused.current || items.length === 0) return;
+    const first = scroller.current?.querySelector<HTMLElement>('[data-testid="nearby-row"]');
+    if (first) {
+      first.focus({ preventScroll: true });
+      focused.current = true;
+    }
+  });
+
+  const count = activeFilterCount(filters);
+  const filterButton = (
+    <IconButton
+      data-testid="nearby-filters"
+      aria-label={count > 0 ? t('filtersOn', { count }) : t('filtersTitle')}
+      onClick={() => setSheetOpen(true)}
+      sx={{ color: 'inherit' }}
+    >
+      <Badge badgeContent={count} color="secondary">
+        <FilterList />
+      </Badge>
+    </IconButton>
+  );
+
+  return (
+    <div className="page" data-testid="nearby-list" style={{ backgroundColor: '#fff' }}>
+      <CustomAppBar title={t('nearbyTitle')} actions={filterButton} />
+      <div
+        data-testid="nearby-origin"
+        data-origin={fromDriver ? 'driver' : 'map'}
+        style={{ padding: '8px 16px', fontFamily, fontSize: 13, color: '#444' }}
+      >
+        {fromDriver ? t('nearbyFromPosition') : t('nearbyFromMapCentre')}
+      </div>
+      <div
+        ref={scroller}
+        className="page-scroll"
+        data-testid="nearby-scroll"
+        style={{ flex: 1, overflowY: 'auto' }}
+      >
+        {items.length === 0 ? (
+          <div data-testid="nearby-empty" style={{ padding: 24, fontFamily, textAlign: 'center' }}>
+            {t('nearbyEmpty')}
+          </div>
+        ) : (
+          <ul
+            aria-label={t('nearbyTitle')}
+            style={{
+              position: 'relative',
+              height: virtualizer.getTotalSize(),
+              margin: 0,
+              padding: 0,
+              listStyle: 'none',
+            }}
+          >
+            {virtualizer.getVirtualItems().map((row) => (
+              // Fixed heights: nothing to measure while scrolling.
+              <li
+                key={row.key}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  height: row.size,
+                  transform: `translateY(${row.start}px)`,
+                }}
+              >
+                <NearbyItemView item={items[row.index]!} source={source} onOpen={onOpen} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+      {sheetOpen && <FilterSheet open prefs={prefs} onClose={() => setSheetOpen(false)} />}
+    </div>
+  );
+}
+
+/** One row of the list: a heading or a station. */
+export function NearbyItemView({
+  item,
+  source,
+  onOpen,
+}: {
+  item: NearbyItem;
+  source: NearbyPileSource;
+  onOpen: (pile: Pile) => void;
+}) {
+  const { t } = useTranslation();
+  if (item.kind === 'heading')
+    return (
+      <h2 data-testid={`nearby-heading-${item.heading}`} className="nearby-heading">
+        {item.heading === 'favourites' ? t('nearbyFavourites') : t('nearbyOthers')}
+      </h2>
+    );
+  return (
+    <PileRow
+      id={item.entry.id}
+      meters={item.entry.meters}
+      favourite={item.favourite}
+      filteredOut={item.filteredOut}
+      source={source}
+      onOpen={onOpen}
+    />
+  );
+}
+
+/** One station; it redraws alone when the realtime link changes its pile. */
+const PileRow = memo(function PileRow({
+  id,
+  meters,
+  favourite,
+  filteredOut,
+  source,
+  onOpen,
+}: {
+  id: number;
+  meters: number;
+  favourite: boolean;
+  filteredOut: boolean;
+  source: NearbyPileSource;
+  onOpen: (pile: Pile) => void;
+}) {
+  const { t } = useTranslation();
+  const watch = useCallback((watcher: () => void) => source.watch(id, watcher), [source, id]);
+  const pile = useSyncExternalStore(watch, () => source.find(id));
+  const freeColour = css(accentTextColor());
+  if (!pile) return null;
+  const summary = summarisePile(pile);
+  const price = priceRangeText(summary);
+  const name = rowName(t, pile, meters) + (filteredOut ? `, ${t('nearbyFilteredOut')}` : '');
+  // Plain elements and one style sheet: thousands of rows pass through here while scrolling.
+  return (
+    <button
+      type="button"
+      className="nearby-row"
+      data-testid="nearby-row"
+      data-pile-id={id}
+      data-free={summary.free}
+      aria-label={name}
+      onClick={() => onOpen(source.find(id) ?? pile)}
+    >
+      <span aria-hidden className="nearby-row-text">
+        <span className="nearby-row-name">
+          {favourite && <span className="nearby-row-star">★</span>}
+          <span className="nearby-row-label">{pile.label ?? ''}</span>
+        </span>
+        <span className="nearby-row-facts">
+          <span data-testid="nearby-row-distance">{formatDistance(meters)}</span>
+          <span
+            data-testid="nearby-row-free"
+            className="nearby-row-free"
+            style={{ color: summary.free > 0 ? freeColour : BUSY_COLOUR }}
+          >
+            {`${summary.free}/${summary.total}`}
+          </span>
+          {summary.maxPower > 0 && <span>{powerLabel(summary.maxPower)}</span>}
+          {price !== undefined && <span>{t('nearbyPerKwh', { price })}</span>}
+        </span>
+        {filteredOut && <span className="nearby-row-note">{t('nearbyFilteredOut')}</span>}
+      </span>
+      <span aria-hidden className="nearby-row-kinds">
+        {summary.kinds.map((kind) => (
+          <img key={kind} src={asset(CONNECTOR_KIND_PICTURES[kind])} alt="" title={kindName(t, kind)} />
+        ))}
+      </span>
+    </button>
+  );
+});
+
+export default NearbyList;
