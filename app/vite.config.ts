@@ -5,9 +5,10 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { firstPaint } from './build-tools/first_paint.ts';
 import { serviceWorker } from './build-tools/service_worker.ts';
+import { contentSecurity } from './build-tools/content_security.ts';
 import { MAP_TOP_PADDING, START_CAMERA } from './src/pages/homepage/home_camera.ts';
 import { defaultBasemapColors } from './src/platform/map/basemap_colors.ts';
-import { serviceUrlProblem } from './src/main/service_url.ts';
+import { releaseBuildProblems } from './src/main/service_url.ts';
 
 /**
  * Source maps are for symbolicating crash reports, not for devices or the web: the build
@@ -39,8 +40,8 @@ function sourceMapsAside(): Plugin {
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
   if (command === 'build') {
-    const problem = serviceUrlProblem(mode, env.VITE_SERVICE_BASE_URL);
-    if (problem) throw new Error(problem);
+    const problems = releaseBuildProblems(mode, env);
+    if (problems.length > 0) throw new Error(problems.join('\n'));
   }
   const translationsDir = fileURLToPath(new URL('public/assets/translations', import.meta.url));
   return {
@@ -71,6 +72,9 @@ export default defineConfig(({ mode, command }) => {
           'src/pages/login/LoginPage.tsx',
           'src/pages/homepage/MyHomePage.tsx',
           'src/platform/map/leaflet_map_view.ts',
+          // Loaded after the first view, and needed offline: the pile card and the offline screen.
+          'src/widget/pile_info_card/PileInfoCard.tsx',
+          'src/pages/no_internet/NoInternetPage.tsx',
         ],
         publicFiles: [
           'assets/translations/*.json',
@@ -84,7 +88,10 @@ export default defineConfig(({ mode, command }) => {
         ],
         tileUrl: env.VITE_MAP_TILE_URL ?? '',
       }),
+      contentSecurity(),
     ],
+    // Leaflet's ES module build: its UMD one, the package's main, cannot be tree-shaken.
+    resolve: { alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }] },
     base: './',
     build: {
       target: 'es2022',

@@ -81,7 +81,8 @@ async function measure(url: string, port: number, visit: Visit): Promise<Sample>
   return sample;
 }
 
-const median = (samples: Sample[], key: keyof Sample) =>
+type Figure = Exclude<keyof Sample, 'lcpElement'>;
+const median = (samples: Sample[], key: Figure) =>
   samples.map((s) => s[key]).sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
 
 const env = await startEnvironment('lighthouse');

@@ -7,7 +7,7 @@
 import { useReducer } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { I18nextProvider } from 'react-i18next';
+import { TranslationProvider } from '../app/src/main/use_translation';
 import catalogue from '../app/public/assets/translations/en-EN.json';
 import { NavigatorModel } from '../app/src/app/navigator/navigator';
 import { NavigatorView } from '../app/src/app/navigator/NavigatorView';
@@ -114,11 +114,11 @@ async function run() {
   );
   const host = document.getElementById('root')!;
   createRoot(host).render(
-    <I18nextProvider i18n={i18n}>
+    <TranslationProvider i18n={i18n}>
       <SnackbarHost>
         <NavigatorView navigator={navigator} />
       </SnackbarHost>
-    </I18nextProvider>,
+    </TranslationProvider>,
   );
   // the screen is loaded on demand: wait for its live panel
   const deadline = performance.now() + 30_000;

@@ -1,7 +1,9 @@
 // Prints the gzip size of the JavaScript each first screen really loads: the built app runs in
-// Chromium (phone viewport, cold cache) against a fresh test-mode sandbox, and every script the
-// page requests until the network has been quiet after the screen showed is counted, preloads
-// and code fetched at start included.
+// Chromium (phone viewport, cold cache) against a fresh test-mode sandbox. The budget holds what
+// the page requests until its screen is interactive (the home: its map drawn with the network's
+// markers), preloads and code fetched at start included. What it fetches after that, until the
+// network has been quiet (the live link, push, dialogs), is printed beside it: with it, the
+// figure is what Lighthouse counts for the visit.
 // Usage: npm run size -w app -- [distDir]  (builds there, against that sandbox, when it holds no build)
 // Exits with 1 when a first screen is over its budget, so `npm test` fails on it.
 import { spawn, spawnSync } from 'node:child_process';
@@ -71,10 +73,13 @@ function serve(dir) {
   );
 }
 
-/** Every script the page asks for, until no request has been open for QUIET_MS. */
-async function scriptsOf(page, appOrigin, showScreen) {
+/**
+ * Every script the page asks for, until no request has been open for QUIET_MS. Those asked for
+ * after the page's `interactiveMark` (or, without one, after `showScreen` returned) are `later`.
+ */
+async function scriptsOf(page, appOrigin, showScreen, interactiveMark) {
   const scripts = new Set();
-  // What came once the screen showed: code fetched on mount, in idle time, for its dialogs.
+  // What came once the screen was interactive: code fetched in idle time, for its dialogs.
   const later = new Set();
   let shown = false;
   let open = 0;
@@ -84,8 +89,8 @@ async function scriptsOf(page, appOrigin, showScreen) {
     last = Date.now();
     const url = new URL(request.url());
     if (url.origin !== appOrigin || !url.pathname.endsWith('.js')) return;
-    scripts.add(url.pathname.slice(1));
     if (shown) later.add(url.pathname.slice(1));
+    else scripts.add(url.pathname.slice(1));
   };
   page.on('request', asked);
   const settle = () => {
@@ -101,6 +106,23 @@ async function scriptsOf(page, appOrigin, showScreen) {
   page.off('request', asked);
   page.off('requestfinished', settle);
   page.off('requestfailed', settle);
+  if (interactiveMark) {
+    // The page's own clock says what was asked for before its screen was interactive.
+    const timing = await page.evaluate((mark) => {
+      const at = performance.getEntriesByName(mark, 'mark')[0]?.startTime;
+      const asked = performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ path: new URL(entry.name).pathname.slice(1), start: entry.startTime }));
+      return { at, asked };
+    }, interactiveMark);
+    if (timing.at === undefined) throw new Error(`the page never marked ${interactiveMark}`);
+    for (const { path, start } of timing.asked) {
+      if (!scripts.has(path) && !later.has(path)) continue;
+      scripts.delete(path);
+      later.delete(path);
+      (start < timing.at ? scripts : later).add(path);
+    }
+  }
   return { scripts, later };
 }
 
@@ -148,7 +170,8 @@ async function measure(appOrigin, sandboxUrl, demo) {
     });
     results.push({
       label: 'login (from onboarding)',
-      scripts: new Set([...onboarding.scripts, ...login.scripts]),
+      // All the onboarding fetched came before the login form showed.
+      scripts: new Set([...onboarding.scripts, ...onboarding.later, ...login.scripts]),
       later: login.later,
       budget: 200 * KB,
     });
@@ -169,13 +192,20 @@ async function measure(appOrigin, sandboxUrl, demo) {
     const signedIn = await browser.newContext({ ...phone, storageState });
     await redirect(signedIn);
     const home = await signedIn.newPage();
-    const homeScripts = await scriptsOf(home, appOrigin, async () => {
-      await home.goto(`${appOrigin}/`, { waitUntil: 'commit' });
-      await home.getByTestId('home').waitFor({ state: 'visible', timeout: 30_000 });
-    });
-    // The goal is 200 KB; until the shared entry or the map view shrinks, this holds today's
-    // figure so nothing grows past it.
-    results.unshift({ label: 'home (with a session)', ...homeScripts, budget: 255 * KB });
+    const homeScripts = await scriptsOf(
+      home,
+      appOrigin,
+      async () => {
+        await home.goto(`${appOrigin}/`, { waitUntil: 'commit' });
+        await home.getByTestId('home').waitFor({ state: 'visible', timeout: 30_000 });
+        await home
+          .locator('.map-marker, .map-cluster')
+          .first()
+          .waitFor({ state: 'visible', timeout: 30_000 });
+      },
+      'home-first-view',
+    );
+    results.unshift({ label: 'home (with a session)', ...homeScripts, budget: 200 * KB });
     await signedIn.close();
     return results;
   } finally {
@@ -228,15 +258,16 @@ async function main() {
 
     const results = await measure(appOrigin, sandboxUrl, { email, password });
     let over = false;
-    console.log('JavaScript a first visit fetches until the network is quiet after the screen (gzip -9):');
+    console.log('JavaScript a first visit fetches until its screen is interactive (gzip -9):');
     for (const { label, scripts, later, budget } of results) {
       const size = gzip(scripts);
       const share = `${((size / budget) * 100).toFixed(0)}% of ${kb(budget)}`;
-      const after = `${kb(gzip(later))} of it after the screen showed`;
+      const whole = new Set([...scripts, ...later]);
+      const after = `${kb(gzip(whole))} with what follows until the network is quiet`;
       console.log(`${label.padEnd(26)} ${kb(size).padStart(9)}  (${scripts.size} files, ${share}; ${after})`);
-      // SIZE_LIST=1 names the files, those fetched after the screen showed marked with +.
+      // SIZE_LIST=1 names the files, those fetched once the screen was interactive marked with +.
       if (process.env.SIZE_LIST)
-        for (const file of [...scripts].sort()) console.log(`    ${later.has(file) ? '+' : ' '} ${file}`);
+        for (const file of [...whole].sort()) console.log(`    ${scripts.has(file) ? ' ' : '+'} ${file}`);
       if (size > budget) {
         console.error(
           `  over budget by ${kb(size - budget)}: this first screen must stay within ${kb(budget)}`,

@@ -59,16 +59,16 @@ describe('the route table', () => {
 });
 
 describe('feature code', () => {
-  it('is fetched only when asked, the offline screen aside; once here its routes open at once', async () => {
+  it('is fetched only when asked; once here its routes open at once', async () => {
     vi.resetModules();
     const fresh = await import('./routes');
     const loaded = () => names.filter((name) => fresh.routeTable[name].loaded !== undefined);
 
-    expect(loaded()).toEqual([Routes.noInternet]);
+    expect(loaded()).toEqual([]);
     await fresh.preloadFirstScreen(false);
-    expect(loaded()).toEqual([Routes.noInternet, Routes.splash]);
+    expect(loaded()).toEqual([Routes.splash]);
     await fresh.preloadFirstScreen(true);
-    expect(loaded()).toEqual([Routes.noInternet, Routes.splash, Routes.home]);
+    expect(loaded()).toEqual([Routes.splash, Routes.home]);
 
     const resolve = fresh.routeResolver(values);
     expect(resolve(Routes.home)).not.toBeInstanceOf(Promise);

@@ -1,6 +1,5 @@
-import { routes as offline } from '../pages/no_internet/routes';
 import { preloadMapView } from '../platform/map';
-import { bundledFeature, featureResolver, lazyFeature, type Feature } from './navigator/features';
+import { featureResolver, lazyFeature, type Feature } from './navigator/features';
 import type { RouteSource } from './navigator/navigator';
 import { Routes, type RouteContextValues, type RouteName } from './route_names';
 
@@ -14,13 +13,14 @@ const contacts = lazyFeature(() => import('../pages/contacts/routes'));
 const messages = lazyFeature(() => import('../pages/list_messages/routes'));
 const user = lazyFeature(() => import('../pages/user/routes'));
 const wallet = lazyFeature(() => import('../pages/wallet/routes'));
+// Fetched by the home once its map is up (preloadOfflineScreen), before it can be needed.
+const offline = lazyFeature(() => import('../pages/no_internet/routes'));
 
 /** Every named route and the feature that declares it. */
 export const routeTable: Readonly<Record<RouteName, Feature<RouteContextValues>>> = {
   [Routes.login]: login,
   [Routes.forgotPassword]: login,
-  // In the entry bundle: the offline screen cannot be fetched while offline.
-  [Routes.noInternet]: bundledFeature(offline),
+  [Routes.noInternet]: offline,
   [Routes.splash]: splash,
   [Routes.register]: register,
   [Routes.home]: home,

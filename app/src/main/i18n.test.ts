@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '../platform/store';
-import { initTranslations, languageFor, savedLanguageKey, t, type Language } from './i18n';
+import { initTranslations, languageFor, savedLanguageKey, t, Translations, type Language } from './i18n';
 
 describe('languageFor', () => {
   it.each([
@@ -45,5 +45,36 @@ describe('initTranslations', () => {
   it('shows a missing key as the key itself, without borrowing from another language', async () => {
     await initTranslations(memoryStore(), 'it-IT', async () => ({}));
     expect(t('Skip')).toBe('Skip');
+  });
+});
+
+describe('Translations', () => {
+  const texts = new Translations();
+  texts.use('en-EN', { max: 'At most {{max}}', twice: '{{a}} and {{ a }}', dotted: 'x.y: {{x.y}}' });
+
+  it.each([
+    ['max', { max: '€ 500' }, 'At most € 500'],
+    ['max', { max: 3 }, 'At most 3'],
+    ['max', { max: undefined }, 'At most '],
+    ['max', {}, 'At most {{max}}'],
+    ['max', undefined, 'At most {{max}}'],
+    ['twice', { a: 'A' }, 'A and A'],
+    ['dotted', { 'x.y': 1 }, 'x.y: 1'],
+    ['not.there {{max}}', { max: 1 }, 'not.there 1'],
+    ['toString', undefined, 'toString'],
+  ] as const)('%s with %j → %j', (key, values, text) => {
+    expect(texts.t(key, values)).toBe(text);
+  });
+
+  it('tells its screens when the language changes', () => {
+    const seen = vi.fn();
+    const stop = texts.subscribe(seen);
+    const before = texts.snapshot();
+    texts.use('it-IT', { max: 'Al massimo {{max}}' });
+    stop();
+    texts.use('en-EN', {});
+    expect(seen).toHaveBeenCalledOnce();
+    expect(texts.snapshot()).toBe(before + 2);
+    expect(texts.language).toBe('en-EN');
   });
 });

@@ -1,4 +1,3 @@
-import i18next, { type i18n as I18n } from 'i18next';
 import { translationPath } from './settings';
 import type { KeyValueStore } from '../platform/store';
 import {
@@ -11,10 +10,56 @@ import {
 
 export { fallbackLanguage, languageFor, savedLanguageKey, supportedLanguages, type Language };
 
-export const i18n: I18n = i18next.createInstance();
+/** Values put into a text's `{{name}}` places; an absent one leaves the place empty. */
+export type TranslationValues = Record<string, string | number | undefined>;
+export type TFunction = (key: string, values?: TranslationValues) => string;
 
-export function t(key: string): string {
-  return i18n.t(key);
+const PLACE = /\{\{\s*([\w.]+)\s*\}\}/g;
+
+/**
+ * One language's texts. The catalogues are flat (a key is the whole text id, dots and colons
+ * included) and hold no plurals or nesting, so a lookup and a replace are all there is.
+ */
+export class Translations {
+  private texts: Catalogue = {};
+  private current: Language | undefined;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  /** The language in use; before any catalogue is in, the one the app falls back to. */
+  get language(): Language {
+    return this.current ?? fallbackLanguage;
+  }
+
+  /** No fallback to another language's texts: a missing key shows as the key itself. */
+  readonly t: TFunction = (key, values) => {
+    const text = Object.prototype.hasOwnProperty.call(this.texts, key) ? this.texts[key]! : key;
+    if (!values) return text;
+    return text.replace(PLACE, (place, name: string) =>
+      Object.prototype.hasOwnProperty.call(values, name) ? String(values[name] ?? '') : place,
+    );
+  };
+
+  use(language: Language, catalogue: Catalogue): void {
+    this.current = language;
+    this.texts = catalogue;
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** For screens that redraw when the language changes (tests switch it between cases). */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): number => this.version;
+}
+
+export const i18n = new Translations();
+
+export function t(key: string, values?: TranslationValues): string {
+  return i18n.t(key, values);
 }
 
 export type Catalogue = Record<string, string>;
@@ -38,19 +83,7 @@ export async function initTranslations(
   return language;
 }
 
-/** No fallback to another language's texts: a missing key shows as the key itself. */
 export async function initWithCatalogue(language: Language, catalogue: Catalogue): Promise<void> {
-  await i18n.init({
-    lng: language,
-    fallbackLng: false,
-    supportedLngs: [...supportedLanguages],
-    load: 'currentOnly',
-    resources: { [language]: { translation: catalogue } },
-    interpolation: { escapeValue: false },
-    keySeparator: false,
-    nsSeparator: false,
-    returnNull: false,
-    initAsync: false,
-  });
+  i18n.use(language, catalogue);
   if (typeof document !== 'undefined') document.documentElement.lang = language;
 }

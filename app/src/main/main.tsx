@@ -6,7 +6,7 @@ import '@fontsource/montserrat/900.css';
 import '../app/app.css';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { I18nextProvider } from 'react-i18next';
+import { TranslationProvider } from './/use_translation';
 import { MyApp } from '../app/MyApp';
 import { preloadFirstScreen } from '../app/routes';
 import { defaultColors } from '../app/theme';
@@ -55,9 +55,9 @@ async function startUp(): Promise<void> {
   // holding the page in one long task.
   startTransition(() =>
     root.render(
-      <I18nextProvider i18n={i18n}>
+      <TranslationProvider i18n={i18n}>
         <MyApp colors={colors} hasSession={hasSession} referralId={referralId} />
-      </I18nextProvider>,
+      </TranslationProvider>,
     ),
   );
 }

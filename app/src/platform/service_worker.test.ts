@@ -12,7 +12,7 @@ import {
   tileRoute,
   unicodeRanges,
 } from '../../build-tools/service_worker';
-import { registerServiceWorker } from './service_worker';
+import { dropFormerShell, registerServiceWorker } from './service_worker';
 
 const appDir = resolve(__dirname, '../..');
 
@@ -221,5 +221,23 @@ describe('registerServiceWorker', () => {
     native.mockReturnValue(false);
     registerServiceWorker(container, true);
     expect(register).toHaveBeenCalledWith('./sw.js');
+  });
+
+  it("drops the former worker's app-shell caches once registered, and nothing of the present one's", async () => {
+    const names = new Set([
+      'app-shell-1a2b',
+      'app-shell-old',
+      'workbox-precache-v2-x',
+      'map-tiles',
+      'app-code',
+    ]);
+    const storage = {
+      keys: async () => [...names],
+      delete: async (name: string) => names.delete(name),
+    } as unknown as CacheStorage;
+    const register = vi.fn(async () => ({}) as ServiceWorkerRegistration);
+    registerServiceWorker({ register } as unknown as ServiceWorkerContainer, true, storage);
+    await vi.waitFor(() => expect([...names]).toEqual(['workbox-precache-v2-x', 'map-tiles', 'app-code']));
+    await expect(dropFormerShell(undefined)).resolves.toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { render, type RenderResult } from '@testing-library/react';
-import { I18nextProvider } from 'react-i18next';
+import { TranslationProvider } from '../main/use_translation';
 import type { NavigatorModel } from '../app/navigator/navigator';
 import { NavigatorView } from '../app/navigator/NavigatorView';
 import { i18n } from '../main/i18n';
@@ -9,12 +9,12 @@ import { SnackbarHost } from '../widget/snackbar/Snackbars';
 /** Renders the navigator inside the same hosts as the app's root, so screens find what they use. */
 export function renderScreens(navigator: NavigatorModel): RenderResult {
   return render(
-    <I18nextProvider i18n={i18n}>
+    <TranslationProvider i18n={i18n}>
       <SnackbarHost>
         <TourHost>
           <NavigatorView navigator={navigator} />
         </TourHost>
       </SnackbarHost>
-    </I18nextProvider>,
+    </TranslationProvider>,
   );
 }

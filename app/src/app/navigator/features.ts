@@ -35,11 +35,6 @@ export function lazyFeature<Values>(load: () => Promise<{ routes: FeatureRoutes<
   return feature;
 }
 
-/** A feature bundled with the app's entry. */
-export function bundledFeature<Values>(routes: FeatureRoutes<Values>): Feature<Values> {
-  return { loaded: routes, load: () => Promise.resolve(routes), preload: () => Promise.resolve() };
-}
-
 /** Turns a route name into the route its feature declares, built with `values`. */
 export function featureResolver<Values>(
   table: Readonly<Record<string, Feature<Values>>>,

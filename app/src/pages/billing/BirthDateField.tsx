@@ -8,7 +8,7 @@ import { enUS, itIT } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/it';
 import { useMemo, useState, type KeyboardEvent } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { accentTextColor, css, fontFamily } from '../../app/theme';
 import { fieldDate } from './billing_form';
 

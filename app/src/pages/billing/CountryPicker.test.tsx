@@ -1,24 +1,24 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import i18next from 'i18next';
 import { useState } from 'react';
-import { I18nextProvider } from 'react-i18next';
+import { Translations, type Language } from '../../main/i18n';
+import { TranslationProvider } from '../../main/use_translation';
 import { describe, expect, it } from 'vitest';
 import { countryList, matchesCountry } from './countries';
 import { CountryPicker } from './CountryPicker';
 
-function Host({ language }: { language: string }) {
+function Host({ language }: { language: Language }) {
   const [code, setCode] = useState('IT');
   const i18n = useState(() => {
-    const instance = i18next.createInstance();
-    void instance.init({ lng: language, resources: { [language]: { translation: {} } }, initAsync: false });
+    const instance = new Translations();
+    instance.use(language, {});
     return instance;
   })[0];
   return (
-    <I18nextProvider i18n={i18n}>
+    <TranslationProvider i18n={i18n}>
       <CountryPicker value={code} onChange={setCode} />
       <output data-testid="code">{code}</output>
-    </I18nextProvider>
+    </TranslationProvider>
   );
 }
 

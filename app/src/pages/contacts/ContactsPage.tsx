@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import { useState, type CSSProperties } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
 import { accentTextColor, colors, css, fontFamily } from '../../app/theme';
 import * as contacts from '../../main/contacts';

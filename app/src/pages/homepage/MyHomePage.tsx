@@ -1,10 +1,20 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import MyLocation from '@mui/icons-material/MyLocation';
-import { Suspense, useCallback, useEffect, useReducer, useRef, useState, type ComponentProps } from 'react';
-import { useTranslation } from 'react-i18next';
+import ViewList from '@mui/icons-material/ViewList';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+} from 'react';
+import { useTranslation } from '../../main/use_translation';
 import type { RouteEntry } from '../../app/navigator/navigator';
-import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
+import { useIsTopRoute, useNavigator, useProvided } from '../../app/navigator/NavigatorView';
 import { isRoute, Routes } from '../../app/route_names';
 import { colors, css } from '../../app/theme';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
@@ -12,6 +22,7 @@ import { GetAdsBloc } from '../../bloc/get_ads/get_ads_bloc';
 import { GetAds } from '../../bloc/get_ads/get_ads_event';
 import { GetMessagesBloc } from '../../bloc/get_messages/get_messages_bloc';
 import { GetUnreadMessages } from '../../bloc/get_messages/get_messages_event';
+import { GetUnreadCountSucceed } from '../../bloc/get_messages/get_messages_state';
 import { GetMyPileBloc } from '../../bloc/get_my_pile/get_my_pile_bloc';
 import { GetMyPile } from '../../bloc/get_my_pile/get_my_pile_event';
 import {
@@ -45,23 +56,28 @@ import {
   type MapView,
 } from '../../platform/map';
 import { StoreKeys } from '../../platform/store/keys';
+import { openStore } from '../../platform/store';
+import { activeFilterCount, matchesFilters } from '../../bloc/nearby/filters';
+import { nearbyPrefs } from '../../bloc/nearby/nearby_prefs';
+import { pileLocation } from '../../bloc/nearby/pile_summary';
+import { nearbyRoute, preloadNearbyList } from '../../widget/nearby_list/nearby_route';
+import type { FilterSheetProps } from '../../widget/nearby_list/FilterSheet';
 import { wakeLock } from '../../platform/wake_lock';
 import { endSession } from '../../backend/session';
-import { BannerDialogHost } from '../../widget/banner_dialog/BannerDialogHost';
+import { BannerDialogHost, preloadBannerDialog } from '../../widget/banner_dialog/BannerDialogHost';
 import { runFirstTimeTour, useTour } from '../../widget/custom_showcase/tour';
 import { MapCanvas } from '../../widget/map/MapCanvas';
 import { createMarkers, updatePileMarker } from '../../widget/map/markers';
 import { HidingMenu } from '../../widget/menu_widget/HidingMenu';
-import { PileInfoCard } from '../../widget/pile_info_card/PileInfoCard';
-import { NewMessageNotice } from '../../widget/new_message_notice/NewMessageNotice';
+import type { NewMessageNotice as NewMessageNoticeView } from '../../widget/new_message_notice/NewMessageNotice';
 import { SEARCH_TOUR_KEY, SearchCard } from '../../widget/search_card/SearchCard';
 import { realtime } from '../../main/realtime_settings';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
-import { preloadOfflinePictures } from '../no_internet/NoInternetPage';
-import { whenIdle } from '../../utility/idle';
+import { preloadOfflineScreen } from '../no_internet/offline_screen';
 import { useAfterFirstView } from './use_after_first_view';
 import { lazyComponent } from '../../app/navigator/lazy_component';
 import type { MessageDialog as MessageDialogView } from '../../widget/message_dialog/MessageDialog';
+import type { PileInfoCardProps } from '../../widget/pile_info_card/PileInfoCard';
 import { MAP_TOP_PADDING, START_CAMERA } from './home_camera';
 import { HomePiles } from './home_piles';
 import { useHomeMessaging } from './use_home_messaging';
@@ -72,6 +88,18 @@ const WAKE_LOCK_HOLDER = 'home';
 const MessageDialog = lazyComponent<ComponentProps<typeof MessageDialogView>>(() =>
   import('../../widget/message_dialog/MessageDialog').then((m) => ({ default: m.MessageDialog })),
 );
+// The unread notice comes after the first view, and only when there is something unread.
+const NewMessageNotice = lazyComponent<ComponentProps<typeof NewMessageNoticeView>>(() =>
+  import('../../widget/new_message_notice/NewMessageNotice').then((m) => ({ default: m.NewMessageNotice })),
+);
+// The card opens on a tap: its code comes once the map is up, not with the first view.
+const PileInfoCard = lazyComponent<PileInfoCardProps>(() =>
+  import('../../widget/pile_info_card/PileInfoCard').then((m) => ({ default: m.PileInfoCard })),
+);
+// The filters open on a tap: their code is not part of the first view.
+const FilterSheet = lazyComponent<FilterSheetProps>(() => import('../../widget/nearby_list/FilterSheet'));
+// Above the map's grouping zoom, so the opened pile has a marker of its own.
+const PILE_ZOOM = 16;
 const ROUTE_PADDING = 70;
 const CAMERA_CHECKS = 10;
 
@@ -135,6 +163,8 @@ export default function MyHomePage() {
   const currentLocation = useRef<LatLng>(undefined);
   const offline = useRef(false);
   const adsAsked = useRef(false);
+  const onTop = useRef(true);
+  onTop.current = useIsTopRoute();
   const open = useRef(true);
   const { firstViewShown, afterFirstView } = useAfterFirstView();
   // A tapped pile notice opens the card without asking the pile's status.
@@ -144,8 +174,20 @@ export default function MyHomePage() {
     selectPile: setSelectedPile,
   });
   const { configureMessaging } = messaging;
+  const filters = useSyncExternalStore(nearbyPrefs.subscribe, nearbyPrefs.filters);
+  const filtersRef = useRef(filters);
+  // Markers redrawn from a message name themselves in the language of now.
+  const translate = useRef(t);
+  translate.current = t;
+  filtersRef.current = filters;
+  const [filterSheetOpen, setFilterSheetOpen] = useState(false);
+  const [filterSheetUsed, setFilterSheetUsed] = useState(false);
+  if (filterSheetOpen && !filterSheetUsed) setFilterSheetUsed(true);
   const [messageDialogUsed, setMessageDialogUsed] = useState(false);
   if (messaging.dialog && !messageDialogUsed) setMessageDialogUsed(true);
+  const [noticeUsed, setNoticeUsed] = useState(false);
+  if (!noticeUsed && messagesState instanceof GetUnreadCountSucceed && messagesState.count > 0)
+    setNoticeUsed(true);
 
   const askStatus = useCallback(
     (pile: Pile) => {
@@ -203,10 +245,14 @@ export default function MyHomePage() {
   useEffect(() => {
     open.current = true;
     preloadMapView();
-    const cancelPictures = whenIdle(() => {
-      preloadOfflinePictures();
+    afterFirstView(() => {
+      preloadOfflineScreen();
       MessageDialog.preload();
-    });
+      preloadBannerDialog();
+      PileInfoCard.preload();
+      void preloadNearbyList();
+      FilterSheet.preload();
+    }, 'preload');
     const handle = (status: ConnectionStatus) => {
       console.debug(`RESULT ${status.kind}`);
       if (!status.connected || status.kind === 'none') {
@@ -216,8 +262,12 @@ export default function MyHomePage() {
       }
       // Browsers rarely name the kind of link; any working connection counts as online.
       void getCurrentLocation();
-      configureMessaging();
-      startRT();
+      // Push and the live link are not needed to see the map: their code comes once it is up.
+      afterFirstView(() => {
+        if (!open.current) return;
+        configureMessaging();
+        startRT();
+      }, 'online');
       // The offline screen goes by itself when the network is back; its closing refreshes the list.
       const screen = offlineScreen.current;
       if (screen && navigator.removeRoute(screen)) offline.current = false;
@@ -235,13 +285,14 @@ export default function MyHomePage() {
     const stop = network.onChange(handle);
     void wakeLock().acquire(WAKE_LOCK_HOLDER);
     void getCurrentLocation();
+    // Filters and favourites of the driver signed in now.
+    void openStore().then((store) => open.current && nearbyPrefs.load(store));
     return () => {
       open.current = false;
-      cancelPictures();
       stop();
       void wakeLock().release(WAKE_LOCK_HOLDER);
     };
-  }, [configureMessaging, getCurrentLocation, navigator, refreshList, showOffline, startRT]);
+  }, [afterFirstView, configureMessaging, getCurrentLocation, navigator, refreshList, showOffline, startRT]);
 
   // Realtime pile changes.
   useEffect(() => {
@@ -256,11 +307,22 @@ export default function MyHomePage() {
         reportNonFatal(error);
         return;
       }
+      const before = piles.find(message.id);
       const update = piles.applyMessage(message);
       if (!update) return;
-      // No render: only this pile's marker is looked at, and redrawn if its picture changed.
+      // A pile that starts or stops passing the filters joins or leaves the map.
+      const active = filtersRef.current;
+      const crossed =
+        before !== undefined &&
+        activeFilterCount(active) > 0 &&
+        matchesFilters(before, active) !== matchesFilters(update.pile, active);
+      if (crossed) pilesChanged();
+      // Otherwise no render: only this pile's marker is looked at, and redrawn if its picture changed.
       const view = mapRef.current;
-      if (view) updatePileMarker(view, update.pile, selected.current?.id).catch(reportNonFatal);
+      if (view && !crossed)
+        updatePileMarker(view, update.pile, selected.current?.id, { t: translate.current }).catch(
+          reportNonFatal,
+        );
       const current = selected.current;
       if (current && current.id === update.pile.id && update.changed) {
         setSelectedPile(update.pile);
@@ -268,16 +330,20 @@ export default function MyHomePage() {
         askStatus(update.pile);
       }
     };
-    void realtime().then((link) => {
-      if (listening) subscription = link.amqpStream().listen(onMessage);
-    });
+    afterFirstView(() => {
+      void realtime().then((link) => {
+        if (listening) subscription = link.amqpStream().listen(onMessage);
+      });
+    }, 'listen');
     return () => {
       listening = false;
       subscription?.cancel();
     };
-  }, [askStatus, piles]);
+  }, [afterFirstView, askStatus, piles]);
 
   useBlocListener(pileBloc, (state) => {
+    // Without a list there are no markers to wait for.
+    if (!(state instanceof GetMyPileLoading || state instanceof GetMyPileSucceed)) firstViewShown('markers');
     if (state instanceof GetMyPileNoInternet) showOffline();
     else if (state instanceof GetMyPileInvalidToken) sessionExpired();
     else if (state instanceof GetMyPileError) snackbar.show(state.message || t('ERRORE'));
@@ -297,8 +363,9 @@ export default function MyHomePage() {
         afterFirstView(() => {
           if (!open.current) return;
           messagesBloc.add(new GetUnreadMessages());
-          // One banner per visit: later refreshes of the list do not ask again.
-          if (adsAsked.current) return;
+          // One banner per visit: later refreshes of the list do not ask again. A map that came
+          // up under another screen (a reload there) shows none: the driver is busy elsewhere.
+          if (adsAsked.current || !onTop.current) return;
           adsAsked.current = true;
           adsBloc.add(new GetAds());
         });
@@ -309,7 +376,10 @@ export default function MyHomePage() {
   useBlocListener(statusBloc, (state) => {
     if (!isPileStatus(state) || !piles.replace(state.pile)) return;
     const view = mapRef.current;
-    if (view) updatePileMarker(view, state.pile, selected.current?.id).catch(reportNonFatal);
+    if (view)
+      updatePileMarker(view, state.pile, selected.current?.id, { t: translate.current }).catch(
+        reportNonFatal,
+      );
     if (selected.current?.id === state.pile.id) setSelectedPile(state.pile);
   });
 
@@ -332,15 +402,22 @@ export default function MyHomePage() {
   // Markers follow the list (by pile id, so only changed ones are touched) and the selection.
   useEffect(() => {
     if (!map) return;
-    createMarkers(map, piles.piles, selectedPile?.id, { onTap: onMarkerTap }).catch(reportNonFatal);
-  }, [map, piles, pilesVersion, selectedPile?.id, onMarkerTap]);
+    // The selected pile keeps its marker even when the filters hide it.
+    const shown =
+      activeFilterCount(filters) === 0
+        ? piles.piles
+        : piles.piles.filter((pile) => pile.id === selectedPile?.id || matchesFilters(pile, filters));
+    createMarkers(map, shown, selectedPile?.id, { onTap: onMarkerTap, t })
+      .then(() => pilesVersion > 0 && firstViewShown('markers'))
+      .catch(reportNonFatal);
+  }, [map, piles, pilesVersion, selectedPile?.id, onMarkerTap, firstViewShown, filters, t]);
 
   const onMap = useCallback(
     (view: MapView | null) => {
       setMap(view);
       if (!view) return;
       // Its first view has been set when the map is handed over.
-      firstViewShown();
+      firstViewShown('map');
       void loadMapStyle()
         .then((style) => view.setStyle(style))
         .catch((error: unknown) => console.debug('map style not applied', error));
@@ -357,7 +434,8 @@ export default function MyHomePage() {
     (error: unknown) => {
       reportNonFatal(error);
       // Without a map the rest of the screen still works, and so do its notices.
-      firstViewShown();
+      firstViewShown('map');
+      firstViewShown('markers');
     },
     [firstViewShown],
   );
@@ -392,6 +470,38 @@ export default function MyHomePage() {
       if (first.southwest.lat !== -90 && second.southwest.lat !== -90) break;
     }
   }, []);
+
+  const openNearby = async () => {
+    const driver = currentLocation.current;
+    const origin = driver ?? (await mapRef.current?.camera())?.target ?? camera.current.target;
+    // Normally in since the first view; if not, the tap waits for it rather than for a spinner.
+    await preloadNearbyList();
+    if (!open.current) return;
+    const entry = navigator.push(
+      nearbyRoute({
+        source: piles,
+        origin,
+        fromDriver: driver !== undefined,
+        onOpen: (pile) => {
+          navigator.removeRoute(entry);
+          setSelectedPile(pile);
+          askStatus(pile);
+          const position = pileLocation(pile);
+          // The map shows again on the next frame; a camera move before that lands on a hidden map.
+          if (position)
+            requestAnimationFrame(() => {
+              const view = mapRef.current;
+              if (view)
+                void view
+                  .camera()
+                  .then((now) =>
+                    view.animateCamera({ ...now, target: position, zoom: Math.max(now.zoom, PILE_ZOOM) }),
+                  );
+            });
+        },
+      }),
+    );
+  };
 
   const toMyLocation = () => {
     const position = currentLocation.current;
@@ -437,7 +547,11 @@ export default function MyHomePage() {
           <MessageDialog message={messaging.dialog} onClose={messaging.closeDialog} />
         </Suspense>
       )}
-      <NewMessageNotice state={messagesState} onOpen={() => navigator.push(Routes.messages)} />
+      {noticeUsed && (
+        <Suspense fallback={null}>
+          <NewMessageNotice state={messagesState} onOpen={() => navigator.push(Routes.messages)} />
+        </Suspense>
+      )}
       <MapCanvas
         options={{ camera: camera.current, padding: { top: MAP_TOP_PADDING } }}
         onMap={onMap}
@@ -457,15 +571,63 @@ export default function MyHomePage() {
             <MyLocation />
           </Fab>
         </div>
+        <div
+          style={{
+            position: 'absolute',
+            top: 64,
+            right: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+            gap: 10,
+          }}
+        >
+          <Fab
+            size="medium"
+            aria-label={t('nearbyOpen')}
+            data-testid="nearby-open"
+            onClick={() => void openNearby()}
+            sx={{ backgroundColor: '#fff', color: css(colors.appBarColor), boxShadow: 10 }}
+          >
+            <ViewList />
+          </Fab>
+          {/* A chip in looks; a Fab, whose code the first view carries already. */}
+          <Fab
+            variant="extended"
+            size="small"
+            data-testid="filters-chip"
+            data-count={activeFilterCount(filters)}
+            onClick={() => setFilterSheetOpen(true)}
+            sx={{
+              backgroundColor: '#fff',
+              color: '#000',
+              boxShadow: 4,
+              fontWeight: 600,
+              textTransform: 'none',
+            }}
+          >
+            {activeFilterCount(filters) > 0
+              ? t('filtersOn', { count: activeFilterCount(filters) })
+              : t('filtersTitle')}
+          </Fab>
+        </div>
       </div>
+      {filterSheetUsed && (
+        <Suspense fallback={null}>
+          <FilterSheet open={filterSheetOpen} onClose={() => setFilterSheetOpen(false)} />
+        </Suspense>
+      )}
       <div className="home-bottom" ref={bottomCard}>
         {selectedPile ? (
           // A new pile builds a new card: the card takes its pile from the status answers after opening.
-          <PileInfoCard
-            key={selectedPile.id}
-            pile={selectedPile}
-            onClose={() => setSelectedPile(undefined)}
-          />
+          <Suspense fallback={null}>
+            <PileInfoCard
+              key={selectedPile.id}
+              pile={selectedPile}
+              origin={currentLocation.current}
+              onClose={() => setSelectedPile(undefined)}
+            />
+          </Suspense>
         ) : (
           <div style={{ height: 'calc(100dvh / 5.5)' }}>
             <SearchCard onPlace={(place) => void createPolylines(place.location)} tourKey={SEARCH_TOUR_KEY} />

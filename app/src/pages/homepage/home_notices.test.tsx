@@ -10,7 +10,13 @@ import { configureStore, memoryStore } from '../../platform/store';
 import { captureNonFatal } from '../../test/loopback_service';
 import { renderScreens } from '../../test/render_screens';
 
-vi.mock('../../main/realtime_settings', () => ({ realtime: () => new Promise(() => {}) }));
+const link = vi.hoisted(() => ({ asked: 0 }));
+vi.mock('../../main/realtime_settings', () => ({
+  realtime: () => {
+    link.asked++;
+    return new Promise(() => {});
+  },
+}));
 // Idle time comes when the test says so.
 const idle = vi.hoisted(() => ({ tasks: [] as (() => void)[] }));
 vi.mock('../../utility/idle', () => ({
@@ -32,6 +38,7 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   idle.tasks = [];
+  link.asked = 0;
   asked = [];
   // A returning driver: signed in, the tour seen.
   configureStore({ store: memoryStore({ token: 't', user_id: '42', hp_first_time: true }) });
@@ -42,13 +49,20 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // What the screen fetches once its map is up finishes loading before the next test.
+  await Promise.all([
+    import('../../widget/message_dialog/MessageDialog'),
+    import('../../widget/banner_dialog/BannerDialog'),
+    import('../../widget/pile_info_card/PileInfoCard'),
+    import('../no_internet/routes'),
+  ]);
   setTransport((...args) => fetch(...args));
   setMapViewFactory(createLeafletMapView);
   vi.restoreAllMocks();
 });
 
-describe("the home's banner and unread notice", { timeout: 20_000 }, () => {
+describe("the home's banner, unread notice and live link", { timeout: 20_000 }, () => {
   type Making = { resolve(view: MapView): void; reject(error: unknown): void };
   it.each([
     ['once the map is up', (map: Making) => map.resolve(new MemoryMapView())],
@@ -63,10 +77,26 @@ describe("the home's banner and unread notice", { timeout: 20_000 }, () => {
     await runIdle();
     const notices = () => asked.filter((name) => name === 'unreadMessages' || name === 'showMerchantAds');
     expect(notices()).toEqual([]);
+    // The live link's code is not fetched before the screen can be used.
+    expect(link.asked).toBe(0);
 
     await act(async () => settle({ resolve, reject }));
     expect(notices()).toEqual([]);
     await runIdle();
     await vi.waitFor(() => expect(notices().sort()).toEqual(['showMerchantAds', 'unreadMessages']));
+    expect(link.asked).toBeGreaterThan(0);
+  });
+
+  it('shows no banner when the map came up under another screen, as after a reload there', async () => {
+    let resolve!: (view: MapView) => void;
+    setMapViewFactory(() => new Promise<MapView>((done) => (resolve = done)));
+    const navigator = new NavigatorModel(routeResolver({ referralId: 193 }), Routes.home);
+    renderScreens(navigator);
+    await screen.findByTestId('map-canvas', {}, { timeout: 10_000 });
+    await act(async () => void navigator.push(Routes.contacts));
+    await act(async () => resolve(new MemoryMapView()));
+    await runIdle();
+    await vi.waitFor(() => expect(asked).toContain('unreadMessages'));
+    expect(asked).not.toContain('showMerchantAds');
   });
 });

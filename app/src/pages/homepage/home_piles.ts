@@ -14,6 +14,8 @@ export interface PileUpdate {
 export class HomePiles {
   private list: Pile[] = [];
   private readonly positions = new Map<number, number>();
+  private readonly watchers = new Map<number, Set<() => void>>();
+  private readonly listWatchers = new Set<() => void>();
 
   get piles(): readonly Pile[] {
     return this.list;
@@ -25,6 +27,24 @@ export class HomePiles {
     this.list.forEach((pile, index) => {
       if (pile.id !== undefined && !this.positions.has(pile.id)) this.positions.set(pile.id, index);
     });
+    for (const watcher of [...this.listWatchers]) watcher();
+  }
+
+  /** Calls `watcher` when the pile of this id is replaced: one row follows its own pile. */
+  watch(id: number, watcher: () => void): () => void {
+    let set = this.watchers.get(id);
+    if (!set) this.watchers.set(id, (set = new Set()));
+    set.add(watcher);
+    return () => {
+      set.delete(watcher);
+      if (set.size === 0) this.watchers.delete(id);
+    };
+  }
+
+  /** Calls `watcher` when a whole new list arrives. */
+  watchList(watcher: () => void): () => void {
+    this.listWatchers.add(watcher);
+    return () => this.listWatchers.delete(watcher);
   }
 
   find(id: number | undefined): Pile | undefined {
@@ -37,6 +57,7 @@ export class HomePiles {
     const index = pile.id === undefined ? undefined : this.positions.get(pile.id);
     if (index === undefined) return false;
     this.list[index] = pile;
+    for (const watcher of [...(this.watchers.get(pile.id!) ?? [])]) watcher();
     return true;
   }
 

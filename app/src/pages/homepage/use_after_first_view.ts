@@ -1,31 +1,62 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { whenIdle } from '../../utility/idle';
 
+/** The map is up (or failed), and the first list's markers are drawn (or the list failed). */
+export type FirstViewPart = 'map' | 'markers';
+const MARKERS_WAIT_MS = 5000;
+export const FIRST_VIEW_MARK = 'home-first-view';
+
 /**
  * Holds work back until the map's first view is up (or the map failed) and the browser is
  * idle: the banner's and the notice's transitions would otherwise force layouts while the
- * first view loads. A newer task replaces one still waiting; closing the screen drops it.
+ * first view loads, and the realtime link's and push's code would be fetched before the
+ * screen is interactive. Each lane holds one task: a newer one replaces the one still
+ * waiting in its lane; closing the screen drops them all.
  */
 export function useAfterFirstView(): {
-  firstViewShown: () => void;
-  afterFirstView: (task: () => void) => void;
+  firstViewShown: (part: FirstViewPart) => void;
+  afterFirstView: (task: () => void, lane?: string) => void;
 } {
   const [firstView] = useState(() => {
     let resolve = () => {};
-    const shown = new Promise<void>((done) => (resolve = done));
-    return { shown, resolve: () => resolve() };
+    const shown = new Promise<void>((done) => (resolve = done)).then(() => {
+      // The moment the screen is interactive, for the size budget and traces.
+      performance.mark?.(FIRST_VIEW_MARK);
+    });
+    const seen = new Set<FirstViewPart>();
+    let fallback: ReturnType<typeof setTimeout> | undefined;
+    return {
+      shown,
+      resolve: (part: FirstViewPart) => {
+        seen.add(part);
+        if (seen.has('map') && seen.has('markers')) {
+          clearTimeout(fallback);
+          resolve();
+        } else if (part === 'map') {
+          // A list that is slow to come does not hold the rest back for long.
+          fallback ??= setTimeout(resolve, MARKERS_WAIT_MS);
+        }
+      },
+    };
   });
-  const cancel = useRef(() => {});
-  useEffect(() => () => cancel.current(), []);
+  const waiting = useRef(new Map<string, () => void>());
+  useEffect(() => {
+    const lanes = waiting.current;
+    return () => {
+      for (const cancel of lanes.values()) cancel();
+      lanes.clear();
+    };
+  }, []);
   const afterFirstView = useCallback(
-    (task: () => void) => {
-      cancel.current();
+    (task: () => void, lane = 'notices') => {
+      const lanes = waiting.current;
+      lanes.get(lane)?.();
       let cancelled = false;
       let cancelIdle = () => {};
-      cancel.current = () => {
+      lanes.set(lane, () => {
         cancelled = true;
         cancelIdle();
-      };
+      });
       void firstView.shown.then(() => {
         if (!cancelled) cancelIdle = whenIdle(task);
       });

@@ -1,5 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
 import { css, fontFamily } from '../../app/theme';
 import { useBlocListener } from '../../bloc/base/hooks';

@@ -1,22 +1,10 @@
 import Button from '@mui/material/Button';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
 import { useNavigator } from '../../app/navigator/NavigatorView';
 import { colors, css, fontFamily } from '../../app/theme';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { Footer } from '../../widget/footer/Footer';
-
-const pictures = [
-  'assets/images/bg_app.svg',
-  'assets/images/no_internet.png',
-  'assets/images/footer_left.png',
-  'assets/images/footer.png',
-];
-
-/** Loads the offline screen's pictures into the cache while the network is still there. */
-export function preloadOfflinePictures(): void {
-  for (const path of pictures) new Image().src = asset(path);
-}
 
 /** Only closes itself: the screen that opened it decides what to do next. */
 export default function NoInternetPage() {

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
 import { useNavigator } from '../../app/navigator/NavigatorView';
 import { Routes } from '../../app/route_names';

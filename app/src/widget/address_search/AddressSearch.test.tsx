@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { I18nextProvider } from 'react-i18next';
+import { TranslationProvider } from '../../main/use_translation';
 import {
   afterAll,
   afterEach,
@@ -51,9 +51,9 @@ afterEach(() => debugLog.mockRestore());
 function open() {
   const onClose = vi.fn();
   render(
-    <I18nextProvider i18n={i18n}>
+    <TranslationProvider i18n={i18n}>
       <AddressSearch provider={new PlaceApiProvider('session-1', stub.endpoint())} onClose={onClose} />
-    </I18nextProvider>,
+    </TranslationProvider>,
   );
   return {
     onClose,

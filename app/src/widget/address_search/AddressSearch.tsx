@@ -8,7 +8,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { fontFamily } from '../../app/theme';
 import { languageCode, type PlaceApiProvider, type Suggestion } from '../../utility/place_service';
 

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { I18nextProvider } from 'react-i18next';
+import { TranslationProvider } from '../../main/use_translation';
 import { describe, expect, it, vi } from 'vitest';
 import { GetAdsFailure, GetAdsSuccess, type GetAdsState } from '../../bloc/get_ads/get_ads_state';
 import { i18n } from '../../main/i18n';
@@ -14,9 +14,9 @@ const picture = 'http://127.0.0.1:8787/sandbox/assets/ad.png';
 function show(props: Partial<BannerDialogProps>) {
   const onClose = vi.fn();
   render(
-    <I18nextProvider i18n={i18n}>
+    <TranslationProvider i18n={i18n}>
       <BannerDialog open onClose={onClose} {...props} />
-    </I18nextProvider>,
+    </TranslationProvider>,
   );
   return { onClose, user: userEvent.setup({ delay: null }) };
 }

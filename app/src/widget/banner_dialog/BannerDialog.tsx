@@ -2,7 +2,7 @@ import Close from '@mui/icons-material/Close';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { fontFamily } from '../../app/theme';
 import { pictureAddress } from '../../model/ads_response';
 import { shownText } from './banner_content';

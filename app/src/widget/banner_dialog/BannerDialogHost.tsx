@@ -1,10 +1,9 @@
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useState } from 'react';
 import { lazyComponent } from '../../app/navigator/lazy_component';
 import { useIsTopRoute } from '../../app/navigator/NavigatorView';
 import { useBlocListener, type StateSource } from '../../bloc/base/hooks';
 import { GetAdsSuccess, type GetAdsState } from '../../bloc/get_ads/get_ads_state';
 import type { Advertisement } from '../../model/ads_response';
-import { whenIdle } from '../../utility/idle';
 import { hasContent } from './banner_content';
 import type { BannerDialogProps } from './BannerDialog';
 
@@ -12,6 +11,9 @@ import type { BannerDialogProps } from './BannerDialog';
 const BannerDialog = lazyComponent<BannerDialogProps>(() =>
   import('./BannerDialog').then((m) => ({ default: m.BannerDialog })),
 );
+
+/** Its screen calls this once its first view is up: a banner comes then, and must not wait. */
+export const preloadBannerDialog = () => BannerDialog.preload();
 
 let nextBannerId = 1;
 
@@ -23,8 +25,6 @@ export function BannerDialogHost({ bloc }: { bloc: StateSource<GetAdsState> }) {
   const [banners, setBanners] = useState<{ id: number; ad: Advertisement }[]>([]);
   // A banner belongs to its screen: it never covers a screen pushed above it (a charge under way).
   const onTop = useIsTopRoute();
-  // Fetched in a quiet moment: a banner comes after the map is up, and must not wait then.
-  useEffect(() => whenIdle(BannerDialog.preload), []);
   useBlocListener(bloc, (state) => {
     if (!(state instanceof GetAdsSuccess) || !state.advertisement || !hasContent(state.advertisement)) return;
     if (!onTop) return;

@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { I18nextProvider } from 'react-i18next';
+import { TranslationProvider } from '../../main/use_translation';
 import { describe, expect, it, vi } from 'vitest';
 import {
   GetMessagesFailure,
@@ -16,9 +16,9 @@ import { NewMessageNotice } from './NewMessageNotice';
 function mount(state: GetMessagesState) {
   const onOpen = vi.fn();
   const notice = (s: GetMessagesState) => (
-    <I18nextProvider i18n={i18n}>
+    <TranslationProvider i18n={i18n}>
       <NewMessageNotice state={s} onOpen={onOpen} />
-    </I18nextProvider>
+    </TranslationProvider>
   );
   const view = render(notice(state));
   const rerender = (next: GetMessagesState) => view.rerender(notice(next));

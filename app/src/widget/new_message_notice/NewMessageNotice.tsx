@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { colors, css } from '../../app/theme';
 import { GetUnreadCountSucceed, type GetMessagesState } from '../../bloc/get_messages/get_messages_state';
 

@@ -27,11 +27,13 @@ export function HoldCountdown({ order, onExpired, testId = 'hold-countdown' }: H
   const notify = useRef(onExpired);
   notify.current = onExpired;
 
+  const running = left !== undefined && left > 0;
+
   useEffect(() => {
-    if (left === undefined || left <= 0) return;
+    if (!running) return;
     const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
-  }, [left === undefined || left <= 0]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [running]);
 
   useEffect(() => {
     if (left !== 0 || expiredFor.current === order.holdEndsAt) return;

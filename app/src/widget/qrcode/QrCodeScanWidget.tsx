@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import type { NavigatorModel, RouteEntry } from '../../app/navigator/navigator';
 import { css, fontFamily } from '../../app/theme';
 import { qrScanner, QrScanError, type QrScanner, type QrScanSession } from '../../platform/qr_scanner';

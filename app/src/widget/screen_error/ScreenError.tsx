@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button';
 import { useLayoutEffect } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { dismissFirstPaint } from '../../app/first_paint';
 import { asset } from '../../app/assets';
 import { colors, css, fontFamily } from '../../app/theme';

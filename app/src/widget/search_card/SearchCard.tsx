@@ -1,7 +1,7 @@
 import Card from '@mui/material/Card';
-import OutlinedInput from '@mui/material/OutlinedInput';
+import { styled } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../main/use_translation';
 import { useNavigator } from '../../app/navigator/NavigatorView';
 import { fontFamily } from '../../app/theme';
 import { PlaceApiProvider, type Place } from '../../utility/place_service';
@@ -34,6 +34,29 @@ export interface SearchCardProps {
 }
 
 const stop = (event: SyntheticEvent) => event.preventDefault();
+
+// A plain input drawn as the outlined field: nobody types in it, and the toolkit's input
+// would add its code to the home screen's first load.
+const Field = styled('input')(({ theme }) => ({
+  boxSizing: 'border-box',
+  width: '100%',
+  height: 40,
+  padding: '8.5px 14px',
+  border: '1px solid #AAAAAA',
+  borderRadius: 22,
+  backgroundColor: '#fff',
+  color: theme.palette.text.primary,
+  font: 'inherit',
+  fontFamily,
+  fontSize: '1rem',
+  cursor: 'pointer',
+  outline: 'none',
+  '&::placeholder': { color: theme.palette.text.secondary, opacity: 1 },
+  '&:focus-visible': {
+    borderColor: theme.palette.primary.main,
+    boxShadow: `0 0 0 1px ${theme.palette.primary.main}`,
+  },
+}));
 
 /** The card at the bottom of the map: a read-only field that opens the place search. */
 export function SearchCard({
@@ -107,14 +130,11 @@ export function SearchCard({
         targetKey={tourKey}
         description={t('DIGITA UN INDIRIZZO E TROVA LA STAZIONE PIÙ VICINA')}
         child={
-          // A bare outlined input: the field is never typed in, and a full text field would
-          // bring the select menus' code along with the home screen.
-          <OutlinedInput
-            fullWidth
-            size="small"
+          <Field
             value={text}
             placeholder={t('searchBarAddress')}
             readOnly
+            aria-labelledby={labelId}
             onClick={() => void search()}
             onKeyDown={(event) => {
               if (event.key === 'Enter' || event.key === ' ') {
@@ -123,15 +143,8 @@ export function SearchCard({
               }
             }}
             // Copy and select-all stay; cut and paste make no sense in a field nobody types in.
-            slotProps={{ input: { 'aria-labelledby': labelId, onCut: stop, onPaste: stop } }}
-            sx={{
-              backgroundColor: '#fff',
-              borderRadius: '22px',
-              fontFamily,
-              '& .MuiOutlinedInput-notchedOutline': { borderColor: '#AAAAAA' },
-              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: '#AAAAAA' },
-              '& input': { cursor: 'pointer' },
-            }}
+            onCut={stop}
+            onPaste={stop}
           />
         }
       />
