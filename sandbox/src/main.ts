@@ -39,12 +39,14 @@ if (options.realtime) {
     await sandbox.close();
     process.exit(1);
   });
-  const { publisher, broker } = realtime;
+  const { pileChanges, broker } = realtime;
   sandbox.attachRealtime({
     dropConnections: () => broker.closeAllConnections('sandbox: connections dropped'),
   });
   stopPublishing = sandbox.onPileChange(
-    publishPileChanges(sandbox.db, publisher, (error) => console.error('pile change not published:', error)),
+    publishPileChanges(sandbox.db, pileChanges, (error) =>
+      console.error('pile change not published:', error),
+    ),
   );
   // The app's build reads its realtime settings from here; the file holds the broker login.
   const { websocketUrl, vhost, clientID, clientSecret } = realtime.appSettings;

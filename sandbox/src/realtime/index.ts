@@ -8,6 +8,8 @@
 //   QUANDEL_RT_TLS_PORT, QUANDEL_RT_PLAIN_PORT       broker ports, free ones otherwise
 //   QUANDEL_RT_RELAY_PORT                            relay port, a free one otherwise
 //   QUANDEL_RT_ALLOWED_ORIGINS                       comma-separated Origins the relay accepts
+//   QUANDEL_RT_PUBLISH_INTERVAL_MS                   at most one message per pile per this many ms,
+//                                                    default 1000; 0 sends every change
 import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,7 +20,7 @@ import type { PileChangeListener } from '../sim/network';
 import { listOperatorIds } from '../store/operators';
 import { findPile } from '../store/piles';
 import { EXCHANGE, randomSecret, startBroker, type Broker } from './broker';
-import { createPublisher, type Publisher } from './publisher';
+import { createPileCoalescer, createPublisher, type PileCoalescer, type Publisher } from './publisher';
 import { startRelay, type Relay } from './relay';
 
 export { DEFAULT_APP_ORIGINS } from '../defaults';
@@ -26,8 +28,11 @@ export { EXCHANGE, PUBLISHER_LOGIN, startBroker, ensureCertificates } from './br
 export type { Broker, BrokerOptions } from './broker';
 export { startRelay } from './relay';
 export type { Relay, RelayOptions } from './relay';
-export { createPublisher } from './publisher';
-export type { Publisher, PublisherOptions } from './publisher';
+export { createPileCoalescer, createPublisher } from './publisher';
+export type { PileCoalescer, PileCoalescerOptions, Publisher, PublisherOptions } from './publisher';
+
+/** Matches the sandbox's meter interval, so a running charge still shows a reading a second. */
+export const DEFAULT_PUBLISH_INTERVAL_MS = 1000;
 
 /** The broker logins: from the environment, else generated once and kept in the data dir. */
 export function sandboxCredentials(dataDir: string, env: NodeJS.ProcessEnv = process.env) {
@@ -63,16 +68,18 @@ export function otherOperatorExchanges(db: Db): string[] {
     .map((id) => exchangeForOperator(id, HOME_OPERATOR.id));
 }
 
-/** Sends each pile change to its own operator's exchange. */
+/** Sends each pile change to its own operator's exchange, through the coalescer when given one. */
 export function publishPileChanges(
   db: Db,
-  publisher: Pick<Publisher, 'publish'>,
+  publisher: Pick<Publisher, 'publish'> | Pick<PileCoalescer, 'offer'>,
   onError: (error: unknown) => void,
 ): PileChangeListener {
   return (text, pileId) => {
     const pile = findPile(db, pileId);
     if (!pile) return;
-    publisher.publish(text, exchangeForOperator(pile.operator_id, HOME_OPERATOR.id)).catch(onError);
+    const exchange = exchangeForOperator(pile.operator_id, HOME_OPERATOR.id);
+    if ('offer' in publisher) publisher.offer(pileId, text, exchange);
+    else publisher.publish(text, exchange).catch(onError);
   };
 }
 
@@ -80,6 +87,8 @@ export interface SandboxRealtime {
   broker: Broker;
   relay: Relay;
   publisher: Publisher;
+  /** The publisher behind one window per pile (QUANDEL_RT_PUBLISH_INTERVAL_MS): what pile changes go through. */
+  pileChanges: PileCoalescer;
   /** What the app's build needs (its realtime settings) to reach this sandbox. */
   appSettings: { websocketUrl: string; vhost: string; clientID: string; clientSecret: string };
   stop(): Promise<void>;
@@ -91,11 +100,19 @@ export async function startSandboxRealtime(opts: {
   allowedOrigins?: readonly string[];
   /** Exchanges to hold besides EXCHANGE (other operators', see exchangeForOperator). */
   exchanges?: readonly string[];
+  /** A pile change the publisher could not deliver. */
+  onPublishError?: (error: unknown) => void;
 }): Promise<SandboxRealtime> {
   const env = opts.env ?? process.env;
   const port = (name: string) => (env[name] ? Number(env[name]) : undefined);
   const { clientId, clientSecret, publisherSecret } = sandboxCredentials(opts.dataDir, env);
   const vhost = env.QUANDEL_RT_VHOST || 'quandel';
+  const intervalMs = env.QUANDEL_RT_PUBLISH_INTERVAL_MS
+    ? Number(env.QUANDEL_RT_PUBLISH_INTERVAL_MS)
+    : DEFAULT_PUBLISH_INTERVAL_MS;
+  if (!Number.isSafeInteger(intervalMs) || intervalMs < 0) {
+    throw new Error(`QUANDEL_RT_PUBLISH_INTERVAL_MS: a whole number of ms, 0 or more (got ${intervalMs})`);
+  }
   // The CA stays in the data dir (broker.caFile): nothing is written into the sources.
   const broker = await startBroker({
     dataDir: join(opts.dataDir, 'rabbitmq'),
@@ -133,12 +150,19 @@ export async function startSandboxRealtime(opts: {
     login: broker.publisherLogin.login,
     secret: broker.publisherLogin.secret,
   });
+  const pileChanges = createPileCoalescer(publisher, {
+    intervalMs,
+    onError: opts.onPublishError ?? ((error) => console.error('pile change not published:', error)),
+  });
   return {
     broker,
     relay,
     publisher,
+    pileChanges,
     appSettings: { websocketUrl: relay.url, vhost, clientID: clientId, clientSecret },
     async stop() {
+      // the last state of every pile goes out before the publisher closes
+      await pileChanges.close();
       await publisher.close();
       await relay.close();
       await broker.stop();

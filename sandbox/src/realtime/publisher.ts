@@ -172,3 +172,146 @@ export function createPublisher(opts: PublisherOptions): Publisher {
     },
   };
 }
+
+export interface CoalescerTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface PileCoalescerOptions {
+  /** At most one message per pile per this many ms; 0 sends every change at once. */
+  intervalMs: number;
+  /** A message the publisher finally could not deliver. */
+  onError?: (error: unknown) => void;
+  /** The clock the windows run on; the process's timers unless told (a simulated clock). */
+  timers?: CoalescerTimers;
+}
+
+export interface PileCoalescer {
+  /** Hands over a pile's state; it goes out now, or at the end of the pile's current window. */
+  offer(pileId: number | string, text: string, exchange?: string): void;
+  /** Sends every held state now and waits for all messages in flight. */
+  flush(): Promise<void>;
+  /** Flushes, then takes nothing more. The publisher itself stays open. */
+  close(): Promise<void>;
+  /** States handed over, and messages actually published. */
+  readonly counts: { offered: number; published: number };
+}
+
+interface Held {
+  text: string;
+  exchange: string;
+  seq: number;
+}
+
+interface Slot {
+  /** Open while a message of this pile went out less than an interval ago. */
+  window?: unknown;
+  held?: Held;
+  latest: number;
+}
+
+const processTimers: CoalescerTimers = {
+  setTimeout: (run, ms) => {
+    const handle = setTimeout(run, ms);
+    handle.unref();
+    return handle;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+/**
+ * Every pile message carries the whole pile, so only a pile's latest state matters: the
+ * first change after a quiet spell goes out at once, later ones within the interval are
+ * held and only the newest of them goes out when the interval ends. A change thus waits at
+ * most one interval, and the last state of a burst always goes out.
+ */
+export function createPileCoalescer(
+  publisher: Pick<Publisher, 'publish'>,
+  opts: PileCoalescerOptions,
+): PileCoalescer {
+  const timers = opts.timers ?? processTimers;
+  const intervalMs = Math.max(0, opts.intervalMs);
+  const slots = new Map<string, Slot>();
+  const inFlight = new Set<Promise<void>>();
+  const counts = { offered: 0, published: 0 };
+  let seq = 0;
+  let closed = false;
+
+  const openWindow = (key: string, slot: Slot) => {
+    slot.window = timers.setTimeout(() => windowEnds(key, slot), intervalMs);
+  };
+
+  const windowEnds = (key: string, slot: Slot) => {
+    slot.window = undefined;
+    const held = slot.held;
+    if (!held) {
+      slots.delete(key);
+      return;
+    }
+    slot.held = undefined;
+    send(key, slot, held);
+  };
+
+  const send = (key: string, slot: Slot, message: Held) => {
+    counts.published++;
+    if (intervalMs > 0 && !slot.window && !closed) openWindow(key, slot);
+    const sending = publisher.publish(message.text, message.exchange).catch((error: unknown) => {
+      opts.onError?.(error);
+      // Nothing newer came meanwhile: this is still the pile's state, so it goes again.
+      if (closed || intervalMs === 0 || slot.latest !== message.seq || slot.held) return;
+      const current = slots.get(key);
+      if (current && current !== slot) return;
+      slots.set(key, slot);
+      slot.held = message;
+      if (!slot.window) openWindow(key, slot);
+    });
+    const tracked = sending.finally(() => inFlight.delete(tracked));
+    inFlight.add(tracked);
+  };
+
+  const settle = async () => {
+    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+  };
+
+  const flush = async () => {
+    for (const [key, slot] of slots) {
+      const held = slot.held;
+      if (!held) continue;
+      slot.held = undefined;
+      send(key, slot, held);
+    }
+    await settle();
+  };
+
+  return {
+    counts,
+    offer(pileId, text, exchange = EXCHANGE) {
+      if (closed) {
+        opts.onError?.(new Error('publisher closed'));
+        return;
+      }
+      counts.offered++;
+      const key = `${exchange}\u0000${pileId}`;
+      let slot = slots.get(key);
+      if (!slot) {
+        slot = { latest: 0 };
+        slots.set(key, slot);
+      }
+      const message = { text, exchange, seq: ++seq };
+      slot.latest = message.seq;
+      if (slot.window) slot.held = message;
+      else {
+        send(key, slot, message);
+        if (intervalMs === 0) slots.delete(key);
+      }
+    },
+    flush,
+    async close() {
+      closed = true;
+      await flush();
+      for (const slot of slots.values()) if (slot.window) timers.clearTimeout(slot.window);
+      slots.clear();
+    },
+  };
+}

@@ -1,0 +1,139 @@
+// Pile changes at the realism the capacity figures are about, made by the sandbox's own
+// simulated network: the public books, charges and takes piles offline at random, running
+// charges report their meters. The trace is recorded on the simulated clock, then replayed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createPileCoalescer, type CoalescerTimers } from '../../sandbox/src/realtime/publisher';
+import { startSandbox } from '../../sandbox/src/server';
+import { HOME_OPERATOR } from '../../sandbox/src/seed';
+import { findPile, listAllPiles } from '../../sandbox/src/store/piles';
+
+export interface TraceEvent {
+  /** ms since the trace started */
+  at: number;
+  pileId: number;
+  text: string;
+}
+
+export interface Trace {
+  events: TraceEvent[];
+  piles: number;
+  seconds: number;
+  /** Changes that moved a connector or the on-line flag, as opposed to meter readings only. */
+  stateChanges: number;
+}
+
+export interface Realism {
+  /** Mean simulated seconds between two changes of one pile by the public. */
+  changeEverySeconds: number;
+  /** Meter readings of the running charges. */
+  meterEverySeconds: number;
+}
+
+export const ISSUE_REALISM: Realism = { changeEverySeconds: 20, meterEverySeconds: 10 };
+
+/** Records `seconds` of the network's pile changes after a warm-up that lets charges build up. */
+export async function recordTrace(
+  extraPiles: number,
+  seconds: number,
+  warmupSeconds: number,
+  /** Where the sandbox's data goes: the caller's temp dir, so an interrupted run leaves nothing. */
+  under = tmpdir(),
+  realism = ISSUE_REALISM,
+): Promise<Trace> {
+  const dataDir = mkdtempSync(join(under, 'capacity-trace-'));
+  const probe = await startSandbox({
+    dataDir,
+    port: 0,
+    testMode: true,
+    extraPiles,
+    simulation: { clockSpeed: 0 },
+  });
+  // Only the app's operator's piles reach the devices' exchange.
+  const piles = listAllPiles(probe.db).filter((p) => p.operator_id === HOME_OPERATOR.id).length;
+  await probe.close();
+  rmSync(dataDir, { recursive: true, force: true });
+
+  const dir = mkdtempSync(join(under, 'capacity-trace-'));
+  // One move of the public touches one pile: a move every (change interval / piles) gives each
+  // pile a change every change interval on average.
+  const activityIntervalMs = Math.max(100, Math.round((realism.changeEverySeconds * 1000) / piles));
+  const sandbox = await startSandbox({
+    dataDir: dir,
+    port: 0,
+    testMode: true,
+    extraPiles,
+    simulation: {
+      clockSpeed: 0,
+      activity: true,
+      activityIntervalMs,
+      meterIntervalMs: realism.meterEverySeconds * 1000,
+    },
+  });
+  try {
+    const events: TraceEvent[] = [];
+    let start = 0;
+    let recording = false;
+    const lastState = new Map<number, string>();
+    let stateChanges = 0;
+    sandbox.onPileChange((text, pileId) => {
+      if (findPile(sandbox.db, pileId)?.operator_id !== HOME_OPERATOR.id) return;
+      const pile = JSON.parse(text) as { active?: boolean; actuators?: { id: unknown; value: unknown }[] };
+      const state = JSON.stringify([pile.active, pile.actuators?.map((a) => [a.id, a.value])]);
+      const changed = lastState.get(pileId) !== state;
+      lastState.set(pileId, state);
+      if (!recording) return;
+      if (changed) stateChanges++;
+      events.push({ at: sandbox.now() - start, pileId, text });
+    });
+    const step = 100;
+    for (let t = 0; t < warmupSeconds * 1000; t += step) sandbox.advanceClock(step);
+    start = sandbox.now();
+    recording = true;
+    for (let t = 0; t < seconds * 1000; t += step) sandbox.advanceClock(step);
+    return { events, piles, seconds, stateChanges };
+  } finally {
+    await sandbox.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A timer queue on the trace's own clock, so a coalescer runs over hours of trace in no time. */
+class TraceClock implements CoalescerTimers {
+  now = 0;
+  private timers: { at: number; run: () => void; live: boolean }[] = [];
+
+  setTimeout(run: () => void, ms: number) {
+    const timer = { at: this.now + ms, run, live: true };
+    let i = this.timers.length;
+    while (i > 0 && this.timers[i - 1]!.at > timer.at) i--;
+    this.timers.splice(i, 0, timer);
+    return timer;
+  }
+
+  clearTimeout(handle: unknown) {
+    (handle as { live: boolean }).live = false;
+  }
+
+  runUntil(at: number) {
+    while (this.timers.length > 0 && this.timers[0]!.at <= at) {
+      const timer = this.timers.shift()!;
+      this.now = timer.at;
+      if (timer.live) timer.run();
+    }
+    this.now = at;
+  }
+}
+
+/** How many messages a coalescing publisher with this interval sends for the trace. */
+export function coalescedCount(trace: Trace, intervalMs: number): { offered: number; published: number } {
+  const clock = new TraceClock();
+  const coalescer = createPileCoalescer({ publish: () => Promise.resolve() }, { intervalMs, timers: clock });
+  for (const e of trace.events) {
+    clock.runUntil(e.at);
+    coalescer.offer(e.pileId, e.text);
+  }
+  clock.runUntil(trace.seconds * 1000 + intervalMs);
+  return { ...coalescer.counts };
+}
