@@ -120,6 +120,13 @@ export function pageHeaders(metaPolicy: string | undefined): Record<string, stri
   };
 }
 
+/** A document (a path without a file extension, or an .html one) or the service worker. */
+export function governedByPolicy(url: string): boolean {
+  const path = url.split(/[?#]/)[0] ?? '/';
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.') || last.endsWith('.html') || last === 'sw.js';
+}
+
 const META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>/i;
 
 /** The policy a built page carries, read back from its meta. */
@@ -160,8 +167,14 @@ export function contentSecurity(): Plugin {
           return pageHeaders(undefined);
         }
       };
-      server.middlewares.use((_request, response, next) => {
-        for (const [name, value] of Object.entries(headers())) response.setHeader(name, value);
+      server.middlewares.use((request, response, next) => {
+        // The policy binds documents and the worker; the page's code, styles and pictures need
+        // only nosniff, and a policy on each of them would add a kilobyte to every response.
+        const all = headers();
+        const chosen = governedByPolicy(request.url ?? '/')
+          ? all
+          : { 'X-Content-Type-Options': all['X-Content-Type-Options']! };
+        for (const [name, value] of Object.entries(chosen)) response.setHeader(name, value);
         next();
       });
     },

@@ -45,6 +45,11 @@ test('the page, its code and its worker come with the policy and the safety head
     expect(headers['x-frame-options']).toBe('DENY');
     expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   }
+  // The page's code needs only nosniff: the policy binds the documents that load it.
+  const script = /<script[^>]* src="([^"]+\.js)"|"(\.\/assets\/[^"]+\.js)"/.exec(html);
+  const code = await request.get(new URL(script![1] ?? script![2]!, appUrl).href);
+  expect(code.headers()['x-content-type-options']).toBe('nosniff');
+  expect(code.headers()['content-security-policy']).toBeUndefined();
 });
 
 test('signing in, the map with its tiles and the menu break no rule of the policy', async ({

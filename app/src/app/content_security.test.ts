@@ -6,6 +6,7 @@ import {
   contentSecurity,
   inlineScriptHashes,
   metaPolicyOf,
+  governedByPolicy,
   pageHeaders,
   pagePolicy,
   pageSources,
@@ -123,6 +124,18 @@ describe('the page', () => {
 
   it('without its meta fails the build', () => {
     expect(() => run('<head></head>', {})).toThrow(/no policy meta/);
+  });
+
+  it.each([
+    ['/', true],
+    ['/index.html?x=1', true],
+    ['/wallet', true],
+    ['/sw.js', true],
+    ['/assets/index-abc.js', false],
+    ['/assets/index-abc.css', false],
+    ['/assets/translations/en-EN.json', false],
+  ])('puts the whole policy on %s: %s', (url, whole) => {
+    expect(governedByPolicy(url)).toBe(whole);
   });
 
   it('gets from the preview server the same policy, and what only headers can say', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from './json_reader';
-import { decodeOrder, encodeOrder } from './order';
+import { decodeOrder, encodeOrder, holdLeftSeconds } from './order';
 
 describe('Order', () => {
   it('reads every field of a finished charge', () => {
@@ -65,5 +65,34 @@ describe('Order', () => {
       updated_at: null,
       stop_recharge: null,
     });
+  });
+});
+
+describe('the hold of a booking', () => {
+  const RECEIVED = 1_000_000;
+
+  it('counts from the seconds the service gave, from when its answer came, not from its clock', () => {
+    // The service's clock is an hour ahead of the phone's: "hold_until" would mislead, the figure does not.
+    const order = decodeOrder({ idOrder: 1, hold_seconds: 600, hold_until: 1_700_003_600 }, RECEIVED);
+    expect(order).toMatchObject({ holdSeconds: 600, holdEndsAt: RECEIVED + 600_000 });
+    expect(encodeOrder(order)).not.toHaveProperty('hold_seconds');
+  });
+
+  it.each<[string, number, number | undefined]>([
+    ['as the answer comes', 0, 600],
+    ['a fraction later, still rounded up', 400, 600],
+    ['a second later', 1_000, 599],
+    ['at the end', 600_000, 0],
+    ['long after the end, never negative', 900_000, 0],
+  ])('%s', (_name, elapsed, left) => {
+    expect(holdLeftSeconds(decodeOrder({ hold_seconds: 600 }, RECEIVED), RECEIVED + elapsed)).toBe(left);
+  });
+
+  it('is unknown for an order without one, and a negative figure reads as already over', () => {
+    expect(decodeOrder({ idOrder: 1 })).not.toHaveProperty('holdEndsAt');
+    expect(holdLeftSeconds(decodeOrder({ idOrder: 1 }))).toBeUndefined();
+    expect(holdLeftSeconds(undefined)).toBeUndefined();
+    expect(holdLeftSeconds(decodeOrder({ hold_seconds: -5 }, RECEIVED), RECEIVED)).toBe(0);
+    expect(() => decodeOrder({ hold_seconds: '600' })).toThrow('Order.hold_seconds');
   });
 });

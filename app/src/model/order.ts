@@ -17,6 +17,10 @@ export interface Order {
   total: number;
   /** The connector number the order was made on, when the service says. */
   connectorId: number | undefined;
+  /** A booking only: seconds its hold had left when the service answered. */
+  holdSeconds?: number;
+  /** A booking only: when the hold ends, on the device clock (ms), from `holdSeconds` and the answer's arrival. */
+  holdEndsAt?: number;
 }
 
 /** Orders are kept per pile, buttons per connector: an order that names another connector is not this one's. */
@@ -28,9 +32,14 @@ export function orderOnConnector(
   return order.connectorId === undefined || order.connectorId === actuator.connectorId ? order : undefined;
 }
 
-export function decodeOrder(json: unknown): Order {
+/**
+ * Reads one order; `receivedAt` is the device time its answer came in, from which a booking's
+ * remaining hold is counted (the service's figure, not the device clock's idea of its end).
+ */
+export function decodeOrder(json: unknown, receivedAt = Date.now()): Order {
   const r = JsonReader.of('Order', json);
-  return {
+  const holdSeconds = r.optInt('hold_seconds');
+  const order: Order = {
     idOrder: r.optInt('idOrder'),
     createdAt: r.optInt('created_at'),
     updatedAt: r.optInt('updated_at'),
@@ -41,6 +50,14 @@ export function decodeOrder(json: unknown): Order {
     total: r.doubleOr('total', 0),
     connectorId: r.optInt('connector_id'),
   };
+  if (holdSeconds === undefined) return order;
+  return { ...order, holdSeconds, holdEndsAt: receivedAt + Math.max(0, holdSeconds) * 1000 };
+}
+
+/** Whole seconds a booking still holds its connector at `deviceNow`; undefined when the order says nothing of a hold. */
+export function holdLeftSeconds(order: Order | undefined, deviceNow = Date.now()): number | undefined {
+  if (order?.holdEndsAt === undefined) return undefined;
+  return Math.max(0, Math.ceil((order.holdEndsAt - deviceNow) / 1000));
 }
 
 /** The reduced form the client writes: only what identifies the order and its end. */

@@ -490,3 +490,32 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     expect(reports).toEqual([]);
   });
 });
+
+describe('the hold of a booking on the recharge screen', { timeout: 20_000 }, () => {
+  it('counts down from the service’s figure, re-reads it from each poll, and says when it is over', async () => {
+    await open(inputWith(-1, order({ hold_seconds: 30 })));
+    expect(text('recharge-hold')).toBe(t('holdLeft', { time: '0:30' }));
+    // The service says 20 at the first poll (its clock ran ahead): its figure wins over the count.
+    answer('getOrder', orderReply({ hold_seconds: 20 }));
+    await advance(5_000);
+    expect(text('recharge-hold')).toContain('0:20');
+    answer('getOrder', orderReply({ hold_seconds: 15 }), orderReply({ hold_seconds: 10 }));
+    answer('getOrder', orderReply({ hold_seconds: 5 }), orderReply());
+    await advance(20_000);
+    expect(shown('recharge-hold')).toBe(false);
+    expect(text('recharge-notice')).toBe(t('holdExpired'));
+    // Over, not lost: the driver may still try the start, the service decides.
+    expect(shown('start-recharge')).toBe(true);
+    answer('startRecharge', commandReply({ order: orderJson() }));
+    await press('start-recharge');
+    expect(shown('recharge-notice')).toBe(false);
+  });
+
+  it('stops counting once the start is asked for, and shows nothing for an order without a hold', async () => {
+    await open(inputWith(-1, order({ hold_seconds: 300 })));
+    expect(shown('recharge-hold')).toBe(true);
+    answer('startRecharge', new Promise<Json>(() => {}));
+    await press('start-recharge');
+    expect(shown('recharge-hold')).toBe(false);
+  });
+});

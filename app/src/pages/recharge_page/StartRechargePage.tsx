@@ -15,11 +15,13 @@ import { serviceNow } from '../../backend/service_clock';
 import { formatDuration, formatMoney, UNKNOWN } from '../../utility/format';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { FitText } from '../../widget/fit_text/FitText';
+import { HoldCountdown } from '../../widget/pile_info_card/HoldCountdown';
 import { ReceiptButton } from '../wallet/ReceiptButton';
 import { useReceipt } from '../wallet/use_receipt';
 import {
   action,
   CHARGING,
+  heldBooking,
   livePanel,
   statusCard,
   type LivePanel,
@@ -66,12 +68,13 @@ const rowLabel = (t: TFunction, key: RowKey): string =>
 /** Starts a charge on one connector, follows it live and stops it. */
 export default function StartRechargePage(input: RechargeInput) {
   const { t } = useTranslation();
-  const { model, commandState, ticking, start, stop, cancel, exit } = useRecharge(input);
+  const { model, commandState, ticking, start, stop, cancel, exit, holdEnded } = useRecharge(input);
   const [confirmingStop, setConfirmingStop] = useState(false);
   const receipt = useReceipt();
 
   const card = statusCard(model);
   const next = action(model);
+  const held = heldBooking(model);
 
   return (
     <div
@@ -114,6 +117,11 @@ export default function StartRechargePage(input: RechargeInput) {
           <div data-testid="pile-address" style={{ color: '#555', fontSize: 14, marginTop: 4 }}>
             {model.pile.instanceData?.location?.formattedAddress ?? ''}
           </div>
+          {held && model.notice === undefined && (
+            <div style={{ marginTop: 8, color: css(accentTextColor()) }}>
+              <HoldCountdown order={held} onExpired={holdEnded} testId="recharge-hold" />
+            </div>
+          )}
           <div style={{ marginTop: 12 }}>
             {card.kind === 'rows' &&
               card.rows.map((row) => (
@@ -272,6 +280,7 @@ const noticeText = (t: TFunction, notice: Notice): string =>
     startNotDelivered: t('START_NOT_DELIVERED'),
     stopNotDelivered: t('STOP_NOT_DELIVERED'),
     startNotTaking: t('START_NOT_TAKING'),
+    holdExpired: t('holdExpired'),
   })[notice];
 
 const panelStyle = { color: '#fff', textAlign: 'center' as const, fontFamily };

@@ -37,7 +37,7 @@ export interface RechargeModel {
   readings?: Reading[];
 }
 
-export type Notice = 'startNotDelivered' | 'stopNotDelivered' | 'startNotTaking';
+export type Notice = 'startNotDelivered' | 'stopNotDelivered' | 'startNotTaking' | 'holdExpired';
 
 export interface Reading {
   wh: number;
@@ -79,6 +79,13 @@ export function chargeUnderWay(order: Order | undefined): boolean {
 }
 
 /** Whether the screen needs the order poll: only while a start or a stop reading is awaited. */
+/** The booking whose hold is counted down: not started yet, and the driver not already waiting on a start. */
+export function heldBooking(m: RechargeModel): Order | undefined {
+  const order = m.order;
+  if (!order || m.stopped || m.waiting || order.startRecharge !== undefined) return undefined;
+  return order.holdEndsAt === undefined ? undefined : order;
+}
+
 export function awaitingReading(m: RechargeModel): boolean {
   const order = m.order;
   if (!order) return false;

@@ -293,6 +293,10 @@ export function useRecharge(input: RechargeInput) {
       const { lines, settled } = comparePolled(old, state.order);
       for (const line of lines) console.debug(line);
       if (settled) model.waiting = false;
+      // A booking the service no longer holds, and no start asked for: the hold ran out there.
+      const released = old.holdEndsAt !== undefined && state.order.holdEndsAt === undefined;
+      if (released && !model.waiting && state.order.startRecharge === undefined)
+        model.notice ??= 'holdExpired';
       model.order = state.order;
       if (state.order.stopRecharge !== undefined && (model.stopUncertain || model.stopped)) {
         settleStopped(state.order);
@@ -316,9 +320,17 @@ export function useRecharge(input: RechargeInput) {
     commandBloc.add(event);
   };
 
+  /** The hold ran out before a start: the connector may be gone, the start may still be tried. */
+  const holdEnded = () => {
+    if (!isOpen() || model.notice !== undefined) return;
+    model.notice = 'holdExpired';
+    rebuild();
+  };
+
   return {
     model,
     commandState,
+    holdEnded,
     ticking: ticking.current,
     start: () => send(new StartRecharge(model.pile, model.actuator)),
     stop: () => send(new StopRecharge(model.pile, model.actuator)),

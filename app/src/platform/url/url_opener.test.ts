@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppLauncherUrlOpener } from './app_launcher_opener';
-import { WindowUrlOpener } from './url_opener';
+import { checkOpenable, WindowUrlOpener, type UrlPlatform } from './url_opener';
 
 const openable = [
   'mailto:assistenza@quandel-charge.example',
@@ -41,5 +41,39 @@ describe('URL opener in a browser', () => {
     expect(open).toHaveBeenCalledWith(openable[2], '_blank', 'noopener');
     await expect(opener.open(refused[0]!)).rejects.toThrow(/refusing/);
     expect(open).toHaveBeenCalledOnce();
+  });
+});
+
+describe('map addresses', () => {
+  const pin = 'geo:41.898600,12.473100?q=41.898600,12.473100(Piazza%20Navona%20%281%29)';
+  it.each<[string, UrlPlatform, boolean]>([
+    [pin, 'android', true],
+    ['geo:41.8986,12.4731', 'android', true],
+    ['geo:-33.9,151.2?q=-33.9,151.2', 'android', true],
+    // Only the Android maps app takes "geo:"; elsewhere it is refused like any other scheme.
+    [pin, 'ios', false],
+    [pin, 'web', false],
+    // A "geo:" address carries a point and a pin name, nothing that could steer another handler.
+    ['geo:41.8986,12.4731?q=pizza', 'android', false],
+    ['geo:41.8986,12.4731?z=3&q=41.8986,12.4731', 'android', false],
+    ['geo:41.8986,12.4731?q=41.8986,12.4731(a)#Intent;end', 'android', false],
+    ['geo:41.8986,12.4731?q=41.8986,12.4731(a)(b)', 'android', false],
+    ['geo:,', 'android', false],
+    ['geo:41.8986,12.4731\njavascript:alert(1)', 'android', false],
+    ['GEO:41.8986,12.4731', 'android', true],
+    ['intent://maps#Intent;end', 'android', false],
+    ['maps://?daddr=41.8986,12.4731', 'ios', false],
+    ['https://maps.apple.com/?daddr=41.898600,12.473100&dirflg=d', 'ios', true],
+  ])('%s on %s: open %s', (url, platform, allowed) => {
+    if (allowed) expect(() => checkOpenable(url, platform)).not.toThrow();
+    else expect(() => checkOpenable(url, platform)).toThrow(/refusing/);
+  });
+
+  it('lets the Android launcher hand a pin to the maps app, and the iOS one refuse it', async () => {
+    const openUrl = vi.fn(async () => ({ completed: true }));
+    await new AppLauncherUrlOpener({ openUrl }, 'android').open(pin);
+    expect(openUrl).toHaveBeenCalledWith({ url: pin });
+    await expect(new AppLauncherUrlOpener({ openUrl }, 'ios').open(pin)).rejects.toThrow(/refusing/);
+    expect(openUrl).toHaveBeenCalledOnce();
   });
 });

@@ -680,3 +680,79 @@ describe('choosing a station from the card', () => {
     expect(store.getStringList('favourite_piles')).toEqual(['42:12']);
   });
 });
+
+describe('a booking on the card', () => {
+  const booking = (holdSeconds: number, receivedAt = Date.now()) =>
+    decodeOrder({ idOrder: 7, connector_id: 1, total: 0, hold_seconds: holdSeconds }, receivedAt);
+
+  it('counts the hold down from the service’s figure, says when it ends and asks the pile again', () => {
+    vi.useFakeTimers();
+    const p = pile([-1, 0]);
+    const { status } = setup({ pile: p });
+    tap('connector-tile-0');
+    status.added.length = 0;
+    status.emit(new PileStatusBooked(p, 30, booking(62)));
+    expect(text('pile-hold')).toBe(en('holdLeft').replace('{{time}}', '1:02'));
+    act(() => void vi.advanceTimersByTime(3_000));
+    expect(text('pile-hold')).toContain('0:59');
+    // A fresh status brings a fresh figure: the count follows it, not its own tally.
+    status.emit(new PileStatusBooked(p, 30, booking(10)));
+    act(() => void vi.advanceTimersByTime(1_000));
+    expect(text('pile-hold')).toContain('0:09');
+    expect(status.added).toHaveLength(0);
+    act(() => void vi.advanceTimersByTime(9_000));
+    expect(text('pile-hold')).toBe(en('holdExpired'));
+    expect(screen.getByTestId('pile-hold').getAttribute('role')).toBe('alert');
+    act(() => void vi.advanceTimersByTime(STATUS_REFRESH_MS));
+    expect(status.added).toEqual([new GetPileStatus(p.id, 1)]);
+    // Once: the card does not keep asking while the zero stays on screen.
+    act(() => void vi.advanceTimersByTime(10_000));
+    expect(status.added).toHaveLength(1);
+  });
+
+  it('shows no count for a charge under way, nor for an order the service gives no hold for', () => {
+    const p = pile([1, 0]);
+    const { status } = setup({ pile: p });
+    tap('connector-tile-0');
+    status.emit(new PileStatusOccupied(p, 30));
+    status.emit(
+      new PileStatusBooked(p, 30, decodeOrder({ idOrder: 7, connector_id: 1, start_recharge: 10, total: 0 })),
+    );
+    expect(q('pile-hold')).toBeNull();
+    status.emit(new PileStatusBooked(p, 30, decodeOrder({ idOrder: 7, connector_id: 1, total: 0 })));
+    expect(q('pile-hold')).toBeNull();
+  });
+
+  it.each([
+    // 5 kWh at 0.35 € is 1.75 €.
+    ['booked, not started, little credit', [-1, 0], undefined, 0.5, true],
+    ['booked, not started, enough credit', [-1, 0], undefined, 1.75, false],
+    ['charging on it, little credit', [1, 0], 10, 0.5, false],
+  ] as const)('low credit with a booking: %s', (_name, values, started, credit, shown) => {
+    const p = pile([...values]);
+    const { status } = setup({ pile: p });
+    tap('connector-tile-0');
+    const own = decodeOrder({ idOrder: 7, connector_id: 1, total: 0, start_recharge: started ?? null });
+    status.emit(new PileStatusBooked(p, credit, own));
+    expect(q('pile-low-credit') !== null).toBe(shown);
+  });
+
+  it('after a start refused for credit, tops up from the card and comes back to it with a fresh status', async () => {
+    const p = pile([-1, 0]);
+    const { status, navigator } = setup({ pile: p });
+    tap('connector-tile-0');
+    status.emit(new PileStatusBooked(p, 0.5, booking(300)));
+    // The recharge screen closed on the refusal: the card is where the driver is.
+    expect(text('pile-low-credit')).toContain('0.50');
+    status.added.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: en('topUp') }));
+    expect(await screen.findByTestId('top-up-screen')).toBeTruthy();
+    expect(status.added).toHaveLength(0);
+    act(() => void navigator.pop());
+    expect(await screen.findByTestId('pile-info-card')).toBeTruthy();
+    expect(status.added).toEqual([new GetPileStatus(p.id, 1)]);
+    status.emit(new PileStatusBooked(p, 20.5, booking(290)));
+    expect(q('pile-low-credit')).toBeNull();
+    expect(q('pile-hold')).not.toBeNull();
+  });
+});

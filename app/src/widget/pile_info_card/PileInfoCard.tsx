@@ -13,7 +13,7 @@ import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'r
 import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
 import type { NavigatorModel } from '../../app/navigator/navigator';
-import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
+import { useIsTopRoute, useNavigator, useProvided } from '../../app/navigator/NavigatorView';
 import { accentTextColor, colors, css, fontFamily } from '../../app/theme';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { CommandPileBloc } from '../../bloc/command_pile/command_pile_bloc';
@@ -56,6 +56,7 @@ import { useSnackbar } from '../snackbar/Snackbars';
 import { CONNECTOR_STATE_KEY, canStart, connectorPicture, connectorState, powerText } from './connector_kind';
 import { connectorLabel } from './price_text';
 import { NotifyWhenFree } from './NotifyWhenFree';
+import { HoldCountdown } from './HoldCountdown';
 
 /** Time the pile needs before a fresh status shows the booking just made. */
 export const STATUS_REFRESH_MS = 2000;
@@ -136,6 +137,15 @@ const sameConnector = (a: Actuator, b: Actuator) => a === b || (a.id !== undefin
 /** A short charge: a credit below this many kWh at the connector's price is called low before booking. */
 export const SHORT_CHARGE_KWH = 5;
 
+/** A booking not yet started: the credit still decides whether the start is accepted. */
+export function isBookingOnly(order: Order | undefined, actuator: Actuator | undefined): boolean {
+  return (
+    order !== undefined &&
+    order.startRecharge === undefined &&
+    (order.holdEndsAt !== undefined || actuator?.value === -1)
+  );
+}
+
 /** Whether the credit would not pay a short charge at `price` (€/kWh); unknown prices never warn. */
 export function creditTooLow(credit: number, price: number | undefined): boolean {
   return price !== undefined && price > 0 && credit < SHORT_CHARGE_KWH * price;
@@ -198,6 +208,20 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode, or
       pending.clear();
     };
   }, []);
+
+  // Back from the top-up or the recharge screen: credit, order and hold may all have changed.
+  const onTop = useIsTopRoute();
+  const covered = useRef(false);
+  useEffect(() => {
+    if (!onTop) {
+      covered.current = true;
+      return;
+    }
+    if (!covered.current) return;
+    covered.current = false;
+    const { pile: shown, actuator: connector } = current.current;
+    if (connector) statusBloc.add(new GetPileStatus(shown.id, connector.id));
+  }, [onTop, statusBloc]);
 
   useBlocListener(statusBloc, (state) => {
     console.debug(`PILE STATUS ${stateName(state)}`);
@@ -294,12 +318,23 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode, or
     layout instanceof PileStatusBooked ||
     layout instanceof PileStatusInPreparation ||
     layout instanceof PileStatusOccupied;
-  const lowCredit = creditKnown && order === undefined && creditTooLow(credit, price ?? summary.priceMin);
+  // A booking does not spend credit, so the warning stays until the charge is started.
+  const lowCredit =
+    creditKnown &&
+    (order === undefined || isBookingOnly(order, actuator)) &&
+    creditTooLow(credit, price ?? summary.priceMin);
+  const holding = order !== undefined && isBookingOnly(order, actuator) && order.holdEndsAt !== undefined;
+  // The service lets the connector go at zero: a fresh status shows it free (or taken) again.
+  const holdEnded = () => {
+    const connector = actuator ?? pile.actuators?.find((a) => a.connectorId === order?.connectorId);
+    commandTarget.current = { pileId: pile.id, actuatorId: connector?.id };
+    refreshLater();
+  };
   const topUp = () => navigator.push(paymentChoiceRoute());
   const openDirections = () => {
     if (!place) return;
     urlOpener()
-      .open(directionsUrl(place, platformName()))
+      .open(directionsUrl(place, platformName(), pile.label))
       .catch(() => snackbar.show(t('directionsUnavailable')));
   };
 
@@ -329,9 +364,9 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode, or
       data-state={layout ? stateName(layout) : stateName(latest)}
       sx={{
         borderRadius: '15px',
-        // Grows past its usual height only when the low-credit line needs the room.
+        // Grows past its usual height only when the low-credit or hold line needs the room.
         minHeight: 'calc(100dvh / 2.5)',
-        height: lowCredit ? 'auto' : 'calc(100dvh / 2.5)',
+        height: lowCredit || holding ? 'auto' : 'calc(100dvh / 2.5)',
         boxSizing: 'border-box',
         p: 2,
         display: 'flex',
@@ -417,6 +452,7 @@ export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode, or
           </Button>
         )}
       </div>
+      {holding && order && <HoldCountdown order={order} onExpired={holdEnded} testId="pile-hold" />}
       {lowCredit && (
         <div
           data-testid="pile-low-credit"
