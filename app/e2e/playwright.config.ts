@@ -1,9 +1,12 @@
-import { cpus } from 'node:os';
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, qrVideoPath } from './chromium';
 
-// Each worker runs a browser, a sandbox with its broker and a preview, and builds the app once.
-const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(cpus().length / 3)));
+// Each worker runs a browser, a sandbox with its broker and a preview, and builds the app once:
+// about two cores' worth, so an 8-core machine runs four. The count follows the CPUs this process
+// may use, not all the machine has.
+const workers =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: '.',

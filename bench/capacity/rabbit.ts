@@ -6,7 +6,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { ensureCertificates, EXCHANGE, PUBLISHER_LOGIN } from '../../sandbox/src/realtime/broker';
+import {
+  ensureCertificates,
+  EXCHANGE,
+  listenerConf,
+  PUBLISHER_LOGIN,
+} from '../../sandbox/src/realtime/broker';
 
 const BIN = '/usr/lib/rabbitmq/bin';
 
@@ -154,15 +159,7 @@ export async function startRabbit(dir: string, count: number, tag: string): Prom
         const ctlPorts = block.slice(3);
         const name = `${tag}${i + 1}@localhost`;
         const conf = [
-          `listeners.tcp.1 = 127.0.0.1:${plainPort}`,
-          `listeners.ssl.1 = 127.0.0.1:${tlsPort}`,
-          `ssl_options.cacertfile = ${certs.caFile}`,
-          `ssl_options.certfile = ${certs.certFile}`,
-          `ssl_options.keyfile = ${certs.keyFile}`,
-          'ssl_options.verify = verify_none',
-          'ssl_options.fail_if_no_peer_cert = false',
-          'ssl_options.versions.1 = tlsv1.3',
-          'ssl_options.versions.2 = tlsv1.2',
+          ...listenerConf(plainPort, tlsPort, certs),
           // thousands of phones connect at once after a network blip
           'tcp_listen_options.backlog = 4096',
           'num_acceptors.ssl = 16',

@@ -1,7 +1,5 @@
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
+import { pdfText as readPdf } from './pdf_text';
 import { splitVat } from '../src/ops/receipts';
 import { HOME_OPERATOR } from '../src/seed';
 import { receiptsOfOperator } from '../src/store/receipts';
@@ -17,7 +15,6 @@ import {
   type Json,
 } from './helpers';
 
-const STANDARD_FONTS = `${join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts')}/`;
 const PREPARATION_MS = 10_000;
 const sandbox = sharedSandbox({
   simulation: { clockSpeed: 0, preparationMs: PREPARATION_MS, stopDelayMs: 3_000 },
@@ -42,23 +39,7 @@ async function receipt(id: number | string, token?: string, language = 'it'): Pr
 
 /** The PDF's text, one string per line as the reader groups it. */
 async function pdfText(pdf: Buffer): Promise<string> {
-  // The reader is written for Node 22; this is the one newer call it makes on load.
-  const promise = Promise as unknown as { withResolvers?: () => unknown };
-  promise.withResolvers ??= () => {
-    let resolve!: (value: unknown) => void;
-    let reject!: (reason: unknown) => void;
-    const created = new Promise((ok, fail) => ((resolve = ok), (reject = fail)));
-    return { promise: created, resolve, reject };
-  };
-  const task = getDocument({ data: new Uint8Array(pdf), standardFontDataUrl: STANDARD_FONTS });
-  const document = await task.promise;
-  const lines: string[] = [];
-  for (let n = 1; n <= document.numPages; n++) {
-    const content = await (await document.getPage(n)).getTextContent();
-    for (const item of content.items) if ('str' in item) lines.push(item.str);
-  }
-  await task.destroy();
-  return lines.join('\n');
+  return (await readPdf(new Uint8Array(pdf))).text;
 }
 
 async function balanceCents(token: string): Promise<number> {

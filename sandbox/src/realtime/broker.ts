@@ -163,6 +163,25 @@ export function ensureCertificates(dir: string, caName = 'Sandbox CA'): Certific
   return files;
 }
 
+/** The node's listeners on loopback: plain AMQP for the sandbox's tools, TLS 1.2/1.3 for phones. */
+export function listenerConf(
+  plainPort: number,
+  tlsPort: number,
+  certs: { caFile: string; certFile: string; keyFile: string },
+): string[] {
+  return [
+    `listeners.tcp.1 = 127.0.0.1:${plainPort}`,
+    `listeners.ssl.1 = 127.0.0.1:${tlsPort}`,
+    `ssl_options.cacertfile = ${certs.caFile}`,
+    `ssl_options.certfile = ${certs.certFile}`,
+    `ssl_options.keyfile = ${certs.keyFile}`,
+    'ssl_options.verify = verify_none',
+    'ssl_options.fail_if_no_peer_cert = false',
+    'ssl_options.versions.1 = tlsv1.3',
+    'ssl_options.versions.2 = tlsv1.2',
+  ];
+}
+
 /**
  * Least privilege: the devices' login (shipped inside every app) may declare, bind and
  * read only queues named after it, read only EXCHANGE, and publish nowhere (write on its
@@ -340,15 +359,7 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
   writeFileSync(
     join(dataDir, 'rabbitmq.conf'),
     [
-      `listeners.tcp.1 = 127.0.0.1:${plainPort}`,
-      `listeners.ssl.1 = 127.0.0.1:${tlsPort}`,
-      `ssl_options.cacertfile = ${certs.caFile}`,
-      `ssl_options.certfile = ${certs.certFile}`,
-      `ssl_options.keyfile = ${certs.keyFile}`,
-      'ssl_options.verify = verify_none',
-      'ssl_options.fail_if_no_peer_cert = false',
-      'ssl_options.versions.1 = tlsv1.3',
-      'ssl_options.versions.2 = tlsv1.2',
+      ...listenerConf(plainPort, tlsPort, certs),
       // Users, permissions and exchanges all come from the definitions, at every boot.
       `load_definitions = ${defsFile}`,
       'distribution.listener.interface = 127.0.0.1',
