@@ -50,7 +50,15 @@ function pile(i: number, round: number): string {
 const socketOf = (c: AMQPBaseClient) => (c as unknown as { socket: Socket }).socket;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quandel-bench-'));
-const broker = await startBroker({ dataDir, clientId, clientSecret, vhost: 'quandel' });
+// The backlog of 10,000 piles is the method: the device queues' cap (1000 messages, 1 MiB, the
+// oldest dropped) would drop most of it, so this broker lets a queue hold the whole backlog.
+const broker = await startBroker({
+  dataDir,
+  clientId,
+  clientSecret,
+  vhost: 'quandel',
+  limits: { queueLength: 4 * PILES, queueBytes: 256 << 20 },
+});
 const publisher = createPublisher({
   host: broker.host,
   port: broker.plainPort,
