@@ -1,7 +1,6 @@
 import { openStore, type KeyValueStore } from '../platform/store';
-import { StoreKeys } from '../platform/store/keys';
+import { KEPT_ACROSS_SESSIONS, StoreKeys } from '../platform/store/keys';
 import { referralId } from '../main/settings';
-import { KEPT_ACROSS_SESSIONS } from '../bloc/nearby/nearby_prefs';
 import { reportNonFatal } from '../platform/crash';
 import { pushService } from '../platform/push/push';
 import type { User } from '../model/user';

@@ -3,18 +3,14 @@ import { StoreKeys } from '../../platform/store/keys';
 import { decodeFilters, encodeFilters, NO_FILTERS, type PileFilters } from './filters';
 
 /**
- * Store keys of the station finder. They belong to the device, not to the session: a sign-out
- * keeps them (favourites are kept per driver id, so the next driver does not see them).
- * - "map_filters": text, JSON {"kinds": [...], "minPower": kW, "availableNow": bool}
- * - "favourite_piles": list of texts, each "<driver id>:<pile id>"
+ * The station finder's filters and favourites, in the store under `StoreKeys.mapFilters` and
+ * `StoreKeys.favouritePiles`. A sign-out keeps them (favourites are kept per driver id, so the
+ * next driver does not see them).
  */
 export const NearbyStoreKeys = {
-  filters: 'map_filters',
-  favourites: 'favourite_piles',
+  filters: StoreKeys.mapFilters,
+  favourites: StoreKeys.favouritePiles,
 } as const;
-
-/** Keys a sign-out leaves in the store. */
-export const KEPT_ACROSS_SESSIONS: readonly string[] = Object.values(NearbyStoreKeys);
 
 type Listener = () => void;
 

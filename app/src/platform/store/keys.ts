@@ -10,4 +10,12 @@ export const StoreKeys = {
   walletTourShown: 'wallet_status_first_time',
   pushSubscribed: 'subscribed',
   pileSubscriptions: 'pile_subscribed',
+  // The station finder's; they belong to the device, not to the session.
+  /** Text, JSON {"kinds": [...], "minPower": kW, "availableNow": bool}. */
+  mapFilters: 'map_filters',
+  /** List of texts, each "<driver id>:<pile id>": each driver sees only their own. */
+  favouritePiles: 'favourite_piles',
 } as const;
+
+/** Keys a sign-out leaves in the store. */
+export const KEPT_ACROSS_SESSIONS: readonly string[] = [StoreKeys.mapFilters, StoreKeys.favouritePiles];

@@ -42,13 +42,8 @@ public class CardSdkPlugin extends Plugin {
             call.reject("card and billingDetails are required", "platform");
             return;
         }
-        PaymentConfiguration config;
-        try {
-            config = PaymentConfiguration.getInstance(getContext());
-        } catch (IllegalStateException e) {
-            call.reject("card payments are not configured", "platform");
-            return;
-        }
+        PaymentConfiguration config = configuration(call);
+        if (config == null) return;
         JSObject address = billing.getJSObject("address", new JSObject());
         PaymentMethodCreateParams.Card cardParams = new PaymentMethodCreateParams.Card.Builder()
             .setNumber(card.getString("number"))
@@ -108,13 +103,8 @@ public class CardSdkPlugin extends Plugin {
             call.reject("another authentication is running", "platform");
             return;
         }
-        PaymentConfiguration config;
-        try {
-            config = PaymentConfiguration.getInstance(getContext());
-        } catch (IllegalStateException e) {
-            call.reject("card payments are not configured", "platform");
-            return;
-        }
+        PaymentConfiguration config = configuration(call);
+        if (config == null) return;
         call.setKeepAlive(true);
         getBridge().saveCall(call);
         nextActionCallId = call.getCallbackId();
@@ -138,5 +128,15 @@ public class CardSdkPlugin extends Plugin {
         }
         call.resolve(answer);
         getBridge().releaseCall(call);
+    }
+
+    /** The key set through the provider plugin's initialize, or null once the call is rejected. */
+    private PaymentConfiguration configuration(PluginCall call) {
+        try {
+            return PaymentConfiguration.getInstance(getContext());
+        } catch (IllegalStateException e) {
+            call.reject("card payments are not configured", "platform");
+            return null;
+        }
     }
 }
