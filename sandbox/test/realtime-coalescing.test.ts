@@ -191,64 +191,72 @@ describe('coalescing pile publisher', () => {
 });
 
 describe('a burst of pile changes on a device', () => {
-  it('ends with the pile in its final state, in two messages instead of one per change', async () => {
-    vi.setConfig({ testTimeout: 90_000 });
-    const clientId = '400000000000044';
-    const clientSecret = 'C'.repeat(40);
-    const dataDir = mkdtempSync(join(tmpdir(), 'sandbox-coalescing-'));
-    const sandbox = await startTestSandbox({ simulation: { clockSpeed: 0 } });
-    const broker = await startBroker({ dataDir, clientId, clientSecret, vhost: 'quandel' });
-    const publisher = createPublisher({
-      host: broker.host,
-      port: broker.plainPort,
-      vhost: 'quandel',
-      clientId,
-      login: broker.publisherLogin.login,
-      secret: broker.publisherLogin.secret,
-    });
-    const coalescer = createPileCoalescer(publisher, { intervalMs: 1500 });
-    const device = new AMQPClient(`amqp://${clientId}:${clientSecret}@127.0.0.1:${broker.plainPort}/quandel`);
-    try {
-      sandbox.onPileChange(publishPileChanges(sandbox.db, coalescer, (error) => expect.fail(String(error))));
-      await device.connect();
-      const ch = await device.channel();
-      const queue = `developer_${clientId}_phone`;
-      await ch.queueDeclare(queue, { exclusive: true, autoDelete: true });
-      await ch.queueBind(queue, 'developers_exchange', `app.${clientId}`);
-      const heard: { id: number; active: boolean }[] = [];
-      await ch.basicConsume(queue, { noAck: true }, (m) => {
-        const pile = JSON.parse(m.bodyToString()!) as { id: number; active: boolean };
-        heard.push({ id: pile.id, active: pile.active });
+  // A broker and a sandbox of its own: a minute and a half on a busy machine.
+  it(
+    'ends with the pile in its final state, in two messages instead of one per change',
+    { timeout: 90_000 },
+    async () => {
+      const clientId = '400000000000044';
+      const clientSecret = 'C'.repeat(40);
+      const dataDir = mkdtempSync(join(tmpdir(), 'sandbox-coalescing-'));
+      const sandbox = await startTestSandbox({ simulation: { clockSpeed: 0 } });
+      const broker = await startBroker({ dataDir, clientId, clientSecret, vhost: 'quandel' });
+      const publisher = createPublisher({
+        host: broker.host,
+        port: broker.plainPort,
+        vhost: 'quandel',
+        clientId,
+        login: broker.publisherLogin.login,
+        secret: broker.publisherLogin.secret,
       });
-
-      const toggles = [false, true, false, true, false, true, false];
-      for (const enabled of toggles) {
-        const answer = await fetch(`${sandbox.url}/sandbox/piles/2`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ enabled }),
+      const coalescer = createPileCoalescer(publisher, { intervalMs: 1500 });
+      const device = new AMQPClient(
+        `amqp://${clientId}:${clientSecret}@127.0.0.1:${broker.plainPort}/quandel`,
+      );
+      try {
+        sandbox.onPileChange(
+          publishPileChanges(sandbox.db, coalescer, (error) => expect.fail(String(error))),
+        );
+        await device.connect();
+        const ch = await device.channel();
+        const queue = `developer_${clientId}_phone`;
+        await ch.queueDeclare(queue, { exclusive: true, autoDelete: true });
+        await ch.queueBind(queue, 'developers_exchange', `app.${clientId}`);
+        const heard: { id: number; active: boolean }[] = [];
+        await ch.basicConsume(queue, { noAck: true }, (m) => {
+          const pile = JSON.parse(m.bodyToString()!) as { id: number; active: boolean };
+          heard.push({ id: pile.id, active: pile.active });
         });
-        expect(answer.status).toBe(200);
+
+        const toggles = [false, true, false, true, false, true, false];
+        for (const enabled of toggles) {
+          const answer = await fetch(`${sandbox.url}/sandbox/piles/2`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ enabled }),
+          });
+          expect(answer.status).toBe(200);
+        }
+        await vi.waitFor(() => expect(heard).toHaveLength(2), { timeout: 5000 });
+        // the first change at once, then the pile as stored at the end of the burst
+        expect(heard).toEqual([
+          { id: 2, active: false },
+          { id: 2, active: false },
+        ]);
+        expect(findPile(sandbox.db, 2)?.enabled).toBe(0);
+        expect(coalescer.counts).toEqual({ offered: toggles.length, published: 2 });
+        await new Promise((r) => setTimeout(r, 1700));
+        expect(heard).toHaveLength(2);
+      } finally {
+        await coalescer.close();
+        await publisher.close();
+        await device.close().catch(() => undefined);
+        await broker.stop();
+        await sandbox.close();
+        rmSync(dataDir, { recursive: true, force: true });
       }
-      await vi.waitFor(() => expect(heard).toHaveLength(2), { timeout: 5000 });
-      // the first change at once, then the pile as stored at the end of the burst
-      expect(heard).toEqual([
-        { id: 2, active: false },
-        { id: 2, active: false },
-      ]);
-      expect(findPile(sandbox.db, 2)?.enabled).toBe(0);
-      expect(coalescer.counts).toEqual({ offered: toggles.length, published: 2 });
-      await new Promise((r) => setTimeout(r, 1700));
-      expect(heard).toHaveLength(2);
-    } finally {
-      await coalescer.close();
-      await publisher.close();
-      await device.close().catch(() => undefined);
-      await broker.stop();
-      await sandbox.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe('the publish interval setting', () => {

@@ -63,21 +63,28 @@ async function queues(): Promise<Map<string, number>> {
 }
 
 describe('what the devices login can leave on the broker', () => {
-  it('keeps no pile of data once its connection is gone, whatever it declared', async () => {
-    const c = await deviceConnection();
-    const ch = await c.channel();
-    // A durable, never-expiring queue fed through an exchange of its own naming.
-    await ch.queueDeclare(own('hoard'), { durable: true, autoDelete: false });
-    await ch.exchangeDeclare(own('feed'), 'fanout', { durable: true });
-    await ch.queueBind(own('hoard'), own('feed'), '');
-    await ch.confirmSelect();
-    for (let i = 0; i < 20; i++) await ch.basicPublish(own('feed'), '', 'x'.repeat(100));
-    // rabbitmqctl alone takes a second or more on a busy machine.
-    const slowly = { timeout: 20_000, interval: 500 };
-    await vi.waitFor(async () => expect((await queues()).get(own('hoard'))).toBe(LIMITS.queueLength), slowly);
-    await c.close();
-    await vi.waitFor(async () => expect((await queues()).has(own('hoard'))).toBe(false), slowly);
-  });
+  it(
+    'keeps no pile of data once its connection is gone, whatever it declared',
+    { timeout: 150_000 },
+    async () => {
+      const c = await deviceConnection();
+      const ch = await c.channel();
+      // A durable, never-expiring queue fed through an exchange of its own naming.
+      await ch.queueDeclare(own('hoard'), { durable: true, autoDelete: false });
+      await ch.exchangeDeclare(own('feed'), 'fanout', { durable: true });
+      await ch.queueBind(own('hoard'), own('feed'), '');
+      await ch.confirmSelect();
+      for (let i = 0; i < 20; i++) await ch.basicPublish(own('feed'), '', 'x'.repeat(100));
+      // Read over AMQP: the queue expires 1.5 s after its last use, sooner than rabbitmqctl may
+      // answer, and a passive declare is a use.
+      const held = await ch.queueDeclare(own('hoard'), { passive: true });
+      expect(held.messageCount).toBe(LIMITS.queueLength);
+      // rabbitmqctl alone takes a second or more, and much more while other brokers boot beside it.
+      const slowly = { timeout: 60_000, interval: 500 };
+      await c.close();
+      await vi.waitFor(async () => expect((await queues()).has(own('hoard'))).toBe(false), slowly);
+    },
+  );
 
   it('opens only so many connections, and channels on each', async () => {
     const held = [];
