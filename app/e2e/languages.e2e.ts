@@ -345,6 +345,10 @@ const ADDRESS = { line: 'Via Po 3', city: 'Torino', province: 'TO', postalCode: 
 const TAX_CODE = 'GLLMRT88B49L219D';
 const CARDS = { declined: '4000000000000002', succeeds: '4242424242424242' };
 
+// Each walk starts from its own driver or a reset, and they are the longest here: spread them
+// over the workers instead of queueing them in one.
+test.describe.configure({ mode: 'parallel' });
+
 for (const lang of LANGUAGES) {
   test.describe(`${lang.name} screens`, () => {
     test.use({ locale: lang.locale });

@@ -7,6 +7,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'nod
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import {
+  checkListeners,
   ensureCertificates,
   EXCHANGE,
   listenerConf,
@@ -209,6 +210,7 @@ export async function startRabbit(dir: string, count: number, tag: string): Prom
         const node = { name, plainPort, tlsPort, pid: child.pid ?? 0, ctl, env, pidFile };
         nodes[i] = node;
         await ctl('wait', '--timeout', '90', pidFile);
+        await checkListeners(ctl, { TLS: tlsPort, plain: plainPort });
         node.pid = Number(readFileSync(pidFile, 'utf8').trim());
       }),
     );

@@ -179,7 +179,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   const accounts = new AccountGuard(options.accounts);
   const push = new PushHub(options.pushLimits, {
     operatorOfPile: (pileId) => findPile(db, pileId)?.operator_id,
-    sessionLive: (tokenHash) => sessionHashLive(db, tokenHash),
+    sessionLive: (tokenHash) => sessionHashLive(db, tokenHash, accounts.now()),
   });
   const freeNotices = new FreePileNotices(push, (label, language) => ({
     title: inLanguage('Colonnina libera', language),
@@ -303,6 +303,7 @@ async function buildRoutes(
   registerPushRoutes(app, db, settings.push, {
     streams: settings.streams,
     homeOperatorId: HOME_OPERATOR.id,
+    now: () => accounts.now(),
   });
   registerOperations(
     app,
@@ -313,7 +314,7 @@ async function buildRoutes(
   registerMapServices(app, { key: settings.mapsKey });
   registerDiagnostics(app, db, { testMode: settings.testMode });
   registerQrPages(app, db);
-  registerReceiptRoutes(app, db, network);
+  registerReceiptRoutes(app, db, network, accounts);
   registerAdPictures(app);
 }
 

@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningSandbox } from '../src/server';
 import { issuePasswordReset } from '../src/store/passwordResets';
@@ -19,6 +18,12 @@ import {
 const sandbox = sharedSandbox({ simulation: { clockSpeed: 0 } });
 const NEW_PASSWORD = 'Nuova-Pass-42';
 
+/** A clock that moves only when the test says, so no limit here races the machine's load. */
+function handClock() {
+  let at = Date.now();
+  return { now: () => at, move: (ms: number) => void (at += ms) };
+}
+
 const userData = (token: string, on = sandbox.current) => call(on, 'getUserData', undefined, { token });
 
 describe('sessions', () => {
@@ -29,10 +34,12 @@ describe('sessions', () => {
   });
 
   it('expire after the configured lifetime and then answer 401 like a revoked one', async () => {
-    own = await startTestSandbox({ accounts: { sessionLifetimeMs: 400 } });
+    const clock = handClock();
+    own = await startTestSandbox({ accounts: { sessionLifetimeMs: 400, now: clock.now } });
     const token = await login(own);
+    clock.move(399);
     expect((await userData(token, own)).status).toBe(200);
-    await sleep(500);
+    clock.move(1);
     expect(await userData(token, own)).toEqual({
       status: 401,
       json: { status: 1, message: "Sessione scaduta, effettua di nuovo l'accesso" },
@@ -59,8 +66,9 @@ describe('login limits', () => {
     call(own!, 'login', { email, password }).then((answer) => answer.json);
 
   it('lock an account out with a growing delay, refuse even the right password meanwhile, then let it in', async () => {
+    const clock = handClock();
     own = await startTestSandbox({
-      accounts: { loginAccountAttempts: 2, loginClientAttempts: 100, loginBaseDelayMs: 300 },
+      accounts: { loginAccountAttempts: 2, loginClientAttempts: 100, loginBaseDelayMs: 300, now: clock.now },
     });
     for (let i = 0; i < 2; i++)
       expect((await attempt('wrong')).message).toBe('E-mail o password non corretti');
@@ -71,12 +79,12 @@ describe('login limits', () => {
     await registerDriver(own, { email: 'altro@example.it' });
     expect((await attempt('Password-123', 'altro@example.it')).status).toBe(0);
 
-    await sleep(350);
+    clock.move(300);
     expect((await attempt('wrong')).message).toBe('E-mail o password non corretti');
     // The third failure doubles the wait.
-    await sleep(350);
+    clock.move(599);
     expect((await attempt(DEMO.password)).message).toMatch(/^Troppi tentativi/);
-    await sleep(350);
+    clock.move(1);
     expect(await attempt(DEMO.password)).toMatchObject({ status: 0, token: expect.any(String) });
     // A success starts the account's count over.
     expect((await attempt('wrong')).message).toBe('E-mail o password non corretti');

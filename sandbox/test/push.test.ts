@@ -270,7 +270,8 @@ describe("a driver's topic and the session that followed it", () => {
   });
 
   it('a session that ran out takes the topic with it', async () => {
-    const short = await startTestSandbox({ accounts: { sessionLifetimeMs: 300 } });
+    let at = Date.now();
+    const short = await startTestSandbox({ accounts: { sessionLifetimeMs: 300, now: () => at } });
     try {
       const { json } = await call(short, 'login', DEMO);
       const { driver } = (await getJson(short, `/sandbox/drivers/${DEMO.email}`)) as { driver: Json };
@@ -285,7 +286,7 @@ describe("a driver's topic and the session that followed it", () => {
         short.push.subscribe(device, topic, { driverId: Number(driver.id), token: String(json.token) }),
       ).toBe('done');
       expect(short.push.send(topic, { data: {} }).devices).toBe(1);
-      await new Promise((r) => setTimeout(r, 400));
+      at += 300;
       expect(short.push.send(topic, { data: {} }).devices).toBe(0);
     } finally {
       await short.close();

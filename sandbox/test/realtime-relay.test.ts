@@ -195,14 +195,15 @@ describe('a relay at its limits', () => {
       vhost: 'quandel',
       clientID: clientId,
       clientSecret,
-      attemptDelayMs: 500,
+      // long enough that a retry could not hide inside the time bound below, however busy the machine
+      attemptDelayMs: 10_000,
     });
     const link = QuandelRealtime();
     const started = Date.now();
     const failure = await link.connectAMQP().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(RealtimeConnectError);
     expect((failure as RealtimeConnectError).attempts).toBe(1);
-    expect(Date.now() - started).toBeLessThan(500);
+    expect(Date.now() - started).toBeLessThan(10_000);
     await link.close();
     holder.ws.close();
     await holder.result;

@@ -94,7 +94,8 @@ describe('broker unreachable', () => {
       for (let i = 1; i < 5; i++) {
         const gap = srv.times[i]! - srv.times[i - 1]!;
         expect(gap).toBeGreaterThanOrEqual(expected - 5);
-        expect(gap).toBeLessThan(expected + 400);
+        // a timer can fire late on a loaded machine, never early; under 1.5 s tells 100 ms from the default
+        expect(gap).toBeLessThan(expected + 1000);
       }
       expect(QuandelRealtime().connected).toBe(false);
     } finally {

@@ -23,6 +23,8 @@ export interface AccountOptions {
   resetClientMails?: number;
   /** Where the reset links in mails point; defaults to the sandbox's own address. */
   publicUrl?: string;
+  /** The clock of sessions and lock-outs; tests pass one they move by hand. */
+  now?: () => number;
 }
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
@@ -35,8 +37,10 @@ export class AccountGuard {
   readonly resetMails: Interval;
   readonly resetMailsByClient: Backoff;
   private publicUrl: string | undefined;
+  private readonly clock: () => number;
 
   constructor(options: AccountOptions = {}) {
+    this.clock = options.now ?? Date.now;
     this.sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
     const baseDelayMs = options.loginBaseDelayMs ?? 1_000;
     const policy = { baseDelayMs, maxDelayMs: FIFTEEN_MINUTES, forgetAfterMs: FIFTEEN_MINUTES };
@@ -53,7 +57,7 @@ export class AccountGuard {
   }
 
   now(): number {
-    return Date.now();
+    return this.clock();
   }
 
   /**

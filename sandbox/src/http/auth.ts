@@ -13,8 +13,9 @@ const BEARER = /^Bearer\s+(\S+)\s*$/i;
 export function authenticate(
   db: Db,
   authorization: string | undefined,
+  now: number,
 ): { driver: DriverRow; token: string } | undefined {
   const token = authorization?.match(BEARER)?.[1];
-  const driver = token === undefined ? undefined : driverForToken(db, token);
+  const driver = token === undefined ? undefined : driverForToken(db, token, now);
   return driver && token !== undefined ? { driver, token } : undefined;
 }

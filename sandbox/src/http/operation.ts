@@ -88,7 +88,7 @@ export function registerOperations(
       };
       try {
         if (operation.access === 'public') return await operation.handle(call);
-        const session = authenticate(services.db, request.headers.authorization);
+        const session = authenticate(services.db, request.headers.authorization, services.accounts.now());
         if (!session) return reply.code(401).send(SESSION_EXPIRED);
         return await operation.handle({ ...call, ...session });
       } catch (error) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import PDFDocument from 'pdfkit';
 import type { Db } from '../db';
+import type { AccountGuard } from '../accounts/guard';
 import { authenticate, SESSION_EXPIRED } from '../http/auth';
 import { languageOf, type Language } from '../http/language';
 import type { Network } from '../sim/network';
@@ -288,14 +289,19 @@ export function renderReceipt(
  * GET with the driver's bearer token: the receipt of one of their own paid charges or
  * top-ups, in the language the request asks for.
  */
-export function registerReceiptRoutes(app: FastifyInstance, db: Db, network: Network): void {
+export function registerReceiptRoutes(
+  app: FastifyInstance,
+  db: Db,
+  network: Network,
+  accounts: AccountGuard,
+): void {
   const rendering = new Map<number, number>();
   app.get<{ Params: { idOrder: string } }>(
     RECEIPT_PATH,
     { config: { operation: 'receipts' } },
     async (request, reply) => {
       const language = languageOf(request.headers['accept-language']);
-      const session = authenticate(db, request.headers.authorization);
+      const session = authenticate(db, request.headers.authorization, accounts.now());
       if (!session) return reply.code(401).send(SESSION_EXPIRED);
       const { driver } = session;
       const text = request.params.idOrder;

@@ -29,7 +29,7 @@ export function registerPushRoutes(
   app: FastifyInstance,
   db: Db,
   hub: PushHub,
-  settings: { streams: ClientBudget; homeOperatorId: number },
+  settings: { streams: ClientBudget; homeOperatorId: number; now: () => number },
 ): void {
   app.post('/push/devices', async (request, reply) => {
     const operatorId = operatorOf(db, request.body, settings.homeOperatorId);
@@ -84,7 +84,7 @@ export function registerPushRoutes(
     '/push/devices/:device/topics/:topic',
     async (request, reply) => {
       heard(request);
-      const session = authenticate(db, request.headers.authorization);
+      const session = authenticate(db, request.headers.authorization, settings.now());
       const caller = session && { driverId: session.driver.id, token: session.token };
       switch (hub.subscribe(request.params.device, request.params.topic, caller)) {
         case 'unknown-device':

@@ -413,6 +413,7 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
   const group = child.pid;
   try {
     await ctl('wait', '--timeout', String(opts.bootTimeoutSeconds ?? 60), pidFile);
+    await checkListeners(ctl, { TLS: tlsPort, plain: plainPort });
     // Users of an older set-up (an administrator, guest) must not outlive it.
     const wanted = new Set([opts.clientId, publisher.login]);
     const users = await ctl('list_users', '--quiet', '--no-table-headers');
@@ -517,6 +518,25 @@ function killGroup(leader: number | undefined) {
     process.kill(-leader, 'SIGKILL');
   } catch {
     // already gone
+  }
+}
+
+const ACTIVE_PORTS = '[P || {listener, _, _, _, _, P, _} <- rabbit_networking:active_listeners()].';
+
+/**
+ * A node boots even when one of its listeners could not take its port (a parallel run took it
+ * between our pick and the bind), and a client would then reach someone else's socket there:
+ * ask the node which ports it really listens on.
+ */
+export async function checkListeners(
+  ctl: (...args: string[]) => Promise<string>,
+  ports: Record<string, number>,
+): Promise<void> {
+  const active = new Set((await ctl('eval', ACTIVE_PORTS)).match(/\d+/g)?.map(Number));
+  const missing = Object.entries(ports).filter(([, port]) => !active.has(port));
+  if (missing.length > 0) {
+    const which = missing.map(([what, port]) => `${what} listener on port ${port}`).join(' and ');
+    throw new Error(`its ${which} did not start (the port is taken)`);
   }
 }
 

@@ -1,0 +1,121 @@
+import { AMQPClient } from '@cloudamqp/amqp-client';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { configureRealtime, QuandelRealtime } from '../../packages/quandel_realtime/src/index';
+import {
+  otherOperatorExchanges,
+  publishPileChanges,
+  sandboxCredentials,
+  startSandboxRealtime,
+} from '../src/realtime/index';
+import { startTestSandbox } from './helpers';
+
+// The sandbox's own broker set-up: each test starts a private broker on free ports.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 90_000 });
+
+describe('sandboxCredentials', () => {
+  it('generates a 15-digit id and a 40-character secret once per data dir, env wins', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-creds-'));
+    try {
+      const first = sandboxCredentials(dir, {});
+      expect(first.clientId).toMatch(/^[1-9]\d{14}$/);
+      expect(first.clientSecret).toMatch(/^[A-Za-z0-9]{40}$/);
+      expect(first.publisherSecret).toMatch(/^[A-Za-z0-9]{40}$/);
+      expect(first.publisherSecret).not.toBe(first.clientSecret);
+      expect(sandboxCredentials(dir, {})).toEqual(first);
+      const env = { QUANDEL_RT_CLIENT_ID: '500000000000005', QUANDEL_RT_CLIENT_SECRET: 'E'.repeat(40) };
+      expect(sandboxCredentials(dir, env)).toEqual({
+        clientId: env.QUANDEL_RT_CLIENT_ID,
+        clientSecret: 'E'.repeat(40),
+        publisherSecret: first.publisherSecret,
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('startSandboxRealtime', () => {
+  it('serves the link over the relay with the settings it hands to the app, CA kept in the data dir', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-rt-'));
+    const rt = await startSandboxRealtime({ dataDir: dir, env: {} });
+    const origin = 'http://localhost:5173';
+    (globalThis as { WebSocket?: unknown }).WebSocket = class extends WebSocket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols, { origin });
+      }
+    };
+    try {
+      expect(rt.broker.caFile.startsWith(dir)).toBe(true);
+      configureRealtime({ ...rt.appSettings, transport: 'websocket', log: () => undefined });
+      const got: string[] = [];
+      (await QuandelRealtime().connectAMQP()).listen((t) => got.push(t));
+      await rt.publisher.publish('{"id":"p9","sensors":[]}');
+      await vi.waitFor(() => expect(got).toEqual(['{"id":"p9","sensors":[]}']));
+    } finally {
+      await QuandelRealtime().close();
+      await rt.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("publishes only the app's operator's piles on the devices' exchange, others on their own", async () => {
+    // a stopped clock: the seeded charges would otherwise report their meters meanwhile
+    const sandbox = await startTestSandbox({ simulation: { clockSpeed: 0 } });
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-rt-operators-'));
+    const rt = await startSandboxRealtime({
+      dataDir: dir,
+      env: {},
+      exchanges: otherOperatorExchanges(sandbox.db),
+    });
+    const device = new AMQPClient(
+      `amqp://${rt.appSettings.clientID}:${rt.appSettings.clientSecret}@127.0.0.1:${rt.broker.plainPort}/quandel`,
+    );
+    try {
+      const sent: { id: number; exchange: string | undefined }[] = [];
+      const publisher = {
+        publish: async (text: string, exchange?: string) => {
+          await rt.publisher.publish(text, exchange);
+          sent.push({ id: (JSON.parse(text) as { id: number }).id, exchange });
+        },
+      };
+      sandbox.onPileChange(
+        publishPileChanges(sandbox.db, publisher, (error) => sent.push({ id: -1, exchange: String(error) })),
+      );
+      await device.connect();
+      const ch = await device.channel();
+      const queue = `developer_${rt.appSettings.clientID}_phone`;
+      await ch.queueDeclare(queue, { exclusive: true, autoDelete: true });
+      await ch.queueBind(queue, 'developers_exchange', '');
+      const heard: number[] = [];
+      await ch.basicConsume(
+        queue,
+        { noAck: true },
+        (m) => void heard.push((JSON.parse(m.bodyToString()!) as { id: number }).id),
+      );
+
+      for (const id of [45, 2]) {
+        const answer = await fetch(`${sandbox.url}/sandbox/piles/${id}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ enabled: false }),
+        });
+        expect(answer.status).toBe(200);
+      }
+      await vi.waitFor(() => expect(sent).toHaveLength(2));
+      expect(sent).toEqual([
+        { id: 45, exchange: 'operator_207_exchange' },
+        { id: 2, exchange: 'developers_exchange' },
+      ]);
+      await vi.waitFor(() => expect(heard).toEqual([2]));
+    } finally {
+      await device.close().catch(() => undefined);
+      await rt.stop();
+      await sandbox.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
