@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Everything CI checks: lint, types, unit tests, the first screens' size budget, the phone
-# projects, then end-to-end tests in Debian's Chromium.
+# projects and the end-to-end tests in Debian's Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 . scripts/lib.sh
@@ -14,8 +14,10 @@ logs=$(mktemp -d)
 size_dir=$(mktemp -d)
 trap 'rm -rf "$logs" "$size_dir"' EXIT
 
-# The checks before the end-to-end tests do not depend on each other: three groups run side by
-# side, each into its own log, printed whole once it is done.
+# The four groups do not depend on each other and run side by side, each into its own log, printed
+# whole once it is done: lint with the type check; the unit tests; the size budget with the phone
+# projects; the end-to-end tests. The end-to-end suite mostly waits on browsers and servers, so the
+# unit tests get half the cores and still end before it.
 group() {
   local name=$1
   shift
@@ -28,23 +30,29 @@ group() {
     log "$name: done in $(($(date +%s) - began)) s"
   ) >"$logs/$name" 2>&1
 }
-declare -A pids
+declare -A names
 group static 'npm run lint' 'npm run typecheck' &
-pids[static]=$!
-group unit 'npx vitest run' &
-pids[unit]=$!
+names[$!]=static
+group unit 'npx vitest run --maxWorkers=50%' &
+names[$!]=unit
 group build "npm run size -w app -- '$size_dir/dist'" 'npm run cap:check -w app' &
-pids[build]=$!
-failed=0
-for name in static unit build; do
-  if wait "${pids[$name]}"; then cat "$logs/$name"; else
-    cat "$logs/$name"
+names[$!]=build
+group e2e 'npm run e2e -w app' &
+names[$!]=e2e
+log "lint and types, unit tests, size and phone projects, end-to-end tests: running side by side"
+failed=()
+for _ in "${!names[@]}"; do
+  status=0
+  wait -n -p done_pid || status=$?
+  name=${names[$done_pid]}
+  cat "$logs/$name"
+  if [ "$status" != 0 ]; then
     log "$name: FAILED"
-    failed=1
+    failed+=("$name")
   fi
 done
-[ "$failed" = 0 ] || exit 1
-
-log "end-to-end tests"
-npm run e2e -w app
+[ ${#failed[@]} = 0 ] || {
+  log "failed: ${failed[*]}"
+  exit 1
+}
 log "all green in $(($(date +%s) - start)) s"
