@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Bloc } from './bloc';
+import { Bloc, type BlocOptions } from './bloc';
 import { useBlocListener, useBlocState } from './hooks';
 
 type State = { n: number };
@@ -17,8 +17,8 @@ class Wait {
 }
 
 class Counter extends Bloc<Emit | Wait, State> {
-  constructor(n = 0) {
-    super({ n });
+  constructor(n = 0, options?: BlocOptions) {
+    super({ n }, options);
     this.on(Emit, (event, emit) => event.states.forEach(emit));
     this.on(Wait, async (event, emit) => {
       emit(event.before);
@@ -115,6 +115,29 @@ describe('useBlocListener', () => {
     await send(bloc, new Emit([{ n: 1 }]));
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('hears of a state the machine reached after the render but before it subscribed, once', async () => {
+    // concurrent: a handler with nothing to wait for emits within add()
+    const bloc = new Counter(0, { concurrent: true });
+    const reaction = vi.fn();
+    // Renders after the listener, before anything subscribes: the answer that came back meanwhile.
+    function Answer() {
+      if (bloc.state.n === 0) bloc.add(new Emit([{ n: 1 }]));
+      return null;
+    }
+    render(
+      <>
+        <Listen bloc={bloc} reaction={reaction} />
+        <Answer />
+      </>,
+    );
+    expect(reaction.mock.calls).toEqual([[{ n: 1 }]]);
+    await act(async () => {
+      bloc.add(new Emit([{ n: 2 }]));
+      await bloc.settled();
+    });
+    expect(reaction.mock.calls).toEqual([[{ n: 1 }], [{ n: 2 }]]);
   });
 
   it('stops reacting after unmount', async () => {

@@ -12,11 +12,22 @@ export function useBlocState<S>(bloc: StateSource<S>): S {
   return useSyncExternalStore(subscribe, getState, getState);
 }
 
-/** Runs `reaction` once per state emitted while the component is mounted. */
+/**
+ * Runs `reaction` once per state emitted while the component is mounted, and once for a state
+ * the machine reached between the render and the subscription (a fast answer on a slow phone),
+ * which the component would otherwise never hear of.
+ */
 export function useBlocListener<S>(bloc: StateSource<S>, reaction: (state: S) => void): void {
   const latest = useRef(reaction);
   useEffect(() => {
     latest.current = reaction;
   });
-  useEffect(() => bloc.listen((state) => latest.current(state)), [bloc]);
+  const rendered = bloc.state;
+  useEffect(() => {
+    const stop = bloc.listen((state) => latest.current(state));
+    if (bloc.state !== rendered) latest.current(bloc.state);
+    return stop;
+    // Only the state of the render that subscribes counts: later renders do not subscribe again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bloc]);
 }
