@@ -25,7 +25,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'en-US',
     permissions: ['camera'],
-    trace: 'retain-on-failure',
+    // Recording a trace films every page: a third of the suite's CPU. A failure is tried once more
+    // in CI, and that try is recorded; locally, `--trace on` records a run.
+    trace: 'on-first-retry',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
