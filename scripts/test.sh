@@ -37,7 +37,9 @@ group unit 'npx vitest run --maxWorkers=50%' &
 names[$!]=unit
 group build "npm run size -w app -- '$size_dir/dist'" 'npm run cap:check -w app' &
 names[$!]=build
-group e2e 'npm run e2e -w app' &
+# A failed end-to-end test is tried once more, and that try records its trace; one that passes
+# only then is still listed as flaky in the report.
+group e2e 'npm run e2e -w app -- --retries=1' &
 names[$!]=e2e
 log "lint and types, unit tests, size and phone projects, end-to-end tests: running side by side"
 failed=()

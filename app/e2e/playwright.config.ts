@@ -25,8 +25,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'en-US',
     permissions: ['camera'],
-    // Recording a trace films every page: a third of the suite's CPU. A failure is tried once more
-    // in CI, and that try is recorded; locally, `--trace on` records a run.
+    // Recording a trace films every page: a third of the suite's CPU. `npm test` and CI try a
+    // failure once more, and that try is recorded; `--trace on` records a whole run.
     trace: 'on-first-retry',
     launchOptions: {
       executablePath: chromiumPath(),
