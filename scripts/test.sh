@@ -16,8 +16,8 @@ trap 'rm -rf "$logs" "$size_dir"' EXIT
 
 # The four groups do not depend on each other and run side by side, each into its own log, printed
 # whole once it is done: lint with the type check; the unit tests; the size budget with the phone
-# projects; the end-to-end tests. The end-to-end suite mostly waits on browsers and servers, so the
-# unit tests get half the cores and still end before it.
+# projects; the end-to-end tests. The end-to-end suite is the longest: the unit tests get half the
+# cores and still end before it.
 group() {
   local name=$1
   shift
