@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configureRealtime, QuandelRealtime } from '../packages/quandel_realtime/src/node';
 import { startBroker } from '../sandbox/src/realtime/broker';
-import { createPublisher } from '../sandbox/src/realtime/publisher';
+import { createPublisher, loopbackPublisher } from '../sandbox/src/realtime/publisher';
 
 const PILES = 10_000;
 const ROUNDS = 5;
@@ -59,14 +59,7 @@ const broker = await startBroker({
   vhost: 'quandel',
   limits: { queueLength: 4 * PILES, queueBytes: 256 << 20 },
 });
-const publisher = createPublisher({
-  host: broker.host,
-  port: broker.plainPort,
-  vhost: 'quandel',
-  clientId,
-  login: broker.publisherLogin.login,
-  secret: broker.publisherLogin.secret,
-});
+const publisher = createPublisher(loopbackPublisher(broker, clientId));
 
 async function publishAll(round: number) {
   const bodies = Array.from({ length: PILES }, (_, i) => pile(i, round));

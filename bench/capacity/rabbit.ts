@@ -11,6 +11,7 @@ import {
   ensureCertificates,
   EXCHANGE,
   listenerConf,
+  nodeEnv,
   PUBLISHER_LOGIN,
 } from '../../sandbox/src/realtime/broker';
 
@@ -128,7 +129,7 @@ export async function startRabbit(dir: string, count: number, tag: string): Prom
     { mode: 0o600 },
   );
 
-  const [epmdPort] = await portBlock(1);
+  const epmdPort = (await portBlock(1))[0]!;
   const nodes: (RabbitNode & { env: NodeJS.ProcessEnv; pidFile: string })[] = [];
   const stop = async () => {
     await Promise.all(
@@ -178,24 +179,7 @@ export async function startRabbit(dir: string, count: number, tag: string): Prom
         writeFileSync(join(nodeDir, 'rabbitmq-env.conf'), '');
         writeFileSync(join(nodeDir, 'enabled_plugins'), '[].\n');
         const pidFile = join(nodeDir, 'rabbit.pid');
-        const env: NodeJS.ProcessEnv = {
-          ...process.env,
-          HOME: nodeDir,
-          RABBITMQ_NODENAME: name,
-          RABBITMQ_USE_LONGNAME: 'false',
-          RABBITMQ_CONFIG_FILE: join(nodeDir, 'rabbitmq.conf'),
-          RABBITMQ_ADVANCED_CONFIG_FILE: join(nodeDir, 'advanced.config'),
-          RABBITMQ_CONF_ENV_FILE: join(nodeDir, 'rabbitmq-env.conf'),
-          RABBITMQ_ENABLED_PLUGINS_FILE: join(nodeDir, 'enabled_plugins'),
-          RABBITMQ_MNESIA_BASE: join(nodeDir, 'mnesia'),
-          RABBITMQ_LOG_BASE: join(nodeDir, 'log'),
-          RABBITMQ_PID_FILE: pidFile,
-          RABBITMQ_DIST_PORT: String(distPort),
-          ERL_EPMD_PORT: String(epmdPort),
-          ERL_EPMD_ADDRESS: '127.0.0.1',
-          RABBITMQ_CTL_DIST_PORT_MIN: String(ctlPorts[0]),
-          RABBITMQ_CTL_DIST_PORT_MAX: String(ctlPorts[10]),
-        };
+        const env = nodeEnv(nodeDir, { name, distPort, epmdPort, ctlPorts });
         const out = openSync(join(nodeDir, 'log', 'stdout.log'), 'a');
         // A shell script that execs beam: the beam's pid comes from the pid file.
         const child = spawn(join(BIN, 'rabbitmq-server'), [], {

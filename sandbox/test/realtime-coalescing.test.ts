@@ -5,7 +5,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBroker } from '../src/realtime/broker';
 import { publishPileChanges, startSandboxRealtime } from '../src/realtime/index';
-import { createPileCoalescer, createPublisher, type PileCoalescer } from '../src/realtime/publisher';
+import {
+  createPileCoalescer,
+  createPublisher,
+  loopbackPublisher,
+  type PileCoalescer,
+} from '../src/realtime/publisher';
 import { seededRandom } from '../src/sim/random';
 import { findPile } from '../src/store/piles';
 import { startTestSandbox } from './helpers';
@@ -201,14 +206,7 @@ describe('a burst of pile changes on a device', () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'sandbox-coalescing-'));
       const sandbox = await startTestSandbox({ simulation: { clockSpeed: 0 } });
       const broker = await startBroker({ dataDir, clientId, clientSecret, vhost: 'quandel' });
-      const publisher = createPublisher({
-        host: broker.host,
-        port: broker.plainPort,
-        vhost: 'quandel',
-        clientId,
-        login: broker.publisherLogin.login,
-        secret: broker.publisherLogin.secret,
-      });
+      const publisher = createPublisher(loopbackPublisher(broker, clientId));
       const coalescer = createPileCoalescer(publisher, { intervalMs: 1500 });
       const device = new AMQPClient(
         `amqp://${clientId}:${clientSecret}@127.0.0.1:${broker.plainPort}/quandel`,

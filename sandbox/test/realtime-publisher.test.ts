@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBroker, type Broker } from '../src/realtime/broker';
-import { createPublisher, type PublisherOptions } from '../src/realtime/publisher';
+import { createPublisher, loopbackPublisher, type PublisherOptions } from '../src/realtime/publisher';
 
 // Every realtime test file runs its own private broker on free ports.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
@@ -46,12 +46,7 @@ async function bindQueue(ch: AMQPChannel, into = got) {
 }
 
 const options = (extra: Partial<PublisherOptions> = {}): PublisherOptions => ({
-  host: broker.host,
-  port: broker.plainPort,
-  vhost: 'quandel',
-  clientId,
-  login: broker.publisherLogin.login,
-  secret: broker.publisherLogin.secret,
+  ...loopbackPublisher(broker, clientId),
   retryDelayMs: 50,
   ...extra,
 });

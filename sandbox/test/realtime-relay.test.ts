@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ensureCertificates, startBroker, type Broker } from '../src/realtime/broker';
-import { createPublisher, type Publisher } from '../src/realtime/publisher';
+import { createPublisher, loopbackPublisher, type Publisher } from '../src/realtime/publisher';
 import { RELAY_FULL, startRelay, type Relay } from '../src/realtime/relay';
 
 // Every realtime test file runs its own private broker on free ports.
@@ -35,14 +35,7 @@ beforeAll(async () => {
     allowedOrigins: [ORIGIN, 'capacitor://localhost'],
     maxPayload: 64 * 1024,
   });
-  publisher = createPublisher({
-    host: broker.host,
-    port: broker.plainPort,
-    vhost: 'quandel',
-    clientId,
-    login: broker.publisherLogin.login,
-    secret: broker.publisherLogin.secret,
-  });
+  publisher = createPublisher(loopbackPublisher(broker, clientId));
 });
 afterAll(async () => {
   await publisher?.close();

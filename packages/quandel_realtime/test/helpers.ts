@@ -6,7 +6,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBroker, type Broker } from '../../../sandbox/src/realtime/broker';
-import { createPublisher, type Publisher } from '../../../sandbox/src/realtime/publisher';
+import { createPublisher, loopbackPublisher, type Publisher } from '../../../sandbox/src/realtime/publisher';
 import { configureRealtime, type RealtimeSettings } from '../src/index';
 
 export const CLIENT_ID = '100000000000042';
@@ -25,12 +25,7 @@ export async function startTestBroker(): Promise<TestBroker> {
     .slice(0, 40);
   const broker = await startBroker({ dataDir, clientId: CLIENT_ID, clientSecret, vhost: 'quandel' });
   const publisher = createPublisher({
-    host: broker.host,
-    port: broker.plainPort,
-    vhost: broker.vhost,
-    clientId: CLIENT_ID,
-    login: broker.publisherLogin.login,
-    secret: broker.publisherLogin.secret,
+    ...loopbackPublisher(broker, CLIENT_ID),
     retryDelayMs: 100,
   });
   return Object.assign(broker, {

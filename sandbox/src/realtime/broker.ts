@@ -374,24 +374,7 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
   writeFileSync(join(dataDir, 'rabbitmq-env.conf'), '');
   writeFileSync(join(dataDir, 'enabled_plugins'), '[].\n');
 
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: dataDir,
-    RABBITMQ_NODENAME: 'quandel_rt@localhost',
-    RABBITMQ_USE_LONGNAME: 'false',
-    RABBITMQ_CONFIG_FILE: join(dataDir, 'rabbitmq.conf'),
-    RABBITMQ_ADVANCED_CONFIG_FILE: join(dataDir, 'advanced.config'),
-    RABBITMQ_CONF_ENV_FILE: join(dataDir, 'rabbitmq-env.conf'),
-    RABBITMQ_ENABLED_PLUGINS_FILE: join(dataDir, 'enabled_plugins'),
-    RABBITMQ_MNESIA_BASE: mnesiaDir,
-    RABBITMQ_LOG_BASE: logDir,
-    RABBITMQ_PID_FILE: pidFile,
-    RABBITMQ_DIST_PORT: String(distPort),
-    ERL_EPMD_PORT: String(epmdPort),
-    ERL_EPMD_ADDRESS: '127.0.0.1',
-    RABBITMQ_CTL_DIST_PORT_MIN: String(ctlPorts[0]),
-    RABBITMQ_CTL_DIST_PORT_MAX: String(ctlPorts[10]),
-  };
+  const env = nodeEnv(dataDir, { name: 'quandel_rt@localhost', distPort, epmdPort, ctlPorts });
 
   const out = openSync(join(logDir, 'stdout.log'), 'a');
   let child: ChildProcess;
@@ -519,6 +502,34 @@ function killGroup(leader: number | undefined) {
   } catch {
     // already gone
   }
+}
+
+/**
+ * The environment of a node whose files all sit in `dir` (configuration, `mnesia/`, `log/`,
+ * `rabbit.pid`) and whose Erlang ports are its own, so nothing is shared with another node.
+ */
+export function nodeEnv(
+  dir: string,
+  node: { name: string; distPort: number; epmdPort: number; ctlPorts: readonly number[] },
+): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    HOME: dir,
+    RABBITMQ_NODENAME: node.name,
+    RABBITMQ_USE_LONGNAME: 'false',
+    RABBITMQ_CONFIG_FILE: join(dir, 'rabbitmq.conf'),
+    RABBITMQ_ADVANCED_CONFIG_FILE: join(dir, 'advanced.config'),
+    RABBITMQ_CONF_ENV_FILE: join(dir, 'rabbitmq-env.conf'),
+    RABBITMQ_ENABLED_PLUGINS_FILE: join(dir, 'enabled_plugins'),
+    RABBITMQ_MNESIA_BASE: join(dir, 'mnesia'),
+    RABBITMQ_LOG_BASE: join(dir, 'log'),
+    RABBITMQ_PID_FILE: join(dir, 'rabbit.pid'),
+    RABBITMQ_DIST_PORT: String(node.distPort),
+    ERL_EPMD_PORT: String(node.epmdPort),
+    ERL_EPMD_ADDRESS: '127.0.0.1',
+    RABBITMQ_CTL_DIST_PORT_MIN: String(node.ctlPorts[0]),
+    RABBITMQ_CTL_DIST_PORT_MAX: String(node.ctlPorts.at(-1)),
+  };
 }
 
 const ACTIVE_PORTS = '[P || {listener, _, _, _, _, P, _} <- rabbit_networking:active_listeners()].';

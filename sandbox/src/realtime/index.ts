@@ -20,7 +20,13 @@ import type { PileChangeListener } from '../sim/network';
 import { listOperatorIds } from '../store/operators';
 import { findPile } from '../store/piles';
 import { EXCHANGE, randomSecret, startBroker, type Broker } from './broker';
-import { createPileCoalescer, createPublisher, type PileCoalescer, type Publisher } from './publisher';
+import {
+  createPileCoalescer,
+  createPublisher,
+  loopbackPublisher,
+  type PileCoalescer,
+  type Publisher,
+} from './publisher';
 import { startRelay, type Relay } from './relay';
 
 export { DEFAULT_APP_ORIGINS } from '../defaults';
@@ -141,15 +147,7 @@ export async function startSandboxRealtime(opts: {
     await broker.stop();
     throw err;
   }
-  // Loopback publisher: plain AMQP is enough next to the broker.
-  const publisher = createPublisher({
-    host: broker.host,
-    port: broker.plainPort,
-    vhost,
-    clientId,
-    login: broker.publisherLogin.login,
-    secret: broker.publisherLogin.secret,
-  });
+  const publisher = createPublisher(loopbackPublisher(broker, clientId));
   const pileChanges = createPileCoalescer(publisher, {
     intervalMs,
     onError: opts.onPublishError ?? ((error) => console.error('pile change not published:', error)),

@@ -1,7 +1,7 @@
 // Publishes pile changes the way the operator's platform does: one pile JSON text per
 // message on a fanout exchange, routing key "app." + clientID.
 import { AMQPClient, type AMQPChannel } from '@cloudamqp/amqp-client';
-import { EXCHANGE } from './broker';
+import { EXCHANGE, type Broker } from './broker';
 
 export { EXCHANGE };
 
@@ -29,6 +29,21 @@ export interface Publisher {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The options of a publisher beside `broker`: its own login, over plain AMQP on loopback. */
+export function loopbackPublisher(
+  broker: Pick<Broker, 'host' | 'plainPort' | 'vhost' | 'publisherLogin'>,
+  clientId: string,
+): PublisherOptions {
+  return {
+    host: broker.host,
+    port: broker.plainPort,
+    vhost: broker.vhost,
+    clientId,
+    login: broker.publisherLogin.login,
+    secret: broker.publisherLogin.secret,
+  };
+}
 
 export function createPublisher(opts: PublisherOptions): Publisher {
   const attempts = opts.attempts ?? 5;
