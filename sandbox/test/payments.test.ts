@@ -7,6 +7,7 @@ const sandbox = sharedSandbox({ cardProvider: { depositCapEuros: 300 } });
 
 const CARDS = {
   plain: '4242424242424242',
+  mastercard: '5555555555554444',
   nextAction: '4000002500003155',
   bankPage: '4000002760003184',
   declinedAtPayment: '4000000000009995',
@@ -116,6 +117,27 @@ describe('saved cards', () => {
     });
   });
 
+  it("answers a provider's refusal in the provider's words, a missing object as not found", async () => {
+    const owner = await login(sandbox.current);
+    const id = await savedCard(owner, CARDS.plain);
+    const attach = (paymentMethod: string, token: string) =>
+      call(
+        sandbox.current,
+        'createStripeCustomer',
+        { payment_method: paymentMethod, billing_details: {}, user_billing_details: CUSTOMER_DATA },
+        { token },
+      );
+    const other = await registerDriver(sandbox.current);
+    expect((await attach(id, other)).json).toEqual({
+      status: 1,
+      message: 'La carta appartiene a un altro cliente',
+    });
+    expect((await attach('pm_unknown', other)).json).toEqual({
+      status: 1,
+      message: 'Metodo di pagamento non trovato',
+    });
+  });
+
   it('account deletion forgets the link and the customer at the provider', async () => {
     const token = await registerDriver(sandbox.current);
     const id = await savedCard(token, CARDS.plain);
@@ -160,6 +182,31 @@ describe('depositViaStripe', () => {
     const token = await login(sandbox.current);
     const id = await savedCard(token, CARDS.plain);
     expect((await deposit(token, amount, id)).json).toEqual({ status: 1, message });
+  });
+
+  it.each([
+    ['the smallest', '20', 20],
+    ['exactly the cap', '300', 300],
+  ])('takes %s top-up', async (_name, amount, euros) => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.plain);
+    const start = await balance(token);
+    expect((await deposit(token, amount, id)).json).toMatchObject({ status: 0 });
+    expect(await balance(token)).toBeCloseTo(start + euros, 2);
+  });
+
+  it('charges the card the driver picked, not the first one saved', async () => {
+    const token = await login(sandbox.current);
+    await savedCard(token, CARDS.plain);
+    const picked = await savedCard(token, CARDS.mastercard);
+    expect((await deposit(token, '25', picked)).json).toMatchObject({ status: 0 });
+    expect(await topUpRows(token)).toMatchObject([
+      { type: 1, payment_methods: { brand: 'mastercard', last4: '4444' } },
+    ]);
+    const intent = sandbox.current.db.get<{ payment_method: string }>(
+      'SELECT payment_method FROM deposits ORDER BY id DESC LIMIT 1',
+    );
+    expect(intent?.payment_method).toBe(picked);
   });
 
   it('credits a plain card at once, to the cent, with a green top-up row', async () => {
@@ -219,6 +266,21 @@ describe('verifyDeposit', () => {
     expect((await verify(token, asked)).json).toMatchObject({ status: 0 });
     expect(await balance(token)).toBeCloseTo(start + 50, 2);
     expect(await topUpRows(token)).toHaveLength(1);
+  });
+
+  it('verifies a deposit whose number has two or more digits', async () => {
+    const token = await login(sandbox.current);
+    const plain = await savedCard(token, CARDS.plain);
+    // Plain top-ups use up the one-digit deposit numbers.
+    for (let n = 0; n < 10; n++) expect((await deposit(token, '20', plain)).json.status).toBe(0);
+    const id = await savedCard(token, CARDS.nextAction);
+    const asked = (await deposit(token, '50', id)).json;
+    expect(Number(asked.orderId)).toBeGreaterThanOrEqual(10);
+    await settle(asked, 'authorise');
+    expect((await verify(token, asked)).json).toEqual({
+      status: 0,
+      message: 'Ricarica di 50.00 € effettuata',
+    });
   });
 
   it('answers a refused authentication with a refusal, also when asked again', async () => {
