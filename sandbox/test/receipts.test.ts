@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { pdfText as readPdf } from './pdf_text';
-import { splitVat } from '../src/ops/receipts';
+import { hasReceipt, splitVat } from '../src/ops/receipts';
 import { HOME_OPERATOR } from '../src/seed';
+import { findDriverByEmail } from '../src/store/drivers';
+import { findOrder, updateOrder, type OrderPatch } from '../src/store/orders';
 import { receiptsOfOperator } from '../src/store/receipts';
 import {
+  BILLING_ADDRESS,
   DEMO,
   PILES,
   advance,
@@ -24,6 +27,7 @@ interface Fetched {
   status: number;
   type: string | null;
   body: Buffer;
+  number: string | null;
 }
 
 async function receipt(id: number | string, token?: string, language = 'it'): Promise<Fetched> {
@@ -34,8 +38,15 @@ async function receipt(id: number | string, token?: string, language = 'it'): Pr
     status: response.status,
     type: response.headers.get('content-type'),
     body: Buffer.from(await response.arrayBuffer()),
+    number: response.headers.get('x-receipt-number'),
   };
 }
+
+/** A time as the receipt prints it: Rome's wall clock, whatever the machine's zone. */
+const romeTime = (ms: number, locale = 'it-IT') =>
+  new Intl.DateTimeFormat(locale, { timeZone: 'Europe/Rome', dateStyle: 'short', timeStyle: 'short' }).format(
+    new Date(ms),
+  );
 
 /** The PDF's text, one string per line as the reader groups it. */
 async function pdfText(pdf: Buffer): Promise<string> {
@@ -225,6 +236,89 @@ describe('receipts', () => {
     expect(chargeRow!.ended_at as number).toBeGreaterThan(chargeRow!.started_at as number);
     expect(topUpRow).toMatchObject({ idOrder: topUpId, receipt: 1 });
     expect(booking).toMatchObject({ status: -1, amount: 0, receipt: 0, stop_recharge: null });
+  });
+
+  it("a charge is sold by the pile's operator, a top-up by the driver's own network", async () => {
+    const token = await readyDriver(sandbox.current);
+    const chargeId = await charge(token, 600_000);
+    // The driver has moved to the second operator's network since the charge.
+    const demo = findDriverByEmail(sandbox.current.db, DEMO.email)!;
+    sandbox.current.db.run('UPDATE drivers SET referral_operator_id = 207 WHERE id = ?', demo.id);
+    const topUpId = await topUp(DEMO.email, 2_000);
+
+    const chargeReceipt = await receipt(chargeId, token);
+    expect(chargeReceipt.number).toBe(`${HOME_OPERATOR.id}-1`);
+    const chargeText = await pdfText(chargeReceipt.body);
+    expect(chargeText).toContain('P. IVA IT09876543217');
+    expect(chargeText).not.toContain('Energia Alpina');
+
+    const topUpReceipt = await receipt(topUpId, token);
+    expect(topUpReceipt.number).toBe('207-1');
+    const topUpText = await pdfText(topUpReceipt.body);
+    expect(topUpText).toContain('Energia Alpina');
+    expect(topUpText).toContain('P. IVA IT01234560228');
+  });
+
+  it('prints its number, Rome times, the default address over the first, and the top-up VAT note', async () => {
+    const token = await registerDriver(sandbox.current, { email: 'due.indirizzi@example.it' });
+    const person = (name: string, line1: string) => ({
+      ...BILLING_ADDRESS,
+      address: { ...BILLING_ADDRESS.address, line1 },
+      name,
+      surname: 'Verdi',
+    });
+    for (const address of [person('Primo', 'Via Uno 1'), person('Secondo', 'Via Due 2')]) {
+      expect((await call(sandbox.current, 'createBillingAddress', address, { token })).json.status).toBe(0);
+    }
+    const listed = (await call(sandbox.current, 'getBillingAddresses', undefined, { token })).json
+      .data as Json[];
+    const second = listed.find((address) => address.name === 'Secondo')!;
+    const made = await call(
+      sandbox.current,
+      'setDefaultBillingAddress',
+      { idBillingAddress: second.idBillingAddress ?? second.id },
+      { token },
+    );
+    expect(made.json.status).toBe(0);
+    const id = await topUp('due.indirizzi@example.it', 2_000);
+
+    const answer = await receipt(id, token);
+    const text = await pdfText(answer.body);
+    expect(text).toContain('Secondo Verdi');
+    expect(text).toContain('Via Due 2');
+    expect(text).not.toContain('Primo Verdi');
+    expect(answer.number).toMatch(/^\d+-\d+$/);
+    const [operator, serial] = answer.number!.split('-');
+    expect(text).toContain(`Ricevuta n. ${operator}-${serial!.padStart(6, '0')}`);
+    const row = sandbox.current.db.get<{ created_at_ms: number }>(
+      'SELECT created_at_ms FROM wallet_entries WHERE id = ?',
+      id,
+    )!;
+    expect(text).toContain(romeTime(row.created_at_ms));
+    expect(text).toContain('Credito prepagato: l’IVA si applica a ogni ricarica del veicolo.');
+  });
+
+  it.each<[string, OrderPatch, boolean]>([
+    ['a completed charge with both readings and a total', {}, true],
+    ['one still stopping, its stop reading taken', { state: 'stopping' }, true],
+    ['one still charging', { state: 'charging' }, false],
+    ['a cancelled one', { state: 'cancelled' }, false],
+    ['one of 0 EUR', { total_cents: 0 }, false],
+    ['one with no total', { total_cents: null }, false],
+    ['one with no start reading', { start_recharge_wh: null }, false],
+    ['one with no stop reading', { stop_meter_wh: null }, false],
+  ])('%s has a receipt: %s', async (_name, patch, expected) => {
+    const token = await readyDriver(sandbox.current);
+    const id = await charge(token, 600_000);
+    const db = sandbox.current.db;
+    const order = findOrder(db, id)!;
+    expect(order).toMatchObject({ state: 'completed', total_cents: expect.any(Number) });
+    updateOrder(db, id, patch);
+    expect(hasReceipt(db, order.driver_id!, id)).toBe(expected);
+    const answer = await receipt(id, token, 'en');
+    expect(answer.status).toBe(expected ? 200 : 404);
+    // A refused receipt uses up no number.
+    if (!expected) expect(receiptsOfOperator(db, HOME_OPERATOR.id)).toEqual([]);
   });
 
   it.each([
