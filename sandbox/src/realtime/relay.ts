@@ -60,6 +60,10 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
     ) => done(allowed.has(info.origin), 403),
   });
 
+  // The server's errors reach the WebSocket server too; unheard there, a taken port would throw past
+  // the caller's clean-up. The listen below reports them.
+  wss.on('error', () => undefined);
+
   wss.on('connection', (ws: WebSocket, request: IncomingMessage) => {
     // Refused after the handshake, so the page learns why and backs off instead of retrying at once.
     const address = clientKey(request.socket.remoteAddress);
@@ -113,7 +117,13 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
   });
 
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`the relay's port ${opts.port ?? 0} on ${host} is already in use`)
+          : error,
+      ),
+    );
     server.listen(opts.port ?? 0, host, () => {
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
