@@ -1,5 +1,6 @@
-// What the phone projects must carry beyond the plugin lists for push, notifications, backups and
-// cards to work on a device, checked from their files (no Android SDK or Xcode needed).
+// What the phone projects must carry beyond the plugin lists for a first launch, push,
+// notifications, backups, cards and safe areas to work on a device and for the stores to take the
+// builds, checked from their files (no Android SDK or Xcode needed).
 
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';

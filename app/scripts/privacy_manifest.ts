@@ -38,7 +38,7 @@ export const REQUIRED_REASON_APIS: Record<string, { calls: RegExp; reasons: read
 export const COLLECTED_DATA = [
   // the account and its receipts
   'NSPrivacyCollectedDataTypeEmailAddress',
-  // the map's position, sent for nearby piles and routes
+  // the driver's position, sent to the map services for routes and place search
   'NSPrivacyCollectedDataTypePreciseLocation',
   // cards, through the card provider's SDK
   'NSPrivacyCollectedDataTypePaymentInfo',
