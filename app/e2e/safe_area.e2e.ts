@@ -1,5 +1,5 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, finishTour, logIn, openWallet, tapMarker, test } from './fixtures';
+import { demo, expect, finishTour, openWallet, tapMarker, test } from './fixtures';
 
 // A notched phone in portrait: the status bar with its island on top, the home indicator below.
 const INSETS = { top: 59, right: 0, bottom: 34, left: 0 };
@@ -21,7 +21,8 @@ interface Offender {
 /**
  * Every visible piece of content (text, pictures, controls) that reaches into an inset, as the
  * screen shows it: clipped by the boxes that scroll or hide it. The map's own tiles and markers
- * run under the bars on purpose and are left out; its corner controls are not.
+ * and pictures over the whole screen run under the bars on purpose and are left out; the map's
+ * corner controls are not.
  */
 function underTheBars(page: Page): Promise<Offender[]> {
   return page.evaluate((insets) => {
@@ -64,7 +65,10 @@ function underTheBars(page: Page): Promise<Offender[]> {
     for (const el of document.querySelectorAll('body *')) {
       if (el.closest('.leaflet-pane, svg *, [aria-hidden="true"]') || !shown(el)) continue;
       if (/^(IMG|SVG|INPUT|TEXTAREA|SELECT|BUTTON|CANVAS|VIDEO)$/i.test(el.tagName)) {
-        check(el, el.getBoundingClientRect(), describe(el));
+        const rect = el.getBoundingClientRect();
+        // a picture over the whole screen is a background, meant to run under the bars
+        const background = el.tagName === 'IMG' && rect.width >= width - 1 && rect.height >= height - 1;
+        if (!background) check(el, rect, describe(el));
       }
       for (const node of el.childNodes) {
         if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
@@ -92,13 +96,24 @@ async function appBarFillsTheStatusBar(page: Page) {
   expect((await toolbar.boundingBox())!.y).toBeGreaterThanOrEqual(INSETS.top);
 }
 
-test('with a notch and a home indicator, home, its sheet, the pile card and the recharge screen keep clear of them', async ({
+test('with a notch and a home indicator, the way in, home, its sheet, the pile card and the recharge screen keep clear of them', async ({
   page,
   appUrl,
 }, testInfo) => {
   test.setTimeout(90_000);
   await emulateInsets(page);
-  await logIn(page, appUrl);
+  // the screens without an app bar on the way in
+  await page.goto(appUrl);
+  await expect(page.getByTestId('splash-skip')).toBeVisible();
+  await nothingUnderTheBars(page, testInfo, 'splash');
+  await page.getByTestId('splash-skip').tap();
+  await expect(page.getByTestId('register-have-account')).toBeVisible();
+  await nothingUnderTheBars(page, testInfo, 'register');
+  await page.getByTestId('register-have-account').tap();
+  await page.getByTestId('login-email').fill(demo.email);
+  await page.getByTestId('login-password').fill(demo.password);
+  await page.getByTestId('login-submit').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
   await finishTour(page);
   await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
   await nothingUnderTheBars(page, testInfo, 'home');
