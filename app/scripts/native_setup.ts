@@ -151,7 +151,8 @@ const rules: Rule[] = [
     problem: `${ANDROID}/build.gradle has no release signing config read from the build's settings (bundleRelease would give a bundle Play refuses)`,
     holds: (dir) => {
       const gradle = code(read(dir, `${ANDROID}/build.gradle`));
-      const signing = /signingConfigs\s*\{\s*release\s*\{([\s\S]*?)\n {4}\}/.exec(gradle)?.[1] ?? '';
+      // up to the first two closing braces in a row: the release block's end, whatever the indent
+      const signing = /signingConfigs\s*\{\s*release\s*\{([\s\S]*?)\n\s*\}\s*\n\s*\}/.exec(gradle)?.[1] ?? '';
       const release = /buildTypes\s*\{\s*release\s*\{([\s\S]*?)\}/.exec(gradle)?.[1] ?? '';
       const keys = ['storeFile', 'storePassword', 'keyAlias', 'keyPassword'];
       return (
