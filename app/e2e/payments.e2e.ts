@@ -336,3 +336,39 @@ for (const [lost, reaches] of [
     expect(await walletCents(sandbox, email)).toBe(6234);
   });
 }
+
+test.describe('a notice tapped during 3-D Secure', () => {
+  test.use({ permissions: ['notifications'] });
+
+  test('waits for the payment, which is credited; then the notice opens its pile on the map', async ({
+    page,
+    appUrl,
+    sandbox,
+  }) => {
+    const email = await signedInDriver(page, appUrl, sandbox);
+    const { driver } = (await sandbox.driver(email)) as { driver: { id: number } };
+    await expect.poll(async () => (await sandbox.pushTopics())[`USER_${driver.id}`]).toBe(1);
+    await openWallet(page, true);
+    await addCard(page, CARDS.nextAction);
+    await chooseAmount(page, 20);
+    const challenge = page.frameLocator('[data-testid="card-challenge"] iframe');
+    await expect(challenge.getByRole('button', { name: 'Authorise' })).toBeVisible();
+
+    await sandbox.pushSend({
+      topic: `USER_${driver.id}`,
+      opened: true,
+      data: { topic: 'pile_31' },
+      notification: { title: 'Colonnina', body: 'Di nuovo libera' },
+    });
+    // The top-up stays under its challenge until the driver has answered it.
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('amount-choice')).toHaveCount(1);
+    await expect(page.getByTestId('pile-info-card')).toBeHidden();
+    await challenge.getByRole('button', { name: 'Authorise' }).tap();
+
+    await expect(snackbar(page)).toHaveText('Top-up of 20.00 € completed');
+    await expect(page.getByTestId('pile-info-card')).toBeVisible();
+    expect(await walletCents(sandbox, email)).toBe(2000);
+    expect((await storedValues(page)).pending_deposits).toBeUndefined();
+  });
+});
