@@ -397,6 +397,16 @@ describe('a held route', () => {
     expect(stackOf(navigator)).toEqual(['home']);
   });
 
+  it('refuses Back, on the root too, so a held flow never leaves the app', () => {
+    for (const stack of [['home', 'list'], ['home']]) {
+      const navigator = navigatorWith(...stack);
+      const release = navigator.hold(navigator.top);
+      expect(navigator.back()).toBe('refused');
+      release();
+      expect(navigator.back()).toBe(stack.length > 1 ? 'popped' : 'root');
+    }
+  });
+
   it('waits, whole, for every hold on the way', () => {
     const navigator = navigatorWith('home', 'list', 'detail');
     const releaseList = navigator.hold(navigator.stack[1]!);

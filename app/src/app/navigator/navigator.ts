@@ -300,6 +300,8 @@ export class NavigatorModel {
   back(): 'popped' | 'refused' | 'root' {
     const guard = this.top.backGuard;
     if (guard && !guard()) return 'refused';
+    // A held screen is not left by Back either (nor, at the root, is the app).
+    if ([...this.holds].some(({ entry }) => entry === this.top)) return 'refused';
     return this.pop() ? 'popped' : 'root';
   }
 
