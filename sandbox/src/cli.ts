@@ -27,6 +27,7 @@ export const USAGE = `Usage: npm start -w sandbox -- [options]
   --card-provider-port <n>  SANDBOX_CARD_PROVIDER_PORT  default ${DEFAULT_CARD_PROVIDER_PORT}; 0 picks a free port
                        SANDBOX_CARD_PUBLISHABLE_KEY  the card provider's test publishable key
                        SANDBOX_CARD_SECRET_KEY       the key the service uses with the card provider
+                       SANDBOX_CARD_EVENT_SECRET     signs the provider's events to the service (default: new each run)
                        SANDBOX_DEPOSIT_CAP_EUROS     largest top-up, default ${DEFAULT_DEPOSIT_CAP_EUROS}
   --extra-piles <n>    SANDBOX_EXTRA_PILES   add n piles (up to 50,000) around the home network's places
                        SANDBOX_DEMO_EMAIL    default ${DEFAULT_DEMO_EMAIL}
@@ -177,6 +178,7 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
       ),
       publishableKey: env.SANDBOX_CARD_PUBLISHABLE_KEY || undefined,
       secretKey: env.SANDBOX_CARD_SECRET_KEY || undefined,
+      eventSecret: env.SANDBOX_CARD_EVENT_SECRET || undefined,
       depositCapEuros: parseNumber('SANDBOX_DEPOSIT_CAP_EUROS', env.SANDBOX_DEPOSIT_CAP_EUROS),
     },
   };

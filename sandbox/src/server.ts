@@ -5,7 +5,9 @@ import { AccountGuard, type AccountOptions } from './accounts/guard';
 import { registerResetPage } from './accounts/reset_page';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { CardProviderClient } from './card_provider/client';
+import type { EventRetry } from './card_provider/events';
 import { startCardProvider, type RunningCardProvider } from './card_provider/server';
+import { newEventSecret } from './card_provider/signature';
 import { Db } from './db';
 import {
   DEFAULT_APP_ORIGINS,
@@ -33,6 +35,7 @@ import type { RealtimeControl } from './tools/realtime_control';
 import { registerDiagnostics } from './tools/diagnostics';
 import { FaultPlan, installFaultHook, registerFaultRoutes } from './tools/faults';
 import { registerReceiptRoutes } from './ops/receipts';
+import { PROVIDER_EVENTS_PATH, registerProviderEvents } from './ops/provider_events';
 import { registerQrPages } from './tools/qr_pages';
 import { registerTestingRoutes } from './tools/testing';
 import { FreePileNotices, PushHub, type PushLimits } from './push/hub';
@@ -85,6 +88,10 @@ export interface CardProviderSettings {
   secretKey?: string;
   /** The largest top-up "depositViaStripe" takes, in whole euros. */
   depositCapEuros?: number;
+  /** The secret the provider signs its events to the service with; a fresh one each run unless told. */
+  eventSecret?: string;
+  /** How the provider retries an event the service did not take. */
+  eventRetry?: Partial<EventRetry>;
 }
 
 export interface RunningSandbox {
@@ -93,7 +100,7 @@ export interface RunningSandbox {
   close(): Promise<void>;
   db: Db;
   /** The card provider stand-in: its address and the publishable key apps use with it. */
-  cardProvider: { url: string; publishableKey: string; reset(): void };
+  cardProvider: { url: string; publishableKey: string; reset(): void; undeliveredEvents(): number };
   /** The service's side of card payments, as its operations reach it. */
   payments: Services['payments'];
   app: FastifyInstance;
@@ -134,10 +141,13 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     publishableKey: options.cardProvider?.publishableKey ?? DEFAULT_CARD_PUBLISHABLE_KEY,
     secretKey: options.cardProvider?.secretKey ?? DEFAULT_CARD_SECRET_KEY,
   };
+  // Shared by the two parties only: never built in, never logged.
+  const eventSecret = options.cardProvider?.eventSecret || newEventSecret();
   let cardProvider: RunningCardProvider;
   try {
     cardProvider = await startCardProvider({
       ...cardSettings,
+      events: { secret: eventSecret, retry: options.cardProvider?.eventRetry },
       dataDir: options.dataDir,
       reset: options.reset,
       port: options.cardProvider?.port ?? 0,
@@ -202,6 +212,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       appOrigins,
       payments,
       resetCardProvider: () => cardProvider.store.wipe(),
+      eventSecret,
       mapsKey: options.mapsKey ?? DEFAULT_MAPS_KEY,
       realtime: () => realtime,
       push,
@@ -223,6 +234,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   }
   const url = `http://${urlHost(host)}:${address.port}`;
   accounts.defaultPublicUrl(url);
+  cardProvider.events.setEndpoint(`${url}${PROVIDER_EVENTS_PATH}`);
   return {
     url,
     port: address.port,
@@ -232,6 +244,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       url: cardProvider.url,
       publishableKey: cardSettings.publishableKey,
       reset: () => cardProvider.store.wipe(),
+      undeliveredEvents: () => cardProvider.store.undeliveredEvents(),
     },
     app,
     network,
@@ -261,6 +274,7 @@ async function buildRoutes(
     appOrigins: string[];
     payments: Services['payments'];
     resetCardProvider: () => void;
+    eventSecret: string;
     mapsKey: string;
     realtime: () => RealtimeControl | undefined;
     push: PushHub;
@@ -315,6 +329,7 @@ async function buildRoutes(
   registerDiagnostics(app, db, { testMode: settings.testMode });
   registerQrPages(app, db);
   registerReceiptRoutes(app, db, network, accounts);
+  registerProviderEvents(app, db, { secret: settings.eventSecret, now: () => network.now() });
   registerAdPictures(app);
 }
 

@@ -1,9 +1,12 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { signEvent } from '../src/card_provider/signature';
+import { PROVIDER_EVENTS_PATH } from '../src/ops/provider_events';
 import { call, login, registerDriver, sharedSandbox, startTestSandbox, type Json } from './helpers';
 
-const sandbox = sharedSandbox({ cardProvider: { depositCapEuros: 300 } });
+const EVENT_SECRET = 'whsec_unit_test';
+const sandbox = sharedSandbox({ cardProvider: { depositCapEuros: 300, eventSecret: EVENT_SECRET } });
 
 const CARDS = {
   plain: '4242424242424242',
@@ -306,6 +309,112 @@ describe('verifyDeposit', () => {
     expect((await verify(other, asked)).json).toEqual({ status: 1, message: 'Pagamento non trovato' });
     expect((await verify(owner, { ...asked, paymentId: 'pi_other' })).json).toMatchObject({ status: 1 });
     expect(await balance(other)).toBe(0);
+  });
+});
+
+/** An event as the provider would post it, signed with `secret` at `atSeconds`. */
+function providerEvent(
+  intent: Json,
+  options: { secret?: string; atSeconds?: number; tamper?: (body: string) => string } = {},
+) {
+  const body = JSON.stringify({
+    id: `evt_${Math.random().toString(16).slice(2)}`,
+    object: 'event',
+    type: 'payment_intent.succeeded',
+    created: Math.floor(Date.now() / 1000),
+    data: { object: { object: 'payment_intent', status: 'succeeded', currency: 'eur', ...intent } },
+  });
+  const signature = signEvent(
+    options.secret ?? EVENT_SECRET,
+    body,
+    options.atSeconds ?? Math.floor(Date.now() / 1000),
+  );
+  return fetch(`${sandbox.current.url}${PROVIDER_EVENTS_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'Provider-Signature': signature },
+    body: options.tamper ? options.tamper(body) : body,
+  });
+}
+
+const allEventsTaken = () =>
+  expect.poll(() => sandbox.current.cardProvider.undeliveredEvents(), { timeout: 10_000 }).toBe(0);
+
+describe("the provider's event", () => {
+  it('credits an authorised payment the app never verifies, and a later verify only reports it', async () => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.nextAction);
+    const start = await balance(token);
+    const asked = (await deposit(token, '50', id)).json;
+    await settle(asked, 'authorise');
+    await expect.poll(() => balance(token), { timeout: 10_000 }).toBeCloseTo(start + 50, 2);
+    expect((await verify(token, asked)).json).toEqual({
+      status: 0,
+      message: 'Ricarica di 50.00 € effettuata',
+    });
+    expect(await balance(token)).toBeCloseTo(start + 50, 2);
+    expect(await topUpRows(token)).toHaveLength(1);
+  });
+
+  it('arriving before the service has stored the payment is taken on a later try, crediting once', async () => {
+    // A card that pays at once: the provider's event races the service's own answer.
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.plain);
+    const start = await balance(token);
+    expect((await deposit(token, '20', id)).json).toMatchObject({ status: 0 });
+    await allEventsTaken();
+    expect(await balance(token)).toBeCloseTo(start + 20, 2);
+    expect(await topUpRows(token)).toHaveLength(1);
+  });
+
+  it('and verifications all at once credit the payment exactly once', async () => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.nextAction);
+    const start = await balance(token);
+    const asked = (await deposit(token, '70', id)).json;
+    await settle(asked, 'authorise');
+    const answers = await Promise.all([
+      ...Array.from({ length: 4 }, () => providerEvent({ id: asked.paymentId, amount: 7000 })),
+      ...Array.from({ length: 4 }, () => verify(token, asked)),
+    ]);
+    for (const answer of answers) {
+      if (answer instanceof Response) expect(answer.status).toBe(200);
+      else expect(answer.json).toEqual({ status: 0, message: 'Ricarica di 70.00 € effettuata' });
+    }
+    await allEventsTaken();
+    expect(await balance(token)).toBeCloseTo(start + 70, 2);
+    expect(await topUpRows(token)).toHaveLength(1);
+  });
+
+  it.each<[string, Parameters<typeof providerEvent>[1], number]>([
+    ['unsigned', { secret: 'whsec_someone_else' }, 400],
+    ['signed six minutes ago', { atSeconds: Math.floor(Date.now() / 1000) - 360 }, 400],
+    ['signed in the future', { atSeconds: Math.floor(Date.now() / 1000) + 360 }, 400],
+    ['altered after signing', { tamper: (body) => body.replace('"amount":5000', '"amount":50000') }, 400],
+  ])('%s is refused and credits nothing', async (_name, options, code) => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.nextAction);
+    const start = await balance(token);
+    // Never authorised: only a forged event could credit it.
+    const asked = (await deposit(token, '50', id)).json;
+    expect((await providerEvent({ id: asked.paymentId, amount: 5000 }, options)).status).toBe(code);
+    const missing = await fetch(`${sandbox.current.url}${PROVIDER_EVENTS_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(missing.status).toBe(400);
+    expect(await balance(token)).toBe(start);
+    expect(await topUpRows(token)).toEqual([]);
+  });
+
+  it('is not taken for a payment the service does not know or whose amount differs', async () => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.nextAction);
+    const start = await balance(token);
+    const asked = (await deposit(token, '50', id)).json;
+    expect((await providerEvent({ id: 'pi_unknown', amount: 5000 })).status).toBe(404);
+    expect((await providerEvent({ id: asked.paymentId, amount: 500 })).status).toBe(409);
+    expect(await balance(token)).toBe(start);
   });
 });
 

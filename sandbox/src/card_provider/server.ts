@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { providerLanguage, providerText, type ProviderLanguage } from './language';
+import { EventDelivery, type EventRetry } from './events';
+import { newEventSecret } from './signature';
 import { decisionPage, notFoundPage, resultPage } from './pages';
 import { newId, ProviderStore, type IntentRow, type PaymentMethodRow } from './store';
 import { behaviourOf, brandOf, cvcLength, passesLuhn } from './test_cards';
@@ -17,11 +19,15 @@ export interface CardProviderOptions {
   /** The clock expiry dates are checked against. */
   now?: () => Date;
   log?: boolean;
+  /** The secret its events to the operator's service are signed with, and how failed ones are retried. */
+  events?: { secret: string; retry?: Partial<EventRetry> };
 }
 
 export interface RunningCardProvider {
   url: string;
   store: ProviderStore;
+  /** Its events to the operator's service; they wait until the service's address is set. */
+  events: EventDelivery;
   close(): Promise<void>;
 }
 
@@ -196,6 +202,12 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
     allowedHeaders: ['Accept', 'Accept-Language', 'Content-Type', 'Authorization'],
   });
   let url = '';
+  const events = new EventDelivery(store, {
+    secret: options.events?.secret ?? newEventSecret(),
+    retry: options.events?.retry,
+    onError: (error, message) => app.log.error({ err: error }, message),
+  });
+  const paid = (row: IntentRow) => events.emit('payment_intent.succeeded', intentJson(row, url, false, 'it'));
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof ProviderError) {
@@ -318,7 +330,9 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
           return { status: 'succeeded', next_action: null, error_message: null };
       }
     })();
-    return intentJson(store.insertIntent({ ...base, ...outcome }), url, true, languageOf(request));
+    const row = store.insertIntent({ ...base, ...outcome });
+    if (row.status === 'succeeded') paid(row);
+    return intentJson(row, url, true, languageOf(request));
   });
 
   app.get<{ Params: { id: string } }>('/v1/payment_intents/:id', async (request) => {
@@ -365,7 +379,7 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
       if (!intent || intent.client_secret !== text(body.client_secret))
         return html(reply, 404, notFoundPage(language));
       if (body.decision === 'authorise' && method(intent)?.behaviour !== 'fails_authentication') {
-        store.settleIntent(intent.id, 'succeeded', null);
+        if (store.settleIntent(intent.id, 'succeeded', null)) paid(store.intent(intent.id)!);
       } else {
         store.settleIntent(intent.id, 'requires_payment_method', DECLINE_MESSAGES.authentication);
       }
@@ -388,8 +402,10 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
   return {
     url,
     store,
+    events,
     async close() {
       await app.close();
+      await events.close();
       store.close();
     },
   };

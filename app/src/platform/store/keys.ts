@@ -10,6 +10,8 @@ export const StoreKeys = {
   walletTourShown: 'wallet_status_first_time',
   pushSubscribed: 'subscribed',
   pileSubscriptions: 'pile_subscribed',
+  /** List of texts, each JSON {"paymentId", "orderId"}: top-ups whose outcome is not known yet. */
+  pendingDeposits: 'pending_deposits',
   // The station finder's; they belong to the device, not to the session.
   /** Text, JSON {"kinds": [...], "minPower": kW, "availableNow": bool}. */
   mapFilters: 'map_filters',
