@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from '../../main/use_translation';
 import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
-import { colors, css } from '../../app/theme';
 import { useBlocListener } from '../../bloc/base/hooks';
 import { PileStatusBloc } from '../../bloc/pile_status/pile_status_bloc';
 import { GetPileStatus } from '../../bloc/pile_status/pile_status_event';
@@ -16,7 +15,7 @@ import { type Pile } from '../../model/pile_response';
 import { decodeRealtimePile } from '../../model/realtime_pile';
 import { reportNonFatal } from '../../platform/crash';
 import { locationService } from '../../platform/location';
-import { boundsOf, loadMapStyle, type CameraPosition, type LatLng, type MapView } from '../../platform/map';
+import { loadMapStyle, type CameraPosition, type LatLng, type MapView } from '../../platform/map';
 import { activeFilterCount, matchesFilters } from '../../bloc/nearby/filters';
 import { nearbyPrefs } from '../../bloc/nearby/nearby_prefs';
 import { pileLocation } from '../../bloc/nearby/pile_summary';
@@ -25,11 +24,11 @@ import { createMarkers, updatePileMarker } from '../../widget/map/markers';
 import { realtime } from '../../main/realtime_settings';
 import type { useAfterFirstView } from './use_after_first_view';
 import { near, routePadding, START_CAMERA } from './home_camera';
+import { routeDrawer } from './home_route';
 import { HomePiles } from './home_piles';
 
 // Above the map's grouping zoom, so the opened pile has a marker of its own.
 const PILE_ZOOM = 16;
-const CAMERA_CHECKS = 10;
 
 function isPileStatus(
   state: unknown,
@@ -221,33 +220,13 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
     [firstViewShown],
   );
 
-  const createPolylines = useCallback(async (destination: LatLng) => {
-    const view = mapRef.current;
-    if (!view) return;
-    await view.setPolyline(null);
-    const origin = currentLocation.current;
-    if (!origin) {
-      await view.animateCamera(near(destination));
-      return;
-    }
-    // The route service's client loads with the first route asked for.
-    const { fetchRoute } = await import('../../utility/directions');
-    const route = await fetchRoute(origin, destination);
-    await view.setPolyline({
-      points: route?.points ?? [],
-      color: css(colors.brandAccentColor),
-      width: 5,
-      cap: 'butt',
-      zIndex: 0,
-    });
-    // The map may not have laid itself out yet; try again, a bounded number of times.
-    const bounds = boundsOf(origin, destination);
-    for (let attempt = 0; attempt < CAMERA_CHECKS; attempt++) {
-      await view.fitBounds(bounds, routePadding(topRow.current, bottomCard.current), true);
-      const [first, second] = [await view.visibleRegion(), await view.visibleRegion()];
-      if (first.southwest.lat !== -90 && second.southwest.lat !== -90) break;
-    }
-  }, []);
+  const [createPolylines] = useState(() =>
+    routeDrawer({
+      view: () => mapRef.current,
+      origin: () => currentLocation.current,
+      padding: () => routePadding(topRow.current, bottomCard.current),
+    }),
+  );
 
   const openNearby = async () => {
     const driver = currentLocation.current;
