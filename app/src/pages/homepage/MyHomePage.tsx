@@ -148,6 +148,7 @@ export default function MyHomePage() {
               pile={selectedPile}
               origin={home.currentLocation.current}
               onClose={() => home.selectPile(undefined)}
+              onConnector={home.followConnector}
             />
           </Suspense>
         ) : (

@@ -11,7 +11,7 @@ import {
   PileStatusOccupied,
   PileStatusUnAvailable,
 } from '../../bloc/pile_status/pile_status_state';
-import { type Pile } from '../../model/pile_response';
+import type { Actuator, Pile } from '../../model/pile_response';
 import { decodeRealtimePile } from '../../model/realtime_pile';
 import { reportNonFatal } from '../../platform/crash';
 import { locationService } from '../../platform/location';
@@ -45,6 +45,19 @@ function isPileStatus(
     state instanceof PileStatusOccupied ||
     state instanceof PileStatusUnAvailable
   );
+}
+
+/**
+ * The connector a fresh status of `pile` is asked for: the one the card follows, else the
+ * first. The service sends the driver's order only with its own connector's status.
+ */
+export function connectorToAsk(
+  pile: Pile,
+  followed: { pileId: number | undefined; actuatorId: number | undefined } | undefined,
+): Actuator | undefined {
+  const connectors = pile.actuators ?? [];
+  if (!followed || followed.pileId !== pile.id || followed.actuatorId === undefined) return connectors[0];
+  return connectors.find((a) => a.id === followed.actuatorId) ?? connectors[0];
 }
 
 /**
@@ -83,11 +96,17 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
     };
   }, []);
 
+  // The connector the open card follows: the one its order and buttons are about.
+  const followed = useRef<{ pileId: number | undefined; actuatorId: number | undefined }>(undefined);
+  const followConnector = useCallback((pileId: number | undefined, actuatorId: number | undefined) => {
+    followed.current = { pileId, actuatorId };
+  }, []);
+
   const askStatus = useCallback(
     (pile: Pile) => {
-      const first = pile.actuators?.[0];
-      if (pile.id === undefined || first === undefined) return;
-      statusBloc.add(new GetPileStatus(pile.id, first.id));
+      const connector = connectorToAsk(pile, followed.current);
+      if (pile.id === undefined || connector === undefined) return;
+      statusBloc.add(new GetPileStatus(pile.id, connector.id));
     },
     [statusBloc],
   );
@@ -271,6 +290,7 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
     selectedPile,
     selectPile: setSelectedPile,
     askStatus,
+    followConnector,
     open,
     camera,
     currentLocation,

@@ -31,6 +31,8 @@ export interface PileInfoCardProps {
   scan?: (navigator: NavigatorModel) => Promise<string | undefined>;
   /** The driver's position, for the distance; none while it is not known. */
   origin?: LatLng;
+  /** Told the connector the card follows (chosen, or the one of the driver's order), for fresh statuses. */
+  onConnector?: (pileId: number | undefined, actuatorId: number | undefined) => void;
 }
 
 // The scanner and its camera code load on the first scan, not with the map.
@@ -41,9 +43,15 @@ const scanQrCode = (navigator: NavigatorModel) =>
  * The card of the selected pile on the home map: its state, its connectors, booking and
  * the way to the recharge screen. Uses the home route's status and command machines.
  */
-export function PileInfoCard({ pile: initialPile, onClose, scan = scanQrCode, origin }: PileInfoCardProps) {
+export function PileInfoCard({
+  pile: initialPile,
+  onClose,
+  scan = scanQrCode,
+  origin,
+  onConnector,
+}: PileInfoCardProps) {
   const { t } = useTranslation();
-  const card = usePileCard(initialPile, scan);
+  const card = usePileCard(initialPile, scan, onConnector);
   const { pile, credit, latest, layout, actuator, order, price, summary, place, lowCredit, holding } = card;
 
   if (card.loadingOnly)

@@ -50,7 +50,11 @@ export type Scan = (navigator: NavigatorModel) => Promise<string | undefined>;
  * The card's wiring: the pile as the status answers have it, the chosen connector and its
  * order, the commands and the way to the recharge screen.
  */
-export function usePileCard(initialPile: Pile, scan: Scan) {
+export function usePileCard(
+  initialPile: Pile,
+  scan: Scan,
+  onConnector?: (pileId: number | undefined, actuatorId: number | undefined) => void,
+) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const snackbar = useSnackbar();
@@ -67,6 +71,15 @@ export function usePileCard(initialPile: Pile, scan: Scan) {
   const actuator = chosen && (pile.actuators?.find((a) => sameConnector(a, chosen)) ?? chosen);
   // The order belongs to the connector it was made on, not to every connector of the pile.
   const order = orderOnConnector(data.order, actuator);
+
+  // Without a choice, the connector of the driver's order is the one to keep asking about.
+  const orderConnector = data.order?.connectorId;
+  const followedId =
+    actuator?.id ??
+    (orderConnector === undefined
+      ? undefined
+      : pile.actuators?.find((a) => a.connectorId === orderConnector)?.id);
+  useEffect(() => onConnector?.(pile.id, followedId), [onConnector, pile.id, followedId]);
 
   const current = useRef({ pile, credit, order, actuator });
   current.current = { pile, credit, order, actuator };
