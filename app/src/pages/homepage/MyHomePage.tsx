@@ -149,6 +149,8 @@ export default function MyHomePage() {
               origin={home.currentLocation.current}
               onClose={() => home.selectPile(undefined)}
               onConnector={home.followConnector}
+              findPile={(serial) => piles.findBySerial(serial)}
+              onOpenPile={home.showPile}
             />
           </Suspense>
         ) : (

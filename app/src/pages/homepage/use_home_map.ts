@@ -247,6 +247,27 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
     }),
   );
 
+  // Selects a pile and brings its marker into view.
+  const showPile = useCallback(
+    (pile: Pile) => {
+      setSelectedPile(pile);
+      askStatus(pile);
+      const position = pileLocation(pile);
+      // The map may show again only on the next frame; a camera move before that lands on a hidden map.
+      if (position)
+        requestAnimationFrame(() => {
+          const view = mapRef.current;
+          if (view)
+            void view
+              .camera()
+              .then((now) =>
+                view.animateCamera({ ...now, target: position, zoom: Math.max(now.zoom, PILE_ZOOM) }),
+              );
+        });
+    },
+    [askStatus],
+  );
+
   const openNearby = async () => {
     const driver = currentLocation.current;
     const origin = driver ?? (await mapRef.current?.camera())?.target ?? camera.current.target;
@@ -260,20 +281,7 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
         fromDriver: driver !== undefined,
         onOpen: (pile) => {
           navigator.removeRoute(entry);
-          setSelectedPile(pile);
-          askStatus(pile);
-          const position = pileLocation(pile);
-          // The map shows again on the next frame; a camera move before that lands on a hidden map.
-          if (position)
-            requestAnimationFrame(() => {
-              const view = mapRef.current;
-              if (view)
-                void view
-                  .camera()
-                  .then((now) =>
-                    view.animateCamera({ ...now, target: position, zoom: Math.max(now.zoom, PILE_ZOOM) }),
-                  );
-            });
+          showPile(pile);
         },
       }),
     );
@@ -291,6 +299,7 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
     selectPile: setSelectedPile,
     askStatus,
     followConnector,
+    showPile,
     open,
     camera,
     currentLocation,

@@ -14,16 +14,23 @@ import { CustomTextStyleButton } from '../custom_textstyle_button/CustomTextStyl
 import { FitText } from '../fit_text/FitText';
 import { NotifyWhenFree } from './NotifyWhenFree';
 import { HoldCountdown } from './HoldCountdown';
-import { BookingButton, CloseButton, ConnectorTile, FavouriteStar } from './card_parts';
-import { stateName } from './card_state';
-import { usePileCard } from './use_pile_card';
+import {
+  BookingButton,
+  CloseButton,
+  ConnectorTile,
+  CreditLine,
+  FavouriteStar,
+  OFFLINE_RED,
+  UnbookConfirmation,
+} from './card_parts';
+import { MIN_START_CREDIT, stateName } from './card_state';
+import { usePileCard, type PileCardLinks } from './use_pile_card';
+import { ScannedElsewhere } from './ScannedElsewhere';
 
 const GREY_BUTTON = 0xffaaaaaa;
 const PER_KW_GREY = 0xff6c6c6c;
-// Not the ONLINE colour, and readable on white.
-const OFFLINE_RED = 0xffb00020;
 
-export interface PileInfoCardProps {
+export interface PileInfoCardProps extends PileCardLinks {
   pile: Pile;
   /** Clears the selection on the home screen. */
   onClose: () => void;
@@ -31,8 +38,6 @@ export interface PileInfoCardProps {
   scan?: (navigator: NavigatorModel) => Promise<string | undefined>;
   /** The driver's position, for the distance; none while it is not known. */
   origin?: LatLng;
-  /** Told the connector the card follows (chosen, or the one of the driver's order), for fresh statuses. */
-  onConnector?: (pileId: number | undefined, actuatorId: number | undefined) => void;
 }
 
 // The scanner and its camera code load on the first scan, not with the map.
@@ -48,10 +53,10 @@ export function PileInfoCard({
   onClose,
   scan = scanQrCode,
   origin,
-  onConnector,
+  ...links
 }: PileInfoCardProps) {
   const { t } = useTranslation();
-  const card = usePileCard(initialPile, scan, onConnector);
+  const card = usePileCard(initialPile, scan, links);
   const { pile, credit, latest, layout, actuator, order, price, summary, place, lowCredit, holding } = card;
 
   if (card.loadingOnly)
@@ -73,7 +78,7 @@ export function PileInfoCard({
         borderRadius: '15px',
         // Grows past its usual height only when the low-credit or hold line needs the room.
         minHeight: 'calc(100dvh / 2.5)',
-        height: lowCredit || holding ? 'auto' : 'calc(100dvh / 2.5)',
+        height: lowCredit || card.bookingShort || holding ? 'auto' : 'calc(100dvh / 2.5)',
         boxSizing: 'border-box',
         p: 2,
         display: 'flex',
@@ -160,23 +165,12 @@ export function PileInfoCard({
         )}
       </div>
       {holding && order && <HoldCountdown order={order} onExpired={card.holdEnded} testId="pile-hold" />}
-      {lowCredit && (
-        <div
-          data-testid="pile-low-credit"
-          role="status"
-          style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, color: css(OFFLINE_RED) }}
-        >
-          <span style={{ flex: 1 }}>{t('creditLow', { amount: formatMoney(credit) })}</span>
-          <Button
-            data-testid="pile-top-up"
-            size="small"
-            variant="outlined"
-            onClick={card.topUp}
-            sx={{ borderRadius: '30px', textTransform: 'none', fontWeight: 700 }}
-          >
-            {t('topUp')}
-          </Button>
-        </div>
+      {(lowCredit || card.bookingShort) && (
+        <CreditLine onTopUp={card.topUp}>
+          {card.bookingShort
+            ? t('bookCreditLow', { amount: formatMoney(MIN_START_CREDIT), credit: formatMoney(credit) })
+            : t('creditLow', { amount: formatMoney(credit) })}
+        </CreditLine>
       )}
       {card.unavailable ? (
         <>
@@ -221,6 +215,7 @@ export function PileInfoCard({
                   loading={card.commandRunning}
                   // Only an enabled pile offers the cancel; elsewhere a booking is always asked for.
                   unbook={pile.enabled && actuator.value === -1 && order !== undefined}
+                  refused={card.bookingShort}
                   onPress={card.sendCommand}
                 />
               )}
@@ -229,6 +224,12 @@ export function PileInfoCard({
           {closeButton}
         </>
       )}
+      <ScannedElsewhere scanned={card.elsewhere} onClose={card.closeElsewhere} onOpen={card.openElsewhere} />
+      <UnbookConfirmation
+        open={card.confirmingUnbook}
+        onKeep={card.keepBooking}
+        onCancel={() => card.sendCommand(true)}
+      />
     </Paper>
   );
 }

@@ -2,6 +2,10 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import AccessTime from '@mui/icons-material/AccessTime';
 import Bolt from '@mui/icons-material/Bolt';
 import Star from '@mui/icons-material/Star';
@@ -18,6 +22,9 @@ import { CONNECTOR_STATE_KEY, connectorPicture, connectorState, powerText } from
 import { connectorLabel } from './price_text';
 
 const UNBOOK_RED = 0xffeb0000;
+const DISABLED_GREY = 0xffaaaaaa;
+// Not the ONLINE colour, and readable on white.
+export const OFFLINE_RED = 0xffb00020;
 
 /** The star that keeps a pile among the driver's favourites on this device. */
 export function FavouriteStar({ pileId }: { pileId: number | undefined }) {
@@ -41,10 +48,13 @@ export function FavouriteStar({ pileId }: { pileId: number | undefined }) {
 export function BookingButton({
   loading,
   unbook,
+  refused,
   onPress,
 }: {
   loading: boolean;
   unbook: boolean;
+  /** The credit would not start a charge: the card says so and sends no booking. */
+  refused: boolean;
   onPress: (unbook: boolean) => void;
 }) {
   const { t } = useTranslation();
@@ -59,6 +69,7 @@ export function BookingButton({
     <Button
       data-testid="pile-book-button"
       data-action={unbook ? 'unbook' : 'book'}
+      disabled={refused && !unbook}
       onClick={() => onPress(unbook)}
       sx={{
         flex: 1,
@@ -66,6 +77,7 @@ export function BookingButton({
         borderRadius: '30px',
         backgroundColor: background,
         '&:hover': { backgroundColor: background },
+        '&.Mui-disabled': { backgroundColor: css(DISABLED_GREY) },
       }}
     >
       {unbook ? (
@@ -168,5 +180,55 @@ export function CloseButton({ onClose }: { onClose: () => void }) {
     >
       {t('CLOSE')}
     </Button>
+  );
+}
+
+/** A line about the credit, with the way to top it up. */
+export function CreditLine({ children, onTopUp }: { children: string; onTopUp: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <div
+      data-testid="pile-low-credit"
+      role="status"
+      style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, color: css(OFFLINE_RED) }}
+    >
+      <span style={{ flex: 1 }}>{children}</span>
+      <Button
+        data-testid="pile-top-up"
+        size="small"
+        variant="outlined"
+        onClick={onTopUp}
+        sx={{ borderRadius: '30px', textTransform: 'none', fontWeight: 700 }}
+      >
+        {t('topUp')}
+      </Button>
+    </div>
+  );
+}
+
+/** Cancelling a booking lets the connector go to anyone: asked once more. */
+export function UnbookConfirmation({
+  open,
+  onKeep,
+  onCancel,
+}: {
+  open: boolean;
+  onKeep: () => void;
+  onCancel: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Dialog open={open} onClose={onKeep} data-testid="unbook-confirm" aria-labelledby="unbook-confirm-title">
+      <DialogTitle id="unbook-confirm-title">{t('UNBOOK_CONFIRM_TITLE')}</DialogTitle>
+      <DialogContent>{t('UNBOOK_CONFIRM_TEXT')}</DialogContent>
+      <DialogActions>
+        <Button data-testid="unbook-keep" onClick={onKeep}>
+          {t('UNBOOK_CONFIRM_NO')}
+        </Button>
+        <Button data-testid="unbook-confirm-yes" color="error" variant="contained" onClick={onCancel}>
+          {t('UNBOOK_CONFIRM_YES')}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

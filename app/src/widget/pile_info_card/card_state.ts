@@ -79,6 +79,12 @@ export function initialData(pile: Pile, current: PileStatusState): CardData {
 
 export const sameConnector = (a: Actuator, b: Actuator) => a === b || (a.id !== undefined && a.id === b.id);
 
+/**
+ * The credit, in euros, the operator's service asks for a start, and so for a booking: a
+ * connector held for a driver who cannot start only keeps it from others.
+ */
+export const MIN_START_CREDIT = 1;
+
 /** A short charge: a credit below this many kWh at the connector's price is called low before booking. */
 export const SHORT_CHARGE_KWH = 5;
 

@@ -34,7 +34,17 @@ import { paymentChoiceRoute } from '../../pages/payment/payment_choice_route';
 import { directionsUrl, type DirectionsPlatform } from './directions';
 import { useSnackbar } from '../snackbar/Snackbars';
 import { canStart, connectorState } from './connector_kind';
-import { creditTooLow, initialData, isBookingOnly, reduceCard, sameConnector, stateName } from './card_state';
+import { pileForCode } from '../../utility/pile_code';
+import type { Elsewhere } from './ScannedElsewhere';
+import {
+  MIN_START_CREDIT,
+  creditTooLow,
+  initialData,
+  isBookingOnly,
+  reduceCard,
+  sameConnector,
+  stateName,
+} from './card_state';
 
 /** Time the pile needs before a fresh status shows the booking just made. */
 export const STATUS_REFRESH_MS = 2000;
@@ -50,11 +60,17 @@ export type Scan = (navigator: NavigatorModel) => Promise<string | undefined>;
  * The card's wiring: the pile as the status answers have it, the chosen connector and its
  * order, the commands and the way to the recharge screen.
  */
-export function usePileCard(
-  initialPile: Pile,
-  scan: Scan,
-  onConnector?: (pileId: number | undefined, actuatorId: number | undefined) => void,
-) {
+export interface PileCardLinks {
+  /** Told the connector the card follows (chosen, or the one of the driver's order), for fresh statuses. */
+  onConnector?: (pileId: number | undefined, actuatorId: number | undefined) => void;
+  /** The network's pile of a serial, for a scanned code of another station. */
+  findPile?: (serial: string) => Pile | undefined;
+  /** Shows another station on the map, with its own card. */
+  onOpenPile?: (pile: Pile) => void;
+}
+
+export function usePileCard(initialPile: Pile, scan: Scan, links: PileCardLinks = {}) {
+  const { onConnector, findPile, onOpenPile } = links;
   const { t } = useTranslation();
   const navigator = useNavigator();
   const snackbar = useSnackbar();
@@ -161,6 +177,39 @@ export function usePileCard(
     navigator.push(rechargeRoute(withOrder ? { ...input, order: withOrder } : input));
   };
 
+  const [elsewhere, setElsewhere] = useState<Elsewhere>();
+  // The code decides the pile: a sticker of another station never starts this one.
+  const onScanned = (code: string, pressed: Actuator) => {
+    const now = current.current;
+    const target = pileForCode(code, (serial) => findPile?.(serial), {
+      pile: now.pile,
+      actuator: now.actuator ?? pressed,
+    });
+    switch (target.kind) {
+      case 'asChosen':
+        return openRecharge(undefined, pressed);
+      case 'open':
+        return navigator.push(
+          rechargeRoute({ pile: now.pile, actuator: target.actuator ?? pressed, credit: now.credit }),
+        );
+      case 'elsewhere':
+        return setElsewhere({ pile: target.pile, actuator: target.actuator });
+      case 'unknownPile':
+        return snackbar.show(t('qrUnknownPile'));
+      case 'noConnector':
+        return snackbar.show(t('qrNoConnector', { number: target.connectorNumber }));
+    }
+  };
+  // With the connector known the charge can start there; otherwise that station's card lets the driver choose.
+  const openElsewhere = (scanned: Elsewhere) => {
+    setElsewhere(undefined);
+    if (scanned.actuator)
+      navigator.push(
+        rechargeRoute({ pile: scanned.pile, actuator: scanned.actuator, credit: current.current.credit }),
+      );
+    onOpenPile?.(scanned.pile);
+  };
+
   const onMain = () => {
     if (!actuator) return snackbar.show(t('Seleziona una pistola prima di procedere'));
     if (order) return openRecharge(order, actuator);
@@ -169,20 +218,28 @@ export function usePileCard(
     const pressed = actuator;
     void scan(navigator)
       .then((code) => {
-        // Any code will do: the card's pile and connector are the ones charged.
-        if (code !== undefined && mounted.current) openRecharge(undefined, pressed);
+        if (code !== undefined && mounted.current) onScanned(code, pressed);
       })
       .finally(() => (scanning.current = false));
   };
 
+  // Cancelling gives the connector away to anyone: asked once more.
+  const [confirmingUnbook, setConfirmingUnbook] = useState(false);
   const sendCommand = (unbook: boolean) => {
     if (!actuator) return;
+    if (unbook && !confirmingUnbook) return setConfirmingUnbook(true);
+    setConfirmingUnbook(false);
     commandTarget.current = { pileId: pile.id, actuatorId: actuator.id };
     commandBloc.add(unbook ? new UnbookPile(pile, actuator) : new BookPile(pile, actuator));
   };
 
-  // In use or out of service: neither a booking nor a start; the driver's own charge still opens.
-  const startable = actuator === undefined || order !== undefined || canStart(connectorState(actuator.value));
+  // In use, out of service or held for another driver: neither a booking nor a start; the
+  // driver's own booking or charge still opens.
+  const state = actuator && connectorState(actuator.value);
+  const startable =
+    actuator === undefined ||
+    order !== undefined ||
+    (state !== undefined && canStart(state) && state !== 'booked');
   const ownCharge = order !== undefined && actuator !== undefined && actuator.value !== -1;
   const price = actuator?.configuration?.price;
   const summary = summarisePile(pile);
@@ -198,6 +255,8 @@ export function usePileCard(
     creditKnown &&
     (order === undefined || isBookingOnly(order, actuator)) &&
     creditTooLow(credit, price ?? summary.priceMin);
+  // Before BOOK is tapped: the service refuses a booking the credit could not start.
+  const bookingShort = creditKnown && order === undefined && credit < MIN_START_CREDIT;
   const holding = order !== undefined && isBookingOnly(order, actuator) && order.holdEndsAt !== undefined;
   // The service lets the connector go at zero: a fresh status shows it free (or taken) again.
   const holdEnded = () => {
@@ -235,8 +294,14 @@ export function usePileCard(
     place,
     hasFreeConnector: pile.enabled && (pile.actuators ?? []).some((a) => a.value === 0),
     lowCredit,
+    bookingShort,
     holding,
+    confirmingUnbook,
+    keepBooking: () => setConfirmingUnbook(false),
     isChosen: (a: Actuator) => actuator !== undefined && sameConnector(a, actuator),
+    elsewhere,
+    closeElsewhere: () => setElsewhere(undefined),
+    openElsewhere,
     toggle,
     onMain,
     sendCommand,
