@@ -89,6 +89,15 @@ describe('pileForCode', () => {
     });
   });
 
+  it('knows the card’s pile by its id when the card’s record has no serial', () => {
+    const unnamed = { ...card, serial: undefined };
+    expect(pileForCode('quandel:pile:QC-RM-001', find, { pile: unnamed, actuator: chosen })).toEqual({
+      kind: 'open',
+      pile: unnamed,
+      actuator: chosen,
+    });
+  });
+
   it('leaves a code in no known form to the pile it was scanned for', () => {
     expect(pileForCode('hello', find, fromCard)).toEqual({ kind: 'asChosen' });
   });

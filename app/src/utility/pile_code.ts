@@ -65,8 +65,14 @@ export function pileForCode(
   const code = parsePileCode(text);
   if (code.kind === 'foreign') return { kind: 'asChosen' };
   if (code.kind === 'malformed') return { kind: 'unknownPile', serial: undefined };
-  const own = context && sameSerial(context.pile.serial, code.serial) ? context.pile : undefined;
-  const pile = own ?? findBySerial(code.serial);
+  const found = findBySerial(code.serial);
+  // The card's record may lack the serial the list has: the same id is the same pile.
+  const mine =
+    context !== undefined &&
+    (sameSerial(context.pile.serial, code.serial) ||
+      (found?.id !== undefined && found.id === context.pile.id));
+  const own = mine ? context.pile : undefined;
+  const pile = own ?? found;
   if (!pile) return { kind: 'unknownPile', serial: code.serial };
   const connectors = pile.actuators ?? [];
   let actuator: Actuator | undefined;
