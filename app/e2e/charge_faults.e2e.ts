@@ -174,6 +174,8 @@ test.describe('refusals', () => {
         referal_id: 193,
       }),
     });
+    // credit enough to book: what is missing is the address alone
+    await sandbox.setCredit(email, 500);
     await page.goto(appUrl);
     await page.getByTestId('splash-skip').tap();
     await page.getByTestId('register-have-account').tap();
