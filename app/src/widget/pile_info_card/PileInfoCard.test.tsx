@@ -458,6 +458,22 @@ describe('main button', () => {
   });
 });
 
+describe('the connector the card follows', () => {
+  it('is told to the home: none at first, the order’s connector, then the chosen one', () => {
+    const onConnector = vi.fn();
+    const p = pile([0, -1]);
+    const { status } = setup({ pile: p, links: { onConnector } });
+    expect(onConnector).toHaveBeenLastCalledWith(12, undefined);
+    status.emit(new PileStatusAvailable(p, 5, decodeOrder({ idOrder: 7, connector_id: 2, total: 0 })));
+    expect(onConnector).toHaveBeenLastCalledWith(12, 2);
+    tap('connector-tile-0');
+    expect(onConnector).toHaveBeenLastCalledWith(12, 1);
+    // cleared again: back to the order's
+    tap('connector-tile-0');
+    expect(onConnector).toHaveBeenLastCalledWith(12, 2);
+  });
+});
+
 describe('a scanned pile code decides the pile', () => {
   // The card's pile is AB1; connector numbers 1 and 2 come from deviceID and productID.
   const other = decodePile(pileWithValues([0, 0], { id: 13, serial: 'QC-RM-002', label: 'Colosseo' }));
