@@ -1,6 +1,7 @@
 import { demo, expect, finishTour, logIn, requestsTo, snackbar, tapMarker, test } from './fixtures';
 import {
   cents,
+  cancelBooking,
   chargeOnNavona,
   confirmStop,
   meterMovesAgain,
@@ -137,9 +138,10 @@ test.describe('refusals', () => {
   }) => {
     const credit = ((await sandbox.driver(demo.email)) as { driver: { wallet_cents: number } }).driver
       .wallet_cents;
-    await sandbox.setCredit(demo.email, 50);
     try {
+      // booked with the credit a start needs, spent elsewhere before the start
       await openBookedNavona(page, appUrl);
+      await sandbox.setCredit(demo.email, 50);
       await page.getByTestId('start-recharge').tap();
       await expect(snackbar(page)).toContainText('Not enough credit');
       await expect(page.getByTestId('recharge-page')).toHaveCount(0);
@@ -148,7 +150,7 @@ test.describe('refusals', () => {
       await page.getByTestId('connector-tile-0').tap();
       await page.getByTestId('connector-tile-0').tap();
       await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
-      await book.tap();
+      await cancelBooking(page);
       await expect(book).toHaveAttribute('data-action', 'book', { timeout: 10_000 });
     } finally {
       await sandbox.setCredit(demo.email, credit);
@@ -172,6 +174,8 @@ test.describe('refusals', () => {
         referal_id: 193,
       }),
     });
+    // credit enough to book: what is missing is the address alone
+    await sandbox.setCredit(email, 500);
     await page.goto(appUrl);
     await page.getByTestId('splash-skip').tap();
     await page.getByTestId('register-have-account').tap();

@@ -552,6 +552,9 @@ for (const lang of LANGUAGES) {
         await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
         await walk.checkSnackbar('home, pile card booked');
         await book.tap();
+        await expect(page.getByTestId('unbook-confirm')).toBeVisible();
+        await walk.check('home, cancel the booking?');
+        await page.getByTestId('unbook-confirm-yes').tap();
         await expect(book).toHaveAttribute('data-action', 'book', { timeout: 10_000 });
         await walk.checkSnackbar('home, pile card booking cancelled');
         await book.tap();

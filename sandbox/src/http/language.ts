@@ -125,6 +125,8 @@ const ENGLISH: Record<string, string> = {
   'Codici QR delle colonnine': 'QR codes of the charging points',
   'Tutte le colonnine': 'All charging points',
   'Numero di serie:': 'Serial number:',
+  'Un codice per ogni connettore': 'One code per connector',
+  Connettore: 'Connector',
   "Inquadra il codice con l'app per prenotare o avviare una ricarica.":
     'Scan the code with the app to book or start a charge.',
   "Apri una colonnina e inquadra il suo codice con l'app da un secondo schermo.":
@@ -173,6 +175,10 @@ const ENGLISH_PATTERNS: PhrasePatterns = [
   [
     /^Credito insufficiente: servono almeno (.+) per avviare una ricarica$/,
     (c) => `Not enough credit: at least ${c} is needed to start a charge`,
+  ],
+  [
+    /^Credito insufficiente: servono almeno (.+) per prenotare una ricarica$/,
+    (c) => `Not enough credit: at least ${c} is needed to book a charge`,
   ],
   [/^Campo obbligatorio mancante: "(.+)"$/, (f) => `Required field missing: "${f}"`],
   [/^Il campo "(.+?)" (.+)$/, (f, problem) => `The field "${f}" ${fieldProblem(problem)}`],
