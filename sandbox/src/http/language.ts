@@ -201,6 +201,10 @@ const ENGLISH_PATTERNS: PhrasePatterns = [
     (n) => `The tag number can have at most ${n} digits`,
   ],
   [
+    /^Puoi salvare al massimo (\d+) indirizzi di fatturazione$/,
+    (n) => `You can save at most ${n} billing addresses`,
+  ],
+  [
     /^Puoi associare al massimo (\d+) tag al tuo account$/,
     (n) => `You can link at most ${n} tags to your account`,
   ],
