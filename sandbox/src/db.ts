@@ -231,6 +231,23 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (operator_id, number)
   );
   `,
+  // A new account books only once its e-mail is confirmed; accounts from before the rule count as
+  // confirmed. A receipt keeps what it printed at issue, and its PDF.
+  `
+  ALTER TABLE drivers ADD COLUMN email_confirmed_at TEXT;
+  UPDATE drivers SET email_confirmed_at = replace(created_at, ' ', 'T') || 'Z';
+
+  CREATE TABLE email_confirmations (
+    token_hash    TEXT PRIMARY KEY,
+    driver_id     INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    expires_at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX email_confirmations_by_driver ON email_confirmations(driver_id);
+
+  ALTER TABLE receipts ADD COLUMN content_json TEXT;
+  ALTER TABLE receipts ADD COLUMN pdf_it BLOB;
+  ALTER TABLE receipts ADD COLUMN pdf_en BLOB;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -3,6 +3,7 @@ import { inLanguage, localisePayload } from './http/language';
 import cors from '@fastify/cors';
 import { AccountGuard, type AccountOptions } from './accounts/guard';
 import { registerResetPage } from './accounts/reset_page';
+import { registerConfirmPage } from './accounts/confirm_page';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { CardProviderClient } from './card_provider/client';
 import { startCardProvider, type RunningCardProvider } from './card_provider/server';
@@ -310,7 +311,8 @@ async function buildRoutes(
     { db, network, accounts, payments: settings.payments, push: settings.push },
     OPERATIONS,
   );
-  await registerResetPage(app, db, settings.push);
+  await registerResetPage(app, db, settings.push, accounts);
+  registerConfirmPage(app, db, accounts);
   registerMapServices(app, { key: settings.mapsKey });
   registerDiagnostics(app, db, { testMode: settings.testMode });
   registerQrPages(app, db);

@@ -128,7 +128,9 @@ describe('createBillingAddress', () => {
     expect(await addresses(token)).toHaveLength(20);
     // Another driver's room is its own.
     const other = await registerDriver(sandbox.current, { email: 'altro@example.it' });
-    expect((await call(sandbox.current, 'createBillingAddress', PRIVATE, { token: other })).json.status).toBe(0);
+    expect((await call(sandbox.current, 'createBillingAddress', PRIVATE, { token: other })).json.status).toBe(
+      0,
+    );
   });
 
   it('accepts a company reachable by SDI code alone', async () => {

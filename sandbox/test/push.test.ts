@@ -220,7 +220,7 @@ describe("a driver's topic and the session that followed it", () => {
 
   async function mailedResetToken(email: string): Promise<string> {
     await call(sandbox.current, 'forgotPassword', { email });
-    const [mail] = (await getJson(sandbox.current, '/sandbox/outbox')) as Json[];
+    const mail = ((await getJson(sandbox.current, '/sandbox/outbox')) as Json[]).at(-1);
     return /password-reset\?token=([\w-]+)/.exec(String(mail?.body))?.[1] ?? '';
   }
 

@@ -18,6 +18,8 @@ import {
 const PREPARATION_MS = 10_000;
 const sandbox = sharedSandbox({
   simulation: { clockSpeed: 0, preparationMs: PREPARATION_MS, stopDelayMs: 3_000 },
+  // The numbering test registers a crowd of drivers from this one address.
+  accounts: { registrationsPerClient: 1000 },
 });
 
 interface Fetched {

@@ -70,6 +70,10 @@ export class Backoff {
     this.entries.delete(key);
   }
 
+  forgetWhere(matches: (key: string) => boolean): void {
+    for (const key of [...this.entries.keys()]) if (matches(key)) this.entries.delete(key);
+  }
+
   clear(): void {
     this.entries.clear();
   }

@@ -1,5 +1,6 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { Server } from 'node:http';
+import { isIPv4, isIPv6 } from 'node:net';
 
 /** How long a client may hold the server, and how many may at once. */
 export interface HttpLimits {
@@ -47,10 +48,37 @@ export function serverLimits(limits: HttpLimits): Partial<FastifyServerOptions> 
   } as Partial<FastifyServerOptions>;
 }
 
-/** One address however the socket spells it: "::ffff:127.0.0.1" is 127.0.0.1. */
+/**
+ * The client an address stands for, however the socket spells it: "::ffff:127.0.0.1" is
+ * 127.0.0.1. An IPv6 address counts by its /64, the block one line or one host is given, so a
+ * client cannot take a fresh share for each of its 2^64 addresses.
+ */
 export function clientKey(address: string | undefined): string {
   if (!address) return '?';
-  return address.startsWith('::ffff:') ? address.slice(7) : address;
+  const plain =
+    address.toLowerCase().startsWith('::ffff:') && isIPv4(address.slice(7)) ? address.slice(7) : address;
+  if (!isIPv6(plain)) return plain;
+  const groups = ipv6Groups(plain.split('%')[0] ?? plain);
+  return groups ? `${groups.slice(0, 4).join(':')}::/64` : plain;
+}
+
+/** The eight 16-bit groups of an IPv6 address, without leading zeros. */
+function ipv6Groups(address: string): string[] | undefined {
+  let text = address;
+  // A dotted IPv4 tail stands for the last two groups.
+  const tail = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (tail) {
+    const [a, b, c, d] = tail.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, tail.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', rest] = text.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = rest === undefined || rest === '' ? [] : rest.split(':');
+  const missing = 8 - left.length - right.length;
+  if (missing < 0 || (rest === undefined && missing !== 0)) return undefined;
+  return [...left, ...Array<string>(missing).fill('0'), ...right].map((group) =>
+    parseInt(group, 16).toString(16),
+  );
 }
 
 /** Counts per client address, with a cap for each and one for all of them together. */
