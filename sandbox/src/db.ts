@@ -254,6 +254,28 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 
 const DB_FILE = 'sandbox.db';
 
+/**
+ * The path of a SQLite file only this user may read, created if missing (emptied first with
+ * `reset`), with its directory. An existing file, and its -wal and -shm, are restricted too.
+ */
+export function privateDatabaseFile(
+  dataDir: string,
+  name: string,
+  options: { reset?: boolean } = {},
+): string {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, name);
+  if (options.reset) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  }
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  }
+  return file;
+}
+
 /** The sandbox's SQLite file, with its schema brought up to date on open. */
 export class Db {
   readonly sqlite: Database.Database;
@@ -265,17 +287,7 @@ export class Db {
 
   static open(dataDir: string, options: { reset?: boolean } = {}): Db {
     // Password hashes and tax codes live here: only the sandbox's user may read them.
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const file = join(dataDir, DB_FILE);
-    if (options.reset) {
-      for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-    }
-    // SQLite gives its -wal and -shm files the mode of the database file.
-    closeSync(openSync(file, 'a', 0o600));
-    for (const suffix of ['', '-wal', '-shm']) {
-      if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
-    }
-    const sqlite = new Database(file);
+    const sqlite = new Database(privateDatabaseFile(dataDir, DB_FILE, options));
     try {
       sqlite.pragma('journal_mode = WAL');
       sqlite.pragma('foreign_keys = ON');

@@ -86,6 +86,8 @@ export interface CardProviderSettings {
   secretKey?: string;
   /** The largest top-up "depositViaStripe" takes, in whole euros. */
   depositCapEuros?: number;
+  /** Its timeouts and connection caps; CARD_PROVIDER_LIMITS unless told. */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export interface RunningSandbox {
@@ -145,6 +147,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       host,
       appOrigins,
       log: options.log,
+      httpLimits: options.cardProvider?.httpLimits,
     });
   } catch (error) {
     db.close();

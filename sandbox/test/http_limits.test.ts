@@ -77,9 +77,16 @@ describe('a sandbox facing hostile clients', () => {
     expect(afterMs).toBeLessThan(LIMITS.idleMs);
   });
 
-  it('refuses connections beyond the cap at once, and serves again once they go', async () => {
+  it('when every socket is busy, refuses one more at once, and serves again once they go', async () => {
     const held = Array.from({ length: LIMITS.maxConnections }, () => rawClient());
     await Promise.all(held.map((c) => c.connected));
+    // Each mid-request: a body still arriving. An idle socket would make way instead.
+    for (const { socket } of held) {
+      socket.write(
+        'POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      );
+    }
+    await new Promise((r) => setTimeout(r, 50));
     const extra = rawClient();
     const { afterMs, received } = await extra.closed;
     expect(afterMs).toBeLessThan(500);
@@ -126,7 +133,8 @@ describe('the default limits', () => {
         expect(ms).toBeLessThanOrEqual(60_000);
       }
       expect(server.headersTimeout).toBe(HTTP_LIMITS.headersMs);
-      expect(server.maxConnections).toBe(HTTP_LIMITS.maxConnections);
+      // The hard ceiling above the cap, for sockets arriving while idle ones make way.
+      expect(server.maxConnections).toBe(HTTP_LIMITS.maxConnections + HTTP_LIMITS.clientConnections);
     } finally {
       await normal.close();
     }
