@@ -210,6 +210,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       realtime: () => realtime,
       push,
       streams: new ClientBudget(limits.clientStreams, limits.maxStreams),
+    driverStreams: new ClientBudget(limits.driverStreams),
     });
     capConnections(app.server, limits);
     await app.listen({ port: options.port ?? 0, host });
@@ -269,6 +270,7 @@ async function buildRoutes(
     realtime: () => RealtimeControl | undefined;
     push: PushHub;
     streams: ClientBudget;
+    driverStreams: ClientBudget;
   },
 ): Promise<void> {
   useJsonProtocol(app);
@@ -306,7 +308,7 @@ async function buildRoutes(
   }
   registerPushRoutes(app, db, settings.push, {
     streams: settings.streams,
-    homeOperatorId: HOME_OPERATOR.id,
+    driverStreams: settings.driverStreams,
     now: () => accounts.now(),
   });
   registerOperations(

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP_LIMITS } from '../src/http/limits';
 import type { RunningSandbox } from '../src/server';
 import { OTHER_CLIENT, requestFrom } from './addresses';
-import { DEMO, startTestSandbox } from './helpers';
+import { DEMO, login, registerDriver, startTestSandbox } from './helpers';
 
 // Small limits, so a hostile client is seen off within the test.
 const LIMITS = {
@@ -142,11 +142,21 @@ describe('the default limits', () => {
 });
 
 describe('one client holding more than its share', () => {
-  const SHARES = { maxConnections: 20, clientConnections: 8, maxStreams: 6, clientStreams: 3 };
+  const SHARES = {
+    maxConnections: 40,
+    clientConnections: 8,
+    maxStreams: 6,
+    clientStreams: 3,
+    driverStreams: 4,
+  };
   let crowded: RunningSandbox;
   const held: { destroy(): void }[] = [];
   beforeAll(async () => {
-    crowded = await startTestSandbox({ httpLimits: SHARES });
+    crowded = await startTestSandbox({ httpLimits: SHARES, accounts: { registrationsPerClient: 100 } });
+    // A driver of each address, so that streams count per address and not per driver here.
+    for (const address of ['127.0.0.1', '127.0.0.3', '127.0.0.4']) {
+      await registerDriver(crowded, { email: `s${address}@example.it` });
+    }
   });
   afterAll(async () => {
     for (const h of held) h.destroy();
@@ -162,8 +172,13 @@ describe('one client holding more than its share', () => {
     });
 
   /** Opens a device's event stream from the address and leaves it open; resolves with its status. */
-  const openStreamFrom = async (localAddress: string) => {
-    const { json } = await requestFrom(localAddress, `${crowded.url}/push/devices`, { method: 'POST' });
+  const openStreamFrom = async (localAddress: string, token?: string) => {
+    const { json } = await requestFrom(localAddress, `${crowded.url}/push/devices`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token ?? (await login(crowded, `s${localAddress}@example.it`, 'Password-123'))}`,
+      },
+    });
     return new Promise<{ status: number; stream: ClientRequest }>((resolve) => {
       const stream: ClientRequest = request(
         `${crowded.url}/push/devices/${String(json.deviceId)}/events`,
@@ -189,6 +204,15 @@ describe('one client holding more than its share', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(await loginFrom(OTHER_CLIENT)).toMatchObject({ status: 200, json: { status: 0 } });
     for (const socket of held.splice(before)) socket.destroy();
+  });
+
+  it("holds one driver's streams to its share, from however many addresses", async () => {
+    const token = await login(crowded);
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await openStreamFrom(`127.0.7.${i + 1}`, token)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    for (const stream of held.splice(-6)) stream.destroy();
+    await new Promise((r) => setTimeout(r, 100));
   });
 
   it('opens event streams up to its share, and streams all together stop short of the requests', async () => {

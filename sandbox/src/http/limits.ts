@@ -19,6 +19,8 @@ export interface HttpLimits {
   maxStreams: number;
   /** Push event streams one client address may hold at once. */
   clientStreams: number;
+  /** Push event streams the devices of one driver may hold at once: a tab each. */
+  driverStreams: number;
   /** How often the server looks for requests past their time (Node checks on a timer). */
   checkEveryMs: number;
 }
@@ -36,6 +38,7 @@ export const HTTP_LIMITS: HttpLimits = {
   clientConnections: 32,
   maxStreams: 2048,
   clientStreams: 8,
+  driverStreams: 8,
   checkEveryMs: 1_000,
 };
 
