@@ -2,7 +2,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'n
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
-export type SqlValue = string | number | bigint | null;
+export type SqlValue = string | number | bigint | Buffer | null;
 
 // Applied in order; an entry's position + 1 is the schema version it produces.
 // Append new entries, never edit shipped ones: existing data dirs have already run them.

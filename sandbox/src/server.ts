@@ -33,7 +33,7 @@ import { registerAdminRoutes } from './tools/admin';
 import type { RealtimeControl } from './tools/realtime_control';
 import { registerDiagnostics } from './tools/diagnostics';
 import { FaultPlan, installFaultHook, registerFaultRoutes } from './tools/faults';
-import { registerReceiptRoutes } from './ops/receipts';
+import { registerReceiptRoutes, type ReceiptLimits } from './ops/receipts';
 import { registerQrPages } from './tools/qr_pages';
 import { registerTestingRoutes } from './tools/testing';
 import { FreePileNotices, PushHub, type PushLimits } from './push/hub';
@@ -73,6 +73,8 @@ export interface SandboxOptions {
   pushLimits?: Partial<PushLimits>;
   /** The card provider stand-in, started beside the service on a port of its own. */
   cardProvider?: CardProviderSettings;
+  /** Receipts a driver may ask for a minute, new PDFs a second; RECEIPT_LIMITS unless told. */
+  receiptLimits?: Partial<ReceiptLimits>;
   /** Piles added around the home network's places, to try the map at national scale. */
   extraPiles?: number;
 }
@@ -209,8 +211,9 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       mapsKey: options.mapsKey ?? DEFAULT_MAPS_KEY,
       realtime: () => realtime,
       push,
+      receiptLimits: options.receiptLimits,
       streams: new ClientBudget(limits.clientStreams, limits.maxStreams),
-    driverStreams: new ClientBudget(limits.driverStreams),
+      driverStreams: new ClientBudget(limits.driverStreams),
     });
     capConnections(app.server, limits);
     await app.listen({ port: options.port ?? 0, host });
@@ -269,6 +272,7 @@ async function buildRoutes(
     mapsKey: string;
     realtime: () => RealtimeControl | undefined;
     push: PushHub;
+    receiptLimits?: Partial<ReceiptLimits>;
     streams: ClientBudget;
     driverStreams: ClientBudget;
   },
@@ -321,7 +325,7 @@ async function buildRoutes(
   registerMapServices(app, { key: settings.mapsKey });
   registerDiagnostics(app, db, { testMode: settings.testMode });
   registerQrPages(app, db);
-  registerReceiptRoutes(app, db, network, accounts);
+  registerReceiptRoutes(app, db, network, accounts, settings.receiptLimits);
   registerAdPictures(app);
 }
 

@@ -44,6 +44,7 @@ export class AccountGuard {
   readonly registrationsByClient: Backoff;
   readonly confirmationMails: Interval;
   private publicUrl: string | undefined;
+  private readonly clearers: (() => void)[] = [];
   private readonly clock: () => number;
 
   constructor(options: AccountOptions = {}) {
@@ -114,8 +115,14 @@ export class AccountGuard {
     this.publicUrl ??= url;
   }
 
+  /** Counters kept elsewhere (per driver) that a test reset forgets too. */
+  onClear(forget: () => void): void {
+    this.clearers.push(forget);
+  }
+
   /** Forgets every counter (a test reset). */
   clear(): void {
+    for (const forget of this.clearers) forget();
     this.loginByAccount.clear();
     this.loginByClient.clear();
     this.resetMails.clear();

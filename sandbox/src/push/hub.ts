@@ -58,7 +58,12 @@ export interface PushLimits {
 
 // A phone follows its driver's topic and the few piles it waits for.
 // A driver has a phone or two and a browser or two.
-export const PUSH_LIMITS: PushLimits = { maxDevices: 10_000, clientDevices: 32, driverDevices: 5, deviceTopics: 50 };
+export const PUSH_LIMITS: PushLimits = {
+  maxDevices: 10_000,
+  clientDevices: 32,
+  driverDevices: 5,
+  deviceTopics: 50,
+};
 
 export interface PushRules {
   /** The operator a pile belongs to; undefined for no such pile. */
@@ -90,7 +95,12 @@ export class PushHub {
    * device with an open stream is never forgotten, nor one of another address or driver for this
    * one's sake, except when the hub is full: then the driver holding the most makes way.
    */
-  register(address: string, operatorId: number, driverId: number, language: Language = 'it'): string | undefined {
+  register(
+    address: string,
+    operatorId: number,
+    driverId: number,
+    language: Language = 'it',
+  ): string | undefined {
     const all = [...this.devices];
     const own = all.filter(([, device]) => device.address === address);
     if (own.length >= this.limits.clientDevices && !this.forgetOldestIdle(own)) return undefined;

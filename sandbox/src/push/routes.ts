@@ -39,7 +39,9 @@ export function registerPushRoutes(
     if (!session) return reply.code(401).send(SESSION_EXPIRED);
     const operatorId = operatorOf(request.body, session.driver.referral_operator_id);
     if (operatorId === undefined) {
-      return reply.code(403).send({ status: 1, message: 'Il tuo account non appartiene a questa rete di ricarica' });
+      return reply
+        .code(403)
+        .send({ status: 1, message: 'Il tuo account non appartiene a questa rete di ricarica' });
     }
     const deviceId = hub.register(
       clientKey(request.ip),
