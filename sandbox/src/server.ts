@@ -37,7 +37,6 @@ import { registerReceiptRoutes, type ReceiptLimits } from './ops/receipts';
 import { registerQrPages } from './tools/qr_pages';
 import { registerTestingRoutes } from './tools/testing';
 import { FreePileNotices, PushHub, type PushLimits } from './push/hub';
-import { HOME_OPERATOR } from './seed';
 import { findPile } from './store/piles';
 import { sessionHashLive } from './store/sessions';
 import { redactUrl } from './http/redact';
