@@ -122,6 +122,40 @@ describe('storage', () => {
     }
   });
 
+  it('brings a database from before e-mail confirmation up: its drivers confirmed, their e-mails in normal form', async () => {
+    const first = await startTestSandbox({ dataDir });
+    const hash = first.db.get<{ h: string }>('SELECT password_hash AS h FROM drivers')!.h;
+    await first.close();
+    // The schema as it stood one version back, with a driver whose domain was stored in Unicode.
+    const file = new Database(join(dataDir, 'sandbox.db'));
+    file.exec(`
+      DROP TABLE email_confirmations;
+      ALTER TABLE drivers DROP COLUMN email_confirmed_at;
+      ALTER TABLE receipts DROP COLUMN content_json;
+      ALTER TABLE receipts DROP COLUMN pdf_it;
+      ALTER TABLE receipts DROP COLUMN pdf_en;
+    `);
+    file
+      .prepare(
+        `INSERT INTO drivers (email, password_hash, name, surname, referral_operator_id, created_at, updated_at)
+         VALUES ('mario@bücher.de', ?, 'Mario', 'Rossi', 193, '2026-01-01 10:00:00', '2026-01-01 10:00:00')`,
+      )
+      .run(hash);
+    file.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+    file.close();
+
+    const again = await startTestSandbox({ dataDir });
+    try {
+      expect(again.db.all('SELECT email, email_confirmed_at FROM drivers ORDER BY id')).toEqual([
+        { email: DEMO.email, email_confirmed_at: expect.stringMatching(/Z$/) },
+        { email: 'mario@xn--bcher-kva.de', email_confirmed_at: '2026-01-01T10:00:00Z' },
+      ]);
+      await login(again, 'mario@bücher.de', DEMO.password);
+    } finally {
+      await again.close();
+    }
+  });
+
   it('refuses to open a database written by a newer schema', async () => {
     const sandbox = await startTestSandbox({ dataDir });
     await sandbox.close();
