@@ -1,4 +1,6 @@
-import { connect, type Socket } from 'node:net';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { CardProviderClient, MAX_PROVIDER_CALLS } from '../src/card_provider/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CARD_PROVIDER_LIMITS } from '../src/card_provider/server';
 import { descriptorsNeeded, fileLimitProblem, openFileLimit } from '../src/http/file_limit';
@@ -128,5 +130,32 @@ describe('the open-file limit', () => {
     // The figure the attack run met holds every cap with room to spare.
     expect(fileLimitProblem(20_000, needed)).toBeUndefined();
     expect(fileLimitProblem(1_024, needed)).toMatch(/^open-file limit 1024 is below the \d+/);
+  });
+});
+
+describe("the service's calls to the card provider", () => {
+  it('stay below its share of the provider sockets, however many drivers pay at once', async () => {
+    let open = 0;
+    let most = 0;
+    const server = createServer((request, response) => {
+      open++;
+      most = Math.max(most, open);
+      setTimeout(() => {
+        open--;
+        response.setHeader('Content-Type', 'application/json');
+        response.end('{"id":"cus_1"}');
+      }, 20);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const client = new CardProviderClient(`http://127.0.0.1:${port}`, 'sk_test');
+      const answers = await Promise.all(Array.from({ length: 60 }, () => client.createCustomer()));
+      expect(answers).toHaveLength(60);
+      expect(most).toBe(MAX_PROVIDER_CALLS);
+      expect(MAX_PROVIDER_CALLS).toBeLessThan(CARD_PROVIDER_LIMITS.clientConnections);
+    } finally {
+      server.close();
+    }
   });
 });
