@@ -24,6 +24,7 @@ export const USAGE = `Usage: npm start -w sandbox -- [options]
   --log                SANDBOX_LOG=1         log every request
   --public-url <url>   SANDBOX_PUBLIC_URL    base of the links in mails (default: the sandbox's own address)
   --session-lifetime-ms <ms> SANDBOX_SESSION_LIFETIME_MS default 2592000000 (30 days)
+  --registrations-per-client <n> SANDBOX_REGISTRATIONS_PER_CLIENT default 3 an hour from one address
   --card-provider-port <n>  SANDBOX_CARD_PROVIDER_PORT  default ${DEFAULT_CARD_PROVIDER_PORT}; 0 picks a free port
                        SANDBOX_CARD_PUBLISHABLE_KEY  the card provider's test publishable key
                        SANDBOX_CARD_SECRET_KEY       the key the service uses with the card provider
@@ -123,6 +124,11 @@ function readAccounts(values: Readonly<Record<string, unknown>>, env: Env): Acco
     flag('session-lifetime-ms') ?? env.SANDBOX_SESSION_LIFETIME_MS,
   );
   if (lifetime !== undefined) accounts.sessionLifetimeMs = lifetime;
+  const registrations = parseNumber(
+    '--registrations-per-client',
+    flag('registrations-per-client') ?? env.SANDBOX_REGISTRATIONS_PER_CLIENT,
+  );
+  if (registrations !== undefined) accounts.registrationsPerClient = registrations;
   return accounts;
 }
 
@@ -144,6 +150,7 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
       log: { type: 'boolean' },
       'public-url': { type: 'string' },
       'session-lifetime-ms': { type: 'string' },
+      'registrations-per-client': { type: 'string' },
       'card-provider-port': { type: 'string' },
       'extra-piles': { type: 'string' },
       ...Object.fromEntries(SIMULATION_NUMBERS.map(([flag]) => [flag, { type: 'string' as const }])),

@@ -8,6 +8,7 @@ import {
   type SandboxRealtime,
 } from './realtime';
 import { startSandbox } from './server';
+import { descriptorsNeeded, fileLimitProblem, openFileLimit } from './http/file_limit';
 
 function optionsOrExit(): CliOptions {
   try {
@@ -63,6 +64,8 @@ if (options.realtime) {
   );
   console.log(`Realtime relay on ${websocketUrl}`);
 }
+const descriptors = fileLimitProblem(openFileLimit(), descriptorsNeeded(options.realtime));
+if (descriptors) console.error(`Warning: ${descriptors}`);
 console.log(`Card provider listening on ${sandbox.cardProvider.url}`);
 console.log(`Sandbox listening on ${sandbox.url}`);
 console.log(`Demo login: ${options.demoEmail} / ${options.demoPassword}`);

@@ -3,6 +3,7 @@ import { inLanguage, localisePayload } from './http/language';
 import cors from '@fastify/cors';
 import { AccountGuard, type AccountOptions } from './accounts/guard';
 import { registerResetPage } from './accounts/reset_page';
+import { registerConfirmPage } from './accounts/confirm_page';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { CardProviderClient } from './card_provider/client';
 import type { EventRetry } from './card_provider/events';
@@ -34,12 +35,11 @@ import { registerAdminRoutes } from './tools/admin';
 import type { RealtimeControl } from './tools/realtime_control';
 import { registerDiagnostics } from './tools/diagnostics';
 import { FaultPlan, installFaultHook, registerFaultRoutes } from './tools/faults';
-import { registerReceiptRoutes } from './ops/receipts';
 import { PROVIDER_EVENTS_PATH, registerProviderEvents } from './ops/provider_events';
+import { registerReceiptRoutes, type ReceiptLimits } from './ops/receipts';
 import { registerQrPages } from './tools/qr_pages';
 import { registerTestingRoutes } from './tools/testing';
 import { FreePileNotices, PushHub, type PushLimits } from './push/hub';
-import { HOME_OPERATOR } from './seed';
 import { findPile } from './store/piles';
 import { sessionHashLive } from './store/sessions';
 import { redactUrl } from './http/redact';
@@ -75,6 +75,8 @@ export interface SandboxOptions {
   pushLimits?: Partial<PushLimits>;
   /** The card provider stand-in, started beside the service on a port of its own. */
   cardProvider?: CardProviderSettings;
+  /** Receipts a driver may ask for a minute, new PDFs a second; RECEIPT_LIMITS unless told. */
+  receiptLimits?: Partial<ReceiptLimits>;
   /** Piles added around the home network's places, to try the map at national scale. */
   extraPiles?: number;
 }
@@ -92,6 +94,8 @@ export interface CardProviderSettings {
   eventSecret?: string;
   /** How the provider retries an event the service did not take. */
   eventRetry?: Partial<EventRetry>;
+  /** Its timeouts and connection caps; CARD_PROVIDER_LIMITS unless told. */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export interface RunningSandbox {
@@ -154,6 +158,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       host,
       appOrigins,
       log: options.log,
+      httpLimits: options.cardProvider?.httpLimits,
     });
   } catch (error) {
     db.close();
@@ -216,7 +221,9 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       mapsKey: options.mapsKey ?? DEFAULT_MAPS_KEY,
       realtime: () => realtime,
       push,
+      receiptLimits: options.receiptLimits,
       streams: new ClientBudget(limits.clientStreams, limits.maxStreams),
+      driverStreams: new ClientBudget(limits.driverStreams),
     });
     capConnections(app.server, limits);
     await app.listen({ port: options.port ?? 0, host });
@@ -278,7 +285,9 @@ async function buildRoutes(
     mapsKey: string;
     realtime: () => RealtimeControl | undefined;
     push: PushHub;
+    receiptLimits?: Partial<ReceiptLimits>;
     streams: ClientBudget;
+    driverStreams: ClientBudget;
   },
 ): Promise<void> {
   useJsonProtocol(app);
@@ -316,7 +325,7 @@ async function buildRoutes(
   }
   registerPushRoutes(app, db, settings.push, {
     streams: settings.streams,
-    homeOperatorId: HOME_OPERATOR.id,
+    driverStreams: settings.driverStreams,
     now: () => accounts.now(),
   });
   registerOperations(
@@ -324,12 +333,13 @@ async function buildRoutes(
     { db, network, accounts, payments: settings.payments, push: settings.push },
     OPERATIONS,
   );
-  await registerResetPage(app, db, settings.push);
+  await registerResetPage(app, db, settings.push, accounts);
+  registerConfirmPage(app, db, accounts);
   registerMapServices(app, { key: settings.mapsKey });
   registerDiagnostics(app, db, { testMode: settings.testMode });
   registerQrPages(app, db);
-  registerReceiptRoutes(app, db, network, accounts);
   registerProviderEvents(app, db, { secret: settings.eventSecret, now: () => network.now() });
+  registerReceiptRoutes(app, db, network, accounts, settings.receiptLimits);
   registerAdPictures(app);
 }
 

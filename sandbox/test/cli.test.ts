@@ -56,6 +56,17 @@ describe('readOptions', () => {
     });
   });
 
+  it('reads the registrations one address may make, the flag over the environment', () => {
+    const env = { SANDBOX_REGISTRATIONS_PER_CLIENT: '7' };
+    expect(readOptions([], env)).toMatchObject({ accounts: { registrationsPerClient: 7 } });
+    expect(readOptions(['--registrations-per-client', '1000'], env)).toMatchObject({
+      accounts: { registrationsPerClient: 1000 },
+    });
+    expect(readOptions([], {})).not.toMatchObject({
+      accounts: { registrationsPerClient: expect.anything() },
+    });
+  });
+
   it('reads the card provider settings, the port flag over the environment', () => {
     expect(readOptions([], {})).toMatchObject({
       cardProvider: {

@@ -159,7 +159,20 @@ describe('bookPile', () => {
       status: -2,
       status_string: 'Prenotazione scaduta',
     });
-    expect((await command('bookPile', PILES.single, token)).json.status).toBe(0);
+    // Not at once by the same driver, so no account keeps a connector by booking it again and again;
+    // another driver may, and this one after a hold's time.
+    expect((await command('bookPile', PILES.double, token)).json).toEqual({
+      status: 1,
+      message:
+        'La tua prenotazione precedente è scaduta senza ricarica: puoi prenotare di nuovo tra 10 minuti',
+    });
+    const other = await registerDriver(sandbox.current);
+    await addBillingAddress(sandbox.current, other);
+    expect((await command('bookPile', PILES.single, other)).json.status).toBe(0);
+    await advance(sandbox.current, 600_000 - 60_000);
+    expect((await command('bookPile', PILES.double, token)).json.message).toMatch(/tra 1 minuto$/);
+    await advance(sandbox.current, 60_000);
+    expect((await command('bookPile', PILES.double, token)).json.status).toBe(0);
   });
 });
 

@@ -5,6 +5,7 @@ import { HOME_OPERATOR } from '../src/seed';
 import { findDriverByEmail } from '../src/store/drivers';
 import { findOrder, updateOrder, type OrderPatch } from '../src/store/orders';
 import { receiptsOfOperator } from '../src/store/receipts';
+import type { RunningSandbox } from '../src/server';
 import {
   BILLING_ADDRESS,
   DEMO,
@@ -13,6 +14,7 @@ import {
   call,
   postJson,
   readyDriver,
+  login,
   registerDriver,
   sharedSandbox,
   type Json,
@@ -21,6 +23,9 @@ import {
 const PREPARATION_MS = 10_000;
 const sandbox = sharedSandbox({
   simulation: { clockSpeed: 0, preparationMs: PREPARATION_MS, stopDelayMs: 3_000 },
+  // The numbering test registers a crowd of drivers from this one address, and asks at once.
+  accounts: { registrationsPerClient: 1000 },
+  httpLimits: { clientConnections: 64 },
 });
 
 interface Fetched {
@@ -147,6 +152,57 @@ describe('receipts', () => {
     expect(text).toContain('P. IVA IT01234567890');
     expect(text).toContain('Codice destinatario M5UXCR1');
     expect(text).toContain('Corso Como 10, 20154 Milano MI, IT');
+  });
+
+  it('keeps what it printed at issue, in both languages, after the default billing address changes', async () => {
+    const token = await registerDriver(sandbox.current, { email: 'ufficio@ricarica.example' });
+    const company = (name: string) => ({
+      type: 'company',
+      address: { city: 'Milano', line1: 'Corso Como 10', country: 'IT', state: 'MI', postal_code: '20154' },
+      company: name,
+      vat: 'IT01234567890',
+      sdi: 'M5UXCR1',
+    });
+    await call(sandbox.current, 'createBillingAddress', company('First Company Srl'), { token });
+    const id = await topUp('ufficio@ricarica.example', 2_000);
+    const first = await receipt(id, token);
+    expect(await pdfText(first.body)).toContain('First Company Srl');
+
+    await call(sandbox.current, 'createBillingAddress', company('Other Buyer SpA'), { token });
+    const addresses = (await call(sandbox.current, 'getBillingAddresses', undefined, { token })).json
+      .data as Json[];
+    const other = addresses.find((a) => a.company === 'Other Buyer SpA')!.idBillingAddress;
+    await call(sandbox.current, 'setDefaultBillingAddress', { idBillingAddress: other }, { token });
+
+    const again = await receipt(id, token);
+    // The same document, made once and kept.
+    expect(again.body.equals(first.body)).toBe(true);
+    const english = await pdfText((await receipt(id, token, 'en')).body);
+    expect(english).toContain('First Company Srl');
+    expect(english).not.toContain('Other Buyer SpA');
+    // A new movement bills the new default.
+    expect(
+      await pdfText((await receipt(await topUp('ufficio@ricarica.example', 2_000), token)).body),
+    ).toContain('Other Buyer SpA');
+  });
+
+  it('freezes a receipt issued before contents were kept at its next request', async () => {
+    const token = await readyDriver(sandbox.current);
+    const id = await topUp(DEMO.email, 2_000);
+    const number = (
+      await fetch(`${sandbox.current.url}/api/v1/receipts/${id}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).headers.get('x-receipt-number');
+    sandbox.current.db.run('UPDATE receipts SET content_json = NULL, pdf_it = NULL, pdf_en = NULL');
+    const response = await fetch(`${sandbox.current.url}/api/v1/receipts/${id}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(response.headers.get('x-receipt-number')).toBe(number);
+    expect(await pdfText(Buffer.from(await response.arrayBuffer()))).toContain('Giulia Bianchi');
+    expect(
+      sandbox.current.db.get<{ c: string | null }>('SELECT content_json AS c FROM receipts')!.c,
+    ).toContain('Giulia');
   });
 
   it('only for the driver’s own paid movements: others, refunds and bookings read as missing', async () => {
@@ -331,3 +387,53 @@ describe('receipts', () => {
     expect(splitVat(total, 2200)).toMatchObject({ netCents: net, vatCents: vat, totalCents: total });
   });
 });
+
+describe('receipts asked for in bulk', () => {
+  const limited = sharedSandbox({ receiptLimits: { driverPerMinute: 5, rendersPerSecond: 3 } });
+  const ask = async (id: number, token: string) => {
+    const response = await fetch(`${limited.current.url}/api/v1/receipts/${id}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    await response.arrayBuffer();
+    return { status: response.status, retryAfter: response.headers.get('retry-after') };
+  };
+  const topUpAt = async (email: string) => {
+    const response = await postJson(
+      limited.current,
+      `/sandbox/drivers/${encodeURIComponent(email)}/top-ups`,
+      {
+        cents: 2_000,
+        brand: 'visa',
+        last4: '4242',
+      },
+    );
+    return ((await response.json()) as { idOrder: number }).idOrder;
+  };
+
+  it("hold one driver to its share a minute, while another driver's receipt is served", async () => {
+    const greedy = await readyDriverAt(limited.current);
+    const id = await topUpAt(DEMO.email);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => ask(id, greedy)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429).every((a) => Number(a.retryAfter) >= 1)).toBe(true);
+    const victim = await registerDriver(limited.current, { email: 'vittima@example.it' });
+    expect((await ask(await topUpAt('vittima@example.it'), victim)).status).toBe(200);
+  });
+
+  it('make only so many new PDFs a second for everyone; kept ones are still sent', async () => {
+    const victim = await registerDriver(limited.current, { email: 'vittima@example.it' });
+    const kept = await topUpAt('vittima@example.it');
+    expect((await ask(kept, victim)).status).toBe(200);
+    const token = await readyDriverAt(limited.current);
+    const ids = [await topUpAt(DEMO.email), await topUpAt(DEMO.email), await topUpAt(DEMO.email)];
+    const statuses = (await Promise.all(ids.map((id) => ask(id, token)))).map((a) => a.status);
+    // One render went to the victim's receipt this second: two are left.
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(2);
+    expect(await ask(kept, victim)).toMatchObject({ status: 200 });
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const refused = ids.filter((_, i) => statuses[i] === 429);
+    for (const id of refused) expect((await ask(id, token)).status).toBe(200);
+  });
+});
+
+const readyDriverAt = (sandbox: RunningSandbox) => login(sandbox);

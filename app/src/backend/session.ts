@@ -42,6 +42,7 @@ export async function endSession(leave: () => void): Promise<void> {
   for (const topic of sessionTopics(store)) {
     push.unsubscribeTopic(topic).catch(reportNonFatal);
   }
+  push.endSession?.().catch(reportNonFatal);
   // The station finder's filters and favourites belong to the device, not to the session.
   const kept = KEPT_ACROSS_SESSIONS.map((key) => [key, store.get(key)] as const);
   store.clear();

@@ -21,6 +21,11 @@ describe('the service address of a build', () => {
     ['production', 'http://127.0.0.1:8787', true],
     ['production', undefined, true],
     ['production', 'not a url', true],
+    ['production', 'https://127.0.0.1:8787', true],
+    ['production', 'https://localhost:8787', true],
+    ['production', 'https://10.0.2.2:8787', true],
+    ['production', 'https://[::1]:8787', true],
+    ['production', 'https://127.0.0.1.example.it', false],
     ['sandbox', 'http://127.0.0.1:8787', false],
     ['development', undefined, false],
   ])('%s with %j is refused: %s', (mode, url, refused) => {

@@ -16,6 +16,9 @@ export function serviceUrlProblem(mode: string, url: string | undefined): string
   if (parsed.protocol !== 'https:') {
     return `VITE_SERVICE_BASE_URL must be an https:// address in a production build, not ${url} (build with --mode sandbox for the local sandbox)`;
   }
+  if (LOCAL_HOSTS.test(parsed.hostname)) {
+    return `VITE_SERVICE_BASE_URL names this machine (${parsed.hostname}), the sandbox's address: ${url}`;
+  }
   return undefined;
 }
 

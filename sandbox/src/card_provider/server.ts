@@ -6,6 +6,7 @@ import { newEventSecret } from './signature';
 import { decisionPage, notFoundPage, resultPage } from './pages';
 import { newId, ProviderStore, type IntentRow, type PaymentMethodRow } from './store';
 import { behaviourOf, brandOf, cvcLength, passesLuhn } from './test_cards';
+import { capConnections, HTTP_LIMITS, serverLimits, type HttpLimits } from '../http/limits';
 
 export interface CardProviderOptions {
   dataDir: string;
@@ -21,7 +22,16 @@ export interface CardProviderOptions {
   log?: boolean;
   /** The secret its events to the operator's service are signed with, and how failed ones are retried. */
   events?: { secret: string; retry?: Partial<EventRetry> };
+  /** Timeouts and connection caps of its own; CARD_PROVIDER_LIMITS unless told. */
+  httpLimits?: Partial<HttpLimits>;
 }
+
+// The service's timeouts, and caps of its own: its sockets never count against the service's.
+export const CARD_PROVIDER_LIMITS: HttpLimits = {
+  ...HTTP_LIMITS,
+  maxConnections: 1024,
+  clientConnections: 32,
+};
 
 export interface RunningCardProvider {
   url: string;
@@ -182,8 +192,10 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
   const store = ProviderStore.open(options.dataDir, { reset: options.reset });
   const now = options.now ?? (() => new Date());
   // Bodies carry card numbers: nothing below "error" is logged, and errors never carry a body.
+  const limits = { ...CARD_PROVIDER_LIMITS, ...options.httpLimits };
   const app: FastifyInstance = Fastify({
     bodyLimit: 16 * 1024,
+    ...serverLimits(limits),
     logger: {
       level: options.log ? 'info' : 'error',
       stream: process.stderr,
@@ -389,6 +401,7 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
   const method = (intent: IntentRow) => store.paymentMethod(intent.payment_method_id);
 
   try {
+    capConnections(app.server, limits);
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     store.close();

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { privateDatabaseFile } from '../db';
 import type { CardBehaviour } from './test_cards';
 
 // The provider keeps its own file: it is another party, and never reads the operator's tables.
@@ -85,10 +84,8 @@ export class ProviderStore {
   private constructor(private readonly sqlite: Database.Database) {}
 
   static open(dataDir: string, options: { reset?: boolean } = {}): ProviderStore {
-    mkdirSync(dataDir, { recursive: true });
-    const file = join(dataDir, 'card-provider.db');
-    if (options.reset) rmSync(file, { force: true });
-    const sqlite = new Database(file);
+    // Billing details and the payments' secrets: for this user's eyes only, like the service's file.
+    const sqlite = new Database(privateDatabaseFile(dataDir, 'card-provider.db', options));
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.exec(SCHEMA);

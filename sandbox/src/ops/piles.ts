@@ -7,6 +7,7 @@ import { findDriverById, type DriverRow } from '../store/drivers';
 import { activeOrderOfDriver, type OrderRow } from '../store/orders';
 import { findConnector, findPile } from '../store/piles';
 import { orderWithHold } from './hold';
+import { checkBookingRules } from './booking_rules';
 
 const MAX_SERIAL_LENGTH = 64;
 
@@ -96,7 +97,10 @@ const bookPile: Operation = {
   version: 3,
   access: 'driver',
   handle(call) {
-    const order = call.network.book(call.driver, readCommand(call.body));
+    const command = readCommand(call.body);
+    call.network.catchUp();
+    checkBookingRules(call.db, call.driver, call.network.now(), call.network.settings.bookingHoldMs);
+    const order = call.network.book(call.driver, command);
     const hold = describeHold(call.network.settings.bookingHoldMs);
     return commandReply(call, order, `Connettore prenotato: hai ${hold} per avviare la ricarica`);
   },
