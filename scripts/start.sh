@@ -41,7 +41,8 @@ trap stop INT TERM EXIT
 
 log "starting the sandbox"
 rm -f "$DATA_DIR/app-realtime.env"
-node_modules/.bin/tsx sandbox/src/main.ts --port "$SANDBOX_PORT" --data-dir "$DATA_DIR" &
+# No mail service here: the sign-up and reset mails are printed, so their links can be followed.
+node_modules/.bin/tsx sandbox/src/main.ts --port "$SANDBOX_PORT" --data-dir "$DATA_DIR" --print-mail &
 pids+=($!)
 # The broker is up once the sandbox has written the app's realtime settings.
 for _ in $(seq 1 240); do

@@ -22,6 +22,7 @@ export const USAGE = `Usage: npm start -w sandbox -- [options]
   --app-origin <url>   SANDBOX_APP_ORIGINS   browser origins allowed by CORS and the relay (repeat or
                                              comma-separate); the phone web views are always allowed
   --log                SANDBOX_LOG=1         log every request
+  --print-mail         SANDBOX_PRINT_MAIL=1  print each mail the sandbox sends (sign-up links, resets)
   --public-url <url>   SANDBOX_PUBLIC_URL    base of the links in mails (default: the sandbox's own address)
   --session-lifetime-ms <ms> SANDBOX_SESSION_LIFETIME_MS default 2592000000 (30 days)
   --registrations-per-client <n> SANDBOX_REGISTRATIONS_PER_CLIENT default 3 an hour from one address
@@ -136,6 +137,8 @@ function readAccounts(values: Readonly<Record<string, unknown>>, env: Env): Acco
 export interface CliOptions extends SandboxOptions {
   /** Start the broker, the relay for web pages and the publisher of pile changes. */
   realtime: boolean;
+  /** Print each mail sent: with no mail service, it is how a person running it reads its links. */
+  printMail: boolean;
 }
 
 export function readOptions(args: string[], env: Env): CliOptions | 'help' {
@@ -148,6 +151,7 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
       'test-mode': { type: 'boolean' },
       'app-origin': { type: 'string', multiple: true },
       log: { type: 'boolean' },
+      'print-mail': { type: 'boolean' },
       'public-url': { type: 'string' },
       'session-lifetime-ms': { type: 'string' },
       'registrations-per-client': { type: 'string' },
@@ -177,6 +181,7 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
     extraPiles: parseNumber('--extra-piles', values['extra-piles'] ?? env.SANDBOX_EXTRA_PILES),
     simulation: readSimulation(values, env),
     realtime: !(values['no-realtime'] ?? env.SANDBOX_REALTIME === '0'),
+    printMail: values['print-mail'] ?? envFlag(env, 'SANDBOX_PRINT_MAIL'),
     mapsKey: env.SANDBOX_MAPS_KEY || undefined,
     accounts: readAccounts(values, env),
     cardProvider: {

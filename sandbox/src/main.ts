@@ -8,6 +8,7 @@ import {
   type SandboxRealtime,
 } from './realtime';
 import { startSandbox } from './server';
+import { readMailAsSent } from './store/outbox';
 import { descriptorsNeeded, fileLimitProblem, openFileLimit } from './http/file_limit';
 
 function optionsOrExit(): CliOptions {
@@ -27,6 +28,12 @@ const sandbox = await startSandbox(options).catch((error: unknown) => {
   console.error('Sandbox failed to start:', error);
   process.exit(1);
 });
+
+if (options.printMail) {
+  readMailAsSent(sandbox.db, (mail) =>
+    console.log(`\n--- mail to ${mail.to}: ${mail.subject}\n${mail.body}\n---\n`),
+  );
+}
 
 let realtime: SandboxRealtime | undefined;
 let stopPublishing = (): void => undefined;

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { hashToken } from '../src/security';
+import { readMailAsSent } from '../src/store/outbox';
 import {
   DEMO,
   PILES,
@@ -10,6 +11,7 @@ import {
   getJson,
   login,
   outbox,
+  postJson,
   registerDriver,
   sharedSandbox,
   type Json,
@@ -85,6 +87,8 @@ describe('register', () => {
   };
 
   it('creates a driver with no credit who may sign in, and books only once the mailed link is followed', async () => {
+    const printed: { to: string; body: string }[] = [];
+    readMailAsSent(sandbox.current.db, (mail) => printed.push(mail));
     const { json } = await call(sandbox.current, 'register', ANNA);
     expect(json).toEqual(REGISTRATION_SENT);
     const token = await login(sandbox.current, 'anna.verdi@example.it', ANNA.password);
@@ -111,9 +115,20 @@ describe('register', () => {
       new URL(link).searchParams.get('token'),
     );
 
+    // The person running the sandbox, with no mail service, reads the same link as it is sent.
+    expect(printed.at(-1)).toMatchObject({
+      to: 'anna.verdi@example.it',
+      body: expect.stringContaining(link),
+    });
+
     const page = await fetch(link);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('Indirizzo confermato');
+    // Confirmed, it still needs the credit a start needs.
+    expect((await book()).json.message).toMatch(/1[.,]00/);
+    await postJson(sandbox.current, `/sandbox/drivers/${encodeURIComponent(ANNA.email)}/credit`, {
+      cents: 500,
+    });
     expect((await book()).json.status).toBe(0);
     // A link does its work once.
     expect((await fetch(link)).status).toBe(410);

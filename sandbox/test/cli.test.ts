@@ -14,6 +14,7 @@ describe('readOptions', () => {
       dataDir: expect.stringMatching(/sandbox[/\\]\.data$/),
       reset: false,
       testMode: false,
+      printMail: false,
       appOrigins: DEFAULT_APP_ORIGINS,
       demoEmail: DEMO.email,
       demoPassword: DEMO.password,
@@ -29,6 +30,7 @@ describe('readOptions', () => {
       SANDBOX_APP_ORIGINS: 'http://a.test, http://b.test',
       SANDBOX_DEMO_EMAIL: 'env@quandel.test',
       SANDBOX_DEMO_PASSWORD: 'from-env-pw',
+      SANDBOX_PRINT_MAIL: '1',
     };
     expect(readOptions([], env)).toMatchObject({
       port: 9000,
@@ -38,6 +40,7 @@ describe('readOptions', () => {
       appOrigins: ['http://a.test', 'http://b.test', ...PHONE_WEBVIEW_ORIGINS],
       demoEmail: 'env@quandel.test',
       demoPassword: 'from-env-pw',
+      printMail: true,
     });
     const args = [
       '--port',
