@@ -14,6 +14,7 @@ import {
   sharedSandbox,
   type Json,
   type PileCommandBody,
+  giveCredit,
 } from './helpers';
 
 const PREPARATION_MS = 10_000;
@@ -168,6 +169,7 @@ describe('bookPile', () => {
     });
     const other = await registerDriver(sandbox.current);
     await addBillingAddress(sandbox.current, other);
+    await giveCredit(sandbox.current, 'luca.rossi@example.it', 500);
     expect((await command('bookPile', PILES.single, other)).json.status).toBe(0);
     await advance(sandbox.current, 600_000 - 60_000);
     expect((await command('bookPile', PILES.double, token)).json.message).toMatch(/tra 1 minuto$/);

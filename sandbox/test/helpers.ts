@@ -179,6 +179,12 @@ export async function addBillingAddress(sandbox: RunningSandbox, token: string):
   if (json.status !== 0) throw new Error(`createBillingAddress failed: ${JSON.stringify(json)}`);
 }
 
+/** Credit on a driver's wallet, as the operator's admin sets it: a booking needs what a start needs. */
+export async function giveCredit(sandbox: RunningSandbox, email: string, cents: number): Promise<void> {
+  const response = await postJson(sandbox, `/sandbox/drivers/${encodeURIComponent(email)}/credit`, { cents });
+  if (!response.ok) throw new Error(`credit failed: ${response.status} ${await response.text()}`);
+}
+
 /** The demo driver, logged in; the seed gives it a billing address and credit. */
 export async function readyDriver(sandbox: RunningSandbox): Promise<string> {
   return login(sandbox);

@@ -10,6 +10,7 @@ import {
   sharedSandbox,
   type Json,
   type PileCommandBody,
+  giveCredit,
 } from './helpers';
 
 const HOLD_MS = 600_000;
@@ -71,6 +72,8 @@ describe('throwaway accounts against the connectors', () => {
     await confirmEmail(sandbox.current, email);
     const hoarder = await login(sandbox.current, email, 'Password-123');
     await call(sandbox.current, 'createBillingAddress', BILLING_ADDRESS, { token: hoarder });
+    // Even with the credit a start needs.
+    await giveCredit(sandbox.current, email, 500);
     const [target] = await freeConnectors(hoarder);
     expect((await call(sandbox.current, 'bookPile', target, { token: hoarder })).json.status).toBe(0);
     await advance(sandbox.current, HOLD_MS);
