@@ -19,7 +19,13 @@ import { HOME_OPERATOR } from '../seed';
 import type { PileChangeListener } from '../sim/network';
 import { listOperatorIds } from '../store/operators';
 import { findPile } from '../store/piles';
-import { EXCHANGE, randomSecret, startBroker, type Broker } from './broker';
+import { EXCHANGE, randomSecret, startBroker, type Broker, type BrokerOptions } from './broker';
+import {
+  DeviceIdentities,
+  startDeviceAuthServer,
+  type DeviceAuthLimits,
+  type DeviceAuthServer,
+} from './device_auth';
 import {
   createPileCoalescer,
   createPublisher,
@@ -30,12 +36,67 @@ import {
 import { startRelay, type Relay } from './relay';
 
 export { DEFAULT_APP_ORIGINS } from '../defaults';
-export { EXCHANGE, PUBLISHER_LOGIN, startBroker, ensureCertificates } from './broker';
+export { EXCHANGE, PILES_EXCHANGE, PUBLISHER_LOGIN, startBroker, ensureCertificates } from './broker';
 export type { Broker, BrokerOptions } from './broker';
+export { DeviceIdentities, DeviceLimitError, DEVICE_AUTH_LIMITS } from './device_auth';
+export type { DeviceGrant, DeviceOwner } from './device_auth';
 export { startRelay } from './relay';
 export type { Relay, RelayOptions } from './relay';
 export { createPileCoalescer, createPublisher } from './publisher';
 export type { PileCoalescer, PileCoalescerOptions, Publisher, PublisherOptions } from './publisher';
+
+export interface DeviceBroker {
+  broker: Broker;
+  identities: DeviceIdentities;
+  authServer: DeviceAuthServer;
+  stop(): Promise<void>;
+}
+
+/**
+ * A broker whose device logins are the service's short-lived identities: the HTTP backend it
+ * asks is started first, on loopback, then the broker pointed at it.
+ */
+export async function startDeviceBroker(
+  opts: Omit<BrokerOptions, 'deviceAuth' | 'clientSecret'> & {
+    sessionLive: (session: string) => boolean;
+    identityLimits?: Partial<DeviceAuthLimits>;
+    cacheTtlMs?: number;
+    sweepIntervalMs?: number;
+    now?: () => number;
+    onAuthError?: (error: unknown) => void;
+  },
+): Promise<DeviceBroker> {
+  let identities: DeviceIdentities | undefined;
+  const authServer = await startDeviceAuthServer(() => identities, {
+    sweepIntervalMs: opts.sweepIntervalMs,
+    onError: opts.onAuthError ?? ((error) => console.error('broker auth:', error)),
+  });
+  let broker: Broker;
+  try {
+    broker = await startBroker({ ...opts, deviceAuth: { url: authServer.url, cacheTtlMs: opts.cacheTtlMs } });
+  } catch (err) {
+    await authServer.close();
+    throw err;
+  }
+  identities = new DeviceIdentities({
+    clientId: opts.clientId,
+    vhost: opts.vhost,
+    limits: opts.identityLimits,
+    records: broker,
+    sessionLive: opts.sessionLive,
+    now: opts.now,
+  });
+  const made = identities;
+  return {
+    broker,
+    identities: made,
+    authServer,
+    async stop() {
+      await broker.stop();
+      await authServer.close();
+    },
+  };
+}
 
 /** Matches the sandbox's meter interval, so a running charge still shows a reading a second. */
 export const DEFAULT_PUBLISH_INTERVAL_MS = 1000;
