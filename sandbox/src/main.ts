@@ -8,6 +8,7 @@ import {
   type SandboxRealtime,
 } from './realtime';
 import { startSandbox } from './server';
+import { sessionHashLive } from './store/sessions';
 
 function optionsOrExit(): CliOptions {
   try {
@@ -34,29 +35,36 @@ if (options.realtime) {
     dataDir: options.dataDir,
     allowedOrigins: options.appOrigins,
     exchanges: otherOperatorExchanges(sandbox.db),
+    // the sessions' own clock (real time here), not the simulated one
+    sessionLive: (session) => sessionHashLive(sandbox.db, session, Date.now()),
   }).catch(async (error: unknown) => {
     console.error('Realtime broker failed to start:', error);
     await sandbox.close();
     process.exit(1);
   });
-  const { pileChanges, broker } = realtime;
+  const { pileChanges, broker, identities } = realtime;
+  const { vhost, clientID } = realtime.appSettings;
   sandbox.attachRealtime({
     dropConnections: () => broker.closeAllConnections('sandbox: connections dropped'),
+    issueDeviceLogin: async (owner, deviceId) => ({
+      ...(await identities.issue(owner, deviceId)),
+      clientId: clientID,
+      vhost,
+    }),
   });
   stopPublishing = sandbox.onPileChange(
     publishPileChanges(sandbox.db, pileChanges, (error) =>
       console.error('pile change not published:', error),
     ),
   );
-  // The app's build reads its realtime settings from here; the file holds the broker login.
-  const { websocketUrl, vhost, clientID, clientSecret } = realtime.appSettings;
+  // The app's build reads its realtime settings from here; each device's login comes from the service.
+  const { websocketUrl } = realtime.appSettings;
   writeFileSync(
     join(options.dataDir, 'app-realtime.env'),
     [
       `VITE_QUANDEL_RT_WS_URL=${websocketUrl}`,
       `VITE_QUANDEL_RT_VHOST=${vhost}`,
       `VITE_QUANDEL_RT_CLIENT_ID=${clientID}`,
-      `VITE_QUANDEL_RT_CLIENT_SECRET=${clientSecret}`,
       '',
     ].join('\n'),
     { mode: 0o600 },

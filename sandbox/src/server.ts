@@ -307,7 +307,14 @@ async function buildRoutes(
   });
   registerOperations(
     app,
-    { db, network, accounts, payments: settings.payments, push: settings.push },
+    {
+      db,
+      network,
+      accounts,
+      payments: settings.payments,
+      push: settings.push,
+      realtime: settings.realtime,
+    },
     OPERATIONS,
   );
   await registerResetPage(app, db, settings.push);

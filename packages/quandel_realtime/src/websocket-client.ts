@@ -2,6 +2,7 @@
 import { AMQPChannel, AMQPError, AMQPWebSocketClient } from '@cloudamqp/amqp-client/amqp-websocket-client';
 import type { AMQPView } from '@cloudamqp/amqp-client/amqp-view';
 import type { ResolvedSettings } from './settings';
+import type { BrokerLogin } from './link';
 
 /**
  * The library's WebSocket client answers heartbeats but never notices their
@@ -55,12 +56,12 @@ export class WatchedWebSocketClient extends AMQPWebSocketClient {
   }
 }
 
-export function createWebSocketClient(s: ResolvedSettings): WatchedWebSocketClient {
+export function createWebSocketClient(s: ResolvedSettings, login: BrokerLogin): WatchedWebSocketClient {
   return new WatchedWebSocketClient({
     url: s.websocketUrl ?? '',
     vhost: s.vhost,
-    username: s.clientID,
-    password: s.clientSecret,
+    username: login.username,
+    password: login.password,
     heartbeat: s.heartbeatSeconds,
     name: 'quandel_realtime',
   });

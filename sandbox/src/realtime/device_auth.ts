@@ -156,6 +156,11 @@ export class DeviceIdentities {
     return batch.done;
   }
 
+  /** Makes every held identity's record again (a broker that booted afresh knows none). */
+  restoreRecords(): Promise<void> {
+    return this.opts.records.addIdentities([...this.byName.keys()]);
+  }
+
   /** Ends identities whose session ended or that were not renewed in time, with their connections. */
   sweep(): Promise<void> {
     const now = this.now();
