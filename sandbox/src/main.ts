@@ -4,6 +4,7 @@ import { USAGE, readOptions, type CliOptions } from './cli';
 import {
   otherOperatorExchanges,
   publishPileChanges,
+  realtimeControl,
   startSandboxRealtime,
   type SandboxRealtime,
 } from './realtime';
@@ -42,23 +43,15 @@ if (options.realtime) {
     await sandbox.close();
     process.exit(1);
   });
-  const { pileChanges, broker, identities } = realtime;
-  const { vhost, clientID } = realtime.appSettings;
-  sandbox.attachRealtime({
-    dropConnections: () => broker.closeAllConnections('sandbox: connections dropped'),
-    issueDeviceLogin: async (owner, deviceId) => ({
-      ...(await identities.issue(owner, deviceId)),
-      clientId: clientID,
-      vhost,
-    }),
-  });
+  const { pileChanges } = realtime;
+  sandbox.attachRealtime(realtimeControl(realtime));
   stopPublishing = sandbox.onPileChange(
     publishPileChanges(sandbox.db, pileChanges, (error) =>
       console.error('pile change not published:', error),
     ),
   );
   // The app's build reads its realtime settings from here; each device's login comes from the service.
-  const { websocketUrl } = realtime.appSettings;
+  const { websocketUrl, vhost, clientID } = realtime.appSettings;
   writeFileSync(
     join(options.dataDir, 'app-realtime.env'),
     [

@@ -64,7 +64,9 @@ async function linkLike(grant: DeviceGrant, device: string, got: string[] = []) 
 }
 
 async function publisherChannel(): Promise<AMQPChannel> {
-  const ch = await (await connectAs(rt.broker.publisherLogin.login, rt.broker.publisherLogin.secret)).channel();
+  const ch = await (
+    await connectAs(rt.broker.publisherLogin.login, rt.broker.publisherLogin.secret)
+  ).channel();
   await ch.confirmSelect();
   return ch;
 }

@@ -52,7 +52,8 @@ export async function startTestBroker(): Promise<TestBroker> {
     publisher,
     identities,
     sessions,
-    issue: (deviceID: string) => identities.issue({ session: SESSION, driverId: 1, operatorId: 193 }, deviceID),
+    issue: (deviceID: string) =>
+      identities.issue({ session: SESSION, driverId: 1, operatorId: 193 }, deviceID),
     async dispose() {
       await publisher.close();
       await stop();

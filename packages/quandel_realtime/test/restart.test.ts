@@ -49,8 +49,7 @@ describe('after the broker restarts', () => {
         port: rt.broker.tlsPort,
         vhost: 'quandel',
         clientID: CLIENT_ID,
-        credentials: (device) =>
-          rt.identities.issue({ session: 's', driverId: 1, operatorId: 193 }, device),
+        credentials: (device) => rt.identities.issue({ session: 's', driverId: 1, operatorId: 193 }, device),
         caPem: rt.broker.caPem,
         transport: 'tls',
         log: (line) => lines.push(line),

@@ -24,7 +24,7 @@ const getRealtimeCredentials: Operation = {
           username: login.username,
           password: login.password,
           // Seconds from now: the service's clock may differ from the device's.
-          expires_in: Math.max(0, Math.floor((login.expiresAt - Date.now()) / 1000)),
+          expires_in: Math.max(0, Math.round((login.expiresAt - Date.now()) / 1000)),
           client_id: login.clientId,
           vhost: login.vhost,
         },

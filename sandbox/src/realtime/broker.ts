@@ -450,7 +450,10 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
     if (plain.length > 0) await ctl('eval', deleteUsersCode(plain));
     for (const name of stale.filter((n) => !LOGIN_NAME.test(n))) await ctl('delete_user', name);
     if (opts.clientSecret !== undefined) {
-      const userLimits = { 'max-connections': limits.deviceConnections, 'max-channels': limits.deviceChannels };
+      const userLimits = {
+        'max-connections': limits.deviceConnections,
+        'max-channels': limits.deviceChannels,
+      };
       await ctl('set_user_limits', opts.clientId, JSON.stringify(userLimits));
     }
   } catch (err) {

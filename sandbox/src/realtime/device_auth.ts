@@ -58,6 +58,11 @@ export interface DeviceIdentitiesOptions {
     removeIdentities(names: readonly string[]): Promise<void>;
   };
   sessionLive(session: string): boolean;
+  /**
+   * How long the broker may still let a refused identity in from its cache: its record (which
+   * closes its connections when deleted) goes only after this, so none opened meanwhile stays.
+   */
+  retireAfterMs?: number;
   now?: () => number;
 }
 
@@ -113,7 +118,7 @@ export class DeviceIdentities {
         this.byName.delete(oldest.username);
         evicted.push(oldest.username);
       }
-      if (evicted.length > 0) void this.opts.records.removeIdentities(evicted).catch(() => undefined);
+      if (evicted.length > 0) void this.retire(evicted).catch(() => undefined);
       if (this.byName.size >= this.limits.total) {
         this.sweep();
         if (this.byName.size >= this.limits.total) throw new DeviceLimitError('broker full');
@@ -170,7 +175,14 @@ export class DeviceIdentities {
       if (lapsed || !this.opts.sessionLive(identity.session)) gone.push(identity.username);
     }
     for (const name of gone) this.byName.delete(name);
-    return this.opts.records.removeIdentities(gone);
+    return this.retire(gone);
+  }
+
+  /** Refused at once; the record, and with it every connection, once the broker's cache forgot it. */
+  private async retire(names: string[]): Promise<void> {
+    if (names.length === 0) return;
+    await new Promise((r) => setTimeout(r, this.opts.retireAfterMs ?? 0));
+    await this.opts.records.removeIdentities(names);
   }
 
   private live(username: string): Identity | undefined {
@@ -256,7 +268,9 @@ export function startDeviceAuthServer(
     });
     request.on('end', () => {
       const url = new URL(request.url ?? '/', 'http://broker-auth');
-      const form = new URLSearchParams(request.method === 'POST' ? Buffer.concat(chunks).toString() : url.search);
+      const form = new URLSearchParams(
+        request.method === 'POST' ? Buffer.concat(chunks).toString() : url.search,
+      );
       let allowed = false;
       try {
         allowed = answer(url.pathname, form);
@@ -268,7 +282,10 @@ export function startDeviceAuthServer(
   });
   server.requestTimeout = 5000;
   const sweeper = setInterval(
-    () => void identities()?.sweep().catch(opts.onError ?? (() => undefined)),
+    () =>
+      void identities()
+        ?.sweep()
+        .catch(opts.onError ?? (() => undefined)),
     opts.sweepIntervalMs ?? 60_000,
   );
   sweeper.unref();

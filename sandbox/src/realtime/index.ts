@@ -35,6 +35,7 @@ import {
   type Publisher,
 } from './publisher';
 import { startRelay, type Relay } from './relay';
+import type { RealtimeControl } from '../tools/realtime_control';
 
 export { DEFAULT_APP_ORIGINS } from '../defaults';
 export { EXCHANGE, PILES_EXCHANGE, PUBLISHER_LOGIN, startBroker, ensureCertificates } from './broker';
@@ -45,6 +46,9 @@ export { startRelay } from './relay';
 export type { Relay, RelayOptions } from './relay';
 export { createPileCoalescer, createPublisher } from './publisher';
 export type { PileCoalescer, PileCoalescerOptions, Publisher, PublisherOptions } from './publisher';
+
+/** How long the broker keeps an answer of the service (RabbitMQ's own default). */
+export const DEFAULT_AUTH_CACHE_MS = 15_000;
 
 export interface DeviceBroker {
   broker: Broker;
@@ -80,7 +84,7 @@ export async function startDeviceBroker(
       ...opts,
       ...ports,
       publisherSecret,
-      deviceAuth: { url: authServer.url, cacheTtlMs: opts.cacheTtlMs },
+      deviceAuth: { url: authServer.url, cacheTtlMs: opts.cacheTtlMs ?? DEFAULT_AUTH_CACHE_MS },
     });
   let broker: Broker;
   try {
@@ -99,6 +103,7 @@ export async function startDeviceBroker(
       removeIdentities: (names) => broker.removeIdentities(names),
     },
     sessionLive: opts.sessionLive,
+    retireAfterMs: (opts.cacheTtlMs ?? DEFAULT_AUTH_CACHE_MS) + 1000,
     now: opts.now,
   });
   identities = made;
@@ -184,6 +189,19 @@ export interface SandboxRealtime {
   /** What the app's build needs (its realtime settings) to reach this sandbox; the login comes later. */
   appSettings: { websocketUrl: string; vhost: string; clientID: string };
   stop(): Promise<void>;
+}
+
+/** What the service does with its broker: drop connections (tests), hand devices their logins. */
+export function realtimeControl(rt: SandboxRealtime): RealtimeControl {
+  const { vhost, clientID } = rt.appSettings;
+  return {
+    dropConnections: () => rt.broker.closeAllConnections('sandbox: connections dropped'),
+    issueDeviceLogin: async (owner, deviceId) => ({
+      ...(await rt.identities.issue(owner, deviceId)),
+      clientId: clientID,
+      vhost,
+    }),
+  };
 }
 
 export async function startSandboxRealtime(opts: {
