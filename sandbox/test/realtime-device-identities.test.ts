@@ -92,8 +92,10 @@ describe('a device identity issued by the service', () => {
     await pub.basicPublish(PILES_EXCHANGE, 'meter.193.43', 'not followed');
     await pub.basicPublish(PILES_EXCHANGE, 'state.193.42', 'state');
     await vi.waitFor(() => expect(got.sort()).toEqual(['fanout', 'meter']));
-    // and the spare queue the link takes while its own is still locked
-    await ch.queueDeclare(`${queue}-k2x9a0`, { exclusive: true, autoDelete: true });
+    // and the spare queues the link takes while its own is still locked, and no others
+    await ch.queueDeclare(`${queue}-2`, { exclusive: true, autoDelete: true });
+    await ch.queueDeclare(`${queue}-3`, { exclusive: true, autoDelete: true });
+    await expect(ch.queueDeclare(`${queue}-4`, { exclusive: true })).rejects.toThrow(/ACCESS_REFUSED/);
   });
 
   it('is a login of its own per device and session, and a renewal keeps the name', async () => {

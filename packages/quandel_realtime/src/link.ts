@@ -20,10 +20,11 @@ function isResourceLocked(err: unknown): boolean {
   return err instanceof Error && /RESOURCE_LOCKED|\(405\)/.test(err.message);
 }
 
-/** A queue of the device's own for this connection, in the names its login may declare. */
-function spareQueueName(queue: string): string {
-  return `${queue}-${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
-}
+/**
+ * The device's spare queues, one per further connection the broker lets it hold: fixed names,
+ * so what a device can leave on the broker stays bounded.
+ */
+export const SPARE_QUEUE_SUFFIXES = ['-2', '-3'] as const;
 export const bindingKeyFor = (clientID: string) => `app.${clientID}`;
 
 /** A client the link can also drop without the close handshake. */
@@ -441,19 +442,19 @@ async function declareDeviceQueue(
   queue: string,
   log: (line: string) => void,
 ): Promise<{ channel: AMQPChannel; queue: string }> {
-  const channel = await client.channel();
-  try {
-    await declareQueue(channel, queue);
-    return { channel, queue };
-  } catch (err) {
-    if (!isResourceLocked(err)) throw err;
+  let channel = await client.channel();
+  for (const name of [queue, ...SPARE_QUEUE_SUFFIXES.map((suffix) => queue + suffix)]) {
+    try {
+      await declareQueue(channel, name);
+      if (name !== queue) log(`QUEUE LOCKED, USING ${name}`);
+      return { channel, queue: name };
+    } catch (err) {
+      if (!isResourceLocked(err)) throw err;
+    }
+    // The refusal closed that channel.
+    channel = await client.channel();
   }
-  // The refusal closed that channel.
-  const spare = spareQueueName(queue);
-  const next = await client.channel();
-  await declareQueue(next, spare);
-  log(`QUEUE LOCKED, USING ${spare}`);
-  return { channel: next, queue: spare };
+  throw new Error(`every queue of the device is held by another connection: ${queue}`);
 }
 
 function withTimeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {

@@ -77,7 +77,7 @@ export const BROKER_LIMITS: BrokerLimits = {
   deviceConnections: 2048,
   deviceChannels: 4096,
   channelsPerConnection: 2,
-  maxQueues: 4096,
+  maxQueues: 8192,
   queueLength: 1000,
   queueBytes: 1 << 20,
   messageTtlMs: 20_000,

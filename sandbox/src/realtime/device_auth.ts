@@ -13,7 +13,10 @@ export interface DeviceAuthLimits {
   graceMs: number;
   /** Identities of one driver at once (phones, tablets, browser tabs); the oldest makes way. */
   perDriver: number;
-  /** Identities of everyone at once: the broker's records, sized for the whole fleet. */
+  /**
+   * Identities of everyone at once. Each may hold three queues (its own and two spares), so
+   * this times three stays below the virtual host's queue limit (BROKER_LIMITS.maxQueues).
+   */
   total: number;
 }
 
@@ -21,7 +24,7 @@ export const DEVICE_AUTH_LIMITS: DeviceAuthLimits = {
   credentialTtlMs: 15 * 60_000,
   graceMs: 5 * 60_000,
   perDriver: 8,
-  total: 4096,
+  total: 2048,
 };
 
 /** What a device hands to the broker, and until when. */
@@ -70,8 +73,8 @@ export class DeviceLimitError extends Error {}
 
 /** Device ids name queues: letters, digits and dashes (Android ID, iOS UUID, random hex). */
 export const DEVICE_ID = /^[A-Za-z0-9-]{1,64}$/;
-// The link's spare queue while its own is still locked: `<queue>-<suffix>`.
-const SPARE_SUFFIX = '(-[a-z0-9]{1,24})?';
+// The link's spare queues while its own is still locked (one per further connection it may hold).
+const SPARE_SUFFIX = '(-2|-3)?';
 // One pile's meter: no wildcards, so a device cannot take in a whole network's traffic.
 const KEY_WORD = '[A-Za-z0-9_-]+';
 
