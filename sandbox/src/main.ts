@@ -8,7 +8,9 @@ import {
   startSandboxRealtime,
   type SandboxRealtime,
 } from './realtime';
+import type { Db } from './db';
 import { startSandbox } from './server';
+import type { RealtimeControl } from './tools/realtime_control';
 import { sessionHashLive } from './store/sessions';
 
 function optionsOrExit(): CliOptions {
@@ -24,34 +26,29 @@ function optionsOrExit(): CliOptions {
 }
 
 const options = optionsOrExit();
-const sandbox = await startSandbox(options).catch((error: unknown) => {
-  console.error('Sandbox failed to start:', error);
-  process.exit(1);
-});
-
 let realtime: SandboxRealtime | undefined;
-let stopPublishing = (): void => undefined;
-if (options.realtime) {
-  realtime = await startSandboxRealtime({
+
+/** The broker, its relay and publisher: up before the service answers, so apps find both at once. */
+async function startRealtime({
+  db,
+  attachRealtime,
+}: {
+  db: Db;
+  attachRealtime(control: RealtimeControl): void;
+}) {
+  const rt = await startSandboxRealtime({
     dataDir: options.dataDir,
     allowedOrigins: options.appOrigins,
-    exchanges: otherOperatorExchanges(sandbox.db),
+    exchanges: otherOperatorExchanges(db),
     // the sessions' own clock (real time here), not the simulated one
-    sessionLive: (session) => sessionHashLive(sandbox.db, session, Date.now()),
-  }).catch(async (error: unknown) => {
-    console.error('Realtime broker failed to start:', error);
-    await sandbox.close();
-    process.exit(1);
+    sessionLive: (session) => sessionHashLive(db, session, Date.now()),
+  }).catch((error: unknown) => {
+    throw new Error('Realtime broker failed to start', { cause: error });
   });
-  const { pileChanges } = realtime;
-  sandbox.attachRealtime(realtimeControl(realtime));
-  stopPublishing = sandbox.onPileChange(
-    publishPileChanges(sandbox.db, pileChanges, (error) =>
-      console.error('pile change not published:', error),
-    ),
-  );
+  realtime = rt;
+  attachRealtime(realtimeControl(rt));
   // The app's build reads its realtime settings from here; each device's login comes from the service.
-  const { websocketUrl, vhost, clientID } = realtime.appSettings;
+  const { websocketUrl, vhost, clientID } = rt.appSettings;
   writeFileSync(
     join(options.dataDir, 'app-realtime.env'),
     [
@@ -62,7 +59,25 @@ if (options.realtime) {
     ].join('\n'),
     { mode: 0o600 },
   );
-  console.log(`Realtime relay on ${websocketUrl}`);
+}
+
+const sandbox = await startSandbox({
+  ...options,
+  beforeListen: options.realtime ? startRealtime : undefined,
+}).catch(async (error: unknown) => {
+  console.error('Sandbox failed to start:', error);
+  await realtime?.stop().catch(() => undefined);
+  process.exit(1);
+});
+
+let stopPublishing = (): void => undefined;
+if (realtime) {
+  stopPublishing = sandbox.onPileChange(
+    publishPileChanges(sandbox.db, realtime.pileChanges, (error) =>
+      console.error('pile change not published:', error),
+    ),
+  );
+  console.log(`Realtime relay on ${realtime.appSettings.websocketUrl}`);
 }
 console.log(`Card provider listening on ${sandbox.cardProvider.url}`);
 console.log(`Sandbox listening on ${sandbox.url}`);

@@ -74,6 +74,11 @@ export interface SandboxOptions {
   cardProvider?: CardProviderSettings;
   /** Piles added around the home network's places, to try the map at national scale. */
   extraPiles?: number;
+  /**
+   * Runs once the data is ready, before the service answers (the broker starts here, so the
+   * service never answers while its broker is still booting).
+   */
+  beforeListen?: (ready: { db: Db; attachRealtime(control: RealtimeControl): void }) => Promise<void>;
 }
 
 export interface CardProviderSettings {
@@ -208,6 +213,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       streams: new ClientBudget(limits.clientStreams, limits.maxStreams),
     });
     capConnections(app.server, limits);
+    await options.beforeListen?.({ db, attachRealtime: (control) => (realtime = control) });
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
     network.close();

@@ -27,7 +27,7 @@ beforeAll(async () => {
     sessionLive: (session) => liveSessions.has(session),
     // Short, so the tests see a revocation; the default is 15 s.
     cacheTtlMs: 500,
-    identityLimits: { perDriver: 3 },
+    identityLimits: { perDriver: 3, newPerMinute: 100 },
   });
 });
 afterEach(async () => {

@@ -42,6 +42,8 @@ export async function startTestBroker(): Promise<TestBroker> {
     sessionLive: (session) => sessions.has(session),
     // short, so a revoked login shows at once
     cacheTtlMs: 500,
+    // every test's link is a new device of the one test driver
+    identityLimits: { newPerMinute: 1000, perDriver: 1000 },
   });
   const publisher = createPublisher({
     ...loopbackPublisher(broker, CLIENT_ID),

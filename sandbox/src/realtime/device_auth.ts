@@ -11,8 +11,10 @@ export interface DeviceAuthLimits {
   credentialTtlMs: number;
   /** An identity not renewed for this long after its expiry is deleted, with its connections. */
   graceMs: number;
-  /** Identities of one driver at once (phones, tablets, browser tabs); the oldest makes way. */
+  /** Identities of one driver at once (phones, tablets, browser tabs); the least recent makes way. */
   perDriver: number;
+  /** New identities of one driver in a minute (each costs the broker a record). */
+  newPerMinute: number;
   /**
    * Identities of everyone at once. Each may hold three queues (its own and two spares), so
    * this times three stays below the virtual host's queue limit (BROKER_LIMITS.maxQueues).
@@ -24,6 +26,7 @@ export const DEVICE_AUTH_LIMITS: DeviceAuthLimits = {
   credentialTtlMs: 15 * 60_000,
   graceMs: 5 * 60_000,
   perDriver: 8,
+  newPerMinute: 10,
   total: 2048,
 };
 
@@ -49,6 +52,8 @@ interface Identity extends DeviceOwner {
   passwordHash: Buffer;
   expiresAt: number;
   createdAt: number;
+  /** Settles once the broker holds its record (and limits). */
+  ready: Promise<void>;
 }
 
 export interface DeviceIdentitiesOptions {
@@ -71,6 +76,8 @@ export interface DeviceIdentitiesOptions {
 
 export class DeviceLimitError extends Error {}
 
+const leastRecent = (list: readonly Identity[]) => list.reduce((a, b) => (b.expiresAt < a.expiresAt ? b : a));
+
 /** Device ids name queues: letters, digits and dashes (Android ID, iOS UUID, random hex). */
 export const DEVICE_ID = /^[A-Za-z0-9-]{1,64}$/;
 // The link's spare queues while its own is still locked (one per further connection it may hold).
@@ -85,6 +92,9 @@ export class DeviceIdentities {
   readonly limits: DeviceAuthLimits;
   private readonly byName = new Map<string, Identity>();
   private readonly now: () => number;
+  private readonly madeAt = new Map<number, number[]>();
+  private retiring: { names: string[]; due: number; done: () => void; failed: (e: unknown) => void }[] = [];
+  private retireTimer: ReturnType<typeof setTimeout> | undefined;
   // Records are made in batches: each rabbitmqctl run costs about a second.
   private pendingAdd: { names: string[]; done: Promise<void> } | undefined;
   private adding: Promise<void> = Promise.resolve();
@@ -104,7 +114,7 @@ export class DeviceIdentities {
 
   /**
    * A fresh password for the session's identity on this device, made on first use. Throws
-   * DeviceLimitError when the broker holds as many identities as it may.
+   * DeviceLimitError when the driver made too many lately, or the broker holds as many as it may.
    */
   async issue(owner: DeviceOwner, deviceId: string): Promise<DeviceGrant> {
     if (!DEVICE_ID.test(deviceId)) throw new Error('device id: letters, digits and dashes, up to 64');
@@ -112,41 +122,53 @@ export class DeviceIdentities {
     let identity = [...this.byName.values()].find(
       (i) => i.session === owner.session && i.deviceId === deviceId,
     );
-    if (!identity) {
-      const own = [...this.byName.values()].filter((i) => i.driverId === owner.driverId);
-      const evicted: string[] = [];
-      while (own.length >= this.limits.perDriver) {
-        const oldest = own.reduce((a, b) => (a.expiresAt <= b.expiresAt ? a : b));
-        own.splice(own.indexOf(oldest), 1);
-        this.byName.delete(oldest.username);
-        evicted.push(oldest.username);
-      }
-      if (evicted.length > 0) void this.retire(evicted).catch(() => undefined);
-      if (this.byName.size >= this.limits.total) {
-        this.sweep();
-        if (this.byName.size >= this.limits.total) throw new DeviceLimitError('broker full');
-      }
-      identity = {
-        ...owner,
-        username: `${DEVICE_LOGIN_PREFIX}${randomBytes(12).toString('hex')}`,
-        deviceId,
-        queue: this.queueOf(deviceId),
-        passwordHash: Buffer.alloc(0),
-        expiresAt: 0,
-        createdAt: now,
-      };
-      this.byName.set(identity.username, identity);
-      try {
-        await this.addRecord(identity.username);
-      } catch (error) {
-        this.byName.delete(identity.username);
-        throw error;
-      }
-    }
+    if (!identity) identity = this.make(owner, deviceId, now);
+    // A second ask while the record is being made waits for it too: no login before its limits.
+    await identity.ready;
     const password = randomSecret(40);
     identity.passwordHash = hash(password);
-    identity.expiresAt = now + this.limits.credentialTtlMs;
+    identity.expiresAt = this.now() + this.limits.credentialTtlMs;
     return { username: identity.username, password, expiresAt: identity.expiresAt };
+  }
+
+  private make(owner: DeviceOwner, deviceId: string, now: number): Identity {
+    // Each new identity costs the broker a record: a page reload is one, a loop of them is not.
+    const recent = (this.madeAt.get(owner.driverId) ?? []).filter((t) => t > now - 60_000);
+    if (recent.length >= this.limits.newPerMinute) throw new DeviceLimitError('too many new devices');
+    this.madeAt.set(owner.driverId, [...recent, now]);
+
+    const all = [...this.byName.values()];
+    const own = all.filter((i) => i.driverId === owner.driverId);
+    const evicted: Identity[] = [];
+    while (own.length >= this.limits.perDriver) evicted.push(...own.splice(own.indexOf(leastRecent(own)), 1));
+    if (all.length - evicted.length >= this.limits.total) {
+      // Full: the driver holding the most identities gives up its least recent one, if it holds more.
+      const perDriver = new Map<number, Identity[]>();
+      for (const i of all)
+        if (!evicted.includes(i)) perDriver.set(i.driverId, [...(perDriver.get(i.driverId) ?? []), i]);
+      const heaviest = [...perDriver.values()].reduce((a, b) => (b.length > a.length ? b : a), []);
+      if (heaviest.length <= Math.max(1, own.length + 1)) throw new DeviceLimitError('broker full');
+      evicted.push(leastRecent(heaviest));
+    }
+    for (const i of evicted) this.byName.delete(i.username);
+    void this.retire(evicted.map((i) => i.username)).catch(() => undefined);
+
+    const made: Identity = {
+      ...owner,
+      username: `${DEVICE_LOGIN_PREFIX}${randomBytes(12).toString('hex')}`,
+      deviceId,
+      queue: this.queueOf(deviceId),
+      passwordHash: Buffer.alloc(0),
+      expiresAt: now + this.limits.credentialTtlMs,
+      createdAt: now,
+      ready: Promise.resolve(),
+    };
+    made.ready = this.addRecord(made.username).catch((error: unknown) => {
+      this.byName.delete(made.username);
+      throw error;
+    });
+    this.byName.set(made.username, made);
+    return made;
   }
 
   private addRecord(name: string): Promise<void> {
@@ -178,14 +200,42 @@ export class DeviceIdentities {
       if (lapsed || !this.opts.sessionLive(identity.session)) gone.push(identity.username);
     }
     for (const name of gone) this.byName.delete(name);
+    for (const [driver, times] of this.madeAt)
+      if (times.every((t) => t <= now - 60_000)) this.madeAt.delete(driver);
     return this.retire(gone);
   }
 
   /** Refused at once; the record, and with it every connection, once the broker's cache forgot it. */
-  private async retire(names: string[]): Promise<void> {
-    if (names.length === 0) return;
-    await new Promise((r) => setTimeout(r, this.opts.retireAfterMs ?? 0));
-    await this.opts.records.removeIdentities(names);
+  private retire(names: string[]): Promise<void> {
+    if (names.length === 0) return Promise.resolve();
+    return new Promise<void>((done, failed) => {
+      // real time, as the broker's cache keeps it
+      this.retiring.push({ names, due: Date.now() + (this.opts.retireAfterMs ?? 0), done, failed });
+      this.scheduleRetire();
+    });
+  }
+
+  // One deletion run for all that fell due: each run starts an Erlang VM.
+  private scheduleRetire(): void {
+    if (this.retireTimer !== undefined || this.retiring.length === 0) return;
+    const next = Math.min(...this.retiring.map((r) => r.due));
+    this.retireTimer = setTimeout(
+      () => {
+        this.retireTimer = undefined;
+        const now = Date.now();
+        const due = this.retiring.filter((r) => r.due <= now);
+        this.retiring = this.retiring.filter((r) => r.due > now);
+        // a timer may fire a millisecond early
+        if (due.length === 0) return this.scheduleRetire();
+        const settle = this.opts.records.removeIdentities(due.flatMap((r) => r.names));
+        settle.then(
+          () => due.forEach((r) => r.done()),
+          (error: unknown) => due.forEach((r) => r.failed(error)),
+        );
+        void settle.catch(() => undefined).finally(() => this.scheduleRetire());
+      },
+      Math.max(1, next - Date.now() + 1),
+    );
   }
 
   private live(username: string): Identity | undefined {
@@ -198,7 +248,7 @@ export class DeviceIdentities {
 
   user(username: string, password: string): boolean {
     const identity = this.live(username);
-    if (!identity || identity.expiresAt <= this.now()) return false;
+    if (!identity || identity.expiresAt <= this.now() || identity.passwordHash.length === 0) return false;
     return timingSafeEqual(hash(password), identity.passwordHash);
   }
 
