@@ -28,3 +28,13 @@ export function realtime(): Promise<Realtime> {
     return link;
   }));
 }
+
+/**
+ * Ends the link with the session: its broker login is the driver's, and the next driver's link
+ * asks for its own. Nothing to do when no screen loaded the link.
+ */
+export async function endRealtimeSession(): Promise<void> {
+  if (!loading) return;
+  const link = await loading;
+  await link.QuandelRealtime().close();
+}

@@ -3,6 +3,7 @@ import { getDeviceID } from './device';
 import {
   configuredDeviceId,
   resolveSettings,
+  type BrokerLogin,
   type RealtimeLogin,
   type RealtimeTransport,
   type ResolvedSettings,
@@ -29,11 +30,6 @@ export const bindingKeyFor = (clientID: string) => `app.${clientID}`;
 
 /** A client the link can also drop without the close handshake. */
 export type LinkClient = AMQPBaseClient & { abort(): void };
-/** What one connection logs in with. */
-export interface BrokerLogin {
-  username: string;
-  password: string;
-}
 type ClientFactory = (s: ResolvedSettings, login: BrokerLogin) => LinkClient | Promise<LinkClient>;
 
 /** A held login with less than this left is not used for a new connection: a fresh one is asked. */

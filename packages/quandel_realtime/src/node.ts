@@ -3,8 +3,13 @@
 import { AMQPClient } from '@cloudamqp/amqp-client';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { registerTransport, setInterruptHook, type BrokerLogin, type QuandelRealtimeLink } from './link';
-import { setSettingsFallback, type RealtimeSettings, type ResolvedSettings } from './settings';
+import { registerTransport, setInterruptHook, type QuandelRealtimeLink } from './link';
+import {
+  setSettingsFallback,
+  type BrokerLogin,
+  type RealtimeSettings,
+  type ResolvedSettings,
+} from './settings';
 
 export * from './index';
 

@@ -1,5 +1,11 @@
 export type RealtimeTransport = 'tls' | 'websocket';
 
+/** What one connection logs in with. */
+export interface BrokerLogin {
+  username: string;
+  password: string;
+}
+
 /** A broker login of the device's own, and until when it opens connections (device clock, ms). */
 export interface RealtimeLogin {
   username: string;

@@ -1,8 +1,7 @@
 // The browser path: only the WebSocket half of the library, no node built-ins.
 import { AMQPChannel, AMQPError, AMQPWebSocketClient } from '@cloudamqp/amqp-client/amqp-websocket-client';
 import type { AMQPView } from '@cloudamqp/amqp-client/amqp-view';
-import type { ResolvedSettings } from './settings';
-import type { BrokerLogin } from './link';
+import type { BrokerLogin, ResolvedSettings } from './settings';
 
 /**
  * The library's WebSocket client answers heartbeats but never notices their

@@ -73,8 +73,9 @@ export async function startDeviceBroker(
     onAuthError?: (error: unknown) => void;
   },
 ): Promise<DeviceBroker> {
-  let identities: DeviceIdentities | undefined;
-  const authServer = await startDeviceAuthServer(() => identities, {
+  // The auth server comes first (the broker needs its address), the identities after the broker.
+  const ready: { identities?: DeviceIdentities } = {};
+  const authServer = await startDeviceAuthServer(() => ready.identities, {
     sweepIntervalMs: opts.sweepIntervalMs,
     onError: opts.onAuthError ?? ((error) => console.error('broker auth:', error)),
   });
@@ -106,7 +107,7 @@ export async function startDeviceBroker(
     retireAfterMs: (opts.cacheTtlMs ?? DEFAULT_AUTH_CACHE_MS) + 1000,
     now: opts.now,
   });
-  identities = made;
+  ready.identities = made;
   const result: DeviceBroker = {
     broker,
     identities: made,
