@@ -438,8 +438,10 @@ async function declareDeviceQueue(
   queue: string,
   log: (line: string) => void,
 ): Promise<{ channel: AMQPChannel; queue: string }> {
-  let channel = await client.channel();
-  for (const name of [queue, ...SPARE_QUEUE_SUFFIXES.map((suffix) => queue + suffix)]) {
+  const names = [queue, ...SPARE_QUEUE_SUFFIXES.map((suffix) => queue + suffix)];
+  for (const name of names) {
+    // A refusal closes its channel: each try takes a new one.
+    const channel = await client.channel();
     try {
       await declareQueue(channel, name);
       if (name !== queue) log(`QUEUE LOCKED, USING ${name}`);
@@ -447,10 +449,8 @@ async function declareDeviceQueue(
     } catch (err) {
       if (!isResourceLocked(err)) throw err;
     }
-    // The refusal closed that channel.
-    channel = await client.channel();
   }
-  throw new Error(`every queue of the device is held by another connection: ${queue}`);
+  throw new Error(`every queue of the device is held by other connections: ${names.join(', ')}`);
 }
 
 function withTimeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
