@@ -31,23 +31,27 @@ afterEach(async () => {
 /** The service's side, counted; `lifetimeMs` shortens what it hands out. */
 function countedSource(lifetimeMs?: number) {
   const asked: string[] = [];
+  const users: string[] = [];
   const credentials = async (device: string) => {
     asked.push(device);
     const login = await broker.issue(device);
+    users.push(login.username);
     return lifetimeMs === undefined ? login : { ...login, expiresAt: Date.now() + lifetimeMs };
   };
-  return { asked, credentials };
+  return { asked, users, credentials };
 }
 
+/** Users of the link's open connections (one being refused still shows, briefly, as not running). */
 async function connectionUsers(): Promise<string[]> {
-  const rows = await listJson<{ user: string; client_properties: unknown }>(
+  const rows = await listJson<{ user: string; state: string; client_properties: unknown }>(
     broker,
     'list_connections',
     'user',
+    'state',
     'client_properties',
   );
   return rows
-    .filter((r) => JSON.stringify(r.client_properties).includes('quandel_realtime'))
+    .filter((r) => r.state === 'running' && JSON.stringify(r.client_properties).includes('quandel_realtime'))
     .map((r) => r.user);
 }
 
@@ -103,7 +107,10 @@ describe("the device's own broker login", () => {
     linkSettings(broker, lines, { credentials: source.credentials, deviceId: async () => 'phone-4' });
     await QuandelRealtime().connectAMQP();
     await waitFor(() => source.asked.length === 2, 'the renewal', 10_000);
-    expect(await connectionUsers()).toHaveLength(1);
+    // the same identity, and no new connection for it
+    expect(new Set(source.users).size).toBe(1);
+    expect((await connectionUsers()).filter((u) => u === source.users[0])).toHaveLength(1);
+    expect(QuandelRealtime().connected).toBe(true);
   });
 
   it('fails the start when the service gives none, and connects on its own once it does', async () => {
