@@ -109,6 +109,11 @@ describe('startSandboxRealtime', () => {
       expect((theirs.json.data as { username: string }).username).not.toBe(
         (asked[0] as { data: { username: string } }).data.username,
       );
+      // a logout ends the session's broker logins: the broker is told no from then on
+      const theirLogin = theirs.json.data as { username: string; password: string };
+      expect(rt.identities.user(theirLogin.username, theirLogin.password)).toBe(true);
+      expect((await call(sandbox, 'logout', undefined, { token: other })).json.status).toBe(0);
+      expect(rt.identities.user(theirLogin.username, theirLogin.password)).toBe(false);
     } finally {
       await QuandelRealtime().close();
       await rt.stop();
