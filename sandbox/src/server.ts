@@ -79,6 +79,11 @@ export interface SandboxOptions {
   receiptLimits?: Partial<ReceiptLimits>;
   /** Piles added around the home network's places, to try the map at national scale. */
   extraPiles?: number;
+  /**
+   * Runs once the data is ready, before the service answers (the broker starts here, so the
+   * service never answers while its broker is still booting).
+   */
+  beforeListen?: (ready: { db: Db; attachRealtime(control: RealtimeControl): void }) => Promise<void>;
 }
 
 export interface CardProviderSettings {
@@ -226,6 +231,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       driverStreams: new ClientBudget(limits.driverStreams),
     });
     capConnections(app.server, limits);
+    await options.beforeListen?.({ db, attachRealtime: (control) => (realtime = control) });
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
     network.close();
@@ -330,7 +336,14 @@ async function buildRoutes(
   });
   registerOperations(
     app,
-    { db, network, accounts, payments: settings.payments, push: settings.push },
+    {
+      db,
+      network,
+      accounts,
+      payments: settings.payments,
+      push: settings.push,
+      realtime: settings.realtime,
+    },
     OPERATIONS,
   );
   await registerResetPage(app, db, settings.push, accounts);

@@ -38,6 +38,8 @@ export const Operations = {
   getMessages: v1('getMessages', 'BearerJson'),
   unreadMessages: v1('unreadMessages', 'BearerJson'),
   showMerchantAds: v1('showMerchantAds', 'BearerJson'),
+  /** The device's own broker login for the realtime link. */
+  getRealtimeCredentials: v1('getRealtimeCredentials', 'BearerJson'),
 
   getQuandelsByParent: v1('getQuandelsByParent', 'BearerJsonUtf8'),
   getUserCards: v1('getUserCards', 'BearerJsonUtf8'),

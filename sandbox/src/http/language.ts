@@ -110,6 +110,9 @@ const ENGLISH: Record<string, string> = {
   'Il pagamento non è stato autenticato': 'The payment was not authenticated',
   'Metodo di pagamento non trovato': 'Payment method not found',
   'Pagamento non trovato': 'Payment not found',
+  'Aggiornamenti in tempo reale non disponibili': 'Live updates are not available',
+  'Identificativo del dispositivo non valido': 'Invalid device identifier',
+  'Troppi dispositivi collegati, riprova più tardi': 'Too many devices connected, try again later',
   'Pagamento rifiutato': 'Payment refused',
   'Connettore non trovato': 'Connector not found',
   'Il connettore serve una prenotazione o una ricarica in corso: chiudila prima':

@@ -5,6 +5,7 @@ import { messageOperations } from './messages';
 import { orderOperations } from './orders';
 import { paymentOperations } from './payments';
 import { pileOperations } from './piles';
+import { realtimeOperations } from './realtime';
 import { tagOperations } from './tags';
 import { walletOperations } from './wallet';
 
@@ -18,6 +19,7 @@ export const OPERATIONS: readonly Operation[] = [
   ...walletOperations,
   ...tagOperations,
   ...paymentOperations,
+  ...realtimeOperations,
 ];
 
 /** The path an operation is served at; unknown names get the v1 path, which answers 404. */
