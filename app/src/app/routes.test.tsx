@@ -4,7 +4,10 @@ import { isRoute, reopenedOnReload, Routes } from './route_names';
 import { routeResolver, routeTable } from './routes';
 
 // The realtime link and the map are not what these tests look at.
-vi.mock('../main/realtime_settings', () => ({ realtime: () => new Promise(() => {}) }));
+vi.mock('../main/realtime_settings', () => ({
+  realtime: () => new Promise(() => {}),
+  endRealtimeSession: async () => {},
+}));
 vi.mock('../platform/map', async (original) => ({
   ...(await original<typeof import('../platform/map')>()),
   preloadMapView: () => {},

@@ -24,6 +24,7 @@ vi.mock('../../main/realtime_settings', () => ({
       amqpStream: link.amqpStream,
       QuandelRealtime: () => ({ connectAMQP: async () => {} }),
     })),
+  endRealtimeSession: async () => {},
 }));
 // jsdom draws no pictures: a marker's picture is its name.
 vi.mock('../../widget/map/marker_bitmaps', async (original) => {
