@@ -81,6 +81,8 @@ import type { PileInfoCardProps } from '../../widget/pile_info_card/PileInfoCard
 import { MAP_TOP_PADDING, START_CAMERA } from './home_camera';
 import { HomePiles } from './home_piles';
 import { useHomeMessaging } from './use_home_messaging';
+import { ChargingBar } from '../../widget/charging_bar/ChargingBar';
+import { useChargeLanding } from './use_charge_landing';
 
 export const MENU_TOUR_KEY = 'menuTourKey';
 const WAKE_LOCK_HOLDER = 'home';
@@ -150,6 +152,7 @@ export default function MyHomePage() {
   const adsBloc = useProvided(GetAdsBloc);
   const pileState = useBlocState(pileBloc);
   const messagesState = useBlocState(messagesBloc);
+  useChargeLanding();
 
   const [piles] = useState(() => new HomePiles());
   const [pilesVersion, pilesChanged] = useReducer((n: number) => n + 1, 0);
@@ -618,6 +621,7 @@ export default function MyHomePage() {
         </Suspense>
       )}
       <div className="home-bottom" ref={bottomCard}>
+        <ChargingBar />
         {selectedPile ? (
           // A new pile builds a new card: the card takes its pile from the status answers after opening.
           <Suspense fallback={null}>

@@ -10,6 +10,8 @@ export const StoreKeys = {
   walletTourShown: 'wallet_status_first_time',
   pushSubscribed: 'subscribed',
   pileSubscriptions: 'pile_subscribed',
+  /** Text, the id of the order whose stop the driver asked for and the service has not answered. */
+  pendingStop: 'pending_stop',
   // The station finder's; they belong to the device, not to the session.
   /** Text, JSON {"kinds": [...], "minPower": kW, "availableNow": bool}. */
   mapFilters: 'map_filters',
