@@ -181,9 +181,11 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
       m.order = input.order;
     }
     this.attached = true;
+    const shown = this.model!;
     this.armStale();
+    if (this.linkDown && expectsReadings(shown)) shown.stale = true;
     this.pollAsNeeded();
-    return this.model!;
+    return shown;
   }
 
   /** The screen closed: a charge goes on being followed; a screen that never had one leaves nothing. */
@@ -292,6 +294,7 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
       this.add(new RequestStop());
     this.ensureLink();
     this.armStale();
+    if (this.linkDown && expectsReadings(m)) m.stale = true;
     this.pollAsNeeded();
     const started =
       chargeUnderWay(m.order) || m.actuator.value === CHARGING || m.actuator.value === IN_PREPARATION;
