@@ -8,7 +8,9 @@ test.beforeEach(async ({ sandbox }) => {
   await sandbox.reset();
 });
 
-const bar = (page: Page) => page.getByTestId('charging-bar');
+// Screens under the top one stay mounted, hidden: the bar meant is the one in sight.
+const bar = (page: Page) => page.locator('[data-testid="charging-bar"]:visible');
+const inBar = (page: Page, part: string) => bar(page).getByTestId(`charging-bar-${part}`);
 
 test('the driver leaves a charge: the bar on the home, the wallet and the messages, live; back through the bar to STOP', async ({
   page,
@@ -25,19 +27,18 @@ test('the driver leaves a charge: the bar on the home, the wallet and the messag
   await expect(page.getByTestId('home')).toBeVisible();
   await expect(bar(page)).toHaveAttribute('data-variant', 'card');
   await expect(bar(page)).toHaveAttribute('data-phase', 'charging');
-  await expect(page.getByTestId('charging-bar-station')).toHaveText('Piazza Navona');
-  await expect
-    .poll(async () => cents(await page.getByTestId('charging-bar-cost').textContent()))
-    .toBeGreaterThan(0);
-  await expect(page.getByTestId('charging-bar-energy')).toHaveText(/^\d+\.\d\d kWh$/);
+  await expect(inBar(page, 'station')).toHaveText('Piazza Navona');
+  await expect.poll(async () => cents(await inBar(page, 'cost').textContent())).toBeGreaterThan(0);
+  await expect(inBar(page, 'energy')).toHaveText(/^\d+\.\d\d kWh$/);
 
   // the wallet, with the bar as a strip under its app bar, following the charge
   await page.getByTestId('menu-button').tap();
   await finishTour(page);
   await page.getByTestId('menu-wallet').tap();
   await expect(page.getByTestId('wallet-balance')).toBeVisible();
+  await finishTour(page);
   await expect(bar(page)).toHaveAttribute('data-variant', 'strip');
-  const cost = page.getByTestId('charging-bar-cost');
+  const cost = inBar(page, 'cost');
   const before = cents(await cost.textContent());
   await sandbox.advanceClock(60_000);
   await expect.poll(async () => cents(await cost.textContent()), { timeout: 10_000 }).toBeGreaterThan(before);
@@ -49,7 +50,7 @@ test('the driver leaves a charge: the bar on the home, the wallet and the messag
   await page.getByTestId('menu-messages').tap();
   await expect(page.getByTestId('message-tile').first()).toBeVisible();
   await expect(bar(page)).toHaveAttribute('data-phase', 'charging');
-  const time = page.getByTestId('charging-bar-time');
+  const time = inBar(page, 'time');
   const then = await time.textContent();
   await expect.poll(() => time.textContent(), { timeout: 5_000 }).not.toBe(then);
 
@@ -77,7 +78,7 @@ test('a reload mid-charge lands on the charge, with no banner over it', async ({
   // the second visit of the home would show the banner
   await page.reload();
   await expect(page.getByTestId('recharge-page')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('pile-label')).toHaveText('Piazza Navona');
+  await expect(page.getByTestId('recharge-page').getByTestId('pile-label')).toHaveText('Piazza Navona');
   await expect(page.getByTestId('stop-recharge')).toBeVisible();
   await sandbox.advanceClock(5_000);
   await expect

@@ -2,6 +2,7 @@ import { observeServiceTime } from '../../backend/service_clock';
 import { Operations } from '../../backend/operations';
 import { post, TransportError } from '../../backend/request';
 import { realtime } from '../../main/realtime_settings';
+import { readingIntervalMs } from '../../main/settings';
 import { decodeRealtimePile } from '../../model/realtime_pile';
 import { decodeRunningOrdersResponse, type RunningOrder } from '../../model/running_orders_response';
 import type { Pile } from '../../model/pile_response';
@@ -58,8 +59,8 @@ import {
 } from './running_charge_state';
 
 export const POLL_MS = 5_000;
-/** A charging pile sends its meter each second: this long without one, the figures are old. */
-export const STALE_MS = 4_000;
+/** This long after the last reading (the next one due, and some grace), the figures are old. */
+export const STALE_MS = readingIntervalMs + 4_000;
 /** Waits between the sends of a stop the service did not answer; the last one repeats. */
 export const STOP_RETRY_MS = [1_000, 2_000, 3_000] as const;
 
