@@ -195,4 +195,20 @@ describe('the running-charge store', () => {
     expect(store.charge).toMatchObject({ stopped: true, credit: 24 });
     expect((await openStore()).getString(StoreKeys.pendingStop)).toBeUndefined();
   });
+
+  it('a screen opened on another connector and closed without a charge brings the running one back', async () => {
+    store.connect(fakeLink(true).link);
+    const found = running({ order: orderJson({ start_recharge: 10_000 }), pile: pileWith(1, 12_000) });
+    answer('getRunningOrders', found, found);
+    await find();
+    const running1 = store.charge!;
+    const other = { ...running1.pile, id: 13 };
+    const shown = store.attach({ pile: other, actuator: running1.actuator, credit: 25 });
+    expect(store.charge).toBe(shown);
+    store.detach(shown, { summarySeen: false });
+    await store.settled();
+    await flush();
+    expect(ops('getRunningOrders')).toHaveLength(2);
+    expect(store.charge?.order?.idOrder).toBe(4711);
+  });
 });

@@ -75,6 +75,8 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
   private model: RechargeModel | undefined;
   /** A recharge screen shows the record now. */
   private attached = false;
+  /** The screen shown replaced a running order of another connector. */
+  private displaced = false;
   private link: LiveLink | undefined;
   private linkLoading = false;
   private subscription: { cancel(): void } | undefined;
@@ -176,6 +178,8 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
       m.actuator.id === input.actuator.id &&
       (input.order === undefined || m.order === undefined || m.order.idOrder === input.order.idOrder);
     if (!same) {
+      // Another connector's screen: a charge running elsewhere is looked up again once it closes.
+      this.displaced ||= m?.order !== undefined && !m.stopped;
       this.reset();
       this.model = newRechargeModel(input);
     } else if (input.order && !m.order) {
@@ -197,8 +201,11 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
     model.waiting = model.stopPending === true;
     if (!model.order || (summarySeen && model.stopped)) {
       this.add(new ForgetCharge());
+      if (this.displaced) this.add(new FindRunningCharge());
+      this.displaced = false;
       return;
     }
+    this.displaced = false;
     this.ensureLink();
     this.add(new ChargeChanged());
   }
