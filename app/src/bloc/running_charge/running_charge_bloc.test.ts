@@ -63,7 +63,7 @@ async function advance(ms: number) {
   await flush();
 }
 async function find() {
-  store.add(new FindRunningCharge());
+  store.add(new FindRunningCharge(true));
   await store.settled();
   await flush();
 }

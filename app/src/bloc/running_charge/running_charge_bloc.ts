@@ -138,7 +138,7 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
     this.on(Polled, (event, emit) => this.onPolled(event.state, emit));
     this.on(StopOutcome, (event, emit) => this.onStopOutcome(event.state, emit));
     this.on(ForgetCharge, (_event, emit) => this.forget(emit));
-    this.on(FindRunningCharge, async (_event, emit) => this.find(emit));
+    this.on(FindRunningCharge, async (event, emit) => this.find(emit, event.landing));
   }
 
   /** The record shown, if any. */
@@ -273,7 +273,7 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
     return next;
   }
 
-  private async find(emit: Emit<RunningChargeState>): Promise<void> {
+  private async find(emit: Emit<RunningChargeState>, landing: boolean): Promise<void> {
     let json: unknown;
     try {
       json = (await post(Operations.getRunningOrders)).json();
@@ -306,7 +306,7 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
     this.pollAsNeeded();
     const started =
       chargeUnderWay(m.order) || m.actuator.value === CHARGING || m.actuator.value === IN_PREPARATION;
-    this.changed(emit, !this.attached && !m.stopped && started);
+    this.changed(emit, landing && !this.attached && !m.stopped && started);
   }
 
   private onText(text: string, emit: Emit<RunningChargeState>): void {

@@ -4,8 +4,15 @@ import type { OrdersState } from '../orders/orders_state';
 /** What the running-charge store is told. */
 export abstract class RunningChargeEvent {}
 
-/** Asks the service for the driver's running booking or charge (a start, a sign-in, a reload). */
-export class FindRunningCharge extends RunningChargeEvent {}
+/**
+ * Asks the service for the driver's running booking or charge; `landing` when the app has just
+ * started or signed in, so that a charge found can be opened at once.
+ */
+export class FindRunningCharge extends RunningChargeEvent {
+  constructor(readonly landing = false) {
+    super();
+  }
+}
 /** The driver asked to stop: kept, and sent again until the service answers. */
 export class RequestStop extends RunningChargeEvent {}
 /** The charge is over and its summary seen: nothing is kept any more. */

@@ -25,7 +25,7 @@ export function homeRoute({ referralId }: RouteContextValues): RouteContent {
       provide(GetMessagesBloc, () => new GetMessagesBloc()),
       provide(GetAdsBloc, () => new GetAdsBloc()),
       // The signed-in driver's running charge, for as long as the session's home exists.
-      provide(RunningChargeBloc, openRunningCharge, (store) => store.add(new FindRunningCharge())),
+      provide(RunningChargeBloc, openRunningCharge, (store) => store.add(new FindRunningCharge(true))),
     ],
   };
 }

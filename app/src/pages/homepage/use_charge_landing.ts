@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
 import { useBlocListener } from '../../bloc/base/hooks';
 import { CommandPileBloc } from '../../bloc/command_pile/command_pile_bloc';
@@ -19,13 +19,11 @@ export function useChargeLanding(): void {
   const entry = useRouteEntry();
   const store = useProvided(RunningChargeBloc);
   const cardCommands = useProvided(CommandPileBloc);
-  const landed = useRef(false);
 
   useEffect(() => setRechargeOpener((input) => navigator.push(rechargeRoute(input))), [navigator]);
 
   useBlocListener(store, (state) => {
-    if (!(state instanceof RunningChargeChanged) || !state.found || landed.current) return;
-    landed.current = true;
+    if (!(state instanceof RunningChargeChanged) || !state.found) return;
     const m = state.charge;
     // Only from the map itself: a screen the driver opened meanwhile is theirs, the bar leads back.
     if (store.screenOpen || navigator.top !== entry) return;
