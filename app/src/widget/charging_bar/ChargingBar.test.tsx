@@ -34,7 +34,9 @@ describe('the charging bar', () => {
     ['no record', undefined, undefined],
     ['a screen without an order', model(-1, undefined), undefined],
     ['a booking', model(-1, { hold_seconds: 300 }), { phase: 'booked', energy: '-', cost: '-', time: '-' }],
+    ['a booking whose connector the link shows free', model(0, { hold_seconds: 300 }), { phase: 'booked' }],
     ['a start on its way', model(-2, {}), { phase: 'preparing' }],
+    ['a start asked for on a booking', model(-2, { hold_seconds: 300 }), { phase: 'preparing' }],
     [
       'a charge',
       model(1, { start_recharge: 10_000 }),

@@ -34,7 +34,8 @@ export function barFigures(m: RechargeModel | undefined, nowSeconds: number): Ba
       ? 'stopping'
       : v === CHARGING && order.startRecharge !== undefined
         ? 'charging'
-        : v === BOOKED && order.startRecharge === undefined
+        : order.startRecharge === undefined &&
+            (v === BOOKED || (order.holdSeconds !== undefined && v !== IN_PREPARATION))
           ? 'booked'
           : v === IN_PREPARATION || order.startRecharge === undefined
             ? 'preparing'
