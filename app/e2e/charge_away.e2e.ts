@@ -136,3 +136,32 @@ test('STOP during a 30 s outage of the service: the charge stops within 5 s of i
   await page.waitForTimeout(5_000);
   expect(reached).toHaveLength(1);
 });
+
+test('offline, the driver still asks to stop: from the offline screen through the bar; it goes when the network is back', async ({
+  page,
+  appUrl,
+  sandbox,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await chargeOnNavona(page, appUrl, sandbox);
+  await context.setOffline(true);
+  await expect(page.getByTestId('no-internet-retry')).toBeVisible();
+  await bar(page).tap();
+  await expect(page.getByTestId('stop-recharge')).toBeVisible();
+  await confirmStop(page);
+  await expect(page.getByTestId('stop-pending')).toBeVisible();
+  await page.waitForTimeout(3_000);
+  await expect(page.getByTestId('stop-pending')).toBeVisible();
+
+  const stopped = page.waitForResponse(
+    (response) => response.url().endsWith('/api/v3/stopRecharge') && response.status() === 200,
+  );
+  await context.setOffline(false);
+  await stopped;
+  await sandbox.advanceClock(5_000);
+  await expect(page.getByTestId('status-remaining')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('exit').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(bar(page)).toHaveCount(0);
+});

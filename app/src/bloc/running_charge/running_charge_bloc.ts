@@ -73,8 +73,8 @@ type Timer = ReturnType<typeof setTimeout>;
  */
 export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeState> {
   private model: RechargeModel | undefined;
-  /** A recharge screen shows the record now. */
-  private attached = false;
+  /** Recharge screens showing the record now (one, but a second may open before the first closes). */
+  private screens = 0;
   /** The screen shown replaced a running order of another connector. */
   private displaced = false;
   private link: LiveLink | undefined;
@@ -185,7 +185,7 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
     } else if (input.order && !m.order) {
       m.order = input.order;
     }
-    this.attached = true;
+    this.screens++;
     const shown = this.model!;
     this.armStale();
     if (this.linkDown && expectsReadings(shown)) shown.stale = true;
@@ -196,7 +196,8 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
   /** The screen closed: a charge goes on being followed; a screen that never had one leaves nothing. */
   detach(model: RechargeModel, { summarySeen }: { summarySeen: boolean }): void {
     if (this.model !== model) return;
-    this.attached = false;
+    this.screens = Math.max(0, this.screens - 1);
+    if (this.screens > 0) return;
     // A start in flight belongs to the screen that sent it; a stop is the store's own.
     model.waiting = model.stopPending === true;
     if (!model.order || (summarySeen && model.stopped)) {
@@ -212,7 +213,7 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
 
   /** A screen is showing the record now. */
   get screenOpen(): boolean {
-    return this.attached;
+    return this.screens > 0;
   }
 
   override async close(): Promise<void> {
@@ -242,7 +243,7 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
 
   private reset(): void {
     this.model = undefined;
-    this.attached = false;
+    this.screens = 0;
     this.stopShown = false;
     this.stopInFlight = false;
     this.cancelPoll();
@@ -291,10 +292,10 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
     if (!found) {
       const m = this.model;
       // The charge ended while the app was away: the poll brings its end; a booking simply went.
-      if (m && !this.attached && chargeUnderWay(m.order)) {
+      if (m && !this.screenOpen && chargeUnderWay(m.order)) {
         m.stopUncertain = true;
         this.pollAsNeeded();
-      } else if (m && !this.attached && !m.stopped) this.forget(emit);
+      } else if (m && !this.screenOpen && !m.stopped) this.forget(emit);
       return;
     }
     const m = this.follow(found, reply.userWallet);
@@ -306,7 +307,7 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
     this.pollAsNeeded();
     const started =
       chargeUnderWay(m.order) || m.actuator.value === CHARGING || m.actuator.value === IN_PREPARATION;
-    this.changed(emit, landing && !this.attached && !m.stopped && started);
+    this.changed(emit, landing && !this.screenOpen && !m.stopped && started);
   }
 
   private onText(text: string, emit: Emit<RunningChargeState>): void {

@@ -7,7 +7,7 @@ import { RunningChargeBloc } from '../../bloc/running_charge/running_charge_bloc
 import { FindRunningCharge } from '../../bloc/running_charge/running_charge_event';
 import { RunningChargeChanged } from '../../bloc/running_charge/running_charge_state';
 import { setRechargeOpener } from '../../widget/charging_bar/recharge_opener';
-import { rechargeRoute } from '../recharge_page/recharge_route';
+import { isRechargeRoute, rechargeRoute } from '../recharge_page/recharge_route';
 
 /**
  * The home's side of the running charge: the session's store (asked for the driver's running
@@ -20,7 +20,15 @@ export function useChargeLanding(): void {
   const store = useProvided(RunningChargeBloc);
   const cardCommands = useProvided(CommandPileBloc);
 
-  useEffect(() => setRechargeOpener((input) => navigator.push(rechargeRoute(input))), [navigator]);
+  // One recharge screen at a time: one covered by another screen (the offline one) gives way.
+  useEffect(
+    () =>
+      setRechargeOpener((input) => {
+        for (const open of navigator.stack.filter(isRechargeRoute)) navigator.removeRoute(open);
+        navigator.push(rechargeRoute(input));
+      }),
+    [navigator],
+  );
 
   useBlocListener(store, (state) => {
     if (!(state instanceof RunningChargeChanged) || !state.found) return;

@@ -68,7 +68,7 @@ describe('the charging bar', () => {
   describe('on a screen', () => {
     afterEach(() => vi.useRealTimers());
 
-    it('follows the store live, hides while the recharge screen shows the charge, and a tap opens it', async () => {
+    it('follows the store live, a tap opens the charge, and it goes with the session', async () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
       vi.setSystemTime(NOW * 1000);
       const store = openRunningCharge();
@@ -95,9 +95,6 @@ describe('the charging bar', () => {
         fireEvent.click(screen.getByTestId('charging-bar'));
         expect(opened).toHaveLength(1);
         expect(opened[0]!.order?.idOrder).toBe(4711);
-        act(() => void store.attach(opened[0]!));
-        act(() => store.add(new ChargeChanged()));
-        expect(screen.queryByTestId('charging-bar')).toBeNull();
       } finally {
         unset();
         await act(() => store.close());

@@ -11,7 +11,8 @@ export function useChargingBar() {
   const store = useRunningCharge();
   const [, tick] = useReducer((n: number) => n + 1, 0);
   const model = store?.charge;
-  const figures = store?.screenOpen ? undefined : barFigures(model, serviceNow() / 1000);
+  // Never drawn on the recharge screen itself; over it (the offline screen, say) it leads back to it.
+  const figures = barFigures(model, serviceNow() / 1000);
   const ticking = figures?.phase === 'charging';
   useEffect(() => {
     if (!ticking) return;
@@ -22,7 +23,7 @@ export function useChargingBar() {
   /** Back to the recharge screen, which takes the same record up again. */
   const open = useCallback(() => {
     const m = store?.charge;
-    if (!m || store.screenOpen) return;
+    if (!m) return;
     openRecharge({ pile: m.pile, actuator: m.actuator, order: m.order, credit: m.credit });
   }, [store]);
 
