@@ -59,6 +59,19 @@ describe('the home after a restart', { timeout: 20_000 }, () => {
     await waitFor(() => expect(asked).toContain('showMerchantAds'), { timeout: 5_000 }).catch(() => {});
     await act(async () => new Promise((done) => setTimeout(done, 300)));
     expect(screen.queryByTestId('banner-card')).toBeNull();
+    // a screen over the charge (the offline one): its strip leads back, with one recharge screen in all
+    await act(async () => void navigator.push(Routes.noInternet));
+    const strips = async () =>
+      (await screen.findAllByTestId('charging-bar', {}, { timeout: 10_000 })).filter(
+        (bar) => bar.getAttribute('data-variant') === 'strip',
+      );
+    await waitFor(async () => expect(await strips()).toHaveLength(1));
+    const [strip] = await strips();
+    await act(async () => strip!.click());
+    await waitFor(() => expect(navigator.top.name).toBeUndefined());
+    expect(navigator.stack.map((e) => e.name)).toEqual([Routes.home, Routes.noInternet, undefined]);
+    expect(await screen.findByTestId('stop-recharge')).toBeTruthy();
+    await act(async () => void navigator.removeRoute(navigator.stack[1]!));
     // back on the map: the bar, and still no banner
     await act(async () => void navigator.back());
     expect((await screen.findByTestId('charging-bar')).getAttribute('data-phase')).toBe('charging');
