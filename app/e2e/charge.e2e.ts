@@ -1,4 +1,4 @@
-import { demo, expect, finishTour, logIn, snackbar, storedValues, tapMarker, test } from './fixtures';
+import { demo, expect, finishTour, logIn, storedValues, tapMarker, test } from './fixtures';
 import { serialOf, showToCamera } from './camera';
 import {
   cents,
@@ -16,7 +16,7 @@ test.beforeEach(async ({ sandbox }) => {
   await sandbox.reset();
 });
 
-test('the road of one charge right after the seed: card, booking, start, live values, back refused, stop, summary', async ({
+test('the road of one charge right after the seed: card, booking, start, live values, leave and come back, stop, summary', async ({
   page,
   appUrl,
   sandbox,
@@ -82,14 +82,16 @@ test('the road of one charge right after the seed: card, booking, start, live va
   // the elapsed time follows the service's clock, which the test moved on by more than a minute
   await expect(elapsed).toHaveText(/^00:01:\d\d h$/);
 
+  // leaving keeps the charge: the app bar's arrow, then the browser's Back, each bring the home
+  // with the charging bar, which opens the charge again
   await page.getByRole('button', { name: 'back' }).tap();
-  await expect(snackbar(page)).toHaveText('You cannot go back while charging');
-  await expect(page.getByTestId('recharge-page')).toBeVisible();
-  // the browser's Back asks the same screen, and leaves the driver where they are
+  await expect(page.getByTestId('charging-bar')).toHaveAttribute('data-phase', 'charging');
+  await page.getByTestId('charging-bar').tap();
+  await expect(stop).toBeVisible();
   await page.goBack();
-  await expect(snackbar(page)).toHaveText('You cannot go back while charging');
-  await expect(page.getByTestId('recharge-page')).toBeVisible();
-  expect(page.url()).toBe(appUrl);
+  await expect(page.getByTestId('recharge-page')).toHaveCount(0);
+  await page.getByTestId('charging-bar').tap();
+  await expect(stop).toBeVisible();
 
   // STOP asks first; keeping the charge changes nothing
   await stop.tap();
@@ -155,7 +157,7 @@ test('QR_CODE scans the code shown to the camera and opens the recharge screen',
   await expect(page.getByTestId('home')).toBeVisible();
 });
 
-test('a stop that cannot reach the service keeps the screen; the stop offered again goes through', async ({
+test('a stop that cannot reach the service keeps the screen, says it waits, and goes through by itself', async ({
   page,
   appUrl,
   sandbox,
@@ -165,14 +167,15 @@ test('a stop that cannot reach the service keeps the screen; the stop offered ag
 
   await page.route('**/api/v3/stopRecharge', (route) => route.abort('internetdisconnected'));
   await confirmStop(page);
-  await expect(page.getByTestId('recharge-notice')).toHaveAttribute('data-notice', 'stopNotDelivered');
+  await expect(page.getByTestId('recharge-notice')).toHaveAttribute('data-notice', 'stopPending');
+  await expect(page.getByTestId('stop-pending')).toHaveText('Waiting to stop...');
   await expect(page.getByTestId('recharge-page')).toBeVisible();
-  // the charge goes on: back is still refused
-  await page.getByRole('button', { name: 'back' }).tap();
-  await expect(snackbar(page)).toHaveText('You cannot go back while charging');
   await page.unroute('**/api/v3/stopRecharge');
 
-  await stopAndExit(page, sandbox);
+  await sandbox.advanceClock(5_000);
+  await expect(page.getByTestId('status-remaining')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('exit').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
 });
 
 test('the live values keep coming after the broker drops every connection', async ({

@@ -40,7 +40,17 @@ describe('the route table', () => {
     [Routes.register, ['RegisterBloc']],
     [Routes.wallet, ['GetBalanceBloc']],
     [Routes.listOrders, ['OrdersBloc']],
-    [Routes.home, ['GetMyPileBloc', 'CommandPileBloc', 'PileStatusBloc', 'GetMessagesBloc', 'GetAdsBloc']],
+    [
+      Routes.home,
+      [
+        'GetMyPileBloc',
+        'CommandPileBloc',
+        'PileStatusBloc',
+        'GetMessagesBloc',
+        'GetAdsBloc',
+        'RunningChargeBloc',
+      ],
+    ],
     [Routes.contacts, []],
     [Routes.messages, ['GetMessagesBloc']],
     [Routes.forgotPassword, ['ForgotPasswordBloc']],

@@ -17,6 +17,8 @@ import { MAP_TOP_PADDING } from './home_camera';
 import { FilterSheet, MessageDialog, NewMessageNotice, PileInfoCard } from './home_lazy';
 import { useHomeMap } from './use_home_map';
 import { MENU_TOUR_KEY, useHomeSession } from './use_home_session';
+import { ChargingBar } from '../../widget/charging_bar/ChargingBar';
+import { useChargeLanding } from './use_charge_landing';
 
 /** The map of the network, the way into everything else once a session exists. */
 export default function MyHomePage() {
@@ -25,6 +27,7 @@ export default function MyHomePage() {
   const firstView = useAfterFirstView();
   const home = useHomeMap(firstView);
   const session = useHomeSession(home, firstView);
+  useChargeLanding();
   const [filterSheetOpen, setFilterSheetOpen] = useState(false);
   const [filterSheetUsed, setFilterSheetUsed] = useState(false);
   if (filterSheetOpen && !filterSheetUsed) setFilterSheetUsed(true);
@@ -140,6 +143,7 @@ export default function MyHomePage() {
         </Suspense>
       )}
       <div className="home-bottom" ref={home.bottomCard}>
+        <ChargingBar />
         {selectedPile ? (
           // A new pile builds a new card: the card takes its pile from the status answers after opening.
           <Suspense fallback={null}>
