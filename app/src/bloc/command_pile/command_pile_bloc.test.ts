@@ -291,8 +291,7 @@ describe('CommandPileBloc outcomes', () => {
   ])(
     'a refused start keeps the service reason when the status check brings %s',
     async (_t, status, reports) => {
-      vi.spyOn(console, 'debug').mockImplementation(() => {});
-      onTestFinished(() => vi.restoreAllMocks());
+      captureTrace();
       loopback.service.reply({ json: { status: 3, message: 'Credito insufficiente' } }, status);
       const states = await drive(new CommandPileBloc(), new StartRecharge(pile, actuator));
       expect(names(states)).toEqual(['CommandPileLoading', 'CommandPileFailure']);
