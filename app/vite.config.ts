@@ -75,6 +75,12 @@ export default defineConfig(({ mode, command }) => {
           // Loaded after the first view, and needed offline: the pile card and the offline screen.
           'src/widget/pile_info_card/PileInfoCard.tsx',
           'src/pages/no_internet/NoInternetPage.tsx',
+          // The plugins' browser sides, loaded on first use: the store (start-up reads it before
+          // any screen), the network state (what shows the offline screen) and the position. A
+          // first visit fetches them before the worker is in charge, so only this keeps them.
+          'node_modules/@capacitor/preferences/dist/esm/web.js',
+          'node_modules/@capacitor/network/dist/esm/web.js',
+          'node_modules/@capacitor/geolocation/dist/esm/web.js',
         ],
         publicFiles: [
           'assets/translations/*.json',

@@ -143,6 +143,31 @@ test.describe('login', () => {
     await expect(page.getByTestId('splash')).toHaveCount(0);
   });
 
+  test('two taps on SIGN IN sign in once, and the home keeps that session', async ({
+    page,
+    appUrl,
+    sandbox,
+  }) => {
+    await openLogin(page, appUrl);
+    await page.getByTestId('login-email').fill(demo.email);
+    await page.getByTestId('login-password').fill(demo.password);
+    const logins: string[] = [];
+    const refused: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/api/v1/login') && logins.push(r.url())));
+    page.on('response', (r) => void (r.status() === 401 && refused.push(r.url())));
+    // The first answer is slow enough for the second tap to land while it is on its way.
+    await sandbox.fault({ operation: 'login', kind: 'delay', delayMs: 1500 });
+    await page.getByTestId('login-submit').tap();
+    await page.getByTestId('login-submit').tap();
+    await expect(page.getByTestId('home')).toBeVisible();
+    const piles = page.waitForResponse((r) => r.url().includes('/api/v1/getQuandelsByParent'));
+    await page.reload();
+    expect((await piles).ok()).toBe(true);
+    await expect(page.getByTestId('home')).toBeVisible();
+    expect(logins).toHaveLength(1);
+    expect(refused).toEqual([]);
+  });
+
   test('a login that succeeds under the recovery screen closes both', async ({ page, appUrl, sandbox }) => {
     await openLogin(page, appUrl);
     await expect(page.getByTestId('login-email')).toHaveAttribute('inputmode', 'email');

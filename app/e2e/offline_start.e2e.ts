@@ -60,6 +60,25 @@ test('a reload without the network draws the app and the tiles seen before, and 
   await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
 });
 
+test('after a first visit alone, a start without the network draws the app', async ({
+  page,
+  appUrl,
+  context,
+}) => {
+  // Everything of this visit was fetched before the worker was in charge: only what it kept
+  // at install is there for the next start.
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await controlledByWorker(page);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('no-internet-retry')).toBeVisible();
+  await expect(page.getByTestId('home')).toBeAttached();
+  expect(errors).toEqual([]);
+});
+
 test('the worker fetches at most 300 KB at install on a first visit', async ({ page, appUrl, context }) => {
   const fromWorker: Request[] = [];
   const fromPage: Request[] = [];

@@ -159,16 +159,50 @@ describe('routes reopened after a reload', () => {
     expect(restoredRoutes(state, '/home', restorable)).toEqual(expected);
   });
 
-  it('a reload with fewer screens reopened than entries rewinds the browser to match', async () => {
+  // A page below this one's first entry is another load (offline, an error page): never gone back to.
+  it.each<[string, unknown[], string, string]>([
+    [
+      'a reload that reopens fewer screens than its entry had',
+      [mark(['/home']), mark(['/home', '/wallet']), mark(['/home', '/wallet', null])],
+      '0 1 [1]',
+      '/wallet',
+    ],
+    [
+      'a reload that raced the push of a screen not reopened',
+      [null, mark(['/home', '/no_internet'])],
+      '- [0]',
+      '/home',
+    ],
+  ])('%s takes its entry for the top screen, with no going back', async (_case, entries, picture, top) => {
     const browser = new FakeBrowser();
-    browser.entries = [mark(['/home']), mark(['/home', '/wallet']), mark(['/home', '/wallet', null])];
-    browser.index = 2;
+    browser.entries = entries;
+    browser.index = entries.length - 1;
     const navigator = new NavigatorModel(() => plain(), '/home');
     for (const name of restoredRoutes(browser.state, '/home', restorable)) navigator.push(name);
     new BrowserHistorySync(navigator, browser, browser);
     await browser.settled();
-    expect(browser.picture).toBe('0 [1] 2');
+    expect(browser.picture).toBe(picture);
+    expect(navigator.top.name).toBe(top);
+    // From there it goes on as from any entry.
+    navigator.push('/user');
     await browser.back();
-    expect(navigator.stack.map((e) => e.name)).toEqual(['/home']);
+    expect(navigator.top.name).toBe(top);
+  });
+
+  it('closing screens after a reload rewinds to its first entry, not below', async () => {
+    const browser = new FakeBrowser();
+    browser.entries = [mark(['/home']), mark(['/home', '/wallet'])];
+    browser.index = 1;
+    const navigator = new NavigatorModel(() => plain(), '/home');
+    for (const name of restoredRoutes(browser.state, '/home', restorable)) navigator.push(name);
+    new BrowserHistorySync(navigator, browser, browser);
+    navigator.push('/list_orders');
+    navigator.push('/user');
+    expect(browser.picture).toBe('0 1 2 [3]');
+    navigator.popUntil('/home');
+    await browser.settled();
+    expect(browser.picture).toBe('0 [0] 2 3');
+    navigator.push('/wallet');
+    expect(browser.picture).toBe('0 0 [1]');
   });
 });

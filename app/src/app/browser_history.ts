@@ -55,6 +55,12 @@ export function restoredRoutes(
 export class BrowserHistorySync {
   /** Depth of the browser's current entry (0 is the root route). */
   private depth: number;
+  /**
+   * Depth of the entry this page started on. The entries below it belong to earlier pages
+   * (before a reload, or the page the driver came from): going back to one loads a page
+   * again, offline a browser error page, so the app never goes back that far by itself.
+   */
+  private floor: number;
   /** History moves the app made itself, whose popstate is not the driver's Back. */
   private ownMoves = 0;
   private handlingBack = false;
@@ -65,7 +71,11 @@ export class BrowserHistorySync {
     private readonly history: HistoryLike,
     private readonly events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
   ) {
-    this.depth = readMark(history.state)?.depth ?? 0;
+    // A reload reopens at most as many screens as the entry's mark names, often fewer: this
+    // entry then stands for the top one. (A mark may also claim more than lies below: a reload
+    // that raced a push keeps the pushed entry's mark.)
+    this.depth = Math.min(readMark(history.state)?.depth ?? 0, navigator.stack.length - 1);
+    this.floor = this.depth;
     events.addEventListener('popstate', this.onPopState);
     this.unlisten = navigator.listen(() => this.sync());
     this.sync();
@@ -85,10 +95,15 @@ export class BrowserHistorySync {
     if (this.ownMoves > 0 || this.handlingBack) return;
     const target = this.navigator.stack.length - 1;
     if (target < this.depth) {
-      // The app closed routes itself: rewind the browser to match, then go on from there.
-      this.ownMoves++;
-      this.history.go(target - this.depth);
-      return;
+      // The app closed routes itself: rewind the browser to match, then go on from there;
+      // below this page's first entry, that entry stands for the route instead.
+      const steps = this.depth - Math.max(target, this.floor);
+      if (steps > 0) {
+        this.ownMoves++;
+        this.history.go(-steps);
+        return;
+      }
+      this.depth = this.floor = target;
     }
     this.history.replaceState(this.mark(this.depth), '');
     while (this.depth < target) {

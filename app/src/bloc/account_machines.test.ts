@@ -77,6 +77,33 @@ describe('LoginBloc', () => {
     expect(store.containsKey('token')).toBe(false);
   });
 
+  it('signs in once for two quick taps, so the second cannot end the session of the first', async () => {
+    loopback.service.reply(
+      { json: { status: 0, token: 'tok-1', data: user } },
+      { json: { status: 0, token: 'tok-2', data: user } },
+    );
+    const bloc = new LoginBloc();
+    const states = await drive(bloc, new GetToken('g@b.it', 'x'), new GetToken('g@b.it', 'x'));
+    expect(names(states)).toEqual(['LoginLoading', 'LoginSucceed']);
+    expect(loopback.service.received.map((r) => r.path)).toEqual(['/api/v1/login']);
+    expect(store.getString('token')).toBe('tok-1');
+    // Nor does a tap that lands once the home is opening.
+    expect(await drive(bloc, new GetToken('g@b.it', 'x'))).toEqual([]);
+    expect(loopback.service.received).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', { json: { status: 1, message: 'no' } }],
+    ['an answer of the wrong shape', { json: { status: 0, token: 't', data: { idUser: 'x' } } }],
+    ['a dropped connection', 'drop' as const],
+  ])('lets the driver try again after %s', async (_, first) => {
+    loopback.service.reply(first, { json: { status: 0, token: 'tok-2', data: user } });
+    const bloc = new LoginBloc();
+    expect(names(await drive(bloc, new GetToken('g@b.it', 'x')))).toEqual(['LoginLoading', 'LoginFailure']);
+    expect(names(await drive(bloc, new GetToken('g@b.it', 'y')))).toEqual(['LoginLoading', 'LoginSucceed']);
+    expect(store.getString('token')).toBe('tok-2');
+  });
+
   it('a login without "wallet_balance" still succeeds', async () => {
     loopback.service.reply({ json: { status: 0, token: 't', data: { ...user, wallet_balance: null } } });
     expect(names(await login('a', 'b'))).toEqual(['LoginLoading', 'LoginSucceed']);

@@ -192,6 +192,14 @@ export class JsonReader {
     });
   }
 
+  /**
+   * The same reads for keys the service's tables do not list: a value of another type reads
+   * as absent instead of failing the record, so an extra key can never break an answer.
+   */
+  get lenient(): LenientReader {
+    return new LenientReader(this);
+  }
+
   /** A date-time from ISO 8601 text. */
   dateTime(key: string): Date {
     const date = new Date(this.text(key));
@@ -200,5 +208,32 @@ export class JsonReader {
   }
   optDateTime(key: string): Date | undefined {
     return this.has(key) ? this.dateTime(key) : undefined;
+  }
+}
+
+/** Optional reads that give `undefined` for a value of the wrong type. */
+export class LenientReader {
+  constructor(private readonly strict: JsonReader) {}
+
+  private read<T>(key: string, read: (key: string) => T | undefined): T | undefined {
+    try {
+      return read(key);
+    } catch (error) {
+      if (error instanceof DecodeError) return undefined;
+      throw error;
+    }
+  }
+
+  optInt(key: string): number | undefined {
+    return this.read(key, (k) => this.strict.optInt(k));
+  }
+  optDouble(key: string): number | undefined {
+    return this.read(key, (k) => this.strict.optDouble(k));
+  }
+  optDecimal(key: string): number | undefined {
+    return this.read(key, (k) => this.strict.optDecimal(k));
+  }
+  optText(key: string): string | undefined {
+    return this.read(key, (k) => this.strict.optText(k));
   }
 }

@@ -113,6 +113,18 @@ describe('the hold of a booking', () => {
     expect(holdLeftSeconds(decodeOrder({ idOrder: 1 }))).toBeUndefined();
     expect(holdLeftSeconds(undefined)).toBeUndefined();
     expect(holdLeftSeconds(decodeOrder({ hold_seconds: -5 }, RECEIVED), RECEIVED)).toBe(0);
-    expect(() => decodeOrder({ hold_seconds: '600' })).toThrow('Order.hold_seconds');
+  });
+});
+
+describe('keys the order table does not list', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['a text hold', { hold_seconds: '600' }],
+    ['a fractional hold', { hold_seconds: 12.5 }],
+    ['a text connector', { connector_id: '2' }],
+    ['a connector as an object', { connector_id: { n: 2 } }],
+  ])('read %s as absent, and the order still reads', (_name, extra) => {
+    const order = decodeOrder({ idOrder: 7, start_recharge: 10.5, ...extra });
+    expect(order).toMatchObject({ idOrder: 7, startRecharge: 10.5, connectorId: undefined });
+    expect(order).not.toHaveProperty('holdEndsAt');
   });
 });

@@ -33,22 +33,32 @@ export function orderOnConnector(
 }
 
 /**
+ * A charge's meter reading in Wh, as every record of an order carries it: any JSON number,
+ * fractions included (meters report tenths of a Wh).
+ */
+export function meterReading(r: Pick<JsonReader, 'optDouble'>, key: string): number | undefined {
+  return r.optDouble(key);
+}
+
+/**
  * Reads one order; `receivedAt` is the device time its answer came in, from which a booking's
  * remaining hold is counted (the service's figure, not the device clock's idea of its end).
  */
 export function decodeOrder(json: unknown, receivedAt = Date.now()): Order {
   const r = JsonReader.of('Order', json);
-  const holdSeconds = r.optInt('hold_seconds');
+  // Not keys of the record as first agreed: read leniently, so an odd one never fails the answer.
+  const extra = r.lenient;
+  const holdSeconds = extra.optInt('hold_seconds');
   const order: Order = {
     idOrder: r.optInt('idOrder'),
     createdAt: r.optInt('created_at'),
     updatedAt: r.optInt('updated_at'),
-    startRecharge: r.optDouble('start_recharge'),
-    stopRecharge: r.optDouble('stop_recharge'),
+    startRecharge: meterReading(r, 'start_recharge'),
+    stopRecharge: meterReading(r, 'stop_recharge'),
     // The service sends the unit price as a number or as its text.
     priceUnit: r.optDecimal('price_unit'),
     total: r.doubleOr('total', 0),
-    connectorId: r.optInt('connector_id'),
+    connectorId: extra.optInt('connector_id'),
   };
   if (holdSeconds === undefined) return order;
   return { ...order, holdSeconds, holdEndsAt: receivedAt + Math.max(0, holdSeconds) * 1000 };

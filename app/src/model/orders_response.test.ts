@@ -40,18 +40,38 @@ describe('OrdersResponse and Detail', () => {
     });
   });
 
+  it('reads fractional meter readings as the order does, and an odd extra key as absent', () => {
+    const charge = {
+      ...detail,
+      type: 0,
+      start_recharge: 1000.5,
+      stop_recharge: 12500.25,
+      connector_id: '2',
+      pile_label: 7,
+      receipt: 1,
+    };
+    const [row] = decodeOrdersResponse({ status: 0, data: [charge] }).data;
+    expect(row).toMatchObject({ startRecharge: 1000.5, stopRecharge: 12500.25, receipt: 1 });
+    expect(row!.connectorId).toBeUndefined();
+    expect(row!.pileLabel).toBeUndefined();
+  });
+
   it.each<[string, unknown, string]>([
-    ['no data', { status: 0 }, 'OrdersResponse.data'],
-    ['a row without amount', { status: 0, data: [{ ...detail, amount: undefined }] }, 'Detail.amount'],
-    ['a text amount', { status: 0, data: [{ ...detail, amount: '25' }] }, 'Detail.amount'],
-    [
-      'a card brand that is a number',
-      { status: 0, data: [{ ...detail, payment_methods: { brand: 1 } }] },
-      'PaymentMethods.brand',
-    ],
-  ])('cannot be decoded with %s', (_name, json, where) => {
-    expect(() => decodeOrdersResponse(json)).toThrow(DecodeError);
-    expect(() => decodeOrdersResponse(json)).toThrow(where);
+    ['a row without amount', { ...detail, amount: undefined }, 'Detail.amount'],
+    ['a text amount', { ...detail, amount: '25' }, 'Detail.amount'],
+    ['a card brand that is a number', { ...detail, payment_methods: { brand: 1 } }, 'PaymentMethods.brand'],
+    ['a row that is not an object', 'row', 'Detail.(top)'],
+  ])('leaves out %s and keeps the others', (_name, bad, where) => {
+    const reply = decodeOrdersResponse({ status: 0, data: [detail, bad, { ...detail, idOrder: 4712 }] });
+    expect(reply.data.map((d) => d.idOrder)).toEqual([4711, 4712]);
+    expect(reply.received).toBe(3);
+    expect(reply.rejected).toHaveLength(1);
+    expect(reply.rejected[0]).toBeInstanceOf(DecodeError);
+    expect(reply.rejected[0]!.message).toContain(where);
+  });
+
+  it('cannot be decoded without its list', () => {
+    expect(() => decodeOrdersResponse({ status: 0 })).toThrow('OrdersResponse.data');
   });
 });
 

@@ -1,5 +1,5 @@
-import { JsonReader } from './json_reader';
-import { decodeOrder, type Order } from './order';
+import { DecodeError, JsonReader } from './json_reader';
+import { decodeOrder, meterReading, type Order } from './order';
 import { decodePaymentMethods, type PaymentMethods } from './payment_methods';
 
 /** One row of the transaction list. */
@@ -42,6 +42,10 @@ export interface OrdersResponse {
   status: number | undefined;
   message: string | undefined;
   data: Detail[];
+  /** Rows the page held, the unreadable ones included. */
+  received: number;
+  /** Why each unreadable row was left out. */
+  rejected: DecodeError[];
 }
 
 /** The reply of the single-order request; "data" is read only on success. */
@@ -53,6 +57,8 @@ export interface OrderResponse {
 
 export function decodeDetail(json: unknown): Detail {
   const r = JsonReader.of('Detail', json);
+  // Keys added to the row since its table was agreed: read leniently.
+  const extra = r.lenient;
   return {
     idOrder: r.optInt('idOrder'),
     type: r.optInt('type'),
@@ -65,22 +71,38 @@ export function decodeDetail(json: unknown): Detail {
     paymentMethods: r.optObject('payment_methods', decodePaymentMethods),
     note: r.optText('note'),
     byAdmin: r.optInt('byAdmin'),
-    pileLabel: r.optText('pile_label'),
-    pileAddress: r.optText('pile_address'),
-    connectorId: r.optInt('connector_id'),
-    connectorName: r.optText('connector_name'),
-    startRecharge: r.optInt('start_recharge'),
-    stopRecharge: r.optInt('stop_recharge'),
-    priceUnit: r.optDecimal('price_unit'),
-    startedAt: r.optInt('started_at'),
-    endedAt: r.optInt('ended_at'),
-    receipt: r.optInt('receipt'),
+    pileLabel: extra.optText('pile_label'),
+    pileAddress: extra.optText('pile_address'),
+    connectorId: extra.optInt('connector_id'),
+    connectorName: extra.optText('connector_name'),
+    startRecharge: meterReading(extra, 'start_recharge'),
+    stopRecharge: meterReading(extra, 'stop_recharge'),
+    priceUnit: extra.optDecimal('price_unit'),
+    startedAt: extra.optInt('started_at'),
+    endedAt: extra.optInt('ended_at'),
+    receipt: extra.optInt('receipt'),
   };
 }
 
+/**
+ * Reads one page. A row that cannot be read is left out of `data` and kept in `rejected`
+ * (for a crash report), so one broken row never hides the others; `received` still counts
+ * it, since the next page starts after it.
+ */
 export function decodeOrdersResponse(json: unknown): OrdersResponse {
   const r = JsonReader.of('OrdersResponse', json);
-  return { status: r.optInt('status'), message: r.optText('message'), data: r.list('data', decodeDetail) };
+  const rows = r.list('data', (row) => row);
+  const data: Detail[] = [];
+  const rejected: DecodeError[] = [];
+  for (const row of rows) {
+    try {
+      data.push(decodeDetail(row));
+    } catch (error) {
+      if (!(error instanceof DecodeError)) throw error;
+      rejected.push(error);
+    }
+  }
+  return { status: r.optInt('status'), message: r.optText('message'), data, received: rows.length, rejected };
 }
 
 /**

@@ -145,7 +145,10 @@ describe('ActuatorConfiguration price and power', () => {
     [{ price: '0.45' }, 0.45, 0.0],
     [{ price: null, power: null }, 0.0, 0.0],
     [{ type: 'AC' }, 0.0, 0.0],
-    [{ price: ' 1e-1 ', power: '-3' }, 0.1, -3],
+    [{ price: ' 1e-1 ', power: '+3' }, 0.1, 3],
+    // No real connector has these: read as none, not as a fault of the pile.
+    [{ price: 11, power: '-3' }, 0.0, 0.0],
+    [{ price: '1e3', power: 3751 }, 0.0, 0.0],
   ])('%j gives price %d and power %d', (json, price, power) => {
     expect(decodeActuatorConfiguration(json)).toEqual({ price, power });
   });

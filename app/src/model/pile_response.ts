@@ -1,8 +1,16 @@
 import { JsonReader, orNull, type JsonObject } from './json_reader';
+import {
+  boundedLatitude,
+  boundedLongitude,
+  boundedPower,
+  boundedPrice,
+  boundedSensorPayload,
+} from './pile_bounds';
 
 /*
  * The pile and its parts, as the service and the realtime link send them. Every reader
- * of pile JSON goes through these decoders; a broken rule throws `DecodeError`.
+ * of pile JSON goes through these decoders; a broken rule throws `DecodeError`. Figures no
+ * real pile gives are read as "none" (see pile_bounds.ts).
  * Integer and text fields may be absent: the record then holds `undefined`.
  */
 
@@ -94,7 +102,7 @@ export interface PileResponse {
 
 export function decodeGeometry(json: unknown): Geometry {
   const r = JsonReader.of('Geometry', json);
-  return { lat: r.double('lat'), lng: r.double('lng') };
+  return { lat: boundedLatitude(r.double('lat')), lng: boundedLongitude(r.double('lng')) };
 }
 
 export function decodeAddressComponent(json: unknown): AddressComponent {
@@ -118,7 +126,10 @@ export function decodeInstanceData(json: unknown): InstanceData {
 
 export function decodeActuatorConfiguration(json: unknown): ActuatorConfiguration {
   const r = JsonReader.of('ActuatorConfiguration', json);
-  return { price: r.decimalOr('price', 0.0), power: r.decimalOr('power', 0.0) };
+  return {
+    price: boundedPrice(r.decimalOr('price', 0.0)),
+    power: boundedPower(r.decimalOr('power', 0.0)),
+  };
 }
 
 /** `productID` is the enclosing pile's: the connector number is derived from it. */
@@ -149,7 +160,7 @@ export function decodeSensor(json: unknown): Sensor {
     prototypeID: r.optInt('prototypeID'),
     prototypeName: r.optText('prototypeName'),
     dcType: r.optText('dc_type'),
-    payload: r.numbers('payload'),
+    payload: boundedSensorPayload(r.numbers('payload')),
     value: r.double('value'),
   };
 }

@@ -48,6 +48,16 @@ describe('PagingController', () => {
     expect(paging.snapshot).toEqual({ items: rows(45), loading: false, done: true });
   });
 
+  it('pages on after a full page of which some rows could not be shown', () => {
+    const asked: number[] = [];
+    const paging = new PagingController<number>((key) => asked.push(key));
+    paging.requestNext();
+    paging.receivePage(rows(19), 20);
+    paging.requestNext();
+    expect(asked).toEqual([0, 20]);
+    expect(paging.snapshot.done).toBe(false);
+  });
+
   it('ends at once on an empty first page, and lets a failed page be asked again', () => {
     const asked: number[] = [];
     const paging = new PagingController<number>((key) => asked.push(key));

@@ -62,9 +62,12 @@ export class PagingController<T> {
     this.fetchPage(this.lastRequested);
   }
 
-  /** Hands over the rows of the page last asked for. */
-  receivePage(rows: readonly T[]): void {
-    this.nextKey = nextPageKey(this.lastRequested, rows.length);
+  /**
+   * Hands over the rows of the page last asked for; `received` is how many the page held
+   * when some could not be shown, since the next page starts after all of them.
+   */
+  receivePage(rows: readonly T[], received = rows.length): void {
+    this.nextKey = nextPageKey(this.lastRequested, received);
     this.pendingKey = undefined;
     this.update([...this.current.items, ...rows]);
   }

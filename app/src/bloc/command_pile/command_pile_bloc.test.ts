@@ -253,6 +253,53 @@ describe('CommandPileBloc outcomes', () => {
     expect(names(states)).toEqual(['CommandPileLoading', 'StartRechargeSucceed']);
   });
 
+  it('a start whose order carries extra keys of another type is still that start', async () => {
+    const odd = { ...order, hold_seconds: '600', connector_id: '2' };
+    const states = await send('start', withData(0, { order: odd }));
+    expect(names(states)).toEqual(['CommandPileLoading', 'StartRechargeSucceed']);
+    expect((states[1] as StartRechargeSucceed).order).toMatchObject({
+      idOrder: 4711,
+      connectorId: undefined,
+    });
+    expect(loopback.reports).toEqual([]);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['without data', { json: { status: 0, message: 'ok' } }, 'CommandPileResponse.data'],
+    [
+      'with a pile of the wrong shape',
+      { json: { status: 0, data: { pile: { id: 'dodici' }, order } } },
+      'Pile.id',
+    ],
+  ])(
+    'a start answered 0 %s is a start: the order is looked up and the fault reported',
+    async (_t, reply, fault) => {
+      loopback.service.reply(reply, withData(0, { order, pile: charging }));
+      const states = await drive(new CommandPileBloc(), new StartRecharge(pile, actuator));
+      expect(names(states)).toEqual(['CommandPileLoading', 'StartRechargeSucceed']);
+      expect(states[1]).toMatchObject({ order: { idOrder: 4711 }, pile: { id: 12 } });
+      expect(String(loopback.reports[0])).toContain(fault);
+    },
+  );
+
+  it.each<[string, Reply, number]>([
+    ['a pile of the wrong shape', { json: { status: 0, data: { pile: { id: 12 } } } }, 1],
+    ['data that is a list', { json: { status: 0, data: [] } }, 1],
+    ['a text status', { json: { status: '0', data: {} } }, 1],
+    ['an HTML error page', { status: 502, text: '<html>Bad Gateway</html>' }, 0],
+    ['a dropped connection', 'drop', 0],
+  ])(
+    'a refused start keeps the service reason when the status check brings %s',
+    async (_t, status, reports) => {
+      captureTrace();
+      loopback.service.reply({ json: { status: 3, message: 'Credito insufficiente' } }, status);
+      const states = await drive(new CommandPileBloc(), new StartRecharge(pile, actuator));
+      expect(names(states)).toEqual(['CommandPileLoading', 'CommandPileFailure']);
+      expect(states[1]).toMatchObject({ message: 'Credito insufficiente' });
+      expect(loopback.reports).toHaveLength(reports);
+    },
+  );
+
   it('an order made on another connector of the pile is not this one', async () => {
     const states = await send('start', withData(0, { order: { ...order, connector_id: 1 } }));
     expect((states[1] as StartRechargeSucceed).order).toBeUndefined();
@@ -266,7 +313,6 @@ describe('CommandPileBloc outcomes', () => {
   });
 
   it.each<[string, string, Reply, string]>([
-    ['start 0 without data', 'start', { json: { status: 0, message: 'ok' } }, 'CommandPileResponse.data'],
     ['stop 0 without data', 'stop', { json: { status: 0, message: 'ok' } }, 'CommandPileResponse.data'],
     ['book with a number message', 'book', { json: { status: -2, message: 7 } }, 'BookReply.message'],
     ['unbook answered with a list', 'unbook', { json: [] }, 'UnbookReply'],

@@ -2,6 +2,7 @@ import { FeatureBloc, type Fault } from '../../backend/feature_bloc';
 import { Operations, type Operation } from '../../backend/operations';
 import { post, TransportError } from '../../backend/request';
 import { messageText } from '../../backend/status';
+import { reportNonFatal } from '../../platform/crash';
 import { decodeCommandPileResponse, type CommandPileData } from '../../model/command_pile_response';
 import { DecodeError, JsonReader } from '../../model/json_reader';
 import { orderOnConnector } from '../../model/order';
@@ -47,7 +48,11 @@ function successData(data: CommandPileData | undefined): CommandPileData {
 
 const STARTED_VALUES = new Set([-2, 1]);
 
-/** The pile and the driver's order on this connector as the service has them now; undefined when unreachable. */
+/**
+ * The pile and the driver's order on this connector as the service has them now; undefined
+ * when unreachable or unreadable. Only ever a second opinion: its faults must not replace the
+ * outcome the command itself gave, so a reply of the wrong shape is reported, not thrown.
+ */
 async function currentState(pile: Pile, actuator: Actuator): Promise<CommandPileData | undefined> {
   try {
     const answer = await post(Operations.getPileData, pileStatusBody(pile.id, actuator.id));
@@ -56,7 +61,22 @@ async function currentState(pile: Pile, actuator: Actuator): Promise<CommandPile
     return { ...reply.data, order: orderOnConnector(reply.data.order, actuator) };
   } catch (error) {
     if (error instanceof TransportError) return undefined;
+    if (error instanceof DecodeError) {
+      reportNonFatal(error);
+      return undefined;
+    }
     throw error;
+  }
+}
+
+/** The "data" of a success, or undefined (reported) when it cannot be read. */
+function readSuccessData(json: unknown): CommandPileData | undefined {
+  try {
+    return successData(decodeCommandPileResponse(json).data);
+  } catch (error) {
+    if (!(error instanceof DecodeError)) throw error;
+    reportNonFatal(error);
+    return undefined;
   }
 }
 
@@ -123,9 +143,13 @@ export class CommandPileBloc extends FeatureBloc<CommandPileEvent, CommandPileSt
       const reply = JsonReader.of('StartRechargeReply', json);
       const status = reply.raw('status');
       if (status === 0) {
-        const data = successData(decodeCommandPileResponse(json).data);
-        const order = orderOnConnector(data.order, actuator) ?? (await currentState(pile, actuator))?.order;
-        return emit(new StartRechargeSucceed(order, data.pile));
+        // The service says the charge started: an answer it wrote oddly must not show it as failed
+        // while the connector charges; the service's status then tells the order.
+        const data = readSuccessData(json);
+        const order = orderOnConnector(data?.order, actuator);
+        if (data && order) return emit(new StartRechargeSucceed(order, data.pile));
+        const now = await currentState(pile, actuator);
+        return emit(new StartRechargeSucceed(now?.order, data?.pile ?? now?.pile));
       }
       if (status === PROFILE_NOT_COMPLETED) return emit(new ProfileNotCompleted(reply.textForm('message')));
       // Refused because an earlier start of ours (whose answer went astray) already runs there.

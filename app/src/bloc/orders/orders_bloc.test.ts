@@ -55,14 +55,28 @@ describe('GetOrders', () => {
     expect(loopback.reports).toEqual([]);
   });
 
-  it.each<[string, Reply, () => string]>([
-    ['a dropped connection', 'drop', () => t('Internet not available')],
-    ['a row without amount', { json: { status: 0, data: [{ idOrder: 1 }] } }, () => t('ERRORE')],
-  ])('%s ends the spinner with a failure and is reported', async (_name, reply, message) => {
-    loopback.service.reply(reply);
+  it('a dropped connection ends the spinner with a failure and is reported', async () => {
+    loopback.service.reply('drop');
     const states = await drive(new OrdersBloc(), new GetOrders(0));
     expect(names(states)).toEqual(['OrdersLoading', 'OrdersFailure']);
-    expect((states[1] as OrdersFailure).message).toBe(message());
+    expect((states[1] as OrdersFailure).message).toBe(t('Internet not available'));
+    expect(loopback.reports).toHaveLength(1);
+  });
+
+  it('shows the other rows of a page with an unreadable one, reports it, and pages on', async () => {
+    const page = rows(20);
+    page[3] = { ...page[3]!, amount: undefined as unknown as number };
+    // A charge row whose meter readings have fractions, as real meters give them.
+    const charge = { ...page[4]!, start_recharge: 1000.5, stop_recharge: 12500.25 };
+    page[4] = charge;
+    loopback.service.reply({ json: { status: 0, data: page } });
+    const states = await drive(new OrdersBloc(), new GetOrders(0));
+    expect(names(states)).toEqual(['OrdersLoading', 'OrdersSucced']);
+    const { response } = states[1] as OrdersSucced;
+    expect(response.data.map((d) => d.idOrder)).not.toContain(4);
+    expect(response.data).toHaveLength(19);
+    expect(response.data[3]).toMatchObject({ idOrder: 5, startRecharge: 1000.5, stopRecharge: 12500.25 });
+    expect(response.received).toBe(20);
     expect(loopback.reports).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@ import { Operations } from '../../backend/operations';
 import { jsonBody, post } from '../../backend/request';
 import { messageText } from '../../backend/status';
 import { t } from '../../main/i18n';
+import { reportNonFatal } from '../../platform/crash';
 import { decodeOrderResponse, decodeOrdersResponse } from '../../model/orders_response';
 import { GetOrder, GetOrders, type OrdersEvent } from './orders_event';
 import {
@@ -27,6 +28,8 @@ export class OrdersBloc extends FeatureBloc<OrdersEvent, OrdersState> {
       const answer = await post(Operations.getMyOrders, jsonBody(pageRange(event.pageKey)));
       if (!answer.ok) return emit(new OrdersFailure(answer.reasonPhrase));
       const reply = decodeOrdersResponse(answer.json());
+      // The other rows are shown; the unreadable ones are reported so the service can be mended.
+      reply.rejected.forEach(reportNonFatal);
       emit(reply.status === 0 ? new OrdersSucced(reply) : new OrdersFailure(t('ERRORE')));
     });
 

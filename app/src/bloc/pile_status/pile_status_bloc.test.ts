@@ -84,6 +84,15 @@ describe('PileStatusBloc outcomes', () => {
     expect((await run())[1]).toMatchObject({ credit: 0, order: undefined });
   });
 
+  it('reads an order whose extra keys are of another type, without them', async () => {
+    const odd = { ...order, hold_seconds: '600', connector_id: 'due' };
+    loopback.service.reply(statusReply(pileWithValues([-1]), { order: odd }));
+    const booked = (await run())[1] as PileStatusBooked;
+    expect(booked).toBeInstanceOf(PileStatusBooked);
+    expect(booked.order).toMatchObject({ idOrder: 4711, connectorId: undefined });
+    expect(booked.order).not.toHaveProperty('holdEndsAt');
+  });
+
   it('writes the connector log line for single-connector piles only', async () => {
     const debug = vi.mocked(console.debug);
     loopback.service.reply(

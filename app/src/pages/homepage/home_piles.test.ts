@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Actuator, Pile } from '../../model/pile_response';
+import { decodePile, type Actuator, type Pile } from '../../model/pile_response';
+import { decodeRealtimePile } from '../../model/realtime_pile';
+import { pileWithValues, sensorJson } from '../../test/pile_fixtures';
 import { HomePiles } from './home_piles';
 
 const actuator = (id: number, value: number): Actuator => ({ id, value }) as unknown as Actuator;
@@ -47,5 +49,20 @@ describe('HomePiles', () => {
     home.setAll([pile(1, [0])]);
     home.applyMessage(pile(1, [0, 1]));
     expect(home.find(1)!.actuators).toHaveLength(2);
+  });
+});
+
+describe('HomePiles and a message of meters only', () => {
+  it('keeps the pile on line with its connectors, and tells nothing changed', () => {
+    const home = new HomePiles();
+    home.setAll([decodePile(pileWithValues([0, 1]))]);
+    const update = home.applyMessage(
+      decodeRealtimePile(JSON.stringify({ id: 12, sensors: [sensorJson({ payload: [0, 10, 7400, 900] })] })),
+    );
+    expect(update?.changed).toBe(false);
+    const pile = home.find(12)!;
+    expect(pile.enabled).toBe(true);
+    expect(pile.actuators!.map((a) => a.value)).toEqual([0, 1]);
+    expect(pile.sensors[0]!.payload).toEqual([0, 10, 7400, 900]);
   });
 });

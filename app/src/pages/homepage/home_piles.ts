@@ -1,4 +1,5 @@
 import type { Pile } from '../../model/pile_response';
+import { mergeRealtimePile, type RealtimePile } from '../../model/realtime_pile';
 
 /** What a realtime message did to the known pile it names. */
 export interface PileUpdate {
@@ -68,20 +69,19 @@ export class HomePiles {
   }
 
   /**
-   * Applies one realtime message: connector values and the enabled flag are taken
-   * from it, and its connector list replaces the known one. Unknown piles are ignored.
+   * Applies one realtime message: it changes only what it carries (see `mergeRealtimePile`).
+   * Unknown piles are ignored.
    */
-  applyMessage(message: Pile): PileUpdate | undefined {
+  applyMessage(message: Pile | RealtimePile): PileUpdate | undefined {
     const known = this.find(message.id);
     if (!known) return undefined;
-    const incoming = message.actuators ?? [];
-    let changed = false;
-    for (const actuator of known.actuators ?? []) {
-      const next = incoming.find((a) => a.id === actuator.id);
-      if (next && next.value !== actuator.value) changed = true;
-    }
-    if (message.enabled !== known.enabled) changed = true;
-    const pile: Pile = { ...known, enabled: message.enabled, actuators: message.actuators };
+    const pile = mergeRealtimePile(known, message);
+    const before = known.actuators ?? [];
+    const after = pile.actuators ?? [];
+    const changed =
+      pile.enabled !== known.enabled ||
+      before.length !== after.length ||
+      after.some((actuator, i) => actuator.value !== before[i]!.value);
     this.replace(pile);
     return { pile, changed };
   }

@@ -82,6 +82,16 @@ describe('ListOrders', { timeout: 20_000 }, () => {
     expect(bodies).toEqual(['{"start":0,"stop":20}', '{"start":21,"stop":40}', '{"start":41,"stop":60}']);
   });
 
+  it('shows the other rows of a page with an unreadable one, and still asks for the next page', async () => {
+    const all = rows(25, (i) => (i === 3 ? { amount: 'dodici' } : i === 4 ? { start_recharge: 10.5 } : {}));
+    answer = pagesOf(all);
+    open();
+    await waitFor(() => expect(orderRows()).toHaveLength(19));
+    await act(async () => FakeObserver.reachEnd());
+    await waitFor(() => expect(orderRows()).toHaveLength(24));
+    expect(bodies).toEqual(['{"start":0,"stop":20}', '{"start":21,"stop":40}']);
+  });
+
   it('shows "No order yet" for an empty first page, and no list', async () => {
     answer = () => ({ status: 0, data: [] });
     open();
@@ -150,7 +160,7 @@ describe('ListOrders', { timeout: 20_000 }, () => {
 
   it.each([
     ['a refusal', () => ({ status: 1, message: 'no' }), i18n.t('ERRORE')],
-    ['a reply of the wrong shape', () => ({ status: 0, data: [{ idOrder: 1 }] }), i18n.t('ERRORE')],
+    ['a reply of the wrong shape', () => ({ status: 0, data: { idOrder: 1 } }), i18n.t('ERRORE')],
   ])('on %s shows the text and closes', async (_name, reply, text) => {
     answer = reply;
     const navigator = open();

@@ -60,7 +60,7 @@ export default function ListOrders() {
 
   useBlocListener(bloc, (state) => {
     if (state instanceof OrdersSucced) {
-      controller.receivePage(state.response.data);
+      controller.receivePage(state.response.data, state.response.received);
     } else if (state instanceof OrdersFailure) {
       controller.pageFailed();
       closeWith(state.message);
