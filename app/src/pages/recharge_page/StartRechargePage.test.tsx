@@ -499,17 +499,24 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
         'a meter that is not finite',
         JSON.stringify(pileWith(1, [0, 0, 0, 12_000])).replace('12000', '1e999'),
       ],
-      [
-        'a price beyond any tariff',
-        pileWith(1, [0, 0, 0, 14_000], { configuration: { price: 1e9, power: 22 } }),
-      ],
-    ])('refuses and reports %s, as a message of the wrong shape', async (_title, message) => {
+    ])('keeps the last reading through %s, and takes the rest of the message', async (_title, message) => {
       await charging();
       await realtime(message);
       expect(text('status-power')).toBe('12.00 kWh');
       expect(screen.queryByTestId('running-cost')?.textContent).toBe('1.00 €');
-      expect(reports).toHaveLength(1);
-      expect(String(reports[0])).toMatch(/DecodeError/);
+      expect(reports).toHaveLength(0);
+    });
+
+    it('takes a message of readings alone, and a price beyond any tariff as none', async () => {
+      await charging();
+      const { actuators: _actuators, ...readingsOnly } = pileWith(1, [0, 0, 0, 13_000]) as Json & {
+        actuators?: unknown;
+      };
+      await realtime(readingsOnly);
+      expect(text('status-power')).toBe('13.00 kWh');
+      await realtime(pileWith(1, [0, 0, 0, 14_000], { configuration: { price: 1e9, power: 22 } }));
+      expect(text('status-power')).toBe('14.00 kWh');
+      expect(reports).toHaveLength(0);
     });
 
     it('keeps the connector while its value holds, but takes the new readings', async () => {
@@ -562,18 +569,19 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
 
   describe('readings', () => {
     it.each<[string, number[] | undefined, string, string | undefined]>([
-      ['no sensor', undefined, '-', undefined],
-      ['a payload without the connector element', [0, 0, 0], '-', undefined],
+      // A message without the connector's reading keeps the one the screen has (0 here).
+      ['no sensor', undefined, '0.00 kWh', undefined],
+      ['a payload without the connector element', [0, 0, 0], '0.00 kWh', undefined],
       ['a reading of 0', [0, 0, 0, 0], '0.00 kWh', undefined],
       ['a reading below the start', [0, 0, 0, 9_000], '9.00 kWh', '0.00 €'],
       ['connector 2 reading element 3', [5_000, 0, 0, 12_345], '12.35 kWh', '1.17 €'],
-    ])('%s', async (title, payload, power, cost) => {
+    ])('%s', async (_title, payload, power, cost) => {
       await open(inputWith(-1, order({ start_recharge: 10_000 })));
       await realtime(pileWith(1, payload));
       expect(text('status-energy')).toBe('22.0 kW');
       expect(text('status-power')).toBe(power);
-      // Unknown: the time without a cost; zero: no panel at all.
-      expect(shown('elapsed-time')).toBe(title !== 'a reading of 0');
+      // A reading of zero: no panel at all.
+      expect(shown('elapsed-time')).toBe(power !== '0.00 kWh');
       expect(screen.queryByTestId('running-cost')?.textContent).toBe(cost);
       expect(document.body.textContent).not.toContain('NaN');
     });

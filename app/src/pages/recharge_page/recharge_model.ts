@@ -1,5 +1,6 @@
 import type { Order } from '../../model/order';
 import type { Actuator, Pile } from '../../model/pile_response';
+import { mergeRealtimePile } from '../../model/realtime_pile';
 import {
   formatDuration,
   formatKw,
@@ -269,11 +270,21 @@ export function action(m: RechargeModel): Action {
 export function applyRealtime(m: RechargeModel, update: Pile): boolean {
   if (update.id === undefined || update.id !== m.pile.id) return false;
   const id = m.actuator.id;
-  const actuator = id === undefined ? undefined : update.actuators?.find((a) => a.id === id);
+  // A message of readings alone keeps the connector the screen knows.
+  const actuator =
+    update.actuators === undefined
+      ? m.actuator
+      : id === undefined
+        ? undefined
+        : update.actuators.find((a) => a.id === id);
   if (!actuator) return false;
   if (actuator.value !== m.actuator.value) m.actuator = actuator;
   m.charging = m.actuator.value === CHARGING;
-  m.pile = { ...m.pile, sensors: update.sensors };
+  // A reading out of any real range comes as none: the last good one stays on the screen.
+  const merged = mergeRealtimePile(m.pile, update);
+  if (meterValue(merged, m.actuator) !== undefined || meterValue(m.pile, m.actuator) === undefined) {
+    m.pile = { ...m.pile, sensors: merged.sensors };
+  }
   recordReading(m, meterValue(m.pile, m.actuator), pileTime(update));
   return true;
 }
