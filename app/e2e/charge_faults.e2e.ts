@@ -203,6 +203,8 @@ test.describe('refusals', () => {
     await sandbox.service('register', { email, password, name: 'Nadia', surname: 'Rossi', referal_id: 193 });
     const token = (await sandbox.service('login', { email, password })).token as string;
     await sandbox.addBillingAddress(token, 'Via Nazionale 5');
+    // the credit a booking needs: what is missing is the confirmation alone
+    await sandbox.setCredit(email, 500);
     await logIn(page, appUrl, { email, password });
     await finishTour(page);
     await tapMarker(page, 1);
@@ -215,7 +217,7 @@ test.describe('refusals', () => {
     await sandbox.confirmEmail(email);
     await book.tap();
     await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
-    await book.tap();
+    await cancelBooking(page);
     await expect(book).toHaveAttribute('data-action', 'book', { timeout: 10_000 });
   });
 

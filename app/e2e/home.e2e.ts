@@ -43,7 +43,13 @@ test('the basemap is the sandbox tiles, with roads and town names at city zoom',
   await page.getByTestId('pile-close-button').tap();
   const cityTiles = () => tiles.filter((url) => Number(/\/tiles\/(\d+)\//.exec(url)![1]) >= 11);
   await expect.poll(() => cityTiles().length).toBeGreaterThan(0);
-  const svgs = await Promise.all(cityTiles().map((url) => page.request.get(url).then((r) => r.text())));
+  // A few at a time, as a browser asks one host: the service holds each client to its share of sockets.
+  const svgs: string[] = [];
+  const urls = cityTiles();
+  for (let i = 0; i < urls.length; i += 6) {
+    const batch = urls.slice(i, i + 6).map((url) => page.request.get(url).then((r) => r.text()));
+    svgs.push(...(await Promise.all(batch)));
+  }
   const all = svgs.join('');
   expect(all).toContain('>Roma</text>');
   expect(all).toMatch(/stroke="#f2a33a"|stroke="#f6c86b"|stroke="#ffffff"/);
