@@ -25,6 +25,22 @@ function spareQueueName(queue: string): string {
 }
 export const bindingKeyFor = (clientID: string) => `app.${clientID}`;
 
+/** The piles' topic exchange: a followed pile's readings come from it, under the pile's meter key. */
+export const PILES_EXCHANGE = 'developers_piles';
+
+/** The binding key of one pile's readings; both parts are the platform's decimal ids. */
+export function meterKeyFor(operatorId: number | string, pileId: number | string): string {
+  const op = String(operatorId);
+  const pile = String(pileId);
+  if (!/^\d+$/.test(op) || !/^\d+$/.test(pile))
+    throw new Error(`quandel_realtime: not a pile to follow: ${op}/${pile}`);
+  return `meter.${op}.${pile}`;
+}
+
+function isRefusal(err: unknown): boolean {
+  return err instanceof Error && /ACCESS_REFUSED|NOT_FOUND|\(40[34]\)/.test(err.message);
+}
+
 /** A client the link can also drop without the close handshake. */
 export type LinkClient = AMQPBaseClient & { abort(): void };
 type ClientFactory = (s: ResolvedSettings) => LinkClient | Promise<LinkClient>;
@@ -112,6 +128,8 @@ interface Connection {
   over: boolean;
   /** Closed on purpose, no reconnect. */
   closing: boolean;
+  /** Meter keys this connection's queue is bound to. */
+  bound: Set<string>;
 }
 
 let stream: TextBroadcast | undefined;
@@ -134,6 +152,12 @@ export class QuandelRealtimeLink {
   private watching = false;
   private probing: Promise<void> | undefined;
   private log: (line: string) => void = (line) => console.debug(line);
+  /** Followed meter keys, each with how many screens follow it. */
+  private readonly follows = new Map<string, number>();
+  /** Keys the broker refused to bind: not tried again, so a refusal cannot loop the link. */
+  private readonly refused = new Set<string>();
+  /** Binds and unbinds run one after another, in the order asked. */
+  private following: Promise<void> = Promise.resolve();
 
   get amqpStream(): TextBroadcast {
     return amqpStream();
@@ -243,6 +267,65 @@ export class QuandelRealtimeLink {
     });
   }
 
+  /**
+   * Sends this device the pile's meter readings as well as every state, for as long as the
+   * returned unfollow is not called: the queue is bound to the pile's meter key now if the link
+   * is up, and again after every reconnect. Several followers of one pile share the binding;
+   * it goes when the last one unfollows.
+   */
+  followPile(operatorId: number | string, pileId: number | string): () => void {
+    const key = meterKeyFor(operatorId, pileId);
+    this.follows.set(key, (this.follows.get(key) ?? 0) + 1);
+    void this.syncFollows();
+    let followed = true;
+    return () => {
+      if (!followed) return;
+      followed = false;
+      const left = (this.follows.get(key) ?? 1) - 1;
+      if (left > 0) this.follows.set(key, left);
+      else this.follows.delete(key);
+      void this.syncFollows();
+    };
+  }
+
+  /** The meter keys followed now. */
+  get followedKeys(): string[] {
+    return [...this.follows.keys()];
+  }
+
+  /** Resolves once the binds and unbinds asked for so far have been answered (or the link is down). */
+  followsSettled(): Promise<void> {
+    return this.following;
+  }
+
+  /** Brings the running queue's meter bindings to what is followed; never rejects. */
+  private syncFollows(): Promise<void> {
+    const run = async () => {
+      const conn = this.current;
+      const channel = this.channel;
+      if (!conn || conn.over || !channel || channel.closed) return;
+      const wanted = new Set([...this.follows.keys()].filter((key) => !this.refused.has(key)));
+      const step = async (key: string, bind: boolean) => {
+        try {
+          if (bind) await channel.queueBind(conn.queue, PILES_EXCHANGE, key);
+          else await channel.queueUnbind(conn.queue, PILES_EXCHANGE, key);
+        } catch (err) {
+          // A refusal closes the channel and the link reconnects: without the key this time.
+          if (bind && isRefusal(err)) this.refused.add(key);
+          conn.settings.log(`${bind ? 'FOLLOW' : 'UNFOLLOW'} FAILED ${key}: ${describe(err)}`);
+          return false;
+        }
+        if (bind) conn.bound.add(key);
+        else conn.bound.delete(key);
+        return true;
+      };
+      for (const key of wanted) if (!conn.bound.has(key) && !(await step(key, true))) return;
+      for (const key of [...conn.bound]) if (!wanted.has(key) && !(await step(key, false))) return;
+    };
+    this.following = this.following.then(run, run);
+    return this.following;
+  }
+
   /** Closes the running connection without reconnecting (the interrupt signal, tests). */
   async close(): Promise<void> {
     this.wanted = false;
@@ -284,13 +367,25 @@ export class QuandelRealtimeLink {
           out.add(msg.bodyToString() ?? '');
         },
       );
-      const conn: Connection = { client, consumer, queue, settings: s, over: false, closing: false };
+      const conn: Connection = {
+        client,
+        consumer,
+        queue,
+        settings: s,
+        over: false,
+        closing: false,
+        bound: new Set(),
+      };
       this.current = conn;
       const lost = () => this.lost(conn);
       client.onerror = lost;
       client.ondisconnect = lost;
       // Also the only signal when the server cancels the consumer (queue deleted).
       consumer.wait().then(lost, lost);
+      // A new connection is a new queue: the followed piles are bound to it before the start completes.
+      await this.syncFollows();
+      // A refused binding closed the channel: this start failed, the next one leaves that key out.
+      if (conn.over) throw new Error('connection lost while binding the followed piles');
     } catch (err) {
       await closeBounded(client, s.closeTimeoutMs);
       throw err;

@@ -11,6 +11,15 @@ const RABBIT_BIN = '/usr/lib/rabbitmq/bin';
 
 /** The exchange the devices' queues are bound to. */
 export const EXCHANGE = 'developers_exchange';
+/**
+ * Where the publisher sends the app's operator's piles: "state.<operatorId>.<pileId>" for what
+ * the map and the card draw, "meter.<operatorId>.<pileId>" for readings, which only a phone
+ * following that pile's charge is sent. EXCHANGE takes every state from it.
+ */
+export const PILES_EXCHANGE = 'developers_piles';
+export const STATE_BINDING = 'state.#';
+/** The binding keys a device may bind its queue with on PILES_EXCHANGE. */
+export const METER_KEY_PATTERN = '^meter\\.[0-9]+\\.[0-9]+$';
 export const PUBLISHER_LOGIN = 'sandbox_publisher';
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -210,14 +219,25 @@ function definitions(
         vhost: opts.vhost,
         configure: `^${ownQueues}$`,
         write: `^${ownQueues}$`,
-        read: `^(${ownQueues}|${escapeRegex(EXCHANGE)})$`,
+        read: `^(${ownQueues}|${escapeRegex(EXCHANGE)}|${escapeRegex(PILES_EXCHANGE)})$`,
       },
       {
+        // Owns PILES_EXCHANGE and its binding into EXCHANGE (a binding reads its source).
         user: publisher.login,
         vhost: opts.vhost,
-        configure: '^$',
-        write: `^(${exchanges.map(escapeRegex).join('|')})$`,
-        read: '^$',
+        configure: `^${escapeRegex(PILES_EXCHANGE)}$`,
+        write: `^(${[...exchanges, PILES_EXCHANGE].map(escapeRegex).join('|')})$`,
+        read: `^${escapeRegex(PILES_EXCHANGE)}$`,
+      },
+    ],
+    // On PILES_EXCHANGE a device binds meter keys only: the states reach it through EXCHANGE.
+    topic_permissions: [
+      {
+        user: opts.clientId,
+        vhost: opts.vhost,
+        exchange: PILES_EXCHANGE,
+        write: '^$',
+        read: METER_KEY_PATTERN,
       },
     ],
     // Whatever a device declares under its names, durable or not, holds little and not for long:
@@ -246,16 +266,37 @@ function definitions(
         value: { 'max-queues': limits.maxQueues },
       },
     ],
-    // The devices cannot declare it, so the broker holds it from boot.
-    exchanges: exchanges.map((name) => ({
-      name,
-      vhost: opts.vhost,
-      type: 'fanout',
-      durable: false,
-      auto_delete: false,
-      internal: false,
-      arguments: {},
-    })),
+    // The devices cannot declare them, so the broker holds them from boot.
+    ...pileTopology(opts.vhost, exchanges),
+  };
+}
+
+/**
+ * The exchanges and the states' binding as every boot loads them: a device can bind to a meter
+ * key before the publisher ever connected, and a restarted node has them again at once.
+ */
+export function pileTopology(vhost: string, fanouts: readonly string[]) {
+  const exchange = (name: string, type: 'fanout' | 'topic') => ({
+    name,
+    vhost,
+    type,
+    durable: false,
+    auto_delete: false,
+    internal: false,
+    arguments: {},
+  });
+  return {
+    exchanges: [...fanouts.map((name) => exchange(name, 'fanout')), exchange(PILES_EXCHANGE, 'topic')],
+    bindings: [
+      {
+        source: PILES_EXCHANGE,
+        vhost,
+        destination: EXCHANGE,
+        destination_type: 'exchange',
+        routing_key: STATE_BINDING,
+        arguments: {},
+      },
+    ],
   };
 }
 

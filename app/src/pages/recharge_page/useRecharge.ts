@@ -22,7 +22,7 @@ import { OrdersBloc } from '../../bloc/orders/orders_bloc';
 import { GetOrder } from '../../bloc/orders/orders_event';
 import { GetMyOrderSucceed, OrdersFailure } from '../../bloc/orders/orders_state';
 import { observeServiceTime } from '../../backend/service_clock';
-import { startTimeoutMs } from '../../main/settings';
+import { referralId, startTimeoutMs } from '../../main/settings';
 import type { Order } from '../../model/order';
 import { type Pile } from '../../model/pile_response';
 import { decodeRealtimePile } from '../../model/realtime_pile';
@@ -209,6 +209,13 @@ export function useRecharge(input: RechargeInput) {
       void wakeLock().release(WAKE_LOCK_HOLDER);
     };
   }, [armStartTimer, cancelPoll, clearStartTimer, isOpen, model, pollAsNeeded, startPoll]);
+
+  // Readings reach the phone only for a pile it follows; every state comes to every phone.
+  const pileId = input.pile.id;
+  useEffect(() => {
+    if (pileId === undefined) return;
+    return QuandelRealtime().followPile(referralId, pileId);
+  }, [pileId]);
 
   useBackGuard(() => {
     if (!model.charging) return true;
