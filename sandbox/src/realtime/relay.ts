@@ -32,6 +32,8 @@ const HANDSHAKE_MS = 10_000;
 export interface Relay {
   url: string;
   port: number;
+  /** Links open now, each a page's WebSocket and its own connection to the broker. */
+  links(): number;
   close(): Promise<void>;
 }
 
@@ -120,6 +122,7 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
       resolve({
         url: `ws://${host}:${port}`,
         port,
+        links: () => upstreams.size,
         close: () =>
           new Promise<void>((done) => {
             for (const s of upstreams) s.destroy();
