@@ -16,7 +16,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { cpus, loadavg, totalmem, tmpdir } from 'node:os';
+import { cpus, freemem, loadavg, totalmem, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EXCHANGE, PILES_EXCHANGE } from '../../sandbox/src/realtime/broker';
@@ -488,7 +488,7 @@ function rungLine(r: Rung): string {
       (n) => n.toFixed(2),
     )}),` +
     ` ${((f((x) => x.brokerCores) / r.phones) * 1e6).toFixed(0)} core-µs per phone per second;` +
-    ` ${kb(f((x) => x.bytesPerPhoneMinute))} KB per phone per minute;` +
+    ` ${kb(f((x) => x.bytesPerPhoneMinute))} KB per phone per minute arrived;` +
     ` machine ${(f((x) => x.machineBusy) * 100).toFixed(0)} % busy` +
     `${early ? `; ${early} of ${r.runs.length} runs stopped early, far behind` : ''}` +
     `${drops ? `; ${fmt(drops)} phones dropped` : ''}${failures ? `; ${fmt(failures)} publishes failed` : ''}` +
@@ -585,8 +585,10 @@ async function ladder(
       const perNode = rabbit.nodes.map(
         (n) => conns.split('\n').filter((line) => line.includes(`<${n.name}.`)).length,
       );
+      const deviceRss = phones.workers.reduce((n, w) => n + procUsage(w.proc.pid!).rssBytes, 0);
       log(
         `${label}, ${fmt(size)} phones connected and settled in ${opened.seconds.toFixed(1)} s` +
+          ` (${phones.workers.length} device processes, ${(deviceRss / 2 ** 30).toFixed(1)} GB; machine memory free ${(freemem() / 2 ** 30).toFixed(1)} GB)` +
           `${nodes > 1 ? ` (per node ${perNode.join(' / ')})` : ''}; broker memory ${kb(memoryPerPhone)} KB per phone` +
           ` (Erlang's connections and queues ${kb(erlangPerPhone)} KB); load average ${load()}`,
       );
@@ -809,10 +811,13 @@ async function main() {
       for (const r of rungs) {
         const good = median(r.runs.map((x) => x.goodput));
         const bytes = median(r.runs.map((x) => x.bytesPerPhoneMinute));
+        // bytes are what arrived: against a fanout that fell behind they would flatter it
         const vs =
           fan && fan !== r
-            ? `, ${(median(r.runs.map((x) => x.offered)) / median(fan.runs.map((x) => x.offered))).toFixed(3)}x fanout's owed deliveries,` +
-              ` ${(bytes / median(fan.runs.map((x) => x.bytesPerPhoneMinute))).toFixed(3)}x its bytes`
+            ? `, ${(median(r.runs.map((x) => x.offered)) / median(fan.runs.map((x) => x.offered))).toFixed(3)}x fanout's owed deliveries` +
+              (fan.keepsUp && r.keepsUp
+                ? `, ${(bytes / median(fan.runs.map((x) => x.bytesPerPhoneMinute))).toFixed(3)}x its bytes`
+                : '')
             : '';
         log(
           `  ${l.topology.padEnd(11)} ${fmt(size).padStart(6)} phones  ${r.workload.name.padEnd(22)} ${fmt(good).padStart(9)} deliveries/s in bound,` +
@@ -828,7 +833,7 @@ async function main() {
         .map((r) => r.phones)
         .at(-1);
     log(
-      `  ${l.topology}: holds p99 <= ${SETTINGS.boundMs} ms up to ${workloads.map((w) => `${held(w.name) ? fmt(held(w.name)!) : 'no size'} phones (${w.name})`).join(', ')}` +
+      `  ${l.topology}, largest size held with p99 <= ${SETTINGS.boundMs} ms: ${workloads.map((w) => `${w.name} ${held(w.name) ? `${fmt(held(w.name)!)} phones` : 'none'}`).join(', ')}` +
         `${l.stopped ? `; stopped: ${l.stopped}` : ''}`,
     );
     if (l.sockets.length)
