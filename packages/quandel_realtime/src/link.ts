@@ -37,8 +37,9 @@ export function meterKeyFor(operatorId: number | string, pileId: number | string
   return `meter.${op}.${pile}`;
 }
 
+/** The broker will not bind this key at all (its rights, no such exchange); a queue gone is not that. */
 function isRefusal(err: unknown): boolean {
-  return err instanceof Error && /ACCESS_REFUSED|NOT_FOUND|\(40[34]\)/.test(err.message);
+  return err instanceof Error && /ACCESS_REFUSED|\(403\)|no exchange/.test(err.message);
 }
 
 /** A client the link can also drop without the close handshake. */
@@ -154,7 +155,7 @@ export class QuandelRealtimeLink {
   private log: (line: string) => void = (line) => console.debug(line);
   /** Followed meter keys, each with how many screens follow it. */
   private readonly follows = new Map<string, number>();
-  /** Keys the broker refused to bind: not tried again, so a refusal cannot loop the link. */
+  /** Keys the broker refused to bind: not tried again while followed, so a refusal cannot loop the link. */
   private readonly refused = new Set<string>();
   /** Binds and unbinds run one after another, in the order asked. */
   private following: Promise<void> = Promise.resolve();
@@ -275,6 +276,8 @@ export class QuandelRealtimeLink {
    */
   followPile(operatorId: number | string, pileId: number | string): () => void {
     const key = meterKeyFor(operatorId, pileId);
+    // a fresh follow (the screen opened again) tries a key refused before once more
+    if (!this.follows.has(key)) this.refused.delete(key);
     this.follows.set(key, (this.follows.get(key) ?? 0) + 1);
     void this.syncFollows();
     let followed = true;

@@ -144,6 +144,40 @@ describe('following a pile', () => {
     got.cancel();
   });
 
+  it('a follow the broker refuses is logged and left out; the link comes back with the rest', async () => {
+    const got = collect(await QuandelRealtime().connectAMQP());
+    const keep = QuandelRealtime().followPile(OPERATOR, A);
+    await QuandelRealtime().followsSettled();
+    // the piles' exchange goes away (the publisher owns it): binding to it is refused
+    const admin = new AMQPClient(
+      `amqp://${broker.publisherLogin.login}:${broker.publisherLogin.secret}@${broker.host}:${broker.plainPort}/${broker.vhost}`,
+    );
+    await admin.connect();
+    await (await admin.channel()).exchangeDelete(PILES);
+    const refused = QuandelRealtime().followPile(OPERATOR, B);
+    await waitFor(
+      () => lines.some((l) => l.startsWith(`FOLLOW FAILED meter.${OPERATOR}.${B}`)),
+      'the refusal',
+    );
+    await waitFor(() => QuandelRealtime().connected, 'the link back');
+    // the publisher's next connection declares the exchange again
+    await publish('state', A, 30);
+    await waitFor(() => got.seen.includes(body('state', A, 30)), 'states again');
+    const drops = lines.filter((l) => l === 'DISCONNECTED').length;
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(lines.filter((l) => l === 'DISCONNECTED').length).toBe(drops); // no loop on the refused key
+    // followed anew once the exchange is back, the pile's readings come
+    refused();
+    const again = QuandelRealtime().followPile(OPERATOR, B);
+    await QuandelRealtime().followsSettled();
+    await publish('meter', B, 31);
+    await waitFor(() => got.seen.includes(body('meter', B, 31)), 'a reading of B');
+    again();
+    keep();
+    await admin.close();
+    got.cancel();
+  });
+
   it.each([
     [OPERATOR, 'pile-1'],
     ['1.2', A],
