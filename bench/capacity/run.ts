@@ -563,7 +563,7 @@ async function ladder(
       // a phone is one socket; a handful stay for the publishers, rabbitmqctl and the cluster
       if (size > socketLimit - 50 * nodes) {
         result.stopped =
-          `${fmt(size)} phones need ${fmt(size)} sockets; the ${label} take ${fmt(socketLimit)}` +
+          `${fmt(size)} phones need ${fmt(size)} sockets; ${nodes > 1 ? `the ${label} take` : 'one node takes'} ${fmt(socketLimit)}` +
           ` (Erlang's sockets_limit from this machine's open files limit of ${openFiles}, which cannot be raised here)`;
         log(`${label}: stopped before ${fmt(size)} phones: ${result.stopped}`);
         break;
