@@ -9,7 +9,8 @@
 // Settings (flags): --phones, --topologies=single,cluster, --runs (3 or more), --seconds (the
 // publishing window of a run), --bound-ms (latency bound, 500), --node-memory (each node's
 // memory watermark), --piles, --charging, --meter-ms, --rare-minutes, --relay-clients (0: no
-// relay failover check), --all (run every design at every size, even past where it fell behind).
+// relay failover check), --workloads=fanout,routing,rare, --all (run every design at every size,
+// even past where it fell far behind).
 //
 // Everything runs on loopback and is started and stopped here; temp directories are removed.
 // Any error ends the run with its message and a non-zero exit status.
@@ -61,6 +62,7 @@ const known = new Set([
   'meter-ms',
   'rare-minutes',
   'relay-clients',
+  'workloads',
   'all',
 ]);
 for (const k of args.keys()) if (!known.has(k)) throw new Error(`unknown setting --${k}`);
@@ -82,6 +84,7 @@ const SETTINGS = {
   meterMs: num('meter-ms', 1000),
   rareMinutes: num('rare-minutes', 10),
   relayClients: num('relay-clients', quick ? 300 : 2000),
+  workloads: (args.get('workloads') ?? 'fanout,routing,rare').split(','),
   all: args.has('all'),
   trace: quick ? { seconds: 120, warmup: 120 } : { seconds: 600, warmup: 300 },
 };
@@ -594,7 +597,7 @@ async function ladder(
       );
       const todo = workloads.filter((w) => SETTINGS.all || !fellBehind.has(w.name));
       for (const w of workloads.filter((x) => !todo.includes(x)))
-        log(`  ${w.name.padEnd(26)} not run: fell behind at a smaller size (--all runs it anyway)`);
+        log(`  ${w.name.padEnd(26)} not run: far behind at a smaller size (--all runs it anyway)`);
       const rungs = todo.map((workload) => ({
         topology: label,
         phones: size,
@@ -617,7 +620,9 @@ async function ladder(
       }
       for (const rung of rungs) {
         rung.keepsUp = rung.runs.filter((x) => x.keepsUp).length * 2 > rung.runs.length;
-        if (!rung.keepsUp) fellBehind.add(rung.workload.name);
+        // only a design far behind (most runs stopped early) is left out of the larger sizes
+        if (rung.runs.filter((x) => x.stoppedEarly).length * 2 > rung.runs.length)
+          fellBehind.add(rung.workload.name);
         log(rungLine(rung));
         result.rungs.push(rung);
       }
@@ -770,11 +775,13 @@ async function main() {
     meterEveryMs: SETTINGS.meterMs,
   };
   const rare = 1 / (SETTINGS.rareMinutes * 60);
-  const workloads: Workload[] = [
-    { ...base, name: 'fanout (baseline)', design: 'fanout', statesPerPileSecond: traceRate },
-    { ...base, name: 'routing', design: 'routing', statesPerPileSecond: traceRate },
-    { ...base, name: 'routing, rare states', design: 'routing', statesPerPileSecond: rare },
+  const all: (Workload & { key: string })[] = [
+    { ...base, key: 'fanout', name: 'fanout (baseline)', design: 'fanout', statesPerPileSecond: traceRate },
+    { ...base, key: 'routing', name: 'routing', design: 'routing', statesPerPileSecond: traceRate },
+    { ...base, key: 'rare', name: 'routing, rare states', design: 'routing', statesPerPileSecond: rare },
   ];
+  const workloads = all.filter((w) => SETTINGS.workloads.includes(w.key));
+  if (workloads.length === 0) throw new Error('--workloads: some of fanout, routing, rare');
   const charging = chargingPiles(workloads[0]!);
   log(
     `workload: ${fmt(SETTINGS.piles)} piles, ${fmt(charging)} charging (${(SETTINGS.charging * 100).toFixed(0)} %), a reading each every ${SETTINGS.meterMs / 1000} s;` +
