@@ -1,9 +1,11 @@
 import { demo, expect, finishTour, logIn, storedValues, tapMarker, test } from './fixtures';
 import { serialOf, showToCamera } from './camera';
 import {
+  aReadingEachSecond,
   cents,
   cancelBooking,
   chargeOnNavona,
+  countReadings,
   confirmStop,
   meterMovesAgain,
   openBookedNavona,
@@ -188,15 +190,19 @@ test('the live values keep coming after the broker drops every connection', asyn
   page.on('console', (message) => {
     if (message.text() === 'DISCONNECTED') dropped.push(message.text());
   });
+  const readings = countReadings(page, 1);
   await chargeOnNavona(page, appUrl, sandbox);
-  // the meter reading reaches the screen only through the realtime link
+  // the meter reading reaches the screen only through the realtime link, which follows the pile
   const meter = page.getByTestId('status-power');
   await sandbox.advanceClock(5_000);
   await expect(meter).not.toHaveText('-', { timeout: 10_000 });
+  await aReadingEachSecond(page, sandbox, readings);
 
   await sandbox.dropRealtimeConnections();
   await expect.poll(() => dropped.length, { timeout: 10_000 }).toBeGreaterThan(0);
   await meterMovesAgain(page, sandbox, await meter.textContent(), 30_000);
+  // the new connection's queue follows the pile again
+  await aReadingEachSecond(page, sandbox, readings);
   await stopAndExit(page, sandbox);
 });
 

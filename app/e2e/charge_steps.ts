@@ -42,6 +42,32 @@ export async function chargeOnNavona(page: Page, appUrl: string, sandbox: Sandbo
   await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
 }
 
+/**
+ * Counts the meter readings of pile `pileId` reaching the page over the realtime link (the routing
+ * key travels in each delivery's frame). Call before the page opens its link.
+ */
+export function countReadings(page: Page, pileId: number): { readonly count: number } {
+  const key = Buffer.from(`meter.193.${pileId}`);
+  const seen = { count: 0 };
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (typeof payload !== 'string' && payload.includes(key)) seen.count++;
+    }),
+  );
+  return seen;
+}
+
+/** A reading for each second of the service's clock, each a second of real time apart. */
+export async function aReadingEachSecond(page: Page, sandbox: SandboxControl, readings: { count: number }) {
+  for (let second = 0; second < 4; second++) {
+    const before = readings.count;
+    // the publisher sends at most one reading per pile per second
+    await page.waitForTimeout(1_000);
+    await sandbox.advanceClock(1_000);
+    await expect.poll(() => readings.count, { timeout: 5_000 }).toBeGreaterThan(before);
+  }
+}
+
 /** STOP, and yes to the question it asks. */
 export async function confirmStop(page: Page): Promise<void> {
   await page.getByTestId('stop-recharge').tap();

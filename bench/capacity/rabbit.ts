@@ -3,15 +3,20 @@
 // nodes of a cluster share the cookie and one epmd, as nodes of one host do.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  BROKER_LIMITS,
   checkListeners,
   ensureCertificates,
   EXCHANGE,
   listenerConf,
+  METER_KEY_PATTERN,
   nodeEnv,
+  PILES_EXCHANGE,
+  pileTopology,
   PUBLISHER_LOGIN,
 } from '../../sandbox/src/realtime/broker';
 
@@ -35,19 +40,59 @@ export interface Rabbit {
   stop(): Promise<void>;
 }
 
-const free = (port: number) =>
-  new Promise<boolean>((ok) => {
+const holdPort = (port: number) =>
+  new Promise<Server | undefined>((ok) => {
     const s = createServer();
-    s.once('error', () => ok(false));
-    s.listen(port, '127.0.0.1', () => s.close(() => ok(true)));
+    s.once('error', () => ok(undefined));
+    s.listen(port, '127.0.0.1', () => ok(s));
   });
 
-// Below the ephemeral range (client sockets never hold them) and clear of rabbitmqctl's 35672-35682.
-async function portBlock(count: number): Promise<number[]> {
-  for (let tries = 0; tries < 200; tries++) {
-    const base = 20000 + Math.floor(Math.random() * 12000);
+// Blocks sit on a fixed grid below the ephemeral range (client sockets never hold them) and clear
+// of rabbitmqctl's 35672-35682. A block is taken with a lock file every bench run on this machine
+// honours, then its ports are held open until the node binds them.
+const BLOCK = 16;
+const GRID = { from: 20000, slots: Math.floor((32000 - 20000) / BLOCK) };
+const LOCKS = join(tmpdir(), 'capacity-bench-ports');
+
+export interface PortBlock {
+  ports: number[];
+  /** Lets go of the held sockets, just before the node binds the ports. */
+  unhold(): Promise<void>;
+  release(): void;
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+export async function reservePortBlock(count: number): Promise<PortBlock> {
+  if (count > BLOCK) throw new Error(`a port block holds ${BLOCK} ports, not ${count}`);
+  mkdirSync(LOCKS, { recursive: true });
+  for (let tries = 0; tries < 400; tries++) {
+    const base = GRID.from + BLOCK * Math.floor(Math.random() * GRID.slots);
+    const lock = join(LOCKS, String(base));
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' });
+    } catch {
+      // taken; a lock whose run died is free again
+      const owner = Number(readFileSync(lock, 'utf8').trim());
+      if (owner > 0 && !alive(owner)) rmSync(lock, { force: true });
+      continue;
+    }
     const ports = Array.from({ length: count }, (_, i) => base + i);
-    if ((await Promise.all(ports.map(free))).every(Boolean)) return ports;
+    const held = await Promise.all(ports.map(holdPort));
+    if (held.every(Boolean)) {
+      const unhold = () =>
+        Promise.all(held.map((h) => new Promise<void>((r) => h!.close(() => r())))).then(() => undefined);
+      return { ports, unhold, release: () => rmSync(lock, { force: true }) };
+    }
+    for (const h of held) h?.close();
+    rmSync(lock, { force: true });
   }
   throw new Error('no free port block');
 }
@@ -83,8 +128,18 @@ const isAlive = (pid: number) => {
   }
 };
 
+export interface RabbitOptions {
+  /** The memory watermark of each node, as rabbitmq.conf takes it ("4GB"). */
+  nodeMemory: string;
+}
+
 /** Starts `count` nodes under `dir`; with more than one, nodes 2.. join the first. */
-export async function startRabbit(dir: string, count: number, tag: string): Promise<Rabbit> {
+export async function startRabbit(
+  dir: string,
+  count: number,
+  tag: string,
+  options: RabbitOptions,
+): Promise<Rabbit> {
   const certs = ensureCertificates(join(dir, 'certs'), 'Capacity bench CA');
   const vhost = 'quandel';
   const clientId = '700000000000007';
@@ -93,7 +148,7 @@ export async function startRabbit(dir: string, count: number, tag: string): Prom
   const cookie = randomBytes(16).toString('hex').toUpperCase();
   const ownQueues = `developer_${clientId}_[A-Za-z0-9-]+`;
   const defsFile = join(dir, 'definitions.json');
-  // The same least-privilege logins and exchange as the sandbox's broker.
+  // The same least-privilege logins, exchanges and queue limits as the sandbox's broker.
   writeFileSync(
     defsFile,
     JSON.stringify({
@@ -110,26 +165,43 @@ export async function startRabbit(dir: string, count: number, tag: string): Prom
           vhost,
           configure: `^${ownQueues}$`,
           write: `^${ownQueues}$`,
-          read: `^(${ownQueues}|${EXCHANGE})$`,
+          read: `^(${ownQueues}|${EXCHANGE}|${PILES_EXCHANGE})$`,
         },
-        { user: publisher.login, vhost, configure: '^$', write: `^${EXCHANGE}$`, read: '^$' },
-      ],
-      exchanges: [
         {
-          name: EXCHANGE,
+          user: publisher.login,
           vhost,
-          type: 'fanout',
-          durable: false,
-          auto_delete: false,
-          internal: false,
-          arguments: {},
+          configure: `^${PILES_EXCHANGE}$`,
+          write: `^(${EXCHANGE}|${PILES_EXCHANGE})$`,
+          read: `^${PILES_EXCHANGE}$`,
         },
       ],
+      topic_permissions: [
+        { user: clientId, vhost, exchange: PILES_EXCHANGE, write: '^$', read: METER_KEY_PATTERN },
+      ],
+      policies: [
+        {
+          vhost,
+          name: 'device-queues',
+          pattern: `^${ownQueues}$`,
+          'apply-to': 'queues',
+          priority: 10,
+          definition: {
+            'max-length': BROKER_LIMITS.queueLength,
+            'max-length-bytes': BROKER_LIMITS.queueBytes,
+            overflow: 'drop-head',
+            'message-ttl': BROKER_LIMITS.messageTtlMs,
+          },
+        },
+      ],
+      ...pileTopology(vhost, [EXCHANGE]),
     }),
     { mode: 0o600 },
   );
 
-  const epmdPort = (await portBlock(1))[0]!;
+  const blocks: PortBlock[] = [];
+  const epmdBlock = await reservePortBlock(1);
+  blocks.push(epmdBlock);
+  const epmdPort = epmdBlock.ports[0]!;
   const nodes: (RabbitNode & { env: NodeJS.ProcessEnv; pidFile: string })[] = [];
   const stop = async () => {
     await Promise.all(
@@ -143,20 +215,25 @@ export async function startRabbit(dir: string, count: number, tag: string): Prom
       if (!/living nodes/i.test(`${r.stdout}${r.stderr}`)) break;
       await new Promise((r) => setTimeout(r, 200));
     }
+    for (const b of blocks) b.release();
   };
   const onExit = () => {
     for (const n of nodes) if (n && isAlive(n.pid)) process.kill(n.pid, 'SIGKILL');
     spawnSync('epmd', ['-port', String(epmdPort), '-kill'], { timeout: 5000 });
+    for (const b of blocks) b.release();
   };
   process.once('exit', onExit);
 
   try {
+    const nodeBlocks = await Promise.all(Array.from({ length: count }, () => reservePortBlock(14)));
+    blocks.push(...nodeBlocks);
+    await epmdBlock.unhold();
     await Promise.all(
       Array.from({ length: count }, async (_, i) => {
         const nodeDir = join(dir, `node${i + 1}`);
         mkdirSync(join(nodeDir, 'log'), { recursive: true });
         writeFileSync(join(nodeDir, '.erlang.cookie'), cookie, { mode: 0o400 });
-        const block = await portBlock(14);
+        const block = nodeBlocks[i]!.ports;
         const [plainPort, tlsPort, distPort] = [block[0]!, block[1]!, block[2]!];
         const ctlPorts = block.slice(3);
         const name = `${tag}${i + 1}@localhost`;
@@ -166,7 +243,7 @@ export async function startRabbit(dir: string, count: number, tag: string): Prom
           'tcp_listen_options.backlog = 4096',
           'num_acceptors.ssl = 16',
           // a shared machine: a node stops taking publishes well before it starves the others
-          'vm_memory_high_watermark.absolute = 4GB',
+          `vm_memory_high_watermark.absolute = ${options.nodeMemory}`,
           'disk_free_limit.absolute = 100MB',
           'distribution.listener.interface = 127.0.0.1',
           'log.console = false',
@@ -180,6 +257,7 @@ export async function startRabbit(dir: string, count: number, tag: string): Prom
         writeFileSync(join(nodeDir, 'enabled_plugins'), '[].\n');
         const pidFile = join(nodeDir, 'rabbit.pid');
         const env = nodeEnv(nodeDir, { name, distPort, epmdPort, ctlPorts });
+        await nodeBlocks[i]!.unhold();
         const out = openSync(join(nodeDir, 'log', 'stdout.log'), 'a');
         // A shell script that execs beam: the beam's pid comes from the pid file.
         const child = spawn(join(BIN, 'rabbitmq-server'), [], {
@@ -227,6 +305,14 @@ export async function startRabbit(dir: string, count: number, tag: string): Prom
       process.removeListener('exit', onExit);
     },
   };
+}
+
+/** The sockets a node may hold (Erlang's own figure, from its open files limit), and holds now. */
+export async function socketsOf(node: RabbitNode): Promise<{ limit: number; used: number }> {
+  const status = JSON.parse(await node.ctl('status', '--formatter', 'json')) as {
+    file_descriptors: { sockets_limit: number; sockets_used: number };
+  };
+  return { limit: status.file_descriptors.sockets_limit, used: status.file_descriptors.sockets_used };
 }
 
 /** Erlang's own view of a node's memory: total and the part held by connections and queues. */

@@ -18,6 +18,7 @@ export type RelayCommand =
 export interface RelayStats {
   type: 'stats';
   rssBytes: number;
+  links: number;
   /** Event-loop delay since the last stats, in ms. */
   loopP99Ms: number;
   loopMaxMs: number;
@@ -49,6 +50,7 @@ process.on('message', (command: RelayCommand) => {
       const stats: RelayStats = {
         type: 'stats',
         rssBytes: process.memoryUsage.rss(),
+        links: relay?.links() ?? 0,
         loopP99Ms: loop.percentile(99) / 1e6,
         loopMaxMs: loop.max / 1e6,
       };

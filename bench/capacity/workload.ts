@@ -4,7 +4,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createPileCoalescer, type CoalescerTimers } from '../../sandbox/src/realtime/publisher';
+import {
+  createPileClassifier,
+  createPileCoalescer,
+  type CoalescerTimers,
+} from '../../sandbox/src/realtime/publisher';
 import { startSandbox } from '../../sandbox/src/server';
 import { HOME_OPERATOR } from '../../sandbox/src/seed';
 import { findPile, listAllPiles } from '../../sandbox/src/store/piles';
@@ -137,3 +141,64 @@ export function coalescedCount(trace: Trace, intervalMs: number): { offered: num
   clock.runUntil(trace.seconds * 1000 + intervalMs);
   return { ...coalescer.counts };
 }
+
+/** The network the national figures are about; the state rate comes from the trace or is set. */
+export interface Workload {
+  name: string;
+  /** Every message to every phone (the fanout exchange), or states to all and readings to followers. */
+  design: 'fanout' | 'routing';
+  piles: number;
+  /** Share of the piles charging, each reporting its meter every `meterEveryMs`. */
+  charging: number;
+  meterEveryMs: number;
+  /** State messages per pile per second. */
+  statesPerPileSecond: number;
+}
+
+export interface Scheduled {
+  at: number;
+  pile: number;
+  kind: 'state' | 'meter';
+}
+
+/**
+ * The messages of `seconds` of the network: the charging piles' readings evenly spread over the
+ * interval, the states as a Poisson stream over all piles (random gaps, random piles).
+ */
+export function schedule(w: Workload, seconds: number, random: () => number): Scheduled[] {
+  const out: Scheduled[] = [];
+  const charging = chargingPiles(w);
+  for (let p = 1; p <= charging; p++) {
+    const phase = (p / charging) * w.meterEveryMs;
+    for (let at = phase; at < seconds * 1000; at += w.meterEveryMs) out.push({ at, pile: p, kind: 'meter' });
+  }
+  const rate = w.piles * w.statesPerPileSecond;
+  if (rate > 0) {
+    for (let at = -Math.log(1 - random()) * (1000 / rate); at < seconds * 1000;) {
+      out.push({ at, pile: 1 + Math.floor(random() * w.piles), kind: 'state' });
+      at += -Math.log(1 - random()) * (1000 / rate);
+    }
+  }
+  return out.sort((a, b) => a.at - b.at);
+}
+
+/** Piles 1..chargingPiles(w) are the charging ones. */
+export const chargingPiles = (w: Pick<Workload, 'piles' | 'charging'>) => Math.round(w.piles * w.charging);
+
+/** State messages per pile per second in the trace (what the map and card draw changed). */
+export function traceStateRate(trace: Trace): number {
+  const kindsOf = createPileClassifier();
+  let states = 0;
+  for (const e of trace.events) if (kindsOf(e.pileId, e.text).includes('state')) states++;
+  return states / trace.piles / trace.seconds;
+}
+
+/** One body per pile of the trace, the newest; pile n of the workload uses one of them with its own id. */
+export function bodyTemplates(trace: Trace): string[] {
+  const latest = new Map<number, string>();
+  for (const e of trace.events) latest.set(e.pileId, e.text);
+  return [...latest.values()];
+}
+
+export const bodyFor = (templates: string[], pile: number) =>
+  templates[pile % templates.length]!.replace(/^\{"id":\d+/, `{"id":${pile}`);

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBroker } from '../src/realtime/broker';
 import { publishPileChanges, startSandboxRealtime } from '../src/realtime/index';
 import {
+  createPileClassifier,
   createPileCoalescer,
   createPublisher,
   loopbackPublisher,
@@ -195,6 +196,77 @@ describe('coalescing pile publisher', () => {
   });
 });
 
+describe('coalescing per pile and per kind', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("keeps a window per routing key, and a held message goes out as the pile's newest body", async () => {
+    const t0 = Date.now();
+    const sent: { at: number; v: number; key?: string }[] = [];
+    const coalescer = createPileCoalescer(
+      {
+        publish: (text, _exchange, key) => {
+          sent.push({ at: Date.now() - t0, v: (JSON.parse(text) as { v: number }).v, key });
+          return Promise.resolve();
+        },
+      },
+      { intervalMs: INTERVAL },
+    );
+    const offer = async (at: number, v: number, kind: 'state' | 'meter') => {
+      await vi.advanceTimersByTimeAsync(t0 + at - Date.now());
+      coalescer.offer(7, state(7, v), 'developers_piles', `${kind}.193.7`);
+    };
+    await offer(0, 0, 'state');
+    await offer(100, 1, 'meter'); // its own window: out at once
+    await offer(200, 2, 'state'); // held
+    await offer(300, 3, 'meter'); // held
+    await offer(600, 4, 'meter'); // replaces 3
+    await vi.advanceTimersByTimeAsync(INTERVAL * 3);
+    // at 1000 the held state goes out with the newest body (4), never the older 2 after 4
+    expect(sent).toEqual([
+      { at: 0, v: 0, key: 'state.193.7' },
+      { at: 100, v: 1, key: 'meter.193.7' },
+      { at: 1000, v: 4, key: 'state.193.7' },
+      { at: 1100, v: 4, key: 'meter.193.7' },
+    ]);
+  });
+});
+
+describe('telling a state from a reading', () => {
+  const pile = (over: { value?: number; active?: boolean; price?: number; wh?: number; at?: number } = {}) =>
+    JSON.stringify({
+      id: 3,
+      productID: 'p',
+      lastUpdate: over.at ?? 100,
+      active: over.active ?? true,
+      status: over.active === false ? 0 : 1,
+      actuators: [
+        {
+          id: 31,
+          value: over.value ?? 0,
+          uptime: over.at ?? 100,
+          configuration: { price: over.price ?? 0.5 },
+        },
+      ],
+      sensors: [{ id: 9, lastUpdate: over.at ?? 100, payload: [0, over.wh ?? 1000], value: 0 }],
+    });
+
+  it.each([
+    ['a connector that starts charging', pile({ value: 3 }), ['state']],
+    ['a pile going off line', pile({ active: false }), ['state']],
+    ['a new price', pile({ price: 0.6 }), ['state']],
+    ['a meter reading', pile({ wh: 1010, at: 101 }), ['meter']],
+    ['a reading and a connector together', pile({ wh: 1010, value: 3 }), ['state', 'meter']],
+    ['only the clocks moved', pile({ at: 200 }), []],
+    ['not a pile at all', 'not json', ['state']],
+  ])('%s', (_what, next, kinds) => {
+    const kindsOf = createPileClassifier();
+    expect(kindsOf(3, pile())).toEqual(['state', 'meter']); // first sight: both
+    expect(kindsOf(3, next)).toEqual(kinds);
+    expect(kindsOf(4, next)).toEqual(next === 'not json' ? ['state'] : ['state', 'meter']);
+  });
+});
+
 describe('a burst of pile changes on a device', () => {
   // A broker and a sandbox of its own: a minute and a half on a busy machine.
   it(
@@ -242,7 +314,8 @@ describe('a burst of pile changes on a device', () => {
           { id: 2, active: false },
         ]);
         expect(findPile(sandbox.db, 2)?.enabled).toBe(0);
-        expect(coalescer.counts).toEqual({ offered: toggles.length, published: 2 });
+        // the pile's first message also goes out as a reading, to its followers only
+        expect(coalescer.counts).toEqual({ offered: toggles.length + 1, published: 3 });
         await new Promise((r) => setTimeout(r, 1700));
         expect(heard).toHaveLength(2);
       } finally {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EXCHANGE, startBroker, type Broker } from '../src/realtime/broker';
+import { EXCHANGE, PILES_EXCHANGE, startBroker, type Broker } from '../src/realtime/broker';
 
 // Every realtime test file runs its own private broker on free ports.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 90_000 });
@@ -49,7 +49,7 @@ async function liveDeviceQueue(device: string, got: string[] = []) {
   await ch.exchangeDeclare(EXCHANGE, 'fanout', { passive: true });
   await ch.queueBind(queue, EXCHANGE, `app.${clientId}`);
   await ch.basicConsume(queue, { noAck: true }, (m) => void got.push(m.bodyToString() ?? ''));
-  return { queue, got };
+  return { queue, got, ch };
 }
 
 /** Publishes with confirms, so a refused message rejects instead of vanishing. */
@@ -71,6 +71,29 @@ describe('the fixed device login (benches and delivery tests; the sandbox has no
     const pub = await asPublisher();
     await confirmedPublish(pub, EXCHANGE, `app.${clientId}`, '{"id":1}');
     await vi.waitFor(() => expect(got).toEqual(['{"id":1}']));
+  });
+
+  it("binds its own queue to a pile's readings, and gets them besides the states", async () => {
+    const { queue, got, ch } = await liveDeviceQueue('phone-follows');
+    await ch.queueBind(queue, PILES_EXCHANGE, 'meter.193.7');
+    const pub = await asPublisher();
+    await pub.confirmSelect();
+    await pub.basicPublish(PILES_EXCHANGE, 'meter.193.7', 'reading 7');
+    await pub.basicPublish(PILES_EXCHANGE, 'meter.193.8', 'reading 8');
+    await pub.basicPublish(PILES_EXCHANGE, 'state.193.8', 'state 8');
+    await vi.waitFor(() => expect(got).toEqual(['reading 7', 'state 8']));
+  });
+
+  it.each([
+    ['every state', 'state.193.7'],
+    ['every key', '#'],
+    ['every reading', 'meter.#'],
+  ])('refuses binding its queue to the piles exchange for %s', async (_what, key) => {
+    const ch = await asDevice();
+    await ch.queueDeclare(deviceQueue(`phone-${key.length}`), { exclusive: true });
+    await expect(ch.queueBind(deviceQueue(`phone-${key.length}`), PILES_EXCHANGE, key)).rejects.toThrow(
+      /ACCESS_REFUSED/,
+    );
   });
 
   it.each<[string, (ch: AMQPChannel) => Promise<unknown>, RegExp]>([

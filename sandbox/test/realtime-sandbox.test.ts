@@ -137,11 +137,11 @@ describe('startSandboxRealtime', () => {
       `amqp://${grant.username}:${grant.password}@127.0.0.1:${rt.broker.plainPort}/quandel`,
     );
     try {
-      const sent: { id: number; exchange: string | undefined }[] = [];
+      const sent: { id: number; exchange: string | undefined; key?: string }[] = [];
       const publisher = {
-        publish: async (text: string, exchange?: string) => {
-          await rt.publisher.publish(text, exchange);
-          sent.push({ id: (JSON.parse(text) as { id: number }).id, exchange });
+        publish: async (text: string, exchange?: string, key?: string) => {
+          await rt.publisher.publish(text, exchange, key);
+          sent.push({ id: (JSON.parse(text) as { id: number }).id, exchange, ...(key ? { key } : {}) });
         },
       };
       sandbox.onPileChange(
@@ -167,12 +167,16 @@ describe('startSandboxRealtime', () => {
         });
         expect(answer.status).toBe(200);
       }
-      await vi.waitFor(() => expect(sent).toHaveLength(2));
+      await vi.waitFor(() => expect(sent).toHaveLength(3));
+      // a pile's first message is both a state and a reading; the phone gets the state alone
       expect(sent).toEqual([
         { id: 45, exchange: 'operator_207_exchange' },
-        { id: 2, exchange: 'developers_exchange' },
+        { id: 2, exchange: 'developers_piles', key: 'state.193.2' },
+        { id: 2, exchange: 'developers_piles', key: 'meter.193.2' },
       ]);
       await vi.waitFor(() => expect(heard).toEqual([2]));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(heard).toEqual([2]);
     } finally {
       await device.close().catch(() => undefined);
       await rt.stop();

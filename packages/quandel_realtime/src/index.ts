@@ -9,7 +9,9 @@ export {
   retryDelayMs,
   queueNameFor,
   bindingKeyFor,
+  meterKeyFor,
   EXCHANGE,
+  PILES_EXCHANGE,
   MESSAGE_TTL_MS,
   QUEUE_EXPIRES_MS,
 } from './link';

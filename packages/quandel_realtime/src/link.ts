@@ -28,6 +28,23 @@ function isResourceLocked(err: unknown): boolean {
 export const SPARE_QUEUE_SUFFIXES = ['-2', '-3'] as const;
 export const bindingKeyFor = (clientID: string) => `app.${clientID}`;
 
+/** The piles' topic exchange: a followed pile's readings come from it, under the pile's meter key. */
+export const PILES_EXCHANGE = 'developers_piles';
+
+/** The binding key of one pile's readings; both parts are the platform's decimal ids. */
+export function meterKeyFor(operatorId: number | string, pileId: number | string): string {
+  const op = String(operatorId);
+  const pile = String(pileId);
+  if (!/^\d+$/.test(op) || !/^\d+$/.test(pile))
+    throw new Error(`quandel_realtime: not a pile to follow: ${op}/${pile}`);
+  return `meter.${op}.${pile}`;
+}
+
+/** The broker will not bind this key at all (its rights, no such exchange); a queue gone is not that. */
+function isRefusal(err: unknown): boolean {
+  return err instanceof Error && /ACCESS_REFUSED|\(403\)|no exchange/.test(err.message);
+}
+
 /** A client the link can also drop without the close handshake. */
 export type LinkClient = AMQPBaseClient & { abort(): void };
 type ClientFactory = (s: ResolvedSettings, login: BrokerLogin) => LinkClient | Promise<LinkClient>;
@@ -129,6 +146,8 @@ interface Connection {
   over: boolean;
   /** Closed on purpose, no reconnect. */
   closing: boolean;
+  /** Meter keys this connection's queue is bound to. */
+  bound: Set<string>;
 }
 
 let stream: TextBroadcast | undefined;
@@ -156,6 +175,12 @@ export class QuandelRealtimeLink {
   /** Read once while the link is wanted: each read off a phone gives a new id, and a new identity. */
   private deviceID: string | undefined;
   private renewTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Followed meter keys, each with how many screens follow it. */
+  private readonly follows = new Map<string, number>();
+  /** Keys the broker refused to bind: not tried again while followed, so a refusal cannot loop the link. */
+  private readonly refused = new Set<string>();
+  /** Binds and unbinds run one after another, in the order asked. */
+  private following: Promise<void> = Promise.resolve();
 
   get amqpStream(): TextBroadcast {
     return amqpStream();
@@ -265,6 +290,67 @@ export class QuandelRealtimeLink {
     });
   }
 
+  /**
+   * Sends this device the pile's meter readings as well as every state, for as long as the
+   * returned unfollow is not called: the queue is bound to the pile's meter key now if the link
+   * is up, and again after every reconnect. Several followers of one pile share the binding;
+   * it goes when the last one unfollows.
+   */
+  followPile(operatorId: number | string, pileId: number | string): () => void {
+    const key = meterKeyFor(operatorId, pileId);
+    // a fresh follow (the screen opened again) tries a key refused before once more
+    if (!this.follows.has(key)) this.refused.delete(key);
+    this.follows.set(key, (this.follows.get(key) ?? 0) + 1);
+    void this.syncFollows();
+    let followed = true;
+    return () => {
+      if (!followed) return;
+      followed = false;
+      const left = (this.follows.get(key) ?? 1) - 1;
+      if (left > 0) this.follows.set(key, left);
+      else this.follows.delete(key);
+      void this.syncFollows();
+    };
+  }
+
+  /** The meter keys followed now. */
+  get followedKeys(): string[] {
+    return [...this.follows.keys()];
+  }
+
+  /** Resolves once the binds and unbinds asked for so far have been answered (or the link is down). */
+  followsSettled(): Promise<void> {
+    return this.following;
+  }
+
+  /** Brings the running queue's meter bindings to what is followed; never rejects. */
+  private syncFollows(): Promise<void> {
+    const run = async () => {
+      const conn = this.current;
+      const channel = this.channel;
+      if (!conn || conn.over || !channel || channel.closed) return;
+      const wanted = new Set([...this.follows.keys()].filter((key) => !this.refused.has(key)));
+      const step = async (key: string, bind: boolean) => {
+        try {
+          if (bind) await channel.queueBind(conn.queue, PILES_EXCHANGE, key);
+          else await channel.queueUnbind(conn.queue, PILES_EXCHANGE, key);
+        } catch (err) {
+          // A refusal closes the channel and the link reconnects: without the key this time.
+          if (bind && isRefusal(err)) this.refused.add(key);
+          conn.settings.log(`${bind ? 'FOLLOW' : 'UNFOLLOW'} FAILED ${key}: ${describe(err)}`);
+          return false;
+        }
+        if (bind) conn.bound.add(key);
+        else conn.bound.delete(key);
+        return true;
+      };
+      for (const key of wanted) if (!conn.bound.has(key) && !(await step(key, true))) return;
+      for (const key of [...conn.bound]) if (!wanted.has(key) && !(await step(key, false))) return;
+    };
+    this.following = this.following.then(run, run);
+    return this.following;
+  }
+
   /** Closes the running connection without reconnecting (the interrupt signal, tests). */
   async close(): Promise<void> {
     this.wanted = false;
@@ -314,13 +400,25 @@ export class QuandelRealtimeLink {
           out.add(msg.bodyToString() ?? '');
         },
       );
-      const conn: Connection = { client, consumer, queue, settings: s, over: false, closing: false };
+      const conn: Connection = {
+        client,
+        consumer,
+        queue,
+        settings: s,
+        over: false,
+        closing: false,
+        bound: new Set(),
+      };
       this.current = conn;
       const lost = () => this.lost(conn);
       client.onerror = lost;
       client.ondisconnect = lost;
       // Also the only signal when the server cancels the consumer (queue deleted).
       consumer.wait().then(lost, lost);
+      // A new connection is a new queue: the followed piles are bound to it before the start completes.
+      await this.syncFollows();
+      // A refused binding closed the channel: this start failed, the next one leaves that key out.
+      if (conn.over) throw new Error('connection lost while binding the followed piles');
       if (earlyId !== undefined) this.renewLater(s, earlyId);
     } catch (err) {
       await closeBounded(client, s.closeTimeoutMs);

@@ -11,8 +11,15 @@ const RABBIT_BIN = '/usr/lib/rabbitmq/bin';
 
 /** The exchange the devices' queues are bound to. */
 export const EXCHANGE = 'developers_exchange';
-/** Topic exchange of pile states and meters (`state.<operator>.<pile>`, `meter.<operator>.<pile>`). */
+/**
+ * Where the publisher sends the app's operator's piles: "state.<operatorId>.<pileId>" for what
+ * the map and the card draw, "meter.<operatorId>.<pileId>" for readings, which only a phone
+ * following that pile's charge is sent. EXCHANGE takes every state from it.
+ */
 export const PILES_EXCHANGE = 'developers_piles';
+export const STATE_BINDING = 'state.#';
+/** The binding keys a device may bind its queue with on PILES_EXCHANGE. */
+export const METER_KEY_PATTERN = '^meter\\.[0-9]+\\.[0-9]+$';
 export const PUBLISHER_LOGIN = 'sandbox_publisher';
 /** Names the service gives device identities; nothing else on the broker is called so. */
 export const DEVICE_LOGIN_PREFIX = 'device_';
@@ -243,17 +250,32 @@ function definitions(
               vhost: opts.vhost,
               configure: `^${ownQueues}$`,
               write: `^${ownQueues}$`,
-              read: `^(${ownQueues}|${escapeRegex(EXCHANGE)})$`,
+              read: `^(${ownQueues}|${escapeRegex(EXCHANGE)}|${escapeRegex(PILES_EXCHANGE)})$`,
             },
           ]),
       {
+        // Owns PILES_EXCHANGE and its binding into EXCHANGE (a binding reads its source).
         user: publisher.login,
         vhost: opts.vhost,
-        configure: '^$',
+        configure: `^${escapeRegex(PILES_EXCHANGE)}$`,
         write: `^(${[...exchanges, PILES_EXCHANGE].map(escapeRegex).join('|')})$`,
-        read: '^$',
+        read: `^${escapeRegex(PILES_EXCHANGE)}$`,
       },
     ],
+    // On PILES_EXCHANGE a shared login binds meter keys only: the states reach it through EXCHANGE.
+    // (Each device's own identity gets the same answer from the service.)
+    topic_permissions:
+      shared === undefined
+        ? []
+        : [
+            {
+              user: opts.clientId,
+              vhost: opts.vhost,
+              exchange: PILES_EXCHANGE,
+              write: '^$',
+              read: METER_KEY_PATTERN,
+            },
+          ],
     // Whatever a device declares under its names, durable or not, holds little and not for long:
     // the lower of a queue's own arguments and these wins.
     policies: [
@@ -281,18 +303,36 @@ function definitions(
       },
     ],
     // The devices cannot declare them, so the broker holds them from boot.
-    exchanges: [
-      ...exchanges.map((name) => ({ name, type: 'fanout' })),
-      { name: PILES_EXCHANGE, type: 'topic' },
-    ].map(({ name, type }) => ({
-      name,
-      vhost: opts.vhost,
-      type,
-      durable: false,
-      auto_delete: false,
-      internal: false,
-      arguments: {},
-    })),
+    ...pileTopology(opts.vhost, exchanges),
+  };
+}
+
+/**
+ * The exchanges and the states' binding as every boot loads them: a device can bind to a meter
+ * key before the publisher ever connected, and a restarted node has them again at once.
+ */
+export function pileTopology(vhost: string, fanouts: readonly string[]) {
+  const exchange = (name: string, type: 'fanout' | 'topic') => ({
+    name,
+    vhost,
+    type,
+    durable: false,
+    auto_delete: false,
+    internal: false,
+    arguments: {},
+  });
+  return {
+    exchanges: [...fanouts.map((name) => exchange(name, 'fanout')), exchange(PILES_EXCHANGE, 'topic')],
+    bindings: [
+      {
+        source: PILES_EXCHANGE,
+        vhost,
+        destination: EXCHANGE,
+        destination_type: 'exchange',
+        routing_key: STATE_BINDING,
+        arguments: {},
+      },
+    ],
   };
 }
 

@@ -20,7 +20,7 @@ import { HOME_OPERATOR } from '../seed';
 import type { PileChangeListener } from '../sim/network';
 import { listOperatorIds } from '../store/operators';
 import { findPile } from '../store/piles';
-import { EXCHANGE, randomSecret, startBroker, type Broker, type BrokerOptions } from './broker';
+import { randomSecret, startBroker, type Broker, type BrokerOptions } from './broker';
 import {
   DeviceIdentities,
   startDeviceAuthServer,
@@ -28,9 +28,12 @@ import {
   type DeviceAuthServer,
 } from './device_auth';
 import {
+  createPileClassifier,
   createPileCoalescer,
   createPublisher,
   loopbackPublisher,
+  PILES_EXCHANGE,
+  pileRoutingKey,
   type PileCoalescer,
   type Publisher,
 } from './publisher';
@@ -44,7 +47,7 @@ export { DeviceIdentities, DeviceLimitError, DEVICE_AUTH_LIMITS } from './device
 export type { DeviceGrant, DeviceOwner } from './device_auth';
 export { startRelay } from './relay';
 export type { Relay, RelayOptions } from './relay';
-export { createPileCoalescer, createPublisher } from './publisher';
+export { createPileClassifier, createPileCoalescer, createPublisher, pileRoutingKey } from './publisher';
 export type { PileCoalescer, PileCoalescerOptions, Publisher, PublisherOptions } from './publisher';
 
 /** How long the broker keeps an answer of the service (RabbitMQ's own default). */
@@ -151,31 +154,41 @@ export function sandboxCredentials(dataDir: string, env: NodeJS.ProcessEnv = pro
 
 /**
  * Each operator's piles go out on an exchange of its own; only the app's operator uses the
- * exchange the devices bind to, so a driver never hears of another operator's piles.
+ * exchanges the devices bind to (PILES_EXCHANGE, and through it EXCHANGE), so a driver never
+ * hears of another operator's piles.
  */
 export function exchangeForOperator(operatorId: number, appOperatorId: number): string {
-  return operatorId === appOperatorId ? EXCHANGE : `operator_${operatorId}_exchange`;
+  return operatorId === appOperatorId ? PILES_EXCHANGE : `operator_${operatorId}_exchange`;
 }
 
-/** The exchanges of every operator but the app's, which uses EXCHANGE. */
+/** The exchanges of every operator but the app's, which uses PILES_EXCHANGE. */
 export function otherOperatorExchanges(db: Db): string[] {
   return listOperatorIds(db)
     .filter((id) => id !== HOME_OPERATOR.id)
     .map((id) => exchangeForOperator(id, HOME_OPERATOR.id));
 }
 
-/** Sends each pile change to its own operator's exchange, through the coalescer when given one. */
+/**
+ * Sends each pile change to its own operator's exchange, through the coalescer when given one.
+ * The app's operator's changes go out as a state, a reading or both, each under its own key.
+ */
 export function publishPileChanges(
   db: Db,
   publisher: Pick<Publisher, 'publish'> | Pick<PileCoalescer, 'offer'>,
   onError: (error: unknown) => void,
 ): PileChangeListener {
+  const kindsOf = createPileClassifier();
+  const send = (pileId: number, text: string, exchange: string, routingKey?: string) => {
+    if ('offer' in publisher) publisher.offer(pileId, text, exchange, routingKey);
+    else publisher.publish(text, exchange, routingKey).catch(onError);
+  };
   return (text, pileId) => {
     const pile = findPile(db, pileId);
     if (!pile) return;
     const exchange = exchangeForOperator(pile.operator_id, HOME_OPERATOR.id);
-    if ('offer' in publisher) publisher.offer(pileId, text, exchange);
-    else publisher.publish(text, exchange).catch(onError);
+    if (exchange !== PILES_EXCHANGE) return send(pileId, text, exchange);
+    for (const kind of kindsOf(pileId, text))
+      send(pileId, text, exchange, pileRoutingKey(kind, pile.operator_id, pileId));
   };
 }
 

@@ -1,9 +1,62 @@
 // Publishes pile changes the way the operator's platform does: one pile JSON text per
-// message on a fanout exchange, routing key "app." + clientID.
+// message. The app's operator's piles go to the topic exchange PILES_EXCHANGE, keyed by what
+// changed and which pile ("state.<operatorId>.<pileId>", "meter.<operatorId>.<pileId>"); the
+// devices' fanout EXCHANGE takes every state from there. Other exchanges get "app." + clientID.
 import { AMQPClient, type AMQPChannel } from '@cloudamqp/amqp-client';
-import { EXCHANGE, type Broker } from './broker';
+import { EXCHANGE, PILES_EXCHANGE, STATE_BINDING, type Broker } from './broker';
 
-export { EXCHANGE };
+export { EXCHANGE, PILES_EXCHANGE };
+
+/** A state message is what the map and the card draw; a meter message is a running charge's readings. */
+export type PileMessageKind = 'state' | 'meter';
+
+export const pileRoutingKey = (kind: PileMessageKind, operatorId: number | string, pileId: number | string) =>
+  `${kind}.${operatorId}.${pileId}`;
+
+type PileBody = {
+  lastUpdate?: unknown;
+  sensors?: ({ lastUpdate?: unknown } & Record<string, unknown>)[];
+  actuators?: ({ uptime?: unknown } & Record<string, unknown>)[];
+} & Record<string, unknown>;
+
+/** What a pile shows on the map and the card, and what its meters read; clocks left out. */
+function fingerprints(text: string): { state: string; meter: string } | undefined {
+  let pile: PileBody;
+  try {
+    pile = JSON.parse(text) as PileBody;
+  } catch {
+    return undefined;
+  }
+  if (!pile || typeof pile !== 'object') return undefined;
+  const { sensors, actuators, lastUpdate: _stamp, ...rest } = pile;
+  const state = JSON.stringify([
+    rest,
+    Array.isArray(actuators) ? actuators.map(({ uptime: _uptime, ...a }) => a) : actuators,
+  ]);
+  const meter = JSON.stringify(
+    Array.isArray(sensors) ? sensors.map(({ lastUpdate: _at, ...reading }) => reading) : sensors,
+  );
+  return { state, meter };
+}
+
+/**
+ * Tells, pile by pile, what a change is against the one before: a state, a reading, or both
+ * (the first message of a pile is both). A body that is not a pile goes out as a state, so
+ * every phone still sees it.
+ */
+export function createPileClassifier() {
+  const last = new Map<string, { state: string; meter: string }>();
+  return (pileId: number | string, text: string): PileMessageKind[] => {
+    const now = fingerprints(text);
+    if (!now) return ['state'];
+    const before = last.get(String(pileId));
+    last.set(String(pileId), now);
+    const kinds: PileMessageKind[] = [];
+    if (before?.state !== now.state) kinds.push('state');
+    if (before?.meter !== now.meter) kinds.push('meter');
+    return kinds;
+  };
+}
 
 export interface PublisherOptions {
   host: string;
@@ -23,8 +76,11 @@ export interface PublisherOptions {
 }
 
 export interface Publisher {
-  /** Resolves once the broker confirmed the message; rejects if it could not be delivered. */
-  publish(pileJsonText: string, exchange?: string): Promise<void>;
+  /**
+   * Resolves once the broker confirmed the message; rejects if it could not be delivered.
+   * The routing key is "app." + clientID unless told.
+   */
+  publish(pileJsonText: string, exchange?: string, routingKey?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,8 +142,11 @@ export function createPublisher(opts: PublisherOptions): Publisher {
         await c.connect();
         const ch = await c.channel();
         await ch.confirmSelect();
-        // The broker owns the topology; the publisher may not declare, only check.
+        // The devices' exchange is the broker's, only checked; the piles' exchange and its
+        // states' binding are this publisher's (the broker also loads them at boot).
         await ch.exchangeDeclare(EXCHANGE, 'fanout', { passive: true });
+        await ch.exchangeDeclare(PILES_EXCHANGE, 'topic', { durable: false, autoDelete: false });
+        await ch.exchangeBind(EXCHANGE, PILES_EXCHANGE, STATE_BINDING);
         return ch;
       } catch (err) {
         forget();
@@ -102,6 +161,7 @@ export function createPublisher(opts: PublisherOptions): Publisher {
   interface Pending {
     text: string;
     exchange: string;
+    routingKey: string;
     tries: number;
     lastError?: unknown;
     done(): void;
@@ -138,7 +198,9 @@ export function createPublisher(opts: PublisherOptions): Publisher {
           }
           // Sent back to back; the confirms are awaited together.
           const confirms = batch.map((message) =>
-            ch.basicPublish(message.exchange, routingKey, message.text, { contentType: 'application/json' }),
+            ch.basicPublish(message.exchange, message.routingKey, message.text, {
+              contentType: 'application/json',
+            }),
           );
           const results = await Promise.allSettled(confirms);
           failedAt = results.findIndex((result) => result.status === 'rejected');
@@ -167,10 +229,10 @@ export function createPublisher(opts: PublisherOptions): Publisher {
   }
 
   return {
-    publish(pileJsonText: string, exchange = EXCHANGE) {
+    publish(pileJsonText: string, exchange = EXCHANGE, key = routingKey) {
       if (closed) return Promise.reject(new Error('publisher closed'));
       return new Promise<void>((done, fail) => {
-        queue.push({ text: pileJsonText, exchange, tries: 0, done, fail });
+        queue.push({ text: pileJsonText, exchange, routingKey: key, tries: 0, done, fail });
         void pump();
       });
     },
@@ -203,8 +265,11 @@ export interface PileCoalescerOptions {
 }
 
 export interface PileCoalescer {
-  /** Hands over a pile's state; it goes out now, or at the end of the pile's current window. */
-  offer(pileId: number | string, text: string, exchange?: string): void;
+  /**
+   * Hands over a pile's state; it goes out now, or at the end of the window of this pile and
+   * routing key (one window per kind of message). What goes out is the pile's newest text.
+   */
+  offer(pileId: number | string, text: string, exchange?: string, routingKey?: string): void;
   /** Sends every held state now and waits for all messages in flight. */
   flush(): Promise<void>;
   /** Flushes, then takes nothing more. The publisher itself stays open. */
@@ -214,12 +279,14 @@ export interface PileCoalescer {
 }
 
 interface Held {
-  text: string;
   exchange: string;
+  routingKey: string | undefined;
   seq: number;
 }
 
 interface Slot {
+  /** The pile's newest text, shared by the slots of its every routing key. */
+  pile: { text: string };
   /** Open while a message of this pile went out less than an interval ago. */
   window?: unknown;
   held?: Held;
@@ -248,6 +315,7 @@ export function createPileCoalescer(
   const timers = opts.timers ?? processTimers;
   const intervalMs = Math.max(0, opts.intervalMs);
   const slots = new Map<string, Slot>();
+  const piles = new Map<string, { text: string }>();
   const inFlight = new Set<Promise<void>>();
   const counts = { offered: 0, published: 0 };
   let seq = 0;
@@ -268,10 +336,17 @@ export function createPileCoalescer(
     send(key, slot, held);
   };
 
+  // Every message carries the whole pile: a held one goes out as the newest text, so a reading
+  // sent meanwhile under the other key is never followed by an older body.
   const send = (key: string, slot: Slot, message: Held) => {
     counts.published++;
     if (intervalMs > 0 && !slot.window && !closed) openWindow(key, slot);
-    const sending = publisher.publish(message.text, message.exchange).catch((error: unknown) => {
+    const text = slot.pile.text;
+    const sending = (
+      message.routingKey === undefined
+        ? publisher.publish(text, message.exchange)
+        : publisher.publish(text, message.exchange, message.routingKey)
+    ).catch((error: unknown) => {
       opts.onError?.(error);
       // Nothing newer came meanwhile: this is still the pile's state, so it goes again.
       if (closed || intervalMs === 0 || slot.latest !== message.seq || slot.held) return;
@@ -301,19 +376,23 @@ export function createPileCoalescer(
 
   return {
     counts,
-    offer(pileId, text, exchange = EXCHANGE) {
+    offer(pileId, text, exchange = EXCHANGE, routingKey) {
       if (closed) {
         opts.onError?.(new Error('publisher closed'));
         return;
       }
       counts.offered++;
-      const key = `${exchange}\u0000${pileId}`;
+      const pileKey = `${exchange}\u0000${pileId}`;
+      const key = `${pileKey}\u0000${routingKey ?? ''}`;
+      let pile = piles.get(pileKey);
+      if (pile) pile.text = text;
+      else piles.set(pileKey, (pile = { text }));
       let slot = slots.get(key);
       if (!slot) {
-        slot = { latest: 0 };
+        slot = { latest: 0, pile };
         slots.set(key, slot);
       }
-      const message = { text, exchange, seq: ++seq };
+      const message: Held = { exchange, routingKey, seq: ++seq };
       slot.latest = message.seq;
       if (slot.window) slot.held = message;
       else {
@@ -327,6 +406,7 @@ export function createPileCoalescer(
       await flush();
       for (const slot of slots.values()) if (slot.window) timers.clearTimeout(slot.window);
       slots.clear();
+      piles.clear();
     },
   };
 }

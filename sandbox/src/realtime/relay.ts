@@ -42,6 +42,8 @@ export const RELAY_FULL = 1013;
 export interface Relay {
   url: string;
   port: number;
+  /** Links open now, each a page's WebSocket and its own connection to the broker. */
+  links(): number;
   close(): Promise<void>;
 }
 
@@ -169,6 +171,7 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
       resolve({
         url: `ws://${host}:${port}`,
         port,
+        links: () => upstreams.size,
         close: () =>
           new Promise<void>((done) => {
             for (const s of upstreams) s.destroy();

@@ -78,6 +78,8 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
   /** The screen shown replaced a running order of another connector. */
   private displaced = false;
   private link: LiveLink | undefined;
+  /** The pile whose readings the link follows for the record shown (the bar's or the screen's). */
+  private followed: { pileId: number; unfollow: () => void } | undefined;
   private linkLoading = false;
   private subscription: { cancel(): void } | undefined;
   private stopWatching: (() => void) | undefined;
@@ -163,6 +165,7 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
     this.stopWatching = link.onStatus((up) => this.add(new LinkChanged(up)));
     const m = this.model;
     if (m && expectsReadings(m) && this.linkDown) m.stale = true;
+    this.syncFollow();
     this.pollAsNeeded();
   }
 
@@ -186,6 +189,7 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
       m.order = input.order;
     }
     this.screens++;
+    this.syncFollow();
     const shown = this.model!;
     this.armStale();
     if (this.linkDown && expectsReadings(shown)) shown.stale = true;
@@ -229,7 +233,17 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
     await Promise.all([this.orders.close(), this.stopper.close(), super.close()]);
   }
 
+  /** Follows the readings of the record's pile, and only that one, while the link is there. */
+  private syncFollow(): void {
+    const want = this.link?.followPile ? this.model?.pile.id : undefined;
+    if (want === this.followed?.pileId) return;
+    this.followed?.unfollow();
+    this.followed = undefined;
+    if (want !== undefined) this.followed = { pileId: want, unfollow: this.link!.followPile!(want) };
+  }
+
   private changed(emit: Emit<RunningChargeState>, found = false): void {
+    this.syncFollow();
     emit(this.model ? new RunningChargeChanged(this.model, found) : new NoRunningCharge());
   }
 
@@ -251,6 +265,7 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
     clearTimeout(this.retryTimer);
     this.staleTimer = undefined;
     this.retryTimer = undefined;
+    this.syncFollow();
   }
 
   private forget(emit: Emit<RunningChargeState>): void {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { amqpStream } from 'quandel_realtime';
+import { amqpStream, QuandelRealtime } from 'quandel_realtime';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel, type RouteSpec } from '../../app/navigator/navigator';
 import { setTransport } from '../../backend/request';
@@ -589,8 +589,11 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
 
   it('leaves nothing running when it closes', async () => {
     const listeners = amqpStream().listenerCount;
-    const navigator = await open(inputWith(-1, order()));
+    const input = inputWith(-1, order());
+    const navigator = await open(input);
     expect(amqpStream().listenerCount).toBe(listeners + 1);
+    // its pile's readings are asked for while it is open, and no longer once it closed
+    expect(QuandelRealtime().followedKeys).toEqual([`meter.193.${input.pile.id}`]);
     let release!: (json: Json) => void;
     answer('startRecharge', new Promise<Json>((done) => (release = done)));
     await realtime(pileWith(-1, [0, 0, 0, 0]));
@@ -603,6 +606,7 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     await advance(60_000);
     expect(ops('getOrder')).toHaveLength(0);
     expect(amqpStream().listenerCount).toBe(listeners);
+    expect(QuandelRealtime().followedKeys).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
     expect(lock.held).toBe(false);
     expect(reports).toEqual([]);
