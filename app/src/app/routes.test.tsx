@@ -40,17 +40,7 @@ describe('the route table', () => {
     [Routes.register, ['RegisterBloc']],
     [Routes.wallet, ['GetBalanceBloc']],
     [Routes.listOrders, ['OrdersBloc']],
-    [
-      Routes.home,
-      [
-        'GetMyPileBloc',
-        'CommandPileBloc',
-        'PileStatusBloc',
-        'GetMessagesBloc',
-        'GetAdsBloc',
-        'RunningChargeBloc',
-      ],
-    ],
+    [Routes.home, ['GetMyPileBloc', 'CommandPileBloc', 'PileStatusBloc', 'GetMessagesBloc', 'GetAdsBloc']],
     [Routes.contacts, []],
     [Routes.messages, ['GetMessagesBloc']],
     [Routes.forgotPassword, ['ForgotPasswordBloc']],

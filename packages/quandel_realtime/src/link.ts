@@ -488,6 +488,7 @@ export class QuandelRealtimeLink {
       const client = await factory(s, login);
       try {
         await withTimeout(client.connect(), (s.heartbeatSeconds || 60) * 1000, 'connect timeout');
+        keepBeating(client, s.heartbeatSeconds);
         return client;
       } catch (err) {
         lastError = err;
@@ -515,6 +516,25 @@ export class QuandelRealtimeLink {
     if (!conn.client.closed) void closeBounded(conn.client, s.closeTimeoutMs);
     this.connectAMQP().catch((err: unknown) => s.log(`RECONNECT FAILED: ${describe(err)}`));
   }
+}
+
+/** An AMQP heartbeat frame: type 8, channel 0, empty payload, frame end. */
+const HEARTBEAT_FRAME = new Uint8Array([8, 0, 0, 0, 0, 0, 0, 206]);
+
+/**
+ * The library only answers the broker's heartbeats, and the broker sends none while it has
+ * deliveries to send: a link that only receives (a recharge screen's reading each second) would
+ * look dead to the broker after two heartbeats and be closed. So the link sends its own.
+ */
+function keepBeating(client: LinkClient, seconds: number): void {
+  if (!(seconds > 0)) return;
+  const beat = setInterval(
+    () => {
+      if (client.closed) return clearInterval(beat);
+      client.send(HEARTBEAT_FRAME).catch(() => clearInterval(beat));
+    },
+    (seconds * 1000) / 2,
+  );
 }
 
 // Exclusive: no other connection, whatever its login, can read or delete this queue.

@@ -82,6 +82,26 @@ describe('heartbeat', () => {
     expect(detectedMs).toBeLessThan(6000);
   });
 
+  it.each([
+    ['TLS', {}],
+    ['the relay', { transport: 'websocket' as const, host: undefined }],
+  ])('over %s, a link that only receives steady traffic is not closed as silent', async (_name, extra) => {
+    linkSettings(broker, lines, {
+      heartbeatSeconds: 2,
+      ...extra,
+      ...('transport' in extra ? { websocketUrl: relay.url } : {}),
+    });
+    const got = collect(await QuandelRealtime().connectAMQP());
+    // A reading every 200 ms for four heartbeats: the broker sends no heartbeat of its own meanwhile.
+    for (let i = 0; i < 40; i++) {
+      await broker.publisher.publish(pileJson(i));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    await waitFor(() => got.seen.length === 40, 'every reading');
+    expect(lines.filter((l) => l === 'DISCONNECTED')).toEqual([]);
+    got.cancel();
+  });
+
   it('is on by default: 20 s negotiated with the broker', async () => {
     linkSettings(broker, lines);
     await QuandelRealtime().connectAMQP();

@@ -37,6 +37,7 @@ import { GetOrder } from '../orders/orders_event';
 import { GetMyOrderSucceed, OrdersFailure, type OrdersState } from '../orders/orders_state';
 import type { LiveLink } from './live_link';
 import { liveLinkOf } from './live_link';
+import { currentRunningCharge, setCurrentRunningCharge, watchRunningCharge } from './running_charge_current';
 import {
   ChargeChanged,
   FindRunningCharge,
@@ -221,10 +222,7 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
   }
 
   override async close(): Promise<void> {
-    if (current === this) {
-      current = undefined;
-      for (const watcher of [...watchers]) watcher();
-    }
+    if (currentRunningCharge() === this) setCurrentRunningCharge(undefined);
     this.reset();
     this.subscription?.cancel();
     this.stopWatching?.();
@@ -504,25 +502,12 @@ export class RunningChargeBloc extends Bloc<RunningChargeEvent, RunningChargeSta
   }
 }
 
-// The one store of the signed-in driver: made with the home screen, closed with it at sign-out.
-let current: RunningChargeBloc | undefined;
-const watchers = new Set<() => void>();
-
 /** A new store for the session starting now; the one before it is closed. */
 export function openRunningCharge(): RunningChargeBloc {
-  void current?.close();
+  void currentRunningCharge()?.close();
   const store = new RunningChargeBloc();
-  current = store;
-  for (const watcher of [...watchers]) watcher();
+  setCurrentRunningCharge(store);
   return store;
 }
 
-export function currentRunningCharge(): RunningChargeBloc | undefined {
-  return current;
-}
-
-/** Called when the session's store is made or closed. */
-export function watchRunningCharge(watcher: () => void): () => void {
-  watchers.add(watcher);
-  return () => watchers.delete(watcher);
-}
+export { currentRunningCharge, watchRunningCharge };

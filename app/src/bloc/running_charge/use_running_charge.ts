@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useSyncExternalStore } from 'react';
-import { currentRunningCharge, watchRunningCharge, type RunningChargeBloc } from './running_charge_bloc';
+import type { RunningChargeBloc } from './running_charge_bloc';
+import { currentRunningCharge, watchRunningCharge } from './running_charge_current';
 
 /** The session's running-charge store (none outside a session); redraws at each of its changes. */
 export function useRunningCharge(): RunningChargeBloc | undefined {

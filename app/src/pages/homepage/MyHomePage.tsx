@@ -14,11 +14,10 @@ import { HidingMenu } from '../../widget/menu_widget/HidingMenu';
 import { SEARCH_TOUR_KEY, SearchCard } from '../../widget/search_card/SearchCard';
 import { useAfterFirstView } from './use_after_first_view';
 import { MAP_TOP_PADDING } from './home_camera';
-import { FilterSheet, MessageDialog, NewMessageNotice, PileInfoCard } from './home_lazy';
+import { FilterSheet, HomeRunningCharge, MessageDialog, NewMessageNotice, PileInfoCard } from './home_lazy';
 import { useHomeMap } from './use_home_map';
 import { MENU_TOUR_KEY, useHomeSession } from './use_home_session';
-import { ChargingBar } from '../../widget/charging_bar/ChargingBar';
-import { useChargeLanding } from './use_charge_landing';
+import { useHomeRunningCharge } from './use_home_running_charge';
 
 /** The map of the network, the way into everything else once a session exists. */
 export default function MyHomePage() {
@@ -27,7 +26,7 @@ export default function MyHomePage() {
   const firstView = useAfterFirstView();
   const home = useHomeMap(firstView);
   const session = useHomeSession(home, firstView);
-  useChargeLanding();
+  const runningCharge = useHomeRunningCharge(firstView.afterFirstView);
   const [filterSheetOpen, setFilterSheetOpen] = useState(false);
   const [filterSheetUsed, setFilterSheetUsed] = useState(false);
   if (filterSheetOpen && !filterSheetUsed) setFilterSheetUsed(true);
@@ -143,7 +142,11 @@ export default function MyHomePage() {
         </Suspense>
       )}
       <div className="home-bottom" ref={home.bottomCard}>
-        <ChargingBar />
+        {runningCharge && (
+          <Suspense fallback={null}>
+            <HomeRunningCharge store={runningCharge} />
+          </Suspense>
+        )}
         {selectedPile ? (
           // A new pile builds a new card: the card takes its pile from the status answers after opening.
           <Suspense fallback={null}>

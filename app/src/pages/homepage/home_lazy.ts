@@ -1,4 +1,5 @@
 import type { ComponentProps } from 'react';
+import type { RunningChargeBloc } from '../../bloc/running_charge/running_charge_bloc';
 import { lazyComponent } from '../../app/navigator/lazy_component';
 import type { FilterSheetProps } from '../../widget/nearby_list/FilterSheet';
 import type { MessageDialog as MessageDialogView } from '../../widget/message_dialog/MessageDialog';
@@ -20,4 +21,8 @@ export const PileInfoCard = lazyComponent<PileInfoCardProps>(() =>
 // The filters open on a tap: their code is not part of the first view.
 export const FilterSheet = lazyComponent<FilterSheetProps>(
   () => import('../../widget/nearby_list/FilterSheet'),
+);
+// The running charge's bar and landing: the store they need is made once the map is up.
+export const HomeRunningCharge = lazyComponent<{ store: RunningChargeBloc }>(
+  () => import('./HomeRunningCharge'),
 );

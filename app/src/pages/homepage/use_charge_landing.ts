@@ -3,7 +3,7 @@ import { useNavigator, useProvided, useRouteEntry } from '../../app/navigator/Na
 import { useBlocListener } from '../../bloc/base/hooks';
 import { CommandPileBloc } from '../../bloc/command_pile/command_pile_bloc';
 import { BookSucceed, UnbookSucceed } from '../../bloc/command_pile/command_pile_state';
-import { RunningChargeBloc } from '../../bloc/running_charge/running_charge_bloc';
+import type { RunningChargeBloc } from '../../bloc/running_charge/running_charge_bloc';
 import { FindRunningCharge } from '../../bloc/running_charge/running_charge_event';
 import { RunningChargeChanged } from '../../bloc/running_charge/running_charge_state';
 import { setRechargeOpener } from '../../widget/charging_bar/recharge_opener';
@@ -14,10 +14,9 @@ import { isRechargeRoute, rechargeRoute } from '../recharge_page/recharge_route'
  * order when the home opens), the way back to the recharge screen for the charging bar, and
  * the landing on a charge found running after a reload, a restart or a sign-in.
  */
-export function useChargeLanding(): void {
+export function useChargeLanding(store: RunningChargeBloc): void {
   const navigator = useNavigator();
   const entry = useRouteEntry();
-  const store = useProvided(RunningChargeBloc);
   const cardCommands = useProvided(CommandPileBloc);
 
   // One recharge screen at a time: one covered by another screen (the offline one) gives way.

@@ -1,0 +1,21 @@
+import type { RunningChargeBloc } from './running_charge_bloc';
+
+// The one store of the signed-in driver, kept apart from its code: the screens that only look for
+// it (the bar, the banner) do not bring the store's code into the home's first view.
+let current: RunningChargeBloc | undefined;
+const watchers = new Set<() => void>();
+
+export function currentRunningCharge(): RunningChargeBloc | undefined {
+  return current;
+}
+
+/** Called when the session's store is made or closed. */
+export function watchRunningCharge(watcher: () => void): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
+export function setCurrentRunningCharge(store: RunningChargeBloc | undefined): void {
+  current = store;
+  for (const watcher of [...watchers]) watcher();
+}
