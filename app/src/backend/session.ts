@@ -1,6 +1,6 @@
 import { openStore, type KeyValueStore } from '../platform/store';
 import { KEPT_ACROSS_SESSIONS, StoreKeys } from '../platform/store/keys';
-import { endRealtimeSession } from '../main/realtime_settings';
+import { endRealtimeSession } from '../main/realtime_end';
 import { referralId } from '../main/settings';
 import { reportNonFatal } from '../platform/crash';
 import { pushService } from '../platform/push/push';

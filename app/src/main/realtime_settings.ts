@@ -1,5 +1,6 @@
 import { fetchRealtimeLogin } from '../backend/realtime_login';
 import { deviceIdSource } from '../platform/device_id';
+import { onRealtimeEnd } from './realtime_end';
 
 type Realtime = typeof import('quandel_realtime');
 
@@ -25,16 +26,9 @@ export function realtime(): Promise<Realtime> {
       heartbeatSeconds: Number.isFinite(heartbeat) ? heartbeat : 20,
       deviceId: () => deviceIdSource().deviceId(),
     });
+    onRealtimeEnd(() => link.QuandelRealtime().close());
     return link;
   }));
 }
 
-/**
- * Ends the link with the session: its broker login is the driver's, and the next driver's link
- * asks for its own. Nothing to do when no screen loaded the link.
- */
-export async function endRealtimeSession(): Promise<void> {
-  if (!loading) return;
-  const link = await loading;
-  await link.QuandelRealtime().close();
-}
+export { endRealtimeSession } from './realtime_end';

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { recheckPendingDeposits } from '../../bloc/deposit/pending_deposits';
 import { reportNonFatal } from '../../platform/crash';
 import { openStore } from '../../platform/store';
 import { StoreKeys } from '../../platform/store/keys';
@@ -17,6 +16,8 @@ export function useRecheckTopUps(onCredited?: () => void): () => void {
   const check = useCallback(() => {
     void (async () => {
       if (!(await openStore()).containsKey(StoreKeys.pendingDeposits)) return;
+      // Rare, so its code (the deposit's machinery) is fetched only when a top-up is pending.
+      const { recheckPendingDeposits } = await import('../../bloc/deposit/pending_deposits');
       const settled = await recheckPendingDeposits();
       const untold = settled.filter((outcome) => !outcome.announced);
       for (const outcome of untold) outcome.announced = true;
