@@ -85,13 +85,15 @@ describe('pile summary', () => {
       topKind: 'ccs2',
       kinds: ['type2', 'ccs2', 'socket'],
     });
-    expect(priceRangeText(mixed)).toBe('0.25–0.59 €');
+    expect(priceRangeText(mixed, 'en-EN')).toBe('€0.25–€0.59');
+    expect(priceRangeText(mixed, 'it-IT')).toBe('0,25–0,59\u00a0€');
     expect(summarisePile(pile(2, [{ kind: TYPE2, value: 0 }], undefined, false)).free).toBe(0);
-    expect(priceRangeText(summarisePile(pile(3, [{ kind: TYPE2, value: 0 }])))).toBe('0.45 €');
+    expect(priceRangeText(summarisePile(pile(3, [{ kind: TYPE2, value: 0 }])), 'en-EN')).toBe('€0.45');
     // A price of 0 is no price at all.
     expect(
       priceRangeText(
         summarisePile(pile(4, [{ kind: { ...TYPE2, configuration: { price: 0, power: 22 } }, value: 0 }])),
+        'en-EN',
       ),
     ).toBeUndefined();
   });

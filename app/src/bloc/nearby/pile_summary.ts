@@ -1,6 +1,6 @@
 import type { Actuator, Pile } from '../../model/pile_response';
 import type { LatLng } from '../../platform/map/map_view';
-import { decimalText, formatPrice } from '../../utility/format';
+import { formatPrice } from '../../utility/format';
 
 /*
  * What a driver choosing a station reads off a pile: how many connectors are free, the
@@ -100,11 +100,19 @@ export function powerLabel(kw: number): string {
   return `${Math.round(kw * 10) / 10} kW`;
 }
 
-/** One price, or the range when connectors differ: "0.45 €", "0.45–0.79 €". */
-export function priceRangeText(summary: Pick<PileSummary, 'priceMin' | 'priceMax'>): string | undefined {
+/** One price, or the range when connectors differ: "€0.45", "€0.45–€0.79" ("0,45–0,79 €" in Italian). */
+export function priceRangeText(
+  summary: Pick<PileSummary, 'priceMin' | 'priceMax'>,
+  language: string | undefined,
+): string | undefined {
   const { priceMin, priceMax } = summary;
   if (priceMin === undefined || priceMax === undefined) return undefined;
-  return priceMin === priceMax ? formatPrice(priceMin) : `${decimalText(priceMin)}–${formatPrice(priceMax)}`;
+  if (priceMin === priceMax) return formatPrice(priceMin, language);
+  const low = formatPrice(priceMin, language);
+  const high = formatPrice(priceMax, language);
+  // With the sign after the number, it is said once, at the end.
+  const shared = /\s€$/.exec(high)?.[0];
+  return `${shared && low.endsWith(shared) ? low.slice(0, -shared.length) : low}–${high}`;
 }
 
 /** The plug type's name for the driver; only the household socket's is translated. */

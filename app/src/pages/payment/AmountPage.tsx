@@ -11,7 +11,7 @@ import { useAmount } from './use_amount';
 
 /** The amount of a top-up from one card. */
 export default function AmountPage({ paymentMethod }: { paymentMethod: string }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const page = useAmount(paymentMethod);
   return (
     <PaymentLayout
@@ -37,7 +37,7 @@ export default function AmountPage({ paymentMethod }: { paymentMethod: string })
       >
         {PRESET_AMOUNTS.map((amount) => (
           <MenuItem key={amount} value={amount}>
-            {formatTopUp(amount)}
+            {formatTopUp(amount, i18n.language)}
           </MenuItem>
         ))}
         <MenuItem value="other">{t('other')}</MenuItem>

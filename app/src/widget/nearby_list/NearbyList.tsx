@@ -46,9 +46,9 @@ const HEADING_HEIGHT = 36;
 const BUSY_COLOUR = '#b00020';
 
 /** What a row says to a screen reader: everything it shows, in one sentence. */
-export function rowName(t: TFunction, pile: Pile, meters: number): string {
+export function rowName(t: TFunction, pile: Pile, meters: number, language: string | undefined): string {
   const summary = summarisePile(pile);
-  const price = priceRangeText(summary);
+  const price = priceRangeText(summary, language);
   return [
     pile.label ?? '',
     formatDistance(meters),
@@ -216,14 +216,14 @@ const PileRow = memo(function PileRow({
   source: NearbyPileSource;
   onOpen: (pile: Pile) => void;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const watch = useCallback((watcher: () => void) => source.watch(id, watcher), [source, id]);
   const pile = useSyncExternalStore(watch, () => source.find(id));
   const freeColour = css(accentTextColor());
   if (!pile) return null;
   const summary = summarisePile(pile);
-  const price = priceRangeText(summary);
-  const name = rowName(t, pile, meters) + (filteredOut ? `, ${t('nearbyFilteredOut')}` : '');
+  const price = priceRangeText(summary, i18n.language);
+  const name = rowName(t, pile, meters, i18n.language) + (filteredOut ? `, ${t('nearbyFilteredOut')}` : '');
   // Plain elements and one style sheet: thousands of rows pass through here while scrolling.
   return (
     <button

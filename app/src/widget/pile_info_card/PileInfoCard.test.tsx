@@ -274,9 +274,9 @@ describe('PileInfoCard drawing', () => {
     ]);
     // a record without a rating shows none
     expect(tiles.map((i) => q(`connector-power-${i}`)?.textContent)).toEqual([
-      '22.0 kW',
-      '22.0 kW',
-      '22.0 kW',
+      '22.0\u00a0kW',
+      '22.0\u00a0kW',
+      '22.0\u00a0kW',
       undefined,
     ]);
   });
@@ -357,7 +357,7 @@ describe('choosing a connector', () => {
     expect(tiles().map((t) => t.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
     // only the chosen tile takes the accent
     expect(fills()).toEqual(['rgb(255, 255, 255)', 'rgb(175, 202, 11)']);
-    expect(text('pile-price')).toBe('0.35 € /kWh');
+    expect(text('pile-price')).toBe('€0.35 /kWh');
 
     tap('connector-tile-0');
     expect(status.added).toEqual([new GetPileStatus(12, 2), new GetPileStatus(12, 1)]);
@@ -611,7 +611,7 @@ describe('booking button', () => {
     expect(command.added).toHaveLength(refused ? 0 : 1);
     if (!refused) return;
     expect(text('pile-low-credit')).toBe(
-      i18n.t('bookCreditLow', { amount: '1.00 €', credit: '0.50 €' }) + en('topUp'),
+      i18n.t('bookCreditLow', { amount: '€1.00', credit: '€0.50' }) + en('topUp'),
     );
     fireEvent.click(screen.getByRole('button', { name: en('topUp') }));
     expect(navigator.stack).toHaveLength(2);
@@ -682,13 +682,13 @@ describe('booking reactions', () => {
 });
 
 describe('texts', () => {
-  it('writes the rating with the point of the price beside it, in Italian too', async () => {
+  it('writes the rating and the price with the Italian comma, the euro sign after', async () => {
     const p = pile([0, 0]);
     p.actuators![1]!.configuration = { price: 0.39, power: 3.7 };
     await speak('it-IT');
     setup({ pile: p });
     tap('connector-tile-1');
-    expect([text('connector-power-1'), text('pile-price')]).toEqual(['3.7 kW', '0.39 € /kWh']);
+    expect([text('connector-power-1'), text('pile-price')]).toEqual(['3,7\u00a0kW', '0,39\u00a0€ /kWh']);
   });
 
   it.each<[string, Json, string]>([
@@ -789,11 +789,11 @@ describe('choosing a station from the card', () => {
     const p = twoPrices();
     const { status } = setup({ pile: p });
     status.emit(new PileStatusAvailable(p, 50, undefined));
-    expect(text('pile-price-range')).toBe(`0.35–0.5 € ${en('/KW')}`);
+    expect(text('pile-price-range')).toBe(`€0.35–€0.50 ${en('/KW')}`);
     expect(q('pile-price')).toBeNull();
     tap('connector-tile-1');
     expect(q('pile-price-range')).toBeNull();
-    expect(text('pile-price')).toBe(`0.5 € ${en('/KW')}`);
+    expect(text('pile-price')).toBe(`€0.50 ${en('/KW')}`);
   });
 
   it.each([

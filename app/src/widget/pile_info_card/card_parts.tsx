@@ -102,10 +102,10 @@ export function ConnectorTile({
   chosen: boolean;
   onTap: () => void;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const state = connectorState(actuator.value);
   const badge = state === 'booked' ? 'booked' : state === 'charging' ? 'charging' : undefined;
-  const power = powerText(actuator);
+  const power = powerText(actuator, i18n.language);
   return (
     <ButtonBase
       data-testid={`connector-tile-${index}`}

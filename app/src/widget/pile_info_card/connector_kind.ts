@@ -33,8 +33,8 @@ export function connectorPicture(actuator: Actuator): string {
 }
 
 /** The tile's rating, written like the price on the same card; undefined when the record has none. */
-export function powerText(actuator: Actuator): string | undefined {
+export function powerText(actuator: Actuator, language: string | undefined): string | undefined {
   const power = actuator.configuration?.power;
   if (power === undefined || !Number.isFinite(power) || power <= 0) return undefined;
-  return formatRating(power);
+  return formatRating(power, language);
 }
