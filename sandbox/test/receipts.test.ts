@@ -55,7 +55,8 @@ const romeTime = (ms: number, locale = 'it-IT') =>
 
 /** The PDF's text, one string per line as the reader groups it. */
 async function pdfText(pdf: Buffer): Promise<string> {
-  return (await readPdf(new Uint8Array(pdf))).text;
+  // The space that keeps a number with its unit reads back as a plain one.
+  return (await readPdf(new Uint8Array(pdf))).text.replace(/\u00a0/g, ' ');
 }
 
 async function balanceCents(token: string): Promise<number> {
@@ -96,7 +97,8 @@ describe('receipts', () => {
     expect(answer.body.subarray(0, 5).toString()).toBe('%PDF-');
     const text = await pdfText(answer.body);
     const { netCents, vatCents } = splitVat(spent, 2200);
-    const euro = (cents: number) => `€ ${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`;
+    // Italian money as the app writes it: the comma, and the sign after the amount.
+    const euro = (cents: number) => `${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')} €`;
     for (const expected of [
       'Ricevuta',
       'Quandel',
@@ -107,7 +109,7 @@ describe('receipts', () => {
       'Piazza del Popolo',
       'Connettore',
       '3,700 kWh',
-      '€ 0,25',
+      '0,25 €',
       `Imponibile`,
       euro(netCents),
       'IVA 22%',
@@ -128,8 +130,8 @@ describe('receipts', () => {
       'Receipt',
       'Prepaid credit top-up',
       'VAT 0%',
-      '€ 0.00',
-      '€ 50.00',
+      '€0.00',
+      '€50.00',
       'VISA **** 4242',
     ]) {
       expect(text).toContain(expected);
