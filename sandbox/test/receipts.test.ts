@@ -55,8 +55,7 @@ const romeTime = (ms: number, locale = 'it-IT') =>
 
 /** The PDF's text, one string per line as the reader groups it. */
 async function pdfText(pdf: Buffer): Promise<string> {
-  // The space that keeps a number with its unit reads back as a plain one.
-  return (await readPdf(new Uint8Array(pdf))).text.replace(/\u00a0/g, ' ');
+  return (await readPdf(new Uint8Array(pdf))).text;
 }
 
 async function balanceCents(token: string): Promise<number> {

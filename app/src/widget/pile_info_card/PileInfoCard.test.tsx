@@ -190,10 +190,10 @@ describe('what each pile state keeps', () => {
 
 describe('PileInfoCard drawing', () => {
   it.each<[string, Json, string]>([
-    ['an enabled pile', {}, 'ONLINE'],
-    ['a disabled pile', disabled, 'OFFLINE'],
+    ['an enabled pile', {}, 'Available'],
+    ['a disabled pile', disabled, 'Out of service'],
     ['a booking ready for the charge', { booked: 1, proceed_to_recharge: 1 }, 'RESERVATION_MADE'],
-    ['booked without the go-ahead', { booked: 1, proceed_to_recharge: 0 }, 'ONLINE'],
+    ['booked without the go-ahead', { booked: 1, proceed_to_recharge: 0 }, 'Available'],
   ])('status line of %s', (_name, overrides, line) => {
     setup({ pile: pile([-1], overrides) });
     expect(text('pile-status-line')).toBe(line === 'RESERVATION_MADE' ? en(line) : line);
@@ -281,6 +281,28 @@ describe('PileInfoCard drawing', () => {
     ]);
   });
 
+  it("names each tile aloud as it reads, the connector's number first", async () => {
+    const p = pile([0, -1, 5]);
+    Object.assign(p.actuators![1]!, { name: 'Type 2', connectorId: 2 });
+    // a number the pile does not give is the tile's place
+    Object.assign(p.actuators![2]!, { name: 'CCS2', connectorId: undefined });
+    p.actuators![2]!.configuration = { price: 0.3, power: 0 };
+    setup({ pile: p });
+    const names = () => [0, 1, 2].map((i) => screen.getByTestId(`connector-tile-${i}`));
+    expect(names().map((tile) => tile.getAttribute('aria-label')!.replace(/\u00a0/g, ' '))).toEqual([
+      '1 · A · 22.0 kW · Free',
+      '2 · Type 2 · 22.0 kW · Booked',
+      '3 · CCS2 · Out of service',
+    ]);
+    expect(names()[1]!.textContent).toMatch(/^2 · Type 2/);
+    await speak('it-IT');
+    expect(
+      names()[1]!
+        .getAttribute('aria-label')!
+        .replace(/\u00a0/g, ' '),
+    ).toBe('2 · Type 2 · 22,0 kW · Prenotato');
+  });
+
   it.each([
     ['in use', 1],
     ['in preparation', -2],
@@ -305,16 +327,16 @@ describe('PileInfoCard drawing', () => {
     expect(q('pile-book-button')).toBeNull();
   });
 
-  it('shows OFFLINE in another colour than ONLINE', () => {
+  it('shows Out of service in another colour than Available', () => {
     const colour = (overrides: Json) => {
       cleanup();
       setup({ pile: pile([0], overrides) });
       return screen.getByTestId('pile-status-line').style.color;
     };
     const online = colour({});
-    expect(text('pile-status-line')).toBe('ONLINE');
+    expect(text('pile-status-line')).toBe('Available');
     expect(colour(disabled)).not.toBe(online);
-    expect(text('pile-status-line')).toBe('OFFLINE');
+    expect(text('pile-status-line')).toBe('Out of service');
   });
 
   it('writes every state to the debug log', () => {
@@ -692,8 +714,8 @@ describe('texts', () => {
   });
 
   it.each<[string, Json, string]>([
-    ['an enabled pile', {}, 'ATTIVA'],
-    ['a disabled pile', disabled, 'NON ATTIVA'],
+    ['an enabled pile', {}, 'Disponibile'],
+    ['a disabled pile', disabled, 'Fuori servizio'],
   ])(
     'in Italian the status line of %s says %j and the scan button is Italian',
     async (_n, overrides, line) => {
