@@ -110,7 +110,10 @@ test.describe('place search', () => {
     await expect(page.getByTestId('search-card').locator('input')).toHaveValue(/Bologna/);
   }
 
-  test('with a known position the route is drawn', async ({ browser, appUrl }) => {
+  test('with a known position the route is drawn, and clearing the place takes it away', async ({
+    browser,
+    appUrl,
+  }) => {
     const context = await browser.newContext({
       geolocation: { latitude: 41.9028, longitude: 12.4964 },
       permissions: ['geolocation'],
@@ -124,17 +127,36 @@ test.describe('place search', () => {
     const before = await paths.count();
     await search(page);
     await expect.poll(() => paths.count()).toBe(before + 1);
+    await page.getByRole('button', { name: 'Clear the place and its route' }).tap();
+    await expect.poll(() => paths.count()).toBe(before);
+    await expect(page.getByTestId('search-card').locator('input')).toHaveValue('');
+    await expect(page.getByTestId('search-clear')).toHaveCount(0);
     await context.close();
   });
 
-  test('a search without results shows an empty list', async ({ page, appUrl }) => {
+  test('a search without results says so', async ({ page, appUrl }) => {
     await logIn(page, appUrl);
     await finishTour(page);
     await page.getByTestId('search-card').locator('input').tap();
     await page.getByRole('textbox', { name: 'Search' }).fill('Qwxzjkv');
-    const list = page.getByRole('list', { name: 'Enter an address' });
-    await expect(list).toBeVisible();
-    await expect(list.getByRole('button')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText('No results');
+    await expect(page.getByRole('list')).toHaveCount(0);
+  });
+
+  test('a station is found by its name and by its street, and opens its card', async ({ page, appUrl }) => {
+    await logIn(page, appUrl);
+    await finishTour(page);
+    await page.getByTestId('search-card').locator('input').tap();
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await field.fill('Nazionale');
+    const stations = page.getByRole('list', { name: 'Stations' });
+    await expect(stations.getByRole('button', { name: /^Via Nazionale/ })).toBeVisible();
+    await field.fill('navona');
+    await expect(stations.getByRole('button')).toHaveCount(1);
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await stations.getByRole('button', { name: /^Piazza Navona/ }).tap();
+    await expect(page.getByTestId('pile-label')).toHaveText('Piazza Navona');
+    await expect(page.getByTestId('connector-tile-0')).toBeVisible();
   });
 
   test('without a position the camera moves to the place and no line is drawn', async ({ page, appUrl }) => {

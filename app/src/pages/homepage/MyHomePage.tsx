@@ -161,6 +161,9 @@ export default function MyHomePage() {
           <div style={{ height: 'calc(100dvh / 5.5)' }}>
             <SearchCard
               onPlace={(place) => void home.createPolylines(place.location)}
+              onClear={() => void home.createPolylines.clear()}
+              stations={home.findStations}
+              onStation={home.showPileById}
               tourKey={SEARCH_TOUR_KEY}
             />
           </div>

@@ -20,6 +20,7 @@ import { activeFilterCount, matchesFilters } from '../../bloc/nearby/filters';
 import { nearbyPrefs } from '../../bloc/nearby/nearby_prefs';
 import { pileLocation } from '../../bloc/nearby/pile_summary';
 import { nearbyRoute, preloadNearbyList } from '../../widget/nearby_list/nearby_route';
+import { matchStations } from '../../widget/address_search/station_match';
 import { createMarkers, updatePileMarker } from '../../widget/map/markers';
 import { realtime } from '../../main/realtime_settings';
 import type { useAfterFirstView } from './use_after_first_view';
@@ -268,6 +269,15 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
     [askStatus],
   );
 
+  const findStations = useCallback((query: string) => matchStations(piles.piles, query), [piles]);
+  const showPileById = useCallback(
+    (id: number) => {
+      const pile = piles.find(id);
+      if (pile) showPile(pile);
+    },
+    [piles, showPile],
+  );
+
   const openNearby = async () => {
     const driver = currentLocation.current;
     const origin = driver ?? (await mapRef.current?.camera())?.target ?? camera.current.target;
@@ -312,6 +322,8 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
     createPolylines,
     openNearby,
     toMyLocation,
+    findStations,
+    showPileById,
   };
 }
 
