@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, finishTour, logIn, requestsTo, showMarker, test } from './fixtures';
+import { expect, finishTour, logIn, requestsTo, showMarker, tapMarker, test } from './fixtures';
 
 test('first visit: the tour, and neither messages nor banner; second visit: notice and banner', async ({
   page,
@@ -99,11 +99,41 @@ test('a pile change in the sandbox changes its marker picture within 2 seconds',
   await expect.poll(() => marker.getAttribute('src'), { timeout: 5000, intervals: [100] }).toBe(before);
 });
 
+test('keyboard: the first stops are the menu and the search, the markers only after them', async ({
+  page,
+  appUrl,
+}) => {
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await page.locator('body').focus();
+  const stops: string[] = [];
+  for (let presses = 0; presses < 6; presses++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const at = document.activeElement as HTMLElement | null;
+        if (at?.closest('[data-testid="search-card"]')) return 'search';
+        if (at?.classList.contains('leaflet-marker-icon') || at?.closest('.leaflet-container')) return 'map';
+        return at?.dataset.testid ?? at?.tagName ?? '';
+      }),
+    );
+  }
+  expect(stops[0]).toBe('menu-button');
+  expect(stops).toContain('search');
+  expect(stops.indexOf('search')).toBeLessThan(stops.includes('map') ? stops.indexOf('map') : Infinity);
+
+  // a pile's card takes the focus when it opens
+  await tapMarker(page, 1);
+  await expect(page.getByTestId('pile-info-card')).toBeFocused();
+});
+
 test.describe('place search', () => {
   async function search(page: Page) {
     await page.getByTestId('search-card').locator('input').tap();
     await page.getByRole('textbox', { name: 'Search' }).fill('Bol');
+    // the town, not one of its stations listed above it
     await page
+      .getByRole('list', { name: 'Places' })
       .getByRole('button', { name: /^Bologna/ })
       .first()
       .tap();

@@ -85,6 +85,8 @@ test('keyboard only: Tab reaches the list, the nearest pile is first, Enter open
   await page.keyboard.press('Enter');
   const card = page.getByTestId('pile-info-card');
   await expect(card).toBeVisible();
+  // the keyboard is on the card that opened, not left behind on the closed list
+  await expect(card).toBeFocused();
   await expect(page.getByTestId('nearby-list')).toHaveCount(0);
   await expect(card.getByTestId('pile-label')).toHaveText('Via Nazionale');
   await expect(card.getByTestId('pile-distance')).toHaveText(distances[0]!);

@@ -77,12 +77,6 @@ export default function MyHomePage() {
           <NewMessageNotice state={messagesState} onOpen={() => navigator.push(Routes.messages)} />
         </Suspense>
       )}
-      <MapCanvas
-        options={{ camera: home.camera.current, padding: { top: MAP_TOP_PADDING } }}
-        onMap={home.onMap}
-        onError={home.onMapError}
-        style={{ position: 'absolute', inset: 0 }}
-      />
       <div className="home-top-row" ref={home.topRow}>
         <HidingMenu menuKey={MENU_TOUR_KEY} canOpen={isRoute} />
         <div style={{ height: 85, display: 'flex', alignItems: 'flex-start' }}>
@@ -169,6 +163,13 @@ export default function MyHomePage() {
           </div>
         )}
       </div>
+      {/* Last, so the keyboard meets the menu and the search before the markers; drawn below them. */}
+      <MapCanvas
+        options={{ camera: home.camera.current, padding: { top: MAP_TOP_PADDING } }}
+        onMap={home.onMap}
+        onError={home.onMapError}
+        style={{ position: 'absolute', inset: 0, zIndex: 0 }}
+      />
     </div>
   );
 }

@@ -244,6 +244,18 @@ describe('PileInfoCard drawing', () => {
     expect(q('pile-main-button')).not.toBeNull();
   });
 
+  it('takes the focus once when it opens, named by its station, and leaves it where the driver moves it', () => {
+    const { status } = setup({ pile: pile([0, 0]) });
+    const card = screen.getByTestId('pile-info-card');
+    expect(document.activeElement).toBe(card);
+    expect(card.getAttribute('role')).toBe('region');
+    expect(card.getAttribute('aria-label')).toBe('Piazza Navona');
+    tap('connector-tile-1');
+    screen.getByTestId('connector-tile-1').focus();
+    status.emit(new PileStatusOccupied(pile([0, 1]), 10));
+    expect(document.activeElement).toBe(screen.getByTestId('connector-tile-1'));
+  });
+
   it('draws a tile per connector with its name, picture, power, state in words and badge', () => {
     const p = pile([0, -1, 1, 5]);
     Object.assign(p.actuators![1]!, { name: 'Type 2', prototypeName: 'presa_type2' });

@@ -72,6 +72,10 @@ export function PileInfoCard({
 
   return (
     <Paper
+      ref={card.focusRef}
+      tabIndex={-1}
+      role="region"
+      aria-label={pile.label}
       elevation={6}
       data-testid="pile-info-card"
       data-state={layout ? stateName(layout) : stateName(latest)}
