@@ -10,6 +10,7 @@ import { colors, css } from '../../app/theme';
 import { activeFilterCount } from '../../bloc/nearby/filters';
 import { BannerDialogHost } from '../../widget/banner_dialog/BannerDialogHost';
 import { MapCanvas } from '../../widget/map/MapCanvas';
+import { MapLegend } from '../../widget/map/MapLegend';
 import { HidingMenu } from '../../widget/menu_widget/HidingMenu';
 import { SEARCH_TOUR_KEY, SearchCard } from '../../widget/search_card/SearchCard';
 import { useAfterFirstView } from './use_after_first_view';
@@ -129,6 +130,7 @@ export default function MyHomePage() {
               ? t('filtersOn', { count: activeFilterCount(filters) })
               : t('filtersTitle')}
           </Fab>
+          <MapLegend />
         </div>
       </div>
       {filterSheetUsed && (

@@ -24,7 +24,7 @@ import { matchStations } from '../../widget/address_search/station_match';
 import { createMarkers, updatePileMarker } from '../../widget/map/markers';
 import { realtime } from '../../main/realtime_settings';
 import type { useAfterFirstView } from './use_after_first_view';
-import { near, routePadding, START_CAMERA } from './home_camera';
+import { near, networkBounds, NETWORK_MARGIN, routePadding, START_CAMERA } from './home_camera';
 import { routeDrawer } from './home_route';
 import { HomePiles } from './home_piles';
 
@@ -225,10 +225,19 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
       if (currentLocation.current) {
         void view.setMyLocation(currentLocation.current);
         void view.moveCamera(camera.current);
+      } else {
+        // Until the driver's position is known, the first view frames the whole network.
+        const network = networkBounds(piles.piles);
+        if (network)
+          void view.fitBounds(
+            network,
+            routePadding(topRow.current, bottomCard.current, NETWORK_MARGIN),
+            false,
+          );
       }
       view.onMapTap(() => setSelectedPile(undefined));
     },
-    [firstViewShown],
+    [firstViewShown, piles],
   );
   const onMapError = useCallback(
     (error: unknown) => {
