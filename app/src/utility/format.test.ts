@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   decimalText,
+  euroAfter,
   formatAmount,
   formatDecimal,
   formatDuration,
@@ -45,6 +46,14 @@ describe('money', () => {
   it('keeps the sign with its number', () => {
     expect(formatMoney(0.45, 'it-IT')).toBe('0,45\u00a0€');
     expect(formatKw(7.71, 'it-IT')).toBe('7,71\u00a0kW');
+  });
+
+  it.each<[string, boolean]>([
+    ['en-EN', false],
+    ['it-IT', true],
+    ['de-DE', false], // not a language of the app: English
+  ])('%s writes the sign after the amount: %s', (language, after) => {
+    expect(euroAfter(language)).toBe(after);
   });
 
   it('writes an unknown or absent language as English', () => {

@@ -56,6 +56,11 @@ export function formatMoney(value: number, language: string | undefined): string
   return amount === UNKNOWN ? UNKNOWN : localDecimal(amount, language, true);
 }
 
+/** Whether the language writes the euro sign after the amount, as Italian does ("0,45 €"). */
+export function euroAfter(language: string | undefined): boolean {
+  return formatTopUp(0, language).endsWith('€');
+}
+
 /** A top-up amount: whole euros as "€20" / "20 €", anything else with its two decimals. */
 export function formatTopUp(euros: number, language: string | undefined): string {
   return Number.isSafeInteger(euros)

@@ -4,7 +4,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from '../../main/use_translation';
 import { fontFamily } from '../../app/theme';
-import { formatTopUp } from '../../utility/format';
+import { euroAfter, formatTopUp } from '../../utility/format';
 import { PRESET_AMOUNTS } from './amount';
 import { PaymentAction, PaymentLayout } from './PaymentLayout';
 import { useAmount } from './use_amount';
@@ -52,7 +52,9 @@ export default function AmountPage({ paymentMethod }: { paymentMethod: string })
             error={page.otherError !== undefined}
             helperText={page.otherError}
             slotProps={{
-              input: { startAdornment: <InputAdornment position="start">€</InputAdornment> },
+              input: euroAfter(i18n.language)
+                ? { endAdornment: <InputAdornment position="end">€</InputAdornment> }
+                : { startAdornment: <InputAdornment position="start">€</InputAdornment> },
               htmlInput: {
                 inputMode: 'numeric',
                 'aria-label': t('otherAmount'),
