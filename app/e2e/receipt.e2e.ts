@@ -96,9 +96,9 @@ test.describe('in Italian', () => {
     await page.getByTestId('wallet-transactions').tap();
     const rows = page.getByTestId('order-row');
     await expect(rows.nth(0).getByTestId('order-kind')).toHaveText('Ricarica credito');
-    await expect(rows.nth(0).getByTestId('order-amount')).toHaveText('+ €20.00');
+    await expect(rows.nth(0).getByTestId('order-amount')).toHaveText('+ 20,00 €');
     await expect(rows.nth(1).getByTestId('order-kind')).toHaveText('Prenotazione annullata · Piazza Navona');
-    await expect(rows.nth(1).getByTestId('order-amount')).toHaveText('€0.00');
+    await expect(rows.nth(1).getByTestId('order-amount')).toHaveText('0,00 €');
     await expect(page.getByText('Ricarica auto')).toHaveCount(0);
 
     await rows.nth(1).tap();
