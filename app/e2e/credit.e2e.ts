@@ -82,7 +82,7 @@ test('a booking with 0.50 € is refused on the card before BOOK, with its Top u
   const refused = await sandbox.service('bookPile', { idPile: 1, serial, connector_id: 1 }, token, 3);
   expect(refused).toEqual({
     status: 1,
-    message: 'Credito insufficiente: servono almeno 1,00 € per prenotare una ricarica',
+    message: 'Credito insufficiente: servono almeno 1,00\u00a0€ per prenotare una ricarica',
   });
   expect(books).toHaveLength(0);
 

@@ -154,7 +154,7 @@ test('from a new account to a paid charge: a card, 50 EUR through the next actio
   await challenge.getByRole('button', { name: 'Authorise' }).tap();
 
   await expect(page.getByTestId('wallet-status')).toBeVisible();
-  await expect(snackbar(page)).toHaveText('Top-up of 50.00 € completed');
+  await expect(snackbar(page)).toHaveText('Top-up of €50.00 completed');
   await expect(page.getByTestId('wallet-balance')).toHaveText('€50.00');
   expect(await walletCents(sandbox, email)).toBe(5000);
 
@@ -328,7 +328,7 @@ for (const [lost, reaches] of [
     // The next start asks again, now answered, and says how it ended; credited once.
     await page.unroute('**/api/v1/verifyDeposit');
     await page.reload();
-    await expect(snackbar(page)).toHaveText('Top-up of 50.00 € completed');
+    await expect(snackbar(page)).toHaveText('Top-up of €50.00 completed');
     await expect.poll(async () => (await storedValues(page)).pending_deposits).toBeUndefined();
     await page.getByTestId('wallet-transactions').tap();
     await expect(page.getByTestId('order-row')).toHaveCount(1);
@@ -366,7 +366,7 @@ test.describe('a notice tapped during 3-D Secure', () => {
     await expect(page.getByTestId('pile-info-card')).toBeHidden();
     await challenge.getByRole('button', { name: 'Authorise' }).tap();
 
-    await expect(snackbar(page)).toHaveText('Top-up of 20.00 € completed');
+    await expect(snackbar(page)).toHaveText('Top-up of €20.00 completed');
     await expect(page.getByTestId('pile-info-card')).toBeVisible();
     expect(await walletCents(sandbox, email)).toBe(2000);
     expect((await storedValues(page)).pending_deposits).toBeUndefined();

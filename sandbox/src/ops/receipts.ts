@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import type { AccountGuard } from '../accounts/guard';
 import { authenticate, SESSION_EXPIRED } from '../http/auth';
 import { languageOf, type Language } from '../http/language';
+import { moneyText } from '../money';
 import type { Network } from '../sim/network';
 import { listBillingAddresses, type BillingAddressRow } from '../store/billingAddresses';
 import type { DriverRow } from '../store/drivers';
@@ -124,13 +125,7 @@ const intlLocale = (language: Language) => (language === 'it' ? 'it-IT' : 'en-GB
  * "€12.34" in English, "12,34 €" in Italian.
  */
 export function receiptMoney(cents: number, language: Language): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(cents));
-  // A decimal string, so Intl prints exactly these cents.
-  const text = `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-  return new Intl.NumberFormat(intlLocale(language), { style: 'currency', currency: 'EUR' }).format(
-    text as Intl.StringNumericLiteral,
-  );
+  return moneyText(cents, language);
 }
 
 function dateTime(ms: number, language: Language): string {
