@@ -34,7 +34,7 @@ test('the road of one charge right after the seed: card, booking, start, live va
 
   // Piazza Navona, two free connectors
   await tapMarker(page, 1);
-  await expect(page.getByTestId('pile-status-line')).toContainText('ONLINE');
+  await expect(page.getByTestId('pile-status-line')).toContainText('Available');
   await expect(page.getByTestId('pile-label')).toHaveText('Piazza Navona');
   // nothing chosen yet: tiles and CLOSE only
   await expect(page.getByTestId('pile-close-button')).toBeVisible();
@@ -72,15 +72,15 @@ test('the road of one charge right after the seed: card, booking, start, live va
     .toBeGreaterThan(0);
   // the figures a driver pays by: the rating as a power, this charge's energy, the power now
   await expect(page.getByTestId('status-energy')).toHaveText('22.0 kW');
-  await expect(page.getByTestId('status-charge-energy')).toHaveText(/^\d+\.\d\d kWh$/);
-  await expect(page.getByTestId('status-charge-power')).toHaveText(/^\d+\.\d\d kW$/, { timeout: 10_000 });
+  await expect(page.getByTestId('status-charge-energy')).toHaveText(/^\d+\.\d\d\skWh$/);
+  await expect(page.getByTestId('status-charge-power')).toHaveText(/^\d+\.\d\d\skW$/, { timeout: 10_000 });
   // the power now never reads above the connector's 22 kW, however the meter's whole Wh fall
   for (let step = 0; step < 8; step++) {
     await sandbox.advanceClock(1_000 + step * 137);
-    const kw = Number((await page.getByTestId('status-charge-power').textContent())?.replace(' kW', ''));
+    const kw = Number((await page.getByTestId('status-charge-power').textContent())?.replace(/\s*kW/, ''));
     expect(kw).toBeLessThanOrEqual(22);
   }
-  await expect(page.getByTestId('status-charge-power')).toHaveText(/^2\d\.\d\d kW$/);
+  await expect(page.getByTestId('status-charge-power')).toHaveText(/^2\d\.\d\d\skW$/);
   // the elapsed time follows the service's clock, which the test moved on by more than a minute
   await expect(elapsed).toHaveText(/^00:01:\d\d h$/);
 
@@ -116,8 +116,8 @@ test('the road of one charge right after the seed: card, booking, start, live va
   expect(starting - cost).toBe(remaining);
   expect(cost).toBeGreaterThan(0);
   // the summary says what was bought: energy, its price and for how long
-  await expect(page.getByTestId('summary-energy')).toHaveText(/^\d+\.\d\d kWh$/);
-  await expect(page.getByTestId('summary-price')).toHaveText('0.45 €');
+  await expect(page.getByTestId('summary-energy')).toHaveText(/^\d+\.\d\d\skWh$/);
+  await expect(page.getByTestId('summary-price')).toHaveText('€0.45');
   await expect(page.getByTestId('summary-duration')).toHaveText(/^00:0\d:\d\d h$/);
 
   await page.getByTestId('exit').tap();

@@ -29,7 +29,7 @@ test('the driver leaves a charge: the bar on the home, the wallet and the messag
   await expect(bar(page)).toHaveAttribute('data-phase', 'charging');
   await expect(inBar(page, 'station')).toHaveText('Piazza Navona');
   await expect.poll(async () => cents(await inBar(page, 'cost').textContent())).toBeGreaterThan(0);
-  await expect(inBar(page, 'energy')).toHaveText(/^\d+\.\d\d kWh$/);
+  await expect(inBar(page, 'energy')).toHaveText(/^\d+\.\d\d\skWh$/);
 
   // the wallet, with the bar as a strip under its app bar, following the charge
   await page.getByTestId('menu-button').tap();

@@ -61,7 +61,7 @@ test('a start that never takes says so, lets the driver cancel and leave', async
     await page.getByTestId('cancel-recharge').tap();
     await sandbox.advanceClock(5_000);
     await expect(page.getByTestId('exit')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByTestId('status-cost')).toHaveText('0.00 €');
+    await expect(page.getByTestId('status-cost')).toHaveText('€0.00');
     await page.getByTestId('exit').tap();
     await expect(page.getByTestId('home')).toBeVisible();
   } finally {
@@ -227,7 +227,7 @@ test.describe('refusals', () => {
     await sandbox.setPileEnabled(30, false);
     try {
       await tapMarker(page, 30);
-      await expect(page.getByTestId('pile-status-line')).toHaveText('OFFLINE');
+      await expect(page.getByTestId('pile-status-line')).toHaveText('Out of service');
       await expect(page.getByTestId('pile-close-button')).toBeVisible();
       await expect(page.getByTestId('connector-tile-0')).toHaveCount(0);
       await expect(page.getByTestId('pile-main-button')).toHaveCount(0);

@@ -27,7 +27,7 @@ test('a start refused for credit offers Top up on the card, and Back returns to 
   await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
   // A booking spends nothing: the warning stays, and the hold counts down beside it.
   await expect(card.getByTestId('pile-hold')).toHaveText(/^Held for you for 1[45]:\d\d$/);
-  await expect(card.getByTestId('pile-low-credit')).toContainText('1.50 €');
+  await expect(card.getByTestId('pile-low-credit')).toContainText('€1.50');
 
   // Spent elsewhere before the start.
   await sandbox.setCredit(demo.email, 50);
@@ -38,7 +38,7 @@ test('a start refused for credit offers Top up on the card, and Back returns to 
   await expect(page.getByTestId('recharge-page')).toHaveCount(0);
 
   const low = card.getByTestId('pile-low-credit');
-  await expect(low).toContainText('0.50 €');
+  await expect(low).toContainText('€0.50');
   await low.getByRole('button', { name: 'Top up' }).tap();
   await expect(page.getByTestId('new-card')).toBeVisible();
   // Topped up elsewhere meanwhile: the card must show what the service now says.
@@ -70,9 +70,7 @@ test('a booking with 0.50 € is refused on the card before BOOK, with its Top u
   const card = page.getByTestId('pile-info-card');
   await card.getByTestId('connector-tile-0').tap();
   const low = card.getByTestId('pile-low-credit');
-  await expect(low).toContainText(
-    'Booking needs at least 1.00 € of credit, as a start does: you have 0.50 €',
-  );
+  await expect(low).toContainText('Booking needs at least €1.00 of credit, as a start does: you have €0.50');
   const books: string[] = [];
   page.on('request', (r) => void (r.url().endsWith('/bookPile') && books.push(r.url())));
   await expect(card.getByTestId('pile-book-button')).toBeDisabled();
@@ -84,7 +82,7 @@ test('a booking with 0.50 € is refused on the card before BOOK, with its Top u
   const refused = await sandbox.service('bookPile', { idPile: 1, serial, connector_id: 1 }, token, 3);
   expect(refused).toEqual({
     status: 1,
-    message: 'Credito insufficiente: servono almeno 1,00 € per prenotare una ricarica',
+    message: 'Credito insufficiente: servono almeno 1,00\u00a0€ per prenotare una ricarica',
   });
   expect(books).toHaveLength(0);
 

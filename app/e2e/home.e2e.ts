@@ -24,6 +24,22 @@ test('the map shows the network, Rome grouped with its count, and a marker tap s
   const rome = page.locator('.map-cluster[data-marker-ids~="1"]');
   await expect(rome).toHaveCount(1);
   expect(Number(await rome.getAttribute('data-cluster-count'))).toBeGreaterThanOrEqual(9);
+  // the first view frames the network, Italy, not Europe: every group on screen, spread across it
+  const viewport = page.viewportSize()!;
+  await expect
+    .poll(async () => {
+      const boxes = await page
+        .locator('.map-cluster, .map-marker')
+        .evaluateAll((all) =>
+          all.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x + r.width / 2, y: r.y })),
+        );
+      const xs = boxes.map((b) => b.x);
+      const inside = boxes.every(
+        (b) => b.x >= 0 && b.x <= viewport.width && b.y >= 0 && b.y <= viewport.height,
+      );
+      return inside && Math.max(...xs) - Math.min(...xs) > viewport.width * 0.7;
+    })
+    .toBe(true);
   await tapMarker(page, 1);
   await expect(page.getByTestId('pile-label')).toHaveText('Piazza Navona');
   await page.getByTestId('pile-close-button').tap();
@@ -43,14 +59,9 @@ test('the basemap is the sandbox tiles, with roads and town names at city zoom',
   await page.getByTestId('pile-close-button').tap();
   const cityTiles = () => tiles.filter((url) => Number(/\/tiles\/(\d+)\//.exec(url)![1]) >= 11);
   await expect.poll(() => cityTiles().length).toBeGreaterThan(0);
-  // A few at a time, as a browser asks one host: the service holds each client to its share of sockets.
-  const svgs: string[] = [];
-  const urls = cityTiles();
-  for (let i = 0; i < urls.length; i += 6) {
-    const batch = urls.slice(i, i + 6).map((url) => page.request.get(url).then((r) => r.text()));
-    svgs.push(...(await Promise.all(batch)));
-  }
-  const all = svgs.join('');
+  // One after another: the sandbox keeps each client to a few dozen sockets at once.
+  let all = '';
+  for (const url of cityTiles()) all += await (await page.request.get(url)).text();
   expect(all).toContain('>Roma</text>');
   expect(all).toMatch(/stroke="#f2a33a"|stroke="#f6c86b"|stroke="#ffffff"/);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, finishTour, logIn, requestsTo, showMarker, test } from './fixtures';
+import { expect, finishTour, logIn, requestsTo, showMarker, tapMarker, test } from './fixtures';
 
 test('first visit: the tour, and neither messages nor banner; second visit: notice and banner', async ({
   page,
@@ -99,18 +99,51 @@ test('a pile change in the sandbox changes its marker picture within 2 seconds',
   await expect.poll(() => marker.getAttribute('src'), { timeout: 5000, intervals: [100] }).toBe(before);
 });
 
+test('keyboard: the first stops are the menu and the search, the markers only after them', async ({
+  page,
+  appUrl,
+}) => {
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await page.locator('body').focus();
+  const stops: string[] = [];
+  for (let presses = 0; presses < 6; presses++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const at = document.activeElement as HTMLElement | null;
+        if (at?.closest('[data-testid="search-card"]')) return 'search';
+        if (at?.classList.contains('leaflet-marker-icon') || at?.closest('.leaflet-container')) return 'map';
+        return at?.dataset.testid ?? at?.tagName ?? '';
+      }),
+    );
+  }
+  expect(stops[0]).toBe('menu-button');
+  expect(stops).toContain('search');
+  expect(stops.indexOf('search')).toBeLessThan(stops.includes('map') ? stops.indexOf('map') : Infinity);
+
+  // a pile's card takes the focus when it opens
+  await tapMarker(page, 1);
+  await expect(page.getByTestId('pile-info-card')).toBeFocused();
+});
+
 test.describe('place search', () => {
   async function search(page: Page) {
     await page.getByTestId('search-card').locator('input').tap();
     await page.getByRole('textbox', { name: 'Search' }).fill('Bol');
+    // the town, not one of its stations listed above it
     await page
+      .getByRole('list', { name: 'Places' })
       .getByRole('button', { name: /^Bologna/ })
       .first()
       .tap();
     await expect(page.getByTestId('search-card').locator('input')).toHaveValue(/Bologna/);
   }
 
-  test('with a known position the route is drawn', async ({ browser, appUrl }) => {
+  test('with a known position the route is drawn, and clearing the place takes it away', async ({
+    browser,
+    appUrl,
+  }) => {
     const context = await browser.newContext({
       geolocation: { latitude: 41.9028, longitude: 12.4964 },
       permissions: ['geolocation'],
@@ -124,17 +157,36 @@ test.describe('place search', () => {
     const before = await paths.count();
     await search(page);
     await expect.poll(() => paths.count()).toBe(before + 1);
+    await page.getByRole('button', { name: 'Clear the place and its route' }).tap();
+    await expect.poll(() => paths.count()).toBe(before);
+    await expect(page.getByTestId('search-card').locator('input')).toHaveValue('');
+    await expect(page.getByTestId('search-clear')).toHaveCount(0);
     await context.close();
   });
 
-  test('a search without results shows an empty list', async ({ page, appUrl }) => {
+  test('a search without results says so', async ({ page, appUrl }) => {
     await logIn(page, appUrl);
     await finishTour(page);
     await page.getByTestId('search-card').locator('input').tap();
     await page.getByRole('textbox', { name: 'Search' }).fill('Qwxzjkv');
-    const list = page.getByRole('list', { name: 'Enter an address' });
-    await expect(list).toBeVisible();
-    await expect(list.getByRole('button')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText('No results');
+    await expect(page.getByRole('list')).toHaveCount(0);
+  });
+
+  test('a station is found by its name and by its street, and opens its card', async ({ page, appUrl }) => {
+    await logIn(page, appUrl);
+    await finishTour(page);
+    await page.getByTestId('search-card').locator('input').tap();
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await field.fill('Nazionale');
+    const stations = page.getByRole('list', { name: 'Stations' });
+    await expect(stations.getByRole('button', { name: /^Via Nazionale/ })).toBeVisible();
+    await field.fill('navona');
+    await expect(stations.getByRole('button')).toHaveCount(1);
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await stations.getByRole('button', { name: /^Piazza Navona/ }).tap();
+    await expect(page.getByTestId('pile-label')).toHaveText('Piazza Navona');
+    await expect(page.getByTestId('connector-tile-0')).toBeVisible();
   });
 
   test('without a position the camera moves to the place and no line is drawn', async ({ page, appUrl }) => {

@@ -85,6 +85,8 @@ test('keyboard only: Tab reaches the list, the nearest pile is first, Enter open
   await page.keyboard.press('Enter');
   const card = page.getByTestId('pile-info-card');
   await expect(card).toBeVisible();
+  // the keyboard is on the card that opened, not left behind on the closed list
+  await expect(card).toBeFocused();
   await expect(page.getByTestId('nearby-list')).toHaveCount(0);
   await expect(card.getByTestId('pile-label')).toHaveText('Via Nazionale');
   await expect(card.getByTestId('pile-distance')).toHaveText(distances[0]!);
@@ -250,13 +252,13 @@ test('low credit shows on the card before booking; Top up opens the wallet top-u
   await openList(page);
   await row(page, 'Via Nazionale').tap();
   const card = page.getByTestId('pile-info-card');
-  await expect(card.getByTestId('pile-price-range')).toHaveText('0.45–0.59 € /kWh');
+  await expect(card.getByTestId('pile-price-range')).toHaveText('€0.45–€0.59 /kWh');
   await card.getByTestId('pile-directions').tap();
   expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
     'https://www.google.com/maps/dir/?api=1&destination=41.90087%2C12.49245&travelmode=driving',
   ]);
   const low = card.getByTestId('pile-low-credit');
-  await expect(low).toContainText('1.00 €');
+  await expect(low).toContainText('€1.00');
   await low.getByRole('button', { name: 'Top up' }).tap();
   await expect(page.getByTestId('new-card')).toBeVisible();
   await page.goBack();

@@ -85,7 +85,7 @@ async function addCard(page: Page, number: string): Promise<void> {
 
 async function chooseAmount(page: Page, euros: number): Promise<void> {
   await page.getByTestId('amount-choice').locator('..').getByRole('combobox').tap();
-  await page.getByRole('option', { name: `€ ${euros}`, exact: true }).tap();
+  await page.getByRole('option', { name: `€${euros}`, exact: true }).tap();
   await page.getByTestId('amount-confirm').tap();
 }
 
@@ -124,7 +124,7 @@ test('from a new account to a paid charge: a card, 50 EUR through the next actio
   await expect(page.getByTestId('home')).toBeVisible();
   await finishTour(page);
   await openWallet(page, true);
-  await expect(page.getByTestId('wallet-balance')).toHaveText('0.00 €');
+  await expect(page.getByTestId('wallet-balance')).toHaveText('€0.00');
 
   // No saved address yet: the billing form of the card flow hands it to card entry.
   await page.getByTestId('wallet-recharge').tap();
@@ -154,8 +154,8 @@ test('from a new account to a paid charge: a card, 50 EUR through the next actio
   await challenge.getByRole('button', { name: 'Authorise' }).tap();
 
   await expect(page.getByTestId('wallet-status')).toBeVisible();
-  await expect(snackbar(page)).toHaveText('Top-up of 50.00 € completed');
-  await expect(page.getByTestId('wallet-balance')).toHaveText('50.00 €');
+  await expect(snackbar(page)).toHaveText('Top-up of €50.00 completed');
+  await expect(page.getByTestId('wallet-balance')).toHaveText('€50.00');
   expect(await walletCents(sandbox, email)).toBe(5000);
 
   await page.getByTestId('wallet-transactions').tap();
@@ -218,7 +218,7 @@ test('the bank page: Authorise, close, and the top-up is credited once', async (
   await expect(bank.getByText('you may close this page')).toBeVisible();
   await page.getByRole('button', { name: 'close' }).tap();
 
-  await expect(page.getByTestId('wallet-balance')).toHaveText('20.00 €');
+  await expect(page.getByTestId('wallet-balance')).toHaveText('€20.00');
   expect(await walletCents(sandbox, email)).toBe(2000);
 });
 
@@ -243,7 +243,7 @@ test('a payment refused for funds: back on card entry, another card pays, with n
   await page.getByTestId('card-confirm').tap();
   await page.getByTestId('amount-confirm').tap();
   await expect(page.getByTestId('wallet-status')).toBeVisible();
-  await expect(page.getByTestId('wallet-balance')).toHaveText('20.00 €');
+  await expect(page.getByTestId('wallet-balance')).toHaveText('€20.00');
   expect(await walletCents(sandbox, email)).toBe(2000);
 });
 
@@ -303,7 +303,7 @@ for (const [lost, reaches] of [
     const email = await signedInDriver(page, appUrl, sandbox);
     await sandbox.setCredit(email, 1234);
     await openWallet(page, true);
-    await expect(page.getByTestId('wallet-balance')).toHaveText('12.34 €');
+    await expect(page.getByTestId('wallet-balance')).toHaveText('€12.34');
     await addCard(page, CARDS.nextAction);
     let verifies = 0;
     await page.route('**/api/v1/verifyDeposit', async (route) => {
@@ -320,7 +320,7 @@ for (const [lost, reaches] of [
     // Never told it failed: pending, on the wallet, which already shows the provider's credit.
     await expect(snackbar(page)).toHaveText(/not heard back about this top-up/, { timeout: 20_000 });
     await expect(page.getByTestId('wallet-status')).toBeVisible();
-    await expect(page.getByTestId('wallet-balance')).toHaveText('62.34 €');
+    await expect(page.getByTestId('wallet-balance')).toHaveText('€62.34');
     expect(await walletCents(sandbox, email)).toBe(6234);
     expect(verifies).toBeGreaterThanOrEqual(4);
     expect((await storedValues(page)).pending_deposits).toHaveLength(1);
@@ -328,7 +328,7 @@ for (const [lost, reaches] of [
     // The next start asks again, now answered, and says how it ended; credited once.
     await page.unroute('**/api/v1/verifyDeposit');
     await page.reload();
-    await expect(snackbar(page)).toHaveText('Top-up of 50.00 € completed');
+    await expect(snackbar(page)).toHaveText('Top-up of €50.00 completed');
     await expect.poll(async () => (await storedValues(page)).pending_deposits).toBeUndefined();
     await page.getByTestId('wallet-transactions').tap();
     await expect(page.getByTestId('order-row')).toHaveCount(1);
@@ -366,7 +366,7 @@ test.describe('a notice tapped during 3-D Secure', () => {
     await expect(page.getByTestId('pile-info-card')).toBeHidden();
     await challenge.getByRole('button', { name: 'Authorise' }).tap();
 
-    await expect(snackbar(page)).toHaveText('Top-up of 20.00 € completed');
+    await expect(snackbar(page)).toHaveText('Top-up of €20.00 completed');
     await expect(page.getByTestId('pile-info-card')).toBeVisible();
     expect(await walletCents(sandbox, email)).toBe(2000);
     expect((await storedValues(page)).pending_deposits).toBeUndefined();

@@ -9,7 +9,7 @@ test.beforeEach(async ({ sandbox }) => {
 const walletCents = async (sandbox: { driver(email: string): Promise<unknown> }) =>
   ((await sandbox.driver(demo.email)) as { driver: { wallet_cents: number } }).driver.wallet_cents;
 
-const euro = (value: number) => `€ ${(value / 100).toFixed(2)}`;
+const euro = (value: number) => `€${(value / 100).toFixed(2)}`;
 
 test('a paid charge: its receipt from the summary and from the history, the total equal to the wallet movement', async ({
   page,
@@ -41,14 +41,14 @@ test('a paid charge: its receipt from the summary and from the history, the tota
     'Giulia Bianchi',
     'Piazza Navona',
     'Price per kWh',
-    '€ 0.45',
+    '€0.45',
     'VAT 22%',
     'Wallet credit',
   ]) {
     expect(text).toContain(expected);
   }
   // The total the receipt states is what left the wallet, to the cent.
-  const total = /Total\n(€ \d+\.\d\d)/.exec(text)?.[1];
+  const total = /Total\n(€\d+\.\d\d)/.exec(text)?.[1];
   expect(total).toBe(euro(spent));
   const number = /Receipt no\. (\d+-\d+)/.exec(text)?.[1];
   expect(number).toMatch(/^193-0+1$/);
@@ -65,7 +65,7 @@ test('a paid charge: its receipt from the summary and from the history, the tota
   await expect(row.getByTestId('order-kind')).toHaveText('Charge · Piazza Navona');
   await expect(row.getByTestId('order-amount')).toHaveText(`\u2212 ${euro(spent)}`);
   await row.tap();
-  await expect(page.getByTestId('detail-energy')).toHaveText(/\d+\.\d\d kWh$/);
+  await expect(page.getByTestId('detail-energy')).toHaveText(/\d+\.\d\d\skWh$/);
   await expect(page.getByTestId('detail-connector')).toContainText('1');
 
   // From the detail: the same receipt, under the same number.
@@ -95,11 +95,11 @@ test.describe('in Italian', () => {
     await finishTour(page);
     await page.getByTestId('wallet-transactions').tap();
     const rows = page.getByTestId('order-row');
-    await expect(rows.nth(0).getByTestId('order-kind')).toHaveText('Ricarica del credito');
-    await expect(rows.nth(0).getByTestId('order-amount')).toHaveText('+ € 20.00');
+    await expect(rows.nth(0).getByTestId('order-kind')).toHaveText('Ricarica credito');
+    await expect(rows.nth(0).getByTestId('order-amount')).toHaveText('+ 20,00 €');
     await expect(rows.nth(1).getByTestId('order-kind')).toHaveText('Prenotazione annullata · Piazza Navona');
-    await expect(rows.nth(1).getByTestId('order-amount')).toHaveText('€ 0.00');
-    await expect(page.getByText('Ricarica del veicolo')).toHaveCount(0);
+    await expect(rows.nth(1).getByTestId('order-amount')).toHaveText('0,00 €');
+    await expect(page.getByText('Ricarica auto')).toHaveCount(0);
 
     await rows.nth(1).tap();
     await expect(page.getByTestId('detail-type')).toContainText('Prenotazione annullata');
@@ -114,7 +114,7 @@ test.describe('in Italian', () => {
       'Ricevuta',
       'Ricarica del credito prepagato',
       'IVA 0%',
-      '€ 20,00',
+      '20,00 €',
       'VISA **** 4242',
     ]) {
       expect(text).toContain(expected);

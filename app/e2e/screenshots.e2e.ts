@@ -207,7 +207,7 @@ for (const [locale, tag] of [
       await page.getByTestId('pile-close-button').tap();
       // Piazza Re di Roma: offline
       await tapMarker(page, 8);
-      await expect(card).toContainText(tag === 'en' ? 'OFFLINE' : 'NON ATTIVA');
+      await expect(card).toContainText(tag === 'en' ? 'Out of service' : 'Fuori servizio');
       await shoot('offline');
     });
 

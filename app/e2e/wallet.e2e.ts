@@ -41,7 +41,7 @@ test('wallet: the balance after a charge, the charge first in the history with i
   const stored = (await sandbox.driver(demo.email)) as { driver: { wallet_cents: number } };
 
   await openWallet(page, appUrl);
-  await expect(page.getByTestId('wallet-balance')).toHaveText(`${euros(stored.driver.wallet_cents)} €`);
+  await expect(page.getByTestId('wallet-balance')).toHaveText(`€${euros(stored.driver.wallet_cents)}`);
   expect(await finishTour(page)).toEqual([
     'All the movements of your credit',
     'Top up your credit',
@@ -59,7 +59,7 @@ test('wallet: the balance after a charge, the charge first in the history with i
   await expect(first).toHaveCSS('color', 'rgb(235, 0, 0)');
   // what the row is, in words, and its sign: it differs from a top-up by more than its colour
   await expect(first.getByTestId('order-kind')).toHaveText('Charge · Piazza del Popolo');
-  await expect(first.getByTestId('order-amount')).toHaveText(`\u2212 € ${charge!.amount.toFixed(2)}`);
+  await expect(first.getByTestId('order-amount')).toHaveText(`\u2212 €${charge!.amount.toFixed(2)}`);
   const date = await page.evaluate((seconds) => {
     const at = new Date(seconds * 1000);
     const day = at.toLocaleDateString('en-GB', { year: 'numeric', month: 'numeric', day: 'numeric' });
@@ -71,11 +71,11 @@ test('wallet: the balance after a charge, the charge first in the history with i
   await first.tap();
   await expect(page.getByTestId('detail-number')).toContainText(`# ${orderId}`);
   await expect(page.getByTestId('detail-type')).toContainText('Vehicle charge');
-  await expect(page.getByTestId('detail-amount')).toContainText(`€ ${charge!.amount.toFixed(2)}`);
+  await expect(page.getByTestId('detail-amount')).toContainText(`€${charge!.amount.toFixed(2)}`);
   // 30 minutes at 3.7 kW
   await expect(page.getByTestId('detail-energy')).toContainText('1.85 kWh');
   await expect(page.getByTestId('detail-station')).toContainText('Piazza del Popolo');
-  await expect(page.getByTestId('detail-price')).toContainText('€ 0.25');
+  await expect(page.getByTestId('detail-price')).toContainText('€0.25');
 
   // Back to the map and into the wallet again: no tour the second time.
   for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'back' }).tap();
@@ -158,7 +158,7 @@ test('history: 500 charges scroll in pages of 20 without a gap or a repeat; top-
   await expect(rows.nth(0)).toHaveAttribute('data-order-id', String(refund.idOrder));
   await expect(rows.nth(1)).toHaveAttribute('data-order-id', String(topUpId));
   await expect(rows.nth(1)).toHaveCSS('color', 'rgb(56, 224, 83)');
-  await expect(rows.nth(1).getByTestId('order-amount')).toHaveText('+ € 20.00');
+  await expect(rows.nth(1).getByTestId('order-amount')).toHaveText('+ €20.00');
   await expect(rows.nth(0).getByTestId('order-kind')).toHaveText('Refund');
   await expect(rows.nth(1).getByTestId('order-kind')).toHaveText('Top-up');
 

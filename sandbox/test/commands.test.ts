@@ -134,10 +134,10 @@ describe('bookPile', () => {
     await setCredit(50);
     expect((await command('bookPile', PILES.single, token)).json).toEqual({
       status: 1,
-      message: 'Credito insufficiente: servono almeno 1,00 € per prenotare una ricarica',
+      message: 'Credito insufficiente: servono almeno 1,00\u00a0€ per prenotare una ricarica',
     });
     const english = await call(sandbox.current, 'bookPile', PILES.single, { token, language: 'en' });
-    expect(english.json.message).toBe('Not enough credit: at least 1,00 € is needed to book a charge');
+    expect(english.json.message).toBe('Not enough credit: at least €1.00 is needed to book a charge');
     // nothing was held
     expect((await command('startRecharge', PILES.single, token)).json.message).toMatch(
       /^Credito insufficiente/,
@@ -269,7 +269,7 @@ describe('startRecharge', () => {
     await setCredit(99);
     expect((await command('startRecharge', PILES.single, token)).json).toEqual({
       status: 1,
-      message: 'Credito insufficiente: servono almeno 1,00 € per avviare una ricarica',
+      message: 'Credito insufficiente: servono almeno 1,00\u00a0€ per avviare una ricarica',
     });
     await setCredit(100);
     expect((await command('startRecharge', PILES.single, token)).json.status).toBe(0);

@@ -172,7 +172,9 @@ describe('the English table', () => {
       'Troppi tentativi di accesso non riusciti: riprova tra 2 minuti',
       'Too many failed logins: try again in 2 minutes',
     ],
-    ['Ricarica di 20.00 € effettuata', 'Top-up of 20.00 € completed'],
+    // the amount as each language writes money
+    ['Ricarica di 20,00\u00a0€ effettuata', 'Top-up of €20.00 completed'],
+    ['Ricarica di 1.234,50\u00a0€ effettuata', 'Top-up of €1,234.50 completed'],
     ['Ciao Anna Maria,', 'Hello Anna Maria,'],
   ])('keeps the figures and names of "%s"', (italian, english) => {
     expect(englishMessage(italian)).toBe(english);
@@ -270,7 +272,7 @@ describe('a client that asks for English', () => {
       { amount: '20', payment_method: await savedCard(token, '4242424242424242') },
       token,
     );
-    expect(paid.message).toBe('Top-up of 20.00 € completed');
+    expect(paid.message).toBe('Top-up of €20.00 completed');
     const refused = await en(
       'depositViaStripe',
       { amount: '20', payment_method: await savedCard(token, '4000000000009995') },

@@ -218,7 +218,7 @@ describe('depositViaStripe', () => {
     const start = await balance(token);
     expect((await deposit(token, '20', id)).json).toEqual({
       status: 0,
-      message: 'Ricarica di 20.00 € effettuata',
+      message: 'Ricarica di 20,00\u00a0€ effettuata',
     });
     expect(await balance(token)).toBeCloseTo(start + 20, 2);
     expect(await topUpRows(token)).toMatchObject([
@@ -264,7 +264,7 @@ describe('verifyDeposit', () => {
     await settle(asked, 'authorise');
     expect((await verify(token, asked)).json).toEqual({
       status: 0,
-      message: 'Ricarica di 50.00 € effettuata',
+      message: 'Ricarica di 50,00\u00a0€ effettuata',
     });
     expect((await verify(token, asked)).json).toMatchObject({ status: 0 });
     expect(await balance(token)).toBeCloseTo(start + 50, 2);
@@ -282,7 +282,7 @@ describe('verifyDeposit', () => {
     await settle(asked, 'authorise');
     expect((await verify(token, asked)).json).toEqual({
       status: 0,
-      message: 'Ricarica di 50.00 € effettuata',
+      message: 'Ricarica di 50,00\u00a0€ effettuata',
     });
   });
 
@@ -349,7 +349,7 @@ describe("the provider's event", () => {
     await expect.poll(() => balance(token), { timeout: 10_000 }).toBeCloseTo(start + 50, 2);
     expect((await verify(token, asked)).json).toEqual({
       status: 0,
-      message: 'Ricarica di 50.00 € effettuata',
+      message: 'Ricarica di 50,00\u00a0€ effettuata',
     });
     expect(await balance(token)).toBeCloseTo(start + 50, 2);
     expect(await topUpRows(token)).toHaveLength(1);
@@ -378,7 +378,7 @@ describe("the provider's event", () => {
     ]);
     for (const answer of answers) {
       if (answer instanceof Response) expect(answer.status).toBe(200);
-      else expect(answer.json).toEqual({ status: 0, message: 'Ricarica di 70.00 € effettuata' });
+      else expect(answer.json).toEqual({ status: 0, message: 'Ricarica di 70,00\u00a0€ effettuata' });
     }
     await allEventsTaken();
     expect(await balance(token)).toBeCloseTo(start + 70, 2);

@@ -13,7 +13,10 @@ promise.withResolvers ??= () => {
   return { promise: created, resolve, reject };
 };
 
-/** The text of a PDF, one line per text run, and its page count. */
+/**
+ * The text of a PDF, one line per text run, and its page count. The space that keeps a number
+ * with its unit reads back as a plain one.
+ */
 export async function pdfText(bytes: Uint8Array): Promise<{ text: string; pages: number }> {
   const task = getDocument({ data: bytes, standardFontDataUrl: fonts });
   const document = await task.promise;
@@ -24,5 +27,5 @@ export async function pdfText(bytes: Uint8Array): Promise<{ text: string; pages:
   }
   const pages = document.numPages;
   await task.destroy();
-  return { text: lines.join('\n'), pages };
+  return { text: lines.join('\n').replace(/\u00a0/g, ' '), pages };
 }

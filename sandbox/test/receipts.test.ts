@@ -96,7 +96,8 @@ describe('receipts', () => {
     expect(answer.body.subarray(0, 5).toString()).toBe('%PDF-');
     const text = await pdfText(answer.body);
     const { netCents, vatCents } = splitVat(spent, 2200);
-    const euro = (cents: number) => `€ ${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')}`;
+    // Italian money as the app writes it: the comma, and the sign after the amount.
+    const euro = (cents: number) => `${Math.floor(cents / 100)},${String(cents % 100).padStart(2, '0')} €`;
     for (const expected of [
       'Ricevuta',
       'Quandel',
@@ -107,7 +108,7 @@ describe('receipts', () => {
       'Piazza del Popolo',
       'Connettore',
       '3,700 kWh',
-      '€ 0,25',
+      '0,25 €',
       `Imponibile`,
       euro(netCents),
       'IVA 22%',
@@ -128,8 +129,8 @@ describe('receipts', () => {
       'Receipt',
       'Prepaid credit top-up',
       'VAT 0%',
-      '€ 0.00',
-      '€ 50.00',
+      '€0.00',
+      '€50.00',
       'VISA **** 4242',
     ]) {
       expect(text).toContain(expected);

@@ -53,7 +53,7 @@ describe('Translations', () => {
   texts.use('en-EN', { max: 'At most {{max}}', twice: '{{a}} and {{ a }}', dotted: 'x.y: {{x.y}}' });
 
   it.each([
-    ['max', { max: '€ 500' }, 'At most € 500'],
+    ['max', { max: '€500' }, 'At most €500'],
     ['max', { max: 3 }, 'At most 3'],
     ['max', { max: undefined }, 'At most '],
     ['max', {}, 'At most {{max}}'],

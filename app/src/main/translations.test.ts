@@ -70,3 +70,24 @@ it.each([
   expect(catalogue('it-IT')[key]).toBe(italian);
   expect(catalogue('en-EN')[key]).not.toBe(italian);
 });
+
+// A car charge and a credit top-up are both "ricarica" in Italian: the history names them apart.
+it.each(['en-EN', 'it-IT'])(
+  '%s tells a charge from a top-up in the history, by one word each',
+  (language) => {
+    const texts = catalogue(language);
+    const list = [
+      'historyCharge',
+      'historyTopUp',
+      'historyRefund',
+      'historyCancelledBooking',
+      'historyOperatorCharge',
+    ];
+    const names = list.map((key) => texts[key]!.toLowerCase());
+    expect(new Set(names).size).toBe(names.length);
+    // neither is the bare word that stands for both
+    expect(names).not.toContain(texts.topUp!.toLowerCase());
+    // and the detail's type row keeps them apart too
+    expect(texts.vehicleCharging!.toLowerCase()).not.toBe(texts.creditCharging!.toLowerCase());
+  },
+);

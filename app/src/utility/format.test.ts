@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   decimalText,
+  euroAfter,
   formatAmount,
+  formatDecimal,
   formatDuration,
   formatKw,
   formatMoney,
-  formatMoneySignFirst,
   formatPrice,
   formatRating,
   formatTopUp,
@@ -13,71 +14,80 @@ import {
   meterIndex,
 } from './format';
 
+// Intl keeps the euro sign and the units on the number's line with a no-break space.
+const plain = (text: string) => text.replace(/\u00a0/g, ' ');
+
 describe('money', () => {
-  it.each<[number, string]>([
-    [2.675, '2.67 €'], // stored as 2.67499999...
-    [0.125, '0.13 €'], // stored exactly: a true half, away from zero
-    [1.005, '1.00 €'],
-    [8.345, '8.35 €'], // stored as 8.34500000000000063...
-    [3.754, '3.75 €'],
-    [0.005, '0.01 €'],
-    [0, '0.00 €'],
-    [12, '12.00 €'],
-    [14.8, '14.80 €'],
-    [-0.125, '-0.13 €'],
-    [-2.675, '-2.67 €'],
-    [-0.001, '0.00 €'],
-    [123456789.125, '123456789.13 €'],
-    [1e21, '1000000000000000000000.00 €'],
-    [NaN, '-'],
-    [Infinity, '-'],
-  ])('%d is written %s', (value, text) => {
-    expect(formatMoney(value)).toBe(text);
+  it.each<[number, string, string]>([
+    [2.675, '€2.67', '2,67 €'], // stored as 2.67499999...
+    [0.125, '€0.13', '0,13 €'], // stored exactly: a true half, away from zero
+    [1.005, '€1.00', '1,00 €'],
+    [8.345, '€8.35', '8,35 €'], // stored as 8.34500000000000063...
+    [3.754, '€3.75', '3,75 €'],
+    [0.005, '€0.01', '0,01 €'],
+    [0, '€0.00', '0,00 €'],
+    [14.8, '€14.80', '14,80 €'],
+    [-0.125, '-€0.13', '-0,13 €'],
+    [-0.001, '€0.00', '0,00 €'],
+    [1234.5, '€1,234.50', '1234,50 €'],
+    [123456789.125, '€123,456,789.13', '123.456.789,13 €'],
+    [1e21, '€1,000,000,000,000,000,000,000.00', '1.000.000.000.000.000.000.000,00 €'],
+    [NaN, '-', '-'],
+    [Infinity, '-', '-'],
+  ])('%d is written %s in English and %s in Italian', (value, english, italian) => {
+    expect(formatMoney(value, 'en-EN')).toBe(english);
+    expect(plain(formatMoney(value, 'it-IT'))).toBe(italian);
   });
 
-  it('writes the bare amount with the same rounding', () => {
+  it('writes the bare amount with the same rounding, language-free', () => {
     expect(formatAmount(2.675)).toBe('2.67');
+  });
+
+  it('keeps the sign with its number', () => {
+    expect(formatMoney(0.45, 'it-IT')).toBe('0,45\u00a0€');
+    expect(formatKw(7.71, 'it-IT')).toBe('7,71\u00a0kW');
+  });
+
+  it.each<[string, boolean]>([
+    ['en-EN', false],
+    ['it-IT', true],
+    ['de-DE', false], // not a language of the app: English
+  ])('%s writes the sign after the amount: %s', (language, after) => {
+    expect(euroAfter(language)).toBe(after);
+  });
+
+  it('writes an unknown or absent language as English', () => {
+    expect(formatMoney(0.45, undefined)).toBe('€0.45');
+    expect(formatMoney(0.45, 'fr-FR')).toBe('€0.45');
   });
 });
 
-// One point and one place for the sign on every screen, whatever the language.
+// One place for the euro sign per language, on every screen.
 describe('figures per screen', () => {
-  it.each<[string, (value: number) => string, number, string]>([
-    ['wallet balance', formatMoney, 12.5, '12.50 €'],
-    ['transaction amount', formatMoneySignFirst, 12.5, '€ 12.50'],
-    ['transaction amount, negative', formatMoneySignFirst, -0.91, '€ -0.91'],
-    ['transaction amount, unknown', formatMoneySignFirst, NaN, '-'],
-    ['top-up preset', formatTopUp, 20, '€ 20'],
-    ['top-up cap', formatTopUp, 500, '€ 500'],
-    ['top-up, not whole', formatTopUp, 20.5, '€ 20.50'],
-    ['top-up, unknown', formatTopUp, NaN, '-'],
-    ['pile price', formatPrice, 0.45, '0.45 €'],
-    ['pile price of 0', formatPrice, 0, '0.0 €'],
-    ['pile price, half', formatPrice, 0.5, '0.5 €'],
-    ['pile price, unknown', formatPrice, NaN, '-'],
-    ['rating, whole', formatRating, 22, '22.0 kW'],
-    ['rating, a tenth', formatRating, 3.7, '3.7 kW'],
-    ['rating, hundredths kept', formatRating, 7.36, '7.36 kW'],
-    ['rating, unknown', formatRating, NaN, '-'],
-    ['power now', formatKw, 21.6, '21.60 kW'],
-    ['power now, rounded', formatKw, 19.805, '19.80 kW'], // stored just below the half
-    ['meter in Wh', formatWhAsKwh, 12_345, '12.35 kWh'],
-    ['meter of 0', formatWhAsKwh, 0, '0.00 kWh'],
-    ['meter, unknown', formatWhAsKwh, NaN, '-'],
-  ])('%s: %d is written %s', (_screen, format, value, text) => {
-    expect(format(value)).toBe(text);
-  });
-
-  it('never writes a decimal comma', () => {
-    for (const format of [
-      formatMoney,
-      formatMoneySignFirst,
-      formatPrice,
-      formatRating,
-      formatKw,
-      formatWhAsKwh,
-    ])
-      expect(format(1234.5)).not.toMatch(/,/);
+  it.each<[string, (value: number, language: string) => string, number, string, string]>([
+    ['wallet balance', formatMoney, 12.5, '€12.50', '12,50 €'],
+    ['top-up preset', formatTopUp, 20, '€20', '20 €'],
+    ['top-up cap', formatTopUp, 500, '€500', '500 €'],
+    ['top-up, not whole', formatTopUp, 20.5, '€20.50', '20,50 €'],
+    ['top-up, unknown', formatTopUp, NaN, '-', '-'],
+    ['pile price', formatPrice, 0.45, '€0.45', '0,45 €'],
+    ['pile price of 0', formatPrice, 0, '€0.00', '0,00 €'],
+    ['pile price, half', formatPrice, 0.5, '€0.50', '0,50 €'],
+    ['pile price, tenths of a cent kept', formatPrice, 0.345, '€0.345', '0,345 €'],
+    ['pile price, unknown', formatPrice, NaN, '-', '-'],
+    ['rating, whole', formatRating, 22, '22.0 kW', '22,0 kW'],
+    ['rating, a tenth', formatRating, 3.7, '3.7 kW', '3,7 kW'],
+    ['rating, hundredths kept', formatRating, 7.36, '7.36 kW', '7,36 kW'],
+    ['rating, unknown', formatRating, NaN, '-', '-'],
+    ['power now', formatKw, 21.6, '21.60 kW', '21,60 kW'],
+    ['power now, rounded', formatKw, 19.805, '19.80 kW', '19,80 kW'], // stored just below the half
+    ['meter in Wh', formatWhAsKwh, 12_345, '12.35 kWh', '12,35 kWh'],
+    ['meter of 0', formatWhAsKwh, 0, '0.00 kWh', '0,00 kWh'],
+    ['meter, unknown', formatWhAsKwh, NaN, '-', '-'],
+    ['plain number', formatDecimal, 0.1 + 0.2, '0.30000000000000004', '0,30000000000000004'],
+  ])('%s: %d is written %s / %s', (_screen, format, value, english, italian) => {
+    expect(plain(format(value, 'en-EN'))).toBe(english);
+    expect(plain(format(value, 'it-IT'))).toBe(italian);
   });
 });
 

@@ -1,14 +1,45 @@
+import { intlLocale } from './locale';
+
 /*
- * Every figure the driver sees is written here, the same way in both languages: a point
- * before the decimals, and on each screen one place for the euro sign. A value that is
- * not a finite number is written as a dash, never as "NaN".
+ * Every figure the driver sees is written here, as the interface's language writes numbers
+ * (Italian "0,45 €", "7,71 kW"; English "€0.45", "7.71 kW"), with one place for the euro sign
+ * per language on every screen. A value that is not a finite number is written as a dash,
+ * never as "NaN". The digits are worked out first, language-free, and only then handed to
+ * Intl as a decimal string, so rounding stays exactly as below in both languages.
  */
 
 export const UNKNOWN = '-';
 
+/** Keeps a number and its unit on one line, as Intl does for the euro sign. */
+const GLUE = '\u00a0';
+
+const formats = new Map<string, Intl.NumberFormat>();
+
+function numberFormat(language: string | undefined, options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const locale = intlLocale(language);
+  const key = `${locale} ${JSON.stringify(options)}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, options);
+    formats.set(key, format);
+  }
+  return format;
+}
+
+/** A decimal string ("12.50", "0.0000001") as the language writes it, keeping its decimals. */
+function localDecimal(text: string, language: string | undefined, currency = false): string {
+  const decimals = text.split('.')[1]?.length ?? 0;
+  const options: Intl.NumberFormatOptions = {
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+    ...(currency ? { style: 'currency', currency: 'EUR' } : {}),
+  };
+  return numberFormat(language, options).format(text as Intl.StringNumericLiteral);
+}
+
 /**
- * Two decimals and a point; halves go away from zero on the double's exact value, so 2.675
- * (stored just below) gives 2.67 and 0.125 (stored exactly) gives 0.13.
+ * Two decimals and a point, language-free; halves go away from zero on the double's exact
+ * value, so 2.675 (stored just below) gives 2.67 and 0.125 (stored exactly) gives 0.13.
  */
 export function formatAmount(value: number): string {
   if (!Number.isFinite(value)) return UNKNOWN;
@@ -19,27 +50,38 @@ export function formatAmount(value: number): string {
   return text === '-0.00' ? '0.00' : text;
 }
 
-/** An amount in euros as the recharge and wallet screens write it: "3.75 €". */
-export function formatMoney(value: number): string {
+/** An amount in euros, two decimals: "€3.75" in English, "3,75 €" in Italian. */
+export function formatMoney(value: number, language: string | undefined): string {
   const amount = formatAmount(value);
-  return amount === UNKNOWN ? UNKNOWN : `${amount} €`;
+  return amount === UNKNOWN ? UNKNOWN : localDecimal(amount, language, true);
 }
 
-/** An amount as the transaction list and detail write it, sign first: "€ 12.50". */
-export function formatMoneySignFirst(value: number): string {
-  const amount = formatAmount(value);
-  return amount === UNKNOWN ? UNKNOWN : `€ ${amount}`;
+/** Whether the language writes the euro sign after the amount, as Italian does ("0,45 €"). */
+export function euroAfter(language: string | undefined): boolean {
+  return formatTopUp(0, language).endsWith('€');
 }
 
-/** A top-up amount, sign first: whole euros as "€ 20", anything else with its two decimals. */
-export function formatTopUp(euros: number): string {
-  return Number.isSafeInteger(euros) ? `€ ${euros}` : formatMoneySignFirst(euros);
+/** A top-up amount: whole euros as "€20" / "20 €", anything else with its two decimals. */
+export function formatTopUp(euros: number, language: string | undefined): string {
+  return Number.isSafeInteger(euros)
+    ? localDecimal(String(euros), language, true)
+    : formatMoney(euros, language);
 }
 
-/** A connector's price per kWh, as its card writes it before the unit: "0.45 €". */
-export function formatPrice(value: number): string {
+/**
+ * A price per kWh: at least the cents, and every decimal it has beyond them
+ * ("€0.45", "€0.50", "€0.345"; "0,45 €" in Italian).
+ */
+export function formatPrice(value: number, language: string | undefined): string {
   const text = decimalText(value);
-  return text === UNKNOWN ? UNKNOWN : `${text} €`;
+  if (text === UNKNOWN) return UNKNOWN;
+  return localDecimal(/\.\d$/.test(text) ? `${text}0` : text, language, true);
+}
+
+/** A number in its shortest form, as the language writes it: "22.0" / "22,0". */
+export function formatDecimal(value: number, language: string | undefined): string {
+  const text = decimalText(value);
+  return text === UNKNOWN ? UNKNOWN : localDecimal(text, language);
 }
 
 /** "HH:MM:SS": hours not wrapped at 24 and at least two digits each; negative time counts as 0. */
@@ -57,7 +99,7 @@ export function formatDuration(totalSeconds: number): string {
 }
 
 /**
- * The shortest decimal text that reads back as the same double, with at least one digit
+ * Language-free: the shortest decimal text that reads back as the same double, with at least one digit
  * after the point and never in exponent form: 22 gives "22.0", 1e-7 gives "0.0000001".
  */
 export function decimalText(value: number): string {
@@ -77,22 +119,22 @@ function positional(value: number): string {
   return `${sign}${digits}${'0'.repeat(Math.max(0, point - digits.length))}`;
 }
 
-/** A connector's rated power, shortest form like its price: "22.0 kW", "3.7 kW". */
-export function formatRating(kw: number): string {
-  const text = decimalText(kw);
-  return text === UNKNOWN ? UNKNOWN : `${text} kW`;
+/** A connector's rated power, shortest form: "22.0 kW", "3.7 kW" ("22,0 kW" in Italian). */
+export function formatRating(kw: number, language: string | undefined): string {
+  const text = formatDecimal(kw, language);
+  return text === UNKNOWN ? UNKNOWN : `${text}${GLUE}kW`;
 }
 
 /** A measured power, two decimals like the meter beside it: "21.60 kW". */
-export function formatKw(kw: number): string {
+export function formatKw(kw: number, language: string | undefined): string {
   const text = formatAmount(kw);
-  return text === UNKNOWN ? UNKNOWN : `${text} kW`;
+  return text === UNKNOWN ? UNKNOWN : `${localDecimal(text, language)}${GLUE}kW`;
 }
 
 /** Energy from a meter in Wh, written in kWh with two decimals: 12345 gives "12.35 kWh". */
-export function formatWhAsKwh(wh: number): string {
+export function formatWhAsKwh(wh: number, language: string | undefined): string {
   const text = formatAmount(wh / 1000);
-  return text === UNKNOWN ? UNKNOWN : `${text} kWh`;
+  return text === UNKNOWN ? UNKNOWN : `${localDecimal(text, language)}${GLUE}kWh`;
 }
 
 /** Where connector n's meter reading sits in the pile's first sensor payload: 2n-1 for 1..4, else 1. */

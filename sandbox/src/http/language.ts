@@ -2,6 +2,7 @@
 
 import { PROVIDER_ENGLISH } from '../card_provider/language';
 import { lookUp, type PhrasePatterns } from '../phrasebook';
+import { englishMoney } from '../money';
 
 const ENGLISH: Record<string, string> = {
   // The card provider's refusals, which the service hands on as they come.
@@ -200,11 +201,11 @@ const ENGLISH_PATTERNS: PhrasePatterns = [
   ],
   [
     /^Credito insufficiente: servono almeno (.+) per avviare una ricarica$/,
-    (c) => `Not enough credit: at least ${c} is needed to start a charge`,
+    (c) => `Not enough credit: at least ${englishMoney(c)} is needed to start a charge`,
   ],
   [
     /^Credito insufficiente: servono almeno (.+) per prenotare una ricarica$/,
-    (c) => `Not enough credit: at least ${c} is needed to book a charge`,
+    (c) => `Not enough credit: at least ${englishMoney(c)} is needed to book a charge`,
   ],
   [/^Campo obbligatorio mancante: "(.+)"$/, (f) => `Required field missing: "${f}"`],
   [/^Il campo "(.+?)" (.+)$/, (f, problem) => `The field "${f}" ${fieldProblem(problem)}`],
@@ -248,7 +249,7 @@ const ENGLISH_PATTERNS: PhrasePatterns = [
     /^Puoi associare al massimo (\d+) tag al tuo account$/,
     (n) => `You can link at most ${n} tags to your account`,
   ],
-  [/^Ricarica di (.+) € effettuata$/, (amount) => `Top-up of ${amount} € completed`],
+  [/^Ricarica di (.+) effettuata$/, (amount) => `Top-up of ${englishMoney(amount)} completed`],
   [/^Non puoi caricare meno di (.+) €$/, (n) => `You cannot top up less than ${n} €`],
   [/^Non puoi caricare più di (.+) € alla volta$/, (n) => `You cannot top up more than ${n} € at a time`],
   [/^Errore simulato: (.+)$/, (status) => `Simulated error: ${status}`],

@@ -2,6 +2,7 @@ import { ProviderRefusal, type ProviderIntent } from '../card_provider/client';
 import type { Db } from '../db';
 import { BodyReader } from '../http/body';
 import { fail } from '../http/failure';
+import { moneyText } from '../money';
 import { succeed, type DriverCall, type Operation, type ReplyBody } from '../http/operation';
 import { recordTopUp } from '../store/history';
 import {
@@ -61,7 +62,7 @@ export function creditDeposit(db: Db, deposit: DepositRow, atMs: number): boolea
   });
 }
 
-const paidText = (deposit: DepositRow) => `Ricarica di ${(deposit.cents / 100).toFixed(2)} € effettuata`;
+const paidText = (deposit: DepositRow) => `Ricarica di ${moneyText(deposit.cents, 'it')} effettuata`;
 
 /** The answer for where a payment stands at the provider; every path ends the deposit or asks for a step. */
 function answerFor(

@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import type { AccountGuard } from '../accounts/guard';
 import { authenticate, SESSION_EXPIRED } from '../http/auth';
 import { languageOf, type Language } from '../http/language';
+import { moneyText } from '../money';
 import type { Network } from '../sim/network';
 import { listBillingAddresses, type BillingAddressRow } from '../store/billingAddresses';
 import type { DriverRow } from '../store/drivers';
@@ -117,16 +118,18 @@ function operatorIdentity(db: Db, operatorId: number): OperatorIdentity {
   return { name, vat: known?.vat ?? '', address: known?.address ?? '' };
 }
 
-/** Cents as the receipt prints them: "€ 12.34" in English, "€ 12,34" in Italian. */
+const intlLocale = (language: Language) => (language === 'it' ? 'it-IT' : 'en-GB');
+
+/**
+ * Cents as the receipt prints them, the way the app writes money in the same language:
+ * "€12.34" in English, "12,34 €" in Italian.
+ */
 export function receiptMoney(cents: number, language: Language): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  const text = `${Math.floor(abs / 100)}${language === 'it' ? ',' : '.'}${String(abs % 100).padStart(2, '0')}`;
-  return `€ ${sign}${text}`;
+  return moneyText(cents, language);
 }
 
 function dateTime(ms: number, language: Language): string {
-  return new Intl.DateTimeFormat(language === 'it' ? 'it-IT' : 'en-GB', {
+  return new Intl.DateTimeFormat(intlLocale(language), {
     timeZone: 'Europe/Rome',
     dateStyle: 'short',
     timeStyle: 'short',
@@ -134,8 +137,11 @@ function dateTime(ms: number, language: Language): string {
 }
 
 function kwh(wh: number, language: Language): string {
-  const text = (wh / 1000).toFixed(3);
-  return `${language === 'it' ? text.replace('.', ',') : text} kWh`;
+  const text = new Intl.NumberFormat(intlLocale(language), {
+    minimumFractionDigits: 3,
+    maximumFractionDigits: 3,
+  }).format((wh / 1000).toFixed(3) as Intl.StringNumericLiteral);
+  return `${text}\u00a0kWh`;
 }
 
 /** The driver's billing identity: the default address, else the first, else the account's name. */

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { fail } from '../http/failure';
+import { moneyText } from '../money';
 import { hasBillingAddress } from '../store/billingAddresses';
 import { debitWallet, findDriverById, type DriverRow } from '../store/drivers';
 import {
@@ -588,5 +589,5 @@ export class Network {
 }
 
 function formatEuros(cents: number): string {
-  return `${(cents / 100).toFixed(2).replace('.', ',')} €`;
+  return moneyText(cents, 'it');
 }

@@ -15,7 +15,13 @@ import {
 } from './filters';
 import { NearbyPrefs, NearbyStoreKeys } from './nearby_prefs';
 import { byDistance, nearbyItems } from './nearby_rows';
-import { CONNECTOR_KINDS, connectorKind, priceRangeText, summarisePile } from './pile_summary';
+import {
+  availabilityText,
+  CONNECTOR_KINDS,
+  connectorKind,
+  priceRangeText,
+  summarisePile,
+} from './pile_summary';
 
 const CCS2 = { name: 'CCS2', prototypeName: 'presa_ccs2', configuration: { price: 0.59, power: 50 } };
 const TYPE2 = { name: 'Type 2', prototypeName: 'presa_type2', configuration: { price: 0.45, power: 22 } };
@@ -85,15 +91,60 @@ describe('pile summary', () => {
       topKind: 'ccs2',
       kinds: ['type2', 'ccs2', 'socket'],
     });
-    expect(priceRangeText(mixed)).toBe('0.25–0.59 €');
+    expect(priceRangeText(mixed, 'en-EN')).toBe('€0.25–€0.59');
+    expect(priceRangeText(mixed, 'it-IT')).toBe('0,25–0,59\u00a0€');
     expect(summarisePile(pile(2, [{ kind: TYPE2, value: 0 }], undefined, false)).free).toBe(0);
-    expect(priceRangeText(summarisePile(pile(3, [{ kind: TYPE2, value: 0 }])))).toBe('0.45 €');
+    expect(priceRangeText(summarisePile(pile(3, [{ kind: TYPE2, value: 0 }])), 'en-EN')).toBe('€0.45');
     // A price of 0 is no price at all.
     expect(
       priceRangeText(
         summarisePile(pile(4, [{ kind: { ...TYPE2, configuration: { price: 0, power: 22 } }, value: 0 }])),
+        'en-EN',
       ),
     ).toBeUndefined();
+  });
+
+  // A pile nobody can charge at says so; one whose connectors are only busy says how many are free.
+  it.each<[string, Pile, string]>([
+    [
+      'all free',
+      pile(5, [
+        { kind: TYPE2, value: 0 },
+        { kind: TYPE2, value: 0 },
+      ]),
+      '2 of 2 free',
+    ],
+    [
+      'busy: charging and booked',
+      pile(5, [
+        { kind: TYPE2, value: 1 },
+        { kind: TYPE2, value: -1 },
+      ]),
+      '0 of 2 free',
+    ],
+    ['busy: in preparation', pile(5, [{ kind: TYPE2, value: -2 }]), '0 of 1 free'],
+    [
+      'one connector broken, one busy',
+      pile(5, [
+        { kind: TYPE2, value: 5 },
+        { kind: TYPE2, value: 1 },
+      ]),
+      '0 of 2 free',
+    ],
+    [
+      'every connector broken',
+      pile(5, [
+        { kind: TYPE2, value: 5 },
+        { kind: CCS2, value: 2 },
+      ]),
+      'out',
+    ],
+    ['switched off, connectors free', pile(5, [{ kind: TYPE2, value: 0 }], undefined, false), 'out'],
+    ['no connectors', pile(5, []), 'out'],
+  ])('%s reads "%s"', (_name, p, expected) => {
+    const t = (key: string, values?: Record<string, number>) =>
+      key === 'nearbyOutOfService' ? 'out' : `${values?.free} of ${values?.total} free`;
+    expect(availabilityText(t, summarisePile(p))).toBe(expected);
   });
 });
 

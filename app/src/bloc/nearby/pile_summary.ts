@@ -1,6 +1,6 @@
 import type { Actuator, Pile } from '../../model/pile_response';
 import type { LatLng } from '../../platform/map/map_view';
-import { decimalText, formatPrice } from '../../utility/format';
+import { formatPrice } from '../../utility/format';
 
 /*
  * What a driver choosing a station reads off a pile: how many connectors are free, the
@@ -48,6 +48,8 @@ export interface PileSummary {
   /** Connectors free now; none on a disabled pile. */
   free: number;
   total: number;
+  /** Disabled, or no connector that works (free, booked or charging): not merely busy. */
+  outOfService: boolean;
   /** The strongest connector's rating in kW; 0 when none is known. */
   maxPower: number;
   /** The type of that strongest connector. */
@@ -62,6 +64,7 @@ export interface PileSummary {
 export function summarisePile(pile: Pick<Pile, 'enabled' | 'actuators'>): PileSummary {
   const actuators = pile.actuators ?? [];
   let free = 0;
+  let working = 0;
   let maxPower = 0;
   let topKind: ConnectorKind | undefined;
   let priceMin: number | undefined;
@@ -71,6 +74,7 @@ export function summarisePile(pile: Pick<Pile, 'enabled' | 'actuators'>): PileSu
     const kind = connectorKind(actuator);
     if (!kinds.includes(kind)) kinds.push(kind);
     if (pile.enabled && actuator.value === 0) free += 1;
+    if (WORKING_VALUES.has(actuator.value)) working += 1;
     const power = actuator.configuration?.power ?? 0;
     if (Number.isFinite(power) && (topKind === undefined || power > maxPower)) {
       topKind = kind;
@@ -83,7 +87,21 @@ export function summarisePile(pile: Pick<Pile, 'enabled' | 'actuators'>): PileSu
       priceMax = priceMax === undefined ? price : Math.max(priceMax, price);
     }
   }
-  return { free, total: actuators.length, maxPower, topKind, kinds, priceMin, priceMax };
+  const outOfService = !pile.enabled || working === 0;
+  return { free, total: actuators.length, outOfService, maxPower, topKind, kinds, priceMin, priceMax };
+}
+
+/** Free, booked, in preparation, charging: a connector that works, busy or not. */
+const WORKING_VALUES = new Set([0, -1, -2, 1]);
+
+/** How free a pile is, in words: "1 of 2 free", or "Out of service" rather than "0 of 2 free". */
+export function availabilityText(
+  t: (key: string, values?: Record<string, number>) => string,
+  summary: Pick<PileSummary, 'free' | 'total' | 'outOfService'>,
+): string {
+  return summary.outOfService
+    ? t('nearbyOutOfService')
+    : t('nearbyFreeOf', { free: summary.free, total: summary.total });
 }
 
 /** Some connectors free and some not. */
@@ -100,11 +118,19 @@ export function powerLabel(kw: number): string {
   return `${Math.round(kw * 10) / 10} kW`;
 }
 
-/** One price, or the range when connectors differ: "0.45 €", "0.45–0.79 €". */
-export function priceRangeText(summary: Pick<PileSummary, 'priceMin' | 'priceMax'>): string | undefined {
+/** One price, or the range when connectors differ: "€0.45", "€0.45–€0.79" ("0,45–0,79 €" in Italian). */
+export function priceRangeText(
+  summary: Pick<PileSummary, 'priceMin' | 'priceMax'>,
+  language: string | undefined,
+): string | undefined {
   const { priceMin, priceMax } = summary;
   if (priceMin === undefined || priceMax === undefined) return undefined;
-  return priceMin === priceMax ? formatPrice(priceMin) : `${decimalText(priceMin)}–${formatPrice(priceMax)}`;
+  if (priceMin === priceMax) return formatPrice(priceMin, language);
+  const low = formatPrice(priceMin, language);
+  const high = formatPrice(priceMax, language);
+  // With the sign after the number, it is said once, at the end.
+  const shared = /\s€$/.exec(high)?.[0];
+  return `${shared && low.endsWith(shared) ? low.slice(0, -shared.length) : low}–${high}`;
 }
 
 /** The plug type's name for the driver; only the household socket's is translated. */

@@ -10,6 +10,7 @@ import { colors, css } from '../../app/theme';
 import { activeFilterCount } from '../../bloc/nearby/filters';
 import { BannerDialogHost } from '../../widget/banner_dialog/BannerDialogHost';
 import { MapCanvas } from '../../widget/map/MapCanvas';
+import { MapLegend } from '../../widget/map/MapLegend';
 import { HidingMenu } from '../../widget/menu_widget/HidingMenu';
 import { SEARCH_TOUR_KEY, SearchCard } from '../../widget/search_card/SearchCard';
 import { useAfterFirstView } from './use_after_first_view';
@@ -76,12 +77,6 @@ export default function MyHomePage() {
           <NewMessageNotice state={messagesState} onOpen={() => navigator.push(Routes.messages)} />
         </Suspense>
       )}
-      <MapCanvas
-        options={{ camera: home.camera.current, padding: { top: MAP_TOP_PADDING } }}
-        onMap={home.onMap}
-        onError={home.onMapError}
-        style={{ position: 'absolute', inset: 0 }}
-      />
       <div className="home-top-row" ref={home.topRow}>
         <HidingMenu menuKey={MENU_TOUR_KEY} canOpen={isRoute} />
         <div style={{ height: 85, display: 'flex', alignItems: 'flex-start' }}>
@@ -134,6 +129,7 @@ export default function MyHomePage() {
               ? t('filtersOn', { count: activeFilterCount(filters) })
               : t('filtersTitle')}
           </Fab>
+          <MapLegend />
         </div>
       </div>
       {filterSheetUsed && (
@@ -164,11 +160,21 @@ export default function MyHomePage() {
           <div style={{ height: 'calc(100dvh / 5.5)' }}>
             <SearchCard
               onPlace={(place) => void home.createPolylines(place.location)}
+              onClear={() => void home.createPolylines.clear()}
+              stations={home.findStations}
+              onStation={home.showPileById}
               tourKey={SEARCH_TOUR_KEY}
             />
           </div>
         )}
       </div>
+      {/* Last, so the keyboard meets the menu and the search before the markers; drawn below them. */}
+      <MapCanvas
+        options={{ camera: home.camera.current, padding: { top: MAP_TOP_PADDING } }}
+        onMap={home.onMap}
+        onError={home.onMapError}
+        style={{ position: 'absolute', inset: 0, zIndex: 0 }}
+      />
     </div>
   );
 }

@@ -56,4 +56,25 @@ describe('routeDrawer', () => {
     expect(view.polyline).toBeNull();
     expect(view.cameraMoves.map((m) => m.camera.target)).toEqual([naples]);
   });
+
+  it('clears the drawn route, and a route still on its way never lands after the clearing', async () => {
+    const view = new MemoryMapView();
+    const service = slowService();
+    const draw = routeDrawer({ view: () => view, origin: () => driver, padding: () => PADDING, ...service });
+    const first = draw(milan);
+    await settle();
+    service.calls[0]!.answer(routeTo(milan));
+    await first;
+    expect(view.polyline?.points).toEqual([driver, milan]);
+    await draw.clear();
+    expect(view.polyline).toBeNull();
+
+    const late = draw(naples);
+    await settle();
+    await draw.clear();
+    expect(service.calls[1]!.signal.aborted).toBe(true);
+    service.calls[1]!.answer(routeTo(naples));
+    await late;
+    expect(view.polyline).toBeNull();
+  });
 });

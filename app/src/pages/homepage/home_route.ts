@@ -25,11 +25,18 @@ export function routeDrawer(options: {
   origin: () => LatLng | undefined;
   padding: () => MapPadding;
   fetchRoute?: FetchRoute;
-}): (destination: LatLng) => Promise<void> {
+}): RouteDrawer {
   const fetchRoute = options.fetchRoute ?? loadFetchRoute;
   let latest = 0;
   let pending: AbortController | undefined;
-  return async (destination) => {
+  const clear = async () => {
+    // A route still on its way must not land after it was cleared.
+    latest++;
+    pending?.abort();
+    pending = undefined;
+    await options.view()?.setPolyline(null);
+  };
+  const draw = async (destination: LatLng) => {
     const request = ++latest;
     const stale = () => request !== latest;
     // The earlier answer is no longer wanted: its request goes too.
@@ -61,4 +68,8 @@ export function routeDrawer(options: {
       if (first.southwest.lat !== -90 && second.southwest.lat !== -90) break;
     }
   };
+  return Object.assign(draw, { clear });
 }
+
+/** Draws the route to a place; `clear` takes it away, and any route still on its way. */
+export type RouteDrawer = ((destination: LatLng) => Promise<void>) & { clear: () => Promise<void> };

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { routePadding } from './home_camera';
+import { decodePile, type Pile } from '../../model/pile_response';
+import type { LatLngBounds } from '../../platform/map/map_view';
+import { locationJson, pileJson } from '../../test/pile_fixtures';
+import { networkBounds, routePadding } from './home_camera';
 
 function box(top: number, bottom: number): HTMLElement {
   const element = document.createElement('div');
@@ -17,5 +20,29 @@ describe('routePadding', () => {
 
   it('falls back to the fixed margin while the controls are not there', () => {
     expect(routePadding(null, null)).toEqual({ top: 70, bottom: 70, left: 70, right: 70 });
+  });
+});
+
+describe('networkBounds', () => {
+  const at = (lat: number, lng: number) =>
+    decodePile(pileJson({ instanceData: { location: locationJson({ geometry: { lat, lng } }) } }));
+  const nowhere = decodePile(pileJson({ instanceData: {} }));
+
+  it.each<[string, Pile[], LatLngBounds | undefined]>([
+    [
+      'Turin, Palermo and Bari: the country',
+      [at(45.07, 7.68), at(38.12, 13.36), at(41.12, 16.87)],
+      { southwest: { lat: 38.12, lng: 7.68 }, northeast: { lat: 45.07, lng: 16.87 } },
+    ],
+    ['one place: nothing to frame', [at(41.9, 12.5)], undefined],
+    ['no places', [nowhere, nowhere], undefined],
+    // a record without its place is not a pile off Africa
+    [
+      'a position of 0, 0 left out',
+      [at(41.9, 12.5), at(0, 0), nowhere, at(45.46, 9.19)],
+      { southwest: { lat: 41.9, lng: 9.19 }, northeast: { lat: 45.46, lng: 12.5 } },
+    ],
+  ])('%s', (_name, piles, bounds) => {
+    expect(networkBounds(piles)).toEqual(bounds);
   });
 });

@@ -20,10 +20,11 @@ import { activeFilterCount, matchesFilters } from '../../bloc/nearby/filters';
 import { nearbyPrefs } from '../../bloc/nearby/nearby_prefs';
 import { pileLocation } from '../../bloc/nearby/pile_summary';
 import { nearbyRoute, preloadNearbyList } from '../../widget/nearby_list/nearby_route';
+import { matchStations } from '../../widget/address_search/station_match';
 import { createMarkers, updatePileMarker } from '../../widget/map/markers';
 import { realtime } from '../../main/realtime_settings';
 import type { useAfterFirstView } from './use_after_first_view';
-import { near, routePadding, START_CAMERA } from './home_camera';
+import { near, networkBounds, NETWORK_MARGIN, routePadding, START_CAMERA } from './home_camera';
 import { routeDrawer } from './home_route';
 import { HomePiles } from './home_piles';
 
@@ -224,10 +225,19 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
       if (currentLocation.current) {
         void view.setMyLocation(currentLocation.current);
         void view.moveCamera(camera.current);
+      } else {
+        // Until the driver's position is known, the first view frames the whole network.
+        const network = networkBounds(piles.piles);
+        if (network)
+          void view.fitBounds(
+            network,
+            routePadding(topRow.current, bottomCard.current, NETWORK_MARGIN),
+            false,
+          );
       }
       view.onMapTap(() => setSelectedPile(undefined));
     },
-    [firstViewShown],
+    [firstViewShown, piles],
   );
   const onMapError = useCallback(
     (error: unknown) => {
@@ -266,6 +276,15 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
         });
     },
     [askStatus],
+  );
+
+  const findStations = useCallback((query: string) => matchStations(piles.piles, query), [piles]);
+  const showPileById = useCallback(
+    (id: number) => {
+      const pile = piles.find(id);
+      if (pile) showPile(pile);
+    },
+    [piles, showPile],
   );
 
   const openNearby = async () => {
@@ -312,6 +331,8 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
     createPolylines,
     openNearby,
     toMyLocation,
+    findStations,
+    showPileById,
   };
 }
 

@@ -4,14 +4,14 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from '../../main/use_translation';
 import { fontFamily } from '../../app/theme';
-import { formatTopUp } from '../../utility/format';
+import { euroAfter, formatTopUp } from '../../utility/format';
 import { PRESET_AMOUNTS } from './amount';
 import { PaymentAction, PaymentLayout } from './PaymentLayout';
 import { useAmount } from './use_amount';
 
 /** The amount of a top-up from one card. */
 export default function AmountPage({ paymentMethod }: { paymentMethod: string }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const page = useAmount(paymentMethod);
   return (
     <PaymentLayout
@@ -37,7 +37,7 @@ export default function AmountPage({ paymentMethod }: { paymentMethod: string })
       >
         {PRESET_AMOUNTS.map((amount) => (
           <MenuItem key={amount} value={amount}>
-            {formatTopUp(amount)}
+            {formatTopUp(amount, i18n.language)}
           </MenuItem>
         ))}
         <MenuItem value="other">{t('other')}</MenuItem>
@@ -52,7 +52,9 @@ export default function AmountPage({ paymentMethod }: { paymentMethod: string })
             error={page.otherError !== undefined}
             helperText={page.otherError}
             slotProps={{
-              input: { startAdornment: <InputAdornment position="start">€</InputAdornment> },
+              input: euroAfter(i18n.language)
+                ? { endAdornment: <InputAdornment position="end">€</InputAdornment> }
+                : { startAdornment: <InputAdornment position="start">€</InputAdornment> },
               htmlInput: {
                 inputMode: 'numeric',
                 'aria-label': t('otherAmount'),

@@ -372,14 +372,14 @@ describe('AmountPage', { timeout: 20_000 }, () => {
     await screen.findByTestId('amount-confirm');
     await userEvent.click(within(screen.getByTestId('amount-choice').parentElement!).getByRole('combobox'));
     const options = await screen.findAllByRole('option');
-    expect(options.map((o) => o.textContent)).toEqual(['€ 20', '€ 50', '€ 70', '€ 100', '€ 150', 'Other']);
+    expect(options.map((o) => o.textContent)).toEqual(['€20', '€50', '€70', '€100', '€150', 'Other']);
   });
 
   it.each([
-    ['19', () => 'You cannot top up less than € 20'],
+    ['19', () => 'You cannot top up less than €20'],
     ['20.5', () => t('wholeEurosOnly')],
     ['', () => t('mandatoryField')],
-    ['501', () => 'You cannot top up more than € 500 at a time'],
+    ['501', () => 'You cannot top up more than €500 at a time'],
   ])('refuses the other amount %j with its message, sending nothing', async (text, message) => {
     open(amountRoute('pm_1'));
     await screen.findByTestId('amount-confirm');

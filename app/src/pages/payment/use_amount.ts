@@ -25,7 +25,7 @@ const WALLET_ROUTE = '/wallet';
 
 /** The top-up: the amount's check, the payment and each authentication round it asks for. */
 export function useAmount(paymentMethod: string) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const navigator = useNavigator();
   const entry = useRouteEntry();
   const snackbar = useSnackbar();
@@ -109,7 +109,10 @@ export function useAmount(paymentMethod: string) {
     if (other) {
       const problem = otherAmountProblem(otherText, maxTopUpEuros);
       setOtherError(
-        problem && t(problem.key, { max: problem.max === undefined ? undefined : formatTopUp(problem.max) }),
+        problem &&
+          t(problem.key, {
+            max: problem.max === undefined ? undefined : formatTopUp(problem.max, i18n.language),
+          }),
       );
       if (problem) return;
     }

@@ -76,8 +76,8 @@ it('starts, follows and stops a charge on the sandbox', { timeout: 30_000 }, asy
   expect(text('elapsed-time')).toMatch(/^\d\d:\d\d:\d\d h$/);
 
   await act(async () => peer.sandbox.advanceClock(20 * 60_000));
-  await until(() => shown('running-cost') && text('running-cost') !== '0.00 €');
-  expect(text('status-power')).toMatch(/^\d+\.\d\d kWh$/);
+  await until(() => shown('running-cost') && text('running-cost') !== '€0.00');
+  expect(text('status-power')).toMatch(/^[\d,]+\.\d\d\u00a0kWh$/);
 
   fireEvent.click(screen.getByTestId('stop-recharge'));
   await until(() => shown('stop-confirm-yes'));
@@ -87,9 +87,9 @@ it('starts, follows and stops a charge on the sandbox', { timeout: 30_000 }, asy
   expect(text('end-duration')).toMatch(/^\d\d:\d\d:\d\d h$/);
   const after = ((await drive(new GetMyPileBloc(), new GetMyPile(referralId))).at(-1) as GetMyPileSucceed)
     .response;
-  expect(text('status-starting-credit')).toBe(formatMoney(status.credit));
-  expect(text('status-remaining')).toBe(formatMoney(after.userWallet));
-  expect(text('status-cost')).toBe(formatMoney(status.credit - after.userWallet));
+  expect(text('status-starting-credit')).toBe(formatMoney(status.credit, 'en-EN'));
+  expect(text('status-remaining')).toBe(formatMoney(after.userWallet, 'en-EN'));
+  expect(text('status-cost')).toBe(formatMoney(status.credit - after.userWallet, 'en-EN'));
   expect(after.userWallet).toBeLessThan(status.credit);
 
   fireEvent.click(screen.getByTestId('exit'));

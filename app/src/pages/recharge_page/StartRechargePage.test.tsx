@@ -194,16 +194,16 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     expect(shown('stop-recharge')).toBe(true);
     expect(text('live-title')).toBe(t('CHARGING'));
     expect(text('elapsed-time')).toBe('01:02:15 h');
-    expect(text('running-cost')).toBe('1.00 €'); // 0.5 €/kWh x 2 kWh
-    expect(text('status-energy')).toBe('22.0 kW');
-    expect(text('status-power')).toBe('12.00 kWh');
+    expect(text('running-cost')).toBe('€1.00'); // 0.5 €/kWh x 2 kWh
+    expect(text('status-energy')).toBe('22.0\u00a0kW');
+    expect(text('status-power')).toBe('12.00\u00a0kWh');
     await advance(1_000);
     expect(text('elapsed-time')).toBe('01:02:16 h');
     await liveFor(20_000, pileWith(1, [0, 0, 0, 12_000]));
     expect(ops('getOrder')).toHaveLength(2); // the start is recorded and the link live: the poll ended
 
     await realtime(pileWith(1, [0, 0, 0, 13_510]));
-    expect(text('running-cost')).toBe('1.75 €'); // 1.755 is stored just below the half
+    expect(text('running-cost')).toBe('€1.75'); // 1.755 is stored just below the half
 
     const ended = { start_recharge: 10_000, updated_at: NOW };
     answer('stopRecharge', commandReply({ order: orderJson(ended), user_wallet: 22.2 }));
@@ -226,11 +226,11 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     expect(shown('action-spinner')).toBe(true);
     await advance(5_000);
     expect(debug).toContain(' NEW STOP 13510');
-    expect(text('status-starting-credit')).toBe('25.00 €');
-    expect(text('status-cost')).toBe('2.80 €');
-    expect(text('status-remaining')).toBe('22.20 €');
-    expect(text('summary-energy')).toBe('3.51 kWh');
-    expect(text('summary-price')).toBe('0.50 €');
+    expect(text('status-starting-credit')).toBe('€25.00');
+    expect(text('status-cost')).toBe('€2.80');
+    expect(text('status-remaining')).toBe('€22.20');
+    expect(text('summary-energy')).toBe('3.51\u00a0kWh');
+    expect(text('summary-price')).toBe('€0.50');
     expect(text('summary-duration')).toBe('01:02:05 h');
     expect(shown('receipt-open')).toBe(true);
     await advance(20_000);
@@ -317,8 +317,8 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
       answer('stopRecharge', stopped());
       await advance(3_000);
       expect(ops('stopRecharge')).toHaveLength(5);
-      expect(text('status-remaining')).toBe('24.50 €');
-      expect(text('status-starting-credit')).toBe('25.00 €');
+      expect(text('status-remaining')).toBe('€24.50');
+      expect(text('status-starting-credit')).toBe('€25.00');
       expect(shown('exit')).toBe(true);
       expect(shown('recharge-notice')).toBe(false);
       await advance(15_000);
@@ -340,7 +340,7 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
           async () => void navigator.push(rechargeRoute({ ...inputWith(1), order: store.charge!.order })),
         );
         await flush();
-        expect(text('status-remaining')).toBe('24.50 €');
+        expect(text('status-remaining')).toBe('€24.50');
         await press('exit');
         expect(store.charge).toBeUndefined();
       } finally {
@@ -357,8 +357,8 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
       expect(snackbar()).toBe('La ricarica è già stata terminata');
       answer('getOrder', orderReply({ start_recharge: 10_000, stop_recharge: 11_000, total: 0.5 }));
       await advance(5_000);
-      expect(text('status-cost')).toBe('0.50 €');
-      expect(text('status-remaining')).toBe('24.50 €');
+      expect(text('status-cost')).toBe('€0.50');
+      expect(text('status-remaining')).toBe('€24.50');
       expect(shown('exit')).toBe(true);
     });
   });
@@ -428,8 +428,8 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
       answer('getOrder', orderReply({ start_recharge: 10_000, stop_recharge: 11_000, total: 0.5 }));
       await advance(5_000);
       expect(ops('getOrder')).toHaveLength(1);
-      expect(text('status-cost')).toBe('0.50 €');
-      expect(text('status-remaining')).toBe('24.50 €');
+      expect(text('status-cost')).toBe('€0.50');
+      expect(text('status-remaining')).toBe('€24.50');
       expect(shown('stop-recharge')).toBe(false);
     });
 
@@ -446,7 +446,7 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
       // A reading again: live as before, and the poll ends.
       await realtime(pileWith(1, [0, 0, 0, 12_500]));
       expect(shown('figures-stale')).toBe(false);
-      expect(text('status-power')).toBe('12.50 kWh');
+      expect(text('status-power')).toBe('12.50\u00a0kWh');
       await liveFor(10_000, pileWith(1, [0, 0, 0, 12_500]));
       expect(ops('getOrder')).toHaveLength(1);
       // A link that drops says so at once.
@@ -486,7 +486,7 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     ])('ignores %s', async (_title, message) => {
       await charging();
       await realtime(message);
-      expect(text('status-power')).toBe('12.00 kWh');
+      expect(text('status-power')).toBe('12.00\u00a0kWh');
       expect(shown('stop-recharge')).toBe(true);
       expect(reports).toHaveLength(typeof message === 'string' ? 1 : 0);
     });
@@ -502,8 +502,8 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     ])('keeps the last reading through %s, and takes the rest of the message', async (_title, message) => {
       await charging();
       await realtime(message);
-      expect(text('status-power')).toBe('12.00 kWh');
-      expect(screen.queryByTestId('running-cost')?.textContent).toBe('1.00 €');
+      expect(text('status-power')).toBe('12.00\u00a0kWh');
+      expect(screen.queryByTestId('running-cost')?.textContent).toBe('€1.00');
       expect(reports).toHaveLength(0);
     });
 
@@ -513,20 +513,20 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
         actuators?: unknown;
       };
       await realtime(readingsOnly);
-      expect(text('status-power')).toBe('13.00 kWh');
+      expect(text('status-power')).toBe('13.00\u00a0kWh');
       await realtime(pileWith(1, [0, 0, 0, 14_000], { configuration: { price: 1e9, power: 22 } }));
-      expect(text('status-power')).toBe('14.00 kWh');
+      expect(text('status-power')).toBe('14.00\u00a0kWh');
       expect(reports).toHaveLength(0);
     });
 
     it('keeps the connector while its value holds, but takes the new readings', async () => {
       await charging();
       await realtime(pileWith(1, [0, 0, 0, 14_000], { configuration: { power: 11 } }));
-      expect(text('status-energy')).toBe('22.0 kW');
-      expect(text('status-power')).toBe('14.00 kWh');
+      expect(text('status-energy')).toBe('22.0\u00a0kW');
+      expect(text('status-power')).toBe('14.00\u00a0kWh');
       await realtime(pileWith(-2, [0, 0, 0, 14_000], { configuration: { power: 11 } }));
-      expect(text('status-energy')).toBe('11.0 kW');
-      expect(text('status-credit')).toBe('25.00 €');
+      expect(text('status-energy')).toBe('11.0\u00a0kW');
+      expect(text('status-credit')).toBe('€25.00');
     });
 
     it.each([
@@ -552,7 +552,7 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
             async () => void navigator.push(rechargeRoute({ ...inputWith(1), order: store.charge!.order })),
           );
           await flush();
-          expect(text('status-power')).toBe('13.00 kWh');
+          expect(text('status-power')).toBe('13.00\u00a0kWh');
           expect(shown('stop-recharge')).toBe(true);
         } finally {
           await store.close();
@@ -570,18 +570,18 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
   describe('readings', () => {
     it.each<[string, number[] | undefined, string, string | undefined]>([
       // A message without the connector's reading keeps the one the screen has (0 here).
-      ['no sensor', undefined, '0.00 kWh', undefined],
-      ['a payload without the connector element', [0, 0, 0], '0.00 kWh', undefined],
-      ['a reading of 0', [0, 0, 0, 0], '0.00 kWh', undefined],
-      ['a reading below the start', [0, 0, 0, 9_000], '9.00 kWh', '0.00 €'],
-      ['connector 2 reading element 3', [5_000, 0, 0, 12_345], '12.35 kWh', '1.17 €'],
+      ['no sensor', undefined, '0.00\u00a0kWh', undefined],
+      ['a payload without the connector element', [0, 0, 0], '0.00\u00a0kWh', undefined],
+      ['a reading of 0', [0, 0, 0, 0], '0.00\u00a0kWh', undefined],
+      ['a reading below the start', [0, 0, 0, 9_000], '9.00\u00a0kWh', '€0.00'],
+      ['connector 2 reading element 3', [5_000, 0, 0, 12_345], '12.35\u00a0kWh', '€1.17'],
     ])('%s', async (_title, payload, power, cost) => {
       await open(inputWith(-1, order({ start_recharge: 10_000 })));
       await realtime(pileWith(1, payload));
-      expect(text('status-energy')).toBe('22.0 kW');
+      expect(text('status-energy')).toBe('22.0\u00a0kW');
       expect(text('status-power')).toBe(power);
       // A reading of zero: no panel at all.
-      expect(shown('elapsed-time')).toBe(power !== '0.00 kWh');
+      expect(shown('elapsed-time')).toBe(power !== '0.00\u00a0kWh');
       expect(screen.queryByTestId('running-cost')?.textContent).toBe(cost);
       expect(document.body.textContent).not.toContain('NaN');
     });

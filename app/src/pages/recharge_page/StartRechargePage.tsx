@@ -60,12 +60,12 @@ const rowLabel = (t: TFunction, key: RowKey): string =>
 
 /** Starts a charge on one connector, follows it live and stops it. */
 export default function StartRechargePage(input: RechargeInput) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { model, stopShown, ticking, start, stop, cancel, exit, holdEnded } = useRecharge(input);
   const [confirmingStop, setConfirmingStop] = useState(false);
   const receipt = useReceipt();
 
-  const card = statusCard(model);
+  const card = statusCard(model, i18n.language);
   const next = action(model);
   const held = heldBooking(model);
 

@@ -93,22 +93,22 @@ describe('what the screen shows', () => {
     ['unavailable', model(5), false, 'none', 'spinner', 'none'],
   ])('%s', (_title, m, stopShown, panel, card, button) => {
     expect(livePanel(m, stopShown).kind).toBe(panel);
-    expect(statusCard(m).kind).toBe(card);
+    expect(statusCard(m, 'en-EN').kind).toBe(card);
     expect(action(m)).toBe(button);
   });
 
   it('the summary and the duration come from the final order', () => {
     const m = model(0, { order: ended, stopped: true, credit: 8.5 });
     expect(livePanel(m, true)).toEqual({ kind: 'ended', seconds: 3725 });
-    expect(statusCard(m)).toEqual({
+    expect(statusCard(m, 'en-EN')).toEqual({
       kind: 'rows',
       rows: [
-        { key: 'SUMMARY_ENERGY', value: '3.00 kWh' },
-        { key: 'SUMMARY_PRICE', value: '0.50 €' },
+        { key: 'SUMMARY_ENERGY', value: '3.00\u00a0kWh' },
+        { key: 'SUMMARY_PRICE', value: '€0.50' },
         { key: 'SUMMARY_DURATION', value: '01:02:05 h' },
-        { key: 'STARTING_CREDIT', value: '10.00 €' },
-        { key: 'COST', value: '1.50 €' },
-        { key: 'REMAINING', value: '8.50 €' },
+        { key: 'STARTING_CREDIT', value: '€10.00' },
+        { key: 'COST', value: '€1.50' },
+        { key: 'REMAINING', value: '€8.50' },
       ],
     });
   });
@@ -128,12 +128,12 @@ describe('the figures of this charge', () => {
     recordReading(m, 11_000, 100);
     recordReading(m, 11_000, 101); // the same reading again: no new point
     recordReading(m, 11_011, 102);
-    const card = statusCard(m);
+    const card = statusCard(m, 'en-EN');
     expect(card.kind === 'rows' && card.rows.map((r) => [r.key, r.value])).toEqual([
-      ['CHARGE_ENERGY', '2.00 kWh'],
-      ['CHARGE_POWER', '19.80 kW'],
-      ['ENERGY', '22.0 kW'],
-      ['POWER', '12.00 kWh'],
+      ['CHARGE_ENERGY', '2.00\u00a0kWh'],
+      ['CHARGE_POWER', '19.80\u00a0kW'],
+      ['ENERGY', '22.0\u00a0kW'],
+      ['POWER', '12.00\u00a0kWh'],
     ]);
   });
 
@@ -182,7 +182,7 @@ describe('the figures of this charge', () => {
         [55, 4],
         [69, 5],
       ],
-      '49.68 kW',
+      '49.68\u00a0kW',
     ],
     [
       'a 50 kW connector whose last step reads high',
@@ -191,7 +191,7 @@ describe('the figures of this charge', () => {
         [0, 0],
         [14, 1],
       ],
-      '50.00 kW',
+      '50.00\u00a0kW',
     ],
     [
       'a 22 kW connector at 25.2 kW over one step',
@@ -200,7 +200,7 @@ describe('the figures of this charge', () => {
         [0, 0],
         [7, 1],
       ],
-      '22.00 kW',
+      '22.00\u00a0kW',
     ],
     ['one reading only', 22, [[0, 0]], '-'],
   ])('the power now over the last readings, %s, never above the rating', (_title, rating, points, shown) => {
@@ -209,7 +209,7 @@ describe('the figures of this charge', () => {
       actuator: { ...model(1).actuator, configuration: { power: rating, price: 0.5 } },
     });
     for (const [wh, at] of points) recordReading(m, 10_000 + wh, 1_000 + at);
-    const card = statusCard(m);
+    const card = statusCard(m, 'en-EN');
     expect(card.kind === 'rows' && card.rows.find((r) => r.key === 'CHARGE_POWER')?.value).toBe(shown);
   });
 
@@ -283,7 +283,7 @@ describe('where the charge stands', () => {
   it('shows the spinner while the pile prepares a charge it was asked for, START when nobody asked', () => {
     expect(action(model(-2, { order: pending }))).toBe('spinner');
     expect(action(model(-2))).toBe('start');
-    expect(statusCard(model(-2, { order: pending })).kind).toBe('rows');
+    expect(statusCard(model(-2, { order: pending }), 'en-EN').kind).toBe('rows');
   });
 
   it.each<[string, Partial<RechargeModel>, boolean]>([

@@ -195,21 +195,15 @@ export interface StatusRow {
 }
 export type StatusCard = { kind: 'rows'; rows: StatusRow[] } | { kind: 'none' } | { kind: 'spinner' };
 
-/** A price per kWh with at least the cents, and every further digit it has: "0.50 €", "0.345 €". */
-export function pricePerKwh(euros: number): string {
-  const text = formatPrice(euros);
-  return /\.\d €$/.test(text) ? text.replace(' €', '0 €') : text;
-}
-
-export function statusCard(m: RechargeModel): StatusCard {
+export function statusCard(m: RechargeModel, language: string | undefined): StatusCard {
   const v = m.actuator.value;
   // The connector's rating is a power.
   const rating: StatusRow = {
     key: 'ENERGY',
-    value: formatRating(m.actuator.configuration?.power ?? 0),
+    value: formatRating(m.actuator.configuration?.power ?? 0, language),
   };
   if (v === IN_PREPARATION && !m.stopped) {
-    return { kind: 'rows', rows: [rating, { key: 'CREDIT', value: formatMoney(m.credit) }] };
+    return { kind: 'rows', rows: [rating, { key: 'CREDIT', value: formatMoney(m.credit, language) }] };
   }
   if (v === CHARGING && !m.stopped && m.order?.startRecharge !== undefined) {
     const meter = meterValue(m.pile, m.actuator);
@@ -220,11 +214,11 @@ export function statusCard(m: RechargeModel): StatusCard {
       rows: [
         {
           key: 'CHARGE_ENERGY',
-          value: delivered === undefined ? UNKNOWN : formatWhAsKwh(delivered),
+          value: delivered === undefined ? UNKNOWN : formatWhAsKwh(delivered, language),
         },
-        { key: 'CHARGE_POWER', value: now === undefined ? UNKNOWN : formatKw(now) },
+        { key: 'CHARGE_POWER', value: now === undefined ? UNKNOWN : formatKw(now, language) },
         rating,
-        { key: 'POWER', value: meter === undefined ? UNKNOWN : formatWhAsKwh(meter) },
+        { key: 'POWER', value: meter === undefined ? UNKNOWN : formatWhAsKwh(meter, language) },
       ],
     };
   }
@@ -235,12 +229,12 @@ export function statusCard(m: RechargeModel): StatusCard {
     return {
       kind: 'rows',
       rows: [
-        { key: 'SUMMARY_ENERGY', value: energy === undefined ? UNKNOWN : formatWhAsKwh(energy) },
-        { key: 'SUMMARY_PRICE', value: priceUnit === undefined ? UNKNOWN : pricePerKwh(priceUnit) },
+        { key: 'SUMMARY_ENERGY', value: energy === undefined ? UNKNOWN : formatWhAsKwh(energy, language) },
+        { key: 'SUMMARY_PRICE', value: priceUnit === undefined ? UNKNOWN : formatPrice(priceUnit, language) },
         { key: 'SUMMARY_DURATION', value: seconds === undefined ? UNKNOWN : formatDuration(seconds) },
-        { key: 'STARTING_CREDIT', value: formatMoney(m.credit + total) },
-        { key: 'COST', value: formatMoney(total) },
-        { key: 'REMAINING', value: formatMoney(m.credit) },
+        { key: 'STARTING_CREDIT', value: formatMoney(m.credit + total, language) },
+        { key: 'COST', value: formatMoney(total, language) },
+        { key: 'REMAINING', value: formatMoney(m.credit, language) },
       ],
     };
   }

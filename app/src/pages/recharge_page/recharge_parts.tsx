@@ -100,7 +100,7 @@ function ChargingPanel({
   cost: number | undefined;
   ticking: boolean;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (!ticking) return;
@@ -119,7 +119,7 @@ function ChargingPanel({
       </div>
       {cost !== undefined && (
         <div data-testid="running-cost" style={{ fontSize: 22, fontWeight: 700 }}>
-          {formatMoney(cost)}
+          {formatMoney(cost, i18n.language)}
         </div>
       )}
     </div>

@@ -110,9 +110,9 @@ describe('ListOrders', { timeout: 20_000 }, () => {
     }));
     const date = numericDateTime(CREATED, i18n.language);
     expect(look).toEqual([
-      { colour: 'rgb(235, 0, 0)', amount: '\u2212 € 12.50', date },
-      { colour: 'rgb(108, 108, 108)', amount: '€ 12.50', date },
-      { colour: 'rgb(56, 224, 83)', amount: '+ € 20.00', date },
+      { colour: 'rgb(235, 0, 0)', amount: '\u2212 €12.50', date },
+      { colour: 'rgb(108, 108, 108)', amount: '€12.50', date },
+      { colour: 'rgb(56, 224, 83)', amount: '+ €20.00', date },
     ]);
   });
 
@@ -140,11 +140,11 @@ describe('ListOrders', { timeout: 20_000 }, () => {
         within(row).getByTestId('order-amount').textContent,
       ]),
     ).toEqual([
-      [`${t('historyCharge')} · Piazza del Popolo`, '\u2212 € 12.50'],
-      [`${t('historyCancelledBooking')} · Piazza Navona`, '€ 0.00'],
-      [t('historyTopUp'), '+ € 20.00'],
-      [t('historyRefund'), '+ € 3.00'],
-      [t('historyOperatorCharge'), '\u2212 € 1.50'],
+      [`${t('historyCharge')} · Piazza del Popolo`, '\u2212 €12.50'],
+      [`${t('historyCancelledBooking')} · Piazza Navona`, '€0.00'],
+      [t('historyTopUp'), '+ €20.00'],
+      [t('historyRefund'), '+ €3.00'],
+      [t('historyOperatorCharge'), '\u2212 €1.50'],
     ]);
     expect(document.body.textContent).not.toContain(t('vehicleCharging'));
   });
@@ -226,7 +226,7 @@ describe('OrderDetail', () => {
     expect((await screen.findByTestId('detail-number')).textContent).toBe(
       `${i18n.t('transactionNumber')}# 88`,
     );
-    expect(screen.getByTestId('detail-amount').textContent).toContain('€ 20.00');
+    expect(screen.getByTestId('detail-amount').textContent).toContain('€20.00');
     expect(screen.getByTestId('detail-type').textContent).toContain(i18n.t('creditCharging'));
     expect(screen.getByTestId('detail-status').textContent).toContain('Completato');
     expect(screen.getByTestId('detail-payment').textContent).toBe(`${i18n.t('paymentMethod')}VISA ***4242`);
@@ -275,12 +275,12 @@ describe('OrderDetail', () => {
         receipt: 1,
       });
       const text = (id: string) => screen.getByTestId(id).textContent;
-      expect((await screen.findByTestId('detail-energy')).textContent).toContain('3.70 kWh');
+      expect((await screen.findByTestId('detail-energy')).textContent).toContain('3.70\u00a0kWh');
       expect(text('detail-station')).toContain('Piazza del Popolo, Piazza del Popolo, Roma');
       expect(text('detail-connector')).toContain('1 · Interruttore');
-      expect(text('detail-price')).toContain('€ 0.25');
+      expect(text('detail-price')).toContain('€0.25');
       expect(text('detail-duration')).toContain('01:02:05 h');
-      expect(text('detail-amount')).toContain('\u2212 € 0.93');
+      expect(text('detail-amount')).toContain('\u2212 €0.93');
       expect(text('receipt-open')).toBe(i18n.t('receiptOpen'));
       // A refusal is said and the button comes back for another try.
       await userEvent.click(screen.getByTestId('receipt-open'));
@@ -302,7 +302,7 @@ describe('OrderDetail', () => {
     expect((await screen.findByTestId('detail-type')).textContent).toContain(
       i18n.t('historyCancelledBooking'),
     );
-    expect(screen.getByTestId('detail-amount').textContent).toContain('€ 0.00');
+    expect(screen.getByTestId('detail-amount').textContent).toContain('€0.00');
     expect(screen.queryByTestId('detail-energy')).toBeNull();
     expect(screen.queryByTestId('receipt-open')).toBeNull();
   });

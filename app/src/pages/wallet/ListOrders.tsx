@@ -41,7 +41,7 @@ function OrderRow({ detail, language, onOpen }: { detail: Detail; language: stri
         </span>
       </span>
       <span data-testid="order-amount" style={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-        {signedAmount(detail)}
+        {signedAmount(detail, language)}
       </span>
       <ChevronRight fontSize="small" />
     </ButtonBase>

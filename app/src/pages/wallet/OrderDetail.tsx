@@ -3,10 +3,10 @@ import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
 import { fontFamily } from '../../app/theme';
 import type { Detail } from '../../model/orders_response';
-import { formatDuration, formatWhAsKwh } from '../../utility/format';
+import { formatDuration, formatPrice, formatWhAsKwh } from '../../utility/format';
 import { numericDateTime } from '../../utility/locale';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
-import { chargedWh, movementKind, noteText, priceSignFirst, signedAmount, typeKey } from './order_rows';
+import { chargedWh, movementKind, noteText, signedAmount, typeKey } from './order_rows';
 import { ReceiptButton } from './ReceiptButton';
 import { useReceipt } from './use_receipt';
 import { THIRD_CARD } from './third_card';
@@ -66,7 +66,7 @@ export default function OrderDetail({ detail }: { detail: Detail }) {
           {numericDateTime(detail.createdAt, i18n.language)}
         </Item>
         <Item label={t('Amount')} testId="detail-amount">
-          {signedAmount(detail)}
+          {signedAmount(detail, i18n.language)}
         </Item>
         <Item label={t('type')} testId="detail-type">
           {t(typeKey(detail))}
@@ -100,12 +100,12 @@ export default function OrderDetail({ detail }: { detail: Detail }) {
         )}
         {charge && wh !== undefined && (
           <Item label={t('SUMMARY_ENERGY')} testId="detail-energy">
-            {formatWhAsKwh(wh)}
+            {formatWhAsKwh(wh, i18n.language)}
           </Item>
         )}
         {charge && detail.priceUnit !== undefined && (
           <Item label={t('SUMMARY_PRICE')} testId="detail-price">
-            {priceSignFirst(detail.priceUnit)}
+            {formatPrice(detail.priceUnit, i18n.language)}
           </Item>
         )}
         {detail.note !== undefined ? (

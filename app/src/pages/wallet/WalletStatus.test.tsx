@@ -69,10 +69,10 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 100)
 
 describe('WalletStatus', { timeout: 20_000 }, () => {
   it.each([
-    [12.5, '12.50 €'],
-    [0, '0.00 €'],
-    [-3.5, '-3.50 €'],
-    [2.675, '2.67 €'],
+    [12.5, '€12.50'],
+    [0, '€0.00'],
+    [-3.5, '-€3.50'],
+    [2.675, '€2.67'],
   ])('shows a balance of %d as %s', async (balance, text) => {
     store.setBool(StoreKeys.walletTourShown, true);
     replies = [() => wallet(balance)];
@@ -85,7 +85,7 @@ describe('WalletStatus', { timeout: 20_000 }, () => {
     store.setBool(StoreKeys.walletTourShown, true);
     replies = [() => wallet(10), () => wallet(30)];
     const navigator = open();
-    expect(await balanceText()).toBe('10.00 €');
+    expect(await balanceText()).toBe('€10.00');
     await settle();
     expect(asked).toBe(1);
 
@@ -94,7 +94,7 @@ describe('WalletStatus', { timeout: 20_000 }, () => {
     await screen.findByTestId('payment-choice');
     expect(asked).toBe(1);
     act(() => void navigator.pop());
-    await waitFor(() => expect(screen.getByTestId('wallet-balance').textContent).toBe('30.00 €'));
+    await waitFor(() => expect(screen.getByTestId('wallet-balance').textContent).toBe('€30.00'));
     expect(asked).toBe(2);
 
     await user.click(screen.getByTestId(walletTourKeys.tags));
@@ -173,7 +173,7 @@ describe('WalletStatus and a top-up whose answer was lost', { timeout: 20_000 },
     await waitFor(() =>
       expect(screen.getByTestId('snackbar').textContent).toBe('Ricarica di 20.00 € effettuata'),
     );
-    await waitFor(async () => expect(await balanceText()).toBe('45.00 €'));
+    await waitFor(async () => expect(await balanceText()).toBe('€45.00'));
     expect(verified).toEqual(['{"paymentId":"pi_1","orderId":"9"}']);
     expect(store.containsKey(StoreKeys.pendingDeposits)).toBe(false);
   });
@@ -183,7 +183,7 @@ describe('WalletStatus and a top-up whose answer was lost', { timeout: 20_000 },
     store.setStringList(StoreKeys.pendingDeposits, [pending]);
     const verified = serve(() => new Response('down', { status: 503 }));
     open();
-    expect(await balanceText()).toBe('25.00 €');
+    expect(await balanceText()).toBe('€25.00');
     // One try and one more after a second's wait.
     await waitFor(() => expect(verified).toHaveLength(2), { timeout: 3_000 });
     await settle();

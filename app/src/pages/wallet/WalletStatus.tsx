@@ -55,7 +55,7 @@ function WalletButton({
 
 /** The driver's credit and the way to the transactions, the top-up and the tags. */
 export default function WalletStatus() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { state, response, open } = useWalletStatus();
 
   return (
@@ -91,7 +91,7 @@ export default function WalletStatus() {
           >
             <span>{t('available_credit')}</span>
             <span data-testid="wallet-balance" style={{ fontSize: 22 }}>
-              {formatMoney(response.data.balance)}
+              {formatMoney(response.data.balance, i18n.language)}
             </span>
           </div>
           <WalletButton

@@ -1,5 +1,5 @@
 import type { Detail } from '../../model/orders_response';
-import { decimalText, formatMoneySignFirst, UNKNOWN } from '../../utility/format';
+import { formatMoney } from '../../utility/format';
 
 export const rowColors = { grey: 0xff6c6c6c, green: 0xff38e053, red: 0xffeb0000 } as const;
 
@@ -50,11 +50,12 @@ export function movementSign(
   return kind === 'topUp' || kind === 'refund' ? 1 : -1;
 }
 
-/** The amount with its sign spelled out, so rows differ by more than their colour: "− € 12.50". */
+/** The amount with its sign spelled out, so rows differ by more than their colour: "− €12.50", "− 12,50 €". */
 export function signedAmount(
   detail: Pick<Detail, 'type' | 'byAdmin' | 'status' | 'note' | 'amount'>,
+  language: string | undefined,
 ): string {
-  const text = formatMoneySignFirst(Math.abs(detail.amount));
+  const text = formatMoney(Math.abs(detail.amount), language);
   const sign = movementSign(detail);
   return sign === 0 ? text : `${sign < 0 ? '\u2212' : '+'} ${text}`;
 }
@@ -73,11 +74,4 @@ export function noteText(
   if (detail.note === undefined) return '';
   const text = translate(detail.note);
   return detail.note.includes('Rimborso') ? `${text}${detail.idOrder ?? ''}` : text;
-}
-
-/** A price per kWh as the history writes money, sign first, at least the cents: "€ 0.45", "€ 0.345". */
-export function priceSignFirst(euros: number): string {
-  const text = decimalText(euros);
-  if (text === UNKNOWN) return UNKNOWN;
-  return `€ ${/\.\d$/.test(text) ? `${text}0` : text}`;
 }

@@ -44,6 +44,10 @@ describe('markers a screen reader and a keyboard can use', () => {
     expect(group().getAttribute('role')).toBe('button');
     expect(group().tabIndex).toBe(0);
     expect(group().classList.contains('map-cluster-free')).toBe(true);
+    // The disc hangs just below its place, leaving the town's name above it readable.
+    const size = parseFloat(group().style.width);
+    expect(parseFloat(group().style.marginTop)).toBeGreaterThan(0);
+    expect(parseFloat(group().style.marginLeft)).toBe(-size / 2);
 
     // Counts change with the next frame, however many piles changed in this one.
     const busyNow: DescribedMarker[] = [

@@ -19,6 +19,8 @@ const Z_STEP = 100_000;
 const MARGIN = 0.5;
 const CLUSTER_Z = -1;
 const NAMED_LEAVES = 50;
+// Screen pixels between a group's place and the top of its disc.
+const CLUSTER_GAP = 2;
 
 const iconKey = ({ icon, anchor }: MapMarker): string =>
   `${icon.width}x${icon.height}@${anchor.x},${anchor.y}|${icon.url}`;
@@ -257,7 +259,8 @@ export class ClusteredMarkerLayer {
         className: `map-cluster ${free > 0 ? 'map-cluster-free' : 'map-cluster-busy'}`,
         html: `<span aria-hidden="true">${free}/${count}</span>`,
         iconSize: [size, size],
-        iconAnchor: [size / 2, size / 2],
+        // Just below the place it stands for, so the basemap's town name above it stays readable.
+        iconAnchor: [size / 2, -CLUSTER_GAP],
       }),
       zIndexOffset: CLUSTER_Z * Z_STEP,
       keyboard: true,

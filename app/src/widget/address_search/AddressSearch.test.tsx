@@ -16,6 +16,18 @@ import { i18n } from '../../main/i18n';
 import { MapsWebStub, type StubAnswer } from '../../utility/maps_web_stub';
 import { PlaceApiProvider, Suggestion } from '../../utility/place_service';
 import { AddressSearch } from './AddressSearch';
+import { matchStations, StationHit } from './station_match';
+import { decodePile, type Pile } from '../../model/pile_response';
+import { locationJson, pileJson } from '../../test/pile_fixtures';
+
+const station = (id: number, label: string, formattedAddress: string): Pile =>
+  decodePile(
+    pileJson({
+      id,
+      label,
+      instanceData: { location: locationJson({ formatted_address: formattedAddress }) },
+    }),
+  );
 
 const TOWNS: [string, string][] = [
   ['it-bologna', 'Bologna, BO, Italia'],
@@ -95,12 +107,59 @@ describe('AddressSearch', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('shows an empty list for ZERO_RESULTS, without the waiting text', async () => {
+  it('says "No results" for ZERO_RESULTS and no station, without the waiting text', async () => {
     const { user, query } = open();
     await user.type(query, 'Xyz');
-    await waitFor(() => expect(screen.getByRole('list', { name: 'Enter an address' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('No results'));
     expect(rows()).toEqual([]);
     expect(screen.queryByText('Loading...')).toBeNull();
+  });
+
+  describe('stations', () => {
+    const NETWORK = [
+      station(1, 'Piazza Navona', 'Piazza Navona, 00186 Roma RM'),
+      station(2, 'Via Nazionale', 'Via Nazionale 194, 00184 Roma RM'),
+      station(3, 'Stazione Termini', 'Via Marsala 29, 00185 Roma RM'),
+      station(4, 'Corso Libertà', 'Corso della Libertà 5, 39012 Merano BZ'),
+    ];
+
+    it.each<[string, string[]]>([
+      ['Navona', ['Piazza Navona']],
+      ['navona roma', ['Piazza Navona']],
+      ['Marsala', ['Stazione Termini']], // by its street
+      ['liberta', ['Corso Libertà']], // without the accent
+      ['Na', ['Piazza Navona', 'Via Nazionale']], // a word of the name that starts so
+      ['Bo', []],
+      ['  ', []],
+    ])('"%s" finds %j by name or street', (typed, labels) => {
+      expect(matchStations(NETWORK, typed).map((hit) => hit.label)).toEqual(labels);
+    });
+
+    it('lists the stations first, before the places, and returns the one tapped', async () => {
+      const onClose = vi.fn();
+      render(
+        <TranslationProvider i18n={i18n}>
+          <AddressSearch
+            provider={new PlaceApiProvider('session-1', stub.endpoint())}
+            stations={(q) => matchStations(NETWORK, q)}
+            onClose={onClose}
+          />
+        </TranslationProvider>,
+      );
+      const user = userEvent.setup({ delay: null });
+      // no place is called so: the station alone, no blank page and no "No results"
+      await user.type(screen.getByRole('textbox', { name: 'Search' }), 'Navona');
+      await waitFor(() => expect(stub.requests.length).toBeGreaterThan(0));
+      await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+      const list = screen.getByRole('list', { name: 'Stations' });
+      expect(list.textContent).toBe('Piazza NavonaPiazza Navona, 00186 Roma RM');
+      expect(screen.queryByRole('status')).toBeNull();
+      await user.click(screen.getByRole('button', { name: /Piazza Navona/ }));
+      await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+      expect(onClose.mock.calls[0]![0]).toEqual(
+        new StationHit(1, 'Piazza Navona', 'Piazza Navona, 00186 Roma RM'),
+      );
+    });
   });
 
   it('keeps waiting when the service refuses', async () => {

@@ -3,14 +3,20 @@ import Clear from '@mui/icons-material/Clear';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import EvStation from '@mui/icons-material/EvStation';
+import Place from '@mui/icons-material/Place';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from '../../main/use_translation';
 import { fontFamily } from '../../app/theme';
 import { languageCode, type PlaceApiProvider, type Suggestion } from '../../utility/place_service';
+import type { StationHit } from './station_match';
 
 const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
 
@@ -39,14 +45,20 @@ function useSuggestions(provider: PlaceApiProvider, query: string, language: str
   return outcome?.key === key ? outcome : undefined;
 }
 
+export type SearchChoice = Suggestion | StationHit;
+
 export interface AddressSearchProps {
   provider: PlaceApiProvider;
-  /** Called once with the chosen suggestion, or with nothing when the search is left. */
-  onClose: (suggestion: Suggestion | undefined) => void;
+  /** The network's stations matching a query; none when not given. */
+  stations?: (query: string) => StationHit[];
+  /** Called once with the chosen station or place, or with nothing when the search is left. */
+  onClose: (choice: SearchChoice | undefined) => void;
 }
 
-/** The full-screen place search: a query field and the service's suggestions for it. */
-export function AddressSearch({ provider, onClose }: AddressSearchProps) {
+const noStations = () => [];
+
+/** The full-screen search: a query field, the stations it names, then the service's places. */
+export function AddressSearch({ provider, stations = noStations, onClose }: AddressSearchProps) {
   const { t, i18n } = useTranslation();
   const [query, setQuery] = useState('');
   const input = useRef<HTMLInputElement>(null);
@@ -57,29 +69,46 @@ export function AddressSearch({ provider, onClose }: AddressSearchProps) {
       console.debug('SEARCH', String(outcome.error ?? null), outcome.suggestions?.map(String) ?? null);
   }, [outcome]);
 
+  const found = query.trim() === '' ? [] : stations(query);
+  const places = outcome?.suggestions;
+  const row = (key: string, choice: SearchChoice, icon: ReactNode, primary: string, secondary?: string) => (
+    <ListItem key={key} disablePadding>
+      <ListItemButton onClick={() => afterFrame(() => onClose(choice))} sx={{ fontFamily }}>
+        <ListItemIcon sx={{ minWidth: 40 }}>{icon}</ListItemIcon>
+        <ListItemText primary={primary} secondary={secondary} />
+      </ListItemButton>
+    </ListItem>
+  );
   let body;
   if (query === '') {
     body = <p style={{ margin: 16, fontFamily }}>{t('searchBarAddress')}</p>;
-  } else if (!outcome?.suggestions) {
-    // A failed request keeps the waiting text: the next keystroke asks again.
+  } else if (found.length === 0 && places?.length === 0) {
     body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', fontFamily }}>
-        {t('Loading...')}
-      </div>
+      <p role="status" data-testid="search-no-results" style={{ margin: 16, fontFamily }}>
+        {t('searchNoResults')}
+      </p>
     );
   } else {
     body = (
-      <List aria-label={t('searchBarAddress')} sx={{ flex: 1, overflowY: 'auto' }}>
-        {outcome.suggestions.map((suggestion) => (
-          <ListItemButton
-            key={suggestion.placeId}
-            onClick={() => afterFrame(() => onClose(suggestion))}
-            sx={{ fontFamily }}
-          >
-            {suggestion.description}
-          </ListItemButton>
-        ))}
-      </List>
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        {found.length > 0 && (
+          <List aria-label={t('searchStations')} data-testid="search-stations">
+            {found.map((hit) =>
+              row(`pile-${hit.pileId}`, hit, <EvStation />, hit.label, hit.address || undefined),
+            )}
+          </List>
+        )}
+        {places === undefined ? (
+          // A failed request keeps the waiting text: the next keystroke asks again.
+          <p style={{ margin: 16, textAlign: 'center', fontFamily }}>{t('Loading...')}</p>
+        ) : (
+          places.length > 0 && (
+            <List aria-label={t('searchPlaces')} data-testid="search-places">
+              {places.map((place) => row(place.placeId, place, <Place />, place.description))}
+            </List>
+          )
+        )}
+      </div>
     );
   }
 

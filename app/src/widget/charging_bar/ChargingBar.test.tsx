@@ -40,7 +40,7 @@ describe('the charging bar', () => {
     [
       'a charge',
       model(1, { start_recharge: 10_000 }),
-      { phase: 'charging', energy: '2.00 kWh', cost: '1.00 €', time: '01:02:05 h', stale: false },
+      { phase: 'charging', energy: '2.00\u00a0kWh', cost: '€1.00', time: '01:02:05 h', stale: false },
     ],
     [
       'a charge whose figures are old',
@@ -57,10 +57,10 @@ describe('the charging bar', () => {
       model(0, { start_recharge: 10_000, stop_recharge: 13_000, total: 1.5, updated_at: NOW - 125 }, 13_000, {
         stopped: true,
       }),
-      { phase: 'ended', energy: '3.00 kWh', cost: '1.50 €', time: '01:00:00 h', stale: false },
+      { phase: 'ended', energy: '3.00\u00a0kWh', cost: '€1.50', time: '01:00:00 h', stale: false },
     ],
   ])('shows %s', (_title, m, expected) => {
-    const figures = barFigures(m, NOW);
+    const figures = barFigures(m, NOW, 'en-EN');
     if (expected === undefined) expect(figures).toBeUndefined();
     else expect(figures).toMatchObject({ station: 'Piazza Navona', ...expected });
   });
@@ -87,7 +87,7 @@ describe('the charging bar', () => {
           store.detach(store.attach(m), { summarySeen: false });
           store.add(new ChargeChanged());
         });
-        expect(screen.getByTestId('charging-bar-cost').textContent).toBe('1.00 €');
+        expect(screen.getByTestId('charging-bar-cost').textContent).toBe('€1.00');
         expect(screen.getByTestId('charging-bar-time').textContent).toBe('01:02:05 h');
         act(() => void vi.advanceTimersByTime(1_000));
         expect(screen.getByTestId('charging-bar-time').textContent).toBe('01:02:06 h');

@@ -22,7 +22,11 @@ export interface BarFigures {
 }
 
 /** What the bar shows of the record at `nowSeconds` (the service's clock); undefined when there is nothing to show. */
-export function barFigures(m: RechargeModel | undefined, nowSeconds: number): BarFigures | undefined {
+export function barFigures(
+  m: RechargeModel | undefined,
+  nowSeconds: number,
+  language: string | undefined,
+): BarFigures | undefined {
   const order = m?.order;
   if (!m || !order) return undefined;
   const station = m.pile.label ?? '';
@@ -54,8 +58,8 @@ export function barFigures(m: RechargeModel | undefined, nowSeconds: number): Ba
   return {
     phase,
     station,
-    energy: delivered === undefined ? UNKNOWN : formatWhAsKwh(delivered),
-    cost: cost === undefined ? UNKNOWN : formatMoney(cost),
+    energy: delivered === undefined ? UNKNOWN : formatWhAsKwh(delivered, language),
+    cost: cost === undefined ? UNKNOWN : formatMoney(cost, language),
     time: seconds === undefined ? UNKNOWN : formatDuration(seconds),
     stale: !ended && m.stale === true,
   };

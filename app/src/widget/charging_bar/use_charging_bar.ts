@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer } from 'react';
 import { serviceNow } from '../../backend/service_clock';
 import { useRunningCharge } from '../../bloc/running_charge/use_running_charge';
+import { useTranslation } from '../../main/use_translation';
 import { barFigures } from './charging_bar_figures';
 import { openRecharge } from './recharge_opener';
 
@@ -9,10 +10,11 @@ const TICK_MS = 1_000;
 /** The driver's running booking or charge as the bar shows it, live; undefined when there is none. */
 export function useChargingBar() {
   const store = useRunningCharge();
+  const { i18n } = useTranslation();
   const [, tick] = useReducer((n: number) => n + 1, 0);
   const model = store?.charge;
   // Never drawn on the recharge screen itself; over it (the offline screen, say) it leads back to it.
-  const figures = barFigures(model, serviceNow() / 1000);
+  const figures = barFigures(model, serviceNow() / 1000, i18n.language);
   const ticking = figures?.phase === 'charging';
   useEffect(() => {
     if (!ticking) return;

@@ -273,7 +273,10 @@ describe('what a marker shows and says', () => {
     { values: [1, 0], picture: 'pile_parziale.svg', name: 'Via Nazionale, 1 of 2 free, CCS2 50 kW' },
     { values: [1, -1], picture: 'pile_unavailable.svg', name: 'Via Nazionale, 0 of 2 free, CCS2 50 kW' },
   ])('$values: $picture, "$name"', async ({ values, picture: expected, name }) => {
-    await initWithCatalogue('en-EN', { nearbyFreeOf: '{{free}} of {{total}} free' });
+    await initWithCatalogue('en-EN', {
+      nearbyFreeOf: '{{free}} of {{total}} free',
+      nearbyOutOfService: 'Out of service',
+    });
     const { map, picture } = setup();
     await createMarkers(map, [kit(values)], undefined, {
       onTap: () => {},
@@ -282,6 +285,7 @@ describe('what a marker shows and says', () => {
     });
     expect(picture(7)).toBe(expected);
     expect((map.markers.get('7') as DescribedMarker).name).toBe(name);
-    expect(markerName(kit(values, false), t)).toBe('Via Nazionale, 0 of 2 free, CCS2 50 kW');
+    // switched off, it is not merely busy
+    expect(markerName(kit(values, false), t)).toBe('Via Nazionale, Out of service, CCS2 50 kW');
   });
 });

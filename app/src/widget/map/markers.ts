@@ -1,5 +1,11 @@
 import { markerPicture, MarkerPictures } from '../../bloc/pile_status/pile_classification';
-import { kindName, partlyFree, powerLabel, summarisePile } from '../../bloc/nearby/pile_summary';
+import {
+  availabilityText,
+  kindName,
+  partlyFree,
+  powerLabel,
+  summarisePile,
+} from '../../bloc/nearby/pile_summary';
 import type { TFunction } from '../../main/i18n';
 import type { Pile } from '../../model/pile_response';
 import type { LatLng, MapMarker, MapView } from '../../platform/map';
@@ -48,10 +54,10 @@ export function pilePicture(pile: Pile): string {
   return picture === MarkerPictures.free && partlyFree(summarisePile(pile)) ? PARTLY_FREE_PICTURE : picture;
 }
 
-/** What a marker says to a screen reader: "Via Nazionale, 2 of 2 free, CCS2 50 kW". */
+/** What a marker says to a screen reader: "Via Nazionale, 2 of 2 free, CCS2 50 kW"; "…, Out of service, …". */
 export function markerName(pile: Pile, t: TFunction): string {
   const summary = summarisePile(pile);
-  const parts = [pile.label ?? '', t('nearbyFreeOf', { free: summary.free, total: summary.total })];
+  const parts = [pile.label ?? '', availabilityText(t, summary)];
   if (summary.topKind !== undefined)
     parts.push(
       summary.maxPower > 0

@@ -16,13 +16,13 @@ import {
   priceRangeText,
   summarisePile,
 } from '../../bloc/nearby/pile_summary';
-import type { TFunction } from '../../main/i18n';
 import { useTranslation } from '../../main/use_translation';
 import type { Pile } from '../../model/pile_response';
 import type { LatLng } from '../../platform/map/map_view';
 import { formatDistance } from '../../utility/distance';
 import { CustomAppBar } from '../custom_appbar/CustomAppBar';
 import { FilterSheet } from './FilterSheet';
+import { rowName } from './row_name';
 
 /** The home's piles as the list reads them: one row follows its own pile. */
 export interface NearbyPileSource {
@@ -44,22 +44,8 @@ export interface NearbyListProps {
 const ROW_HEIGHT = 84;
 const HEADING_HEIGHT = 36;
 const BUSY_COLOUR = '#b00020';
-
-/** What a row says to a screen reader: everything it shows, in one sentence. */
-export function rowName(t: TFunction, pile: Pile, meters: number): string {
-  const summary = summarisePile(pile);
-  const price = priceRangeText(summary);
-  return [
-    pile.label ?? '',
-    formatDistance(meters),
-    t('nearbyFreeOf', { free: summary.free, total: summary.total }),
-    summary.maxPower > 0 ? powerLabel(summary.maxPower) : undefined,
-    summary.kinds.map((kind) => kindName(t, kind)).join(', ') || undefined,
-    price === undefined ? undefined : t('nearbyPerKwh', { price }),
-  ]
-    .filter((part) => part !== undefined && part !== '')
-    .join(', ');
-}
+// A pile that does not work at all is not a busy one: grey, in words.
+const OUT_OF_SERVICE_COLOUR = '#5f5f5f';
 
 /** The stations by distance, favourites first; a row opens its pile on the map. */
 export function NearbyList({ source, origin, fromDriver, onOpen, prefs = appPrefs }: NearbyListProps) {
@@ -216,14 +202,14 @@ const PileRow = memo(function PileRow({
   source: NearbyPileSource;
   onOpen: (pile: Pile) => void;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const watch = useCallback((watcher: () => void) => source.watch(id, watcher), [source, id]);
   const pile = useSyncExternalStore(watch, () => source.find(id));
   const freeColour = css(accentTextColor());
   if (!pile) return null;
   const summary = summarisePile(pile);
-  const price = priceRangeText(summary);
-  const name = rowName(t, pile, meters) + (filteredOut ? `, ${t('nearbyFilteredOut')}` : '');
+  const price = priceRangeText(summary, i18n.language);
+  const name = rowName(t, pile, meters, i18n.language) + (filteredOut ? `, ${t('nearbyFilteredOut')}` : '');
   // Plain elements and one style sheet: thousands of rows pass through here while scrolling.
   return (
     <button
@@ -232,6 +218,7 @@ const PileRow = memo(function PileRow({
       data-testid="nearby-row"
       data-pile-id={id}
       data-free={summary.free}
+      data-out-of-service={summary.outOfService}
       aria-label={name}
       onClick={() => onOpen(source.find(id) ?? pile)}
     >
@@ -245,9 +232,15 @@ const PileRow = memo(function PileRow({
           <span
             data-testid="nearby-row-free"
             className="nearby-row-free"
-            style={{ color: summary.free > 0 ? freeColour : BUSY_COLOUR }}
+            style={{
+              color: summary.outOfService
+                ? OUT_OF_SERVICE_COLOUR
+                : summary.free > 0
+                  ? freeColour
+                  : BUSY_COLOUR,
+            }}
           >
-            {`${summary.free}/${summary.total}`}
+            {summary.outOfService ? t('nearbyOutOfService') : `${summary.free}/${summary.total}`}
           </span>
           {summary.maxPower > 0 && <span>{powerLabel(summary.maxPower)}</span>}
           {price !== undefined && <span>{t('nearbyPerKwh', { price })}</span>}

@@ -190,10 +190,10 @@ describe('what each pile state keeps', () => {
 
 describe('PileInfoCard drawing', () => {
   it.each<[string, Json, string]>([
-    ['an enabled pile', {}, 'ONLINE'],
-    ['a disabled pile', disabled, 'OFFLINE'],
+    ['an enabled pile', {}, 'Available'],
+    ['a disabled pile', disabled, 'Out of service'],
     ['a booking ready for the charge', { booked: 1, proceed_to_recharge: 1 }, 'RESERVATION_MADE'],
-    ['booked without the go-ahead', { booked: 1, proceed_to_recharge: 0 }, 'ONLINE'],
+    ['booked without the go-ahead', { booked: 1, proceed_to_recharge: 0 }, 'Available'],
   ])('status line of %s', (_name, overrides, line) => {
     setup({ pile: pile([-1], overrides) });
     expect(text('pile-status-line')).toBe(line === 'RESERVATION_MADE' ? en(line) : line);
@@ -244,6 +244,18 @@ describe('PileInfoCard drawing', () => {
     expect(q('pile-main-button')).not.toBeNull();
   });
 
+  it('takes the focus once when it opens, named by its station, and leaves it where the driver moves it', () => {
+    const { status } = setup({ pile: pile([0, 0]) });
+    const card = screen.getByTestId('pile-info-card');
+    expect(document.activeElement).toBe(card);
+    expect(card.getAttribute('role')).toBe('region');
+    expect(card.getAttribute('aria-label')).toBe('Piazza Navona');
+    tap('connector-tile-1');
+    screen.getByTestId('connector-tile-1').focus();
+    status.emit(new PileStatusOccupied(pile([0, 1]), 10));
+    expect(document.activeElement).toBe(screen.getByTestId('connector-tile-1'));
+  });
+
   it('draws a tile per connector with its name, picture, power, state in words and badge', () => {
     const p = pile([0, -1, 1, 5]);
     Object.assign(p.actuators![1]!, { name: 'Type 2', prototypeName: 'presa_type2' });
@@ -274,11 +286,33 @@ describe('PileInfoCard drawing', () => {
     ]);
     // a record without a rating shows none
     expect(tiles.map((i) => q(`connector-power-${i}`)?.textContent)).toEqual([
-      '22.0 kW',
-      '22.0 kW',
-      '22.0 kW',
+      '22.0\u00a0kW',
+      '22.0\u00a0kW',
+      '22.0\u00a0kW',
       undefined,
     ]);
+  });
+
+  it("names each tile aloud as it reads, the connector's number first", async () => {
+    const p = pile([0, -1, 5]);
+    Object.assign(p.actuators![1]!, { name: 'Type 2', connectorId: 2 });
+    // a number the pile does not give is the tile's place
+    Object.assign(p.actuators![2]!, { name: 'CCS2', connectorId: undefined });
+    p.actuators![2]!.configuration = { price: 0.3, power: 0 };
+    setup({ pile: p });
+    const names = () => [0, 1, 2].map((i) => screen.getByTestId(`connector-tile-${i}`));
+    expect(names().map((tile) => tile.getAttribute('aria-label')!.replace(/\u00a0/g, ' '))).toEqual([
+      '1 · A · 22.0 kW · Free',
+      '2 · Type 2 · 22.0 kW · Booked',
+      '3 · CCS2 · Out of service',
+    ]);
+    expect(names()[1]!.textContent).toMatch(/^2 · Type 2/);
+    await speak('it-IT');
+    expect(
+      names()[1]!
+        .getAttribute('aria-label')!
+        .replace(/\u00a0/g, ' '),
+    ).toBe('2 · Type 2 · 22,0 kW · Prenotato');
   });
 
   it.each([
@@ -305,16 +339,16 @@ describe('PileInfoCard drawing', () => {
     expect(q('pile-book-button')).toBeNull();
   });
 
-  it('shows OFFLINE in another colour than ONLINE', () => {
+  it('shows Out of service in another colour than Available', () => {
     const colour = (overrides: Json) => {
       cleanup();
       setup({ pile: pile([0], overrides) });
       return screen.getByTestId('pile-status-line').style.color;
     };
     const online = colour({});
-    expect(text('pile-status-line')).toBe('ONLINE');
+    expect(text('pile-status-line')).toBe('Available');
     expect(colour(disabled)).not.toBe(online);
-    expect(text('pile-status-line')).toBe('OFFLINE');
+    expect(text('pile-status-line')).toBe('Out of service');
   });
 
   it('writes every state to the debug log', () => {
@@ -357,7 +391,7 @@ describe('choosing a connector', () => {
     expect(tiles().map((t) => t.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
     // only the chosen tile takes the accent
     expect(fills()).toEqual(['rgb(255, 255, 255)', 'rgb(175, 202, 11)']);
-    expect(text('pile-price')).toBe('0.35 € /kWh');
+    expect(text('pile-price')).toBe('€0.35 /kWh');
 
     tap('connector-tile-0');
     expect(status.added).toEqual([new GetPileStatus(12, 2), new GetPileStatus(12, 1)]);
@@ -611,7 +645,7 @@ describe('booking button', () => {
     expect(command.added).toHaveLength(refused ? 0 : 1);
     if (!refused) return;
     expect(text('pile-low-credit')).toBe(
-      i18n.t('bookCreditLow', { amount: '1.00 €', credit: '0.50 €' }) + en('topUp'),
+      i18n.t('bookCreditLow', { amount: '€1.00', credit: '€0.50' }) + en('topUp'),
     );
     fireEvent.click(screen.getByRole('button', { name: en('topUp') }));
     expect(navigator.stack).toHaveLength(2);
@@ -682,18 +716,18 @@ describe('booking reactions', () => {
 });
 
 describe('texts', () => {
-  it('writes the rating with the point of the price beside it, in Italian too', async () => {
+  it('writes the rating and the price with the Italian comma, the euro sign after', async () => {
     const p = pile([0, 0]);
     p.actuators![1]!.configuration = { price: 0.39, power: 3.7 };
     await speak('it-IT');
     setup({ pile: p });
     tap('connector-tile-1');
-    expect([text('connector-power-1'), text('pile-price')]).toEqual(['3.7 kW', '0.39 € /kWh']);
+    expect([text('connector-power-1'), text('pile-price')]).toEqual(['3,7\u00a0kW', '0,39\u00a0€ /kWh']);
   });
 
   it.each<[string, Json, string]>([
-    ['an enabled pile', {}, 'ATTIVA'],
-    ['a disabled pile', disabled, 'NON ATTIVA'],
+    ['an enabled pile', {}, 'Disponibile'],
+    ['a disabled pile', disabled, 'Fuori servizio'],
   ])(
     'in Italian the status line of %s says %j and the scan button is Italian',
     async (_n, overrides, line) => {
@@ -789,11 +823,11 @@ describe('choosing a station from the card', () => {
     const p = twoPrices();
     const { status } = setup({ pile: p });
     status.emit(new PileStatusAvailable(p, 50, undefined));
-    expect(text('pile-price-range')).toBe(`0.35–0.5 € ${en('/KW')}`);
+    expect(text('pile-price-range')).toBe(`€0.35–€0.50 ${en('/KW')}`);
     expect(q('pile-price')).toBeNull();
     tap('connector-tile-1');
     expect(q('pile-price-range')).toBeNull();
-    expect(text('pile-price')).toBe(`0.5 € ${en('/KW')}`);
+    expect(text('pile-price')).toBe(`€0.50 ${en('/KW')}`);
   });
 
   it.each([

@@ -55,7 +55,8 @@ export function PileInfoCard({
   origin,
   ...links
 }: PileInfoCardProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const language = i18n.language;
   const card = usePileCard(initialPile, scan, links);
   const { pile, credit, latest, layout, actuator, order, price, summary, place, lowCredit, holding } = card;
 
@@ -71,6 +72,10 @@ export function PileInfoCard({
 
   return (
     <Paper
+      ref={card.focusRef}
+      tabIndex={-1}
+      role="region"
+      aria-label={pile.label}
       elevation={6}
       data-testid="pile-info-card"
       data-state={layout ? stateName(layout) : stateName(latest)}
@@ -142,13 +147,13 @@ export function PileInfoCard({
         )}
         {price !== undefined && (
           <span data-testid="pile-price" style={{ fontWeight: 700 }}>
-            <span style={{ color: accentText }}>{`${formatPrice(price)} `}</span>
+            <span style={{ color: accentText }}>{`${formatPrice(price, language)} `}</span>
             <span style={{ color: css(PER_KW_GREY) }}>{t('/KW')}</span>
           </span>
         )}
-        {price === undefined && priceRangeText(summary) !== undefined && (
+        {price === undefined && priceRangeText(summary, language) !== undefined && (
           <span data-testid="pile-price-range" style={{ fontWeight: 700 }}>
-            <span style={{ color: accentText }}>{`${priceRangeText(summary)} `}</span>
+            <span style={{ color: accentText }}>{`${priceRangeText(summary, language)} `}</span>
             <span style={{ color: css(PER_KW_GREY) }}>{t('/KW')}</span>
           </span>
         )}
@@ -168,8 +173,11 @@ export function PileInfoCard({
       {(lowCredit || card.bookingShort) && (
         <CreditLine onTopUp={card.topUp}>
           {card.bookingShort
-            ? t('bookCreditLow', { amount: formatMoney(MIN_START_CREDIT), credit: formatMoney(credit) })
-            : t('creditLow', { amount: formatMoney(credit) })}
+            ? t('bookCreditLow', {
+                amount: formatMoney(MIN_START_CREDIT, language),
+                credit: formatMoney(credit, language),
+              })
+            : t('creditLow', { amount: formatMoney(credit, language) })}
         </CreditLine>
       )}
       {card.unavailable ? (

@@ -18,7 +18,14 @@ import { nearbyPrefs } from '../../bloc/nearby/nearby_prefs';
 import type { Actuator } from '../../model/pile_response';
 import { CustomTextStyleButton } from '../custom_textstyle_button/CustomTextStyleButton';
 import { FitText } from '../fit_text/FitText';
-import { CONNECTOR_STATE_KEY, connectorPicture, connectorState, powerText } from './connector_kind';
+import {
+  CONNECTOR_STATE_KEY,
+  connectorNumber,
+  connectorPicture,
+  connectorState,
+  powerText,
+  tileName,
+} from './connector_kind';
 import { connectorLabel } from './price_text';
 
 const UNBOOK_RED = 0xffeb0000;
@@ -102,13 +109,17 @@ export function ConnectorTile({
   chosen: boolean;
   onTap: () => void;
 }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const state = connectorState(actuator.value);
   const badge = state === 'booked' ? 'booked' : state === 'charging' ? 'charging' : undefined;
-  const power = powerText(actuator);
+  const power = powerText(actuator, i18n.language);
+  const number = connectorNumber(actuator, index);
+  const label = connectorLabel(actuator.name);
+  const stateText = t(CONNECTOR_STATE_KEY[state]);
   return (
     <ButtonBase
       data-testid={`connector-tile-${index}`}
+      aria-label={tileName([number, label, power, stateText])}
       data-connector-id={actuator.id}
       data-connector-state={state}
       aria-pressed={chosen}
@@ -136,8 +147,10 @@ export function ConnectorTile({
     >
       <img src={asset(connectorPicture(actuator))} alt="" style={{ height: 50, filter: 'brightness(0)' }} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span data-testid={`connector-name-${index}`} style={{ fontWeight: 700 }}>
-          {connectorLabel(actuator.name)}
+        <span style={{ fontWeight: 700 }}>
+          <span data-testid={`connector-number-${index}`}>{number}</span>
+          {label !== '' && ' · '}
+          <span data-testid={`connector-name-${index}`}>{label}</span>
         </span>
         {power && (
           <span data-testid={`connector-power-${index}`} style={{ fontSize: 13 }}>
@@ -145,7 +158,7 @@ export function ConnectorTile({
           </span>
         )}
         <span data-testid={`connector-state-${index}`} style={{ fontSize: 13, fontWeight: 600 }}>
-          {t(CONNECTOR_STATE_KEY[state])}
+          {stateText}
         </span>
       </span>
       {badge && (

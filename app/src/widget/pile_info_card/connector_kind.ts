@@ -33,8 +33,19 @@ export function connectorPicture(actuator: Actuator): string {
 }
 
 /** The tile's rating, written like the price on the same card; undefined when the record has none. */
-export function powerText(actuator: Actuator): string | undefined {
+export function powerText(actuator: Actuator, language: string | undefined): string | undefined {
   const power = actuator.configuration?.power;
   if (power === undefined || !Number.isFinite(power) || power <= 0) return undefined;
-  return formatRating(power);
+  return formatRating(power, language);
+}
+
+/** The connector's number on its pile as the driver reads it there; its place on the card when unknown. */
+export function connectorNumber(actuator: Pick<Actuator, 'connectorId'>, index: number): number {
+  const id = actuator.connectorId;
+  return id !== undefined && Number.isSafeInteger(id) && id > 0 ? id : index + 1;
+}
+
+/** What the tile says aloud, in the order it shows: "1 · Type 2 · 22 kW · Free". */
+export function tileName(parts: (string | number | undefined)[]): string {
+  return parts.filter((part) => part !== undefined && part !== '').join(' · ');
 }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useTranslation } from '../../main/use_translation';
 import type { NavigatorModel } from '../../app/navigator/navigator';
 import { useIsTopRoute, useNavigator, useProvided } from '../../app/navigator/NavigatorView';
@@ -70,6 +70,13 @@ export interface PileCardLinks {
 }
 
 export function usePileCard(initialPile: Pile, scan: Scan, links: PileCardLinks = {}) {
+  // The card takes the focus once, when it first shows, so a keyboard or a screen reader is on it.
+  const focused = useRef(false);
+  const focusRef = useCallback((card: HTMLElement | null) => {
+    if (!card || focused.current) return;
+    focused.current = true;
+    card.focus({ preventScroll: true });
+  }, []);
   const { onConnector, findPile, onOpenPile } = links;
   const { t } = useTranslation();
   const navigator = useNavigator();
@@ -273,6 +280,7 @@ export function usePileCard(initialPile: Pile, scan: Scan, links: PileCardLinks 
   };
 
   return {
+    focusRef,
     pile,
     credit,
     latest,

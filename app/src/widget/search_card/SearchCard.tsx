@@ -1,4 +1,6 @@
+import Clear from '@mui/icons-material/Clear';
 import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
 import { useTranslation } from '../../main/use_translation';
@@ -6,6 +8,7 @@ import { useNavigator } from '../../app/navigator/NavigatorView';
 import { fontFamily } from '../../app/theme';
 import { PlaceApiProvider, type Place } from '../../utility/place_service';
 import { openAddressSearch } from '../address_search/open_address_search';
+import { StationHit } from '../address_search/station_match';
 import { CustomShowcaseWidget } from '../custom_showcase/CustomShowcaseWidget';
 
 /** The tour step that points at the search field. */
@@ -23,6 +26,12 @@ export function newSessionToken(): string {
 export interface SearchCardProps {
   /** Called with the chosen place (its position and description). */
   onPlace: (place: Place) => void;
+  /** The network's stations for a query, offered before the places. */
+  stations?: (query: string) => StationHit[];
+  /** Called with the id of the chosen station's pile. */
+  onStation?: (pileId: number) => void;
+  /** The driver cleared the chosen place: its route goes. */
+  onClear?: () => void;
   tourKey?: string;
   /**
    * The token of one search session, asked for each time the search opens. A fresh random one by
@@ -61,6 +70,9 @@ const Field = styled('input')(({ theme }) => ({
 /** The card at the bottom of the map: a read-only field that opens the place search. */
 export function SearchCard({
   onPlace,
+  stations,
+  onStation,
+  onClear,
   tourKey = SEARCH_TOUR_KEY,
   sessionToken = newSessionToken,
   createProvider = (token) => new PlaceApiProvider(token),
@@ -80,8 +92,12 @@ export function SearchCard({
 
   const search = async () => {
     const token = sessionToken();
-    const suggestion = await openAddressSearch(navigator, createProvider(token));
+    const suggestion = await openAddressSearch(navigator, createProvider(token), stations);
     if (!suggestion) return;
+    if (suggestion instanceof StationHit) {
+      onStation?.(suggestion.pileId);
+      return;
+    }
     let place: Place;
     try {
       place = await createProvider(token).getPlaceDetailFromId(suggestion);
@@ -110,6 +126,7 @@ export function SearchCard({
         gap: 1,
         px: 2,
         py: 1.5,
+        position: 'relative',
       }}
       style={style}
     >
@@ -145,9 +162,24 @@ export function SearchCard({
             // Copy and select-all stay; cut and paste make no sense in a field nobody types in.
             onCut={stop}
             onPaste={stop}
+            style={text !== '' ? { paddingRight: 44 } : undefined}
           />
         }
       />
+      {text !== '' && (
+        <IconButton
+          data-testid="search-clear"
+          aria-label={t('clearRoute')}
+          size="small"
+          onClick={() => {
+            setText('');
+            onClear?.();
+          }}
+          sx={{ position: 'absolute', right: 20, bottom: 14 }}
+        >
+          <Clear fontSize="small" />
+        </IconButton>
+      )}
     </Card>
   );
 }
