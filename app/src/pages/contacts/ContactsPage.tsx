@@ -51,7 +51,8 @@ export function ContactsPage({ content }: { content?: ContactsContent }) {
       <div
         data-testid="contacts-card"
         style={{
-          background: '#fff',
+          background: 'var(--app-surface)',
+          color: 'var(--app-text)',
           borderRadius: 20,
           width: '100%',
           height: `${200 / 3}%`,

@@ -78,7 +78,7 @@ export default function ListMessages() {
 
   const { items, loading, done } = snapshot;
   return (
-    <div className="page" style={{ backgroundColor: '#ffffff' }}>
+    <div className="page" style={{ backgroundColor: 'var(--app-surface)', color: 'var(--app-text)' }}>
       <CustomAppBar title={t('messagesTitle')} />
       <div ref={root} className="page-scroll" data-testid="messages-scroll">
         {items.length === 0 && !done && (

@@ -27,7 +27,7 @@ export default function NoInternetPage() {
           sx={{
             borderRadius: '25px',
             backgroundColor: css(colors.brandAccentColor),
-            color: '#000',
+            color: 'var(--app-text)',
             fontSize: 20,
             fontWeight: 600,
             whiteSpace: 'nowrap',

@@ -32,7 +32,8 @@ export function ProfileCardHead({ title, subtitle }: { title: string; subtitle: 
 }
 
 export const cardStyle = {
-  background: '#fff',
+  background: 'var(--app-surface)',
+  color: 'var(--app-text)',
   borderRadius: 20,
   minHeight: '50vh',
   margin: 12,

@@ -15,7 +15,8 @@ import { Footer } from '../../widget/footer/Footer';
 import { addressLabel } from './profile_fields';
 import { useUserDetails } from './use_user_details';
 
-const LABEL_GREY = '#aaaaaa';
+// #757575 on white is 4.6:1; the dark theme's muted text reads on its cards
+const LABEL_GREY = 'var(--app-label)';
 const LOGOUT_RED = '#eb0000';
 
 function Row({ label, children }: { label: ReactNode; children: ReactNode }) {
@@ -89,7 +90,8 @@ export default function UserDetails() {
             <section
               data-testid="user-card"
               style={{
-                background: '#fff',
+                background: 'var(--app-surface)',
+                color: 'var(--app-text)',
                 borderRadius: 20,
                 minHeight: '33vh',
                 padding: 16,

@@ -79,14 +79,15 @@ export default function WalletStatus() {
               flexShrink: 0,
               margin: '6px 16px',
               borderRadius: 20,
-              background: '#fff',
+              background: 'var(--app-surface)',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'space-between',
               padding: '0 20px',
               fontFamily,
               fontWeight: 700,
-              color: css(colors.brandAccentColor),
+              // the brand's lime reads on the dark card; on white its darker shade
+              color: 'var(--accent-text)',
             }}
           >
             <span>{t('available_credit')}</span>

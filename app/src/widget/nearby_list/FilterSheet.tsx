@@ -98,7 +98,7 @@ export function FilterSheet({ open, onClose, prefs = appPrefs }: FilterSheetProp
           <Button
             data-testid="filters-clear"
             onClick={() => prefs.setFilters(NO_FILTERS)}
-            sx={{ color: '#000' }}
+            sx={{ color: 'var(--app-text)' }}
           >
             {t('filtersClear')}
           </Button>

@@ -117,7 +117,11 @@ export function NearbyList({ source, origin, fromDriver, onOpen, prefs = appPref
   );
 
   return (
-    <div className="page" data-testid="nearby-list" style={{ backgroundColor: '#fff' }}>
+    <div
+      className="page"
+      data-testid="nearby-list"
+      style={{ backgroundColor: 'var(--app-surface)', color: 'var(--app-text)' }}
+    >
       <CustomAppBar title={t('nearbyTitle')} actions={filterButton} />
       <div
         data-testid="nearby-origin"

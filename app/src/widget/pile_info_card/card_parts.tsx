@@ -38,7 +38,7 @@ export function FavouriteStar({ pileId }: { pileId: number | undefined }) {
       aria-pressed={on}
       aria-label={t('favourite')}
       onClick={() => nearbyPrefs.toggleFavourite(pileId)}
-      sx={{ color: on ? '#e0a800' : '#555' }}
+      sx={{ color: on ? '#e0a800' : 'var(--app-text-muted)' }}
     >
       {on ? <Star /> : <StarBorder />}
     </IconButton>
@@ -116,8 +116,9 @@ export function ConnectorTile({
       sx={{
         position: 'relative',
         flexShrink: 0,
-        width: 150,
-        minHeight: 64,
+        // grows with the driver's text size, never past the card
+        width: 'min(9.5rem, 100%)',
+        minHeight: '4rem',
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
@@ -127,24 +128,32 @@ export function ConnectorTile({
         py: 0.5,
         borderRadius: '10px',
         // The chosen tile alone is filled and framed, so the choice reads at a glance.
-        border: chosen ? '3px solid #000' : '1px solid #bbb',
-        backgroundColor: chosen ? css(colors.brandAccentColor) : '#fff',
-        color: '#000',
+        border: chosen ? '3px solid var(--app-chosen-border)' : '1px solid var(--app-border)',
+        backgroundColor: chosen ? css(colors.brandAccentColor) : 'var(--app-surface)',
+        // the brand's fill takes black text in both schemes
+        color: chosen ? '#000' : 'var(--app-text)',
         fontFamily,
         textAlign: 'left',
       }}
     >
-      <img src={asset(connectorPicture(actuator))} alt="" style={{ height: 50, filter: 'brightness(0)' }} />
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+      <img
+        src={asset(connectorPicture(actuator))}
+        alt=""
+        style={{ height: 50, filter: chosen ? 'brightness(0)' : 'var(--app-picture-filter)' }}
+      />
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, overflowWrap: 'anywhere' }}>
         <span data-testid={`connector-name-${index}`} style={{ fontWeight: 700 }}>
           {connectorLabel(actuator.name)}
         </span>
         {power && (
-          <span data-testid={`connector-power-${index}`} style={{ fontSize: 13 }}>
+          <span
+            data-testid={`connector-power-${index}`}
+            style={{ fontSize: '0.8125rem', whiteSpace: 'nowrap' }}
+          >
             {power}
           </span>
         )}
-        <span data-testid={`connector-state-${index}`} style={{ fontSize: 13, fontWeight: 600 }}>
+        <span data-testid={`connector-state-${index}`} style={{ fontSize: '0.8125rem', fontWeight: 600 }}>
           {t(CONNECTOR_STATE_KEY[state])}
         </span>
       </span>
@@ -190,7 +199,7 @@ export function CreditLine({ children, onTopUp }: { children: string; onTopUp: (
     <div
       data-testid="pile-low-credit"
       role="status"
-      style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, color: css(OFFLINE_RED) }}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: '0.875rem', color: css(OFFLINE_RED) }}
     >
       <span style={{ flex: 1 }}>{children}</span>
       <Button

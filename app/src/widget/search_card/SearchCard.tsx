@@ -44,7 +44,7 @@ const Field = styled('input')(({ theme }) => ({
   padding: '8.5px 14px',
   border: '1px solid #AAAAAA',
   borderRadius: 22,
-  backgroundColor: '#fff',
+  backgroundColor: 'var(--app-surface)',
   color: theme.palette.text.primary,
   font: 'inherit',
   fontFamily,
@@ -116,7 +116,7 @@ export function SearchCard({
       <div
         id={labelId}
         style={{
-          color: '#000',
+          color: 'var(--app-text)',
           fontFamily,
           fontWeight: 600,
           whiteSpace: 'nowrap',
