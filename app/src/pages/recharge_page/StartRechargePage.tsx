@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from '../../main/use_translation';
 import type { TFunction } from '../../main/i18n';
 import { asset } from '../../app/assets';
-import { accentTextColor, css, fontFamily } from '../../app/theme';
+import { fontFamily } from '../../app/theme';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { FitText } from '../../widget/fit_text/FitText';
 import { HoldCountdown } from '../../widget/pile_info_card/HoldCountdown';
@@ -102,14 +102,14 @@ export default function StartRechargePage(input: RechargeInput) {
         />
         <LivePanelView panel={livePanel(model, stopShown)} ticking={ticking} />
         <Paper elevation={6} sx={{ width: '100%', maxWidth: 480, borderRadius: '20px', p: 2 }}>
-          <FitText max={22} style={{ fontFamily, fontWeight: 700, color: css(accentTextColor()) }}>
+          <FitText max={22} style={{ fontFamily, fontWeight: 700, color: 'var(--accent-text)' }}>
             <span data-testid="pile-label">{model.pile.label ?? ''}</span>
           </FitText>
           <div data-testid="pile-address" style={{ color: '#555', fontSize: 14, marginTop: 4 }}>
             {model.pile.instanceData?.location?.formattedAddress ?? ''}
           </div>
           {held && model.notice === undefined && (
-            <div style={{ marginTop: 8, color: css(accentTextColor()) }}>
+            <div style={{ marginTop: 8, color: 'var(--accent-text)' }}>
               <HoldCountdown order={held} onExpired={holdEnded} testId="recharge-hold" />
             </div>
           )}

@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTranslation } from '../../main/use_translation';
-import { accentTextColor, colors, css, fontFamily } from '../../app/theme';
+import { colors, css, fontFamily } from '../../app/theme';
 import { DeleteAccountLoading, UpdateUserLoading } from '../../bloc/update_user/update_user_state';
 import { RoundedField } from '../../widget/form/RoundedField';
 import {
@@ -78,7 +78,7 @@ export default function UpdateUserInfo({ initial }: { initial: ProfileFields }) 
             variant="text"
             data-testid="update-edit-password"
             onClick={form.editPassword}
-            sx={{ textTransform: 'none', fontFamily, fontWeight: 700, color: css(accentTextColor()) }}
+            sx={{ textTransform: 'none', fontFamily, fontWeight: 700, color: 'var(--accent-text)' }}
           >
             {t('EDIT_PASSWORD')}
           </Button>

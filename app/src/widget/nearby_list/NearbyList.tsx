@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import './nearby_list.css';
 import { asset } from '../../app/assets';
-import { accentTextColor, css, fontFamily } from '../../app/theme';
+import { fontFamily } from '../../app/theme';
 import { activeFilterCount } from '../../bloc/nearby/filters';
 import { nearbyPrefs as appPrefs, type NearbyPrefs } from '../../bloc/nearby/nearby_prefs';
 import { byDistance, nearbyItems, type NearbyItem } from '../../bloc/nearby/nearby_rows';
@@ -223,7 +223,7 @@ const PileRow = memo(function PileRow({
   const { t } = useTranslation();
   const watch = useCallback((watcher: () => void) => source.watch(id, watcher), [source, id]);
   const pile = useSyncExternalStore(watch, () => source.find(id));
-  const freeColour = css(accentTextColor());
+  const freeColour = 'var(--accent-text)';
   if (!pile) return null;
   const summary = summarisePile(pile);
   const price = priceRangeText(summary);

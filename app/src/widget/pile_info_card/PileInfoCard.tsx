@@ -4,7 +4,7 @@ import Paper from '@mui/material/Paper';
 import Directions from '@mui/icons-material/Directions';
 import { useTranslation } from '../../main/use_translation';
 import type { NavigatorModel } from '../../app/navigator/navigator';
-import { accentTextColor, colors, css, fontFamily } from '../../app/theme';
+import { colors, css, fontFamily } from '../../app/theme';
 import type { Pile } from '../../model/pile_response';
 import { formatMoney, formatPrice } from '../../utility/format';
 import { priceRangeText } from '../../bloc/nearby/pile_summary';
@@ -66,7 +66,7 @@ export function PileInfoCard({
       </div>
     );
 
-  const accentText = css(accentTextColor());
+  const accentText = 'var(--accent-text)';
   const closeButton = <CloseButton onClose={onClose} />;
 
   return (
