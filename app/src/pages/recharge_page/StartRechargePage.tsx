@@ -105,7 +105,10 @@ export default function StartRechargePage(input: RechargeInput) {
           <FitText max={22} style={{ fontFamily, fontWeight: 700, color: 'var(--accent-text)' }}>
             <span data-testid="pile-label">{model.pile.label ?? ''}</span>
           </FitText>
-          <div data-testid="pile-address" style={{ color: '#555', fontSize: 14, marginTop: 4 }}>
+          <div
+            data-testid="pile-address"
+            style={{ color: 'var(--app-text-muted)', fontSize: '0.875rem', marginTop: 4 }}
+          >
             {model.pile.instanceData?.location?.formattedAddress ?? ''}
           </div>
           {held && model.notice === undefined && (

@@ -71,13 +71,12 @@ export function AddressSearch({ provider, onClose }: AddressSearchProps) {
     body = (
       <List aria-label={t('searchBarAddress')} sx={{ flex: 1, overflowY: 'auto' }}>
         {outcome.suggestions.map((suggestion) => (
-          <ListItemButton
-            key={suggestion.placeId}
-            onClick={() => afterFrame(() => onClose(suggestion))}
-            sx={{ fontFamily }}
-          >
-            {suggestion.description}
-          </ListItemButton>
+          // a list holds items; each item holds its button
+          <li key={suggestion.placeId}>
+            <ListItemButton onClick={() => afterFrame(() => onClose(suggestion))} sx={{ fontFamily }}>
+              {suggestion.description}
+            </ListItemButton>
+          </li>
         ))}
       </List>
     );

@@ -42,8 +42,13 @@ export interface NearbyListProps {
 }
 
 const ROW_HEIGHT = 84;
+
+/** The root font size against the 16 px the heights are given for. */
+function rootTextScale(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+}
 const HEADING_HEIGHT = 36;
-const BUSY_COLOUR = '#b00020';
+const BUSY_COLOUR = 'var(--warning-text, #b00020)';
 
 /** What a row says to a screen reader: everything it shows, in one sentence. */
 export function rowName(t: TFunction, pile: Pile, meters: number): string {
@@ -78,10 +83,12 @@ export function NearbyList({ source, origin, fromDriver, onOpen, prefs = appPref
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const scroller = useRef<HTMLDivElement>(null);
+  // Row heights are rem in the style sheet: the system's text size scales them here too.
+  const [textScale] = useState(rootTextScale);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => (items[index]?.kind === 'heading' ? HEADING_HEIGHT : ROW_HEIGHT),
+    estimateSize: (index) => textScale * (items[index]?.kind === 'heading' ? HEADING_HEIGHT : ROW_HEIGHT),
     getItemKey: (index) => {
       const item = items[index]!;
       return item.kind === 'heading' ? `h-${item.heading}` : `p-${item.entry.id}`;
@@ -126,7 +133,7 @@ export function NearbyList({ source, origin, fromDriver, onOpen, prefs = appPref
       <div
         data-testid="nearby-origin"
         data-origin={fromDriver ? 'driver' : 'map'}
-        style={{ padding: '8px 16px', fontFamily, fontSize: 13, color: '#444' }}
+        style={{ padding: '8px 16px', fontFamily, fontSize: 13, color: 'var(--app-text-muted)' }}
       >
         {fromDriver ? t('nearbyFromPosition') : t('nearbyFromMapCentre')}
       </div>

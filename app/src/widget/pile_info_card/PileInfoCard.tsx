@@ -112,7 +112,7 @@ export function PileInfoCard({
           <div
             data-testid="pile-status-line"
             style={{
-              color: pile.enabled ? accentText : css(OFFLINE_RED),
+              color: pile.enabled ? accentText : `var(--warning-text, ${css(OFFLINE_RED)})`,
               fontWeight: 700,
               textAlign: 'left',
             }}

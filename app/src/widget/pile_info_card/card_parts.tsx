@@ -199,7 +199,13 @@ export function CreditLine({ children, onTopUp }: { children: string; onTopUp: (
     <div
       data-testid="pile-low-credit"
       role="status"
-      style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: '0.875rem', color: css(OFFLINE_RED) }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        fontSize: '0.875rem',
+        color: `var(--warning-text, ${css(OFFLINE_RED)})`,
+      }}
     >
       <span style={{ flex: 1 }}>{children}</span>
       <Button
