@@ -85,7 +85,7 @@ export default function ListOrders() {
       className="page with-background"
       style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")` }}
     >
-      <CustomAppBar />
+      <CustomAppBar title={t('historyTitle')} />
       <div ref={root} className="page-scroll" data-testid="orders-scroll" style={{ padding: 16 }}>
         {items.length === 0 && !done && (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>

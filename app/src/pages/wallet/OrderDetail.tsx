@@ -46,7 +46,7 @@ export default function OrderDetail({ detail }: { detail: Detail }) {
       data-testid="order-detail"
       style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")` }}
     >
-      <CustomAppBar />
+      <CustomAppBar title={t('orderDetailTitle')} />
       <div
         style={{
           ...THIRD_CARD,

@@ -64,7 +64,7 @@ export default function WalletStatus() {
       data-testid="wallet-status"
       style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")` }}
     >
-      <CustomAppBar />
+      <CustomAppBar title={t('walletTitle')} />
       {state instanceof GetBalanceLoading && (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
           <CircularProgress data-testid="wallet-spinner" />
