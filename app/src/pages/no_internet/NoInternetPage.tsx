@@ -28,7 +28,7 @@ export default function NoInternetPage() {
             borderRadius: '25px',
             backgroundColor: css(colors.brandAccentColor),
             color: 'var(--app-text)',
-            fontSize: 20,
+            fontSize: '1.25rem',
             fontWeight: 600,
             whiteSpace: 'nowrap',
             textTransform: 'none',

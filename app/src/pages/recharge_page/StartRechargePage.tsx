@@ -121,7 +121,12 @@ export default function StartRechargePage(input: RechargeInput) {
               card.rows.map((row) => (
                 <div
                   key={row.key}
-                  style={{ display: 'flex', justifyContent: 'space-between', padding: '6px 0', fontSize: 16 }}
+                  style={{
+                    display: 'flex',
+                    justifyContent: 'space-between',
+                    padding: '6px 0',
+                    fontSize: '1rem',
+                  }}
                 >
                   <span>{rowLabel(t, row.key)}</span>
                   <span data-testid={rowTestIds[row.key]} style={{ fontWeight: 700 }}>
@@ -140,7 +145,7 @@ export default function StartRechargePage(input: RechargeInput) {
           <div
             data-testid="figures-stale"
             role="status"
-            style={{ ...panelStyle, maxWidth: 480, fontSize: 14 }}
+            style={{ ...panelStyle, maxWidth: 480, fontSize: '0.875rem' }}
           >
             {t('FIGURES_STALE')}
           </div>
@@ -150,7 +155,7 @@ export default function StartRechargePage(input: RechargeInput) {
             data-testid="recharge-notice"
             data-notice={model.notice}
             role="alert"
-            style={{ ...panelStyle, maxWidth: 480, fontSize: 16, fontWeight: 600 }}
+            style={{ ...panelStyle, maxWidth: 480, fontSize: '1rem', fontWeight: 600 }}
           >
             {noticeText(t, model.notice)}
           </div>
@@ -160,12 +165,12 @@ export default function StartRechargePage(input: RechargeInput) {
             <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 12, ...panelStyle }}>
               <CircularProgress data-testid="action-spinner" sx={{ color: '#fff' }} />
               {connecting(model) && (
-                <span data-testid="connecting" style={{ fontSize: 16, fontWeight: 600 }}>
+                <span data-testid="connecting" style={{ fontSize: '1rem', fontWeight: 600 }}>
                   {t('CONNECTING_TO_STATION')}
                 </span>
               )}
               {model.stopPending && !model.stopped && (
-                <span data-testid="stop-pending" style={{ fontSize: 16, fontWeight: 600 }}>
+                <span data-testid="stop-pending" style={{ fontSize: '1rem', fontWeight: 600 }}>
                   {t('STOP_PENDING')}
                 </span>
               )}

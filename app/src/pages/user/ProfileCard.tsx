@@ -25,8 +25,8 @@ export function ProfileCardHead({ title, subtitle }: { title: string; subtitle: 
   return (
     <>
       <img src={asset('assets/images/utente_noshadow.png')} alt="" height={64} />
-      <div style={{ fontWeight: 800, fontSize: 20, color: 'var(--accent-text)' }}>{title}</div>
-      <div style={{ fontWeight: 600, fontSize: 16 }}>{subtitle}</div>
+      <div style={{ fontWeight: 800, fontSize: '1.25rem', color: 'var(--accent-text)' }}>{title}</div>
+      <div style={{ fontWeight: 600, fontSize: '1rem' }}>{subtitle}</div>
     </>
   );
 }

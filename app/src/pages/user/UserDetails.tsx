@@ -110,7 +110,7 @@ export default function UserDetails() {
                 <span data-testid="user-surname">{user.surname}</span>
               </Row>
               <Row label={t('Email')}>
-                <span data-testid="user-email" style={{ fontSize: 13 }}>
+                <span data-testid="user-email" style={{ fontSize: '0.8125rem' }}>
                   {user.email}
                 </span>
               </Row>
@@ -145,13 +145,13 @@ export default function UserDetails() {
                       return address ? addressLabel(address) : t('noBillingAddress');
                     }}
                     MenuProps={{ slotProps: { paper: { style: { maxHeight: 300 } } } }}
-                    sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 14 }}
+                    sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: '0.875rem' }}
                   >
                     {addresses.map((address) => (
                       <MenuItem
                         key={address.idBillingAddress}
                         value={address.idBillingAddress}
-                        sx={{ minHeight: 60, whiteSpace: 'normal', color: '#000', fontSize: 16 }}
+                        sx={{ minHeight: 60, whiteSpace: 'normal', color: '#000', fontSize: '1rem' }}
                       >
                         <span
                           style={{
@@ -172,14 +172,14 @@ export default function UserDetails() {
             <Button
               data-testid="user-edit"
               onClick={profile.edit}
-              sx={{ ...wideButton, color: '#000', fontSize: 22, fontWeight: 700 }}
+              sx={{ ...wideButton, color: '#000', fontSize: '1.375rem', fontWeight: 700 }}
             >
               {t('EDIT')}
             </Button>
             <Button
               data-testid="user-logout"
               onClick={() => void profile.logout()}
-              sx={{ ...wideButton, color: LOGOUT_RED, fontSize: 20 }}
+              sx={{ ...wideButton, color: LOGOUT_RED, fontSize: '1.25rem' }}
             >
               {t('LOGOUT')}
             </Button>

@@ -40,7 +40,7 @@ export default function AssociatedTag() {
           gap: 12,
         }}
       >
-        <div style={{ fontFamily, fontWeight: 700, fontSize: 18, color: 'var(--accent-text)' }}>
+        <div style={{ fontFamily, fontWeight: 700, fontSize: '1.125rem', color: 'var(--accent-text)' }}>
           {t('I MIEI TAG')}
         </div>
         <div role="list" data-testid="tag-list" style={{ flex: 1, overflowY: 'auto', padding: 4 }}>

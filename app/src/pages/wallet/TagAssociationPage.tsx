@@ -71,7 +71,7 @@ export default function TagAssociationPage() {
             gap: 16,
           }}
         >
-          <div style={{ fontFamily, fontWeight: 700, fontSize: 18, color: 'var(--accent-text)' }}>
+          <div style={{ fontFamily, fontWeight: 700, fontSize: '1.125rem', color: 'var(--accent-text)' }}>
             {t('NUOVO TAG')}
           </div>
           <RoundedField

@@ -91,7 +91,7 @@ export default function WalletStatus() {
             }}
           >
             <span>{t('available_credit')}</span>
-            <span data-testid="wallet-balance" style={{ fontSize: 22 }}>
+            <span data-testid="wallet-balance" style={{ fontSize: '1.375rem' }}>
               {formatMoney(response.data.balance)}
             </span>
           </div>

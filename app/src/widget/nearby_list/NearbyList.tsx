@@ -133,7 +133,7 @@ export function NearbyList({ source, origin, fromDriver, onOpen, prefs = appPref
       <div
         data-testid="nearby-origin"
         data-origin={fromDriver ? 'driver' : 'map'}
-        style={{ padding: '8px 16px', fontFamily, fontSize: 13, color: 'var(--app-text-muted)' }}
+        style={{ padding: '8px 16px', fontFamily, fontSize: '0.8125rem', color: 'var(--app-text-muted)' }}
       >
         {fromDriver ? t('nearbyFromPosition') : t('nearbyFromMapCentre')}
       </div>

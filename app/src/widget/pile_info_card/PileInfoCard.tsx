@@ -130,10 +130,12 @@ export function PileInfoCard({
           {pile.label ?? ''}
         </FitText>
       </div>
-      <div data-testid="pile-address">
-        <FitText max={14} style={{ color: 'var(--app-text)' }}>
-          {pile.instanceData?.location?.formattedAddress ?? ''}
-        </FitText>
+      {/* an address wraps rather than shrinking: it grows with the driver's text size */}
+      <div
+        data-testid="pile-address"
+        style={{ color: 'var(--app-text)', fontSize: '0.875rem', overflowWrap: 'anywhere' }}
+      >
+        {pile.instanceData?.location?.formattedAddress ?? ''}
       </div>
       <div
         data-testid="pile-facts"
