@@ -81,6 +81,21 @@ export function buildTheme(c: AppColors, scheme: ColorScheme = 'light'): Theme {
       MuiButtonBase: { defaultProps: { disableRipple: false } },
       // The dark theme's paper is not lightened by its elevation: the cards keep one colour.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // Text in the brand's lime does not read on white: outlined and text buttons take its
+      // shade for each scheme (app.css); filled ones keep the lime with black text.
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              {
+                props: { variant: 'outlined', color: 'primary' },
+                style: { color: 'var(--accent-text)', borderColor: 'var(--accent-text)' },
+              },
+              { props: { variant: 'text', color: 'primary' }, style: { color: 'var(--accent-text)' } },
+            ],
+          },
+        },
+      },
     },
   });
 }

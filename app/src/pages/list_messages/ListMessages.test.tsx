@@ -146,17 +146,17 @@ describe('ListMessages', { timeout: 20_000 }, () => {
       {
         background: 'rgba(56, 224, 83, 0.05)',
         weights: ['400', '400', '400'],
-        colour: 'var(--message-text, rgb(57, 57, 57))',
+        colour: 'var(--app-text-soft, rgb(57, 57, 57))',
       },
       {
         background: 'rgba(56, 224, 83, 0.2)',
         weights: ['700', '700', '700'],
-        colour: 'var(--message-text, rgb(57, 57, 57))',
+        colour: 'var(--app-text-soft, rgb(57, 57, 57))',
       },
       {
         background: 'rgba(56, 224, 83, 0.2)',
         weights: ['700', '700', '700'],
-        colour: 'var(--message-text, rgb(57, 57, 57))',
+        colour: 'var(--app-text-soft, rgb(57, 57, 57))',
       },
     ]);
   });

@@ -13,7 +13,7 @@ import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { messageDate } from './message_date';
 
 // the light theme's #393939, the dark one's own text: both read on the faint green tiles
-const textColor = `var(--message-text, ${css(0xff393939)})`;
+const textColor = `var(--app-text-soft, ${css(0xff393939)})`;
 
 /** The tile background: the green 0xFF38E053, faint for a read message, stronger for an unread one. */
 export function tileBackground(seen: boolean): string {

@@ -53,7 +53,7 @@ export default function OrderDetail({ detail }: { detail: Detail }) {
           justifyContent: 'space-around',
           gap: 8,
           fontFamily,
-          color: '#393939',
+          color: 'var(--app-text-soft)',
         }}
       >
         <Item label={t('transactionNumber')} testId="detail-number">

@@ -133,6 +133,8 @@ export function ConnectorTile({
         // the brand's fill takes black text in both schemes
         color: chosen ? '#000' : 'var(--app-text)',
         fontFamily,
+        // a button's own font is fixed; the tile takes a rem one, which follows the text size
+        fontSize: '0.9375rem',
         textAlign: 'left',
       }}
     >
