@@ -118,8 +118,8 @@ export function HidingMenu({ menuKey, canOpen, style }: HidingMenuProps) {
         height: collapsedTop + itemSize,
         overflow: 'visible',
         pointerEvents: 'none',
-        // open, its labels lie over the map's buttons beside it
-        zIndex: collapsed ? undefined : 1,
+        // open, its labels lie over the map's buttons beside it (MUI's Fabs stand at 1050)
+        zIndex: collapsed ? undefined : 1051,
         ...style,
       }}
     >
