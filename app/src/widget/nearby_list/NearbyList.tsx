@@ -23,6 +23,7 @@ import type { LatLng } from '../../platform/map/map_view';
 import { formatDistance } from '../../utility/distance';
 import { CustomAppBar } from '../custom_appbar/CustomAppBar';
 import { FilterSheet } from './FilterSheet';
+import { rootTextScale } from '../../utility/text_scale';
 
 /** The home's piles as the list reads them: one row follows its own pile. */
 export interface NearbyPileSource {
@@ -42,11 +43,6 @@ export interface NearbyListProps {
 }
 
 const ROW_HEIGHT = 84;
-
-/** The root font size against the 16 px the heights are given for. */
-function rootTextScale(): number {
-  return parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
-}
 const HEADING_HEIGHT = 36;
 const BUSY_COLOUR = 'var(--warning-text, #b00020)';
 

@@ -20,6 +20,7 @@ import { CustomTextStyleButton } from '../custom_textstyle_button/CustomTextStyl
 import { FitText } from '../fit_text/FitText';
 import { CONNECTOR_STATE_KEY, connectorPicture, connectorState, powerText } from './connector_kind';
 import { connectorLabel } from './price_text';
+import './pile_card.css';
 
 const UNBOOK_RED = 0xffeb0000;
 const DISABLED_GREY = 0xffaaaaaa;
@@ -116,8 +117,7 @@ export function ConnectorTile({
       sx={{
         position: 'relative',
         flexShrink: 0,
-        // grows with the driver's text size, never past the card
-        width: 'min(9.5rem, 100%)',
+        width: 'min(9.5rem, 100%)', // grows with the text size, never past the card
         minHeight: '4rem',
         boxSizing: 'border-box',
         display: 'flex',
@@ -133,29 +133,25 @@ export function ConnectorTile({
         // the brand's fill takes black text in both schemes
         color: chosen ? '#000' : 'var(--app-text)',
         fontFamily,
-        // a button's own font is fixed; the tile takes a rem one, which follows the text size
-        fontSize: '0.9375rem',
+        fontSize: '0.9375rem', // a button's own font would not follow the text size
         textAlign: 'left',
       }}
     >
-      <img
-        src={asset(connectorPicture(actuator))}
-        alt=""
-        style={{ height: 50, filter: chosen ? 'brightness(0)' : 'var(--app-picture-filter)' }}
-      />
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, overflowWrap: 'anywhere' }}>
+      <img src={asset(connectorPicture(actuator))} alt="" className="connector-picture" />
+      <span className="connector-texts">
         <span data-testid={`connector-name-${index}`} style={{ fontWeight: 700 }}>
           {connectorLabel(actuator.name)}
         </span>
         {power && (
-          <span
-            data-testid={`connector-power-${index}`}
-            style={{ fontSize: '0.8125rem', whiteSpace: 'nowrap' }}
-          >
+          <span data-testid={`connector-power-${index}`} className="connector-figure figure">
             {power}
           </span>
         )}
-        <span data-testid={`connector-state-${index}`} style={{ fontSize: '0.8125rem', fontWeight: 600 }}>
+        <span
+          data-testid={`connector-state-${index}`}
+          className="connector-figure"
+          style={{ fontWeight: 600 }}
+        >
           {t(CONNECTOR_STATE_KEY[state])}
         </span>
       </span>
@@ -198,17 +194,7 @@ export function CloseButton({ onClose }: { onClose: () => void }) {
 export function CreditLine({ children, onTopUp }: { children: string; onTopUp: () => void }) {
   const { t } = useTranslation();
   return (
-    <div
-      data-testid="pile-low-credit"
-      role="status"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        fontSize: '0.875rem',
-        color: `var(--warning-text, ${css(OFFLINE_RED)})`,
-      }}
-    >
+    <div data-testid="pile-low-credit" role="status" className="pile-credit-line">
       <span style={{ flex: 1 }}>{children}</span>
       <Button
         data-testid="pile-top-up"
