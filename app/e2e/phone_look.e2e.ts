@@ -221,3 +221,72 @@ test('at 200 % text every text grows and none is cut on the home, card, list, wa
   await check('stations nearby');
   expect(found).toEqual({});
 });
+
+for (const [name, size] of [
+  ['a 320 px phone', SMALL],
+  ['a phone on its side', LANDSCAPE],
+] as const) {
+  test(`on ${name} every screen reflows: no text cut, nothing wider than the screen`, async ({
+    page,
+    appUrl,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize(size);
+    const found: Record<string, string[]> = {};
+    const check = async (screen: string) => {
+      await page.waitForTimeout(400);
+      const cut = await cutTexts(page);
+      const wide = await page.evaluate(() => document.documentElement.scrollWidth > innerWidth);
+      if (cut.length > 0 || wide) found[screen] = [...cut, ...(wide ? ['wider than the screen'] : [])];
+    };
+    const backHome = async () => {
+      for (let i = 0; i < 4 && !(await page.getByTestId('home').isVisible()); i++) {
+        await page.getByRole('button', { name: 'back' }).first().tap();
+        await page.waitForTimeout(300);
+      }
+    };
+    await page.goto(appUrl);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await check('onboarding');
+    await page.getByTestId('splash-skip').tap();
+    await check('registration');
+    await page.getByTestId('register-have-account').tap();
+    await check('login');
+    await page.getByTestId('login-email').fill(demo.email);
+    await page.getByTestId('login-password').fill(demo.password);
+    await page.getByTestId('login-submit').tap();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await finishTour(page);
+    await check('home');
+    await page.getByTestId('nearby-open').tap();
+    await expect(page.getByTestId('nearby-row').first()).toBeVisible();
+    await check('stations nearby');
+    await backHome();
+    await page.getByTestId('menu-button').tap();
+    await finishTour(page);
+    await page.getByTestId('menu-wallet').tap();
+    await expect(page.getByTestId('wallet-balance')).toBeVisible();
+    await finishTour(page);
+    await check('wallet');
+    await page.getByTestId('wallet-recharge').tap();
+    await expect(page.getByTestId('payment-choice')).toBeVisible();
+    await check('top-up');
+    await page.getByRole('button', { name: 'back' }).first().tap();
+    await page.getByTestId('wallet-transactions').tap();
+    await page.waitForTimeout(800);
+    await check('history');
+    await backHome();
+    for (const [item, shown] of [
+      ['user', 'user-card'],
+      ['messages', 'messages-scroll'],
+      ['contacts', 'contacts-card'],
+    ] as const) {
+      await page.getByTestId('menu-button').tap();
+      await page.getByTestId(`menu-${item}`).tap();
+      await expect(page.getByTestId(shown)).toBeVisible();
+      await check(item);
+      await backHome();
+    }
+    expect(found).toEqual({});
+  });
+}

@@ -145,13 +145,20 @@ export default function UserDetails() {
                       return address ? addressLabel(address) : t('noBillingAddress');
                     }}
                     MenuProps={{ slotProps: { paper: { style: { maxHeight: 300 } } } }}
-                    sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: '0.875rem' }}
+                    sx={{
+                      flex: 1,
+                      minWidth: 0,
+                      textAlign: 'left',
+                      fontSize: '0.875rem',
+                      // the chosen address whole, on two lines if it must: never cut short
+                      '& .MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+                    }}
                   >
                     {addresses.map((address) => (
                       <MenuItem
                         key={address.idBillingAddress}
                         value={address.idBillingAddress}
-                        sx={{ minHeight: 60, whiteSpace: 'normal', color: '#000', fontSize: '1rem' }}
+                        sx={{ minHeight: 60, whiteSpace: 'normal', color: 'var(--app-text)', fontSize: '1rem' }}
                       >
                         <span
                           style={{
