@@ -151,14 +151,19 @@ export default function UserDetails() {
                       textAlign: 'left',
                       fontSize: '0.875rem',
                       // the chosen address whole, on two lines if it must: never cut short
-                      '& .MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+                      '&& .MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
                     }}
                   >
                     {addresses.map((address) => (
                       <MenuItem
                         key={address.idBillingAddress}
                         value={address.idBillingAddress}
-                        sx={{ minHeight: 60, whiteSpace: 'normal', color: 'var(--app-text)', fontSize: '1rem' }}
+                        sx={{
+                          minHeight: 60,
+                          whiteSpace: 'normal',
+                          color: 'var(--app-text)',
+                          fontSize: '1rem',
+                        }}
                       >
                         <span
                           style={{
