@@ -93,6 +93,7 @@ export default defineConfig(({ mode, command }) => {
           'assets/images/footer*.png',
         ],
         tileUrl: env.VITE_MAP_TILE_URL ?? '',
+        darkTileUrl: env.VITE_MAP_TILE_URL_DARK ?? '',
       }),
       contentSecurity(),
     ],

@@ -18,6 +18,8 @@ export VITE_CARD_PUBLISHABLE_KEY=${VITE_CARD_PUBLISHABLE_KEY:-${SANDBOX_CARD_PUB
 # Bash ends ${VAR:-default} at the first '}', so the tile template's braces need a variable of their own.
 default_tile_url="http://127.0.0.1:$SANDBOX_PORT/maps/tiles/{z}/{x}/{y}.svg"
 export VITE_MAP_TILE_URL=${VITE_MAP_TILE_URL:-$default_tile_url}
+default_dark_tile_url="http://127.0.0.1:$SANDBOX_PORT/maps/tiles/dark/{z}/{x}/{y}.svg"
+export VITE_MAP_TILE_URL_DARK=${VITE_MAP_TILE_URL_DARK:-$default_dark_tile_url}
 export SANDBOX_APP_ORIGINS=${SANDBOX_APP_ORIGINS:-http://127.0.0.1:$APP_PORT,http://localhost:$APP_PORT}
 
 DATA_DIR=${SANDBOX_DATA_DIR:-sandbox/.data}

@@ -18,6 +18,8 @@ export interface PageSources {
   relay: string;
   /** Tile template with {z}, {x}, {y} (and maybe {s}); empty without a web map. */
   tiles: string;
+  /** The dark-mode template, in the same form. */
+  tilesDark: string;
   mapsApi: string;
 }
 
@@ -35,6 +37,11 @@ export function pageSources(env: Env): PageSources {
     cardProvider: setting(env, 'VITE_CARD_PROVIDER_URL', 'http://127.0.0.1:8789'),
     relay: setting(env, 'VITE_QUANDEL_RT_WS_URL', 'ws://127.0.0.1:8788'),
     tiles: setting(env, 'VITE_MAP_TILE_URL', 'http://127.0.0.1:8787/maps/tiles/{z}/{x}/{y}.svg'),
+    tilesDark: setting(
+      env,
+      'VITE_MAP_TILE_URL_DARK',
+      'http://127.0.0.1:8787/maps/tiles/dark/{z}/{x}/{y}.svg',
+    ),
     mapsApi: setting(env, 'VITE_MAPS_API_BASE_URL', 'http://127.0.0.1:8787/maps'),
   };
 }
@@ -86,7 +93,10 @@ export function pagePolicy(sources: PageSources, scriptHashes: string[]): string
   const card = sourceOf(sources.cardProvider, 'VITE_CARD_PROVIDER_URL');
   const relay = sourceOf(sources.relay, 'VITE_QUANDEL_RT_WS_URL');
   const maps = sourceOf(sources.mapsApi, 'VITE_MAPS_API_BASE_URL');
-  const tiles = sources.tiles === '' ? [] : [sourceOf(sources.tiles, 'VITE_MAP_TILE_URL')];
+  const tiles = [
+    ...(sources.tiles === '' ? [] : [sourceOf(sources.tiles, 'VITE_MAP_TILE_URL')]),
+    ...(sources.tilesDark === '' ? [] : [sourceOf(sources.tilesDark, 'VITE_MAP_TILE_URL_DARK')]),
+  ];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...scriptHashes]],

@@ -113,7 +113,7 @@ export function precacheManifest<Entry extends ManifestEntry>(
  * Runtime rules, first match wins. Each matcher is copied into the worker as source text,
  * so it may use nothing from around it.
  */
-export function runtimeCaching(tileUrl: string): RuntimeCaching[] {
+export function runtimeCaching(tileUrl: string, darkTileUrl = ''): RuntimeCaching[] {
   const rules: RuntimeCaching[] = [
     {
       // The build's own files carry their content's hash: a kept copy never goes stale.
@@ -130,8 +130,12 @@ export function runtimeCaching(tileUrl: string): RuntimeCaching[] {
       options: { cacheName: 'app-files', expiration: { maxEntries: 100, purgeOnQuotaError: true } },
     },
   ];
-  const tiles = tileRoute(tileUrl);
-  if (tiles) {
+  // The dark map's tiles, when they live elsewhere, are kept the same way.
+  const routes = [tileRoute(tileUrl), tileRoute(darkTileUrl)].filter((r) => r !== undefined);
+  const distinct = routes.filter(
+    (r, i) => !routes.slice(0, i).some((o) => o.source === r.source || r.source.startsWith(o.source)),
+  );
+  for (const tiles of distinct) {
     rules.push({
       urlPattern: tiles,
       handler: 'StaleWhileRevalidate',
@@ -183,6 +187,8 @@ export function serviceWorker(options: {
   publicFiles: string[];
   /** The map's tile address with {z}, {x} and {y}; empty without a web map. */
   tileUrl: string;
+  /** The dark-mode tile address, in the same form. */
+  darkTileUrl?: string;
 }): Plugin[] {
   let built = new Set<string>();
   let chosen = new Set<string>();
@@ -218,7 +224,7 @@ export function serviceWorker(options: {
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
         sourcemap: false,
-        runtimeCaching: runtimeCaching(options.tileUrl),
+        runtimeCaching: runtimeCaching(options.tileUrl, options.darkTileUrl),
       },
     }),
   ];

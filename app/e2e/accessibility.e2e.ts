@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, finishTour, logIn, test, tapMarker } from './fixtures';
+import { demo, expect, finishTour, logIn, test, tapMarker } from './fixtures';
 
 /** Serious and critical findings on what the page shows now, as "rule: element" lines. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -81,3 +81,114 @@ test('the tour button, the side menu and the contact links are at least 48 px to
   await expect(links.first()).toBeVisible();
   for (const link of await links.all()) expect((await size(link)).height).toBeGreaterThanOrEqual(48);
 });
+
+const back = (page: Page) => page.getByRole('button', { name: 'back' }).first().tap();
+
+/** Back, screen after screen, until `target` shows. */
+async function backTo(page: Page, target: Locator) {
+  for (let i = 0; i < 6 && !(await target.isVisible()); i++) {
+    await back(page);
+    await page.waitForTimeout(400);
+  }
+  await expect(target).toBeVisible();
+}
+
+// Every screen a driver walks through, in the system's light and in its dark mode: each has its
+// own colours to get wrong.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`every screen in ${colorScheme} mode has no serious accessibility findings`, async ({
+    page,
+    appUrl,
+    sandbox,
+  }) => {
+    test.setTimeout(150_000);
+    await page.emulateMedia({ colorScheme });
+    await sandbox.fillOrders(demo.email, 3);
+    const found: Record<string, string[]> = {};
+    const check = async (screen: string) => {
+      await page.waitForTimeout(300);
+      const findings = await seriousFindings(page);
+      if (findings.length > 0) found[screen] = findings;
+    };
+
+    await page.goto(appUrl);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await check('onboarding');
+    await page.getByTestId('splash-skip').tap();
+    await expect(page.getByTestId('register-submit')).toBeVisible();
+    await check('registration');
+    await page.getByTestId('register-have-account').tap();
+    await expect(page.getByTestId('login-submit')).toBeVisible();
+    await check('login');
+    await page.getByTestId('login-email').fill(demo.email);
+    await page.getByTestId('login-password').fill(demo.password);
+    await page.getByTestId('login-submit').tap();
+    await expect(page.getByTestId('home')).toBeVisible();
+    await expect(page.locator('.driver-popover')).toBeVisible();
+    await check('home, its tour');
+    await finishTour(page);
+    await check('home');
+
+    await tapMarker(page, 1);
+    await page.getByTestId('connector-tile-0').tap();
+    await expect(page.getByTestId('pile-book-button')).toBeVisible();
+    await check('pile card');
+    await page.getByTestId('pile-book-button').tap();
+    await expect(page.getByTestId('pile-book-button')).toHaveAttribute('data-action', 'unbook', {
+      timeout: 10_000,
+    });
+    await check('pile card, booked');
+    await page.getByTestId('pile-main-button').tap();
+    await expect(page.getByTestId('start-recharge')).toBeVisible({ timeout: 15_000 });
+    await check('recharge');
+    await backTo(page, page.getByTestId('home'));
+    await page.getByTestId('pile-close-button').tap();
+
+    await page.getByTestId('nearby-open').tap();
+    await expect(page.getByTestId('nearby-row').first()).toBeVisible();
+    await check('stations nearby');
+    await backTo(page, page.getByTestId('home'));
+
+    await page.getByTestId('search-card').locator('input').tap();
+    await page.getByRole('textbox', { name: 'Search' }).fill('Bol');
+    await expect(page.getByRole('button', { name: /^Bologna/ }).first()).toBeVisible();
+    await check('place search');
+    await backTo(page, page.getByTestId('home'));
+
+    await page.getByTestId('menu-button').tap();
+    await finishTour(page);
+    await check('menu');
+    await page.getByTestId('menu-wallet').tap();
+    await expect(page.getByTestId('wallet-balance')).toBeVisible();
+    await finishTour(page);
+    await check('wallet');
+    await page.getByTestId('wallet-recharge').tap();
+    await expect(page.getByTestId('payment-choice')).toBeVisible();
+    await check('top-up');
+    await backTo(page, page.getByTestId('wallet-balance'));
+    await page.getByTestId('wallet-transactions').tap();
+    await expect(page.getByTestId('order-row').first()).toBeVisible();
+    await check('history');
+    await page.getByTestId('order-row').first().tap();
+    await expect(page.getByTestId('order-detail')).toBeVisible();
+    await check('history, detail');
+    await backTo(page, page.getByTestId('wallet-balance'));
+    await page.getByTestId('wallet-tags').tap();
+    await expect(page.getByTestId('tag-page')).toBeVisible();
+    await check('tags');
+    await backTo(page, page.getByTestId('home'));
+
+    for (const [item, shown] of [
+      ['user', 'user-card'],
+      ['messages', 'messages-scroll'],
+      ['contacts', 'contacts-card'],
+    ] as const) {
+      await page.getByTestId('menu-button').tap();
+      await page.getByTestId(`menu-${item}`).tap();
+      await expect(page.getByTestId(shown)).toBeVisible();
+      await check(item);
+      await backTo(page, page.getByTestId('home'));
+    }
+    expect(found).toEqual({});
+  });
+}

@@ -196,6 +196,7 @@ async function start(work: string, children: ChildProcess[]): Promise<E2EEnv> {
         VITE_SERVICE_BASE_URL: sandboxUrl!,
         VITE_MAPS_API_BASE_URL: `${sandboxUrl}/maps`,
         VITE_MAP_TILE_URL: `${sandboxUrl}/maps/tiles/{z}/{x}/{y}.svg`,
+        VITE_MAP_TILE_URL_DARK: `${sandboxUrl}/maps/tiles/dark/{z}/{x}/{y}.svg`,
         VITE_CRASH_REPORTS: 'sandbox',
         // Short enough for a test to wait out a start that never takes.
         VITE_START_TIMEOUT_MS: '15000',

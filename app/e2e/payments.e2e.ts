@@ -161,7 +161,7 @@ test('from a new account to a paid charge: a card, 50 EUR through the next actio
   await page.getByTestId('wallet-transactions').tap();
   const row = page.getByTestId('order-row').first();
   await expect(row.getByTestId('order-amount')).toContainText('50.00');
-  await expect(row).toHaveCSS('color', 'rgb(56, 224, 83)');
+  await expect(row).toHaveCSS('color', 'rgb(30, 123, 52)');
   await row.tap();
   await expect(page.getByText('3155')).toBeVisible();
   await expect(page.getByText(/visa/i).first()).toBeVisible();

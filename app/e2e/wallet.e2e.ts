@@ -157,7 +157,7 @@ test('history: 500 charges scroll in pages of 20 without a gap or a repeat; top-
   // The two newest rows: the refund and the top-up, both green.
   await expect(rows.nth(0)).toHaveAttribute('data-order-id', String(refund.idOrder));
   await expect(rows.nth(1)).toHaveAttribute('data-order-id', String(topUpId));
-  await expect(rows.nth(1)).toHaveCSS('color', 'rgb(56, 224, 83)');
+  await expect(rows.nth(1)).toHaveCSS('color', 'rgb(30, 123, 52)');
   await expect(rows.nth(1).getByTestId('order-amount')).toHaveText('+ €20.00');
   await expect(rows.nth(0).getByTestId('order-kind')).toHaveText('Refund');
   await expect(rows.nth(1).getByTestId('order-kind')).toHaveText('Top-up');

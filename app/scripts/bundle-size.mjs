@@ -250,6 +250,7 @@ async function main() {
             VITE_SERVICE_BASE_URL: sandboxUrl,
             VITE_MAPS_API_BASE_URL: `${sandboxUrl}/maps`,
             VITE_MAP_TILE_URL: `${sandboxUrl}/maps/tiles/{z}/{x}/{y}.svg`,
+            VITE_MAP_TILE_URL_DARK: `${sandboxUrl}/maps/tiles/dark/{z}/{x}/{y}.svg`,
           },
         },
       );

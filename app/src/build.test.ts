@@ -21,6 +21,7 @@ const releaseSettings = {
   VITE_QUANDEL_RT_WS_URL: 'wss://relay.example.test',
   VITE_MAPS_API_BASE_URL: 'https://maps.example.test',
   VITE_MAP_TILE_URL: 'https://{s}.tiles.example.test/{z}/{x}/{y}.png',
+  VITE_MAP_TILE_URL_DARK: 'https://{s}.tiles.example.test/dark/{z}/{x}/{y}.png',
   VITE_CARD_PUBLISHABLE_KEY: 'pk_live_example',
   VITE_QUANDEL_RT_CLIENT_ID: 'client',
   VITE_PLACES_KEY: 'places-key',

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { openStore } from '../platform/store';
 import { StoreKeys } from '../platform/store/keys';
 import { TourHost } from '../widget/custom_showcase/tour';
@@ -14,7 +14,8 @@ import { reopenedOnReload, Routes } from './route_names';
 import { routeResolver } from './routes';
 import { restoredRoutes } from './browser_history';
 import { Capacitor } from '@capacitor/core';
-import { buildTheme, setProcessColors, type AppColors } from './theme';
+import { buildTheme, colorVariables, setProcessColors, type AppColors } from './theme';
+import { useColorScheme } from './color_scheme';
 import { dismissFirstPaint } from './first_paint';
 import { PendingTopUps } from '../pages/payment/use_pending_top_ups';
 
@@ -30,7 +31,12 @@ export function MyApp({ colors, hasSession, referralId }: MyAppProps) {
   }, [referralId]);
 
   setProcessColors(colors);
-  const theme = useMemo(() => buildTheme(colors), [colors]);
+  const scheme = useColorScheme();
+  const theme = useMemo(() => buildTheme(colors, scheme), [colors, scheme]);
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    for (const [name, value] of Object.entries(colorVariables(colors))) root.setProperty(name, value);
+  }, [colors]);
   // The initial route is used once, when the UI starts; a browser reload reopens the screens above it.
   const [navigator] = useState(() => {
     const root = hasSession ? Routes.home : Routes.splash;

@@ -13,7 +13,7 @@ import {
   sourceOf,
 } from '../../build-tools/content_security';
 import { cardProviderUrl, serviceBaseUrl } from '../main/settings';
-import { mapsApiBaseUrl, mapTileUrl } from '../utility/map_settings';
+import { mapsApiBaseUrl, mapTileUrl, mapTileUrlDark } from '../utility/map_settings';
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 const directives = (policy: string) =>
@@ -26,6 +26,7 @@ describe('the addresses the policy allows', () => {
       service: serviceBaseUrl,
       cardProvider: cardProviderUrl,
       tiles: mapTileUrl,
+      tilesDark: mapTileUrlDark,
       mapsApi: mapsApiBaseUrl,
     });
   });
@@ -62,6 +63,7 @@ describe('the addresses the policy allows', () => {
           cardProvider: 'https://cards.example',
           relay: 'wss://relay.example',
           tiles: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+          tilesDark: 'https://night.example/{z}/{x}/{y}.png',
           mapsApi: 'https://maps.example/maps',
         },
         ["'sha256-abc'"],
@@ -75,6 +77,7 @@ describe('the addresses the policy allows', () => {
       'wss://relay.example',
       'https://maps.example',
       'https://*.tiles.example',
+      'https://night.example',
     ]);
     expect(policy['img-src']).toEqual([
       "'self'",
@@ -82,6 +85,7 @@ describe('the addresses the policy allows', () => {
       'blob:',
       'https://api.example',
       'https://*.tiles.example',
+      'https://night.example',
     ]);
     expect(policy['frame-src']).toEqual(['https://cards.example']);
     expect(policy['object-src']).toEqual(["'none'"]);

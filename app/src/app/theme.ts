@@ -59,15 +59,55 @@ export function logoFor(background: number): string {
 
 export const fontFamily = '"Montserrat", sans-serif';
 
-export function buildTheme(c: AppColors): Theme {
+export type ColorScheme = 'light' | 'dark';
+
+/** The dark theme's page and card colours; app.css gives the same to the screens' own styles. */
+export const darkSurfaces = { page: '#121417', paper: '#1e2329', text: '#f1f3f5' } as const;
+
+export function buildTheme(c: AppColors, scheme: ColorScheme = 'light'): Theme {
+  const dark = scheme === 'dark';
   return createTheme({
     typography: { fontFamily },
     palette: {
+      mode: scheme,
       primary: { main: css(c.brandAccentColor), contrastText: contrastText(c.brandAccentColor) },
       secondary: { main: css(c.appBarColor), contrastText: contrastText(c.appBarColor) },
+      ...(dark && {
+        background: { default: darkSurfaces.page, paper: darkSurfaces.paper },
+        text: { primary: darkSurfaces.text },
+      }),
     },
     components: {
       MuiButtonBase: { defaultProps: { disableRipple: false } },
+      // The dark theme's paper is not lightened by its elevation: the cards keep one colour.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // Text in the brand's lime does not read on white: outlined and text buttons take its
+      // shade for each scheme (app.css); filled ones keep the lime with black text.
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              {
+                props: { variant: 'outlined', color: 'primary' },
+                style: { color: 'var(--accent-text)', borderColor: 'var(--accent-text)' },
+              },
+              { props: { variant: 'text', color: 'primary' }, style: { color: 'var(--accent-text)' } },
+            ],
+          },
+        },
+      },
     },
   });
+}
+
+/**
+ * The brand's colours as CSS variables, for the screens' own styles: app.css picks the accent's
+ * text shade for each scheme (the darkened one on white, the brand's own on the dark theme).
+ */
+export function colorVariables(c: AppColors): Record<string, string> {
+  return {
+    '--brand-accent': css(c.brandAccentColor),
+    '--accent-text-light': css(accentTextColor(c.brandAccentColor)),
+    '--brand-bar': css(c.appBarColor),
+  };
 }

@@ -42,6 +42,7 @@ describe('a release build', () => {
     VITE_QUANDEL_RT_CLIENT_ID: '123456789012345',
     VITE_MAPS_API_BASE_URL: 'https://maps.googleapis.com/maps',
     VITE_MAP_TILE_URL: 'https://tiles.quandel-charge.it/{z}/{x}/{y}.png',
+    VITE_MAP_TILE_URL_DARK: 'https://tiles.quandel-charge.it/dark/{z}/{x}/{y}.png',
     VITE_PLACES_KEY: 'AIzaSyA-real-key',
   };
 
@@ -69,6 +70,12 @@ describe('a release build', () => {
     ['VITE_MAP_TILE_URL', undefined, /not set/],
     ['VITE_MAP_TILE_URL', 'http://tiles.quandel-charge.it/{z}/{x}/{y}.png', /https/],
     ['VITE_MAP_TILE_URL', 'https://[::1]:8787/maps/tiles/{z}/{x}/{y}.svg', /names this machine/],
+    ['VITE_MAP_TILE_URL_DARK', undefined, /not set/],
+    [
+      'VITE_MAP_TILE_URL_DARK',
+      'https://127.0.0.1:8787/maps/tiles/dark/{z}/{x}/{y}.svg',
+      /names this machine/,
+    ],
     ['VITE_PLACES_KEY', 'sandbox-places-key', /sandbox's key/],
   ])('refuses %s = %j', (name, value, problem) => {
     const problems = releaseBuildProblems('production', { ...release, [name]: value });

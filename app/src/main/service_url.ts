@@ -59,6 +59,7 @@ export function releaseBuildProblems(mode: string, env: BuildEnv): string[] {
     addressProblem(env, 'VITE_QUANDEL_RT_WS_URL', ['wss:']),
     addressProblem(env, 'VITE_MAPS_API_BASE_URL', ['https:']),
     addressProblem(env, 'VITE_MAP_TILE_URL', ['https:']),
+    addressProblem(env, 'VITE_MAP_TILE_URL_DARK', ['https:']),
   ];
   const key = env.VITE_CARD_PUBLISHABLE_KEY?.trim() ?? '';
   if (!key.startsWith('pk_live_')) {

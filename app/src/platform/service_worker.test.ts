@@ -189,6 +189,17 @@ describe('runtime rules', () => {
     expect(cacheFor(runtimeCaching(tiles), href)).toBe(cache);
   });
 
+  it('keeps the dark map offline too, from its own server or under the light one', () => {
+    const dark = 'https://night.tiles.test/dark/{z}/{x}/{y}.png';
+    expect(cacheFor(runtimeCaching(tiles, dark), 'https://night.tiles.test/dark/3/4/5.png')).toBe(
+      'map-tiles',
+    );
+    expect(cacheFor(runtimeCaching(tiles, dark), 'https://elsewhere.test/3/4/5.png')).toBeUndefined();
+    const under = runtimeCaching(tiles, 'http://127.0.0.1:8787/maps/tiles/dark/{z}/{x}/{y}.svg');
+    expect(under.filter((r) => r.options?.cacheName === 'map-tiles')).toHaveLength(1);
+    expect(cacheFor(under, 'http://127.0.0.1:8787/maps/tiles/dark/1/2/3.svg')).toBe('map-tiles');
+  });
+
   it('keeps tiles in a bounded cache, asked with CORS', () => {
     const rule = runtimeCaching(tiles).find((r) => r.options?.cacheName === 'map-tiles')!;
     expect(rule.options).toMatchObject({

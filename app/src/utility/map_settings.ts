@@ -23,6 +23,11 @@ export const mapsApiBaseUrl = setting('VITE_MAPS_API_BASE_URL', 'http://127.0.0.
 
 /** The basemap's tiles, z/x/y; the sandbox draws them from its own data. */
 export const mapTileUrl = setting('VITE_MAP_TILE_URL', 'http://127.0.0.1:8787/maps/tiles/{z}/{x}/{y}.svg');
+/** The same map drawn for a phone in dark mode; the sandbox draws that style too. */
+export const mapTileUrlDark = setting(
+  'VITE_MAP_TILE_URL_DARK',
+  'http://127.0.0.1:8787/maps/tiles/dark/{z}/{x}/{y}.svg',
+);
 /** Credit for the tiles, when their source asks for one. */
 export const mapTileAttribution = (env.VITE_MAP_TILE_ATTRIBUTION ?? '').trim();
 

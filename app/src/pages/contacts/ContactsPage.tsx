@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import { useState, type CSSProperties } from 'react';
 import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
-import { accentTextColor, colors, css, fontFamily } from '../../app/theme';
+import { colors, contrastText, css, fontFamily } from '../../app/theme';
 import * as contacts from '../../main/contacts';
 import { shownLegalNotice, type Contact, type ContactDirectory } from '../../main/contacts';
 import { urlOpener } from '../../platform/url/url_opener';
@@ -51,7 +51,8 @@ export function ContactsPage({ content }: { content?: ContactsContent }) {
       <div
         data-testid="contacts-card"
         style={{
-          background: '#fff',
+          background: 'var(--app-surface)',
+          color: 'var(--app-text)',
           borderRadius: 20,
           width: '100%',
           height: `${200 / 3}%`,
@@ -68,7 +69,7 @@ export function ContactsPage({ content }: { content?: ContactsContent }) {
         <img src={asset('assets/images/info.png')} alt="" width={64} style={{ alignSelf: 'flex-start' }} />
         {directories.map((directory, d) => (
           <section key={d} className="contact-directory" style={sectionStyle}>
-            <h2 style={{ ...keepBlanks, fontSize: 16, fontWeight: 900, margin: '8px 0 4px' }}>
+            <h2 style={{ ...keepBlanks, fontSize: '1rem', fontWeight: 900, margin: '8px 0 4px' }}>
               {t(directory.title)}
             </h2>
             {directory.entries.map((contact, c) => (
@@ -86,15 +87,13 @@ export function ContactsPage({ content }: { content?: ContactsContent }) {
               mt: 2,
               borderRadius: '25px',
               backgroundColor: accent,
-              color: '#fff',
+              // black reads on the brand's lime, white does not
+              color: contrastText(colors.brandAccentColor),
               fontFamily,
-              fontSize: 18,
+              fontSize: '1.125rem',
               fontWeight: 600,
-              whiteSpace: 'nowrap',
               textTransform: 'none',
               maxWidth: '100%',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
               px: 4,
               '&:hover': { backgroundColor: accent },
             }}
@@ -103,8 +102,11 @@ export function ContactsPage({ content }: { content?: ContactsContent }) {
           </Button>
         )}
         <div style={{ flex: 1 }} />
-        <img src={asset('assets/images/logo_dark.png')} alt="" height={80} />
-        <p data-testid="contacts-legal" style={{ ...keepBlanks, fontSize: 8, margin: '4px 0 0' }}>
+        <picture>
+          <source media="(prefers-color-scheme: dark)" srcSet={asset('assets/images/logo_light.png')} />
+          <img src={asset('assets/images/logo_dark.png')} alt="" height={80} />
+        </picture>
+        <p data-testid="contacts-legal" style={{ ...keepBlanks, fontSize: '0.5rem', margin: '4px 0 0' }}>
           {shownLegalNotice(legalNotice, t)}
         </p>
       </div>
@@ -132,7 +134,7 @@ function ContactLine({ contact }: { contact: Contact }) {
       onClick={() => openLink(link)}
       sx={{
         ...keepBlanks,
-        color: css(accentTextColor()),
+        color: 'var(--accent-text)',
         textTransform: 'none',
         minWidth: 48,
         minHeight: 48,

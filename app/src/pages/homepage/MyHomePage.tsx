@@ -157,7 +157,8 @@ export default function MyHomePage() {
             />
           </Suspense>
         ) : (
-          <div style={{ height: 'calc(100dvh / 5.5)' }}>
+          // grows with the driver's text size rather than cutting the card
+          <div style={{ minHeight: 'calc(100dvh / 5.5)', display: 'flex', flexDirection: 'column' }}>
             <SearchCard
               onPlace={(place) => void home.createPolylines(place.location)}
               onClear={() => void home.createPolylines.clear()}

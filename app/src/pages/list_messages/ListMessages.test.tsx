@@ -143,9 +143,21 @@ describe('ListMessages', { timeout: 20_000 }, () => {
       colour: tile.querySelector<HTMLElement>('[data-testid="message-body"]')!.style.color,
     }));
     expect(look).toEqual([
-      { background: 'rgba(56, 224, 83, 0.05)', weights: ['400', '400', '400'], colour: 'rgb(57, 57, 57)' },
-      { background: 'rgba(56, 224, 83, 0.2)', weights: ['700', '700', '700'], colour: 'rgb(57, 57, 57)' },
-      { background: 'rgba(56, 224, 83, 0.2)', weights: ['700', '700', '700'], colour: 'rgb(57, 57, 57)' },
+      {
+        background: 'rgba(56, 224, 83, 0.05)',
+        weights: ['400', '400', '400'],
+        colour: 'var(--app-text-soft, rgb(57, 57, 57))',
+      },
+      {
+        background: 'rgba(56, 224, 83, 0.2)',
+        weights: ['700', '700', '700'],
+        colour: 'var(--app-text-soft, rgb(57, 57, 57))',
+      },
+      {
+        background: 'rgba(56, 224, 83, 0.2)',
+        weights: ['700', '700', '700'],
+        colour: 'var(--app-text-soft, rgb(57, 57, 57))',
+      },
     ]);
   });
 

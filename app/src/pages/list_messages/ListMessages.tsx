@@ -12,7 +12,8 @@ import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { messageDate } from './message_date';
 
-const textColor = css(0xff393939);
+// the light theme's #393939, the dark one's own text: both read on the faint green tiles
+const textColor = `var(--app-text-soft, ${css(0xff393939)})`;
 
 /** The tile background: the green 0xFF38E053, faint for a read message, stronger for an unread one. */
 export function tileBackground(seen: boolean): string {
@@ -35,17 +36,17 @@ function MessageTile({ message, language }: { message: Message; language: string
     >
       <div
         data-testid="message-date"
-        style={{ ...text, fontSize: 13, whiteSpace: 'pre', textAlign: 'center', minWidth: 56 }}
+        style={{ ...text, fontSize: '0.8125rem', whiteSpace: 'pre', textAlign: 'center', minWidth: 56 }}
       >
         {messageDate(message.createdAt, language)}
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <div data-testid="message-title" style={{ ...text, fontSize: 16, overflowWrap: 'anywhere' }}>
+        <div data-testid="message-title" style={{ ...text, fontSize: '1rem', overflowWrap: 'anywhere' }}>
           {message.title ?? ''}
         </div>
         <div
           data-testid="message-body"
-          style={{ ...text, fontSize: 14, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+          style={{ ...text, fontSize: '0.875rem', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
         >
           {message.body ?? ''}
         </div>
@@ -78,9 +79,17 @@ export default function ListMessages() {
 
   const { items, loading, done } = snapshot;
   return (
-    <div className="page" style={{ backgroundColor: '#ffffff' }}>
+    <div className="page" style={{ backgroundColor: 'var(--app-surface)', color: 'var(--app-text)' }}>
       <CustomAppBar title={t('messagesTitle')} />
-      <div ref={root} className="page-scroll" data-testid="messages-scroll">
+      <div
+        ref={root}
+        className="page-scroll"
+        data-testid="messages-scroll"
+        // a keyboard reaches the messages by scrolling them
+        tabIndex={0}
+        role="region"
+        aria-label={t('messagesTitle')}
+      >
         {items.length === 0 && !done && (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
             <CircularProgress data-testid="messages-spinner" />

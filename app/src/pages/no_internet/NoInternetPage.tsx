@@ -27,8 +27,8 @@ export default function NoInternetPage() {
           sx={{
             borderRadius: '25px',
             backgroundColor: css(colors.brandAccentColor),
-            color: '#000',
-            fontSize: 20,
+            color: 'var(--app-text)',
+            fontSize: '1.25rem',
             fontWeight: 600,
             whiteSpace: 'nowrap',
             textTransform: 'none',

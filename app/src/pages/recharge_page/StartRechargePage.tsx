@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useTranslation } from '../../main/use_translation';
 import type { TFunction } from '../../main/i18n';
 import { asset } from '../../app/assets';
-import { accentTextColor, css, fontFamily } from '../../app/theme';
+import { fontFamily } from '../../app/theme';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { FitText } from '../../widget/fit_text/FitText';
 import { HoldCountdown } from '../../widget/pile_info_card/HoldCountdown';
@@ -102,14 +102,17 @@ export default function StartRechargePage(input: RechargeInput) {
         />
         <LivePanelView panel={livePanel(model, stopShown)} ticking={ticking} />
         <Paper elevation={6} sx={{ width: '100%', maxWidth: 480, borderRadius: '20px', p: 2 }}>
-          <FitText max={22} style={{ fontFamily, fontWeight: 700, color: css(accentTextColor()) }}>
+          <FitText max={22} style={{ fontFamily, fontWeight: 700, color: 'var(--accent-text)' }}>
             <span data-testid="pile-label">{model.pile.label ?? ''}</span>
           </FitText>
-          <div data-testid="pile-address" style={{ color: '#555', fontSize: 14, marginTop: 4 }}>
+          <div
+            data-testid="pile-address"
+            style={{ color: 'var(--app-text-muted)', fontSize: '0.875rem', marginTop: 4 }}
+          >
             {model.pile.instanceData?.location?.formattedAddress ?? ''}
           </div>
           {held && model.notice === undefined && (
-            <div style={{ marginTop: 8, color: css(accentTextColor()) }}>
+            <div style={{ marginTop: 8, color: 'var(--accent-text)' }}>
               <HoldCountdown order={held} onExpired={holdEnded} testId="recharge-hold" />
             </div>
           )}
@@ -118,7 +121,12 @@ export default function StartRechargePage(input: RechargeInput) {
               card.rows.map((row) => (
                 <div
                   key={row.key}
-                  style={{ display: 'flex', justifyContent: 'space-between', padding: '6px 0', fontSize: 16 }}
+                  style={{
+                    display: 'flex',
+                    justifyContent: 'space-between',
+                    padding: '6px 0',
+                    fontSize: '1rem',
+                  }}
                 >
                   <span>{rowLabel(t, row.key)}</span>
                   <span data-testid={rowTestIds[row.key]} style={{ fontWeight: 700 }}>
@@ -137,7 +145,7 @@ export default function StartRechargePage(input: RechargeInput) {
           <div
             data-testid="figures-stale"
             role="status"
-            style={{ ...panelStyle, maxWidth: 480, fontSize: 14 }}
+            style={{ ...panelStyle, maxWidth: 480, fontSize: '0.875rem' }}
           >
             {t('FIGURES_STALE')}
           </div>
@@ -147,7 +155,7 @@ export default function StartRechargePage(input: RechargeInput) {
             data-testid="recharge-notice"
             data-notice={model.notice}
             role="alert"
-            style={{ ...panelStyle, maxWidth: 480, fontSize: 16, fontWeight: 600 }}
+            style={{ ...panelStyle, maxWidth: 480, fontSize: '1rem', fontWeight: 600 }}
           >
             {noticeText(t, model.notice)}
           </div>
@@ -157,12 +165,12 @@ export default function StartRechargePage(input: RechargeInput) {
             <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 12, ...panelStyle }}>
               <CircularProgress data-testid="action-spinner" sx={{ color: '#fff' }} />
               {connecting(model) && (
-                <span data-testid="connecting" style={{ fontSize: 16, fontWeight: 600 }}>
+                <span data-testid="connecting" style={{ fontSize: '1rem', fontWeight: 600 }}>
                   {t('CONNECTING_TO_STATION')}
                 </span>
               )}
               {model.stopPending && !model.stopped && (
-                <span data-testid="stop-pending" style={{ fontSize: 16, fontWeight: 600 }}>
+                <span data-testid="stop-pending" style={{ fontSize: '1rem', fontWeight: 600 }}>
                   {t('STOP_PENDING')}
                 </span>
               )}

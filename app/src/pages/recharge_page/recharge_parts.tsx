@@ -79,10 +79,10 @@ export function LivePanelView({ panel, ticking }: { panel: LivePanel; ticking: b
     case 'ended':
       return (
         <div style={panelStyle}>
-          <div data-testid="live-title" style={{ fontSize: 18, fontWeight: 700 }}>
+          <div data-testid="live-title" style={{ fontSize: '1.125rem', fontWeight: 700 }}>
             {t('END_CHARGE')}
           </div>
-          <div data-testid="end-duration" style={{ fontSize: 28, fontWeight: 700 }}>
+          <div data-testid="end-duration" style={{ fontSize: '1.75rem', fontWeight: 700 }}>
             {panel.seconds === undefined ? UNKNOWN : formatDuration(panel.seconds)}
           </div>
         </div>
@@ -111,14 +111,14 @@ function ChargingPanel({
     createdAt === undefined ? UNKNOWN : formatDuration(Math.max(0, serviceNow() / 1000 - createdAt));
   return (
     <div style={panelStyle}>
-      <div data-testid="live-title" style={{ fontSize: 18, fontWeight: 700 }}>
+      <div data-testid="live-title" style={{ fontSize: '1.125rem', fontWeight: 700 }}>
         {t('CHARGING')}
       </div>
-      <div data-testid="elapsed-time" style={{ fontSize: 28, fontWeight: 700 }}>
+      <div data-testid="elapsed-time" style={{ fontSize: '1.75rem', fontWeight: 700 }}>
         {elapsed}
       </div>
       {cost !== undefined && (
-        <div data-testid="running-cost" style={{ fontSize: 22, fontWeight: 700 }}>
+        <div data-testid="running-cost" style={{ fontSize: '1.375rem', fontWeight: 700 }}>
           {formatMoney(cost, i18n.language)}
         </div>
       )}

@@ -11,11 +11,11 @@ const PAGES = 3;
 
 const big = (weight: number): CSSProperties => ({
   color: accent(),
-  fontSize: 40,
+  fontSize: '2.5rem',
   fontWeight: weight,
   fontFamily,
 });
-const thin: CSSProperties = { color: '#ffffff', fontSize: 28, fontWeight: 100, fontFamily };
+const thin: CSSProperties = { color: '#ffffff', fontSize: '1.75rem', fontWeight: 100, fontFamily };
 
 /** A picture tinted with the brand colour (the shipped silhouettes are single-colour). */
 function Tinted({ src, height }: { src: string; height?: number }) {

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { asset } from '../../app/assets';
-import { accentTextColor, colors, css, fontFamily } from '../../app/theme';
+import { colors, css, fontFamily } from '../../app/theme';
 import { CustomTextStyleButton } from '../../widget/custom_textstyle_button/CustomTextStyleButton';
 import { blurOutsideFields } from '../../widget/form/blurOutside';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
@@ -25,14 +25,15 @@ export function ProfileCardHead({ title, subtitle }: { title: string; subtitle: 
   return (
     <>
       <img src={asset('assets/images/utente_noshadow.png')} alt="" height={64} />
-      <div style={{ fontWeight: 800, fontSize: 20, color: css(accentTextColor()) }}>{title}</div>
-      <div style={{ fontWeight: 600, fontSize: 16 }}>{subtitle}</div>
+      <div style={{ fontWeight: 800, fontSize: '1.25rem', color: 'var(--accent-text)' }}>{title}</div>
+      <div style={{ fontWeight: 600, fontSize: '1rem' }}>{subtitle}</div>
     </>
   );
 }
 
 export const cardStyle = {
-  background: '#fff',
+  background: 'var(--app-surface)',
+  color: 'var(--app-text)',
   borderRadius: 20,
   minHeight: '50vh',
   margin: 12,

@@ -18,7 +18,7 @@ import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { ConfirmButton, ProfileCardHead, ProfileEditFrame, cardStyle } from './ProfileCard';
 import { checkPasswordForm, type PasswordCheck, type PasswordForm } from './profile_fields';
 
-const outlined = { '& .MuiOutlinedInput-root': { backgroundColor: '#fff' } };
+const outlined = { '& .MuiOutlinedInput-root': { backgroundColor: 'var(--app-surface)' } };
 
 /** The password change: current, new and repeated new password. */
 export default function UpdatePassword() {

@@ -5,7 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useTranslation } from '../../main/use_translation';
-import { accentTextColor, colors, css, fontFamily } from '../../app/theme';
+import { colors, css, fontFamily } from '../../app/theme';
 import { DeleteAccountLoading, UpdateUserLoading } from '../../bloc/update_user/update_user_state';
 import { RoundedField } from '../../widget/form/RoundedField';
 import {
@@ -19,7 +19,7 @@ import {
 import type { ProfileFields } from './profile_fields';
 import { useUpdateUserInfo } from './use_update_user_info';
 
-const outlined = { '& .MuiOutlinedInput-root': { backgroundColor: '#fff' } };
+const outlined = { '& .MuiOutlinedInput-root': { backgroundColor: 'var(--app-surface)' } };
 
 /** First name and surname, the way to the password screen, and account deletion. */
 export default function UpdateUserInfo({ initial }: { initial: ProfileFields }) {
@@ -78,7 +78,7 @@ export default function UpdateUserInfo({ initial }: { initial: ProfileFields }) 
             variant="text"
             data-testid="update-edit-password"
             onClick={form.editPassword}
-            sx={{ textTransform: 'none', fontFamily, fontWeight: 700, color: css(accentTextColor()) }}
+            sx={{ textTransform: 'none', fontFamily, fontWeight: 700, color: 'var(--accent-text)' }}
           >
             {t('EDIT_PASSWORD')}
           </Button>
@@ -97,7 +97,7 @@ export default function UpdateUserInfo({ initial }: { initial: ProfileFields }) 
         <DialogTitle sx={{ fontFamily }}>{t('Sei sicuro di voler eliminare il tuo account?')}</DialogTitle>
         <DialogContent sx={{ fontFamily }}>{t("L'azione è irreversibile")}</DialogContent>
         <DialogActions>
-          <Button data-testid="delete-cancel" onClick={form.cancelDelete} sx={{ color: '#aaaaaa' }}>
+          <Button data-testid="delete-cancel" onClick={form.cancelDelete} sx={{ color: 'var(--app-label)' }}>
             {t('Annulla')}
           </Button>
           <Button data-testid="delete-confirm" onClick={form.deleteAccount} sx={{ color: DELETE_RED }}>

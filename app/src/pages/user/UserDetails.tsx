@@ -15,7 +15,8 @@ import { Footer } from '../../widget/footer/Footer';
 import { addressLabel } from './profile_fields';
 import { useUserDetails } from './use_user_details';
 
-const LABEL_GREY = '#aaaaaa';
+// #757575 on white is 4.6:1; the dark theme's muted text reads on its cards
+const LABEL_GREY = 'var(--app-label)';
 const LOGOUT_RED = '#eb0000';
 
 function Row({ label, children }: { label: ReactNode; children: ReactNode }) {
@@ -89,7 +90,8 @@ export default function UserDetails() {
             <section
               data-testid="user-card"
               style={{
-                background: '#fff',
+                background: 'var(--app-surface)',
+                color: 'var(--app-text)',
                 borderRadius: 20,
                 minHeight: '33vh',
                 padding: 16,
@@ -108,7 +110,7 @@ export default function UserDetails() {
                 <span data-testid="user-surname">{user.surname}</span>
               </Row>
               <Row label={t('Email')}>
-                <span data-testid="user-email" style={{ fontSize: 13 }}>
+                <span data-testid="user-email" style={{ fontSize: '0.8125rem' }}>
                   {user.email}
                 </span>
               </Row>
@@ -143,13 +145,25 @@ export default function UserDetails() {
                       return address ? addressLabel(address) : t('noBillingAddress');
                     }}
                     MenuProps={{ slotProps: { paper: { style: { maxHeight: 300 } } } }}
-                    sx={{ flex: 1, minWidth: 0, textAlign: 'left', fontSize: 14 }}
+                    sx={{
+                      flex: 1,
+                      minWidth: 0,
+                      textAlign: 'left',
+                      fontSize: '0.875rem',
+                      // the chosen address whole, on two lines if it must: never cut short
+                      '&& .MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+                    }}
                   >
                     {addresses.map((address) => (
                       <MenuItem
                         key={address.idBillingAddress}
                         value={address.idBillingAddress}
-                        sx={{ minHeight: 60, whiteSpace: 'normal', color: '#000', fontSize: 16 }}
+                        sx={{
+                          minHeight: 60,
+                          whiteSpace: 'normal',
+                          color: 'var(--app-text)',
+                          fontSize: '1rem',
+                        }}
                       >
                         <span
                           style={{
@@ -170,14 +184,14 @@ export default function UserDetails() {
             <Button
               data-testid="user-edit"
               onClick={profile.edit}
-              sx={{ ...wideButton, color: '#000', fontSize: 22, fontWeight: 700 }}
+              sx={{ ...wideButton, color: '#000', fontSize: '1.375rem', fontWeight: 700 }}
             >
               {t('EDIT')}
             </Button>
             <Button
               data-testid="user-logout"
               onClick={() => void profile.logout()}
-              sx={{ ...wideButton, color: LOGOUT_RED, fontSize: 20 }}
+              sx={{ ...wideButton, color: LOGOUT_RED, fontSize: '1.25rem' }}
             >
               {t('LOGOUT')}
             </Button>

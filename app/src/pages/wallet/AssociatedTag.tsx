@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
-import { accentTextColor, colors, css, fontFamily } from '../../app/theme';
+import { colors, css, fontFamily } from '../../app/theme';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { CustomTextStyleButton } from '../../widget/custom_textstyle_button/CustomTextStyleButton';
 import { Footer } from '../../widget/footer/Footer';
@@ -30,7 +30,8 @@ export default function AssociatedTag() {
           margin: 16,
           height: `${100 / 2.5}%`,
           flexShrink: 0,
-          background: '#fff',
+          background: 'var(--app-surface)',
+          color: 'var(--app-text)',
           borderRadius: 20,
           padding: 16,
           boxSizing: 'border-box',
@@ -39,7 +40,7 @@ export default function AssociatedTag() {
           gap: 12,
         }}
       >
-        <div style={{ fontFamily, fontWeight: 700, fontSize: 18, color: css(accentTextColor()) }}>
+        <div style={{ fontFamily, fontWeight: 700, fontSize: '1.125rem', color: 'var(--accent-text)' }}>
           {t('I MIEI TAG')}
         </div>
         <div role="list" data-testid="tag-list" style={{ flex: 1, overflowY: 'auto', padding: 4 }}>

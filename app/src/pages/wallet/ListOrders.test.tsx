@@ -12,6 +12,7 @@ import { FakeObserver } from '../../test/fake_observer';
 import { renderScreens } from '../../test/render_screens';
 import { numericDateTime } from '../../utility/locale';
 import { noteText, rowColor, typeKey } from './order_rows';
+import { contrastRatio } from '../../app/theme';
 import OrderDetail from './OrderDetail';
 import { listOrdersRoute } from './routes';
 
@@ -110,9 +111,9 @@ describe('ListOrders', { timeout: 20_000 }, () => {
     }));
     const date = numericDateTime(CREATED, i18n.language);
     expect(look).toEqual([
-      { colour: 'rgb(235, 0, 0)', amount: '\u2212 €12.50', date },
-      { colour: 'rgb(108, 108, 108)', amount: '€12.50', date },
-      { colour: 'rgb(56, 224, 83)', amount: '+ €20.00', date },
+      { colour: 'var(--movement-red, rgb(235, 0, 0))', amount: '\u2212 €12.50', date },
+      { colour: 'var(--movement-grey, rgb(108, 108, 108))', amount: '€12.50', date },
+      { colour: 'var(--movement-green, rgb(30, 123, 52))', amount: '+ €20.00', date },
     ]);
   });
 
@@ -185,11 +186,13 @@ describe('numericDateTime', () => {
 describe('transaction rows', () => {
   it.each([
     [{ status: -1, type: 1 }, 0xff6c6c6c],
-    [{ status: 0, type: 1 }, 0xff38e053],
+    [{ status: 0, type: 1 }, 0xff1e7b34],
     [{ status: 0, type: 0 }, 0xffeb0000],
     [{ status: undefined, type: undefined }, 0xffeb0000],
   ])('colours %o as %s', (detail, colour) => {
     expect(rowColor(detail)).toBe(colour);
+    // text in it reads on the white list
+    expect(contrastRatio(colour, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([

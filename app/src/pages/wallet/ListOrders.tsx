@@ -15,28 +15,40 @@ import { numericDateTime } from '../../utility/locale';
 import { usePagedList } from '../../utility/paging';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { useCloseWithMessage } from './close_with_message';
-import { movementKeys, movementKind, rowColor, signedAmount } from './order_rows';
+import { movementKeys, movementKind, rowColor, rowTone, signedAmount } from './order_rows';
 import { orderDetailRoute } from './order_detail_route';
 
 function OrderRow({ detail, language, onOpen }: { detail: Detail; language: string; onOpen: () => void }) {
   const { t } = useTranslation();
-  const color = css(rowColor(detail));
+  const color = `var(--movement-${rowTone(detail)}, ${css(rowColor(detail))})`;
   const kind = movementKind(detail);
   const station = kind === 'charge' || kind === 'cancelledBooking' ? detail.pileLabel : undefined;
   return (
     <ButtonBase
       role="listitem"
+      className="order-row"
       data-testid="order-row"
       data-order-id={detail.idOrder}
       data-kind={kind}
       onClick={onOpen}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, fontFamily, color }}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1.5,
+        fontFamily,
+        color,
+        // a rule between rows, on the row itself: a list holds only its items
+        '.order-row + &': { borderTop: '1px solid var(--app-border)' },
+      }}
     >
       <span style={{ flex: 1, minWidth: 0, textAlign: 'left', display: 'flex', flexDirection: 'column' }}>
         <span data-testid="order-kind" style={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
           {station ? `${t(movementKeys[kind])} · ${station}` : t(movementKeys[kind])}
         </span>
-        <span data-testid="order-date" style={{ fontSize: 13 }}>
+        <span data-testid="order-date" style={{ fontSize: '0.8125rem' }}>
           {numericDateTime(detail.createdAt, language)}
         </span>
       </span>
@@ -73,7 +85,7 @@ export default function ListOrders() {
       className="page with-background"
       style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")` }}
     >
-      <CustomAppBar />
+      <CustomAppBar title={t('historyTitle')} />
       <div ref={root} className="page-scroll" data-testid="orders-scroll" style={{ padding: 16 }}>
         {items.length === 0 && !done && (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
@@ -89,10 +101,17 @@ export default function ListOrders() {
           </div>
         )}
         {items.length > 0 && (
-          <div role="list" style={{ background: '#fff', borderRadius: 20, overflow: 'hidden' }}>
+          <div
+            role="list"
+            style={{
+              background: 'var(--app-surface)',
+              color: 'var(--app-text)',
+              borderRadius: 20,
+              overflow: 'hidden',
+            }}
+          >
             {items.map((detail, index) => (
               <Fragment key={`${detail.idOrder ?? ''}:${index}`}>
-                {index > 0 && <hr style={{ margin: 0, border: 0, borderTop: '1px solid #e0e0e0' }} />}
                 <OrderRow
                   detail={detail}
                   language={i18n.language}

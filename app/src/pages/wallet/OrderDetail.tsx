@@ -46,14 +46,14 @@ export default function OrderDetail({ detail }: { detail: Detail }) {
       data-testid="order-detail"
       style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")` }}
     >
-      <CustomAppBar />
+      <CustomAppBar title={t('orderDetailTitle')} />
       <div
         style={{
           ...THIRD_CARD,
           justifyContent: 'space-around',
           gap: 8,
           fontFamily,
-          color: '#393939',
+          color: 'var(--app-text-soft)',
         }}
       >
         <Item label={t('transactionNumber')} testId="detail-number">

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
 import { useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
-import { accentTextColor, css, fontFamily } from '../../app/theme';
+import { fontFamily } from '../../app/theme';
 import { AssociateTagBloc } from '../../bloc/associate_tag/associate_tag_bloc';
 import { AssociateNewTag } from '../../bloc/associate_tag/associate_tag_event';
 import {
@@ -71,7 +71,7 @@ export default function TagAssociationPage() {
             gap: 16,
           }}
         >
-          <div style={{ fontFamily, fontWeight: 700, fontSize: 18, color: css(accentTextColor()) }}>
+          <div style={{ fontFamily, fontWeight: 700, fontSize: '1.125rem', color: 'var(--accent-text)' }}>
             {t('NUOVO TAG')}
           </div>
           <RoundedField

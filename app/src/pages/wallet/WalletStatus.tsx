@@ -64,7 +64,7 @@ export default function WalletStatus() {
       data-testid="wallet-status"
       style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")` }}
     >
-      <CustomAppBar />
+      <CustomAppBar title={t('walletTitle')} />
       {state instanceof GetBalanceLoading && (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
           <CircularProgress data-testid="wallet-spinner" />
@@ -79,18 +79,19 @@ export default function WalletStatus() {
               flexShrink: 0,
               margin: '6px 16px',
               borderRadius: 20,
-              background: '#fff',
+              background: 'var(--app-surface)',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'space-between',
               padding: '0 20px',
               fontFamily,
               fontWeight: 700,
-              color: css(colors.brandAccentColor),
+              // the brand's lime reads on the dark card; on white its darker shade
+              color: 'var(--accent-text)',
             }}
           >
             <span>{t('available_credit')}</span>
-            <span data-testid="wallet-balance" style={{ fontSize: 22 }}>
+            <span data-testid="wallet-balance" style={{ fontSize: '1.375rem' }}>
               {formatMoney(response.data.balance, i18n.language)}
             </span>
           </div>

@@ -1,12 +1,18 @@
 import type { Detail } from '../../model/orders_response';
 import { formatMoney } from '../../utility/format';
 
-export const rowColors = { grey: 0xff6c6c6c, green: 0xff38e053, red: 0xffeb0000 } as const;
+/** The rows' colours on the light theme, each 4.5:1 or more on white; app.css has the dark theme's. */
+export const rowColors = { grey: 0xff6c6c6c, green: 0xff1e7b34, red: 0xffeb0000 } as const;
+export type RowTone = keyof typeof rowColors;
 
 /** Grey for a negative status, else green for a top-up and red for a charge. */
+export function rowTone(detail: Pick<Detail, 'status' | 'type'>): RowTone {
+  if (detail.status !== undefined && detail.status < 0) return 'grey';
+  return detail.type !== undefined && detail.type !== 0 ? 'green' : 'red';
+}
+
 export function rowColor(detail: Pick<Detail, 'status' | 'type'>): number {
-  if (detail.status !== undefined && detail.status < 0) return rowColors.grey;
-  return detail.type !== undefined && detail.type !== 0 ? rowColors.green : rowColors.red;
+  return rowColors[rowTone(detail)];
 }
 
 export type MovementKind = 'charge' | 'topUp' | 'refund' | 'cancelledBooking' | 'operatorCharge';

@@ -303,6 +303,39 @@ describe('Leaflet map: tiles', () => {
     expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain('© Example');
   });
 
+  it('follows the system dark mode with the dark tiles and sea, and switches with it', async () => {
+    const listeners = new Set<() => void>();
+    const query = {
+      matches: true,
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+    };
+    vi.stubGlobal('matchMedia', (q: string) =>
+      q === '(prefers-color-scheme: dark)' ? query : { matches: false },
+    );
+    const { view, container } = await mapIn({
+      tileUrl: 'https://tiles.example/{z}/{x}/{y}.png',
+      tileUrlDark: 'https://tiles.example/dark/{z}/{x}/{y}.png',
+    });
+    expect(tileLayers(view.leaflet).map(urlOf)).toEqual(['https://tiles.example/dark/{z}/{x}/{y}.png']);
+    expect(container.dataset.mapScheme).toBe('dark');
+    const darkSea = container.style.background;
+
+    query.matches = false;
+    listeners.forEach((l) => l());
+    expect(tileLayers(view.leaflet).map(urlOf)).toEqual(['https://tiles.example/{z}/{x}/{y}.png']);
+    expect(container.style.background).not.toBe(darkSea);
+
+    view.destroy();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('draws the light tiles in dark mode when there is no dark template', async () => {
+    vi.stubGlobal('matchMedia', () => ({ matches: true, addEventListener() {}, removeEventListener() {} }));
+    const { view } = await mapIn({ tileUrl: 'https://tiles.example/{z}/{x}/{y}.png', tileUrlDark: '' });
+    expect(tileLayers(view.leaflet).map(urlOf)).toEqual(['https://tiles.example/{z}/{x}/{y}.png']);
+  });
+
   it('draws no basemap and asks for nothing when told no tiles', async () => {
     const fetch = vi.fn();
     vi.stubGlobal('fetch', fetch);

@@ -2,7 +2,7 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './marker_layer.css';
 import { ClusteredMarkerLayer } from './marker_layer';
-import { mapTileAttribution, mapTileUrl } from '../../utility/map_settings';
+import { mapTileAttribution, mapTileUrl, mapTileUrlDark } from '../../utility/map_settings';
 import { basemapColors, type BasemapColors } from './map_style';
 import {
   edgePadding,
@@ -25,11 +25,16 @@ export interface WebMapOptions extends MapViewOptions {
    * setting, the sandbox's tiles unless set. Empty draws no basemap (benches, tests).
    */
   tileUrl?: string;
+  /** The same for the dark style, drawn while the system is in dark mode; defaults to the build setting. */
+  tileUrlDark?: string;
   /** Defaults to the build setting; shown only when not empty. */
   tileAttribution?: string;
 }
 
 const DEFAULT_ANIMATION_MS = 1000;
+// The dark tiles' sea, under them until they arrive, as the light style's sea is under its own.
+const DARK_SEA = '#0e1a2b';
+const DARK_QUERY = '(prefers-color-scheme: dark)';
 const DOT_PANE = 'myLocation';
 
 const toLeaflet = (p: LatLng): L.LatLng => L.latLng(p.lat, p.lng);
@@ -44,6 +49,9 @@ export class LeafletMapView implements MapView {
   private polyline: L.Polyline | null = null;
   private dot: L.CircleMarker | null = null;
   private resize: ResizeObserver | undefined;
+  private tiles: L.TileLayer | null = null;
+  private readonly darkMode: MediaQueryList | undefined;
+  private readonly followScheme = () => this.applyScheme();
   private destroyed = false;
 
   /** The Leaflet map, for tests and diagnostics only. */
@@ -56,6 +64,10 @@ export class LeafletMapView implements MapView {
     this.padding = fullPadding(options.padding);
     this.colors = basemapColors(options.style);
     const tileUrl = options.tileUrl ?? mapTileUrl;
+    this.tileUrls = { light: tileUrl, dark: options.tileUrlDark ?? mapTileUrlDark };
+    // The map follows the system's dark mode, as the app's theme does, and switches with it.
+    this.darkMode = typeof matchMedia === 'function' ? matchMedia(DARK_QUERY) : undefined;
+    this.darkMode?.addEventListener('change', this.followScheme);
     const attribution = options.tileAttribution ?? mapTileAttribution;
     this.leaflet = L.map(container, {
       zoomControl: false,
@@ -67,11 +79,13 @@ export class LeafletMapView implements MapView {
       maxZoom: 19,
     });
     this.leaflet.createPane(DOT_PANE).style.zIndex = '450';
-    container.style.background = this.colors.sea;
     if (tileUrl !== '') {
       // Until a tile arrives (or offline) the container's sea colour shows, not a white page.
-      L.tileLayer(tileUrl, { attribution, maxZoom: 19, className: 'map-tiles' }).addTo(this.leaflet);
+      this.shownTiles = this.tileUrl();
+      this.tiles = L.tileLayer(this.shownTiles, { attribution, maxZoom: 19, className: 'map-tiles' });
+      this.tiles.addTo(this.leaflet);
     }
+    this.applyScheme();
     this.leaflet.setView(...this.viewFor(options.camera), { animate: false });
     this.markers = new ClusteredMarkerLayer(this.leaflet, {
       onMarkerTap: (id) => {
@@ -86,6 +100,26 @@ export class LeafletMapView implements MapView {
       this.resize = new ResizeObserver(() => this.leaflet.invalidateSize({ animate: false }));
       this.resize.observe(container);
     }
+  }
+
+  private readonly tileUrls: { light: string; dark: string };
+  private shownTiles = '';
+
+  private get dark(): boolean {
+    return this.darkMode?.matches ?? false;
+  }
+
+  private tileUrl(): string {
+    return this.dark && this.tileUrls.dark !== '' ? this.tileUrls.dark : this.tileUrls.light;
+  }
+
+  private applyScheme(): void {
+    if (this.destroyed) return;
+    this.container.style.background = this.dark ? DARK_SEA : this.colors.sea;
+    this.container.dataset.mapScheme = this.dark ? 'dark' : 'light';
+    const url = this.tileUrl();
+    if (this.tiles && url !== this.shownTiles) this.tiles.setUrl(url);
+    this.shownTiles = url;
   }
 
   static async create(container: HTMLElement, options: WebMapOptions): Promise<LeafletMapView> {
@@ -243,13 +277,14 @@ export class LeafletMapView implements MapView {
   async setStyle(style: MapStyle): Promise<void> {
     if (this.destroyed) return;
     this.colors = basemapColors(style);
-    this.container.style.background = this.colors.sea;
+    this.applyScheme();
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.resize?.disconnect();
+    this.darkMode?.removeEventListener('change', this.followScheme);
     this.markerTaps.clear();
     this.mapTaps.clear();
     this.markers.remove();

@@ -113,8 +113,16 @@ export function AddressSearch({ provider, stations = noStations, onClose }: Addr
   }
 
   return (
-    <div className="page" style={{ background: '#fff' }} data-testid="address-search">
-      <AppBar position="static" elevation={4} sx={{ backgroundColor: '#fff', color: 'rgba(0, 0, 0, 0.87)' }}>
+    <div
+      className="page"
+      style={{ background: 'var(--app-surface)', color: 'var(--app-text)' }}
+      data-testid="address-search"
+    >
+      <AppBar
+        position="static"
+        elevation={4}
+        sx={{ backgroundColor: 'var(--app-surface)', color: 'var(--app-text)' }}
+      >
         <Toolbar>
           <Tooltip title={t('Back')}>
             <IconButton

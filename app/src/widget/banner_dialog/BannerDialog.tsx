@@ -65,7 +65,7 @@ export function BannerDialog({ url, promotionalText, open, onClose }: BannerDial
             data-testid="banner-text"
             style={{
               fontFamily,
-              fontSize: 16,
+              fontSize: '1rem',
               textAlign: 'center',
               whiteSpace: 'pre-line',
               overflowWrap: 'anywhere',

@@ -43,11 +43,16 @@ export function CustomAppBar({
             <ArrowBack />
           </IconButton>
         )}
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <FitText max={18} style={{ fontFamily, fontWeight: 700, color: foreground }}>
-            {title}
-          </FitText>
-        </div>
+        {/* the screen's name is its heading, for a reader's walk by headings */}
+        {title === '' ? (
+          <div style={{ flex: 1 }} />
+        ) : (
+          <h1 style={{ flex: 1, minWidth: 0, margin: 0, fontSize: 'inherit', fontWeight: 'inherit' }}>
+            <FitText max={18} style={{ fontFamily, fontWeight: 700, color: foreground }}>
+              {title}
+            </FitText>
+          </h1>
+        )}
         {actions}
       </Toolbar>
       {chargingBar && <ChargingBar variant="strip" />}

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
-import { accentTextColor, css, fontFamily } from '../../app/theme';
+import { fontFamily } from '../../app/theme';
+import { useTranslation } from '../../main/use_translation';
 import { openStore } from '../../platform/store';
 
 /** Tour targets by key, and a way to walk them in order. */
@@ -19,6 +20,9 @@ interface Target {
 /** Hosts the guided tours: dims the screen and points at one target after the other. */
 export function TourHost({ children }: { children: ReactNode }) {
   const targets = useRef(new Map<string, Target>());
+  const { t } = useTranslation();
+  const nextName = useRef('');
+  nextName.current = t('Next');
 
   const register = useCallback((key: string, element: HTMLElement | null, description: string) => {
     if (element) targets.current.set(key, { element, description });
@@ -44,6 +48,13 @@ export function TourHost({ children }: { children: ReactNode }) {
         element: step.element,
         popover: { description: step.description },
       })),
+      // The arrow alone names nothing to a screen reader.
+      onPopoverRender: (popover) => popover.nextButton.setAttribute('aria-label', nextName.current),
+      // The library marks the target as opening a dialog, which a picture or a plain box cannot say.
+      onHighlighted: (element) => {
+        for (const name of ['aria-haspopup', 'aria-expanded', 'aria-controls'])
+          element?.removeAttribute(name);
+      },
     });
     tour.drive();
     return true;
@@ -52,8 +63,9 @@ export function TourHost({ children }: { children: ReactNode }) {
   const api = useMemo(() => ({ register, start }), [register, start]);
   return (
     <TourContext.Provider value={api}>
-      <style>{`.quandel-tour.driver-popover{background:#fff;color:${css(accentTextColor())};font-family:${fontFamily};font-weight:700;font-size:16px;padding:10px;animation:quandel-tour-in 2s}
-.quandel-tour .driver-popover-description{color:${css(accentTextColor())};font-weight:700;font-size:16px}
+      <style>{`.quandel-tour.driver-popover{background:var(--app-surface);color:var(--accent-text);font-family:${fontFamily};font-weight:700;font-size:1rem;padding:10px;animation:quandel-tour-in 2s}
+.quandel-tour .driver-popover-description{color:var(--accent-text);font-weight:700;font-size:1rem}
+.quandel-tour .driver-popover-footer button{color:var(--app-text);background:var(--app-surface);text-shadow:none}
 .quandel-tour .driver-popover-footer button{min-width:48px;min-height:48px}
 .quandel-tour .driver-popover-close-btn{width:48px;height:48px}
 @keyframes quandel-tour-in{from{opacity:0}to{opacity:1}}`}</style>

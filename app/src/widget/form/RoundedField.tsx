@@ -18,7 +18,11 @@ export function RoundedField({
       slotProps={{ htmlInput, input }}
       {...props}
       sx={{
-        '& .MuiOutlinedInput-root': { backgroundColor: '#fff', borderRadius: '24px', fontFamily },
+        '& .MuiOutlinedInput-root': {
+          backgroundColor: 'var(--app-surface)',
+          borderRadius: '24px',
+          fontFamily,
+        },
         '& .MuiFormHelperText-root': { color: '#fff', fontWeight: 600, mx: 2 },
         '& .MuiFormHelperText-root.Mui-error': { color: '#ffb4a9' },
         ...props.sx,

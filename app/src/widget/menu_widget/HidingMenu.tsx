@@ -118,6 +118,8 @@ export function HidingMenu({ menuKey, canOpen, style }: HidingMenuProps) {
         height: collapsedTop + itemSize,
         overflow: 'visible',
         pointerEvents: 'none',
+        // open, its labels lie over the map's buttons beside it (MUI's Fabs stand at 1050)
+        zIndex: collapsed ? undefined : 1051,
         ...style,
       }}
     >
@@ -151,7 +153,10 @@ export function HidingMenu({ menuKey, canOpen, style }: HidingMenuProps) {
                 <img src={asset(item.image)} alt="" width={itemSize} height={itemSize} draggable={false} />
               )}
               {!collapsed && (
-                <span data-testid={`menu-label-${item.name}`} style={labelStyle}>
+                <span
+                  data-testid={`menu-label-${item.name}`}
+                  style={{ ...labelStyle, maxWidth: labelRoom(left) }}
+                >
                   {t(item.tourText)}
                 </span>
               )}
@@ -188,18 +193,27 @@ export function HidingMenu({ menuKey, canOpen, style }: HidingMenuProps) {
 
 const buttonSx = { width: itemSize, height: itemSize, borderRadius: '50%', display: 'block' } as const;
 
+/** The width beside the picture up to the frame's right edge, the home row's 20 px margins kept. */
+function labelRoom(left: number): string {
+  return `calc(min(100vw, 480px) - ${20 + left + itemSize + 4 + 20}px - var(--frame-safe-left) - var(--frame-safe-right))`;
+}
+
 // The label rides beside the picture, on a white pill so it reads over any part of the map.
 const labelStyle: CSSProperties = {
   position: 'absolute',
   left: itemSize + 4,
   top: '50%',
   transform: 'translateY(-50%)',
-  whiteSpace: 'nowrap',
-  background: '#fff',
-  color: '#000',
+  // the whole label, on as many lines as the screen's width and the text size need
+  width: 'max-content',
+  boxSizing: 'border-box',
+  overflowWrap: 'anywhere',
+  textAlign: 'left',
+  background: 'var(--app-surface)',
+  color: 'var(--app-text)',
   borderRadius: 16,
   padding: '6px 12px',
   fontWeight: 700,
-  fontSize: 14,
+  fontSize: '0.875rem',
   boxShadow: '0 1px 4px rgba(0, 0, 0, 0.3)',
 };

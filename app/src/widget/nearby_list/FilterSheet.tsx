@@ -18,7 +18,7 @@ export interface FilterSheetProps {
   prefs?: NearbyPrefs;
 }
 
-const headingStyle = { margin: '12px 0 4px', fontFamily, fontSize: 15, fontWeight: 700 } as const;
+const headingStyle = { margin: '12px 0 4px', fontFamily, fontSize: '0.9375rem', fontWeight: 700 } as const;
 
 /** The filters of the map and the list; each change applies at once and is kept on the device. */
 export function FilterSheet({ open, onClose, prefs = appPrefs }: FilterSheetProps) {
@@ -45,7 +45,7 @@ export function FilterSheet({ open, onClose, prefs = appPrefs }: FilterSheetProp
       }}
     >
       <div data-testid="filter-sheet" role="group" aria-label={t('filtersTitle')}>
-        <h2 style={{ ...headingStyle, fontSize: 18, marginTop: 0 }}>{t('filtersTitle')}</h2>
+        <h2 style={{ ...headingStyle, fontSize: '1.125rem', marginTop: 0 }}>{t('filtersTitle')}</h2>
         <fieldset style={{ border: 0, margin: 0, padding: 0 }}>
           <legend style={headingStyle}>{t('filtersConnector')}</legend>
           {CONNECTOR_KINDS.map((kind) => (
@@ -98,7 +98,7 @@ export function FilterSheet({ open, onClose, prefs = appPrefs }: FilterSheetProp
           <Button
             data-testid="filters-clear"
             onClick={() => prefs.setFilters(NO_FILTERS)}
-            sx={{ color: '#000' }}
+            sx={{ color: 'var(--app-text)' }}
           >
             {t('filtersClear')}
           </Button>

@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import './nearby_list.css';
 import { asset } from '../../app/assets';
-import { accentTextColor, css, fontFamily } from '../../app/theme';
+import { fontFamily } from '../../app/theme';
 import { activeFilterCount } from '../../bloc/nearby/filters';
 import { nearbyPrefs as appPrefs, type NearbyPrefs } from '../../bloc/nearby/nearby_prefs';
 import { byDistance, nearbyItems, type NearbyItem } from '../../bloc/nearby/nearby_rows';
@@ -23,6 +23,7 @@ import { formatDistance } from '../../utility/distance';
 import { CustomAppBar } from '../custom_appbar/CustomAppBar';
 import { FilterSheet } from './FilterSheet';
 import { rowName } from './row_name';
+import { rootTextScale } from '../../utility/text_scale';
 
 /** The home's piles as the list reads them: one row follows its own pile. */
 export interface NearbyPileSource {
@@ -43,9 +44,9 @@ export interface NearbyListProps {
 
 const ROW_HEIGHT = 84;
 const HEADING_HEIGHT = 36;
-const BUSY_COLOUR = '#b00020';
+const BUSY_COLOUR = 'var(--warning-text, #b00020)';
 // A pile that does not work at all is not a busy one: grey, in words.
-const OUT_OF_SERVICE_COLOUR = '#5f5f5f';
+const OUT_OF_SERVICE_COLOUR = 'var(--app-text-muted, #5f5f5f)';
 
 /** The stations by distance, favourites first; a row opens its pile on the map. */
 export function NearbyList({ source, origin, fromDriver, onOpen, prefs = appPrefs }: NearbyListProps) {
@@ -64,10 +65,12 @@ export function NearbyList({ source, origin, fromDriver, onOpen, prefs = appPref
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const scroller = useRef<HTMLDivElement>(null);
+  // Row heights are rem in the style sheet: the system's text size scales them here too.
+  const [textScale] = useState(rootTextScale);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => (items[index]?.kind === 'heading' ? HEADING_HEIGHT : ROW_HEIGHT),
+    estimateSize: (index) => textScale * (items[index]?.kind === 'heading' ? HEADING_HEIGHT : ROW_HEIGHT),
     getItemKey: (index) => {
       const item = items[index]!;
       return item.kind === 'heading' ? `h-${item.heading}` : `p-${item.entry.id}`;
@@ -103,12 +106,16 @@ export function NearbyList({ source, origin, fromDriver, onOpen, prefs = appPref
   );
 
   return (
-    <div className="page" data-testid="nearby-list" style={{ backgroundColor: '#fff' }}>
+    <div
+      className="page"
+      data-testid="nearby-list"
+      style={{ backgroundColor: 'var(--app-surface)', color: 'var(--app-text)' }}
+    >
       <CustomAppBar title={t('nearbyTitle')} actions={filterButton} />
       <div
         data-testid="nearby-origin"
         data-origin={fromDriver ? 'driver' : 'map'}
-        style={{ padding: '8px 16px', fontFamily, fontSize: 13, color: '#444' }}
+        style={{ padding: '8px 16px', fontFamily, fontSize: '0.8125rem', color: 'var(--app-text-muted)' }}
       >
         {fromDriver ? t('nearbyFromPosition') : t('nearbyFromMapCentre')}
       </div>
@@ -205,7 +212,7 @@ const PileRow = memo(function PileRow({
   const { t, i18n } = useTranslation();
   const watch = useCallback((watcher: () => void) => source.watch(id, watcher), [source, id]);
   const pile = useSyncExternalStore(watch, () => source.find(id));
-  const freeColour = css(accentTextColor());
+  const freeColour = 'var(--accent-text)';
   if (!pile) return null;
   const summary = summarisePile(pile);
   const price = priceRangeText(summary, i18n.language);

@@ -48,7 +48,7 @@ export function HoldCountdown({ order, onExpired, testId = 'hold-countdown' }: H
       data-seconds={left}
       // Read out when it ends, not every second.
       role={left === 0 ? 'alert' : undefined}
-      style={{ fontSize: 14, fontWeight: 600 }}
+      style={{ fontSize: '0.875rem', fontWeight: 600 }}
     >
       {left > 0 ? t('holdLeft', { time: holdText(left) }) : t('holdExpired')}
     </div>

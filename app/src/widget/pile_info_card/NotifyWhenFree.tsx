@@ -25,7 +25,7 @@ export function NotifyWhenFree({ pileId }: { pileId: number | undefined }) {
       data-pending={pending ? 'true' : 'false'}
       style={{ display: 'flex', alignItems: 'center', gap: 4 }}
     >
-      {pending && <span style={{ fontSize: 12 }}>{t('NOTIFY_WHEN_FREE_PENDING')}</span>}
+      {pending && <span style={{ fontSize: '0.75rem' }}>{t('NOTIFY_WHEN_FREE_PENDING')}</span>}
       <Button
         size="small"
         disabled={busy}

@@ -383,20 +383,22 @@ describe('choosing a connector', () => {
     const { status } = setup();
     const tiles = () => [0, 1].map((i) => screen.getByTestId(`connector-tile-${i}`));
     const fills = () => tiles().map((t) => getComputedStyle(t).backgroundColor);
-    expect(fills()).toEqual(['rgb(255, 255, 255)', 'rgb(255, 255, 255)']);
+    // an unchosen tile takes the card's own colour, in either scheme
+    const plain = 'var(--app-surface)';
+    expect(fills()).toEqual([plain, plain]);
     expect(q('pile-price')).toBeNull();
 
     tap('connector-tile-1');
     expect(status.added).toEqual([new GetPileStatus(12, 2)]);
     expect(tiles().map((t) => t.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
     // only the chosen tile takes the accent
-    expect(fills()).toEqual(['rgb(255, 255, 255)', 'rgb(175, 202, 11)']);
+    expect(fills()).toEqual([plain, 'rgb(175, 202, 11)']);
     expect(text('pile-price')).toBe('€0.35 /kWh');
 
     tap('connector-tile-0');
     expect(status.added).toEqual([new GetPileStatus(12, 2), new GetPileStatus(12, 1)]);
     expect(tiles().map((t) => t.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
-    expect(fills()).toEqual(['rgb(175, 202, 11)', 'rgb(255, 255, 255)']);
+    expect(fills()).toEqual(['rgb(175, 202, 11)', plain]);
 
     tap('connector-tile-0');
     expect(status.added).toHaveLength(2);

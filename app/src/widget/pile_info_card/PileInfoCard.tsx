@@ -4,7 +4,7 @@ import Paper from '@mui/material/Paper';
 import Directions from '@mui/icons-material/Directions';
 import { useTranslation } from '../../main/use_translation';
 import type { NavigatorModel } from '../../app/navigator/navigator';
-import { accentTextColor, colors, css, fontFamily } from '../../app/theme';
+import { colors, css, fontFamily } from '../../app/theme';
 import type { Pile } from '../../model/pile_response';
 import { formatMoney, formatPrice } from '../../utility/format';
 import { priceRangeText } from '../../bloc/nearby/pile_summary';
@@ -67,7 +67,7 @@ export function PileInfoCard({
       </div>
     );
 
-  const accentText = css(accentTextColor());
+  const accentText = 'var(--accent-text)';
   const closeButton = <CloseButton onClose={onClose} />;
 
   return (
@@ -81,9 +81,11 @@ export function PileInfoCard({
       data-state={layout ? stateName(layout) : stateName(latest)}
       sx={{
         borderRadius: '15px',
-        // Grows past its usual height only when the low-credit or hold line needs the room.
+        // Its usual height grows when a line or the driver's text size needs the room; past the
+        // screen it scrolls within it (a phone on its side, a small one), so every button stays reachable.
         minHeight: 'calc(100dvh / 2.5)',
-        height: lowCredit || card.bookingShort || holding ? 'auto' : 'calc(100dvh / 2.5)',
+        maxHeight: 'calc(100dvh - max(40px, var(--safe-area-bottom) + 8px) - var(--safe-area-top) - 16px)',
+        overflowY: 'auto',
         boxSizing: 'border-box',
         p: 2,
         display: 'flex',
@@ -91,7 +93,7 @@ export function PileInfoCard({
         justifyContent: 'space-evenly',
         gap: 0.5,
         fontFamily,
-        overflow: 'hidden',
+        '& > *': { flexShrink: 0 },
       }}
     >
       {card.reservationMade ? (
@@ -100,7 +102,7 @@ export function PileInfoCard({
           style={{
             color: accentText,
             fontWeight: 700,
-            fontSize: 20,
+            fontSize: '1.25rem',
             textAlign: 'center',
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -115,7 +117,7 @@ export function PileInfoCard({
           <div
             data-testid="pile-status-line"
             style={{
-              color: pile.enabled ? accentText : css(OFFLINE_RED),
+              color: pile.enabled ? accentText : `var(--warning-text, ${css(OFFLINE_RED)})`,
               fontWeight: 700,
               textAlign: 'left',
             }}
@@ -129,30 +131,42 @@ export function PileInfoCard({
         </div>
       )}
       <div data-testid="pile-label">
-        <FitText max={20} style={{ fontWeight: 700, color: '#000' }}>
+        <FitText max={20} style={{ fontWeight: 700, color: 'var(--app-text)' }}>
           {pile.label ?? ''}
         </FitText>
       </div>
-      <div data-testid="pile-address">
-        <FitText max={14} style={{ color: '#000' }}>
-          {pile.instanceData?.location?.formattedAddress ?? ''}
-        </FitText>
+      {/* an address wraps rather than shrinking: it grows with the driver's text size */}
+      <div
+        data-testid="pile-address"
+        style={{ color: 'var(--app-text)', fontSize: '0.875rem', overflowWrap: 'anywhere' }}
+      >
+        {pile.instanceData?.location?.formattedAddress ?? ''}
       </div>
       <div
         data-testid="pile-facts"
-        style={{ display: 'flex', alignItems: 'center', gap: 12, fontSize: 14, color: '#000', minHeight: 32 }}
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          columnGap: 12,
+          fontSize: '0.875rem',
+          color: 'var(--app-text)',
+          minHeight: 32,
+        }}
       >
         {origin && place && (
-          <span data-testid="pile-distance">{formatDistance(distanceMeters(origin, place))}</span>
+          <span data-testid="pile-distance" style={{ whiteSpace: 'nowrap' }}>
+            {formatDistance(distanceMeters(origin, place))}
+          </span>
         )}
         {price !== undefined && (
-          <span data-testid="pile-price" style={{ fontWeight: 700 }}>
+          <span data-testid="pile-price" style={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
             <span style={{ color: accentText }}>{`${formatPrice(price, language)} `}</span>
             <span style={{ color: css(PER_KW_GREY) }}>{t('/KW')}</span>
           </span>
         )}
         {price === undefined && priceRangeText(summary, language) !== undefined && (
-          <span data-testid="pile-price-range" style={{ fontWeight: 700 }}>
+          <span data-testid="pile-price-range" style={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
             <span style={{ color: accentText }}>{`${priceRangeText(summary, language)} `}</span>
             <span style={{ color: css(PER_KW_GREY) }}>{t('/KW')}</span>
           </span>
@@ -163,7 +177,7 @@ export function PileInfoCard({
             size="small"
             startIcon={<Directions />}
             onClick={card.openDirections}
-            sx={{ ml: 'auto', color: '#000', textTransform: 'none', fontFamily, fontWeight: 600 }}
+            sx={{ ml: 'auto', color: 'var(--app-text)', textTransform: 'none', fontFamily, fontWeight: 600 }}
           >
             {t('directions')}
           </Button>

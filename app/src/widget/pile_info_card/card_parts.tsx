@@ -27,6 +27,7 @@ import {
   tileName,
 } from './connector_kind';
 import { connectorLabel } from './price_text';
+import './pile_card.css';
 
 const UNBOOK_RED = 0xffeb0000;
 const DISABLED_GREY = 0xffaaaaaa;
@@ -45,7 +46,7 @@ export function FavouriteStar({ pileId }: { pileId: number | undefined }) {
       aria-pressed={on}
       aria-label={t('favourite')}
       onClick={() => nearbyPrefs.toggleFavourite(pileId)}
-      sx={{ color: on ? '#e0a800' : '#555' }}
+      sx={{ color: on ? '#e0a800' : 'var(--app-text-muted)' }}
     >
       {on ? <Star /> : <StarBorder />}
     </IconButton>
@@ -127,8 +128,8 @@ export function ConnectorTile({
       sx={{
         position: 'relative',
         flexShrink: 0,
-        width: 150,
-        minHeight: 64,
+        width: 'min(9.5rem, 100%)', // grows with the text size, never past the card
+        minHeight: '4rem',
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
@@ -138,26 +139,32 @@ export function ConnectorTile({
         py: 0.5,
         borderRadius: '10px',
         // The chosen tile alone is filled and framed, so the choice reads at a glance.
-        border: chosen ? '3px solid #000' : '1px solid #bbb',
-        backgroundColor: chosen ? css(colors.brandAccentColor) : '#fff',
-        color: '#000',
+        border: chosen ? '3px solid var(--app-chosen-border)' : '1px solid var(--app-border)',
+        backgroundColor: chosen ? css(colors.brandAccentColor) : 'var(--app-surface)',
+        // the brand's fill takes black text in both schemes
+        color: chosen ? '#000' : 'var(--app-text)',
         fontFamily,
+        fontSize: '0.9375rem', // a button's own font would not follow the text size
         textAlign: 'left',
       }}
     >
-      <img src={asset(connectorPicture(actuator))} alt="" style={{ height: 50, filter: 'brightness(0)' }} />
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+      <img src={asset(connectorPicture(actuator))} alt="" className="connector-picture" />
+      <span className="connector-texts">
         <span style={{ fontWeight: 700 }}>
           <span data-testid={`connector-number-${index}`}>{number}</span>
           {label !== '' && ' · '}
           <span data-testid={`connector-name-${index}`}>{label}</span>
         </span>
         {power && (
-          <span data-testid={`connector-power-${index}`} style={{ fontSize: 13 }}>
+          <span data-testid={`connector-power-${index}`} className="connector-figure figure">
             {power}
           </span>
         )}
-        <span data-testid={`connector-state-${index}`} style={{ fontSize: 13, fontWeight: 600 }}>
+        <span
+          data-testid={`connector-state-${index}`}
+          className="connector-figure"
+          style={{ fontWeight: 600 }}
+        >
           {stateText}
         </span>
       </span>
@@ -200,11 +207,7 @@ export function CloseButton({ onClose }: { onClose: () => void }) {
 export function CreditLine({ children, onTopUp }: { children: string; onTopUp: () => void }) {
   const { t } = useTranslation();
   return (
-    <div
-      data-testid="pile-low-credit"
-      role="status"
-      style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, color: css(OFFLINE_RED) }}
-    >
+    <div data-testid="pile-low-credit" role="status" className="pile-credit-line">
       <span style={{ flex: 1 }}>{children}</span>
       <Button
         data-testid="pile-top-up"

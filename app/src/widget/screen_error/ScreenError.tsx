@@ -25,7 +25,8 @@ export function ScreenError({ onRetry, onHome }: { onRetry: () => void; onHome: 
     >
       <div
         style={{
-          background: '#fff',
+          background: 'var(--app-surface)',
+          color: 'var(--app-text)',
           borderRadius: 20,
           margin: 16,
           padding: 24,
@@ -45,14 +46,14 @@ export function ScreenError({ onRetry, onHome }: { onRetry: () => void; onHome: 
           sx={{
             borderRadius: '25px',
             backgroundColor: accent,
-            color: '#000',
+            color: 'var(--app-text)',
             fontWeight: 600,
             '&:hover': { backgroundColor: accent },
           }}
         >
           {t('RETRY')}
         </Button>
-        <Button variant="text" onClick={onHome} sx={{ color: '#000', fontWeight: 600 }}>
+        <Button variant="text" onClick={onHome} sx={{ color: 'var(--app-text)', fontWeight: 600 }}>
           {t('GO_HOME')}
         </Button>
       </div>

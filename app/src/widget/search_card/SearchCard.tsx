@@ -49,11 +49,11 @@ const stop = (event: SyntheticEvent) => event.preventDefault();
 const Field = styled('input')(({ theme }) => ({
   boxSizing: 'border-box',
   width: '100%',
-  height: 40,
+  minHeight: '2.5rem',
   padding: '8.5px 14px',
   border: '1px solid #AAAAAA',
   borderRadius: 22,
-  backgroundColor: '#fff',
+  backgroundColor: 'var(--app-surface)',
   color: theme.palette.text.primary,
   font: 'inherit',
   fontFamily,
@@ -62,8 +62,9 @@ const Field = styled('input')(({ theme }) => ({
   outline: 'none',
   '&::placeholder': { color: theme.palette.text.secondary, opacity: 1 },
   '&:focus-visible': {
-    borderColor: theme.palette.primary.main,
-    boxShadow: `0 0 0 1px ${theme.palette.primary.main}`,
+    // the brand's lime is too faint on white for the only sign of focus
+    borderColor: theme.palette.text.primary,
+    boxShadow: `0 0 0 2px ${theme.palette.text.primary}`,
   },
 }));
 
@@ -119,6 +120,7 @@ export function SearchCard({
       sx={{
         borderRadius: '20px',
         height: '100%',
+        flex: '1 1 auto',
         boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
@@ -133,12 +135,10 @@ export function SearchCard({
       <div
         id={labelId}
         style={{
-          color: '#000',
+          color: 'var(--app-text)',
           fontFamily,
           fontWeight: 600,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          overflowWrap: 'anywhere',
         }}
       >
         {t('searchBarLabel')}

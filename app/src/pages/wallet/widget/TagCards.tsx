@@ -8,7 +8,7 @@ const cardStyle = { flex: 1, minWidth: 0, borderRadius: '12px', padding: '12px 1
 /** A tag while none is selected. */
 export function NormalTagCard({ serial }: { serial: string }) {
   return (
-    <Paper data-testid="tag-card-normal" elevation={4} sx={{ ...cardStyle, color: '#000' }}>
+    <Paper data-testid="tag-card-normal" elevation={4} sx={{ ...cardStyle, color: 'var(--app-text)' }}>
       {serial}
     </Paper>
   );
