@@ -4,15 +4,23 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from '../../main/use_translation';
 import { fontFamily } from '../../app/theme';
-import { formatTopUp } from '../../utility/format';
+import { formatMoney, formatTopUp } from '../../utility/format';
 import { PRESET_AMOUNTS } from './amount';
 import { PaymentAction, PaymentLayout } from './PaymentLayout';
 import { useAmount } from './use_amount';
 
 /** The amount of a top-up from one card. */
-export default function AmountPage({ paymentMethod }: { paymentMethod: string }) {
+export default function AmountPage({
+  paymentMethod,
+  card,
+  onCardRemoved,
+}: {
+  paymentMethod: string;
+  card?: { brand: string; last4: string };
+  onCardRemoved?: () => void;
+}) {
   const { t } = useTranslation();
-  const page = useAmount(paymentMethod);
+  const page = useAmount(paymentMethod, onCardRemoved);
   return (
     <PaymentLayout
       cardStyle={{ minHeight: 'calc(100% / 3.5)' }}
@@ -26,6 +34,11 @@ export default function AmountPage({ paymentMethod }: { paymentMethod: string })
         />
       }
     >
+      {card && (
+        <div data-testid="amount-card">
+          {t('topUpFromCard', { card: `${card.brand.toUpperCase()} **** ${card.last4}` })}
+        </div>
+      )}
       <div>{t('amount')}</div>
       <Select
         variant="standard"
@@ -61,6 +74,11 @@ export default function AmountPage({ paymentMethod }: { paymentMethod: string })
             }}
           />
         </>
+      )}
+      {page.balanceAfter !== undefined && (
+        <div data-testid="amount-balance-after" aria-live="polite">
+          {t('balanceAfterTopUp', { amount: formatMoney(page.balanceAfter) })}
+        </div>
       )}
     </PaymentLayout>
   );
