@@ -74,6 +74,7 @@ describe('billing of a new card', () => {
         name: ' Luca',
         surname: 'Rossi ',
         birthDate: '07-03-1985',
+        gender: 'm',
         ssn: ' RSS ',
         city: ' Roma ',
       },

@@ -423,11 +423,9 @@ describe('NewPaymentPage', { timeout: 20_000 }, () => {
     const user = userEvent.setup();
     const number = await screen.findByTestId<HTMLInputElement>('card-number');
     const expiry = screen.getByTestId<HTMLInputElement>('card-expiry');
-    expect([number, expiry, screen.getByTestId('card-cvc')].map((f) => f.autocomplete)).toEqual([
-      'cc-number',
-      'cc-exp',
-      'cc-csc',
-    ]);
+    expect(
+      [number, expiry, screen.getByTestId<HTMLInputElement>('card-cvc')].map((f) => f.autocomplete),
+    ).toEqual(['cc-number', 'cc-exp', 'cc-csc']);
     await user.click(screen.getByTestId('card-add'));
     expect(screen.getAllByText('This field is required')).toHaveLength(4);
     await user.type(screen.getByTestId('card-holder'), 'Luca Rossi');

@@ -87,13 +87,12 @@ function open(route: Parameters<NavigatorModel['push']>[0] = { ...userRoute(), n
 }
 
 /** The session is gone from the phone: every topic unsubscribed, nothing left in the store. */
-function expectSignedOut() {
+function expectSignedOut({ toursKept }: { toursKept: boolean }) {
   expect([...push.topics]).toEqual([]);
-  expect(
-    ['token', 'user_id', 'firstName', 'menu_first_time', 'pile_subscribed'].filter((k) =>
-      store.containsKey(k),
-    ),
-  ).toEqual([]);
+  expect(['token', 'user_id', 'firstName', 'pile_subscribed'].filter((k) => store.containsKey(k))).toEqual(
+    [],
+  );
+  expect(store.containsKey('menu_first_time')).toBe(toursKept);
 }
 
 describe('UserDetails', { timeout: 20_000 }, () => {
@@ -167,12 +166,12 @@ describe('UserDetails', { timeout: 20_000 }, () => {
     expect(navigator.top.name).toBe('/home');
   });
 
-  it('LOGOUT ends the session at the service and on the phone, then shows the registration', async () => {
+  it('LOGOUT ends the session at the service and on the phone, then shows sign-in over the registration', async () => {
     const navigator = open();
     fireEvent.click(await screen.findByTestId('user-logout'));
-    await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/register']));
+    await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/register', '/login']));
     expect(sent('logout')).toEqual([{ operation: 'logout', body: '', authorization: 'Bearer tok' }]);
-    expectSignedOut();
+    expectSignedOut({ toursKept: true });
   });
 });
 
@@ -208,7 +207,7 @@ describe('UpdateUserInfo', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByTestId('delete-confirm'));
     await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/login']));
     expect(sent('deleteAccount')).toHaveLength(1);
-    expectSignedOut();
+    expectSignedOut({ toursKept: false });
   });
 
   /** An answer the test gives when it chooses. */
@@ -232,7 +231,7 @@ describe('UpdateUserInfo', { timeout: 20_000 }, () => {
 
     deletion.give();
     await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/login']));
-    expectSignedOut();
+    expectSignedOut({ toursKept: false });
   });
 
   it('a name change answered under the password screen leaves that screen open', async () => {
