@@ -87,7 +87,7 @@ test.describe('registration', () => {
     expect(mails.at(-1)?.subject).toBe('Your address already has an account');
     await next.getByTestId('register-mail-sign-in').tap();
     await expect(page.getByTestId('login-email')).toHaveValue(demo.email);
-    await page.getByRole('button', { name: 'back' }).tap();
+    await page.goBack();
     await page.getByTestId('register-submit').tap();
     await page.getByTestId('register-mail-reset').tap();
     await expect(page.getByTestId('forgot-email')).toHaveValue(demo.email);
