@@ -171,11 +171,15 @@ test('deleting the account returns to the login, empties the phone and frees the
   sandbox,
 }) => {
   const driver = await newDriver(sandbox, 'delete');
+  await sandbox.setCredit(driver.email, 1250);
   await logIn(page, appUrl, driver);
   await openProfile(page, true);
   await page.getByTestId('user-edit').tap();
   await page.getByTestId('user-delete').tap();
   await expect(page.getByText('Are you sure you want to delete your account?')).toBeVisible();
+  await expect(page.getByTestId('delete-credit')).toHaveText(
+    'Your remaining credit of 12.50 € is lost with the account.',
+  );
   await page.getByTestId('delete-cancel').tap();
   await expect(page.getByTestId('update-user')).toBeVisible();
   await page.getByTestId('user-delete').tap();

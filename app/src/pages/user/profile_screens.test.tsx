@@ -196,6 +196,30 @@ describe('UpdateUserInfo', { timeout: 20_000 }, () => {
     expect(store.getString('lastName')).toBe('Neri');
   });
 
+  it.each<[string, unknown, string]>([
+    [
+      'some credit',
+      { status: 0, data: { balance: 12.5, updated_at: '2026-01-01 10:00:00' } },
+      'Your remaining credit of 12.50 € is lost with the account.',
+    ],
+    [
+      'no credit',
+      { status: 0, data: { balance: 0, updated_at: '2026-01-01 10:00:00' } },
+      'You have no credit left.',
+    ],
+    [
+      'a credit that cannot be read',
+      { status: 1, message: 'no' },
+      'Your credit could not be read: any credit left is lost with the account.',
+    ],
+  ])('the deletion dialog names the credit that goes with the account: %s', async (_case, wallet, text) => {
+    answers.getBalanceByUser = wallet;
+    editing();
+    fireEvent.click(await screen.findByTestId('user-delete'));
+    expect((await screen.findByTestId('delete-credit')).textContent).toBe(text);
+    expect(sent('deleteAccount')).toEqual([]);
+  });
+
   it('deletes the account after the dialog is confirmed and leaves nothing of it on the phone', async () => {
     answers.deleteAccount = { status: 0 };
     const navigator = editing();
@@ -367,7 +391,7 @@ describe('profile texts in each language', { timeout: 20_000 }, () => {
       const dialog = await screen.findByRole('dialog');
       const shown = [
         dialog.querySelector('h2')!.textContent,
-        dialog.querySelector('.MuiDialogContent-root')!.textContent,
+        screen.getByTestId('delete-irreversible').textContent,
         screen.getByTestId('delete-cancel').textContent,
         screen.getByTestId('delete-confirm').textContent,
       ];
