@@ -141,6 +141,7 @@ test('from a new account to a paid charge: a card, 50 EUR through the next actio
   const datePicker = page.getByRole('dialog');
   await datePicker.getByRole('gridcell', { name: '1', exact: true }).first().tap();
   await datePicker.getByRole('button', { name: 'OK' }).tap();
+  await page.getByRole('radio', { name: 'F' }).tap();
   await fill('ssn', 'GLLMRT88B49L219D');
   await fill('address', 'Via Po 3');
   await fill('city', 'Torino');
