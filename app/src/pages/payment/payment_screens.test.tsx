@@ -234,7 +234,7 @@ describe('PaymentChoice', { timeout: 20_000 }, () => {
       { status: 0, data: [SAVED_ADDRESS, OTHER_ADDRESS] },
       { status: 0, data: [SAVED_ADDRESS, OTHER_ADDRESS] },
     ];
-    open(paymentChoiceRoute());
+    const navigator = open(paymentChoiceRoute());
     await userEvent.click(await screen.findByTestId('new-card'));
     await userEvent.click(screen.getByTestId('new-card'));
     await waitFor(() => expect(bodiesOf('getBillingAddresses')).toHaveLength(2));
@@ -254,6 +254,12 @@ describe('PaymentChoice', { timeout: 20_000 }, () => {
       name: 'Ricarica Srl',
     });
     expect(cardFlow().pendingCustomerData).toMatchObject({ company: 'Ricarica Srl', vat: 'IT01' });
+    // The dialog does not stay open under card entry, where it would hide it from a screen reader;
+    // Back brings it again.
+    await waitFor(() => expect(screen.queryByTestId('address-dialog')).toBeNull());
+    expect(screen.getByTestId('card-number').closest('[aria-hidden="true"]')).toBeNull();
+    act(() => void navigator.back());
+    expect(await screen.findByTestId('address-dialog')).toBeTruthy();
   });
 });
 

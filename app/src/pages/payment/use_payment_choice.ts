@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../main/use_translation';
 import { useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
+import type { RouteSpec } from '../../app/navigator/navigator';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { BillingAddressBloc } from '../../bloc/billing_address/billing_address_bloc';
 import { GetSavedBillingAddress } from '../../bloc/billing_address/billing_address_event';
@@ -50,10 +51,22 @@ export function usePaymentChoice() {
 
   const reload = () => cardsBloc.add(new GetPaymentMethods());
 
+  /**
+   * The dialog closes under the next screen (an open one would hide that screen from assistive
+   * technology) and comes back when the driver does.
+   */
+  const leaveDialog = (route: RouteSpec) => {
+    const shown = addresses;
+    setAddresses(undefined);
+    void navigator.push(route).removed.then(() => {
+      if (!entry.scope.isClosed && navigator.top === entry && shown) setAddresses(shown);
+    });
+  };
+
   const proceed = (address: SavedAddress) => {
     const { billing, customer } = fromSavedAddress(address);
     beginCardFlow(billing, customer);
-    navigator.push(
+    leaveDialog(
       newPaymentRoute({
         onChangeAddress: () => {
           navigator.popUntil((e) => e === entry);
@@ -110,7 +123,7 @@ export function usePaymentChoice() {
     addresses,
     closeAddresses: () => setAddresses(undefined),
     proceed,
-    newAddress: (isPrivate: boolean) => navigator.push(billingDataFormRoute(CARD_FLOW_ORIGIN, isPrivate)),
+    newAddress: (isPrivate: boolean) => leaveDialog(billingDataFormRoute(CARD_FLOW_ORIGIN, isPrivate)),
     toRemove,
     askRemove: setToRemove,
     cancelRemove: () => setToRemove(undefined),
