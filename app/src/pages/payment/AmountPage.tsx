@@ -4,7 +4,7 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from '../../main/use_translation';
 import { fontFamily } from '../../app/theme';
-import { formatMoney, formatTopUp } from '../../utility/format';
+import { formatMoneySignFirst, formatTopUp } from '../../utility/format';
 import { PRESET_AMOUNTS } from './amount';
 import { PaymentAction, PaymentLayout } from './PaymentLayout';
 import { useAmount } from './use_amount';
@@ -77,7 +77,7 @@ export default function AmountPage({
       )}
       {page.balanceAfter !== undefined && (
         <div data-testid="amount-balance-after" aria-live="polite">
-          {t('balanceAfterTopUp', { amount: formatMoney(page.balanceAfter) })}
+          {t('balanceAfterTopUp', { amount: formatMoneySignFirst(page.balanceAfter) })}
         </div>
       )}
     </PaymentLayout>
