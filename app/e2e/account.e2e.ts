@@ -77,12 +77,20 @@ test.describe('registration', () => {
     await page.getByTestId('register-password').fill('Strong-Pass1');
     await page.getByTestId('register-repeatPassword').fill('Strong-Pass1');
     await page.getByTestId('register-submit').tap();
-    await expect(snackbar(page)).toHaveText(
+    // What to do next stays on screen: the mail, then sign-in or a new password, the address kept.
+    const next = page.getByTestId('register-mail-sent');
+    await expect(next).toContainText(
       'We have sent you an e-mail: open the link in it to confirm the address, then log in with your password',
     );
-    await expect(page.getByTestId('register-submit')).toBeVisible();
+    await expect(next).not.toContainText(/already registered/i);
     const mails = (await sandbox.outbox()).filter((mail) => mail.to === demo.email);
     expect(mails.at(-1)?.subject).toBe('Your address already has an account');
+    await next.getByTestId('register-mail-sign-in').tap();
+    await expect(page.getByTestId('login-email')).toHaveValue(demo.email);
+    await page.goBack();
+    await page.getByTestId('register-submit').tap();
+    await page.getByTestId('register-mail-reset').tap();
+    await expect(page.getByTestId('forgot-email')).toHaveValue(demo.email);
   });
 });
 

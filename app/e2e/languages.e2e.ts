@@ -449,6 +449,8 @@ for (const lang of LANGUAGES) {
         await walk.check('card flow, birth date calendar');
         await calendar.getByRole('gridcell', { name: '1', exact: true }).first().tap();
         await calendar.getByRole('button', { name: 'OK' }).tap();
+        // No gender is chosen for the driver.
+        await page.getByRole('radio').first().tap();
         await fill('ssn', TAX_CODE);
         await fill('address', ADDRESS.line);
         await fill('city', ADDRESS.city);
@@ -462,7 +464,7 @@ for (const lang of LANGUAGES) {
         await walk.check('card flow, card entry with its field errors');
         await page.getByTestId('card-holder').fill(`${DRIVER.name} ${DRIVER.surname}`);
         await page.getByTestId('card-number').fill(CARDS.declined);
-        await page.getByTestId('card-expiry').tap();
+        await page.getByTestId('card-expiry-pick').tap();
         const expiry = page.getByTestId('expiry-picker');
         await expect(expiry).toBeVisible();
         await walk.check('card flow, expiry picker');
@@ -591,9 +593,12 @@ for (const lang of LANGUAGES) {
         await expect(page.getByTestId('wallet-balance')).toBeVisible();
         await finishTour(page);
         await walk.check('wallet');
-        // with an address saved, the card flow offers it before card entry
+        // with one address saved, card entry takes it and offers to change it
         await page.getByTestId('wallet-recharge').tap();
         await page.getByTestId('new-card').tap();
+        await expect(page.getByTestId('card-billing')).toBeVisible();
+        await walk.check('card flow, card entry with the saved billing address');
+        await page.getByTestId('card-billing-change').tap();
         const addresses = page.getByTestId('address-dialog');
         await expect(addresses.getByRole('combobox')).toBeVisible();
         await walk.check('card flow, saved billing address');

@@ -52,24 +52,25 @@ async function openWallet(page: Page, firstVisit: boolean): Promise<void> {
   if (firstVisit) await finishTour(page);
 }
 
-/** From the wallet, through the saved address, to the card entry screen. */
+/** From the wallet to card entry: the one saved address is taken without asking again. */
 async function startNewCard(page: Page): Promise<void> {
   await page.getByTestId('wallet-recharge').tap();
   await expect(page.getByText('No payment method saved')).toBeVisible();
   await page.getByTestId('new-card').tap();
-  const dialog = page.getByTestId('address-dialog');
-  await expect(dialog.getByRole('combobox')).toContainText('Via Po 3, Torino, TO, 10123');
-  await dialog.getByRole('button', { name: 'PROCEED' }).tap();
+  await expect(page.getByTestId('card-billing')).toContainText('Via Po 3, Torino, 10123');
 }
+
+/** The number as the field shows it, in groups of four. */
+const grouped = (number: string) => number.replace(/(\d{4})(?=\d)/g, '$1 ');
 
 async function enterCard(page: Page, number: string): Promise<void> {
   await page.getByTestId('card-holder').fill('Marta Galli');
   await page.getByTestId('card-number').fill(number);
-  await page.getByTestId('card-expiry').tap();
-  const picker = page.getByTestId('expiry-picker');
-  await picker.getByRole('combobox', { name: 'year' }).tap();
-  await page.getByRole('option', { name: String(new Date().getFullYear() + 2) }).tap();
-  await picker.getByRole('button', { name: 'CONFIRM' }).tap();
+  await expect(page.getByTestId('card-number')).toHaveValue(grouped(number));
+  // Typed as on the card: month and two-digit year.
+  await page
+    .getByTestId('card-expiry')
+    .pressSequentially(`12${String(new Date().getFullYear() + 2).slice(2)}`);
   await page.getByTestId('card-cvc').fill(CVC);
   await page.getByTestId('card-add').tap();
 }
@@ -140,6 +141,7 @@ test('from a new account to a paid charge: a card, 50 EUR through the next actio
   const datePicker = page.getByRole('dialog');
   await datePicker.getByRole('gridcell', { name: '1', exact: true }).first().tap();
   await datePicker.getByRole('button', { name: 'OK' }).tap();
+  await page.getByRole('radio', { name: 'F' }).tap();
   await fill('ssn', 'GLLMRT88B49L219D');
   await fill('address', 'Via Po 3');
   await fill('city', 'Torino');
@@ -222,7 +224,7 @@ test('the bank page: Authorise, close, and the top-up is credited once', async (
   expect(await walletCents(sandbox, email)).toBe(2000);
 });
 
-test('a payment refused for funds: back on card entry, another card pays, with no dead button', async ({
+test('a payment refused for funds: the card is not kept, card entry takes another that pays', async ({
   page,
   appUrl,
   sandbox,
@@ -232,19 +234,49 @@ test('a payment refused for funds: back on card entry, another card pays, with n
   await addCard(page, CARDS.noFunds);
   await page.getByTestId('amount-confirm').tap();
   await expect(snackbar(page)).toHaveText('Your card has insufficient funds.');
-  // Back on the card's review; one step back is the same card entry, its billing still known.
-  await expect(page.getByTestId('confirm-card-number')).toHaveText('VISA **** 9995');
+  // Straight back on card entry, its billing still known: the refused card is gone.
+  await expect(page.getByTestId('card-number')).toHaveValue(grouped(CARDS.noFunds));
+  await expect(page.getByTestId('confirm-card-number')).toHaveCount(0);
   await page.getByRole('button', { name: 'back' }).tap();
-  await expect(page.getByTestId('card-number')).toHaveValue(CARDS.noFunds);
-  await page.getByTestId('card-number').fill(CARDS.plain);
-  await page.getByTestId('card-cvc').fill(CVC);
-  await page.getByTestId('card-add').tap();
+  await expect(page.getByText('No payment method saved')).toBeVisible();
+  await page.getByTestId('new-card').tap();
+  await enterCard(page, CARDS.plain);
   await expect(page.getByTestId('confirm-card-number')).toHaveText('VISA **** 4242');
   await page.getByTestId('card-confirm').tap();
   await page.getByTestId('amount-confirm').tap();
   await expect(page.getByTestId('wallet-status')).toBeVisible();
   await expect(page.getByTestId('wallet-balance')).toHaveText('€20.00');
   expect(await walletCents(sandbox, email)).toBe(2000);
+});
+
+test('a saved card can be removed from the payment choice, and the provider no longer holds it', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  await signedInDriver(page, appUrl, sandbox);
+  await openWallet(page, true);
+  await addCard(page, CARDS.plain);
+  await expect(page.getByTestId('amount-card')).toHaveText('From card VISA **** 4242');
+  await expect(page.getByTestId('amount-balance-after')).toHaveText('Balance after the top-up: € 20.00');
+  await page.getByTestId('amount-confirm').tap();
+  await expect(page.getByTestId('wallet-balance')).toHaveText('20.00 €');
+
+  await page.getByTestId('wallet-recharge').tap();
+  await expect(page.getByTestId('saved-card')).toHaveText('***4242');
+  // CONFIRM before choosing says what is missing.
+  await page.getByTestId('payment-confirm').tap();
+  await expect(snackbar(page)).toHaveText('Choose a card first');
+  await page.getByRole('button', { name: 'Remove card ***4242' }).tap();
+  await page.getByTestId('remove-card-confirm').tap();
+  await expect(snackbar(page)).toHaveText('Card removed');
+  await expect(page.getByText('No payment method saved')).toBeVisible();
+  await expect(page.getByTestId('saved-card')).toHaveCount(0);
+
+  // A fresh look at the service finds none either.
+  await page.getByRole('button', { name: 'back' }).tap();
+  await page.getByTestId('wallet-recharge').tap();
+  await expect(page.getByText('No payment method saved')).toBeVisible();
 });
 
 test.describe('refused top-ups end with their message and no credit', () => {
@@ -254,7 +286,7 @@ test.describe('refused top-ups end with their message and no credit', () => {
     await startNewCard(page);
     await enterCard(page, CARDS.declined);
     await expect(snackbar(page)).toHaveText('Your card was declined.');
-    await expect(page.getByTestId('card-number')).toHaveValue(CARDS.declined);
+    await expect(page.getByTestId('card-number')).toHaveValue(grouped(CARDS.declined));
     expect(await walletCents(sandbox, email)).toBe(0);
   });
 

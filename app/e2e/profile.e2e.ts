@@ -101,8 +101,8 @@ test('password change, logout, then only the new password signs in', async ({ pa
 
   await openProfile(page, false);
   await page.getByTestId('user-logout').tap();
-  await expect(page.getByTestId('register-submit')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  // Signed out onto sign-in; the registration is one step back.
+  await expect(page.getByTestId('login-submit')).toBeVisible();
   const signedOut = await storedValues(page);
   expect(signedOut).not.toHaveProperty('token');
   // Not session data: the next driver's pile list names the operator again.
@@ -114,7 +114,6 @@ test('password change, logout, then only the new password signs in', async ({ pa
   });
   expect(answer.status).toBe(401);
 
-  await page.getByTestId('register-have-account').tap();
   await page.getByTestId('login-email').fill(driver.email);
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-submit').tap();
@@ -126,6 +125,11 @@ test('password change, logout, then only the new password signs in', async ({ pa
   const list = await piles;
   expect(list.request().postDataJSON()).toEqual({ app_id: 193 });
   expect((await list.json()).status).toBe(0);
+  // The tours were seen before the sign-out: they do not come back.
+  await page.getByTestId('menu-button').tap();
+  await expect(page.getByTestId('menu-user')).toBeVisible();
+  await page.waitForTimeout(800);
+  await expect(page.locator('.driver-popover')).toHaveCount(0);
 });
 
 test('the recovery mail opens the reset page, and the new password signs in', async ({
@@ -167,11 +171,15 @@ test('deleting the account returns to the login, empties the phone and frees the
   sandbox,
 }) => {
   const driver = await newDriver(sandbox, 'delete');
+  await sandbox.setCredit(driver.email, 1250);
   await logIn(page, appUrl, driver);
   await openProfile(page, true);
   await page.getByTestId('user-edit').tap();
   await page.getByTestId('user-delete').tap();
   await expect(page.getByText('Are you sure you want to delete your account?')).toBeVisible();
+  await expect(page.getByTestId('delete-credit')).toHaveText(
+    'Your remaining credit of 12.50 € is lost with the account.',
+  );
   await page.getByTestId('delete-cancel').tap();
   await expect(page.getByTestId('update-user')).toBeVisible();
   await page.getByTestId('user-delete').tap();

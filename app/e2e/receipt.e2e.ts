@@ -1,4 +1,4 @@
-import { demo, expect, finishTour, openWallet, test } from './fixtures';
+import { demo, expect, finishTour, openWallet, snackbar, test } from './fixtures';
 import { cents, chargeOnNavona, confirmStop } from './charge_steps';
 import { downloadedBytes, pdfText } from './pdf_text';
 
@@ -32,6 +32,10 @@ test('a paid charge: its receipt from the summary and from the history, the tota
   await page.getByTestId('receipt-open').tap();
   const download = await fromSummary;
   expect(download.suggestedFilename()).toMatch(/^receipt-\d+\.pdf$/);
+  // A download shows nothing else: the app says where the file went.
+  await expect(snackbar(page)).toHaveText(
+    `Receipt saved in your downloads as ${download.suggestedFilename()}`,
+  );
   const { text, pages } = await pdfText(await downloadedBytes(download));
   expect(pages).toBe(1);
   for (const expected of [
@@ -110,6 +114,7 @@ test.describe('in Italian', () => {
     const download = page.waitForEvent('download');
     await page.getByTestId('receipt-open').tap();
     const { text } = await pdfText(await downloadedBytes(await download));
+    await expect(snackbar(page)).toHaveText(/^Ricevuta salvata nei download come receipt-\d+\.pdf$/);
     for (const expected of [
       'Ricevuta',
       'Ricarica del credito prepagato',

@@ -158,12 +158,11 @@ test('card entry and top-up amount', async ({ page, appUrl }) => {
   await page.getByTestId('menu-wallet').tap();
   await finishTour(page);
   await page.getByTestId('wallet-recharge').tap();
+  // The one saved address is taken without a dialog.
   await page.getByTestId('new-card').tap();
-  await page.getByTestId('address-dialog').getByRole('button', { name: 'PROCEED' }).tap();
   await page.getByTestId('card-holder').fill('Giulia Bianchi');
   await page.getByTestId('card-number').fill('4242424242424242');
-  await page.getByTestId('card-expiry').tap();
-  await page.getByTestId('expiry-picker').getByRole('button', { name: 'CONFIRM' }).tap();
+  await page.getByTestId('card-expiry').fill(`12/${(new Date().getFullYear() + 2) % 100}`);
   await page.getByTestId('card-cvc').fill('123');
   await page.waitForTimeout(400);
   await page.screenshot({ path: out('card-entry.png') });

@@ -233,9 +233,82 @@ describe('depositViaStripe', () => {
     expect((await deposit(token, '50', id)).json).toEqual({
       status: 1,
       message: 'La carta non ha fondi sufficienti.',
+      card_removed: true,
     });
     expect(await balance(token)).toBe(start);
     expect(await topUpRows(token)).toEqual([]);
+  });
+
+  it('does not keep a card refused at its first payment, nor lets it be saved again', async () => {
+    const token = await freshDriver();
+    const kept = await savedCard(token, CARDS.plain);
+    const refused = await savedCard(token, CARDS.declinedAtPayment);
+    await deposit(token, '50', refused);
+    expect(await savedIds(token)).toEqual([kept]);
+    expect((await deposit(token, '50', refused)).json).toEqual({
+      status: 1,
+      message: 'Metodo di pagamento non trovato',
+    });
+    const again = await call(
+      sandbox.current,
+      'createStripeCustomer',
+      { payment_method: refused, billing_details: {}, user_billing_details: CUSTOMER_DATA },
+      { token },
+    );
+    expect(again.json).toEqual({ status: 1, message: 'La carta è stata rimossa e non può essere riusata' });
+  });
+});
+
+let drivers = 0;
+const freshDriver = () => registerDriver(sandbox.current, { email: `cards-${++drivers}@example.it` });
+
+async function savedIds(token: string): Promise<string[]> {
+  const { json } = await call(sandbox.current, 'getStripeCustomerPaymentMethods', undefined, { token });
+  return (json.data as Json[]).map((card) => card.id as string);
+}
+
+const removeCard = (token: string, paymentMethod: unknown) =>
+  call(sandbox.current, 'removeStripePaymentMethod', { payment_method: paymentMethod }, { token });
+
+describe('removeStripePaymentMethod', () => {
+  it('removes one saved card of the driver and leaves the others', async () => {
+    const token = await freshDriver();
+    const first = await savedCard(token, CARDS.plain);
+    const second = await savedCard(token, CARDS.mastercard);
+    expect((await removeCard(token, first)).json).toEqual({ status: 0, message: 'Carta rimossa' });
+    expect(await savedIds(token)).toEqual([second]);
+    // Gone for good: no top-up, and a second removal finds nothing.
+    expect((await deposit(token, '50', first)).json).toMatchObject({ status: 1 });
+    expect((await removeCard(token, first)).json).toEqual({
+      status: 1,
+      message: 'Metodo di pagamento non trovato',
+    });
+  });
+
+  it("leaves another driver's card alone and answers as for a missing one", async () => {
+    const owner = await freshDriver();
+    const id = await savedCard(owner, CARDS.plain);
+    const other = await freshDriver();
+    await savedCard(other, CARDS.mastercard);
+    for (const target of [id, 'pm_unknown']) {
+      expect((await removeCard(other, target)).json).toEqual({
+        status: 1,
+        message: 'Metodo di pagamento non trovato',
+      });
+    }
+    expect(await savedIds(owner)).toEqual([id]);
+  });
+
+  it('answers in English when asked', async () => {
+    const token = await freshDriver();
+    const id = await savedCard(token, CARDS.plain);
+    const { json } = await call(
+      sandbox.current,
+      'removeStripePaymentMethod',
+      { payment_method: id },
+      { token, language: 'en' },
+    );
+    expect(json).toEqual({ status: 0, message: 'Card removed' });
   });
 });
 
@@ -305,7 +378,7 @@ describe('verifyDeposit', () => {
     const id = await savedCard(owner, CARDS.nextAction);
     const asked = (await deposit(owner, '50', id)).json;
     await settle(asked, 'authorise');
-    const other = await registerDriver(sandbox.current);
+    const other = await freshDriver();
     expect((await verify(other, asked)).json).toEqual({ status: 1, message: 'Pagamento non trovato' });
     expect((await verify(owner, { ...asked, paymentId: 'pi_other' })).json).toMatchObject({ status: 1 });
     expect(await balance(other)).toBe(0);

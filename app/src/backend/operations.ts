@@ -35,6 +35,7 @@ export const Operations = {
   getOrder: v1('getOrder', 'BearerJson'),
   getStripeCustomerPaymentMethods: v1('getStripeCustomerPaymentMethods', 'BearerJson'),
   createStripeCustomer: v1('createStripeCustomer', 'BearerJson'),
+  removeStripePaymentMethod: v1('removeStripePaymentMethod', 'BearerJson'),
   depositViaStripe: { ...v1('depositViaStripe', 'BearerJson'), lowerCaseCharset: true },
   verifyDeposit: { ...v1('verifyDeposit', 'BearerJson'), lowerCaseCharset: true },
   getMessages: v1('getMessages', 'BearerJson'),

@@ -40,13 +40,21 @@ describe('endSession', () => {
     await endSession(() => left.push(store.containsKey('token')));
     expect(push.asked).toEqual(['USER_42', 'pile_3', 'pile_17', 'pile_20']);
     expect(left).toEqual([false]);
-    expect(
-      ['token', 'user_id', 'firstName', 'hp_first_time', 'pile_subscribed'].some((k) => store.containsKey(k)),
-    ).toBe(false);
+    expect(['token', 'user_id', 'firstName', 'pile_subscribed'].some((k) => store.containsKey(k))).toBe(
+      false,
+    );
+    // The tours seen stay seen: signing in again does not bring them back.
+    expect(store.getBool('hp_first_time')).toBe(true);
     // The pile list sends it whoever signs in next.
     expect(store.getInt('referralId')).toBe(193);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(reports).toEqual([new Error('push down')]);
+  });
+
+  it('for a deleted account forgets the tours too', async () => {
+    setPushService(new HangingPush());
+    await endSession(() => {}, { keepTours: false });
+    expect(store.containsKey('hp_first_time')).toBe(false);
   });
 
   it('with no user and no piles stored, unsubscribes nothing', async () => {

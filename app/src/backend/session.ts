@@ -1,5 +1,5 @@
 import { openStore, type KeyValueStore } from '../platform/store';
-import { KEPT_ACROSS_SESSIONS, StoreKeys } from '../platform/store/keys';
+import { KEPT_ACROSS_SESSIONS, StoreKeys, TOURS_SHOWN } from '../platform/store/keys';
 import { endRealtimeSession } from '../main/realtime_end';
 import { referralId } from '../main/settings';
 import { reportNonFatal } from '../platform/crash';
@@ -17,7 +17,8 @@ export async function storeSession(token: string, user: User): Promise<void> {
   const store = await openStore();
   if (store.containsKey(StoreKeys.token) || store.containsKey(StoreKeys.userId)) {
     await revokeSessionAtService();
-    await endSession(() => {});
+    // Another driver takes the phone: the tours are theirs to see.
+    await endSession(() => {}, { keepTours: false });
   }
   store.setString(StoreKeys.token, token);
   store.setString(StoreKeys.userId, String(user.idUser));
@@ -37,7 +38,10 @@ export function sessionTopics(store: KeyValueStore): string[] {
  * reported), empties the store, then `leave` (the route to show next). Every way out
  * of a session goes through here, so the next driver on this phone starts clean.
  */
-export async function endSession(leave: () => void): Promise<void> {
+export async function endSession(
+  leave: () => void,
+  { keepTours = true }: { keepTours?: boolean } = {},
+): Promise<void> {
   const store = await openStore();
   const push = pushService();
   for (const topic of sessionTopics(store)) {
@@ -47,11 +51,14 @@ export async function endSession(leave: () => void): Promise<void> {
   // The live link logs in as this session's device: the next driver's gets a login of its own.
   endRealtimeSession().catch(reportNonFatal);
   // The station finder's filters and favourites belong to the device, not to the session.
-  const kept = KEPT_ACROSS_SESSIONS.map((key) => [key, store.get(key)] as const);
+  // A driver who signs in again has seen the tours already; a deleted account leaves none behind.
+  const keys = keepTours ? [...KEPT_ACROSS_SESSIONS, ...TOURS_SHOWN] : KEPT_ACROSS_SESSIONS;
+  const kept = keys.map((key) => [key, store.get(key)] as const);
   store.clear();
   for (const [key, value] of kept) {
     if (typeof value === 'string') store.setString(key, value);
     else if (Array.isArray(value)) store.setStringList(key, value);
+    else if (value === true) store.setBool(key, true);
   }
   // Not session data: the pile list sends it, signed in or not.
   store.setInt(StoreKeys.referralId, referralId);

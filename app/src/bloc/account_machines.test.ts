@@ -10,7 +10,7 @@ import { GetToken } from './login/login_event';
 import { LoginFailure } from './login/login_state';
 import { RegisterBloc } from './register/register_bloc';
 import { RegisterUser } from './register/register_event';
-import { RegisterError } from './register/register_state';
+import { RegisterError, RegisterMailSent } from './register/register_state';
 
 const loopback = loopbackForEachTest();
 let store: MemoryBackedStore;
@@ -150,8 +150,9 @@ describe('RegisterBloc', () => {
       new RegisterBloc(),
       new RegisterUser('l@v.it', 'Strong-Pass1', 'Luca', 'Verdi', 193),
     );
-    expect(names(states)).toEqual(['RegisterLoading', 'RegisterError']);
-    expect((states[1] as RegisterError).message).toBe(SENT);
+    expect(names(states)).toEqual(['RegisterLoading', 'RegisterMailSent']);
+    expect(states[1]).toMatchObject({ message: SENT, email: 'l@v.it' });
+    expect(states[1]).toBeInstanceOf(RegisterMailSent);
     expect(store.containsKey('token')).toBe(false);
   });
 

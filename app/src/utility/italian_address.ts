@@ -2,10 +2,15 @@ import { CheckDigitizer, Matcher } from '@marketto/codice-fiscale-utils';
 
 const TAX_CODE = new RegExp(`^${Matcher.CODICE_FISCALE}$`, 'u');
 
-/** A codice fiscale: its shape (homocodes included) and its check letter. */
-export function isItalianTaxCode(text: string): boolean {
+/** What is wrong with a codice fiscale: its shape (homocodes included), or only its check letter. */
+export function taxCodeProblem(text: string): 'shape' | 'checkLetter' | undefined {
   const code = text.trim().toUpperCase();
-  return TAX_CODE.test(code) && CheckDigitizer.checkDigit(code) === code[15];
+  if (!TAX_CODE.test(code)) return 'shape';
+  return CheckDigitizer.checkDigit(code) === code[15] ? undefined : 'checkLetter';
+}
+
+export function isItalianTaxCode(text: string): boolean {
+  return taxCodeProblem(text) === undefined;
 }
 
 /** An Italian postal code (CAP) is five digits. */

@@ -53,6 +53,10 @@ export class CardProviderClient {
     });
   }
 
+  detach(paymentMethodId: string): Promise<ProviderPaymentMethod> {
+    return this.send('POST', `/v1/payment_methods/${encodeURIComponent(paymentMethodId)}/detach`, {});
+  }
+
   async paymentMethods(customerId: string): Promise<ProviderPaymentMethod[]> {
     const list = await this.send<{ data: ProviderPaymentMethod[] }>(
       'GET',

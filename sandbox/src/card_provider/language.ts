@@ -14,6 +14,7 @@ const ENGLISH: Record<string, string> = {
   'Chiave non valida': 'Invalid API key',
   'Solo le carte sono accettate': 'Only cards are accepted',
   'La carta appartiene a un altro cliente': 'The card belongs to another customer',
+  'La carta è stata rimossa e non può essere riusata': 'The card was removed and cannot be used again',
   'Importo non valido': 'Invalid amount',
   'Richiesta non valida': 'Invalid request',
   // The driver's pages.

@@ -303,8 +303,17 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
     if (method.customer_id !== null && method.customer_id !== customer) {
       throw badRequest('La carta appartiene a un altro cliente');
     }
+    if (store.isDetached(method.id)) throw badRequest('La carta è stata rimossa e non può essere riusata');
     store.attach(method.id, customer);
     return paymentMethodJson({ ...method, customer_id: customer });
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/payment_methods/:id/detach', async (request) => {
+    secretOnly(request);
+    const method = store.paymentMethod(request.params.id);
+    if (!method || method.customer_id === null) throw missing();
+    store.detach(method.id);
+    return paymentMethodJson({ ...method, customer_id: null });
   });
 
   app.post('/v1/payment_intents', async (request) => {

@@ -32,6 +32,11 @@ const SCHEMA = `
     error_message     TEXT,
     created_at        TEXT NOT NULL
   );
+  -- A detached card is never charged or attached again.
+  CREATE TABLE IF NOT EXISTS detached_methods (
+    id          TEXT PRIMARY KEY,
+    detached_at TEXT NOT NULL
+  );
   -- Events told to the operator's service, kept until it has taken them.
   CREATE TABLE IF NOT EXISTS event_deliveries (
     id           TEXT PRIMARY KEY,
@@ -94,7 +99,7 @@ export class ProviderStore {
 
   wipe(): void {
     this.sqlite.exec(
-      'DELETE FROM event_deliveries; DELETE FROM payment_intents; DELETE FROM payment_methods; DELETE FROM customers;',
+      'DELETE FROM event_deliveries; DELETE FROM detached_methods; DELETE FROM payment_intents; DELETE FROM payment_methods; DELETE FROM customers;',
     );
   }
 
@@ -146,6 +151,22 @@ export class ProviderStore {
     return this.sqlite.transaction(() => {
       this.sqlite.prepare('DELETE FROM payment_methods WHERE customer_id = ?').run(id);
       return this.sqlite.prepare('DELETE FROM customers WHERE id = ?').run(id).changes > 0;
+    })();
+  }
+
+  isDetached(paymentMethodId: string): boolean {
+    return (
+      this.sqlite.prepare('SELECT 1 FROM detached_methods WHERE id = ?').get(paymentMethodId) !== undefined
+    );
+  }
+
+  /** Takes the card from its customer for good. */
+  detach(paymentMethodId: string): void {
+    this.sqlite.transaction(() => {
+      this.sqlite.prepare('UPDATE payment_methods SET customer_id = NULL WHERE id = ?').run(paymentMethodId);
+      this.sqlite
+        .prepare('INSERT INTO detached_methods (id, detached_at) VALUES (?, ?) ON CONFLICT (id) DO NOTHING')
+        .run(paymentMethodId, new Date().toISOString());
     })();
   }
 

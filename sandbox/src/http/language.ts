@@ -108,6 +108,7 @@ const ENGLISH: Record<string, string> = {
   "Hai una prenotazione o una ricarica in corso: chiudila prima di eliminare l'account":
     'You have a booking or a charge under way: finish it before deleting the account',
   'Carta salvata': 'Card saved',
+  'Carta rimossa': 'Card removed',
   'Il pagamento non è stato autenticato': 'The payment was not authenticated',
   'Metodo di pagamento non trovato': 'Payment method not found',
   'Pagamento non trovato': 'Payment not found',

@@ -8,6 +8,7 @@ import { recordTopUp } from '../store/history';
 import {
   customerOf,
   findDeposit,
+  hasPaidWith,
   insertDeposit,
   linkCustomer,
   settleDeposit,
@@ -65,12 +66,12 @@ export function creditDeposit(db: Db, deposit: DepositRow, atMs: number): boolea
 const paidText = (deposit: DepositRow) => `Ricarica di ${moneyText(deposit.cents, 'it')} effettuata`;
 
 /** The answer for where a payment stands at the provider; every path ends the deposit or asks for a step. */
-function answerFor(
+async function answerFor(
   call: DriverCall,
   deposit: DepositRow,
   intent: ProviderIntent,
   asked: 'deposit' | 'verify',
-): ReplyBody {
+): Promise<ReplyBody> {
   if (intent.status === 'succeeded') {
     creditDeposit(call.db, deposit, call.network.now());
     return succeed({ message: paidText(deposit) });
@@ -85,7 +86,14 @@ function answerFor(
     return { status: STATUS_NEXT_ACTION, client_secret: intent.client_secret, ...ids };
   }
   settleDeposit(call.db, deposit.id, 'failed');
-  fail(intent.last_payment_error?.message ?? 'Pagamento rifiutato');
+  const message = intent.last_payment_error?.message ?? 'Pagamento rifiutato';
+  // A card refused at its first payment (no funds, a bank's no) is not kept as a saved card: the
+  // driver would meet it again at every top-up. A card that has paid before stays.
+  if (asked === 'deposit' && !hasPaidWith(call.db, call.driver.id, deposit.payment_method)) {
+    await call.payments.provider.detach(deposit.payment_method).catch(() => undefined);
+    return { status: 1, message, card_removed: true };
+  }
+  fail(message);
 }
 
 const getStripeCustomerPaymentMethods: Operation = {
@@ -118,6 +126,23 @@ const createStripeCustomer: Operation = {
       'Metodo di pagamento non trovato',
     );
     return succeed({ response: 'ok', message: 'Carta salvata' });
+  },
+};
+
+/** The driver removes one of their saved cards; the provider detaches it for good. */
+const removeStripePaymentMethod: Operation = {
+  name: 'removeStripePaymentMethod',
+  access: 'driver',
+  async handle(call) {
+    const paymentMethod = BodyReader.of(call.body).text('payment_method', { max: 64 });
+    const customer = customerOf(call.db, call.driver.id);
+    // Only the driver's own cards: another driver's card reads like a missing one.
+    const owned =
+      customer !== undefined &&
+      (await call.payments.provider.paymentMethods(customer)).some((method) => method.id === paymentMethod);
+    if (!owned) fail('Metodo di pagamento non trovato');
+    await atProvider(() => call.payments.provider.detach(paymentMethod), 'Metodo di pagamento non trovato');
+    return succeed({ message: 'Carta rimossa' });
   },
 };
 
@@ -187,6 +212,7 @@ const verifyDeposit: Operation = {
 export const paymentOperations: readonly Operation[] = [
   getStripeCustomerPaymentMethods,
   createStripeCustomer,
+  removeStripePaymentMethod,
   depositViaStripe,
   verifyDeposit,
 ];

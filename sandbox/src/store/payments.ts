@@ -83,3 +83,14 @@ export function settleDeposit(db: Db, id: number, state: 'paid' | 'failed'): boo
 export function findDepositByIntent(db: Db, intentId: string): DepositRow | undefined {
   return db.get<DepositRow>('SELECT * FROM deposits WHERE intent_id = ?', intentId);
 }
+
+/** Whether the driver has ever paid with this card: a card never paid with is not yet a proven one. */
+export function hasPaidWith(db: Db, driverId: number, paymentMethod: string): boolean {
+  return (
+    db.get(
+      "SELECT 1 FROM deposits WHERE driver_id = ? AND payment_method = ? AND state = 'paid' LIMIT 1",
+      driverId,
+      paymentMethod,
+    ) !== undefined
+  );
+}

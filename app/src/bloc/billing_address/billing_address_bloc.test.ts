@@ -177,9 +177,10 @@ describe('BillingAddressBloc on the wire', () => {
       expect(body).not.toHaveProperty(key);
   });
 
-  it('a form filled with blanks around its texts sends them trimmed, Italy and gender m by default', async () => {
+  it('a form filled with blanks around its texts sends them trimmed, Italy by default', async () => {
     const values = {
       ...initialBillingForm,
+      gender: 'm' as const,
       name: '  Mario ',
       surname: ' Rossi',
       birthDate: '07-03-1985',

@@ -23,5 +23,5 @@ export function depositOutcome(json: unknown): DepositState {
     return new DepositNeedVerify(r.text('client_secret'), r.text('paymentId'), r.text('orderId'));
   }
   const message = r.optText('message')?.trim();
-  return new DepositFailure(message ? message : t('ERRORE'));
+  return new DepositFailure(message ? message : t('ERRORE'), r.raw('card_removed') === true);
 }

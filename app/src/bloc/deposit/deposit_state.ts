@@ -10,7 +10,15 @@ abstract class MessageState extends DepositState {
 }
 
 export class DepositSucceed extends MessageState {}
-export class DepositFailure extends MessageState {}
+export class DepositFailure extends MessageState {
+  constructor(
+    message: string,
+    /** The service did not keep the card (refused at its first payment): it cannot be tried again. */
+    readonly cardRemoved = false,
+  ) {
+    super(message);
+  }
+}
 
 /**
  * The request may have reached the service and the card may have been charged: only the wallet

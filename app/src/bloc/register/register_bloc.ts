@@ -11,6 +11,7 @@ import {
   RegisterError,
   RegisterInitial,
   RegisterLoading,
+  RegisterMailSent,
   type RegisterState,
 } from './register_state';
 
@@ -42,7 +43,11 @@ export class RegisterBloc extends FeatureBloc<RegisterEvent, RegisterState> {
       const signIn = await post(Operations.login, jsonBody({ email: event.email, password: event.password }));
       if (!signIn.ok) return emit(new RegisterError(signIn.reasonPhrase));
       const session = decodeSessionResponse('UserResponse', signIn.json());
-      if (session.status !== 0) return emit(new RegisterError(reply.message ?? ''));
+      if (session.status !== 0) {
+        return emit(
+          new RegisterMailSent(reply.message?.trim() || t('registrationMailSent'), event.email.trim()),
+        );
+      }
       if (!session.token || !session.data) return emit(new RegisterError(t('sessionIncomplete')));
       await storeSession(session.token, session.data);
       emit(new RegisterDone());

@@ -64,7 +64,7 @@ export class UpdateUserBloc extends FeatureBloc<UpdateUserEvent, UpdateUserState
       const reply = readStatusReply('DeleteAccountResponse', json);
       if (!succeeded(reply)) return emit(new UpdateUserFailure(`${t('errorPrefix')} ${replyText(json)}`));
       // The account is gone at the service: its session ends here, even if the screen has closed.
-      await endSession(() => emit(new DeleteAccountSucceed()));
+      await endSession(() => emit(new DeleteAccountSucceed()), { keepTours: false });
     });
   }
 

@@ -77,21 +77,23 @@ async function fillPrivate(user: ReturnType<typeof userEvent.setup>) {
   await enter(user, 'Name', '  Maria ');
   await enter(user, 'Surname', ' Rossi');
   await pickFirstOfOpeningMonth(user);
+  await user.click(radio('M'));
   await enter(user, 'Tax code', ' RSSMRA85C47H501Y ');
   await fillPostal(user);
 }
 
 describe('BillingDataForm', { timeout: 20_000 }, () => {
   it.each([
-    ['private', true, ['Name', 'Surname', 'Date of birth', 'Tax code']],
-    ['company', false, ['Company name', 'VAT number', 'SDI recipient code', 'Certified e-mail (PEC)']],
+    ['private', true, ['Name', 'Surname', 'Date of birth', 'Tax code'], 9],
+    ['company', false, ['Company name', 'VAT number', 'SDI recipient code', 'Certified e-mail (PEC)'], 8],
   ])(
     'a %s form with empty fields shows the mandatory text under each and sends nothing',
-    async (_kind, isPrivate, own) => {
+    async (_kind, isPrivate, own, marks) => {
       const { user } = await open('/home', isPrivate as boolean);
       expect(screen.queryByText('This field is required')).toBeNull();
       await user.click(screen.getByTestId('billing-submit'));
-      expect(screen.getAllByText('This field is required')).toHaveLength(8);
+      // The private form's gender is one of them: none is chosen for the driver.
+      expect(screen.getAllByText('This field is required')).toHaveLength(marks as number);
       for (const label of [...(own as string[]), 'Address', 'City', 'Province', 'Postal code']) {
         expect(field(label).getAttribute('aria-invalid')).toBe('true');
       }
@@ -102,7 +104,7 @@ describe('BillingDataForm', { timeout: 20_000 }, () => {
   it('sends a filled private form trimmed, with gender f after choosing F, then leaves the home map alone', async () => {
     const { navigator, user } = await open('/home', true);
     screen.getByText('INDIVIDUAL');
-    expect(radio('M').checked).toBe(true);
+    expect([radio('M').checked, radio('F').checked]).toEqual([false, false]);
     await fillPrivate(user);
     await user.click(screen.getByRole('radio', { name: 'F' }));
     await user.click(screen.getByTestId('billing-submit'));
@@ -118,6 +120,34 @@ describe('BillingDataForm', { timeout: 20_000 }, () => {
         '"ssn":"RSSMRA85C47H501Y","gender":"f"}',
     );
     expect(screen.getByTestId('snackbar').textContent).toContain('Billing address saved');
+  });
+
+  it('offers the name typed at sign-up, and each mark goes once its field is filled', async () => {
+    configureStore({ store: memoryStore({ token: 'tok', firstName: 'Maria', lastName: 'Rossi' }) });
+    const { user } = await open('/home', true);
+    await waitFor(() => expect((field('Name') as HTMLInputElement).value).toBe('Maria'));
+    expect((field('Surname') as HTMLInputElement).value).toBe('Rossi');
+    await user.click(screen.getByTestId('billing-submit'));
+    expect(screen.getAllByText('This field is required')).toHaveLength(7);
+    await enter(user, 'City', 'Roma');
+    expect(field('City').getAttribute('aria-invalid')).toBe('false');
+    await user.click(radio('F'));
+    expect(screen.queryByTestId('billing-gender-error')).toBeNull();
+    expect(screen.getAllByText('This field is required')).toHaveLength(5);
+  });
+
+  it('says a wrong check letter of the tax code apart from a wrong shape', async () => {
+    const { user } = await open('/home', true);
+    await enter(user, 'Tax code', 'RSSMRA85C47H501X');
+    await user.click(screen.getByTestId('billing-submit'));
+    expect(
+      screen.getByText('The last letter of the tax code does not match the others: check each character'),
+    ).toBeTruthy();
+    await user.clear(field('Tax code'));
+    await enter(user, 'Tax code', 'RSSMRA85');
+    await user.click(screen.getByTestId('billing-submit'));
+    expect(screen.getByText('Enter a valid tax code (codice fiscale): 16 letters and digits')).toBeTruthy();
+    expect(sent).toEqual([]);
   });
 
   it('a filled field still shows what it holds', async () => {

@@ -1,43 +1,24 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import FormHelperText from '@mui/material/FormHelperText';
 import FormLabel from '@mui/material/FormLabel';
 import Paper from '@mui/material/Paper';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
-import { useState, type HTMLAttributes } from 'react';
+import type { HTMLAttributes } from 'react';
 import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
-import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
 import { colors, css, fontFamily } from '../../app/theme';
-import { BillingAddressBloc } from '../../bloc/billing_address/billing_address_bloc';
 import { UserSex } from '../../bloc/billing_address/billing_address_event';
-import {
-  BillingDetailsLoading,
-  CreateBillingAddressFailure,
-  CreateBillingAddressSucceed,
-  GetBillingDetailsFailure,
-} from '../../bloc/billing_address/billing_address_state';
-import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { blurOutsideFields } from '../../widget/form/blurOutside';
-import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { BirthDateField } from './BirthDateField';
-import {
-  createEventFor,
-  initialBillingForm,
-  fieldProblems,
-  savesAtService,
-  type BillingFormValues,
-  type BillingTextField,
-} from './billing_form';
+import { savesAtService, type BillingCheckedField, type BillingTextField } from './billing_form';
 import { CountryPicker } from './CountryPicker';
-import { beginCardFlow, fromBillingForm } from '../payment/card_flow';
+import { useBillingDataForm } from './use_billing_data_form';
 import { RechargeHeader } from '../payment/PaymentLayout';
-import { newPaymentRoute } from '../payment/new_payment_route';
-
-const homeRoute = '/home';
 
 interface TextInput {
   /** The HTML autocomplete token that matches the field's autofill hint. */
@@ -52,43 +33,9 @@ interface TextInput {
  */
 export default function BillingDataForm({ origin, isPrivate }: { origin: string; isPrivate: boolean }) {
   const { t } = useTranslation();
-  const navigator = useNavigator();
-  const bloc = useProvided(BillingAddressBloc);
-  const state = useBlocState(bloc);
-  const snackbar = useSnackbar();
-  const loading = state instanceof BillingDetailsLoading;
-  const [values, setValues] = useState<BillingFormValues>(initialBillingForm);
-  // Set only by a press of the button: the form is not checked while typing.
-  const [problems, setProblems] = useState<ReadonlyMap<BillingTextField, string>>(new Map());
+  const { values, set, problems, submit, loading } = useBillingDataForm(origin, isPrivate);
 
-  useBlocListener(bloc, (s) => {
-    if (s instanceof CreateBillingAddressSucceed) {
-      snackbar.show(s.message);
-      if (origin === homeRoute) navigator.pushAndRemoveAll(homeRoute);
-      else navigator.popUntil(origin);
-    } else if (s instanceof CreateBillingAddressFailure || s instanceof GetBillingDetailsFailure) {
-      // A lost connection ends a create in the list failure; it must not pass unseen.
-      snackbar.show(s.message);
-    }
-  });
-
-  const set = <K extends keyof BillingFormValues>(field: K, value: BillingFormValues[K]) =>
-    setValues((v) => ({ ...v, [field]: value }));
-
-  const submit = () => {
-    // One press, one address: a second press while saving would create a duplicate.
-    if (loading) return;
-    const failed = fieldProblems(values, isPrivate);
-    setProblems(failed);
-    if (failed.size > 0) return;
-    if (savesAtService(origin)) return bloc.add(createEventFor(values, isPrivate));
-    // The card flow saves nothing here: the address travels with the new card.
-    const { billing, customer } = fromBillingForm(values, isPrivate);
-    beginCardFlow(billing, customer);
-    navigator.push(newPaymentRoute());
-  };
-
-  const errorOf = (field: BillingTextField) => {
+  const errorOf = (field: BillingCheckedField) => {
     const problem = problems.get(field);
     return problem === undefined ? undefined : t(problem);
   };
@@ -166,13 +113,19 @@ export default function BillingDataForm({ origin, isPrivate }: { origin: string;
                 <RadioGroup
                   row
                   aria-labelledby="billing-gender"
-                  value={values.gender}
+                  aria-describedby={problems.has('gender') ? 'billing-gender-error' : undefined}
+                  value={values.gender ?? ''}
                   onChange={(e) => set('gender', e.target.value === UserSex.f ? UserSex.f : UserSex.m)}
                 >
                   <FormControlLabel value={UserSex.m} control={radio} label={t('M')} />
                   <FormControlLabel value={UserSex.f} control={radio} label={t('F')} />
                 </RadioGroup>
               </div>
+              {problems.has('gender') && (
+                <FormHelperText error id="billing-gender-error" data-testid="billing-gender-error">
+                  {errorOf('gender')}
+                </FormHelperText>
+              )}
               {text('ssn', 'Codice Fiscale')}
             </>
           ) : (

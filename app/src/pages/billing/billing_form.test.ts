@@ -68,6 +68,7 @@ describe('fieldProblems', () => {
     name: 'Giulia',
     surname: 'Bianchi',
     birthDate: '04-05-1990',
+    gender: 'f',
     ssn: 'bncgli90e44h501v',
     address: 'Via Nazionale 1',
     city: 'Roma',
@@ -76,7 +77,8 @@ describe('fieldProblems', () => {
   };
   it.each<[string, Partial<BillingFormValues>, [string, string][]]>([
     ['a valid Italian address', {}, []],
-    ['a wrong check letter', { ssn: 'BNCGLI90E44H501X' }, [['ssn', 'invalidTaxCode']]],
+    ['a wrong check letter', { ssn: 'BNCGLI90E44H501X' }, [['ssn', 'taxCodeCheckLetter']]],
+    ['no gender chosen', { gender: undefined }, [['gender', 'mandatoryField']]],
     ['a tax code of the wrong shape', { ssn: '12345' }, [['ssn', 'invalidTaxCode']]],
     ['a four-digit postal code', { postalCode: '0018' }, [['postalCode', 'invalidPostalCode']]],
     ['an empty tax code', { ssn: '' }, [['ssn', 'mandatoryField']]],

@@ -3,7 +3,7 @@ import {
   CreateBillingAddressPrivate,
   UserSex,
 } from '../../bloc/billing_address/billing_address_event';
-import { isItalianPostalCode, isItalianTaxCode } from '../../utility/italian_address';
+import { isItalianPostalCode, taxCodeProblem } from '../../utility/italian_address';
 
 /** Which kind of billing data to choose (a translation key); shown wherever the driver picks one. */
 export const BILLING_KIND_HINT = "Se disponi di P.IVA, seleziona 'Azienda'.\nViceversa, seleziona 'Privato'.";
@@ -14,7 +14,8 @@ export interface BillingFormValues {
   surname: string;
   /** dd-MM-yyyy, as the picker writes it; empty until a date is picked. */
   birthDate: string;
-  gender: UserSex;
+  /** None until the driver picks one: the form guesses nobody's gender. */
+  gender: UserSex | undefined;
   ssn: string;
   company: string;
   vat: string;
@@ -30,11 +31,14 @@ export interface BillingFormValues {
 
 export type BillingTextField = Exclude<keyof BillingFormValues, 'gender' | 'country'>;
 
+/** The fields the check can mark: the texts, and the gender of a private person. */
+export type BillingCheckedField = BillingTextField | 'gender';
+
 export const initialBillingForm: BillingFormValues = {
   name: '',
   surname: '',
   birthDate: '',
-  gender: UserSex.m,
+  gender: undefined,
   ssn: '',
   company: '',
   vat: '',
@@ -65,12 +69,16 @@ export function missingFields(values: BillingFormValues, isPrivate: boolean): Se
  * What each field that cannot be sent gets under it (a translation key): empty fields, then
  * for an Italian address the tax code and the five-digit postal code.
  */
-export function fieldProblems(values: BillingFormValues, isPrivate: boolean): Map<BillingTextField, string> {
-  const problems = new Map<BillingTextField, string>();
+export function fieldProblems(
+  values: BillingFormValues,
+  isPrivate: boolean,
+): Map<BillingCheckedField, string> {
+  const problems = new Map<BillingCheckedField, string>();
   for (const field of missingFields(values, isPrivate)) problems.set(field, 'mandatoryField');
+  if (isPrivate && values.gender === undefined) problems.set('gender', 'mandatoryField');
   if (values.country !== 'IT') return problems;
-  if (isPrivate && !problems.has('ssn') && !isItalianTaxCode(values.ssn))
-    problems.set('ssn', 'invalidTaxCode');
+  const taxCode = isPrivate && !problems.has('ssn') ? taxCodeProblem(values.ssn) : undefined;
+  if (taxCode) problems.set('ssn', taxCode === 'checkLetter' ? 'taxCodeCheckLetter' : 'invalidTaxCode');
   if (!problems.has('postalCode') && !isItalianPostalCode(values.postalCode))
     problems.set('postalCode', 'invalidPostalCode');
   return problems;
@@ -111,6 +119,7 @@ export function createEventFor(
     state: values.province.trim(),
     postalCode: values.postalCode.trim(),
   };
+  if (isPrivate && values.gender === undefined) throw new RangeError('a private address needs its gender');
   return isPrivate
     ? new CreateBillingAddressPrivate({
         ...postal,
@@ -118,7 +127,7 @@ export function createEventFor(
         surname: values.surname.trim(),
         dateBirth: serviceBirthDate(values.birthDate),
         ssn: values.ssn.trim(),
-        gender: values.gender,
+        gender: values.gender ?? UserSex.m,
       })
     : new CreateBillingAddressCompany({
         ...postal,

@@ -54,9 +54,9 @@ describe('an expired session on the home map', { timeout: 20_000 }, () => {
     });
     await act(async () => {});
     expect([...push.topics]).toEqual([]);
-    expect(
-      ['token', 'user_id', 'hp_first_time', 'pile_subscribed'].filter((k) => store.containsKey(k)),
-    ).toEqual([]);
+    expect(['token', 'user_id', 'pile_subscribed'].filter((k) => store.containsKey(k))).toEqual([]);
+    // The same driver signs in again: the tours seen stay seen.
+    expect(store.getBool('hp_first_time')).toBe(true);
     expect((await screen.findByTestId('snackbar')).textContent).toBe(
       'Your session has expired: please sign in again',
     );

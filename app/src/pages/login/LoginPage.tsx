@@ -20,13 +20,13 @@ import { PasswordField } from '../../widget/form/PasswordField';
 import { RoundedField } from '../../widget/form/RoundedField';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 
-export default function LoginPage() {
+export default function LoginPage({ email: typed = '' }: { email?: string }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const bloc = useProvided(LoginBloc);
   const state = useBlocState(bloc);
   const snackbar = useSnackbar();
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(typed);
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
 

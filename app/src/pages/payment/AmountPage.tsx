@@ -4,15 +4,23 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from '../../main/use_translation';
 import { fontFamily } from '../../app/theme';
-import { euroAfter, formatTopUp } from '../../utility/format';
+import { euroAfter, formatMoney, formatTopUp } from '../../utility/format';
 import { PRESET_AMOUNTS } from './amount';
 import { PaymentAction, PaymentLayout } from './PaymentLayout';
 import { useAmount } from './use_amount';
 
 /** The amount of a top-up from one card. */
-export default function AmountPage({ paymentMethod }: { paymentMethod: string }) {
+export default function AmountPage({
+  paymentMethod,
+  card,
+  onCardRemoved,
+}: {
+  paymentMethod: string;
+  card?: { brand: string; last4: string };
+  onCardRemoved?: () => void;
+}) {
   const { t, i18n } = useTranslation();
-  const page = useAmount(paymentMethod);
+  const page = useAmount(paymentMethod, onCardRemoved);
   return (
     <PaymentLayout
       cardStyle={{ minHeight: 'calc(100% / 3.5)' }}
@@ -26,6 +34,11 @@ export default function AmountPage({ paymentMethod }: { paymentMethod: string })
         />
       }
     >
+      {card && (
+        <div data-testid="amount-card">
+          {t('topUpFromCard', { card: `${card.brand.toUpperCase()} **** ${card.last4}` })}
+        </div>
+      )}
       <div>{t('amount')}</div>
       <Select
         variant="standard"
@@ -63,6 +76,11 @@ export default function AmountPage({ paymentMethod }: { paymentMethod: string })
             }}
           />
         </>
+      )}
+      {page.balanceAfter !== undefined && (
+        <div data-testid="amount-balance-after" aria-live="polite">
+          {t('balanceAfterTopUp', { amount: formatMoney(page.balanceAfter, i18n.language) })}
+        </div>
       )}
     </PaymentLayout>
   );

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useTranslation } from '../../main/use_translation';
-import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
+import { useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
 import { StripeCustomerBloc } from '../../bloc/stripe_customer/stripe_customer_bloc';
 import { CreateCustomer } from '../../bloc/stripe_customer/stripe_customer_event';
@@ -28,21 +28,31 @@ export default function ConfirmCard() {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const snackbar = useSnackbar();
+  const entry = useRouteEntry();
   const bloc = useProvided(StripeCustomerBloc);
   const state = useBlocState(bloc);
   // Taken once: a later card entry replaces the flow, and this screen must still show and register its own card.
   const [{ card, pendingCardHolder, pendingCardBilling, pendingCustomerData }] = useState(cardFlow);
 
+  const toAmount = (id: string) =>
+    navigator.push(
+      amountRoute(id, {
+        card,
+        // Refused at its first payment, the card was not kept: back to card entry for another one.
+        onCardRemoved: () => navigator.removeRoute(entry),
+      }),
+    );
+
   useBlocListener(bloc, (s) => {
     if (s instanceof StripeCustomerFailure) snackbar.show(s.response.message ?? t('ERRORE'));
-    else if (s instanceof StripeCustomerSucceed && card) navigator.push(amountRoute(card.id));
+    else if (s instanceof StripeCustomerSucceed && card) toAmount(card.id);
   });
 
   const confirm = () => {
     if (state instanceof StripeCustomerLoading) return;
     if (!card || pendingCardBilling === undefined) return snackbar.show(t('cardFlowExpired'));
     // Back here after a refused payment: the card is registered already, so straight to the amount.
-    if (state instanceof StripeCustomerSucceed) return void navigator.push(amountRoute(card.id));
+    if (state instanceof StripeCustomerSucceed) return void toAmount(card.id);
     bloc.add(
       new CreateCustomer({
         paymentMethod: card.id,

@@ -1,8 +1,12 @@
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from '../../main/use_translation';
+import Button from '@mui/material/Button';
 import { asset } from '../../app/assets';
 import { fontFamily } from '../../app/theme';
-import { isAmex, type CardField } from './card_entry';
+import { groupCardNumber, isAmex, typedExpiry, type CardField } from './card_entry';
 import { ExpiryPicker } from './ExpiryPicker';
 import { PaymentAction, PaymentLayout } from './PaymentLayout';
 import { useNewPayment } from './use_new_payment';
@@ -15,7 +19,7 @@ const LOGOS = [
 ];
 
 /** Card entry. */
-export default function NewPaymentPage() {
+export default function NewPaymentPage({ onChangeAddress }: { onChangeAddress?: () => void }) {
   const { t } = useTranslation();
   const page = useNewPayment();
   const { entry, errors } = page;
@@ -49,6 +53,16 @@ export default function NewPaymentPage() {
         <PaymentAction busy={page.busy} testId="card-add" label={t('ADD')} onClick={() => void page.add()} />
       }
     >
+      {page.billingLine && (
+        <div data-testid="card-billing" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <span style={{ flex: 1 }}>{t('billingAddressOf', { address: page.billingLine })}</span>
+          {onChangeAddress && (
+            <Button size="small" data-testid="card-billing-change" onClick={onChangeAddress}>
+              {t('CHANGE')}
+            </Button>
+          )}
+        </div>
+      )}
       <div>{t('choosePaymentLabel')}</div>
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
         {LOGOS.map(({ picture, brand }) => (
@@ -70,24 +84,45 @@ export default function NewPaymentPage() {
       {field(
         'number',
         t('cardNumber'),
-        entry.number,
+        groupCardNumber(entry.number),
         (v) => page.set('number', v.replace(/\D/g, '').slice(0, 19)),
         {
           autoComplete: 'cc-number',
           inputMode: 'numeric',
-          maxLength: 19,
+          // 19 digits and their spaces.
+          maxLength: 23,
         },
       )}
       <div style={{ display: 'flex', gap: 16 }}>
         <TextField
           variant="standard"
           placeholder={t('expiration')}
-          value={entry.expiry ? `${entry.expiry.month}/${entry.expiry.year}` : ''}
+          value={entry.expiryText}
+          onChange={(e) => page.set('expiryText', typedExpiry(e.target.value))}
           error={errors.expiry !== undefined}
           helperText={message('expiry')}
-          onClick={() => page.setPicking(true)}
           slotProps={{
-            htmlInput: { readOnly: true, 'aria-label': t('expiration'), 'data-testid': 'card-expiry' },
+            htmlInput: {
+              'aria-label': t('expiration'),
+              'data-testid': 'card-expiry',
+              autoComplete: 'cc-exp',
+              inputMode: 'numeric',
+              maxLength: 7,
+            },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    size="small"
+                    aria-label={t('chooseExpiry')}
+                    data-testid="card-expiry-pick"
+                    onClick={() => page.setPicking(true)}
+                  >
+                    <CalendarMonth fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
           }}
           sx={{ flex: 1, fontFamily }}
         />

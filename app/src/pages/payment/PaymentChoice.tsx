@@ -1,45 +1,44 @@
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useState } from 'react';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
 import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
-import { useNavigator, useProvided } from '../../app/navigator/NavigatorView';
 import { colors, css, fontFamily } from '../../app/theme';
-import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
-import { BillingAddressBloc } from '../../bloc/billing_address/billing_address_bloc';
-import { GetSavedBillingAddress } from '../../bloc/billing_address/billing_address_event';
-import { GetBillingDetailsSucceed } from '../../bloc/billing_address/billing_address_state';
-import { PaymentMethodsBloc } from '../../bloc/payment_methods/payment_methods_bloc';
 import {
-  PaymentMethodsFailure,
   PaymentMethodsLoading,
   PaymentMethodsSucceed,
 } from '../../bloc/payment_methods/payment_methods_state';
 import { brandPicture, type PaymentInfo } from '../../model/payment_methods';
-import type { BillingDetails as SavedAddress } from '../../model/saved_billing_details';
-import { useSnackbar } from '../../widget/snackbar/Snackbars';
-import { billingDataFormRoute, CARD_FLOW_ORIGIN } from '../billing/billing_data_form_route';
 import { AddressDialog } from './AddressDialog';
-import { beginCardFlow, endCardFlow, fromSavedAddress } from './card_flow';
 import { PaymentAction, PaymentLayout } from './PaymentLayout';
-import { amountRoute } from './amount_route';
-import { newPaymentRoute } from './new_payment_route';
+import { usePaymentChoice } from './use_payment_choice';
 
-function CardRow({ card, chosen, onTap }: { card: PaymentInfo; chosen: boolean; onTap: () => void }) {
+const cardName = (card: PaymentInfo) => `***${card.last4}`;
+
+function CardRow({
+  card,
+  chosen,
+  busy,
+  onTap,
+  onRemove,
+}: {
+  card: PaymentInfo;
+  chosen: boolean;
+  busy: boolean;
+  onTap: () => void;
+  onRemove: () => void;
+}) {
+  const { t } = useTranslation();
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      aria-pressed={chosen}
-      data-testid="saved-card"
+    <div
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: 16,
-        width: '100%',
-        padding: '10px 14px',
         margin: '6px 0',
-        border: 0,
         borderRadius: 12,
         background: 'var(--app-surface)',
         color: 'var(--app-text)',
@@ -48,37 +47,47 @@ function CardRow({ card, chosen, onTap }: { card: PaymentInfo; chosen: boolean; 
         boxShadow: `0 2px 6px ${chosen ? css(colors.brandAccentColor) : css(0xffaaaaaa)}`,
       }}
     >
-      <img src={asset(brandPicture(card.brand))} alt={card.brand} height={28} />
-      <span>***{card.last4}</span>
-    </button>
+      <button
+        type="button"
+        onClick={onTap}
+        aria-pressed={chosen}
+        data-testid="saved-card"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 16,
+          flex: 1,
+          padding: '10px 14px',
+          border: 0,
+          borderRadius: 12,
+          background: 'transparent',
+          fontFamily,
+          fontSize: 16,
+        }}
+      >
+        <img src={asset(brandPicture(card.brand))} alt={card.brand} height={28} />
+        <span>{cardName(card)}</span>
+      </button>
+      {busy ? (
+        <CircularProgress size={22} sx={{ mx: 1.5 }} aria-label={t('loading')} />
+      ) : (
+        <IconButton
+          aria-label={t('removeCard', { card: cardName(card) })}
+          data-testid="remove-card"
+          onClick={onRemove}
+        >
+          <DeleteOutlined />
+        </IconButton>
+      )}
+    </div>
   );
 }
 
 /** The saved cards, the way to a new one, and the choice of one for a top-up. */
 export default function PaymentChoice() {
   const { t } = useTranslation();
-  const navigator = useNavigator();
-  const snackbar = useSnackbar();
-  const cardsBloc = useProvided(PaymentMethodsBloc);
-  const addressBloc = useProvided(BillingAddressBloc);
-  const state = useBlocState(cardsBloc);
-  const [cards, setCards] = useState<readonly PaymentInfo[]>([]);
-  const [chosen, setChosen] = useState<number>();
-  // One dialog whatever the number of answers: a new list replaces the one shown.
-  const [addresses, setAddresses] = useState<readonly SavedAddress[]>();
-
-  // Closing this screen abandons any card being added.
-  useEffect(() => endCardFlow, []);
-
-  useBlocListener(cardsBloc, (s) => {
-    if (s instanceof PaymentMethodsFailure) snackbar.show(s.message);
-    else if (s instanceof PaymentMethodsSucceed) setCards(s.response.data);
-  });
-  useBlocListener(addressBloc, (s) => {
-    if (s instanceof GetBillingDetailsSucceed && cardsBloc.state instanceof PaymentMethodsSucceed) {
-      setAddresses(s.addresses);
-    }
-  });
+  const page = usePaymentChoice();
+  const { state, cards } = page;
 
   if (state instanceof PaymentMethodsLoading) {
     return (
@@ -91,24 +100,13 @@ export default function PaymentChoice() {
   // Before the answer and after a failure, nothing below the app bar.
   if (!(state instanceof PaymentMethodsSucceed)) return <PaymentLayout testId="payment-choice" />;
 
-  const proceed = (address: SavedAddress) => {
-    const { billing, customer } = fromSavedAddress(address);
-    beginCardFlow(billing, customer);
-    navigator.push(newPaymentRoute());
-  };
-  const chosenCard = chosen === undefined ? undefined : cards[chosen];
-
   return (
     <PaymentLayout
       testId="payment-choice"
       cardStyle={{ minHeight: '50%' }}
       below={
         cards.length > 0 && (
-          <PaymentAction
-            testId="payment-confirm"
-            label={t('CONFIRM')}
-            onClick={() => chosenCard && navigator.push(amountRoute(chosenCard.id))}
-          />
+          <PaymentAction testId="payment-confirm" label={t('CONFIRM')} onClick={page.confirm} />
         )
       }
     >
@@ -116,8 +114,15 @@ export default function PaymentChoice() {
         <>
           <div>{t('choosePaymentLabel')}</div>
           <div style={{ maxHeight: '25vh', overflowY: 'scroll', paddingRight: 6 }} data-testid="saved-cards">
-            {cards.map((card, index) => (
-              <CardRow key={card.id} card={card} chosen={index === chosen} onTap={() => setChosen(index)} />
+            {cards.map((card) => (
+              <CardRow
+                key={card.id}
+                card={card}
+                chosen={card.id === page.chosenId}
+                busy={card.id === page.removingId}
+                onTap={() => page.choose(card.id)}
+                onRemove={() => page.askRemove(card)}
+              />
             ))}
           </div>
         </>
@@ -127,18 +132,29 @@ export default function PaymentChoice() {
       <Button
         variant="outlined"
         data-testid="new-card"
-        onClick={() => addressBloc.add(new GetSavedBillingAddress())}
+        onClick={page.newCard}
         sx={{ alignSelf: 'center', borderRadius: '25px', fontFamily, fontWeight: 700 }}
       >
         {t('newCard')}
       </Button>
       <AddressDialog
-        addresses={addresses ?? []}
-        open={addresses !== undefined}
-        onClose={() => setAddresses(undefined)}
-        onProceed={proceed}
-        onNewAddress={(isPrivate) => navigator.push(billingDataFormRoute(CARD_FLOW_ORIGIN, isPrivate))}
+        addresses={page.addresses ?? []}
+        open={page.addresses !== undefined}
+        onClose={page.closeAddresses}
+        onProceed={page.proceed}
+        onNewAddress={page.newAddress}
       />
+      <Dialog open={page.toRemove !== undefined} onClose={page.cancelRemove} data-testid="remove-card-dialog">
+        <DialogTitle sx={{ fontFamily }}>
+          {page.toRemove && t('removeCardQuestion', { card: cardName(page.toRemove) })}
+        </DialogTitle>
+        <DialogActions>
+          <Button onClick={page.cancelRemove}>{t('CancelDialog')}</Button>
+          <Button onClick={page.remove} color="error" data-testid="remove-card-confirm">
+            {t('REMOVE_CARD')}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </PaymentLayout>
   );
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeBillingDetails } from '../../model/saved_billing_details';
 import { initialBillingForm } from '../billing/billing_form';
 import { bankPageAllowed, otherAmountProblem } from './amount';
-import { cardErrors, expiryAccepted } from './card_entry';
+import { cardErrors, expiryAccepted, groupCardNumber, readExpiry, typedExpiry } from './card_entry';
 import {
   beginCardFlow,
   cardCreated,
@@ -74,6 +74,7 @@ describe('billing of a new card', () => {
         name: ' Luca',
         surname: 'Rossi ',
         birthDate: '07-03-1985',
+        gender: 'm',
         ssn: ' RSS ',
         city: ' Roma ',
       },
@@ -111,9 +112,10 @@ describe('card entry checks', () => {
   const entry = {
     holder: 'Luca Rossi',
     number: '4242424242424242',
-    expiry: { month: 5, year: 2030 },
+    expiryText: '5/2030',
     cvc: '123',
   };
+  const MAY_2026 = new Date(2026, 4, 20);
 
   it.each([
     ['a valid Visa', entry, {}],
@@ -129,11 +131,54 @@ describe('card entry checks', () => {
     ['a wrong check digit', { ...entry, number: '4242424242424241' }, { number: 'Carta non valida' }],
     [
       'a blank holder and no expiry',
-      { ...entry, holder: '  ', expiry: undefined },
+      { ...entry, holder: '  ', expiryText: '' },
       { holder: 'Campo obbligatorio', expiry: 'Campo obbligatorio' },
     ],
+    ['a typed expiry of this month', { ...entry, expiryText: '05/26' }, {}],
+    [
+      'a typed expiry last month',
+      { ...entry, expiryText: '04/26' },
+      { expiry: 'Data di scadenza non valida' },
+    ],
+    ['a month 13', { ...entry, expiryText: '13/30' }, { expiry: 'Data di scadenza non valida' }],
+    ['half an expiry', { ...entry, expiryText: '05/' }, { expiry: 'Data di scadenza non valida' }],
   ])('%s', (_name, value, errors) => {
-    expect(cardErrors(value)).toEqual(errors);
+    expect(cardErrors(value, MAY_2026)).toEqual(errors);
+  });
+
+  it.each([
+    ['4242424242424242', '4242 4242 4242 4242'],
+    ['424242', '4242 42'],
+    ['4242', '4242'],
+    ['4242424242424242123', '4242 4242 4242 4242 123'],
+    ['378282246310005', '3782 822463 10005'],
+  ])('writes %s as %s', (digits, shown) => {
+    expect(groupCardNumber(digits)).toBe(shown);
+    expect(shown.replace(/\D/g, '')).toBe(digits);
+  });
+
+  it.each([
+    ['5/2027', { month: 5, year: 2027 }],
+    ['05/27', { month: 5, year: 2027 }],
+    ['0527', { month: 5, year: 2027 }],
+    [' 05 / 27 ', { month: 5, year: 2027 }],
+    ['0/27', undefined],
+    ['5/7', undefined],
+    ['', undefined],
+  ])('reads the expiry %j', (text, expiry) => {
+    expect(readExpiry(text)).toEqual(expiry);
+  });
+
+  it.each([
+    ['0', '0'],
+    ['05', '05'],
+    ['052', '05/2'],
+    ['0527', '05/27'],
+    ['05/27', '05/27'],
+    ['05/2027x', '05/2027'],
+    ['ab12', '12'],
+  ])('keeps %j typed as %j', (raw, kept) => {
+    expect(typedExpiry(raw)).toBe(kept);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { RouteSpec } from '../../app/navigator/navigator';
 
 const NewPaymentPage = lazy(() => import('./NewPaymentPage'));
 
-export function newPaymentRoute(): RouteSpec {
-  return { build: () => <NewPaymentPage /> };
+/** Card entry; `onChangeAddress` offers the way back to choosing the billing address. */
+export function newPaymentRoute(options: { onChangeAddress?: () => void } = {}): RouteSpec {
+  return { build: () => <NewPaymentPage onChangeAddress={options.onChangeAddress} /> };
 }

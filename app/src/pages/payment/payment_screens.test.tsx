@@ -95,6 +95,8 @@ async function sheetTexts(): Promise<string[]> {
   );
 }
 
+const OTHER_ADDRESS = { ...SAVED_ADDRESS, idBillingAddress: 5, address: 'Via Po 1', city: 'Torino' };
+
 const BILLING = {
   address: { city: 'Roma', country: 'IT', line1: 'Via Po 1', line2: null, postalCode: '00100', state: 'RM' },
   name: 'Luca Rossi',
@@ -130,7 +132,7 @@ describe('PaymentChoice', { timeout: 20_000 }, () => {
   it('in Italian the address dialog and its sheet show the Italian texts letter for letter', async () => {
     await speak('it-IT');
     answers.getStripeCustomerPaymentMethods = [{ status: 0, data: [] }];
-    answers.getBillingAddresses = [{ status: 0, data: [SAVED_ADDRESS] }];
+    answers.getBillingAddresses = [{ status: 0, data: [SAVED_ADDRESS, OTHER_ADDRESS] }];
     open(paymentChoiceRoute());
     await userEvent.click(await screen.findByTestId('new-card'));
     const dialog = await screen.findByTestId('address-dialog');
@@ -162,6 +164,7 @@ describe('PaymentChoice', { timeout: 20_000 }, () => {
     ]);
     await userEvent.click(screen.getByTestId('payment-confirm'));
     expect(navigator.stack).toHaveLength(2);
+    expect(screen.getByTestId('snackbar').textContent).toBe('Choose a card first');
     await userEvent.click(rows[1]!);
     await userEvent.click(screen.getByTestId('payment-confirm'));
     await screen.findByTestId('amount-confirm');
@@ -171,14 +174,67 @@ describe('PaymentChoice', { timeout: 20_000 }, () => {
     );
   });
 
-  it('PROCEED carries the saved address, and several answers keep one dialog', async () => {
-    const address = SAVED_ADDRESS;
+  it('removes a saved card after asking, and a failed removal keeps it and says why', async () => {
+    const visa = { id: 'pm_visa', brand: 'visa', last4: '4242' };
+    const master = { id: 'pm_mc', brand: 'mastercard', last4: '4444' };
+    answers.getStripeCustomerPaymentMethods = [
+      { status: 0, data: [visa, master] },
+      { status: 0, data: [master] },
+    ];
+    answers.removeStripePaymentMethod = [{ status: 0, message: 'Card removed' }, 'drop'];
+    open(paymentChoiceRoute());
+    const user = userEvent.setup();
+    await user.click((await screen.findAllByTestId('saved-card'))[0]!);
+    await user.click(screen.getByRole('button', { name: 'Remove card ***4242' }));
+    const dialog = await screen.findByTestId('remove-card-dialog');
+    expect(within(dialog).getByRole('heading').textContent).toBe('Remove card ***4242?');
+    // Cancelling sends nothing.
+    await user.click(within(dialog).getByText(t('CancelDialog')));
+    await waitFor(() => expect(screen.queryByTestId('remove-card-dialog')).toBeNull());
+    expect(bodiesOf('removeStripePaymentMethod')).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Remove card ***4242' }));
+    await user.click(await screen.findByTestId('remove-card-confirm'));
+    await waitFor(() => expect(screen.getAllByTestId('saved-card')).toHaveLength(1));
+    expect(bodiesOf('removeStripePaymentMethod')).toEqual(['{"payment_method":"pm_visa"}']);
+    expect(screen.getByTestId('snackbar').textContent).toBe('Card removed');
+    await waitFor(() => expect(screen.queryByTestId('remove-card-dialog')).toBeNull());
+    // The removed card was the chosen one: CONFIRM no longer tops up from it.
+    await user.click(screen.getByTestId('payment-confirm'));
+    expect(bodiesOf('depositViaStripe')).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Remove card ***4444' }));
+    await user.click(await screen.findByTestId('remove-card-confirm'));
+    await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe(t('Internet not available')));
+    await waitFor(() => expect(screen.queryByTestId('remove-card-dialog')).toBeNull());
+    expect(screen.getAllByTestId('saved-card')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Remove card ***4444' })).toBeTruthy();
+  });
+
+  it('a single saved address is not asked for again; CHANGE on card entry offers the choice', async () => {
     answers.getStripeCustomerPaymentMethods = [{ status: 0, data: [] }];
     answers.getBillingAddresses = [
-      { status: 0, data: [address] },
-      { status: 0, data: [address] },
+      { status: 0, data: [SAVED_ADDRESS] },
+      { status: 0, data: [SAVED_ADDRESS] },
     ];
-    open(paymentChoiceRoute());
+    const navigator = open(paymentChoiceRoute());
+    await userEvent.click(await screen.findByTestId('new-card'));
+    expect((await screen.findByTestId('card-billing')).textContent).toContain(
+      'Billing address: Corso Como 10, Milano, 20154',
+    );
+    expect(cardFlow().pendingCardBilling?.address.line1).toBe('Corso Como 10');
+    await userEvent.click(screen.getByTestId('card-billing-change'));
+    const dialog = await screen.findByTestId('address-dialog');
+    expect(within(dialog).getByText('PROCEED')).toBeTruthy();
+    expect(navigator.stack).toHaveLength(2);
+  });
+
+  it('PROCEED carries the saved address, and several answers keep one dialog', async () => {
+    answers.getStripeCustomerPaymentMethods = [{ status: 0, data: [] }];
+    answers.getBillingAddresses = [
+      { status: 0, data: [SAVED_ADDRESS, OTHER_ADDRESS] },
+      { status: 0, data: [SAVED_ADDRESS, OTHER_ADDRESS] },
+    ];
+    const navigator = open(paymentChoiceRoute());
     await userEvent.click(await screen.findByTestId('new-card'));
     await userEvent.click(screen.getByTestId('new-card'));
     await waitFor(() => expect(bodiesOf('getBillingAddresses')).toHaveLength(2));
@@ -198,6 +254,12 @@ describe('PaymentChoice', { timeout: 20_000 }, () => {
       name: 'Ricarica Srl',
     });
     expect(cardFlow().pendingCustomerData).toMatchObject({ company: 'Ricarica Srl', vat: 'IT01' });
+    // The dialog does not stay open under card entry, where it would hide it from a screen reader;
+    // Back brings it again.
+    await waitFor(() => expect(screen.queryByTestId('address-dialog')).toBeNull());
+    expect(screen.getByTestId('card-number').closest('[aria-hidden="true"]')).toBeNull();
+    act(() => void navigator.back());
+    expect(await screen.findByTestId('address-dialog')).toBeTruthy();
   });
 });
 
@@ -206,7 +268,7 @@ describe('NewPaymentPage', { timeout: 20_000 }, () => {
     const user = userEvent.setup();
     await user.type(await screen.findByTestId('card-holder'), 'Luca Rossi');
     await user.type(screen.getByTestId('card-number'), number);
-    await user.click(screen.getByTestId('card-expiry'));
+    await user.click(screen.getByTestId('card-expiry-pick'));
     await user.click(within(screen.getByTestId('expiry-picker')).getByText(t('ConfirmDialog')));
     await user.type(screen.getByTestId('card-cvc'), cvc);
     return user;
@@ -351,7 +413,81 @@ describe('NewPaymentPage', { timeout: 20_000 }, () => {
     const user = await fill('4000000000000002', '123');
     await user.click(screen.getByTestId('card-add'));
     expect((await screen.findByTestId('snackbar')).textContent).toBe('La tua carta è stata rifiutata.');
-    expect(screen.getByTestId<HTMLInputElement>('card-number').value).toBe('4000000000000002');
+    expect(screen.getByTestId<HTMLInputElement>('card-number').value).toBe('4000 0000 0000 0002');
+  });
+
+  it('groups the number in fours, takes a typed expiry, and drops a message once its field is fixed', async () => {
+    sdk.createCardPaymentMethod.mockResolvedValueOnce({
+      id: 'pm_t',
+      brand: 'visa',
+      last4: '4242',
+      expMonth: 11,
+      expYear: 2031,
+    });
+    beginCardFlow(BILLING, {});
+    open(newPaymentRoute());
+    const user = userEvent.setup();
+    const number = await screen.findByTestId<HTMLInputElement>('card-number');
+    const expiry = screen.getByTestId<HTMLInputElement>('card-expiry');
+    expect(
+      [number, expiry, screen.getByTestId<HTMLInputElement>('card-cvc')].map((f) => f.autocomplete),
+    ).toEqual(['cc-number', 'cc-exp', 'cc-csc']);
+    await user.click(screen.getByTestId('card-add'));
+    expect(screen.getAllByText('This field is required')).toHaveLength(4);
+    await user.type(screen.getByTestId('card-holder'), 'Luca Rossi');
+    expect(screen.getAllByText('This field is required')).toHaveLength(3);
+    await user.type(number, '4242424242424242');
+    expect(number.value).toBe('4242 4242 4242 4242');
+    await user.type(expiry, '1131');
+    expect(expiry.value).toBe('11/31');
+    await user.type(screen.getByTestId('card-cvc'), '123');
+    expect(screen.queryByText('This field is required')).toBeNull();
+    await user.click(screen.getByTestId('card-add'));
+    await screen.findByTestId('card-confirm');
+    expect(sdk.createCardPaymentMethod).toHaveBeenCalledWith(
+      { number: '4242424242424242', expMonth: 11, expYear: 2031, cvc: '123' },
+      BILLING,
+    );
+    // The review calls the code by the same name as the form.
+    expect(screen.getByText('CVC')).toBeTruthy();
+  });
+
+  it('a typed expiry in the past is refused at ADD and nothing reaches the provider', async () => {
+    beginCardFlow(BILLING, {});
+    open(newPaymentRoute());
+    const user = await fill('4242424242424242', '123');
+    const expiry = screen.getByTestId('card-expiry');
+    await user.clear(expiry);
+    await user.type(expiry, '01/20');
+    await user.click(screen.getByTestId('card-add'));
+    expect(await screen.findByText(t('Data di scadenza non valida'))).toBeTruthy();
+    expect(sdk.createCardPaymentMethod).not.toHaveBeenCalled();
+  });
+
+  it('a new card refused at its first payment is gone: back to card entry, not to its review', async () => {
+    sdk.createCardPaymentMethod.mockResolvedValueOnce({
+      id: 'pm_poor',
+      brand: 'visa',
+      last4: '9995',
+      expMonth: 12,
+      expYear: 2030,
+    });
+    answers.createStripeCustomer = [{ status: 0 }];
+    answers.depositViaStripe = [
+      { status: 1, message: 'Your card has insufficient funds.', card_removed: true },
+    ];
+    beginCardFlow(BILLING, {});
+    const navigator = open(newPaymentRoute());
+    const user = await fill('4000000000009995', '123');
+    await user.click(screen.getByTestId('card-add'));
+    await user.click(await screen.findByTestId('card-confirm'));
+    await user.click(await screen.findByTestId('amount-confirm'));
+    await waitFor(() =>
+      expect(screen.getByTestId('snackbar').textContent).toBe('Your card has insufficient funds.'),
+    );
+    await waitFor(() => expect(navigator.stack).toHaveLength(2));
+    expect(await screen.findByTestId('card-number')).toBeTruthy();
+    expect(screen.queryByTestId('card-confirm')).toBeNull();
   });
 });
 
@@ -366,6 +502,43 @@ describe('AmountPage', { timeout: 20_000 }, () => {
     if (text) await user.type(field, text);
     await user.click(screen.getByTestId('amount-confirm'));
   }
+
+  it('names the card and the balance the top-up comes to, following the amount chosen', async () => {
+    answers.getBalanceByUser = [
+      { status: 0, data: { balance: 12.5, updated_at: '2026-01-01 10:00:00', idWallet: 1, idUser: 1 } },
+    ];
+    open(amountRoute('pm_1', { card: { brand: 'visa', last4: '4242' } }));
+    expect((await screen.findByTestId('amount-card')).textContent).toBe('From card VISA **** 4242');
+    await waitFor(() =>
+      expect(screen.getByTestId('amount-balance-after').textContent).toBe(
+        'Balance after the top-up: € 32.50',
+      ),
+    );
+    const user = userEvent.setup();
+    await user.click(within(screen.getByTestId('amount-choice').parentElement!).getByRole('combobox'));
+    await user.click(await screen.findByRole('option', { name: t('other') }));
+    const field = screen.getByTestId('amount-other');
+    await user.clear(field);
+    await user.type(field, '100');
+    expect(screen.getByTestId('amount-balance-after').textContent).toBe('Balance after the top-up: € 112.50');
+    // An amount that is not whole euros says nothing rather than a wrong figure.
+    await user.type(field, '.5');
+    expect(screen.queryByTestId('amount-balance-after')).toBeNull();
+  });
+
+  it('a saved card refused at its first payment leaves the list without it', async () => {
+    answers.getStripeCustomerPaymentMethods = [
+      { status: 0, data: [{ id: 'pm_poor', brand: 'visa', last4: '9995' }] },
+      { status: 0, data: [] },
+    ];
+    answers.depositViaStripe = [{ status: 1, message: 'Insufficient funds', card_removed: true }];
+    open(paymentChoiceRoute());
+    await userEvent.click(await screen.findByTestId('saved-card'));
+    await userEvent.click(screen.getByTestId('payment-confirm'));
+    await userEvent.click(await screen.findByTestId('amount-confirm'));
+    expect(await screen.findByText(t('No payment method saved'))).toBeTruthy();
+    expect(bodiesOf('getStripeCustomerPaymentMethods')).toHaveLength(2);
+  });
 
   it('lists the presets with the sign first, like its messages', async () => {
     open(amountRoute('pm_1'));

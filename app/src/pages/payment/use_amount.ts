@@ -12,6 +12,8 @@ import {
   DepositOutcomeUnknown,
   DepositSucceed,
 } from '../../bloc/deposit/deposit_state';
+import { GetBalanceBloc } from '../../bloc/get_balance/get_balance_bloc';
+import { GetBalanceSucced } from '../../bloc/get_balance/get_balance_state';
 import { cardPublishableKey, maxTopUpEuros } from '../../main/settings';
 import { formatTopUp } from '../../utility/format';
 import { cardPayments, CardProviderError } from '../../platform/card_payments';
@@ -24,13 +26,15 @@ import { inAppWebViewRoute } from './in_app_web_view_route';
 const WALLET_ROUTE = '/wallet';
 
 /** The top-up: the amount's check, the payment and each authentication round it asks for. */
-export function useAmount(paymentMethod: string) {
+export function useAmount(paymentMethod: string, onCardRemoved?: () => void) {
   const { t, i18n } = useTranslation();
   const navigator = useNavigator();
   const entry = useRouteEntry();
   const snackbar = useSnackbar();
   const bloc = useProvided(DepositBloc);
   const state = useBlocState(bloc);
+  const balanceState = useBlocState(useProvided(GetBalanceBloc));
+  const balance = balanceState instanceof GetBalanceSucced ? balanceState.response.data?.balance : undefined;
   const [preset, setPreset] = useState(20);
   const [other, setOther] = useState(false);
   const [otherText, setOtherText] = useState('50');
@@ -54,10 +58,12 @@ export function useAmount(paymentMethod: string) {
    * Back to the card screen this one came from. The card flow stays: the driver tries again
    * from there with the same card or another one; it ends when the payment choice closes.
    */
-  const leave = (message: string) => {
+  const leave = (message: string, cardRemoved = false) => {
     snackbar.show(message);
     finish(() => {
       if (navigator.top === entry) navigator.pop();
+      // The card is gone: the screen below must not offer it again.
+      if (cardRemoved) onCardRemoved?.();
     });
   };
   /** The wallet shows what really happened. */
@@ -90,7 +96,7 @@ export function useAmount(paymentMethod: string) {
   useBlocListener(bloc, (s) => {
     if (s instanceof DepositSucceed) toWallet(s.message);
     else if (s instanceof DepositOutcomeUnknown) toWallet(s.message);
-    else if (s instanceof DepositFailure) leave(s.message);
+    else if (s instanceof DepositFailure) leave(s.message, s.cardRemoved);
     else if (s instanceof DepositNeedVerify || s instanceof DepositNeedRedirect) {
       rounds.current += 1;
       if (rounds.current > MAX_AUTHENTICATION_ROUNDS) return toWallet(t('tooManyAuthenticationRounds'));
@@ -122,8 +128,13 @@ export function useAmount(paymentMethod: string) {
     bloc.add(new AmountToDeposit(other ? Number(otherText) : preset, paymentMethod));
   };
 
+  const otherEuros = /^\d+$/.test(otherText) ? Number(otherText) : undefined;
+  const euros = other ? otherEuros : preset;
+
   return {
     preset,
+    /** What the wallet will hold once this top-up is paid; unknown until the balance has come. */
+    balanceAfter: balance === undefined || euros === undefined ? undefined : balance + euros,
     other,
     otherText,
     setOtherText,

@@ -6,7 +6,15 @@ import { cardPayments, CardPlatformError, CardProviderError } from '../../platfo
 import { reportNonFatal } from '../../platform/crash';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import { cardCreated, cardFlow } from './card_flow';
-import { cardErrors, cvcLength, expiryAccepted, type CardEntry, type CardField } from './card_entry';
+import {
+  cardErrors,
+  cvcLength,
+  expiryAccepted,
+  INVALID_EXPIRY,
+  readExpiry,
+  type CardEntry,
+  type CardField,
+} from './card_entry';
 import { confirmCardRoute } from './confirm_card_route';
 
 /**
@@ -17,7 +25,7 @@ export function useNewPayment(now: () => Date = () => new Date()) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const snackbar = useSnackbar();
-  const [entry, setEntry] = useState<CardEntry>({ holder: '', number: '', expiry: undefined, cvc: '' });
+  const [entry, setEntry] = useState<CardEntry>({ holder: '', number: '', expiryText: '', cvc: '' });
   const [errors, setErrors] = useState<Partial<Record<CardField, string>>>({});
   const [busy, setBusy] = useState(false);
   const [picking, setPicking] = useState(false);
@@ -28,24 +36,34 @@ export function useNewPayment(now: () => Date = () => new Date()) {
       .catch((error: unknown) => reportNonFatal(error));
   }, []);
 
-  const set = <K extends keyof CardEntry>(field: K, value: CardEntry[K]) =>
+  const set = <K extends keyof CardEntry>(field: K, value: CardEntry[K]) => {
+    // A field's message goes as soon as the driver changes it.
+    const shown = field === 'expiryText' ? 'expiry' : field;
+    setErrors((current) => {
+      if (!(shown in current)) return current;
+      const rest = { ...current };
+      delete rest[shown as CardField];
+      return rest;
+    });
     setEntry((e) => {
       const next = { ...e, [field]: value };
       // A shorter code field after switching away from an Amex number.
       return field === 'number' ? { ...next, cvc: next.cvc.slice(0, cvcLength(next.number)) } : next;
     });
+  };
 
   const pickExpiry = (month: number, year: number) => {
     setPicking(false);
-    if (!expiryAccepted(month, year, now())) return snackbar.show(t('Data di scadenza non valida'));
-    set('expiry', { month, year });
+    if (!expiryAccepted(month, year, now())) return snackbar.show(t(INVALID_EXPIRY));
+    set('expiryText', `${month}/${year}`);
   };
 
   const add = async () => {
     if (busy) return;
-    const failed = cardErrors(entry);
+    const failed = cardErrors(entry, now());
     setErrors(failed);
-    if (Object.keys(failed).length > 0 || !entry.expiry) return;
+    const expiry = readExpiry(entry.expiryText);
+    if (Object.keys(failed).length > 0 || !expiry) return;
     const { pendingCardBilling } = cardFlow();
     if (!pendingCardBilling) {
       // The billing side is gone (the payment choice was closed under this screen): say so.
@@ -56,7 +74,7 @@ export function useNewPayment(now: () => Date = () => new Date()) {
     try {
       const holder = entry.holder.trim();
       const method = await cardPayments().createCardPaymentMethod(
-        { number: entry.number, expMonth: entry.expiry.month, expYear: entry.expiry.year, cvc: entry.cvc },
+        { number: entry.number, expMonth: expiry.month, expYear: expiry.year, cvc: entry.cvc },
         pendingCardBilling,
       );
       cardCreated(method, holder);
@@ -76,5 +94,11 @@ export function useNewPayment(now: () => Date = () => new Date()) {
     }
   };
 
-  return { entry, set, errors, busy, picking, setPicking, pickExpiry, add };
+  const billing = cardFlow().pendingCardBilling;
+  // The address the card is added with, so the driver sees which one without being asked again.
+  const billingLine = billing
+    ? [billing.address.line1, billing.address.city, billing.address.postalCode].filter(Boolean).join(', ')
+    : undefined;
+
+  return { entry, set, errors, busy, picking, setPicking, pickExpiry, add, billingLine };
 }

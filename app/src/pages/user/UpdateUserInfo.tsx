@@ -95,7 +95,14 @@ export default function UpdateUserInfo({ initial }: { initial: ProfileFields }) 
       </form>
       <Dialog open={form.confirmingDelete} onClose={form.cancelDelete}>
         <DialogTitle sx={{ fontFamily }}>{t('Sei sicuro di voler eliminare il tuo account?')}</DialogTitle>
-        <DialogContent sx={{ fontFamily }}>{t("L'azione è irreversibile")}</DialogContent>
+        <DialogContent sx={{ fontFamily }}>
+          <span data-testid="delete-irreversible">{t("L'azione è irreversibile")}</span>
+          {form.creditNotice && (
+            <p data-testid="delete-credit" style={{ marginBottom: 0 }}>
+              {form.creditNotice}
+            </p>
+          )}
+        </DialogContent>
         <DialogActions>
           <Button data-testid="delete-cancel" onClick={form.cancelDelete} sx={{ color: 'var(--app-label)' }}>
             {t('Annulla')}

@@ -87,13 +87,12 @@ function open(route: Parameters<NavigatorModel['push']>[0] = { ...userRoute(), n
 }
 
 /** The session is gone from the phone: every topic unsubscribed, nothing left in the store. */
-function expectSignedOut() {
+function expectSignedOut({ toursKept }: { toursKept: boolean }) {
   expect([...push.topics]).toEqual([]);
-  expect(
-    ['token', 'user_id', 'firstName', 'menu_first_time', 'pile_subscribed'].filter((k) =>
-      store.containsKey(k),
-    ),
-  ).toEqual([]);
+  expect(['token', 'user_id', 'firstName', 'pile_subscribed'].filter((k) => store.containsKey(k))).toEqual(
+    [],
+  );
+  expect(store.containsKey('menu_first_time')).toBe(toursKept);
 }
 
 describe('UserDetails', { timeout: 20_000 }, () => {
@@ -167,12 +166,12 @@ describe('UserDetails', { timeout: 20_000 }, () => {
     expect(navigator.top.name).toBe('/home');
   });
 
-  it('LOGOUT ends the session at the service and on the phone, then shows the registration', async () => {
+  it('LOGOUT ends the session at the service and on the phone, then shows sign-in over the registration', async () => {
     const navigator = open();
     fireEvent.click(await screen.findByTestId('user-logout'));
-    await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/register']));
+    await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/register', '/login']));
     expect(sent('logout')).toEqual([{ operation: 'logout', body: '', authorization: 'Bearer tok' }]);
-    expectSignedOut();
+    expectSignedOut({ toursKept: true });
   });
 });
 
@@ -197,6 +196,30 @@ describe('UpdateUserInfo', { timeout: 20_000 }, () => {
     expect(store.getString('lastName')).toBe('Neri');
   });
 
+  it.each<[string, unknown, string]>([
+    [
+      'some credit',
+      { status: 0, data: { balance: 12.5, updated_at: '2026-01-01 10:00:00' } },
+      'Your remaining credit of 12.50 € is lost with the account.',
+    ],
+    [
+      'no credit',
+      { status: 0, data: { balance: 0, updated_at: '2026-01-01 10:00:00' } },
+      'You have no credit left.',
+    ],
+    [
+      'a credit that cannot be read',
+      { status: 1, message: 'no' },
+      'Your credit could not be read: any credit left is lost with the account.',
+    ],
+  ])('the deletion dialog names the credit that goes with the account: %s', async (_case, wallet, text) => {
+    answers.getBalanceByUser = wallet;
+    editing();
+    fireEvent.click(await screen.findByTestId('user-delete'));
+    expect((await screen.findByTestId('delete-credit')).textContent).toBe(text);
+    expect(sent('deleteAccount')).toEqual([]);
+  });
+
   it('deletes the account after the dialog is confirmed and leaves nothing of it on the phone', async () => {
     answers.deleteAccount = { status: 0 };
     const navigator = editing();
@@ -208,7 +231,7 @@ describe('UpdateUserInfo', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByTestId('delete-confirm'));
     await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/login']));
     expect(sent('deleteAccount')).toHaveLength(1);
-    expectSignedOut();
+    expectSignedOut({ toursKept: false });
   });
 
   /** An answer the test gives when it chooses. */
@@ -232,7 +255,7 @@ describe('UpdateUserInfo', { timeout: 20_000 }, () => {
 
     deletion.give();
     await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/login']));
-    expectSignedOut();
+    expectSignedOut({ toursKept: false });
   });
 
   it('a name change answered under the password screen leaves that screen open', async () => {
@@ -368,7 +391,7 @@ describe('profile texts in each language', { timeout: 20_000 }, () => {
       const dialog = await screen.findByRole('dialog');
       const shown = [
         dialog.querySelector('h2')!.textContent,
-        dialog.querySelector('.MuiDialogContent-root')!.textContent,
+        screen.getByTestId('delete-irreversible').textContent,
         screen.getByTestId('delete-cancel').textContent,
         screen.getByTestId('delete-confirm').textContent,
       ];

@@ -1,5 +1,6 @@
 import { lazyComponent } from '../../app/navigator/lazy_component';
 import { provide, type RouteSpec } from '../../app/navigator/navigator';
+import { GetBalanceBloc } from '../../bloc/get_balance/get_balance_bloc';
 import { UpdateUserBloc } from '../../bloc/update_user/update_user_bloc';
 import type { ProfileFields } from './profile_fields';
 
@@ -10,6 +11,10 @@ const UpdateUserInfo = lazyComponent(() => import('./UpdateUserInfo'));
 export function updateUserInfoRoute(initial: ProfileFields): RouteSpec {
   return {
     build: () => <UpdateUserInfo initial={initial} />,
-    providers: [provide(UpdateUserBloc, () => new UpdateUserBloc())],
+    providers: [
+      provide(UpdateUserBloc, () => new UpdateUserBloc()),
+      // Asked when the deletion is: the dialog names the credit that goes with the account.
+      provide(GetBalanceBloc, () => new GetBalanceBloc()),
+    ],
   };
 }

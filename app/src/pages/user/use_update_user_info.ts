@@ -3,6 +3,9 @@ import { useTranslation } from '../../main/use_translation';
 import { useBackGuard, useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
 import { Routes } from '../../app/route_names';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
+import { GetBalanceBloc } from '../../bloc/get_balance/get_balance_bloc';
+import { GetBalance } from '../../bloc/get_balance/get_balance_event';
+import { GetBalanceFailure, GetBalanceSucced } from '../../bloc/get_balance/get_balance_state';
 import { UpdateUserBloc } from '../../bloc/update_user/update_user_bloc';
 import { ChangeUserInfo, DeleteAccount } from '../../bloc/update_user/update_user_event';
 import {
@@ -13,13 +16,14 @@ import {
 } from '../../bloc/update_user/update_user_state';
 import { openStore } from '../../platform/store';
 import { StoreKeys } from '../../platform/store/keys';
+import { formatMoney } from '../../utility/format';
 import { useSnackbar } from '../../widget/snackbar/Snackbars';
 import type { ProfileFields } from './profile_fields';
 import { updatePasswordRoute } from './update_password_route';
 
 /** The name editing screen's form, machine and reactions. */
 export function useUpdateUserInfo(initial: ProfileFields) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const navigator = useNavigator();
   const entry = useRouteEntry();
   const snackbar = useSnackbar();
@@ -29,6 +33,8 @@ export function useUpdateUserInfo(initial: ProfileFields) {
   const [surname, setSurname] = useState(initial.surname);
   const [errors, setErrors] = useState<{ name?: string; surname?: string }>({});
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const balanceBloc = useProvided(GetBalanceBloc);
+  const balance = useBlocState(balanceBloc);
 
   useBlocListener(bloc, (s) => {
     if (s instanceof UpdateUserFailure) snackbar.show(s.message);
@@ -66,11 +72,32 @@ export function useUpdateUserInfo(initial: ProfileFields) {
       bloc.add(new ChangeUserInfo(name, surname));
     },
     editPassword: () => navigator.push(updatePasswordRoute()),
-    askDelete: () => setConfirmingDelete(true),
+    askDelete: () => {
+      setConfirmingDelete(true);
+      balanceBloc.add(new GetBalance());
+    },
+    /** What the deletion dialog says of the credit; nothing while it is being read. */
+    creditNotice: creditNotice(balance, t, i18n.language),
     cancelDelete: () => setConfirmingDelete(false),
     deleteAccount() {
       setConfirmingDelete(false);
       bloc.add(new DeleteAccount());
     },
   };
+}
+
+function creditNotice(
+  state: unknown,
+  t: (key: string, options?: Record<string, string>) => string,
+  language: string,
+): string | undefined {
+  if (state instanceof GetBalanceSucced && state.response.data) {
+    const credit = state.response.data.balance;
+    return credit > 0
+      ? t('deleteAccountCredit', { amount: formatMoney(credit, language) })
+      : t('deleteAccountNoCredit');
+  }
+  // Unknown is not none: the driver is told the credit, whatever it is, goes too.
+  if (state instanceof GetBalanceFailure) return t('deleteAccountCreditUnknown');
+  return undefined;
 }

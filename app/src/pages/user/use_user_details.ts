@@ -100,7 +100,11 @@ export function useUserDetails() {
     },
     async logout() {
       await revokeSessionAtService();
-      await endSession(() => navigator.pushAndRemoveAll(Routes.register));
+      // Signed out, the driver most likely signs in again; registration stays one step back.
+      await endSession(() => {
+        navigator.pushAndRemoveAll(Routes.register);
+        navigator.push(Routes.login);
+      });
     },
   };
 }

@@ -253,7 +253,13 @@ describe('OrderDetail', () => {
 
   it('a paid charge: station, connector, times, energy and price, and its receipt handed on', async () => {
     const shared: SharedFile[] = [];
-    setShareService({ shareFile: async (file) => void shared.push(file) });
+    const outcomes: ('saved' | 'shared')[] = ['saved', 'shared'];
+    setShareService({
+      shareFile: async (file) => {
+        shared.push(file);
+        return outcomes.shift()!;
+      },
+    });
     const asked: { url: string; headers: Record<string, string> }[] = [];
     vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
       asked.push({ url, headers: init?.headers as Record<string, string> });
@@ -295,6 +301,14 @@ describe('OrderDetail', () => {
       expect(asked[1]!.headers.Authorization).toBe('Bearer tok');
       expect(shared[0]).toMatchObject({ name: 'receipt-31.pdf', mimeType: 'application/pdf' });
       expect(await shared[0]!.data.text()).toBe('%PDF-1.3');
+      // Where the file went is said: a download leaves nothing else on screen.
+      await waitFor(() =>
+        expect(screen.getByTestId('snackbar').textContent).toBe(
+          i18n.t('receiptSaved', { name: 'receipt-31.pdf' }),
+        ),
+      );
+      await userEvent.click(screen.getByTestId('receipt-open'));
+      await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe(i18n.t('receiptShared')));
     } finally {
       setShareService(undefined);
     }

@@ -90,6 +90,8 @@ describe('WalletStatus', { timeout: 20_000 }, () => {
     expect(asked).toBe(1);
 
     const user = userEvent.setup();
+    // A top-up, not a charge of the car.
+    expect(screen.getByTestId(walletTourKeys.recharge).textContent).toBe('TOP UP');
     await user.click(screen.getByTestId(walletTourKeys.recharge));
     await screen.findByTestId('payment-choice');
     expect(asked).toBe(1);

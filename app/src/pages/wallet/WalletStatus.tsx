@@ -102,7 +102,7 @@ export default function WalletStatus() {
             onClick={() => open(Routes.listOrders)}
           />
           <WalletButton
-            label={t('RECHARGE')}
+            label={t('TOP_UP')}
             tourKey={walletTourKeys.recharge}
             tourText={t('RECHARGE YOUR CREDIT')}
             onClick={() => open(paymentChoiceRoute())}

@@ -5,6 +5,7 @@ import {
   ShareCancelled,
   type FileCache,
   type SharedFile,
+  type ShareOutcome,
   type ShareService,
 } from './share';
 
@@ -15,10 +16,11 @@ export class CapacitorShareService implements ShareService {
     private readonly cache: FileCache,
   ) {}
 
-  async shareFile(file: SharedFile): Promise<void> {
+  async shareFile(file: SharedFile): Promise<ShareOutcome> {
     const uri = await this.cache.write(safeFileName(file.name), await base64Of(file.data));
     try {
       await this.plugin.share({ title: file.title, files: [uri], dialogTitle: file.title });
+      return 'shared';
     } catch (error) {
       // Both platforms reject when the driver closes the sheet; that is their choice, not a fault.
       if (error instanceof Error && /cancel/i.test(error.message)) throw new ShareCancelled();

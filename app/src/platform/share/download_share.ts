@@ -1,4 +1,4 @@
-import { safeFileName, type SharedFile, type ShareService } from './share';
+import { safeFileName, type SharedFile, type ShareOutcome, type ShareService } from './share';
 
 interface DownloadDocument {
   createElement(tag: 'a'): HTMLAnchorElement;
@@ -17,7 +17,7 @@ export class DownloadShareService implements ShareService {
     private readonly urls: ObjectUrls = URL,
   ) {}
 
-  async shareFile(file: SharedFile): Promise<void> {
+  async shareFile(file: SharedFile): Promise<ShareOutcome> {
     const url = this.urls.createObjectURL(file.data);
     const link = this.doc.createElement('a');
     link.href = url;
@@ -31,5 +31,6 @@ export class DownloadShareService implements ShareService {
       // The download has taken its copy once the click has run; a later revoke only holds memory.
       setTimeout(() => this.urls.revokeObjectURL(url), 60_000);
     }
+    return 'saved';
   }
 }

@@ -14,7 +14,7 @@ describe('sharing on a phone', () => {
   it('writes the file into the cache and hands its address to the share sheet', async () => {
     const write = vi.fn(async (name: string) => `file:///cache/${name}`);
     const share = vi.fn(async () => ({ activityType: 'mail' }));
-    await new CapacitorShareService({ share }, { write }).shareFile(pdf());
+    expect(await new CapacitorShareService({ share }, { write }).shareFile(pdf())).toBe('shared');
     expect(write).toHaveBeenCalledWith('receipt-193-7.pdf', btoa('%PDF-1.3 receipt'));
     expect(share).toHaveBeenCalledWith({
       title: 'Receipt 193-000007',
@@ -58,7 +58,7 @@ describe('sharing in a browser', () => {
       const link = document.createElement('a');
       link.click = () => void clicked.push({ href: link.href, download: link.download });
       const doc = { createElement: () => link, body: document.body };
-      await new DownloadShareService(doc, urls).shareFile(pdf());
+      expect(await new DownloadShareService(doc, urls).shareFile(pdf())).toBe('saved');
       expect(clicked).toEqual([{ href: 'blob:receipt', download: 'receipt-193-7.pdf' }]);
       expect(document.body.contains(link)).toBe(false);
       expect(urls.revokeObjectURL).not.toHaveBeenCalled();

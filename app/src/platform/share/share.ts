@@ -8,9 +8,12 @@ export interface SharedFile {
   title: string;
 }
 
+/** Where the file went: handed to an app from the share sheet, or saved as a download. */
+export type ShareOutcome = 'shared' | 'saved';
+
 /** Hands a file to the platform: the share sheet on a phone, a download in a browser. */
 export interface ShareService {
-  shareFile(file: SharedFile): Promise<void>;
+  shareFile(file: SharedFile): Promise<ShareOutcome>;
 }
 
 /** The share sheet was closed without choosing an app: not a failure the driver must hear about. */

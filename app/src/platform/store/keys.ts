@@ -23,3 +23,10 @@ export const StoreKeys = {
 
 /** Keys a sign-out leaves in the store. */
 export const KEPT_ACROSS_SESSIONS: readonly string[] = [StoreKeys.mapFilters, StoreKeys.favouritePiles];
+
+/** The tours already shown: a sign-out keeps them too (not a deleted account, which empties the phone). */
+export const TOURS_SHOWN: readonly string[] = [
+  StoreKeys.homeTourShown,
+  StoreKeys.menuTourShown,
+  StoreKeys.walletTourShown,
+];
