@@ -33,6 +33,7 @@ import type { RealtimeControl } from './tools/realtime_control';
 import { registerDiagnostics } from './tools/diagnostics';
 import { FaultPlan, installFaultHook, registerFaultRoutes } from './tools/faults';
 import { registerReceiptRoutes } from './ops/receipts';
+import { registerStatementRoutes } from './ops/statements';
 import { registerQrPages } from './tools/qr_pages';
 import { registerTestingRoutes } from './tools/testing';
 import { FreePileNotices, PushHub, type PushLimits } from './push/hub';
@@ -315,6 +316,7 @@ async function buildRoutes(
   registerDiagnostics(app, db, { testMode: settings.testMode });
   registerQrPages(app, db);
   registerReceiptRoutes(app, db, network, accounts);
+  registerStatementRoutes(app, db, network, accounts);
   registerAdPictures(app);
 }
 
