@@ -195,10 +195,7 @@ const ENGLISH_PATTERNS: PhrasePatterns = [
     /^Puoi chiedere al massimo (\d+) messaggi per volta$/,
     (n) => `You can ask for at most ${n} messages at a time`,
   ],
-  [
-    /^Puoi chiedere al massimo (\d+) mesi per volta$/,
-    (n) => `You can ask for at most ${n} months at a time`,
-  ],
+  [/^Puoi chiedere al massimo (\d+) mesi per volta$/, (n) => `You can ask for at most ${n} months at a time`],
   [
     /^Puoi chiedere al massimo (\d+) ordini per volta$/,
     (n) => `You can ask for at most ${n} orders at a time`,
