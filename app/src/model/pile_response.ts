@@ -33,6 +33,8 @@ export interface ActuatorConfiguration {
   price: number;
   /** The connector's rating; 0.0 when the service gives none. */
   power: number;
+  /** Euros per charge on top of the energy, when the service reports one. */
+  fee?: number;
 }
 
 /** One connector of a pile. */
@@ -118,7 +120,12 @@ export function decodeInstanceData(json: unknown): InstanceData {
 
 export function decodeActuatorConfiguration(json: unknown): ActuatorConfiguration {
   const r = JsonReader.of('ActuatorConfiguration', json);
-  return { price: r.decimalOr('price', 0.0), power: r.decimalOr('power', 0.0) };
+  const fee = r.optDecimal('fee');
+  return {
+    price: r.decimalOr('price', 0.0),
+    power: r.decimalOr('power', 0.0),
+    ...(fee !== undefined && fee > 0 ? { fee } : {}),
+  };
 }
 
 /** `productID` is the enclosing pile's: the connector number is derived from it. */

@@ -1,6 +1,8 @@
 import type { KeyValueStore } from '../../platform/store/store';
 import { StoreKeys } from '../../platform/store/keys';
+import { vehicleKinds, vehiclePrefs as appVehicles, type VehiclePrefs } from '../vehicle/my_vehicle';
 import { decodeFilters, encodeFilters, NO_FILTERS, type PileFilters } from './filters';
+import type { ConnectorKind } from './pile_summary';
 
 /**
  * The station finder's filters and favourites, in the store under `StoreKeys.mapFilters` and
@@ -14,19 +16,52 @@ export const NearbyStoreKeys = {
 
 type Listener = () => void;
 
-/** The finder's filters and the signed-in driver's favourites, read from and written to the store. */
+const sameKinds = (a: readonly ConnectorKind[], b: readonly ConnectorKind[]) =>
+  a.length === b.length && a.every((kind) => b.includes(kind));
+
+/**
+ * The finder's filters and the signed-in driver's favourites, read from and written to the
+ * store. With a car chosen, the plug types start as the car's (until the driver changes
+ * them) and "only what my car can use" knows its types; choosing another car starts the
+ * types again from it.
+ */
 export class NearbyPrefs {
   private store: KeyValueStore | undefined;
   private current: PileFilters = NO_FILTERS;
   private favouriteIds: ReadonlySet<number> = new Set();
   private readonly listeners = new Set<Listener>();
+  private carKinds: readonly ConnectorKind[] = [];
+  private loading = false;
+
+  constructor(private readonly vehicles: VehiclePrefs = appVehicles) {
+    vehicles.subscribe(() => {
+      if (!this.loading) this.carChanged();
+    });
+  }
 
   /** Reads both again: at each opening of the home, for the driver signed in now. */
   load(store: KeyValueStore): void {
     this.store = store;
-    this.current = decodeFilters(store.getString(NearbyStoreKeys.filters));
+    this.loading = true;
+    try {
+      this.vehicles.load(store);
+    } finally {
+      this.loading = false;
+    }
+    this.carKinds = vehicleKinds(this.vehicles.vehicle());
+    const stored = store.getString(NearbyStoreKeys.filters);
+    const filters =
+      stored === undefined ? { ...NO_FILTERS, kinds: [...this.carKinds] } : decodeFilters(stored);
+    this.current = { ...filters, usableKinds: this.carKinds };
     this.favouriteIds = readFavourites(store);
     this.emit();
+  }
+
+  private carChanged(): void {
+    const kinds = vehicleKinds(this.vehicles.vehicle());
+    if (sameKinds(kinds, this.carKinds)) return;
+    this.carKinds = kinds;
+    this.setFilters({ ...this.current, kinds: [...kinds] });
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -38,7 +73,7 @@ export class NearbyPrefs {
   readonly favourites = (): ReadonlySet<number> => this.favouriteIds;
 
   setFilters(filters: PileFilters): void {
-    this.current = filters;
+    this.current = { ...filters, usableKinds: this.carKinds };
     this.store?.setString(NearbyStoreKeys.filters, encodeFilters(filters));
     this.emit();
   }

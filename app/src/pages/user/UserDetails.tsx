@@ -168,6 +168,13 @@ export default function UserDetails() {
               </Row>
             </section>
             <Button
+              data-testid="user-vehicle"
+              onClick={profile.openVehicle}
+              sx={{ ...wideButton, color: '#000', fontSize: 20, fontWeight: 700 }}
+            >
+              {t('MY VEHICLE')}
+            </Button>
+            <Button
               data-testid="user-edit"
               onClick={profile.edit}
               sx={{ ...wideButton, color: '#000', fontSize: 22, fontWeight: 700 }}

@@ -15,7 +15,16 @@ export const StoreKeys = {
   mapFilters: 'map_filters',
   /** List of texts, each "<driver id>:<pile id>": each driver sees only their own. */
   favouritePiles: 'favourite_piles',
+  /**
+   * Text, JSON {"<driver id>": {"make", "model", "version", "batteryKwh", "acKw", "dcKw",
+   * "connectors": [...], "from": %, "to": %}}: each driver's own car and estimate range.
+   */
+  myVehicle: 'my_vehicle',
 } as const;
 
 /** Keys a sign-out leaves in the store. */
-export const KEPT_ACROSS_SESSIONS: readonly string[] = [StoreKeys.mapFilters, StoreKeys.favouritePiles];
+export const KEPT_ACROSS_SESSIONS: readonly string[] = [
+  StoreKeys.mapFilters,
+  StoreKeys.favouritePiles,
+  StoreKeys.myVehicle,
+];

@@ -1,0 +1,42 @@
+import type { Actuator } from '../../model/pile_response';
+import { connectorKind } from '../nearby/pile_summary';
+import {
+  durationText,
+  estimateCharge,
+  type ChargeRange,
+  type ConnectorFigures,
+  type VehicleFigures,
+} from './estimate';
+
+type Translate = (key: string, values?: Record<string, unknown>) => string;
+
+/** What the estimate reads off a connector of a pile. */
+export function connectorFigures(
+  actuator: Pick<Actuator, 'prototypeName' | 'name' | 'configuration'>,
+): ConnectorFigures {
+  return {
+    kind: connectorKind(actuator),
+    powerKw: actuator.configuration?.power ?? 0,
+    pricePerKwh: actuator.configuration?.price ?? 0,
+    feeEuros: actuator.configuration?.fee,
+  };
+}
+
+/**
+ * "about 28 min · about 12.40 € from 20 % to 80 %", or without the cost when the connector
+ * names no price; undefined when the car cannot use the connector.
+ */
+export function estimateText(
+  t: Translate,
+  vehicle: VehicleFigures | undefined,
+  actuator: Pick<Actuator, 'prototypeName' | 'name' | 'configuration'>,
+  range: ChargeRange,
+): string | undefined {
+  if (!vehicle) return undefined;
+  const estimate = estimateCharge(vehicle, connectorFigures(actuator), range);
+  if (!estimate) return undefined;
+  const values = { time: durationText(estimate.minutes), from: range.from, to: range.to };
+  return estimate.costEuros === undefined
+    ? t('estimateNoPrice', values)
+    : t('estimateWithCost', { ...values, cost: `${estimate.costEuros.toFixed(2)} €` });
+}
