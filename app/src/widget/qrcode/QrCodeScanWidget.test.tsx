@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorModel } from '../../app/navigator/navigator';
 import { i18n } from '../../main/i18n';
-import { QrScanError, type QrScanner } from '../../platform/qr_scanner';
+import { QrScanError, type QrScanner, type QrScanSession } from '../../platform/qr_scanner';
 import { renderScreens } from '../../test/render_screens';
 import { scanQrCode } from './QrCodeScanWidget';
 import { typedSerial } from './typed_code';
@@ -18,7 +18,7 @@ class FakeScanner implements QrScanner {
   start(view: HTMLElement, onCode: (text: string) => void) {
     this.view = view;
     this.onCode = onCode;
-    return new Promise<{ stop: () => Promise<void> }>((resolve, reject) => {
+    return new Promise<QrScanSession>((resolve, reject) => {
       this.settle = { resolve: () => resolve({ stop: this.stop, torch: this.torch }), reject };
     });
   }
