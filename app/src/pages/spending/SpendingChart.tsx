@@ -3,6 +3,8 @@ import type { MonthSpending } from '../../bloc/spending/spending_sums';
 const WIDTH = 360;
 const HEIGHT = 150;
 const LABEL = 18;
+const BAR = '#004388';
+const BAR_DIM = 'rgba(0, 67, 136, 0.4)';
 
 /**
  * The money spent on charges, one bar a month, drawn as plain SVG: twelve bars need no chart
@@ -60,14 +62,14 @@ export function SpendingChart({
               width={barWidth}
               height={height}
               rx={3}
-              fill={chosen ? '#ffffff' : 'rgba(255,255,255,0.55)'}
+              fill={chosen ? BAR : BAR_DIM}
             />
             <text
               x={i * slot + slot / 2}
               y={HEIGHT - 4}
               textAnchor="middle"
               fontSize={11}
-              fill="#fff"
+              fill="#000"
               fontWeight={chosen ? 700 : 400}
             >
               {label(m.month)}

@@ -61,7 +61,7 @@ const card = {
 export default function SpendingPage() {
   const { t, i18n } = useTranslation();
   const { state, months, month, select, busy, exportStatement, retry } = useSpending();
-  const accent = css(colors.brandAccentColor);
+  const accent = css(colors.appBarColor);
 
   const exportButton = (period: string, format: StatementFormat, label: string) => (
     <Button
@@ -84,7 +84,9 @@ export default function SpendingPage() {
       style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")`, overflowY: 'auto' }}
     >
       <CustomAppBar />
-      <h1 style={{ color: '#fff', fontFamily, fontSize: 20, margin: '8px 16px' }}>{t('spendingTitle')}</h1>
+      <h1 style={{ color: css(colors.appBarColor), fontFamily, fontSize: 20, margin: '8px 16px' }}>
+        {t('spendingTitle')}
+      </h1>
       {(state instanceof SpendingLoading ||
         !(state instanceof SpendingLoaded || state instanceof SpendingFailure)) && (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
@@ -101,7 +103,7 @@ export default function SpendingPage() {
       )}
       {state instanceof SpendingLoaded && month && (
         <>
-          <div style={{ margin: '8px 16px' }}>
+          <div style={card}>
             <SpendingChart
               months={months}
               selected={month.month}

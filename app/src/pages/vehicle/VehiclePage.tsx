@@ -82,7 +82,9 @@ export default function VehiclePage() {
       style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")`, overflowY: 'auto' }}
     >
       <CustomAppBar />
-      <h1 style={{ color: '#fff', fontFamily, fontSize: 20, margin: '8px 16px' }}>{t('vehicleTitle')}</h1>
+      <h1 style={{ color: css(colors.appBarColor), fontFamily, fontSize: 20, margin: '8px 16px' }}>
+        {t('vehicleTitle')}
+      </h1>
       {page.current && (
         <div style={card} data-testid="vehicle-current">
           <strong>
