@@ -23,6 +23,14 @@ export SANDBOX_APP_ORIGINS=${SANDBOX_APP_ORIGINS:-http://127.0.0.1:$APP_PORT,htt
 DATA_DIR=${SANDBOX_DATA_DIR:-sandbox/.data}
 export QUANDEL_RT_RELAY_PORT=${QUANDEL_RT_RELAY_PORT:-8788}
 
+# A taken port is named before anything starts, so the banner never points at someone else's server.
+for setting in SANDBOX_PORT SANDBOX_CARD_PROVIDER_PORT QUANDEL_RT_RELAY_PORT APP_PORT; do
+  if port_taken "${!setting}"; then
+    echo "port ${!setting} is already in use by another program: stop it, or set $setting to a free port" >&2
+    exit 1
+  fi
+done
+
 pids=()
 stop() {
   trap - INT TERM EXIT
@@ -33,7 +41,8 @@ trap stop INT TERM EXIT
 
 log "starting the sandbox"
 rm -f "$DATA_DIR/app-realtime.env"
-node_modules/.bin/tsx sandbox/src/main.ts --port "$SANDBOX_PORT" --data-dir "$DATA_DIR" &
+# No mail service here: the sign-up and reset mails are printed, so their links can be followed.
+node_modules/.bin/tsx sandbox/src/main.ts --port "$SANDBOX_PORT" --data-dir "$DATA_DIR" --print-mail &
 pids+=($!)
 # The broker is up once the sandbox has written the app's realtime settings.
 for _ in $(seq 1 240); do
@@ -47,14 +56,26 @@ set -a
 set +a
 
 log "building the app"
-npm run build:sandbox -w app >/dev/null
+with_progress "building the app" npm run build:sandbox -w app >/dev/null
 
+log "starting the app server"
 node_modules/.bin/vite preview --config app/vite.config.ts app --port "$APP_PORT" --strictPort >/dev/null &
-pids+=($!)
+preview=$!
+pids+=("$preview")
+# "running" only once our own server answers: one that exited (a port taken meanwhile) fails the start.
+answered=
 for _ in $(seq 1 60); do
-  curl -fsS "http://127.0.0.1:$APP_PORT/" >/dev/null 2>&1 && break
+  kill -0 "$preview" 2>/dev/null || break
+  if curl -fsS "http://127.0.0.1:$APP_PORT/" >/dev/null 2>&1; then
+    answered=1
+    break
+  fi
   sleep 0.5
 done
+if [ -z "$answered" ] || ! kill -0 "$preview" 2>/dev/null; then
+  echo "the app server did not start on port $APP_PORT (APP_PORT)" >&2
+  exit 1
+fi
 
 cat <<MSG
 

@@ -42,6 +42,16 @@ names[$!]=build
 group e2e 'npm run e2e -w app -- --retries=1' &
 names[$!]=e2e
 log "lint and types, unit tests, size and phone projects, end-to-end tests: running side by side"
+# The groups print when they end; until then, a line every 20 s names those still running.
+(
+  while sleep 20; do
+    running=()
+    for pid in "${!names[@]}"; do kill -0 "$pid" 2>/dev/null && running+=("${names[$pid]}"); done
+    [ ${#running[@]} = 0 ] || printf '    ... still running after %d s: %s\n' $(($(date +%s) - start)) "${running[*]}"
+  done
+) &
+ticker=$!
+trap 'kill "$ticker" 2>/dev/null || true; rm -rf "$logs" "$size_dir"' EXIT
 failed=()
 for _ in "${!names[@]}"; do
   status=0

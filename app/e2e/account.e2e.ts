@@ -64,7 +64,11 @@ test.describe('registration', () => {
     await expect(page.getByRole('button', { name: 'back' })).toHaveCount(0);
   });
 
-  test('an e-mail already in use shows the service message', async ({ page, appUrl }) => {
+  test('an e-mail already in use is answered as a new one would be, and its owner gets a mail', async ({
+    page,
+    appUrl,
+    sandbox,
+  }) => {
     await page.goto(appUrl);
     await page.getByTestId('splash-skip').tap();
     await page.getByTestId('register-firstName').fill('Giulia');
@@ -73,7 +77,12 @@ test.describe('registration', () => {
     await page.getByTestId('register-password').fill('Strong-Pass1');
     await page.getByTestId('register-repeatPassword').fill('Strong-Pass1');
     await page.getByTestId('register-submit').tap();
-    await expect(snackbar(page)).toHaveText('E-mail address already registered');
+    await expect(snackbar(page)).toHaveText(
+      'We have sent you an e-mail: open the link in it to confirm the address, then log in with your password',
+    );
+    await expect(page.getByTestId('register-submit')).toBeVisible();
+    const mails = (await sandbox.outbox()).filter((mail) => mail.to === demo.email);
+    expect(mails.at(-1)?.subject).toBe('Your address already has an account');
   });
 });
 

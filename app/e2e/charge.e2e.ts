@@ -1,6 +1,8 @@
-import { demo, expect, finishTour, logIn, snackbar, tapMarker, test } from './fixtures';
+import { demo, expect, finishTour, logIn, storedValues, tapMarker, test } from './fixtures';
+import { serialOf, showToCamera } from './camera';
 import {
   cents,
+  cancelBooking,
   chargeOnNavona,
   confirmStop,
   meterMovesAgain,
@@ -14,7 +16,7 @@ test.beforeEach(async ({ sandbox }) => {
   await sandbox.reset();
 });
 
-test('the road of one charge right after the seed: card, booking, start, live values, back refused, stop, summary', async ({
+test('the road of one charge right after the seed: card, booking, start, live values, leave and come back, stop, summary', async ({
   page,
   appUrl,
   sandbox,
@@ -80,14 +82,16 @@ test('the road of one charge right after the seed: card, booking, start, live va
   // the elapsed time follows the service's clock, which the test moved on by more than a minute
   await expect(elapsed).toHaveText(/^00:01:\d\d h$/);
 
+  // leaving keeps the charge: the app bar's arrow, then the browser's Back, each bring the home
+  // with the charging bar, which opens the charge again
   await page.getByRole('button', { name: 'back' }).tap();
-  await expect(snackbar(page)).toHaveText('You cannot go back while charging');
-  await expect(page.getByTestId('recharge-page')).toBeVisible();
-  // the browser's Back asks the same screen, and leaves the driver where they are
+  await expect(page.getByTestId('charging-bar')).toHaveAttribute('data-phase', 'charging');
+  await page.getByTestId('charging-bar').tap();
+  await expect(stop).toBeVisible();
   await page.goBack();
-  await expect(snackbar(page)).toHaveText('You cannot go back while charging');
-  await expect(page.getByTestId('recharge-page')).toBeVisible();
-  expect(page.url()).toBe(appUrl);
+  await expect(page.getByTestId('recharge-page')).toHaveCount(0);
+  await page.getByTestId('charging-bar').tap();
+  await expect(stop).toBeVisible();
 
   // STOP asks first; keeping the charge changes nothing
   await stop.tap();
@@ -135,8 +139,13 @@ test('a booked connector: the recharge screen lets the driver go back, and the b
   await expect(page.getByTestId('pile-main-button')).toHaveAttribute('data-has-order', 'true');
 });
 
-test('QR_CODE scans the code shown to the camera and opens the recharge screen', async ({ page, appUrl }) => {
+test('QR_CODE scans the code shown to the camera and opens the recharge screen', async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
   await openConnector(page, appUrl, 2);
+  await showToCamera(page, `quandel:pile:${serialOf(await sandbox.pilePage(2))}`);
   const main = page.getByTestId('pile-main-button');
   await expect(main).toHaveAttribute('data-has-order', 'false');
   await main.tap();
@@ -148,7 +157,7 @@ test('QR_CODE scans the code shown to the camera and opens the recharge screen',
   await expect(page.getByTestId('home')).toBeVisible();
 });
 
-test('a stop that cannot reach the service keeps the screen; the stop offered again goes through', async ({
+test('a stop that cannot reach the service keeps the screen, says it waits, and goes through by itself', async ({
   page,
   appUrl,
   sandbox,
@@ -158,14 +167,15 @@ test('a stop that cannot reach the service keeps the screen; the stop offered ag
 
   await page.route('**/api/v3/stopRecharge', (route) => route.abort('internetdisconnected'));
   await confirmStop(page);
-  await expect(page.getByTestId('recharge-notice')).toHaveAttribute('data-notice', 'stopNotDelivered');
+  await expect(page.getByTestId('recharge-notice')).toHaveAttribute('data-notice', 'stopPending');
+  await expect(page.getByTestId('stop-pending')).toHaveText('Waiting to stop...');
   await expect(page.getByTestId('recharge-page')).toBeVisible();
-  // the charge goes on: back is still refused
-  await page.getByRole('button', { name: 'back' }).tap();
-  await expect(snackbar(page)).toHaveText('You cannot go back while charging');
   await page.unroute('**/api/v3/stopRecharge');
 
-  await stopAndExit(page, sandbox);
+  await sandbox.advanceClock(5_000);
+  await expect(page.getByTestId('status-remaining')).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('exit').tap();
+  await expect(page.getByTestId('home')).toBeVisible();
 });
 
 test('the live values keep coming after the broker drops every connection', async ({
@@ -190,6 +200,79 @@ test('the live values keep coming after the broker drops every connection', asyn
   await stopAndExit(page, sandbox);
 });
 
+test("another pile's code on a card: the card's pile is not started, the scanned one is offered", async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  const navona = serialOf(await sandbox.pilePage(1));
+  await openConnector(page, appUrl, 2);
+  const card = page.getByTestId('pile-info-card');
+  const label = await card.getByTestId('pile-label').textContent();
+  expect(label).not.toBe('Piazza Navona');
+
+  // The code names the pile only: that station's card, for the driver to choose a connector.
+  await showToCamera(page, `quandel:pile:${navona}`);
+  await page.getByTestId('pile-main-button').tap();
+  const other = page.getByTestId('qr-other-pile');
+  await expect(other).toContainText('Piazza Navona');
+  await expect(page.getByTestId('recharge-page')).toHaveCount(0);
+  await other.getByTestId('qr-other-pile-open').tap();
+  await expect(card.getByTestId('pile-label')).toHaveText('Piazza Navona');
+  await expect(page.getByTestId('recharge-page')).toHaveCount(0);
+
+  // With its connector named: the charge there, never on the card's pile.
+  await page.getByTestId('pile-close-button').tap();
+  await tapMarker(page, 2);
+  await page.getByTestId('connector-tile-0').tap();
+  await showToCamera(page, `quandel:pile:${navona}:2`);
+  await page.getByTestId('pile-main-button').tap();
+  await other.getByTestId('qr-other-pile-open').tap();
+  const recharge = page.getByTestId('recharge-page');
+  await expect(recharge.getByTestId('pile-label')).toHaveText('Piazza Navona');
+  const started = page.waitForRequest('**/api/v3/startRecharge');
+  await page.getByTestId('start-recharge').tap();
+  expect((await started).postDataJSON()).toMatchObject({ idPile: 1, serial: navona, connector_id: 2 });
+  await sandbox.advanceClock(11_000);
+  await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
+  await stopAndExit(page, sandbox);
+});
+
+test("a pile whose other connector is busy still offers the driver's own charge", async ({
+  page,
+  appUrl,
+  sandbox,
+}) => {
+  test.setTimeout(90_000);
+  await logIn(page, appUrl);
+  await finishTour(page);
+  const token = (await storedValues(page)).token as string;
+  const navona = serialOf(await sandbox.pilePage(1));
+  const start = await sandbox.service(
+    'startRecharge',
+    { idPile: 1, serial: navona, connector_id: 1 },
+    token,
+    3,
+  );
+  expect(start.status).toBe(0);
+  await sandbox.advanceClock(11_000);
+  await tapMarker(page, 1);
+  const other = Number(await page.getByTestId('connector-tile-1').getAttribute('data-connector-id'));
+  await page.getByTestId('pile-close-button').tap();
+  await sandbox.setConnector(other, 1);
+
+  await tapMarker(page, 1);
+  await expect(page.getByTestId('connector-tile-1')).toHaveAttribute('data-connector-state', 'charging');
+  await expect(page.getByTestId('connector-tile-0')).toHaveAttribute('data-connector-state', 'charging');
+  await page.getByTestId('connector-tile-0').tap();
+  const main = page.getByTestId('pile-main-button');
+  await expect(main).toHaveAttribute('data-has-order', 'true', { timeout: 10_000 });
+  await expect(main).toHaveText('GO TO CHARGING');
+  await main.tap();
+  await expect(page.getByTestId('stop-recharge')).toBeVisible({ timeout: 15_000 });
+  await stopAndExit(page, sandbox);
+});
+
 test('scanning a free connector without booking offers START, and the charge runs', async ({
   page,
   appUrl,
@@ -197,6 +280,7 @@ test('scanning a free connector without booking offers START, and the charge run
 }) => {
   test.setTimeout(120_000);
   await openConnector(page, appUrl, 2);
+  await showToCamera(page, `quandel:pile:${serialOf(await sandbox.pilePage(2))}`);
   await page.getByTestId('pile-main-button').tap();
   await expect(page.getByTestId('recharge-page')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('start-recharge').tap();
@@ -229,7 +313,7 @@ test('a booking on one connector is not offered on the other connector of the pi
   await second.tap();
   await first.tap();
   await expect(main).toHaveAttribute('data-has-order', 'true', { timeout: 10_000 });
-  await book.tap();
+  await cancelBooking(page);
   await expect(book).toHaveAttribute('data-action', 'book', { timeout: 10_000 });
 });
 
@@ -244,7 +328,7 @@ test('a booking whose answer was lost still shows on the card, and can be cancel
   await book.tap();
   await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
   await sandbox.fault({ operation: 'unbookPile', kind: 'lost-reply' });
-  await book.tap();
+  await cancelBooking(page);
   await expect(book).toHaveAttribute('data-action', 'book', { timeout: 10_000 });
 });
 

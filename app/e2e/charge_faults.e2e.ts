@@ -1,6 +1,7 @@
 import { demo, expect, finishTour, logIn, requestsTo, snackbar, tapMarker, test } from './fixtures';
 import {
   cents,
+  cancelBooking,
   chargeOnNavona,
   confirmStop,
   meterMovesAgain,
@@ -137,9 +138,10 @@ test.describe('refusals', () => {
   }) => {
     const credit = ((await sandbox.driver(demo.email)) as { driver: { wallet_cents: number } }).driver
       .wallet_cents;
-    await sandbox.setCredit(demo.email, 50);
     try {
+      // booked with the credit a start needs, spent elsewhere before the start
       await openBookedNavona(page, appUrl);
+      await sandbox.setCredit(demo.email, 50);
       await page.getByTestId('start-recharge').tap();
       await expect(snackbar(page)).toContainText('Not enough credit');
       await expect(page.getByTestId('recharge-page')).toHaveCount(0);
@@ -148,7 +150,7 @@ test.describe('refusals', () => {
       await page.getByTestId('connector-tile-0').tap();
       await page.getByTestId('connector-tile-0').tap();
       await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
-      await book.tap();
+      await cancelBooking(page);
       await expect(book).toHaveAttribute('data-action', 'book', { timeout: 10_000 });
     } finally {
       await sandbox.setCredit(demo.email, credit);
@@ -172,6 +174,9 @@ test.describe('refusals', () => {
         referal_id: 193,
       }),
     });
+    // credit enough to book: what is missing is the address alone
+    await sandbox.setCredit(email, 500);
+    await sandbox.confirmEmail(email);
     await page.goto(appUrl);
     await page.getByTestId('splash-skip').tap();
     await page.getByTestId('register-have-account').tap();
@@ -186,6 +191,32 @@ test.describe('refusals', () => {
     await expect(page.getByTestId('user-name')).toHaveText('Nadia');
     await expect(page.getByTestId('user-surname')).toHaveText('Rossi');
     await expect(snackbar(page)).not.toBeEmpty();
+  });
+
+  test('a driver who has not confirmed the e-mail is told why BOOK is refused, and books once confirmed', async ({
+    page,
+    appUrl,
+    sandbox,
+  }) => {
+    const email = `unconfirmed.${Date.now()}@example.it`;
+    const password = 'Strong-Pass1';
+    await sandbox.service('register', { email, password, name: 'Nadia', surname: 'Rossi', referal_id: 193 });
+    const token = (await sandbox.service('login', { email, password })).token as string;
+    await sandbox.addBillingAddress(token, 'Via Nazionale 5');
+    await logIn(page, appUrl, { email, password });
+    await finishTour(page);
+    await tapMarker(page, 1);
+    await page.getByTestId('connector-tile-0').tap();
+    const book = page.getByTestId('pile-book-button');
+    await book.tap();
+    await expect(snackbar(page)).toHaveText('Confirm your e-mail address to book: open the link we sent you');
+    await expect(book).toHaveAttribute('data-action', 'book');
+
+    await sandbox.confirmEmail(email);
+    await book.tap();
+    await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
+    await book.tap();
+    await expect(book).toHaveAttribute('data-action', 'book', { timeout: 10_000 });
   });
 
   test('an unavailable pile shows only its texts and CLOSE', async ({ page, appUrl, sandbox }) => {

@@ -25,6 +25,12 @@ export async function openBookedNavona(page: Page, appUrl: string): Promise<void
   await page.getByTestId('pile-main-button').tap();
 }
 
+/** CANCEL BOOKING, and yes to the question it asks. */
+export async function cancelBooking(page: Page): Promise<void> {
+  await page.getByTestId('pile-book-button').tap();
+  await page.getByTestId('unbook-confirm-yes').tap();
+}
+
 /** The same, with the charge started and running. */
 export async function chargeOnNavona(page: Page, appUrl: string, sandbox: SandboxControl): Promise<void> {
   await openBookedNavona(page, appUrl);

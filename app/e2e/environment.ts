@@ -162,6 +162,9 @@ async function start(work: string, children: ChildProcess[]): Promise<E2EEnv> {
       appOrigin,
       '--card-provider-port',
       '0',
+      // One browser on 127.0.0.1 registers every new driver of the suite.
+      '--registrations-per-client',
+      '1000',
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -126,16 +126,29 @@ export class SandboxControl {
     });
     return (await response.json()) as Record<string, unknown>;
   }
-  /** A new driver straight at the service; answers the session token. */
+  /** A new driver straight at the service, its e-mail confirmed from the outbox; answers a session token. */
   async register(driver: {
     email: string;
     password: string;
     name: string;
     surname: string;
   }): Promise<string> {
-    const answer = (await this.service('register', { ...driver, referal_id: 193 })) as { token?: string };
-    if (!answer.token) throw new Error(`register refused: ${JSON.stringify(answer)}`);
-    return answer.token;
+    const answer = await this.service('register', { ...driver, referal_id: 193 });
+    if (answer.status !== 0) throw new Error(`register refused: ${JSON.stringify(answer)}`);
+    await this.confirmEmail(driver.email);
+    const session = (await this.service('login', { email: driver.email, password: driver.password })) as {
+      token?: string;
+    };
+    if (!session.token) throw new Error(`login refused: ${JSON.stringify(session)}`);
+    return session.token;
+  }
+  /** Follows the latest confirmation link mailed to the address, as the driver's mail client would. */
+  async confirmEmail(email: string): Promise<void> {
+    const mails = (await this.outbox()).filter((mail) => mail.to === email.toLowerCase());
+    const link = mails.flatMap((mail) => mail.body.match(/\S+\/confirm-email\?\S+/g) ?? []).at(-1);
+    if (!link) throw new Error(`no confirmation mail to ${email}`);
+    const response = await fetch(link);
+    if (response.status !== 200) throw new Error(`confirm-email: ${response.status}`);
   }
   /** A private billing address on the driver's profile, as the app's form would send it. */
   addBillingAddress(token: string, line1: string) {

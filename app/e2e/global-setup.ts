@@ -2,7 +2,7 @@ import { renameSync, rmSync } from 'node:fs';
 import { qrVideoPath } from './chromium';
 import { writeQrVideo } from './qr_video';
 
-/** The fake camera shows a pile's QR code; the app does not compare the text. */
+/** The fake camera shows Piazza Navona's code (pile 1); a test that needs another shows it with showToCamera. */
 function writeCameraClip(): void {
   // Written aside and renamed: another run may be reading the clip at this moment.
   const aside = `${qrVideoPath}.${process.pid}.tmp`;

@@ -552,6 +552,9 @@ for (const lang of LANGUAGES) {
         await expect(book).toHaveAttribute('data-action', 'unbook', { timeout: 10_000 });
         await walk.checkSnackbar('home, pile card booked');
         await book.tap();
+        await expect(page.getByTestId('unbook-confirm')).toBeVisible();
+        await walk.check('home, cancel the booking?');
+        await page.getByTestId('unbook-confirm-yes').tap();
         await expect(book).toHaveAttribute('data-action', 'book', { timeout: 10_000 });
         await walk.checkSnackbar('home, pile card booking cancelled');
         await book.tap();
@@ -569,8 +572,11 @@ for (const lang of LANGUAGES) {
         await sandbox.advanceClock(60_000);
         await expect(page.getByTestId('status-charge-power')).toContainText('kW', { timeout: 15_000 });
         await walk.check('recharge, charging');
+        // leaving keeps the charge: the home shows it in the bar, which leads back to it
         await back(page);
-        await walk.checkSnackbar('recharge, back refused while charging');
+        await expect(page.getByTestId('charging-bar')).toBeVisible();
+        await walk.check('home, charging bar');
+        await page.getByTestId('charging-bar').tap();
         await page.getByTestId('stop-recharge').tap();
         await page.getByTestId('stop-confirm-yes').tap();
         await sandbox.advanceClock(5_000);

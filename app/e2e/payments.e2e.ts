@@ -1,5 +1,13 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, finishTour, snackbar, test, uniqueEmail, type SandboxControl } from './fixtures';
+import {
+  expect,
+  finishTour,
+  snackbar,
+  storedValues,
+  test,
+  uniqueEmail,
+  type SandboxControl,
+} from './fixtures';
 
 const CARDS = {
   nextAction: '4000002500003155',
@@ -280,4 +288,87 @@ test.describe('refused top-ups end with their message and no credit', () => {
       expect(await walletCents(sandbox, email)).toBe(0);
     });
   }
+});
+
+for (const [lost, reaches] of [
+  ['the verify answers are lost after the service had them', true],
+  ['no verify ever reaches the service', false],
+] as const) {
+  test(`a top-up is credited when ${lost}: the wallet shows the exact sum, and the next start says so`, async ({
+    page,
+    appUrl,
+    sandbox,
+  }) => {
+    test.setTimeout(90_000);
+    const email = await signedInDriver(page, appUrl, sandbox);
+    await sandbox.setCredit(email, 1234);
+    await openWallet(page, true);
+    await expect(page.getByTestId('wallet-balance')).toHaveText('12.34 €');
+    await addCard(page, CARDS.nextAction);
+    let verifies = 0;
+    await page.route('**/api/v1/verifyDeposit', async (route) => {
+      verifies++;
+      if (reaches) await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await chooseAmount(page, 50);
+    await page
+      .frameLocator('[data-testid="card-challenge"] iframe')
+      .getByRole('button', { name: 'Authorise' })
+      .tap();
+
+    // Never told it failed: pending, on the wallet, which already shows the provider's credit.
+    await expect(snackbar(page)).toHaveText(/not heard back about this top-up/, { timeout: 20_000 });
+    await expect(page.getByTestId('wallet-status')).toBeVisible();
+    await expect(page.getByTestId('wallet-balance')).toHaveText('62.34 €');
+    expect(await walletCents(sandbox, email)).toBe(6234);
+    expect(verifies).toBeGreaterThanOrEqual(4);
+    expect((await storedValues(page)).pending_deposits).toHaveLength(1);
+
+    // The next start asks again, now answered, and says how it ended; credited once.
+    await page.unroute('**/api/v1/verifyDeposit');
+    await page.reload();
+    await expect(snackbar(page)).toHaveText('Top-up of 50.00 € completed');
+    await expect.poll(async () => (await storedValues(page)).pending_deposits).toBeUndefined();
+    await page.getByTestId('wallet-transactions').tap();
+    await expect(page.getByTestId('order-row')).toHaveCount(1);
+    await expect(page.getByTestId('order-row').first().getByTestId('order-amount')).toContainText('50.00');
+    expect(await walletCents(sandbox, email)).toBe(6234);
+  });
+}
+
+test.describe('a notice tapped during 3-D Secure', () => {
+  test.use({ permissions: ['notifications'] });
+
+  test('waits for the payment, which is credited; then the notice opens its pile on the map', async ({
+    page,
+    appUrl,
+    sandbox,
+  }) => {
+    const email = await signedInDriver(page, appUrl, sandbox);
+    const { driver } = (await sandbox.driver(email)) as { driver: { id: number } };
+    await expect.poll(async () => (await sandbox.pushTopics())[`USER_${driver.id}`]).toBe(1);
+    await openWallet(page, true);
+    await addCard(page, CARDS.nextAction);
+    await chooseAmount(page, 20);
+    const challenge = page.frameLocator('[data-testid="card-challenge"] iframe');
+    await expect(challenge.getByRole('button', { name: 'Authorise' })).toBeVisible();
+
+    await sandbox.pushSend({
+      topic: `USER_${driver.id}`,
+      opened: true,
+      data: { topic: 'pile_31' },
+      notification: { title: 'Colonnina', body: 'Di nuovo libera' },
+    });
+    // The top-up stays under its challenge until the driver has answered it.
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('amount-choice')).toHaveCount(1);
+    await expect(page.getByTestId('pile-info-card')).toBeHidden();
+    await challenge.getByRole('button', { name: 'Authorise' }).tap();
+
+    await expect(snackbar(page)).toHaveText('Top-up of 20.00 € completed');
+    await expect(page.getByTestId('pile-info-card')).toBeVisible();
+    expect(await walletCents(sandbox, email)).toBe(2000);
+    expect((await storedValues(page)).pending_deposits).toBeUndefined();
+  });
 });

@@ -143,7 +143,9 @@ test('the recovery mail opens the reset page, and the new password signs in', as
   await page.getByTestId('forgot-submit').tap();
   await expect(snackbar(page)).toContainText('If the address is registered');
 
-  const mail = (await sandbox.outbox()).find((m) => m.to === driver.email);
+  const mail = (await sandbox.outbox()).find(
+    (m) => m.to === driver.email && m.body.includes('/password-reset?'),
+  );
   const link = /(http\S+\/password-reset\?token=[\w-]+(?:&lang=\w+)?)/.exec(mail?.body ?? '')?.[1];
   expect(link?.startsWith(`${sandbox.url}/password-reset`)).toBe(true);
   const next = 'Ripresa-Pass-7';

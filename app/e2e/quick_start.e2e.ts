@@ -1,48 +1,10 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { stopLeftoverBroker } from '../../sandbox/src/realtime/broker';
 import { expect, finishTour, tapMarker, test } from './fixtures';
-import { freePort } from './environment';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
-/**
- * The files a fresh clone would hold (tracked ones, and new ones not yet committed), in a
- * directory of their own. Modification times are kept, so the start script finds the
- * installed packages up to date; node_modules are linked, not installed again.
- */
-function cloneOfWorkTree(): string {
-  const copy = mkdtempSync(join(tmpdir(), 'quandel-quick-start-'));
-  const files = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
-    cwd: root,
-    encoding: 'buffer',
-  });
-  if (files.status !== 0) throw new Error(`git ls-files failed: ${files.stderr.toString()}`);
-  const present = files.stdout
-    .toString()
-    .split('\0')
-    .filter((file) => file !== '' && existsSync(join(root, file)));
-  const tar = spawnSync('bash', ['-c', 'tar --null -T - -cf - | tar -xf - -C "$1"', 'copy', copy], {
-    cwd: root,
-    input: present.join('\0'),
-  });
-  if (tar.status !== 0) throw new Error(`copy failed: ${tar.stderr.toString()}`);
-  for (const dir of [
-    '.',
-    'app',
-    'sandbox',
-    ...readdirSync(join(root, 'packages')).map((p) => `packages/${p}`),
-  ]) {
-    if (existsSync(join(root, dir, 'node_modules'))) {
-      symlinkSync(join(root, dir, 'node_modules'), join(copy, dir, 'node_modules'));
-    }
-  }
-  return copy;
-}
+import { cloneOfWorkTree, newcomerEnv } from './work_tree_copy';
 
 interface Started {
   appUrl: string;
@@ -125,23 +87,8 @@ test('the quick start, run as a newcomer runs it, draws the map at every zoom an
   test.setTimeout(420_000);
   const copy = cloneOfWorkTree();
   // The newcomer's shell: none of the build's settings, only free ports so the run meets nothing else.
-  const env: NodeJS.ProcessEnv = Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([name]) => !/^(VITE_|SANDBOX_|QUANDEL_|E2E_|APP_PORT$|npm_)/.test(name),
-    ),
-  );
-  const [sandboxPort, appPort, cardPort, relayPort] = [
-    await freePort(),
-    await freePort(),
-    await freePort(),
-    await freePort(),
-  ];
-  Object.assign(env, {
-    SANDBOX_PORT: String(sandboxPort),
-    APP_PORT: String(appPort),
-    SANDBOX_CARD_PROVIDER_PORT: String(cardPort),
-    QUANDEL_RT_RELAY_PORT: String(relayPort),
-  });
+  const { env, ports } = await newcomerEnv();
+  const { SANDBOX_PORT: sandboxPort, APP_PORT: appPort } = ports;
   const child = spawn('npm', ['start'], {
     cwd: copy,
     env,

@@ -1,7 +1,7 @@
 // Runs `cap sync` for Android and iOS and fails when that changes a file of the committed
 // projects, or when the projects name other plugins than app/package.json or another id or
-// name than capacitor.config.ts, or when they lack what push, notifications, backups and cards
-// need on a device (see native_setup.ts).
+// name than capacitor.config.ts, or when they lack what a first launch, push, cards, safe areas
+// and the stores' review need (see native_setup.ts and privacy_manifest.ts).
 //
 //   npm run cap:check -w app
 //

@@ -19,7 +19,7 @@ interface PackageJson {
 
 const readJson = <T>(path: string): T => JSON.parse(readFileSync(path, 'utf8')) as T;
 
-function packageDir(name: string, from: string): string {
+export function packageDir(name: string, from: string): string {
   // Workspaces hoist packages to the root; look upwards as Node does.
   for (let dir = from; ; dir = dirname(dir)) {
     const candidate = join(dir, 'node_modules', name);
@@ -41,6 +41,11 @@ export function nativePlugins(dir: string = appDir): { android: string[]; ios: s
     if (pkg.capacitor?.ios) ios.push(name);
   }
   return { android: android.sort(), ios: ios.sort() };
+}
+
+/** The files of the App target's resources phase, as the project lists them. */
+export function resourcesPhase(pbx: string): string {
+  return /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(pbx)?.[1] ?? '';
 }
 
 /** Gradle project name of a plugin, as the CLI forms it: "@capacitor/app" -> "capacitor-app". */

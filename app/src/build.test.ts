@@ -23,7 +23,6 @@ const releaseSettings = {
   VITE_MAP_TILE_URL: 'https://{s}.tiles.example.test/{z}/{x}/{y}.png',
   VITE_CARD_PUBLISHABLE_KEY: 'pk_live_example',
   VITE_QUANDEL_RT_CLIENT_ID: 'client',
-  VITE_QUANDEL_RT_CLIENT_SECRET: 'secret',
   VITE_PLACES_KEY: 'places-key',
 };
 

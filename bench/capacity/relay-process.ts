@@ -40,6 +40,9 @@ process.on('message', (command: RelayCommand) => {
         // at a handful, and the total cap is what the bench is here to find
         maxLinks: command.maxLinks,
         clientLinks: command.maxLinks,
+        // and they connect in bursts: handshakes under way are held to the same total
+        maxPending: command.maxLinks,
+        clientPending: command.maxLinks,
       });
       process.send!({ type: 'listening', port: relay.port });
     } else if (command.cmd === 'stats') {

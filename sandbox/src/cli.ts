@@ -22,11 +22,14 @@ export const USAGE = `Usage: npm start -w sandbox -- [options]
   --app-origin <url>   SANDBOX_APP_ORIGINS   browser origins allowed by CORS and the relay (repeat or
                                              comma-separate); the phone web views are always allowed
   --log                SANDBOX_LOG=1         log every request
+  --print-mail         SANDBOX_PRINT_MAIL=1  print each mail the sandbox sends (sign-up links, resets)
   --public-url <url>   SANDBOX_PUBLIC_URL    base of the links in mails (default: the sandbox's own address)
   --session-lifetime-ms <ms> SANDBOX_SESSION_LIFETIME_MS default 2592000000 (30 days)
+  --registrations-per-client <n> SANDBOX_REGISTRATIONS_PER_CLIENT default 3 an hour from one address
   --card-provider-port <n>  SANDBOX_CARD_PROVIDER_PORT  default ${DEFAULT_CARD_PROVIDER_PORT}; 0 picks a free port
                        SANDBOX_CARD_PUBLISHABLE_KEY  the card provider's test publishable key
                        SANDBOX_CARD_SECRET_KEY       the key the service uses with the card provider
+                       SANDBOX_CARD_EVENT_SECRET     signs the provider's events to the service (default: new each run)
                        SANDBOX_DEPOSIT_CAP_EUROS     largest top-up, default ${DEFAULT_DEPOSIT_CAP_EUROS}
   --extra-piles <n>    SANDBOX_EXTRA_PILES   add n piles (up to 50,000) around the home network's places
                        SANDBOX_DEMO_EMAIL    default ${DEFAULT_DEMO_EMAIL}
@@ -122,6 +125,11 @@ function readAccounts(values: Readonly<Record<string, unknown>>, env: Env): Acco
     flag('session-lifetime-ms') ?? env.SANDBOX_SESSION_LIFETIME_MS,
   );
   if (lifetime !== undefined) accounts.sessionLifetimeMs = lifetime;
+  const registrations = parseNumber(
+    '--registrations-per-client',
+    flag('registrations-per-client') ?? env.SANDBOX_REGISTRATIONS_PER_CLIENT,
+  );
+  if (registrations !== undefined) accounts.registrationsPerClient = registrations;
   return accounts;
 }
 
@@ -129,6 +137,8 @@ function readAccounts(values: Readonly<Record<string, unknown>>, env: Env): Acco
 export interface CliOptions extends SandboxOptions {
   /** Start the broker, the relay for web pages and the publisher of pile changes. */
   realtime: boolean;
+  /** Print each mail sent: with no mail service, it is how a person running it reads its links. */
+  printMail: boolean;
 }
 
 export function readOptions(args: string[], env: Env): CliOptions | 'help' {
@@ -141,8 +151,10 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
       'test-mode': { type: 'boolean' },
       'app-origin': { type: 'string', multiple: true },
       log: { type: 'boolean' },
+      'print-mail': { type: 'boolean' },
       'public-url': { type: 'string' },
       'session-lifetime-ms': { type: 'string' },
+      'registrations-per-client': { type: 'string' },
       'card-provider-port': { type: 'string' },
       'extra-piles': { type: 'string' },
       ...Object.fromEntries(SIMULATION_NUMBERS.map(([flag]) => [flag, { type: 'string' as const }])),
@@ -169,6 +181,7 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
     extraPiles: parseNumber('--extra-piles', values['extra-piles'] ?? env.SANDBOX_EXTRA_PILES),
     simulation: readSimulation(values, env),
     realtime: !(values['no-realtime'] ?? env.SANDBOX_REALTIME === '0'),
+    printMail: values['print-mail'] ?? envFlag(env, 'SANDBOX_PRINT_MAIL'),
     mapsKey: env.SANDBOX_MAPS_KEY || undefined,
     accounts: readAccounts(values, env),
     cardProvider: {
@@ -177,6 +190,7 @@ export function readOptions(args: string[], env: Env): CliOptions | 'help' {
       ),
       publishableKey: env.SANDBOX_CARD_PUBLISHABLE_KEY || undefined,
       secretKey: env.SANDBOX_CARD_SECRET_KEY || undefined,
+      eventSecret: env.SANDBOX_CARD_EVENT_SECRET || undefined,
       depositCapEuros: parseNumber('SANDBOX_DEPOSIT_CAP_EUROS', env.SANDBOX_DEPOSIT_CAP_EUROS),
     },
   };

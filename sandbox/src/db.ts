@@ -1,8 +1,27 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { normaliseEmail } from './accounts/email';
 
-export type SqlValue = string | number | bigint | null;
+export type SqlValue = string | number | bigint | Buffer | null;
+
+// A new account books only once its e-mail is confirmed; accounts from before the rule count as
+// confirmed. A receipt keeps what it printed at issue, and its PDF.
+const EMAIL_CONFIRMATION_AND_KEPT_RECEIPTS = `
+  ALTER TABLE drivers ADD COLUMN email_confirmed_at TEXT;
+  UPDATE drivers SET email_confirmed_at = replace(created_at, ' ', 'T') || 'Z';
+
+  CREATE TABLE email_confirmations (
+    token_hash    TEXT PRIMARY KEY,
+    driver_id     INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    expires_at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX email_confirmations_by_driver ON email_confirmations(driver_id);
+
+  ALTER TABLE receipts ADD COLUMN content_json TEXT;
+  ALTER TABLE receipts ADD COLUMN pdf_it BLOB;
+  ALTER TABLE receipts ADD COLUMN pdf_en BLOB;
+  `;
 
 // Applied in order; an entry's position + 1 is the schema version it produces.
 // Append new entries, never edit shipped ones: existing data dirs have already run them.
@@ -231,11 +250,34 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (operator_id, number)
   );
   `,
+  EMAIL_CONFIRMATION_AND_KEPT_RECEIPTS,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 const DB_FILE = 'sandbox.db';
+
+/**
+ * The path of a SQLite file only this user may read, created if missing (emptied first with
+ * `reset`), with its directory. An existing file, and its -wal and -shm, are restricted too.
+ */
+export function privateDatabaseFile(
+  dataDir: string,
+  name: string,
+  options: { reset?: boolean } = {},
+): string {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, name);
+  if (options.reset) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  }
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  }
+  return file;
+}
 
 /** The sandbox's SQLite file, with its schema brought up to date on open. */
 export class Db {
@@ -248,17 +290,7 @@ export class Db {
 
   static open(dataDir: string, options: { reset?: boolean } = {}): Db {
     // Password hashes and tax codes live here: only the sandbox's user may read them.
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const file = join(dataDir, DB_FILE);
-    if (options.reset) {
-      for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-    }
-    // SQLite gives its -wal and -shm files the mode of the database file.
-    closeSync(openSync(file, 'a', 0o600));
-    for (const suffix of ['', '-wal', '-shm']) {
-      if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
-    }
-    const sqlite = new Database(file);
+    const sqlite = new Database(privateDatabaseFile(dataDir, DB_FILE, options));
     try {
       sqlite.pragma('journal_mode = WAL');
       sqlite.pragma('foreign_keys = ON');
@@ -316,6 +348,29 @@ export class Db {
   }
 }
 
+/** Steps SQL cannot take, run right after the migration they belong to. */
+const AFTER_MIGRATION = new Map<string, (sqlite: Database.Database) => void>([
+  [EMAIL_CONFIRMATION_AND_KEPT_RECEIPTS, storeEmailsInTheirNormalForm],
+]);
+
+/**
+ * E-mails stored before they were kept in NFC with an ASCII domain: rewritten, so their owners
+ * still sign in. One that would clash with another account's is left as it was.
+ */
+function storeEmailsInTheirNormalForm(sqlite: Database.Database): void {
+  const rows = sqlite.prepare("SELECT id, email FROM drivers WHERE email NOT LIKE 'deleted:%'").all() as {
+    id: number;
+    email: string;
+  }[];
+  const update = sqlite.prepare(
+    'UPDATE drivers SET email = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM drivers WHERE email = ?)',
+  );
+  for (const { id, email } of rows) {
+    const normal = normaliseEmail(email);
+    if (normal !== email) update.run(normal, id, normal);
+  }
+}
+
 function migrate(sqlite: Database.Database): void {
   const current = sqlite.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
@@ -327,6 +382,7 @@ function migrate(sqlite: Database.Database): void {
   MIGRATIONS.slice(current).forEach((sql, index) => {
     sqlite.transaction(() => {
       sqlite.exec(sql);
+      AFTER_MIGRATION.get(sql)?.(sqlite);
       sqlite.pragma(`user_version = ${current + index + 1}`);
     })();
   });

@@ -4,10 +4,16 @@ import { USAGE, readOptions, type CliOptions } from './cli';
 import {
   otherOperatorExchanges,
   publishPileChanges,
+  realtimeControl,
   startSandboxRealtime,
   type SandboxRealtime,
 } from './realtime';
+import type { Db } from './db';
 import { startSandbox } from './server';
+import { readMailAsSent } from './store/outbox';
+import { descriptorsNeeded, fileLimitProblem, openFileLimit } from './http/file_limit';
+import type { RealtimeControl } from './tools/realtime_control';
+import { sessionHashLive } from './store/sessions';
 
 function optionsOrExit(): CliOptions {
   try {
@@ -22,47 +28,67 @@ function optionsOrExit(): CliOptions {
 }
 
 const options = optionsOrExit();
-const sandbox = await startSandbox(options).catch((error: unknown) => {
-  console.error('Sandbox failed to start:', error);
-  process.exit(1);
-});
-
 let realtime: SandboxRealtime | undefined;
-let stopPublishing = (): void => undefined;
-if (options.realtime) {
-  realtime = await startSandboxRealtime({
+
+/** The broker, its relay and publisher: up before the service answers, so apps find both at once. */
+async function startRealtime({
+  db,
+  attachRealtime,
+}: {
+  db: Db;
+  attachRealtime(control: RealtimeControl): void;
+}) {
+  const rt = await startSandboxRealtime({
     dataDir: options.dataDir,
     allowedOrigins: options.appOrigins,
-    exchanges: otherOperatorExchanges(sandbox.db),
-  }).catch(async (error: unknown) => {
-    console.error('Realtime broker failed to start:', error);
-    await sandbox.close();
-    process.exit(1);
+    exchanges: otherOperatorExchanges(db),
+    // the sessions' own clock (real time here), not the simulated one
+    sessionLive: (session) => sessionHashLive(db, session, Date.now()),
+  }).catch((error: unknown) => {
+    throw new Error('Realtime broker failed to start', { cause: error });
   });
-  const { pileChanges, broker } = realtime;
-  sandbox.attachRealtime({
-    dropConnections: () => broker.closeAllConnections('sandbox: connections dropped'),
-  });
-  stopPublishing = sandbox.onPileChange(
-    publishPileChanges(sandbox.db, pileChanges, (error) =>
-      console.error('pile change not published:', error),
-    ),
-  );
-  // The app's build reads its realtime settings from here; the file holds the broker login.
-  const { websocketUrl, vhost, clientID, clientSecret } = realtime.appSettings;
+  realtime = rt;
+  attachRealtime(realtimeControl(rt));
+  // The app's build reads its realtime settings from here; each device's login comes from the service.
+  const { websocketUrl, vhost, clientID } = rt.appSettings;
   writeFileSync(
     join(options.dataDir, 'app-realtime.env'),
     [
       `VITE_QUANDEL_RT_WS_URL=${websocketUrl}`,
       `VITE_QUANDEL_RT_VHOST=${vhost}`,
       `VITE_QUANDEL_RT_CLIENT_ID=${clientID}`,
-      `VITE_QUANDEL_RT_CLIENT_SECRET=${clientSecret}`,
       '',
     ].join('\n'),
     { mode: 0o600 },
   );
-  console.log(`Realtime relay on ${websocketUrl}`);
 }
+
+const sandbox = await startSandbox({
+  ...options,
+  beforeListen: options.realtime ? startRealtime : undefined,
+}).catch(async (error: unknown) => {
+  console.error('Sandbox failed to start:', error);
+  await realtime?.stop().catch(() => undefined);
+  process.exit(1);
+});
+
+if (options.printMail) {
+  readMailAsSent(sandbox.db, (mail) =>
+    console.log(`\n--- mail to ${mail.to}: ${mail.subject}\n${mail.body}\n---\n`),
+  );
+}
+
+let stopPublishing = (): void => undefined;
+if (realtime) {
+  stopPublishing = sandbox.onPileChange(
+    publishPileChanges(sandbox.db, realtime.pileChanges, (error) =>
+      console.error('pile change not published:', error),
+    ),
+  );
+  console.log(`Realtime relay on ${realtime.appSettings.websocketUrl}`);
+}
+const descriptors = fileLimitProblem(openFileLimit(), descriptorsNeeded(options.realtime));
+if (descriptors) console.error(`Warning: ${descriptors}`);
 console.log(`Card provider listening on ${sandbox.cardProvider.url}`);
 console.log(`Sandbox listening on ${sandbox.url}`);
 console.log(`Demo login: ${options.demoEmail} / ${options.demoPassword}`);

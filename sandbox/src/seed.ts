@@ -64,6 +64,7 @@ function insertSeed(db: Db, demoEmail: string, passwordHash: string, timing: Net
     passwordHash,
     ...DEMO_DRIVER,
     referralOperatorId: HOME_OPERATOR.id,
+    emailConfirmed: true,
   });
   insertBillingAddress(db, driver.id, DEMO_BILLING_ADDRESS);
   insertMessagesSeed(db, demoEmail, HOME_OPERATOR.id);

@@ -3,9 +3,12 @@ import { inLanguage, localisePayload } from './http/language';
 import cors from '@fastify/cors';
 import { AccountGuard, type AccountOptions } from './accounts/guard';
 import { registerResetPage } from './accounts/reset_page';
+import { registerConfirmPage } from './accounts/confirm_page';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { CardProviderClient } from './card_provider/client';
+import type { EventRetry } from './card_provider/events';
 import { startCardProvider, type RunningCardProvider } from './card_provider/server';
+import { newEventSecret } from './card_provider/signature';
 import { Db } from './db';
 import {
   DEFAULT_APP_ORIGINS,
@@ -32,12 +35,12 @@ import { registerAdminRoutes } from './tools/admin';
 import type { RealtimeControl } from './tools/realtime_control';
 import { registerDiagnostics } from './tools/diagnostics';
 import { FaultPlan, installFaultHook, registerFaultRoutes } from './tools/faults';
-import { registerReceiptRoutes } from './ops/receipts';
+import { PROVIDER_EVENTS_PATH, registerProviderEvents } from './ops/provider_events';
+import { registerReceiptRoutes, type ReceiptLimits } from './ops/receipts';
 import { registerStatementRoutes } from './ops/statements';
 import { registerQrPages } from './tools/qr_pages';
 import { registerTestingRoutes } from './tools/testing';
 import { FreePileNotices, PushHub, type PushLimits } from './push/hub';
-import { HOME_OPERATOR } from './seed';
 import { findPile } from './store/piles';
 import { sessionHashLive } from './store/sessions';
 import { redactUrl } from './http/redact';
@@ -73,8 +76,15 @@ export interface SandboxOptions {
   pushLimits?: Partial<PushLimits>;
   /** The card provider stand-in, started beside the service on a port of its own. */
   cardProvider?: CardProviderSettings;
+  /** Receipts a driver may ask for a minute, new PDFs a second; RECEIPT_LIMITS unless told. */
+  receiptLimits?: Partial<ReceiptLimits>;
   /** Piles added around the home network's places, to try the map at national scale. */
   extraPiles?: number;
+  /**
+   * Runs once the data is ready, before the service answers (the broker starts here, so the
+   * service never answers while its broker is still booting).
+   */
+  beforeListen?: (ready: { db: Db; attachRealtime(control: RealtimeControl): void }) => Promise<void>;
 }
 
 export interface CardProviderSettings {
@@ -86,6 +96,12 @@ export interface CardProviderSettings {
   secretKey?: string;
   /** The largest top-up "depositViaStripe" takes, in whole euros. */
   depositCapEuros?: number;
+  /** The secret the provider signs its events to the service with; a fresh one each run unless told. */
+  eventSecret?: string;
+  /** How the provider retries an event the service did not take. */
+  eventRetry?: Partial<EventRetry>;
+  /** Its timeouts and connection caps; CARD_PROVIDER_LIMITS unless told. */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export interface RunningSandbox {
@@ -94,7 +110,7 @@ export interface RunningSandbox {
   close(): Promise<void>;
   db: Db;
   /** The card provider stand-in: its address and the publishable key apps use with it. */
-  cardProvider: { url: string; publishableKey: string; reset(): void };
+  cardProvider: { url: string; publishableKey: string; reset(): void; undeliveredEvents(): number };
   /** The service's side of card payments, as its operations reach it. */
   payments: Services['payments'];
   app: FastifyInstance;
@@ -135,16 +151,20 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
     publishableKey: options.cardProvider?.publishableKey ?? DEFAULT_CARD_PUBLISHABLE_KEY,
     secretKey: options.cardProvider?.secretKey ?? DEFAULT_CARD_SECRET_KEY,
   };
+  // Shared by the two parties only: never built in, never logged.
+  const eventSecret = options.cardProvider?.eventSecret || newEventSecret();
   let cardProvider: RunningCardProvider;
   try {
     cardProvider = await startCardProvider({
       ...cardSettings,
+      events: { secret: eventSecret, retry: options.cardProvider?.eventRetry },
       dataDir: options.dataDir,
       reset: options.reset,
       port: options.cardProvider?.port ?? 0,
       host,
       appOrigins,
       log: options.log,
+      httpLimits: options.cardProvider?.httpLimits,
     });
   } catch (error) {
     db.close();
@@ -203,12 +223,16 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       appOrigins,
       payments,
       resetCardProvider: () => cardProvider.store.wipe(),
+      eventSecret,
       mapsKey: options.mapsKey ?? DEFAULT_MAPS_KEY,
       realtime: () => realtime,
       push,
+      receiptLimits: options.receiptLimits,
       streams: new ClientBudget(limits.clientStreams, limits.maxStreams),
+      driverStreams: new ClientBudget(limits.driverStreams),
     });
     capConnections(app.server, limits);
+    await options.beforeListen?.({ db, attachRealtime: (control) => (realtime = control) });
     await app.listen({ port: options.port ?? 0, host });
   } catch (error) {
     network.close();
@@ -224,6 +248,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
   }
   const url = `http://${urlHost(host)}:${address.port}`;
   accounts.defaultPublicUrl(url);
+  cardProvider.events.setEndpoint(`${url}${PROVIDER_EVENTS_PATH}`);
   return {
     url,
     port: address.port,
@@ -233,6 +258,7 @@ export async function startSandbox(options: SandboxOptions): Promise<RunningSand
       url: cardProvider.url,
       publishableKey: cardSettings.publishableKey,
       reset: () => cardProvider.store.wipe(),
+      undeliveredEvents: () => cardProvider.store.undeliveredEvents(),
     },
     app,
     network,
@@ -262,10 +288,13 @@ async function buildRoutes(
     appOrigins: string[];
     payments: Services['payments'];
     resetCardProvider: () => void;
+    eventSecret: string;
     mapsKey: string;
     realtime: () => RealtimeControl | undefined;
     push: PushHub;
+    receiptLimits?: Partial<ReceiptLimits>;
     streams: ClientBudget;
+    driverStreams: ClientBudget;
   },
 ): Promise<void> {
   useJsonProtocol(app);
@@ -303,19 +332,28 @@ async function buildRoutes(
   }
   registerPushRoutes(app, db, settings.push, {
     streams: settings.streams,
-    homeOperatorId: HOME_OPERATOR.id,
+    driverStreams: settings.driverStreams,
     now: () => accounts.now(),
   });
   registerOperations(
     app,
-    { db, network, accounts, payments: settings.payments, push: settings.push },
+    {
+      db,
+      network,
+      accounts,
+      payments: settings.payments,
+      push: settings.push,
+      realtime: settings.realtime,
+    },
     OPERATIONS,
   );
-  await registerResetPage(app, db, settings.push);
+  await registerResetPage(app, db, settings.push, accounts);
+  registerConfirmPage(app, db, accounts);
   registerMapServices(app, { key: settings.mapsKey });
   registerDiagnostics(app, db, { testMode: settings.testMode });
   registerQrPages(app, db);
-  registerReceiptRoutes(app, db, network, accounts);
+  registerProviderEvents(app, db, { secret: settings.eventSecret, now: () => network.now() });
+  registerReceiptRoutes(app, db, network, accounts, settings.receiptLimits);
   registerStatementRoutes(app, db, network, accounts);
   registerAdPictures(app);
 }

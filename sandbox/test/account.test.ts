@@ -1,7 +1,21 @@
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { hashToken } from '../src/security';
-import { DEMO, call, getJson, login, registerDriver, sharedSandbox, type Json } from './helpers';
+import { readMailAsSent } from '../src/store/outbox';
+import {
+  DEMO,
+  PILES,
+  addBillingAddress,
+  call,
+  confirmationLink,
+  getJson,
+  login,
+  outbox,
+  postJson,
+  registerDriver,
+  sharedSandbox,
+  type Json,
+} from './helpers';
 
 const sandbox = sharedSandbox();
 
@@ -59,39 +73,127 @@ describe('login', () => {
 });
 
 describe('register', () => {
-  it('creates a driver with no credit and signs them in', async () => {
-    const { json } = await call(sandbox.current, 'register', {
-      email: 'Anna.Verdi@Example.it',
-      password: 'Lunga-Password1',
+  const ANNA = {
+    email: 'Anna.Verdi@Example.it',
+    password: 'Lunga-Password1',
+    name: 'Anna',
+    surname: 'Verdi',
+    referal_id: 193,
+  };
+  const REGISTRATION_SENT = {
+    status: 0,
+    message:
+      "Ti abbiamo inviato un'e-mail: apri il link che contiene per confermare l'indirizzo, poi accedi con la tua password",
+  };
+
+  it('creates a driver with no credit who may sign in, and books only once the mailed link is followed', async () => {
+    const printed: { to: string; body: string }[] = [];
+    readMailAsSent(sandbox.current.db, (mail) => printed.push(mail));
+    const { json } = await call(sandbox.current, 'register', ANNA);
+    expect(json).toEqual(REGISTRATION_SENT);
+    const token = await login(sandbox.current, 'anna.verdi@example.it', ANNA.password);
+    const me = await call(sandbox.current, 'getUserData', undefined, { token });
+    expect(me.json.data).toMatchObject({
+      ...USER_SHAPE,
       name: 'Anna',
-      surname: 'Verdi',
-      referal_id: 193,
+      email: 'anna.verdi@example.it',
+      wallet_balance: 0,
     });
-    expect(json).toMatchObject({
-      status: 0,
-      message: 'Registrazione completata',
-      token: expect.any(String),
-      data: {
-        ...USER_SHAPE,
-        name: 'Anna',
-        surname: 'Verdi',
-        email: 'anna.verdi@example.it',
-        wallet_balance: 0,
-      },
+    await addBillingAddress(sandbox.current, token);
+
+    const book = () => call(sandbox.current, 'bookPile', PILES.double, { token, language: 'en' });
+    expect((await book()).json).toEqual({
+      status: 1,
+      message: 'Confirm your e-mail address to book: open the link we sent you',
     });
-    const me = await call(sandbox.current, 'getUserData', undefined, { token: json.token as string });
-    expect(me.json.data).toEqual(json.data);
+    const [mail] = await outbox(sandbox.current, 'anna.verdi@example.it');
+    expect(mail!.subject).toBe('Conferma il tuo indirizzo e-mail');
+    const link = await confirmationLink(sandbox.current, 'anna.verdi@example.it');
+    expect(link).toMatch(new RegExp(`^${sandbox.current.url}/confirm-email\\?token=[\\w-]{43}$`));
+    // The stored mail keeps no working link.
+    expect(JSON.stringify(sandbox.current.db.all('SELECT body FROM outbox'))).not.toContain(
+      new URL(link).searchParams.get('token'),
+    );
+
+    // The person running the sandbox, with no mail service, reads the same link as it is sent.
+    expect(printed.at(-1)).toMatchObject({
+      to: 'anna.verdi@example.it',
+      body: expect.stringContaining(link),
+    });
+
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Indirizzo confermato');
+    // Confirmed, it still needs the credit a start needs.
+    expect((await book()).json.message).toMatch(/1[.,]00/);
+    await postJson(sandbox.current, `/sandbox/drivers/${encodeURIComponent(ANNA.email)}/credit`, {
+      cents: 500,
+    });
+    expect((await book()).json.status).toBe(0);
+    // A link does its work once.
+    expect((await fetch(link)).status).toBe(410);
   });
 
-  it('refuses an address already in use, whatever its case', async () => {
-    const { json } = await call(sandbox.current, 'register', {
-      email: DEMO.email.toUpperCase(),
-      password: 'Password-123',
-      name: 'Altra',
-      surname: 'Persona',
-      referal_id: 193,
+  it.each([
+    ['the same spelling in another case', DEMO.email.toUpperCase()],
+    ['a full-width domain', DEMO.email.replace('quandel.test', 'ｑｕａｎｄｅｌ.ｔｅｓｔ')],
+  ])('answers %s of a known address as for a new one, and mails its owner instead', async (_case, email) => {
+    const { json } = await call(sandbox.current, 'register', { ...ANNA, email });
+    expect(json).toEqual(REGISTRATION_SENT);
+    const mails = await outbox(sandbox.current, DEMO.email);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]!.subject).toBe('Il tuo indirizzo ha già un account');
+    expect(mails[0]!.body).not.toContain('confirm-email');
+    // Nothing of the owner's changed: the old password still signs in, the new one does not.
+    await login(sandbox.current);
+    expect(
+      (await call(sandbox.current, 'login', { email: DEMO.email, password: ANNA.password })).json.status,
+    ).toBe(1);
+    expect(sandbox.current.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM drivers')!.n).toBe(1);
+  });
+
+  it('takes "josé" composed and decomposed as one address', async () => {
+    await registerDriver(sandbox.current, { email: 'jos\u00e9@example.it' });
+    const { json } = await call(sandbox.current, 'register', { ...ANNA, email: 'jose\u0301@EXAMPLE.it' });
+    expect(json).toEqual(REGISTRATION_SENT);
+    expect((await outbox(sandbox.current, 'jos\u00e9@example.it')).at(-1)!.subject).toBe(
+      'Il tuo indirizzo ha già un account',
+    );
+    expect(sandbox.current.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM drivers')!.n).toBe(2);
+    await login(sandbox.current, 'jose\u0301@example.it', 'Password-123');
+  });
+
+  it('refuses an address that mixes Latin and Cyrillic letters, a look-alike of another', async () => {
+    const { json } = await call(
+      sandbox.current,
+      'register',
+      { ...ANNA, email: 'p\u0430ypal@example.it' },
+      { language: 'en' },
+    );
+    expect(json).toEqual({
+      status: 1,
+      message: 'The field "email" mixes alphabets: write it in one alphabet',
     });
-    expect(json).toEqual({ status: 1, message: 'Indirizzo e-mail già registrato' });
+  });
+
+  it('sends another link on request, once a minute, and none once confirmed', async () => {
+    const token = await registerDriver(sandbox.current, { email: 'nuova@example.it' }, { confirm: false });
+    const again = () => call(sandbox.current, 'sendEmailConfirmation', undefined, { token });
+    expect((await again()).json).toEqual({
+      status: 0,
+      message: 'Ti abbiamo inviato un nuovo link di conferma',
+    });
+    expect((await again()).json).toMatchObject({
+      status: 1,
+      message: expect.stringMatching(/^Hai già chiesto un link da poco/),
+    });
+    expect(await outbox(sandbox.current, 'nuova@example.it')).toHaveLength(2);
+    // The first mail's link still works.
+    await fetch(
+      (await outbox(sandbox.current, 'nuova@example.it'))[0]!.body.match(/\S+confirm-email\S+/)![0],
+    );
+    expect((await again()).json).toEqual({ status: 0, message: 'Indirizzo e-mail già confermato' });
+    expect(await outbox(sandbox.current, 'nuova@example.it')).toHaveLength(2);
   });
 
   const valid = {

@@ -95,3 +95,64 @@ describe('registration', () => {
     },
   );
 });
+
+describe('guesses at one account from many addresses', () => {
+  const loginFrom = (address: string, password: string) =>
+    requestFrom(address, `${sandbox.current.url}/api/v1/login`, { body: { email: DEMO.email, password } });
+
+  it("lock only the guessing addresses: the owner's own address still signs in", async () => {
+    // Twelve addresses, six wrong guesses each: every one of them is locked out on the account.
+    for (let a = 0; a < 12; a++) {
+      for (let i = 0; i < 6; i++) await loginFrom(`127.0.1.${a + 1}`, `guess-${i}`);
+      expect((await loginFrom(`127.0.1.${a + 1}`, DEMO.password)).json.message).toMatch(LOCKED);
+    }
+    expect((await loginFrom('127.0.2.1', DEMO.password)).json).toMatchObject({ status: 0 });
+    expect((await call(sandbox.current, 'login', DEMO)).json.status).toBe(0);
+  });
+
+  it('are forgiven by a password reset, on every address that guessed', async () => {
+    for (let i = 0; i < 6; i++)
+      await call(sandbox.current, 'login', { email: DEMO.email, password: `g${i}` });
+    expect((await call(sandbox.current, 'login', DEMO)).json.message).toMatch(LOCKED);
+    await call(sandbox.current, 'forgotPassword', { email: DEMO.email });
+    const link = /\S+password-reset\?token=\S+/.exec(
+      String(((await getJson(sandbox.current, '/sandbox/outbox')) as Json[]).at(-1)?.body),
+    )![0];
+    const token = new URL(link).searchParams.get('token')!;
+    const reset = await fetch(`${sandbox.current.url}/password-reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: 'Nuova-Pass-42', repeat: 'Nuova-Pass-42' }).toString(),
+    });
+    expect(reset.status).toBe(200);
+    expect(
+      (await call(sandbox.current, 'login', { email: DEMO.email, password: 'Nuova-Pass-42' })).json.status,
+    ).toBe(0);
+  });
+});
+
+describe('registrations from one address', () => {
+  const registerFrom = (address: string, n: number) =>
+    requestFrom(address, `${sandbox.current.url}/api/v1/register`, {
+      body: {
+        email: `nuovo${n}@example.it`,
+        password: 'Password-123',
+        name: 'N',
+        surname: 'U',
+        referal_id: 193,
+      },
+      headers: { 'Accept-Language': 'en' },
+    });
+
+  it('are three an hour; another address registers meanwhile', async () => {
+    for (let n = 0; n < 3; n++) expect((await registerFrom('127.0.3.1', n)).json.status).toBe(0);
+    expect((await registerFrom('127.0.3.1', 3)).json).toEqual({
+      status: 1,
+      message: 'Too many registrations from this address: try again in 60 minutes',
+    });
+    expect(
+      sandbox.current.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM drivers WHERE email LIKE 'nuovo%'")!.n,
+    ).toBe(3);
+    expect((await registerFrom('127.0.3.2', 4)).json.status).toBe(0);
+  });
+});

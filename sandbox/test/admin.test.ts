@@ -158,7 +158,10 @@ describe('broker connections', () => {
     try {
       expect((await postJson(plain, '/sandbox/realtime/drop', {})).status).toBe(409);
       let drops = 0;
-      plain.attachRealtime({ dropConnections: async () => void drops++ });
+      plain.attachRealtime({
+        dropConnections: async () => void drops++,
+        issueDeviceLogin: () => Promise.reject(new Error('not in this test')),
+      });
       expect((await postJson(plain, '/sandbox/realtime/drop', {})).status).toBe(200);
       expect(drops).toBe(1);
     } finally {

@@ -117,6 +117,22 @@ describe('createBillingAddress', () => {
     expect(json.message).toBe('The field "ssn" must be a valid tax code (codice fiscale)');
   });
 
+  it('keeps at most 20 addresses per driver, and says so in English too', async () => {
+    const token = await newDriver();
+    for (let i = 0; i < 20; i++) {
+      const body = { ...PRIVATE, address: { ...PRIVATE.address, line1: `Via Roma ${i + 1}` } };
+      expect((await call(sandbox.current, 'createBillingAddress', body, { token })).json.status).toBe(0);
+    }
+    const refused = await call(sandbox.current, 'createBillingAddress', PRIVATE, { token, language: 'en' });
+    expect(refused.json).toEqual({ status: 1, message: 'You can save at most 20 billing addresses' });
+    expect(await addresses(token)).toHaveLength(20);
+    // Another driver's room is its own.
+    const other = await registerDriver(sandbox.current, { email: 'altro@example.it' });
+    expect((await call(sandbox.current, 'createBillingAddress', PRIVATE, { token: other })).json.status).toBe(
+      0,
+    );
+  });
+
   it('accepts a company reachable by SDI code alone', async () => {
     const token = await newDriver();
     const body = { ...COMPANY, address: { ...COMPANY.address, pec_email: '' } };

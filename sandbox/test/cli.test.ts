@@ -14,6 +14,7 @@ describe('readOptions', () => {
       dataDir: expect.stringMatching(/sandbox[/\\]\.data$/),
       reset: false,
       testMode: false,
+      printMail: false,
       appOrigins: DEFAULT_APP_ORIGINS,
       demoEmail: DEMO.email,
       demoPassword: DEMO.password,
@@ -29,6 +30,7 @@ describe('readOptions', () => {
       SANDBOX_APP_ORIGINS: 'http://a.test, http://b.test',
       SANDBOX_DEMO_EMAIL: 'env@quandel.test',
       SANDBOX_DEMO_PASSWORD: 'from-env-pw',
+      SANDBOX_PRINT_MAIL: '1',
     };
     expect(readOptions([], env)).toMatchObject({
       port: 9000,
@@ -38,6 +40,7 @@ describe('readOptions', () => {
       appOrigins: ['http://a.test', 'http://b.test', ...PHONE_WEBVIEW_ORIGINS],
       demoEmail: 'env@quandel.test',
       demoPassword: 'from-env-pw',
+      printMail: true,
     });
     const args = [
       '--port',
@@ -53,6 +56,17 @@ describe('readOptions', () => {
       port: 0,
       dataDir: '/tmp/flag',
       appOrigins: ['http://c.test', 'http://d.test', 'http://e.test', ...PHONE_WEBVIEW_ORIGINS],
+    });
+  });
+
+  it('reads the registrations one address may make, the flag over the environment', () => {
+    const env = { SANDBOX_REGISTRATIONS_PER_CLIENT: '7' };
+    expect(readOptions([], env)).toMatchObject({ accounts: { registrationsPerClient: 7 } });
+    expect(readOptions(['--registrations-per-client', '1000'], env)).toMatchObject({
+      accounts: { registrationsPerClient: 1000 },
+    });
+    expect(readOptions([], {})).not.toMatchObject({
+      accounts: { registrationsPerClient: expect.anything() },
     });
   });
 

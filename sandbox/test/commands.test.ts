@@ -14,6 +14,7 @@ import {
   sharedSandbox,
   type Json,
   type PileCommandBody,
+  giveCredit,
 } from './helpers';
 
 const PREPARATION_MS = 10_000;
@@ -43,6 +44,9 @@ async function wallet(token: string): Promise<number> {
   const { json } = await call(sandbox.current, 'getUserData', undefined, { token });
   return (json.data as Json).wallet_balance as number;
 }
+
+/** A driver registered in a test; new drivers have no credit, and booking needs what a start needs. */
+const LUCA = 'luca.rossi@example.it';
 
 async function setCredit(cents: number, email = DEMO.email): Promise<void> {
   const response = await postJson(sandbox.current, `/sandbox/drivers/${encodeURIComponent(email)}/credit`, {
@@ -104,6 +108,7 @@ describe('bookPile', () => {
     const { json } = await command('bookPile', PILES.single, token);
     expect(json).toEqual({ status: -6, message: expect.stringMatching(/indirizzo di fatturazione/) });
     await addBillingAddress(sandbox.current, token);
+    await setCredit(500, LUCA);
     expect((await command('bookPile', PILES.single, token)).json.status).toBe(0);
   });
 
@@ -119,8 +124,26 @@ describe('bookPile', () => {
 
     const luca = await registerDriver(sandbox.current);
     await addBillingAddress(sandbox.current, luca);
+    await setCredit(500, LUCA);
     expect((await command('bookPile', PILES.double, luca)).json.message).toBe('Il connettore non è libero');
     expect((await command('bookPile', { ...PILES.double, connector_id: 2 }, luca)).json.status).toBe(0);
+  });
+
+  it('refuses a booking the credit could not start, in both languages, and accepts it from 1.00 €', async () => {
+    const token = await readyDriver(sandbox.current);
+    await setCredit(50);
+    expect((await command('bookPile', PILES.single, token)).json).toEqual({
+      status: 1,
+      message: 'Credito insufficiente: servono almeno 1,00 € per prenotare una ricarica',
+    });
+    const english = await call(sandbox.current, 'bookPile', PILES.single, { token, language: 'en' });
+    expect(english.json.message).toBe('Not enough credit: at least 1,00 € is needed to book a charge');
+    // nothing was held
+    expect((await command('startRecharge', PILES.single, token)).json.message).toMatch(
+      /^Credito insufficiente/,
+    );
+    await setCredit(100);
+    expect((await command('bookPile', PILES.single, token)).json.status).toBe(0);
   });
 
   it('lets the booking lapse after the hold time and frees the connector', async () => {
@@ -137,7 +160,21 @@ describe('bookPile', () => {
       status: -2,
       status_string: 'Prenotazione scaduta',
     });
-    expect((await command('bookPile', PILES.single, token)).json.status).toBe(0);
+    // Not at once by the same driver, so no account keeps a connector by booking it again and again;
+    // another driver may, and this one after a hold's time.
+    expect((await command('bookPile', PILES.double, token)).json).toEqual({
+      status: 1,
+      message:
+        'La tua prenotazione precedente è scaduta senza ricarica: puoi prenotare di nuovo tra 10 minuti',
+    });
+    const other = await registerDriver(sandbox.current);
+    await addBillingAddress(sandbox.current, other);
+    await giveCredit(sandbox.current, 'luca.rossi@example.it', 500);
+    expect((await command('bookPile', PILES.single, other)).json.status).toBe(0);
+    await advance(sandbox.current, 600_000 - 60_000);
+    expect((await command('bookPile', PILES.double, token)).json.message).toMatch(/tra 1 minuto$/);
+    await advance(sandbox.current, 60_000);
+    expect((await command('bookPile', PILES.double, token)).json.status).toBe(0);
   });
 });
 
@@ -155,6 +192,7 @@ describe('unbookPile', () => {
     });
     const other = await registerDriver(sandbox.current);
     await addBillingAddress(sandbox.current, other);
+    await setCredit(500, LUCA);
     expect((await command('bookPile', PILES.single, other)).json.status).toBe(0);
   });
 
@@ -179,6 +217,7 @@ describe('unbookPile', () => {
   it("never cancels another app driver's booking", async () => {
     const luca = await registerDriver(sandbox.current);
     await addBillingAddress(sandbox.current, luca);
+    await setCredit(500, LUCA);
     await ok('bookPile', PILES.single, luca);
     const token = await readyDriver(sandbox.current);
     expect((await command('unbookPile', PILES.single, token)).json.message).toMatch(/altro utente/);
@@ -360,6 +399,7 @@ describe('getOrder', () => {
   it("refuses another driver's order exactly as a missing one", async () => {
     const luca = await registerDriver(sandbox.current);
     await addBillingAddress(sandbox.current, luca);
+    await setCredit(500, LUCA);
     const booked = await ok('bookPile', PILES.single, luca);
     const idOrder = ((booked.data as Json).order as Json).idOrder as number;
     expect((await order(luca, idOrder)).data).toMatchObject({ idOrder });
@@ -396,6 +436,7 @@ describe('getMyOrders', () => {
     // Someone else's orders never show.
     const luca = await registerDriver(sandbox.current);
     await addBillingAddress(sandbox.current, luca);
+    await setCredit(500, LUCA);
     await ok('bookPile', PILES.double, luca);
 
     expect(await page(token, 0, 20)).toEqual(newestFirst.slice(0, 20));

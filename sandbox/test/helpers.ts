@@ -107,6 +107,10 @@ export async function login(
   return json.token;
 }
 
+/**
+ * A new driver registered, its e-mail confirmed through the outbox (unless `confirm` is false),
+ * and logged in; answers the session token.
+ */
 export async function registerDriver(
   sandbox: RunningSandbox,
   overrides: Partial<{
@@ -116,19 +120,47 @@ export async function registerDriver(
     surname: string;
     referal_id: number;
   }> = {},
+  options: { confirm?: boolean } = {},
 ): Promise<string> {
-  const { json } = await call(sandbox, 'register', {
+  const driver = {
     email: 'luca.rossi@example.it',
     password: 'Password-123',
     name: 'Luca',
     surname: 'Rossi',
     referal_id: 193,
     ...overrides,
-  });
-  if (json.status !== 0 || typeof json.token !== 'string') {
-    throw new Error(`register failed: ${JSON.stringify(json)}`);
-  }
-  return json.token;
+  };
+  const { json } = await call(sandbox, 'register', driver);
+  if (json.status !== 0) throw new Error(`register failed: ${JSON.stringify(json)}`);
+  if (options.confirm ?? true) await confirmEmail(sandbox, driver.email);
+  return login(sandbox, driver.email, driver.password);
+}
+
+interface OutboxMail {
+  to: string;
+  subject: string;
+  body: string;
+}
+
+export async function outbox(sandbox: RunningSandbox, to?: string): Promise<OutboxMail[]> {
+  const mails = (await getJson(sandbox, '/sandbox/outbox')) as OutboxMail[];
+  return to === undefined ? mails : mails.filter((mail) => mail.to === to.trim().toLowerCase());
+}
+
+/** The latest confirmation link mailed to the address. */
+export async function confirmationLink(sandbox: RunningSandbox, email: string): Promise<string> {
+  const links = (await outbox(sandbox, email)).flatMap(
+    (mail) => mail.body.match(/\S+\/confirm-email\?\S+/g) ?? [],
+  );
+  const link = links.at(-1);
+  if (!link) throw new Error(`no confirmation mail to ${email}`);
+  return link;
+}
+
+/** Follows the confirmation link, as the driver's mail client would. */
+export async function confirmEmail(sandbox: RunningSandbox, email: string): Promise<void> {
+  const response = await fetch(await confirmationLink(sandbox, email));
+  if (response.status !== 200) throw new Error(`confirm-email: ${response.status}`);
 }
 
 /** A private billing address, what bookings and charges need on the profile. */
@@ -145,6 +177,12 @@ export const BILLING_ADDRESS = {
 export async function addBillingAddress(sandbox: RunningSandbox, token: string): Promise<void> {
   const { json } = await call(sandbox, 'createBillingAddress', BILLING_ADDRESS, { token });
   if (json.status !== 0) throw new Error(`createBillingAddress failed: ${JSON.stringify(json)}`);
+}
+
+/** Credit on a driver's wallet, as the operator's admin sets it: a booking needs what a start needs. */
+export async function giveCredit(sandbox: RunningSandbox, email: string, cents: number): Promise<void> {
+  const response = await postJson(sandbox, `/sandbox/drivers/${encodeURIComponent(email)}/credit`, { cents });
+  if (!response.ok) throw new Error(`credit failed: ${response.status} ${await response.text()}`);
 }
 
 /** The demo driver, logged in; the seed gives it a billing address and credit. */

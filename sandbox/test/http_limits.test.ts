@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP_LIMITS } from '../src/http/limits';
 import type { RunningSandbox } from '../src/server';
 import { OTHER_CLIENT, requestFrom } from './addresses';
-import { DEMO, startTestSandbox } from './helpers';
+import { DEMO, login, registerDriver, startTestSandbox } from './helpers';
 
 // Small limits, so a hostile client is seen off within the test.
 const LIMITS = {
@@ -77,9 +77,16 @@ describe('a sandbox facing hostile clients', () => {
     expect(afterMs).toBeLessThan(LIMITS.idleMs);
   });
 
-  it('refuses connections beyond the cap at once, and serves again once they go', async () => {
+  it('when every socket is busy, refuses one more at once, and serves again once they go', async () => {
     const held = Array.from({ length: LIMITS.maxConnections }, () => rawClient());
     await Promise.all(held.map((c) => c.connected));
+    // Each mid-request: a body still arriving. An idle socket would make way instead.
+    for (const { socket } of held) {
+      socket.write(
+        'POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+      );
+    }
+    await new Promise((r) => setTimeout(r, 50));
     const extra = rawClient();
     const { afterMs, received } = await extra.closed;
     expect(afterMs).toBeLessThan(500);
@@ -126,7 +133,8 @@ describe('the default limits', () => {
         expect(ms).toBeLessThanOrEqual(60_000);
       }
       expect(server.headersTimeout).toBe(HTTP_LIMITS.headersMs);
-      expect(server.maxConnections).toBe(HTTP_LIMITS.maxConnections);
+      // The hard ceiling above the cap, for sockets arriving while idle ones make way.
+      expect(server.maxConnections).toBe(HTTP_LIMITS.maxConnections + HTTP_LIMITS.clientConnections);
     } finally {
       await normal.close();
     }
@@ -134,11 +142,21 @@ describe('the default limits', () => {
 });
 
 describe('one client holding more than its share', () => {
-  const SHARES = { maxConnections: 20, clientConnections: 8, maxStreams: 6, clientStreams: 3 };
+  const SHARES = {
+    maxConnections: 40,
+    clientConnections: 8,
+    maxStreams: 6,
+    clientStreams: 3,
+    driverStreams: 4,
+  };
   let crowded: RunningSandbox;
   const held: { destroy(): void }[] = [];
   beforeAll(async () => {
-    crowded = await startTestSandbox({ httpLimits: SHARES });
+    crowded = await startTestSandbox({ httpLimits: SHARES, accounts: { registrationsPerClient: 100 } });
+    // A driver of each address, so that streams count per address and not per driver here.
+    for (const address of ['127.0.0.1', '127.0.0.3', '127.0.0.4']) {
+      await registerDriver(crowded, { email: `s${address}@example.it` });
+    }
   });
   afterAll(async () => {
     for (const h of held) h.destroy();
@@ -154,8 +172,13 @@ describe('one client holding more than its share', () => {
     });
 
   /** Opens a device's event stream from the address and leaves it open; resolves with its status. */
-  const openStreamFrom = async (localAddress: string) => {
-    const { json } = await requestFrom(localAddress, `${crowded.url}/push/devices`, { method: 'POST' });
+  const openStreamFrom = async (localAddress: string, token?: string) => {
+    const { json } = await requestFrom(localAddress, `${crowded.url}/push/devices`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${token ?? (await login(crowded, `s${localAddress}@example.it`, 'Password-123'))}`,
+      },
+    });
     return new Promise<{ status: number; stream: ClientRequest }>((resolve) => {
       const stream: ClientRequest = request(
         `${crowded.url}/push/devices/${String(json.deviceId)}/events`,
@@ -181,6 +204,15 @@ describe('one client holding more than its share', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(await loginFrom(OTHER_CLIENT)).toMatchObject({ status: 200, json: { status: 0 } });
     for (const socket of held.splice(before)) socket.destroy();
+  });
+
+  it("holds one driver's streams to its share, from however many addresses", async () => {
+    const token = await login(crowded);
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await openStreamFrom(`127.0.7.${i + 1}`, token)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    for (const stream of held.splice(-6)) stream.destroy();
+    await new Promise((r) => setTimeout(r, 100));
   });
 
   it('opens event streams up to its share, and streams all together stop short of the requests', async () => {

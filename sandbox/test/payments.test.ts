@@ -1,12 +1,16 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { signEvent } from '../src/card_provider/signature';
+import { PROVIDER_EVENTS_PATH } from '../src/ops/provider_events';
 import { call, login, registerDriver, sharedSandbox, startTestSandbox, type Json } from './helpers';
 
-const sandbox = sharedSandbox({ cardProvider: { depositCapEuros: 300 } });
+const EVENT_SECRET = 'whsec_unit_test';
+const sandbox = sharedSandbox({ cardProvider: { depositCapEuros: 300, eventSecret: EVENT_SECRET } });
 
 const CARDS = {
   plain: '4242424242424242',
+  mastercard: '5555555555554444',
   nextAction: '4000002500003155',
   bankPage: '4000002760003184',
   declinedAtPayment: '4000000000009995',
@@ -116,6 +120,27 @@ describe('saved cards', () => {
     });
   });
 
+  it("answers a provider's refusal in the provider's words, a missing object as not found", async () => {
+    const owner = await login(sandbox.current);
+    const id = await savedCard(owner, CARDS.plain);
+    const attach = (paymentMethod: string, token: string) =>
+      call(
+        sandbox.current,
+        'createStripeCustomer',
+        { payment_method: paymentMethod, billing_details: {}, user_billing_details: CUSTOMER_DATA },
+        { token },
+      );
+    const other = await registerDriver(sandbox.current);
+    expect((await attach(id, other)).json).toEqual({
+      status: 1,
+      message: 'La carta appartiene a un altro cliente',
+    });
+    expect((await attach('pm_unknown', other)).json).toEqual({
+      status: 1,
+      message: 'Metodo di pagamento non trovato',
+    });
+  });
+
   it('account deletion forgets the link and the customer at the provider', async () => {
     const token = await registerDriver(sandbox.current);
     const id = await savedCard(token, CARDS.plain);
@@ -160,6 +185,31 @@ describe('depositViaStripe', () => {
     const token = await login(sandbox.current);
     const id = await savedCard(token, CARDS.plain);
     expect((await deposit(token, amount, id)).json).toEqual({ status: 1, message });
+  });
+
+  it.each([
+    ['the smallest', '20', 20],
+    ['exactly the cap', '300', 300],
+  ])('takes %s top-up', async (_name, amount, euros) => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.plain);
+    const start = await balance(token);
+    expect((await deposit(token, amount, id)).json).toMatchObject({ status: 0 });
+    expect(await balance(token)).toBeCloseTo(start + euros, 2);
+  });
+
+  it('charges the card the driver picked, not the first one saved', async () => {
+    const token = await login(sandbox.current);
+    await savedCard(token, CARDS.plain);
+    const picked = await savedCard(token, CARDS.mastercard);
+    expect((await deposit(token, '25', picked)).json).toMatchObject({ status: 0 });
+    expect(await topUpRows(token)).toMatchObject([
+      { type: 1, payment_methods: { brand: 'mastercard', last4: '4444' } },
+    ]);
+    const intent = sandbox.current.db.get<{ payment_method: string }>(
+      'SELECT payment_method FROM deposits ORDER BY id DESC LIMIT 1',
+    );
+    expect(intent?.payment_method).toBe(picked);
   });
 
   it('credits a plain card at once, to the cent, with a green top-up row', async () => {
@@ -221,6 +271,21 @@ describe('verifyDeposit', () => {
     expect(await topUpRows(token)).toHaveLength(1);
   });
 
+  it('verifies a deposit whose number has two or more digits', async () => {
+    const token = await login(sandbox.current);
+    const plain = await savedCard(token, CARDS.plain);
+    // Plain top-ups use up the one-digit deposit numbers.
+    for (let n = 0; n < 10; n++) expect((await deposit(token, '20', plain)).json.status).toBe(0);
+    const id = await savedCard(token, CARDS.nextAction);
+    const asked = (await deposit(token, '50', id)).json;
+    expect(Number(asked.orderId)).toBeGreaterThanOrEqual(10);
+    await settle(asked, 'authorise');
+    expect((await verify(token, asked)).json).toEqual({
+      status: 0,
+      message: 'Ricarica di 50.00 € effettuata',
+    });
+  });
+
   it('answers a refused authentication with a refusal, also when asked again', async () => {
     const token = await login(sandbox.current);
     const id = await savedCard(token, CARDS.nextAction);
@@ -244,6 +309,112 @@ describe('verifyDeposit', () => {
     expect((await verify(other, asked)).json).toEqual({ status: 1, message: 'Pagamento non trovato' });
     expect((await verify(owner, { ...asked, paymentId: 'pi_other' })).json).toMatchObject({ status: 1 });
     expect(await balance(other)).toBe(0);
+  });
+});
+
+/** An event as the provider would post it, signed with `secret` at `atSeconds`. */
+function providerEvent(
+  intent: Json,
+  options: { secret?: string; atSeconds?: number; tamper?: (body: string) => string } = {},
+) {
+  const body = JSON.stringify({
+    id: `evt_${Math.random().toString(16).slice(2)}`,
+    object: 'event',
+    type: 'payment_intent.succeeded',
+    created: Math.floor(Date.now() / 1000),
+    data: { object: { object: 'payment_intent', status: 'succeeded', currency: 'eur', ...intent } },
+  });
+  const signature = signEvent(
+    options.secret ?? EVENT_SECRET,
+    body,
+    options.atSeconds ?? Math.floor(Date.now() / 1000),
+  );
+  return fetch(`${sandbox.current.url}${PROVIDER_EVENTS_PATH}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'Provider-Signature': signature },
+    body: options.tamper ? options.tamper(body) : body,
+  });
+}
+
+const allEventsTaken = () =>
+  expect.poll(() => sandbox.current.cardProvider.undeliveredEvents(), { timeout: 10_000 }).toBe(0);
+
+describe("the provider's event", () => {
+  it('credits an authorised payment the app never verifies, and a later verify only reports it', async () => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.nextAction);
+    const start = await balance(token);
+    const asked = (await deposit(token, '50', id)).json;
+    await settle(asked, 'authorise');
+    await expect.poll(() => balance(token), { timeout: 10_000 }).toBeCloseTo(start + 50, 2);
+    expect((await verify(token, asked)).json).toEqual({
+      status: 0,
+      message: 'Ricarica di 50.00 € effettuata',
+    });
+    expect(await balance(token)).toBeCloseTo(start + 50, 2);
+    expect(await topUpRows(token)).toHaveLength(1);
+  });
+
+  it('arriving before the service has stored the payment is taken on a later try, crediting once', async () => {
+    // A card that pays at once: the provider's event races the service's own answer.
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.plain);
+    const start = await balance(token);
+    expect((await deposit(token, '20', id)).json).toMatchObject({ status: 0 });
+    await allEventsTaken();
+    expect(await balance(token)).toBeCloseTo(start + 20, 2);
+    expect(await topUpRows(token)).toHaveLength(1);
+  });
+
+  it('and verifications all at once credit the payment exactly once', async () => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.nextAction);
+    const start = await balance(token);
+    const asked = (await deposit(token, '70', id)).json;
+    await settle(asked, 'authorise');
+    const answers = await Promise.all([
+      ...Array.from({ length: 4 }, () => providerEvent({ id: asked.paymentId, amount: 7000 })),
+      ...Array.from({ length: 4 }, () => verify(token, asked)),
+    ]);
+    for (const answer of answers) {
+      if (answer instanceof Response) expect(answer.status).toBe(200);
+      else expect(answer.json).toEqual({ status: 0, message: 'Ricarica di 70.00 € effettuata' });
+    }
+    await allEventsTaken();
+    expect(await balance(token)).toBeCloseTo(start + 70, 2);
+    expect(await topUpRows(token)).toHaveLength(1);
+  });
+
+  it.each<[string, Parameters<typeof providerEvent>[1], number]>([
+    ['unsigned', { secret: 'whsec_someone_else' }, 400],
+    ['signed six minutes ago', { atSeconds: Math.floor(Date.now() / 1000) - 360 }, 400],
+    ['signed in the future', { atSeconds: Math.floor(Date.now() / 1000) + 360 }, 400],
+    ['altered after signing', { tamper: (body) => body.replace('"amount":5000', '"amount":50000') }, 400],
+  ])('%s is refused and credits nothing', async (_name, options, code) => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.nextAction);
+    const start = await balance(token);
+    // Never authorised: only a forged event could credit it.
+    const asked = (await deposit(token, '50', id)).json;
+    expect((await providerEvent({ id: asked.paymentId, amount: 5000 }, options)).status).toBe(code);
+    const missing = await fetch(`${sandbox.current.url}${PROVIDER_EVENTS_PATH}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(missing.status).toBe(400);
+    expect(await balance(token)).toBe(start);
+    expect(await topUpRows(token)).toEqual([]);
+  });
+
+  it('is not taken for a payment the service does not know or whose amount differs', async () => {
+    const token = await login(sandbox.current);
+    const id = await savedCard(token, CARDS.nextAction);
+    const start = await balance(token);
+    const asked = (await deposit(token, '50', id)).json;
+    expect((await providerEvent({ id: 'pi_unknown', amount: 5000 })).status).toBe(404);
+    expect((await providerEvent({ id: asked.paymentId, amount: 500 })).status).toBe(409);
+    expect(await balance(token)).toBe(start);
   });
 });
 

@@ -204,6 +204,45 @@ describe('getQuandelsByParent', () => {
   });
 });
 
+describe('getRunningOrders', () => {
+  const running = async (token: string) =>
+    (await call(sandbox.current, 'getRunningOrders', undefined, { token })).json as {
+      status: number;
+      data: { user_wallet: number; orders: { order: Json; pile: Json }[] };
+    };
+
+  it("lists the driver's booking, then its charge, each with its pile, until the pile confirms the stop", async () => {
+    const token = await readyDriver(sandbox.current);
+    const { single } = PILES;
+    expect((await running(token)).data.orders).toEqual([]);
+
+    await call(sandbox.current, 'bookPile', single, { token });
+    let reply = await running(token);
+    expect(reply).toMatchObject({ status: 0, data: { user_wallet: expect.any(Number) } });
+    expect(reply.data.orders).toHaveLength(1);
+    expect(reply.data.orders[0]).toMatchObject({
+      order: { idPile: single.idPile, idActuator: 21, connector_id: 1, hold_seconds: expect.any(Number) },
+      pile: { id: single.idPile },
+    });
+
+    await call(sandbox.current, 'startRecharge', single, { token });
+    await advance(sandbox.current, 10_000);
+    reply = await running(token);
+    expect(reply.data.orders[0]!.order).toMatchObject({ start_recharge: expect.any(Number) });
+
+    // Nobody else sees it.
+    expect((await running(await registerDriver(sandbox.current))).data.orders).toEqual([]);
+
+    await call(sandbox.current, 'stopRecharge', single, { token });
+    await advance(sandbox.current, 30_000);
+    expect((await running(token)).data.orders).toEqual([]);
+  });
+
+  it('answers 401 without a session', async () => {
+    expect((await call(sandbox.current, 'getRunningOrders', undefined)).status).toBe(401);
+  });
+});
+
 describe('getPileData', () => {
   it('classifies the seeded piles as the app does, with the credit', async () => {
     const token = await login(sandbox.current);

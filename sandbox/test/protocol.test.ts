@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OPERATIONS } from '../src/ops';
 import { APP_ORIGIN, DEMO, call, login, registerDriver, sharedSandbox, startTestSandbox } from './helpers';
 
-const sandbox = sharedSandbox();
+// Every operation gets a driver of its own, all from this one address.
+const sandbox = sharedSandbox({ accounts: { registrationsPerClient: 1000 } });
 
 describe('request bodies', () => {
   it.each(['application/json', 'application/json; charset=UTF-8', 'application/json; charset=utf-8'])(
@@ -58,6 +59,7 @@ describe('request bodies', () => {
     'getBalanceByUser',
     'getUserCards',
     'logout',
+    'sendEmailConfirmation',
     'deleteAccount',
     'getStripeCustomerPaymentMethods',
   ]);

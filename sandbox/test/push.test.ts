@@ -17,8 +17,10 @@ import {
 
 const sandbox = sharedSandbox();
 
-async function register(language?: string): Promise<string> {
+/** A device registered with a session, the demo driver's unless told. */
+async function register(language?: string, token?: string): Promise<string> {
   const headers: Record<string, string> = language ? { 'Accept-Language': language } : {};
+  headers.Authorization = `Bearer ${token ?? (await login(sandbox.current))}`;
   const response = await fetch(`${sandbox.current.url}/push/devices`, { method: 'POST', headers });
   return ((await response.json()) as { deviceId: string }).deviceId;
 }
@@ -189,16 +191,16 @@ describe('notice when a pile gets free', () => {
 describe('a full hub', () => {
   const idle = () => () => undefined;
   it('makes room from the flooding address alone, and never by dropping a device with an open stream', () => {
-    const hub = new PushHub({ maxDevices: 4, clientDevices: 2 });
-    const phone = hub.register('10.0.0.1', 193)!;
-    const [listening, first] = [hub.register('10.0.0.9', 193)!, hub.register('10.0.0.9', 193)!];
+    const hub = new PushHub({ maxDevices: 4, clientDevices: 2, driverDevices: 100 });
+    const phone = hub.register('10.0.0.1', 193, 1)!;
+    const [listening, first] = [hub.register('10.0.0.9', 193, 2)!, hub.register('10.0.0.9', 193, 2)!];
     hub.listen(listening, idle(), idle());
-    const flood = Array.from({ length: 50 }, () => hub.register('10.0.0.9', 193));
+    const flood = Array.from({ length: 50 }, () => hub.register('10.0.0.9', 193, 2));
     // The flooder's own idle device made way each time; its streaming one and the phone stay.
     expect([hub.knows(phone), hub.knows(listening), hub.knows(first)]).toEqual([true, true, false]);
     expect(flood.every((id) => id !== undefined)).toBe(true);
     hub.listen(flood.at(-1)!, idle(), idle());
-    expect(hub.register('10.0.0.9', 193)).toBeUndefined();
+    expect(hub.register('10.0.0.9', 193, 2)).toBeUndefined();
     expect(hub.knows(phone)).toBe(true);
   });
 });
@@ -220,7 +222,7 @@ describe("a driver's topic and the session that followed it", () => {
 
   async function mailedResetToken(email: string): Promise<string> {
     await call(sandbox.current, 'forgotPassword', { email });
-    const [mail] = (await getJson(sandbox.current, '/sandbox/outbox')) as Json[];
+    const mail = ((await getJson(sandbox.current, '/sandbox/outbox')) as Json[]).at(-1);
     return /password-reset\?token=([\w-]+)/.exec(String(mail?.body))?.[1] ?? '';
   }
 
@@ -276,7 +278,7 @@ describe("a driver's topic and the session that followed it", () => {
       const { json } = await call(short, 'login', DEMO);
       const { driver } = (await getJson(short, `/sandbox/drivers/${DEMO.email}`)) as { driver: Json };
       const topic = `USER_${String(driver.id)}`;
-      const device = short.push.register('127.0.0.1', 193)!;
+      const device = short.push.register('127.0.0.1', 193, Number(driver.id))!;
       short.push.listen(
         device,
         () => undefined,
@@ -296,28 +298,40 @@ describe("a driver's topic and the session that followed it", () => {
 
 describe("piles of the device's operator only", () => {
   it.each([
-    ['the app of the home operator (the default)', undefined, [200, 403]],
-    ['the other operator', { app_id: 207 }, [403, 200]],
-  ])('a device registered for %s follows its piles and no others', async (_who, body, statuses) => {
-    const response = await fetch(`${sandbox.current.url}/push/devices`, {
-      method: 'POST',
-      ...(body ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) } : {}),
-    });
-    const { deviceId } = (await response.json()) as { deviceId: string };
-    const results = [
-      await subscribe(deviceId, `pile_${PILES.double.idPile}`),
-      await subscribe(deviceId, `pile_${PILES.otherOperator.idPile}`),
-    ];
-    expect(results).toEqual(statuses);
-  });
+    ['a driver of the home operator', 193, [200, 403]],
+    ['a driver of the other operator', 207, [403, 200]],
+  ])(
+    "a device registered by %s follows that operator's piles and no others",
+    async (_who, operator, statuses) => {
+      const token = await registerDriver(sandbox.current, {
+        email: `op${operator}@example.it`,
+        referal_id: operator,
+      });
+      const deviceId = await register(undefined, token);
+      const results = [
+        await subscribe(deviceId, `pile_${PILES.double.idPile}`),
+        await subscribe(deviceId, `pile_${PILES.otherOperator.idPile}`),
+      ];
+      expect(results).toEqual(statuses);
+    },
+  );
 
-  it('refuses a pile that does not exist like one of another operator, and an unknown operator', async () => {
+  it("needs a session to register, and refuses another operator's app and a pile that does not exist", async () => {
+    const anonymous = await postJson(sandbox.current, '/push/devices', { app_id: 207 });
+    expect(anonymous.status).toBe(401);
+    const token = await login(sandbox.current);
+    for (const app_id of [207, 999]) {
+      const response = await fetch(`${sandbox.current.url}/push/devices`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ app_id }),
+      });
+      expect(response.status).toBe(403);
+    }
     expect(await subscribe(await register(), 'pile_999999')).toBe(403);
-    const response = await postJson(sandbox.current, '/push/devices', { app_id: 999 });
-    expect(response.status).toBe(400);
   });
 
-  it("never delivers another operator's pile notice to an anonymous device", async () => {
+  it("never delivers another operator's pile notice to a device of this one", async () => {
     const device = await register();
     await subscribe(device, `pile_${PILES.otherOperator.idPile}`);
     const stream = await openStream(device);
@@ -335,14 +349,22 @@ describe("piles of the device's operator only", () => {
 describe('what one client can make the hub hold', () => {
   let wide: RunningSandbox;
   beforeAll(async () => {
-    wide = await startTestSandbox({ extraPiles: 60 });
+    wide = await startTestSandbox({
+      extraPiles: 60,
+      pushLimits: { maxDevices: 20 },
+      accounts: { registrationsPerClient: 10 },
+    });
   });
   afterAll(() => wide.close());
 
+  const registerAt = async (token: string, localAddress = '127.0.0.1') =>
+    requestFrom(localAddress, `${wide.url}/push/devices`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+
   it('follows a bounded number of topics per device', async () => {
-    const { deviceId } = (await (await fetch(`${wide.url}/push/devices`, { method: 'POST' })).json()) as {
-      deviceId: string;
-    };
+    const deviceId = String((await registerAt(await login(wide))).json.deviceId);
     const statuses: number[] = [];
     for (let pile = 1; statuses.length < 70 && pile < 200; pile++) {
       if (pile === PILES.otherOperator.idPile || (pile > 44 && pile < 50)) continue;
@@ -354,18 +376,21 @@ describe('what one client can make the hub hold', () => {
     expect(statuses.slice(50).every((status) => status === 429)).toBe(true);
   });
 
-  it("a flood of registrations from one address leaves another address's device registered", async () => {
-    const phone = await requestFrom(OTHER_CLIENT, `${wide.url}/push/devices`, { method: 'POST' });
-    const deviceId = String(phone.json.deviceId);
-    // In batches that stay within one client's sockets: the registrations are what is counted here.
-    for (let sent = 0; sent < 10_050; sent += 25) {
+  it("a hub filled from many addresses and accounts keeps a victim's idle device", async () => {
+    const victim = await login(wide);
+    const phone = String((await registerAt(victim, OTHER_CLIENT)).json.deviceId);
+    // Six accounts, each from forty addresses twice over: each keeps at most its five devices, and
+    // when the hub is full the accounts holding the most make way, never the victim's one.
+    for (let n = 0; n < 6; n++) {
+      const attacker = await registerDriver(wide, { email: `flood${n}@example.it` });
       await Promise.all(
-        Array.from({ length: 25 }, () =>
-          fetch(`${wide.url}/push/devices`, { method: 'POST' }).then((r) => r.body?.cancel()),
+        Array.from({ length: 40 }, (_, i) =>
+          Promise.all([0, 1].map(() => registerAt(attacker, `127.0.${10 + n}.${i + 1}`))),
         ),
       );
     }
-    const url = `${wide.url}/push/devices/${deviceId}/topics/pile_${PILES.double.idPile}`;
+    expect(wide.push.knows(phone)).toBe(true);
+    const url = `${wide.url}/push/devices/${phone}/topics/pile_${PILES.double.idPile}`;
     expect((await requestFrom(OTHER_CLIENT, url, { method: 'POST' })).status).toBe(200);
   });
 });

@@ -65,9 +65,14 @@ describe('printable QR pages', () => {
     expect(html).toContain('Piazza Navona');
     expect(html).toContain(PILES.double.serial);
 
-    const svg = /<svg[\s\S]*?<\/svg>/.exec(html)?.[0];
+    const [svg, ...connectors] = [...html.matchAll(/<svg[\s\S]*?<\/svg>/g)].map((m) => m[0]);
     expect(svg).toBeDefined();
     expect(svgModules(svg!)).toEqual(expectedModules(`quandel:pile:${PILES.double.serial}`));
+    // and one code per connector, naming its number
+    expect(connectors.map(svgModules)).toEqual(
+      [1, 2].map((n) => expectedModules(`quandel:pile:${PILES.double.serial}:${n}`)),
+    );
+    expect(html).toContain('Connettore 2');
   });
 
   it("lists every one of the operator's piles with a link to its page, and no other operator's", async () => {

@@ -262,7 +262,11 @@ describe('the publish interval setting', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'sandbox-interval-'));
     try {
       await expect(
-        startSandboxRealtime({ dataDir, env: { QUANDEL_RT_PUBLISH_INTERVAL_MS: value } }),
+        startSandboxRealtime({
+          dataDir,
+          env: { QUANDEL_RT_PUBLISH_INTERVAL_MS: value },
+          sessionLive: () => true,
+        }),
       ).rejects.toThrow(/QUANDEL_RT_PUBLISH_INTERVAL_MS/);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -62,7 +62,7 @@ async function queues(): Promise<Map<string, number>> {
   );
 }
 
-describe('what the devices login can leave on the broker', () => {
+describe('what the fixed device login can leave on the broker', () => {
   it(
     'keeps no pile of data once its connection is gone, whatever it declared',
     { timeout: 150_000 },

@@ -58,7 +58,7 @@ async function confirmedPublish(ch: AMQPChannel, exchange: string, routingKey: s
   await ch.basicPublish(exchange, routingKey, body);
 }
 
-describe('the devices login shipped in the app', () => {
+describe('the fixed device login (benches and delivery tests; the sandbox has none)', () => {
   it('is not tagged, and the publisher is a login of its own', async () => {
     const users = await broker.ctl('list_users', '--quiet', '--no-table-headers');
     expect(users.trim().split('\n').sort()).toEqual(

@@ -202,3 +202,24 @@ describe('a relay at its limits', () => {
     await holder.result;
   });
 });
+
+describe('a relay whose port is taken', () => {
+  it('fails its start with the port named, instead of throwing past the caller', async () => {
+    const { createServer } = await import('node:net');
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+    const port = (holder.address() as { port: number }).port;
+    try {
+      await expect(
+        startRelay({
+          port,
+          upstream: { host: '127.0.0.1', port: 1, caPem: '' },
+          allowedOrigins: [ORIGIN],
+          maxPayload: 1024,
+        }),
+      ).rejects.toThrow(`the relay's port ${port} on 127.0.0.1 is already in use`);
+    } finally {
+      holder.close();
+    }
+  });
+});

@@ -1,15 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { pdfText as readPdf } from './pdf_text';
-import { splitVat } from '../src/ops/receipts';
+import { hasReceipt, splitVat } from '../src/ops/receipts';
 import { HOME_OPERATOR } from '../src/seed';
+import { findDriverByEmail } from '../src/store/drivers';
+import { findOrder, updateOrder, type OrderPatch } from '../src/store/orders';
 import { receiptsOfOperator } from '../src/store/receipts';
+import type { RunningSandbox } from '../src/server';
 import {
+  BILLING_ADDRESS,
   DEMO,
   PILES,
   advance,
   call,
   postJson,
   readyDriver,
+  login,
   registerDriver,
   sharedSandbox,
   type Json,
@@ -18,12 +23,16 @@ import {
 const PREPARATION_MS = 10_000;
 const sandbox = sharedSandbox({
   simulation: { clockSpeed: 0, preparationMs: PREPARATION_MS, stopDelayMs: 3_000 },
+  // The numbering test registers a crowd of drivers from this one address, and asks at once.
+  accounts: { registrationsPerClient: 1000 },
+  httpLimits: { clientConnections: 64 },
 });
 
 interface Fetched {
   status: number;
   type: string | null;
   body: Buffer;
+  number: string | null;
 }
 
 async function receipt(id: number | string, token?: string, language = 'it'): Promise<Fetched> {
@@ -34,8 +43,15 @@ async function receipt(id: number | string, token?: string, language = 'it'): Pr
     status: response.status,
     type: response.headers.get('content-type'),
     body: Buffer.from(await response.arrayBuffer()),
+    number: response.headers.get('x-receipt-number'),
   };
 }
+
+/** A time as the receipt prints it: Rome's wall clock, whatever the machine's zone. */
+const romeTime = (ms: number, locale = 'it-IT') =>
+  new Intl.DateTimeFormat(locale, { timeZone: 'Europe/Rome', dateStyle: 'short', timeStyle: 'short' }).format(
+    new Date(ms),
+  );
 
 /** The PDF's text, one string per line as the reader groups it. */
 async function pdfText(pdf: Buffer): Promise<string> {
@@ -138,6 +154,57 @@ describe('receipts', () => {
     expect(text).toContain('Corso Como 10, 20154 Milano MI, IT');
   });
 
+  it('keeps what it printed at issue, in both languages, after the default billing address changes', async () => {
+    const token = await registerDriver(sandbox.current, { email: 'ufficio@ricarica.example' });
+    const company = (name: string) => ({
+      type: 'company',
+      address: { city: 'Milano', line1: 'Corso Como 10', country: 'IT', state: 'MI', postal_code: '20154' },
+      company: name,
+      vat: 'IT01234567890',
+      sdi: 'M5UXCR1',
+    });
+    await call(sandbox.current, 'createBillingAddress', company('First Company Srl'), { token });
+    const id = await topUp('ufficio@ricarica.example', 2_000);
+    const first = await receipt(id, token);
+    expect(await pdfText(first.body)).toContain('First Company Srl');
+
+    await call(sandbox.current, 'createBillingAddress', company('Other Buyer SpA'), { token });
+    const addresses = (await call(sandbox.current, 'getBillingAddresses', undefined, { token })).json
+      .data as Json[];
+    const other = addresses.find((a) => a.company === 'Other Buyer SpA')!.idBillingAddress;
+    await call(sandbox.current, 'setDefaultBillingAddress', { idBillingAddress: other }, { token });
+
+    const again = await receipt(id, token);
+    // The same document, made once and kept.
+    expect(again.body.equals(first.body)).toBe(true);
+    const english = await pdfText((await receipt(id, token, 'en')).body);
+    expect(english).toContain('First Company Srl');
+    expect(english).not.toContain('Other Buyer SpA');
+    // A new movement bills the new default.
+    expect(
+      await pdfText((await receipt(await topUp('ufficio@ricarica.example', 2_000), token)).body),
+    ).toContain('Other Buyer SpA');
+  });
+
+  it('freezes a receipt issued before contents were kept at its next request', async () => {
+    const token = await readyDriver(sandbox.current);
+    const id = await topUp(DEMO.email, 2_000);
+    const number = (
+      await fetch(`${sandbox.current.url}/api/v1/receipts/${id}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).headers.get('x-receipt-number');
+    sandbox.current.db.run('UPDATE receipts SET content_json = NULL, pdf_it = NULL, pdf_en = NULL');
+    const response = await fetch(`${sandbox.current.url}/api/v1/receipts/${id}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(response.headers.get('x-receipt-number')).toBe(number);
+    expect(await pdfText(Buffer.from(await response.arrayBuffer()))).toContain('Giulia Bianchi');
+    expect(
+      sandbox.current.db.get<{ c: string | null }>('SELECT content_json AS c FROM receipts')!.c,
+    ).toContain('Giulia');
+  });
+
   it('only for the driver’s own paid movements: others, refunds and bookings read as missing', async () => {
     const token = await readyDriver(sandbox.current);
     const id = await charge(token, 600_000);
@@ -227,6 +294,89 @@ describe('receipts', () => {
     expect(booking).toMatchObject({ status: -1, amount: 0, receipt: 0, stop_recharge: null });
   });
 
+  it("a charge is sold by the pile's operator, a top-up by the driver's own network", async () => {
+    const token = await readyDriver(sandbox.current);
+    const chargeId = await charge(token, 600_000);
+    // The driver has moved to the second operator's network since the charge.
+    const demo = findDriverByEmail(sandbox.current.db, DEMO.email)!;
+    sandbox.current.db.run('UPDATE drivers SET referral_operator_id = 207 WHERE id = ?', demo.id);
+    const topUpId = await topUp(DEMO.email, 2_000);
+
+    const chargeReceipt = await receipt(chargeId, token);
+    expect(chargeReceipt.number).toBe(`${HOME_OPERATOR.id}-1`);
+    const chargeText = await pdfText(chargeReceipt.body);
+    expect(chargeText).toContain('P. IVA IT09876543217');
+    expect(chargeText).not.toContain('Energia Alpina');
+
+    const topUpReceipt = await receipt(topUpId, token);
+    expect(topUpReceipt.number).toBe('207-1');
+    const topUpText = await pdfText(topUpReceipt.body);
+    expect(topUpText).toContain('Energia Alpina');
+    expect(topUpText).toContain('P. IVA IT01234560228');
+  });
+
+  it('prints its number, Rome times, the default address over the first, and the top-up VAT note', async () => {
+    const token = await registerDriver(sandbox.current, { email: 'due.indirizzi@example.it' });
+    const person = (name: string, line1: string) => ({
+      ...BILLING_ADDRESS,
+      address: { ...BILLING_ADDRESS.address, line1 },
+      name,
+      surname: 'Verdi',
+    });
+    for (const address of [person('Primo', 'Via Uno 1'), person('Secondo', 'Via Due 2')]) {
+      expect((await call(sandbox.current, 'createBillingAddress', address, { token })).json.status).toBe(0);
+    }
+    const listed = (await call(sandbox.current, 'getBillingAddresses', undefined, { token })).json
+      .data as Json[];
+    const second = listed.find((address) => address.name === 'Secondo')!;
+    const made = await call(
+      sandbox.current,
+      'setDefaultBillingAddress',
+      { idBillingAddress: second.idBillingAddress ?? second.id },
+      { token },
+    );
+    expect(made.json.status).toBe(0);
+    const id = await topUp('due.indirizzi@example.it', 2_000);
+
+    const answer = await receipt(id, token);
+    const text = await pdfText(answer.body);
+    expect(text).toContain('Secondo Verdi');
+    expect(text).toContain('Via Due 2');
+    expect(text).not.toContain('Primo Verdi');
+    expect(answer.number).toMatch(/^\d+-\d+$/);
+    const [operator, serial] = answer.number!.split('-');
+    expect(text).toContain(`Ricevuta n. ${operator}-${serial!.padStart(6, '0')}`);
+    const row = sandbox.current.db.get<{ created_at_ms: number }>(
+      'SELECT created_at_ms FROM wallet_entries WHERE id = ?',
+      id,
+    )!;
+    expect(text).toContain(romeTime(row.created_at_ms));
+    expect(text).toContain('Credito prepagato: l’IVA si applica a ogni ricarica del veicolo.');
+  });
+
+  it.each<[string, OrderPatch, boolean]>([
+    ['a completed charge with both readings and a total', {}, true],
+    ['one still stopping, its stop reading taken', { state: 'stopping' }, true],
+    ['one still charging', { state: 'charging' }, false],
+    ['a cancelled one', { state: 'cancelled' }, false],
+    ['one of 0 EUR', { total_cents: 0 }, false],
+    ['one with no total', { total_cents: null }, false],
+    ['one with no start reading', { start_recharge_wh: null }, false],
+    ['one with no stop reading', { stop_meter_wh: null }, false],
+  ])('%s has a receipt: %s', async (_name, patch, expected) => {
+    const token = await readyDriver(sandbox.current);
+    const id = await charge(token, 600_000);
+    const db = sandbox.current.db;
+    const order = findOrder(db, id)!;
+    expect(order).toMatchObject({ state: 'completed', total_cents: expect.any(Number) });
+    updateOrder(db, id, patch);
+    expect(hasReceipt(db, order.driver_id!, id)).toBe(expected);
+    const answer = await receipt(id, token, 'en');
+    expect(answer.status).toBe(expected ? 200 : 404);
+    // A refused receipt uses up no number.
+    if (!expected) expect(receiptsOfOperator(db, HOME_OPERATOR.id)).toEqual([]);
+  });
+
   it.each([
     [1, 1, 0],
     [122, 100, 22],
@@ -237,3 +387,53 @@ describe('receipts', () => {
     expect(splitVat(total, 2200)).toMatchObject({ netCents: net, vatCents: vat, totalCents: total });
   });
 });
+
+describe('receipts asked for in bulk', () => {
+  const limited = sharedSandbox({ receiptLimits: { driverPerMinute: 5, rendersPerSecond: 3 } });
+  const ask = async (id: number, token: string) => {
+    const response = await fetch(`${limited.current.url}/api/v1/receipts/${id}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    await response.arrayBuffer();
+    return { status: response.status, retryAfter: response.headers.get('retry-after') };
+  };
+  const topUpAt = async (email: string) => {
+    const response = await postJson(
+      limited.current,
+      `/sandbox/drivers/${encodeURIComponent(email)}/top-ups`,
+      {
+        cents: 2_000,
+        brand: 'visa',
+        last4: '4242',
+      },
+    );
+    return ((await response.json()) as { idOrder: number }).idOrder;
+  };
+
+  it("hold one driver to its share a minute, while another driver's receipt is served", async () => {
+    const greedy = await readyDriverAt(limited.current);
+    const id = await topUpAt(DEMO.email);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => ask(id, greedy)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429).every((a) => Number(a.retryAfter) >= 1)).toBe(true);
+    const victim = await registerDriver(limited.current, { email: 'vittima@example.it' });
+    expect((await ask(await topUpAt('vittima@example.it'), victim)).status).toBe(200);
+  });
+
+  it('make only so many new PDFs a second for everyone; kept ones are still sent', async () => {
+    const victim = await registerDriver(limited.current, { email: 'vittima@example.it' });
+    const kept = await topUpAt('vittima@example.it');
+    expect((await ask(kept, victim)).status).toBe(200);
+    const token = await readyDriverAt(limited.current);
+    const ids = [await topUpAt(DEMO.email), await topUpAt(DEMO.email), await topUpAt(DEMO.email)];
+    const statuses = (await Promise.all(ids.map((id) => ask(id, token)))).map((a) => a.status);
+    // One render went to the victim's receipt this second: two are left.
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(2);
+    expect(await ask(kept, victim)).toMatchObject({ status: 200 });
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const refused = ids.filter((_, i) => statuses[i] === 429);
+    for (const id of refused) expect((await ask(id, token)).status).toBe(200);
+  });
+});
+
+const readyDriverAt = (sandbox: RunningSandbox) => login(sandbox);

@@ -1,4 +1,4 @@
-import { chmodSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -28,6 +28,15 @@ afterEach(async () => {
 async function driverEmails(sandbox: Awaited<ReturnType<typeof startSandbox>>): Promise<string[]> {
   return sandbox.db.all<{ email: string }>('SELECT email FROM drivers ORDER BY id').map((row) => row.email);
 }
+
+const DATABASE_FILES = [
+  'sandbox.db',
+  'sandbox.db-wal',
+  'sandbox.db-shm',
+  'card-provider.db',
+  'card-provider.db-wal',
+  'card-provider.db-shm',
+];
 
 describe('storage', () => {
   it('keeps drivers, sessions and addresses across a restart, without seeding twice', async () => {
@@ -113,6 +122,40 @@ describe('storage', () => {
     }
   });
 
+  it('brings a database from before e-mail confirmation up: its drivers confirmed, their e-mails in normal form', async () => {
+    const first = await startTestSandbox({ dataDir });
+    const hash = first.db.get<{ h: string }>('SELECT password_hash AS h FROM drivers')!.h;
+    await first.close();
+    // The schema as it stood one version back, with a driver whose domain was stored in Unicode.
+    const file = new Database(join(dataDir, 'sandbox.db'));
+    file.exec(`
+      DROP TABLE email_confirmations;
+      ALTER TABLE drivers DROP COLUMN email_confirmed_at;
+      ALTER TABLE receipts DROP COLUMN content_json;
+      ALTER TABLE receipts DROP COLUMN pdf_it;
+      ALTER TABLE receipts DROP COLUMN pdf_en;
+    `);
+    file
+      .prepare(
+        `INSERT INTO drivers (email, password_hash, name, surname, referral_operator_id, created_at, updated_at)
+         VALUES ('mario@bücher.de', ?, 'Mario', 'Rossi', 193, '2026-01-01 10:00:00', '2026-01-01 10:00:00')`,
+      )
+      .run(hash);
+    file.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+    file.close();
+
+    const again = await startTestSandbox({ dataDir });
+    try {
+      expect(again.db.all('SELECT email, email_confirmed_at FROM drivers ORDER BY id')).toEqual([
+        { email: DEMO.email, email_confirmed_at: expect.stringMatching(/Z$/) },
+        { email: 'mario@xn--bcher-kva.de', email_confirmed_at: '2026-01-01T10:00:00Z' },
+      ]);
+      await login(again, 'mario@bücher.de', DEMO.password);
+    } finally {
+      await again.close();
+    }
+  });
+
   it('refuses to open a database written by a newer schema', async () => {
     const sandbox = await startTestSandbox({ dataDir });
     await sandbox.close();
@@ -127,8 +170,9 @@ describe('storage', () => {
     const sandbox = await startTestSandbox({ dataDir: nested });
     try {
       await registerDriver(sandbox); // writes through the WAL
+      sandbox.cardProvider.reset(); // and the card provider's
       expect(statSync(nested).mode & 0o777).toBe(0o700);
-      for (const file of ['sandbox.db', 'sandbox.db-wal', 'sandbox.db-shm']) {
+      for (const file of DATABASE_FILES) {
         expect({ file, mode: statSync(join(nested, file)).mode & 0o777 }).toEqual({ file, mode: 0o600 });
       }
     } finally {
@@ -136,8 +180,24 @@ describe('storage', () => {
     }
     // a database left world-readable by an older run is closed off at the next start
     chmodSync(join(nested, 'sandbox.db'), 0o644);
+    chmodSync(join(nested, 'card-provider.db'), 0o644);
     const again = await startTestSandbox({ dataDir: nested });
     await again.close();
     expect(statSync(join(nested, 'sandbox.db')).mode & 0o777).toBe(0o600);
+    expect(statSync(join(nested, 'card-provider.db')).mode & 0o777).toBe(0o600);
+  });
+
+  it("creates the card provider's files 0600 in a data directory that already exists, open to others", async () => {
+    const open = join(dataDir, 'existing');
+    mkdirSync(open, { mode: 0o755 });
+    const sandbox = await startTestSandbox({ dataDir: open });
+    try {
+      sandbox.cardProvider.reset();
+      for (const file of DATABASE_FILES.filter((name) => name.startsWith('card-provider'))) {
+        expect({ file, mode: statSync(join(open, file)).mode & 0o777 }).toEqual({ file, mode: 0o600 });
+      }
+    } finally {
+      await sandbox.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { escapeXml, parseTile, registerTiles, renderTile, TileCache } from '../src/maps/tiles';
+import { escapeXml, parseTile, registerTiles, renderTile, TileCache, TILE_STYLES } from '../src/maps/tiles';
 
 // The tile holding a point at zoom z, in the usual Web Mercator scheme.
 function tileOf(lat: number, lng: number, z: number): [number, number, number] {
@@ -78,6 +78,24 @@ describe('map tiles', () => {
     expect(parseTile({ z: '0', x: '0', y: '0' })).toEqual([0, 0, 0]);
     expect(parseTile({ z: '1', x: '1' })).toBeUndefined();
     expect(escapeXml(`L'Aquila <&> "x"`)).toBe('L&apos;Aquila &lt;&amp;&gt; &quot;x&quot;');
+  });
+
+  it('draws the same map in a dark style on its own path, each style cached apart', async () => {
+    const [z, x, y] = tileOf(41.9028, 12.4964, 11);
+    const answer = await app.inject({ url: `/maps/tiles/dark/${z}/${x}/${y}.svg` });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/svg+xml');
+    const dark = answer.body;
+    expect(dark).toContain(`<rect width="256" height="256" fill="${TILE_STYLES.dark.sea}"/>`);
+    expect(dark).toContain(`fill="${TILE_STYLES.dark.italy}" fill-rule="evenodd"`);
+    expect(dark).toContain('>Roma</text>');
+    // No light colour of land or streets is left in it.
+    expect(dark).not.toContain(`fill="${TILE_STYLES.light.italy}"`);
+    expect(dark).not.toContain(`stroke="${TILE_STYLES.light.road}"`);
+    const light = (await app.inject({ url: `/maps/tiles/${z}/${x}/${y}.svg` })).body;
+    expect(light).toContain(`fill="${TILE_STYLES.light.italy}" fill-rule="evenodd"`);
+    expect(light.replaceAll(/#[0-9a-f]{6}/g, '')).toBe(dark.replaceAll(/#[0-9a-f]{6}/g, ''));
+    expect((await app.inject({ url: '/maps/tiles/dark/20/0/0.svg' })).statusCode).toBe(404);
   });
 
   it('forgets the least recently used tile past its limit', () => {

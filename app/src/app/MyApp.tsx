@@ -16,6 +16,7 @@ import { restoredRoutes } from './browser_history';
 import { Capacitor } from '@capacitor/core';
 import { buildTheme, setProcessColors, type AppColors } from './theme';
 import { dismissFirstPaint } from './first_paint';
+import { PendingTopUps } from '../pages/payment/use_pending_top_ups';
 
 export interface MyAppProps {
   colors: AppColors;
@@ -47,6 +48,7 @@ export function MyApp({ colors, hasSession, referralId }: MyAppProps) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <SnackbarHost>
+        {hasSession && <PendingTopUps />}
         <TourHost>
           <div className="app-frame">
             <NavigatorView

@@ -4,7 +4,10 @@ import { isRoute, reopenedOnReload, Routes } from './route_names';
 import { routeResolver, routeTable } from './routes';
 
 // The realtime link and the map are not what these tests look at.
-vi.mock('../main/realtime_settings', () => ({ realtime: () => new Promise(() => {}) }));
+vi.mock('../main/realtime_settings', () => ({
+  realtime: () => new Promise(() => {}),
+  endRealtimeSession: async () => {},
+}));
 vi.mock('../platform/map', async (original) => ({
   ...(await original<typeof import('../platform/map')>()),
   preloadMapView: () => {},
@@ -37,7 +40,17 @@ describe('the route table', () => {
     [Routes.register, ['RegisterBloc']],
     [Routes.wallet, ['GetBalanceBloc']],
     [Routes.listOrders, ['OrdersBloc']],
-    [Routes.home, ['GetMyPileBloc', 'CommandPileBloc', 'PileStatusBloc', 'GetMessagesBloc', 'GetAdsBloc']],
+    [
+      Routes.home,
+      [
+        'GetMyPileBloc',
+        'CommandPileBloc',
+        'PileStatusBloc',
+        'GetMessagesBloc',
+        'GetAdsBloc',
+        'RunningChargeBloc',
+      ],
+    ],
     [Routes.contacts, []],
     [Routes.messages, ['GetMessagesBloc']],
     [Routes.forgotPassword, ['ForgotPasswordBloc']],

@@ -24,6 +24,8 @@ export const Operations = {
   /** Ends the calling session at the service. */
   logout: v1('logout', 'BearerJson'),
   getPileData: v1('getPileData', 'BearerJson'),
+  /** The driver's bookings and charges not yet over, each with its pile. */
+  getRunningOrders: v1('getRunningOrders', 'BearerJson'),
   bookPile: v3('bookPile'),
   unbookPile: v3('unbookPile'),
   startRecharge: v3('startRecharge'),
@@ -39,6 +41,8 @@ export const Operations = {
   getMessages: v1('getMessages', 'BearerJson'),
   unreadMessages: v1('unreadMessages', 'BearerJson'),
   showMerchantAds: v1('showMerchantAds', 'BearerJson'),
+  /** The device's own broker login for the realtime link. */
+  getRealtimeCredentials: v1('getRealtimeCredentials', 'BearerJson'),
 
   getQuandelsByParent: v1('getQuandelsByParent', 'BearerJsonUtf8'),
   getUserCards: v1('getUserCards', 'BearerJsonUtf8'),

@@ -1,5 +1,6 @@
 import { openStore, type KeyValueStore } from '../platform/store';
 import { KEPT_ACROSS_SESSIONS, StoreKeys } from '../platform/store/keys';
+import { endRealtimeSession } from '../main/realtime_settings';
 import { referralId } from '../main/settings';
 import { reportNonFatal } from '../platform/crash';
 import { pushService } from '../platform/push/push';
@@ -42,6 +43,9 @@ export async function endSession(leave: () => void): Promise<void> {
   for (const topic of sessionTopics(store)) {
     push.unsubscribeTopic(topic).catch(reportNonFatal);
   }
+  push.endSession?.().catch(reportNonFatal);
+  // The live link logs in as this session's device: the next driver's gets a login of its own.
+  endRealtimeSession().catch(reportNonFatal);
   // The station finder's filters and favourites belong to the device, not to the session.
   const kept = KEPT_ACROSS_SESSIONS.map((key) => [key, store.get(key)] as const);
   store.clear();

@@ -98,6 +98,36 @@ describe('RegisterBloc', () => {
     expect(store.getString('user_id')).toBe('7');
   });
 
+  const SENT =
+    "Ti abbiamo inviato un'e-mail: apri il link che contiene per confermare l'indirizzo, poi accedi con la tua password";
+
+  it('signs in with what was typed when the answer carries no session', async () => {
+    loopback.service.reply({ json: { status: 0, message: SENT } });
+    loopback.service.reply({ json: { status: 0, token: 'tok-l', data: { ...user, idUser: 8 } } });
+    const states = await drive(
+      new RegisterBloc(),
+      new RegisterUser('l@v.it', 'Strong-Pass1', 'Luca', 'Verdi', 193),
+    );
+    expect(names(states)).toEqual(['RegisterLoading', 'RegisterDone']);
+    expect(loopback.service.received[1]).toMatchObject({
+      path: '/api/v1/login',
+      body: '{"email":"l@v.it","password":"Strong-Pass1"}',
+    });
+    expect(store.getString('token')).toBe('tok-l');
+  });
+
+  it("shows the registration's message when that sign-in is refused (an address in use)", async () => {
+    loopback.service.reply({ json: { status: 0, message: SENT } });
+    loopback.service.reply({ json: { status: 1, message: 'E-mail o password non corretti' } });
+    const states = await drive(
+      new RegisterBloc(),
+      new RegisterUser('l@v.it', 'Strong-Pass1', 'Luca', 'Verdi', 193),
+    );
+    expect(names(states)).toEqual(['RegisterLoading', 'RegisterError']);
+    expect((states[1] as RegisterError).message).toBe(SENT);
+    expect(store.containsKey('token')).toBe(false);
+  });
+
   it('shows the service message for an address in use', async () => {
     loopback.service.reply({ json: { status: 1, message: 'Indirizzo e-mail già registrato' } });
     const states = await drive(

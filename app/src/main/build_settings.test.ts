@@ -21,6 +21,11 @@ describe('the service address of a build', () => {
     ['production', 'http://127.0.0.1:8787', true],
     ['production', undefined, true],
     ['production', 'not a url', true],
+    ['production', 'https://127.0.0.1:8787', true],
+    ['production', 'https://localhost:8787', true],
+    ['production', 'https://10.0.2.2:8787', true],
+    ['production', 'https://[::1]:8787', true],
+    ['production', 'https://127.0.0.1.example.it', false],
     ['sandbox', 'http://127.0.0.1:8787', false],
     ['development', undefined, false],
   ])('%s with %j is refused: %s', (mode, url, refused) => {
@@ -35,7 +40,6 @@ describe('a release build', () => {
     VITE_CARD_PROVIDER_URL: 'https://cards.quandel-charge.it',
     VITE_QUANDEL_RT_WS_URL: 'wss://rt.quandel-charge.it',
     VITE_QUANDEL_RT_CLIENT_ID: '123456789012345',
-    VITE_QUANDEL_RT_CLIENT_SECRET: 'a'.repeat(40),
     VITE_MAPS_API_BASE_URL: 'https://maps.googleapis.com/maps',
     VITE_MAP_TILE_URL: 'https://tiles.quandel-charge.it/{z}/{x}/{y}.png',
     VITE_PLACES_KEY: 'AIzaSyA-real-key',
@@ -58,9 +62,8 @@ describe('a release build', () => {
     ['VITE_QUANDEL_RT_WS_URL', 'ws://rt.quandel-charge.it', /wss/],
     ['VITE_QUANDEL_RT_WS_URL', 'wss://127.0.0.1:8788', /names this machine/],
     ['VITE_QUANDEL_RT_WS_URL', 'wss://10.0.2.2:8788', /names this machine/],
-    ['VITE_QUANDEL_RT_CLIENT_ID', '', /could not log in/],
-    ['VITE_QUANDEL_RT_CLIENT_ID', undefined, /could not log in/],
-    ['VITE_QUANDEL_RT_CLIENT_SECRET', ' ', /could not log in/],
+    ['VITE_QUANDEL_RT_CLIENT_ID', '', /could not name its queue/],
+    ['VITE_QUANDEL_RT_CLIENT_ID', undefined, /could not name its queue/],
     ['VITE_MAPS_API_BASE_URL', undefined, /not set/],
     ['VITE_MAPS_API_BASE_URL', 'http://10.0.2.2:8787/maps', /https/],
     ['VITE_MAP_TILE_URL', undefined, /not set/],
@@ -72,6 +75,16 @@ describe('a release build', () => {
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(name);
     expect(problems[0]).toMatch(problem);
+  });
+
+  it('refuses a shared broker secret left in the settings, and takes none', () => {
+    const leftover = { ...release, VITE_QUANDEL_RT_CLIENT_SECRET: 'a'.repeat(40) };
+    expect(releaseBuildProblems('production', leftover)).toEqual([
+      expect.stringMatching(/^VITE_QUANDEL_RT_CLIENT_SECRET is set: devices get their own broker login/),
+    ]);
+    expect(releaseBuildProblems('production', { ...release, VITE_QUANDEL_RT_CLIENT_SECRET: ' ' })).toEqual(
+      [],
+    );
   });
 
   it('refuses every sandbox default of .env.example at once, and a sandbox build takes them', () => {

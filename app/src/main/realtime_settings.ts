@@ -1,3 +1,4 @@
+import { fetchRealtimeLogin } from '../backend/realtime_login';
 import { deviceIdSource } from '../platform/device_id';
 
 type Realtime = typeof import('quandel_realtime');
@@ -9,7 +10,8 @@ let loading: Promise<Realtime> | undefined;
 /**
  * The realtime link, loaded when a screen first needs it (it is not part of the first
  * screen) and configured then from the build settings: the web build reaches the broker
- * through the relay, with the login fixed when the app is built.
+ * through the relay, with a login of the device's own that the service gives the signed-in
+ * driver (the link asks for it, and renews it, itself).
  */
 export function realtime(): Promise<Realtime> {
   return (loading ??= import('quandel_realtime').then((link) => {
@@ -19,10 +21,20 @@ export function realtime(): Promise<Realtime> {
       websocketUrl: env.VITE_QUANDEL_RT_WS_URL || 'ws://127.0.0.1:8788',
       vhost: env.VITE_QUANDEL_RT_VHOST || 'quandel',
       clientID: env.VITE_QUANDEL_RT_CLIENT_ID ?? '',
-      clientSecret: env.VITE_QUANDEL_RT_CLIENT_SECRET ?? '',
+      credentials: (deviceId) => fetchRealtimeLogin(deviceId),
       heartbeatSeconds: Number.isFinite(heartbeat) ? heartbeat : 20,
       deviceId: () => deviceIdSource().deviceId(),
     });
     return link;
   }));
+}
+
+/**
+ * Ends the link with the session: its broker login is the driver's, and the next driver's link
+ * asks for its own. Nothing to do when no screen loaded the link.
+ */
+export async function endRealtimeSession(): Promise<void> {
+  if (!loading) return;
+  const link = await loading;
+  await link.QuandelRealtime().close();
 }

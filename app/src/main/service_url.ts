@@ -16,6 +16,9 @@ export function serviceUrlProblem(mode: string, url: string | undefined): string
   if (parsed.protocol !== 'https:') {
     return `VITE_SERVICE_BASE_URL must be an https:// address in a production build, not ${url} (build with --mode sandbox for the local sandbox)`;
   }
+  if (LOCAL_HOSTS.test(parsed.hostname)) {
+    return `VITE_SERVICE_BASE_URL names this machine (${parsed.hostname}), the sandbox's address: ${url}`;
+  }
   return undefined;
 }
 
@@ -66,9 +69,12 @@ export function releaseBuildProblems(mode: string, env: BuildEnv): string[] {
     );
   }
   if (!env.VITE_QUANDEL_RT_CLIENT_ID?.trim())
-    problems.push('VITE_QUANDEL_RT_CLIENT_ID is empty: the realtime link could not log in');
-  if (!env.VITE_QUANDEL_RT_CLIENT_SECRET?.trim())
-    problems.push('VITE_QUANDEL_RT_CLIENT_SECRET is empty: the realtime link could not log in');
+    problems.push('VITE_QUANDEL_RT_CLIENT_ID is empty: the realtime link could not name its queue');
+  // Each device gets its broker login from the service; a login shared by every app must not ship.
+  if (env.VITE_QUANDEL_RT_CLIENT_SECRET?.trim())
+    problems.push(
+      'VITE_QUANDEL_RT_CLIENT_SECRET is set: devices get their own broker login from the service, and a shared one must not ship in the app',
+    );
   const placesKey = env.VITE_PLACES_KEY?.trim() ?? '';
   if (placesKey === '' || placesKey === 'sandbox-places-key') {
     problems.push("VITE_PLACES_KEY is not set: place search and routes would send the sandbox's key");

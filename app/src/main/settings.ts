@@ -48,3 +48,6 @@ export const translationPath = 'assets/translations';
 
 /** How long a confirmed start may wait for the pile's first reading before the driver is told. */
 export const startTimeoutMs = Number(setting('VITE_START_TIMEOUT_MS', '90000'));
+
+/** How often a charging pile's reading reaches the phone: the realtime publisher's interval. */
+export const readingIntervalMs = Number(setting('VITE_READING_INTERVAL_MS', '1000'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from './json_reader';
-import { decodeOrder, encodeOrder, holdLeftSeconds } from './order';
+import { decodeOrder, encodeOrder, holdLeftSeconds, orderOnConnector, type Order } from './order';
 
 describe('Order', () => {
   it('reads every field of a finished charge', () => {
@@ -65,6 +65,26 @@ describe('Order', () => {
       updated_at: null,
       stop_recharge: null,
     });
+  });
+});
+
+describe('the order of a connector', () => {
+  it('reads the connector the order was made on', () => {
+    expect(decodeOrder({ idOrder: 1, connector_id: 2 }).connectorId).toBe(2);
+    expect(decodeOrder({ idOrder: 1 }).connectorId).toBeUndefined();
+  });
+
+  const onTwo = decodeOrder({ idOrder: 7, connector_id: 2 });
+  const unnamed = decodeOrder({ idOrder: 8 });
+  it.each<[string, Order | undefined, { connectorId: number | undefined } | undefined, Order | undefined]>([
+    ['the same connector', onTwo, { connectorId: 2 }, onTwo],
+    ['another connector', onTwo, { connectorId: 1 }, undefined],
+    ['a connector with no number', onTwo, { connectorId: undefined }, undefined],
+    ['an order that names no connector', unnamed, { connectorId: 1 }, unnamed],
+    ['no connector chosen', onTwo, undefined, onTwo],
+    ['no order', undefined, { connectorId: 2 }, undefined],
+  ])('on %s', (_name, order, actuator, expected) => {
+    expect(orderOnConnector(order, actuator)).toBe(expected);
   });
 });
 

@@ -10,6 +10,8 @@ import {
   encodeSensor,
 } from './pile_response';
 import { actuatorJson, locationJson, pileJson, sensorJson, type Json } from '../test/pile_fixtures';
+import { commandBody } from '../bloc/command_pile/command_pile_bloc';
+import { classifyPile } from '../bloc/pile_status/pile_classification';
 
 function decodeError(decode: () => unknown): DecodeError {
   try {
@@ -71,6 +73,29 @@ describe('Pile fields', () => {
       }),
     );
     expect(pile.actuators!.map((a) => a.connectorId)).toEqual([1, 2]);
+  });
+
+  it('gives a connector without deviceID no number, and its command says so with null', () => {
+    const pile = decodePile(pileJson({ actuators: [actuatorJson({ deviceID: undefined })] }));
+    const actuator = pile.actuators![0]!;
+    expect(actuator.connectorId).toBeUndefined();
+    expect(commandBody(pile, actuator)).toMatch(/"connector_id" : null}$/);
+  });
+
+  it.each<[string, Json, number | undefined, ReturnType<typeof classifyPile>]>([
+    ['a charge the driver may join', { booked: 1, proceed_to_recharge: 1 }, 1, 'available'],
+    ['a charge of someone else', { booked: 0, proceed_to_recharge: 0 }, 0, 'occupied'],
+    [
+      'a charge with no flag sent',
+      { booked: undefined, proceed_to_recharge: undefined },
+      undefined,
+      'available',
+    ],
+  ])('reads "booked" and "proceed_to_recharge" of %s', (_name, flags, booked, condition) => {
+    const pile = decodePile(pileJson({ ...flags, actuators: [actuatorJson({ value: 1 })] }));
+    expect(pile.booked).toBe(booked);
+    expect(pile.proceedToRecharge).toBe(flags.proceed_to_recharge);
+    expect(classifyPile(pile)).toBe(condition);
   });
 
   it('leaves absent or null integers and texts without a value and goes on', () => {

@@ -19,6 +19,7 @@ export {
   configureRealtime,
   DEFAULT_HEARTBEAT_SECONDS,
   DEFAULT_PORT,
+  type RealtimeLogin,
   type RealtimeSettings,
   type RealtimeTransport,
 } from './settings';

@@ -3,6 +3,8 @@ import { getDeviceID } from './device';
 import {
   configuredDeviceId,
   resolveSettings,
+  type BrokerLogin,
+  type RealtimeLogin,
   type RealtimeTransport,
   type ResolvedSettings,
 } from './settings';
@@ -19,15 +21,27 @@ function isResourceLocked(err: unknown): boolean {
   return err instanceof Error && /RESOURCE_LOCKED|\(405\)/.test(err.message);
 }
 
-/** A queue of the device's own for this connection, in the names its login may declare. */
-function spareQueueName(queue: string): string {
-  return `${queue}-${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
-}
+/**
+ * The device's spare queues, one per further connection the broker lets it hold: fixed names,
+ * so what a device can leave on the broker stays bounded.
+ */
+export const SPARE_QUEUE_SUFFIXES = ['-2', '-3'] as const;
 export const bindingKeyFor = (clientID: string) => `app.${clientID}`;
 
 /** A client the link can also drop without the close handshake. */
 export type LinkClient = AMQPBaseClient & { abort(): void };
-type ClientFactory = (s: ResolvedSettings) => LinkClient | Promise<LinkClient>;
+type ClientFactory = (s: ResolvedSettings, login: BrokerLogin) => LinkClient | Promise<LinkClient>;
+
+/** A held login with less than this left is not used for a new connection: a fresh one is asked. */
+export const LOGIN_MARGIN_MS = 60_000;
+/** While connected, the login is renewed this long before it lapses (the service then keeps it)... */
+export const RENEW_AHEAD_MS = 3 * 60_000;
+/** ...and asked again after this long when the service did not answer. */
+export const RENEW_RETRY_MS = 30_000;
+
+function loginRefused(err: unknown): boolean {
+  return err instanceof Error && /ACCESS_REFUSED|\(403\)|access to vhost/i.test(err.message);
+}
 
 const factories: Partial<Record<RealtimeTransport, ClientFactory>> = { websocket: createWebSocketClient };
 let interruptHook: ((link: QuandelRealtimeLink) => void) | undefined;
@@ -70,9 +84,12 @@ function closedWithCode(err: unknown, code: number): boolean {
   return typeof err === 'object' && err !== null && 'code' in err && (err as { code: unknown }).code === code;
 }
 
-/** Waits between rounds of connection attempts while someone listens: doubling, capped, jittered. */
+/**
+ * Waits between rounds of connection attempts while someone listens: doubling, capped, jittered.
+ * The cap keeps a restarted broker's devices back within a few seconds of it answering.
+ */
 export const RETRY_BASE_MS = 1000;
-export const RETRY_CAP_MS = 15000;
+export const RETRY_CAP_MS = 3000;
 
 /** The wait before retry round `round` (0 first): between half and all of the capped doubling. */
 export function retryDelayMs(round: number, random: () => number = Math.random): number {
@@ -134,6 +151,11 @@ export class QuandelRealtimeLink {
   private watching = false;
   private probing: Promise<void> | undefined;
   private log: (line: string) => void = (line) => console.debug(line);
+  /** The device's own broker login, when the settings give a `credentials` source. */
+  private login: RealtimeLogin | undefined;
+  /** Read once while the link is wanted: each read off a phone gives a new id, and a new identity. */
+  private deviceID: string | undefined;
+  private renewTimer: ReturnType<typeof setTimeout> | undefined;
 
   get amqpStream(): TextBroadcast {
     return amqpStream();
@@ -248,6 +270,10 @@ export class QuandelRealtimeLink {
     this.wanted = false;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+    clearTimeout(this.renewTimer);
+    this.renewTimer = undefined;
+    this.login = undefined;
+    this.deviceID = undefined;
     await this.starting?.catch(() => undefined);
     const conn = this.current;
     this.current = undefined;
@@ -263,12 +289,16 @@ export class QuandelRealtimeLink {
     this.clientSecret = s.clientSecret;
     this.log = s.log;
     interruptHook?.(this);
-    const client = await this.connectWithRetries(s);
+    // With logins of the device's own the id comes first: the login is the device's.
+    const readId = () => (s.deviceId ?? getDeviceID)();
+    const ownLogin = s.credentials !== undefined;
+    const earlyId = ownLogin ? (this.deviceID ??= await readId()) : undefined;
+    const client = await this.connectWithRetries(s, earlyId);
     try {
-      const deviceID = await (s.deviceId ?? getDeviceID)();
+      const deviceID = earlyId ?? (await readId());
       const { channel, queue } = await declareDeviceQueue(client, queueNameFor(s.clientID, deviceID), s.log);
       this.channel = channel;
-      // Only checked: a login allowed to declare the exchange could also delete it.
+      // Only checked: the broker holds it, and a device may not declare exchanges.
       await channel.exchangeDeclare(EXCHANGE, 'fanout', {
         passive: true,
         durable: false,
@@ -291,13 +321,52 @@ export class QuandelRealtimeLink {
       client.ondisconnect = lost;
       // Also the only signal when the server cancels the consumer (queue deleted).
       consumer.wait().then(lost, lost);
+      if (earlyId !== undefined) this.renewLater(s, earlyId);
     } catch (err) {
       await closeBounded(client, s.closeTimeoutMs);
       throw err;
     }
   }
 
-  private async connectWithRetries(s: ResolvedSettings): Promise<LinkClient> {
+  /** A login for a new connection: the fixed one, or the device's own, asked for when needed. */
+  private async loginFor(s: ResolvedSettings, deviceID: string | undefined): Promise<BrokerLogin> {
+    if (!s.credentials || deviceID === undefined) return { username: s.clientID, password: s.clientSecret };
+    const held = this.login;
+    if (held && held.expiresAt - Date.now() > LOGIN_MARGIN_MS) return held;
+    try {
+      this.login = await s.credentials(deviceID);
+    } catch (err) {
+      // The service is away: a login that has not lapsed yet still opens a connection.
+      if (held && held.expiresAt > Date.now()) return held;
+      throw err;
+    }
+    return this.login;
+  }
+
+  /** Keeps the device's login fresh while connected, so the service keeps its identity. */
+  private renewLater(s: ResolvedSettings, deviceID: string): void {
+    clearTimeout(this.renewTimer);
+    const credentials = s.credentials;
+    if (!credentials || !this.login) return;
+    const wait = Math.max(RENEW_RETRY_MS / 10, this.login.expiresAt - Date.now() - RENEW_AHEAD_MS);
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = undefined;
+      if (!this.wanted || !this.connected) return;
+      credentials(deviceID).then(
+        (login) => {
+          this.login = login;
+          this.renewLater(s, deviceID);
+        },
+        (err: unknown) => {
+          s.log(`LOGIN NOT RENEWED: ${describe(err)}`);
+          clearTimeout(this.renewTimer);
+          this.renewTimer = setTimeout(() => this.renewLater(s, deviceID), RENEW_RETRY_MS);
+        },
+      );
+    }, wait);
+  }
+
+  private async connectWithRetries(s: ResolvedSettings, deviceID: string | undefined): Promise<LinkClient> {
     const factory = factories[s.transport];
     if (!factory) {
       throw new Error(
@@ -311,13 +380,22 @@ export class QuandelRealtimeLink {
     let lastError: unknown;
     for (let attempt = 1; attempt <= s.connectAttempts; attempt++) {
       if (attempt > 1) await sleep(s.attemptDelayMs);
-      const client = await factory(s);
+      let login: BrokerLogin;
+      try {
+        login = await this.loginFor(s, deviceID);
+      } catch (err) {
+        lastError = err;
+        continue;
+      }
+      const client = await factory(s, login);
       try {
         await withTimeout(client.connect(), (s.heartbeatSeconds || 60) * 1000, 'connect timeout');
         return client;
       } catch (err) {
         lastError = err;
         client.abort();
+        // Lapsed or revoked at the service: the next attempt asks for a fresh one.
+        if (loginRefused(err) && this.login === login) this.login = undefined;
         // A full relay said when: trying again at once only adds to its load; the backoff waits.
         if (closedWithCode(err, TRY_AGAIN_LATER)) throw new RealtimeConnectError(target, attempt, err);
       }
@@ -360,19 +438,19 @@ async function declareDeviceQueue(
   queue: string,
   log: (line: string) => void,
 ): Promise<{ channel: AMQPChannel; queue: string }> {
-  const channel = await client.channel();
-  try {
-    await declareQueue(channel, queue);
-    return { channel, queue };
-  } catch (err) {
-    if (!isResourceLocked(err)) throw err;
+  const names = [queue, ...SPARE_QUEUE_SUFFIXES.map((suffix) => queue + suffix)];
+  for (const name of names) {
+    // A refusal closes its channel: each try takes a new one.
+    const channel = await client.channel();
+    try {
+      await declareQueue(channel, name);
+      if (name !== queue) log(`QUEUE LOCKED, USING ${name}`);
+      return { channel, queue: name };
+    } catch (err) {
+      if (!isResourceLocked(err)) throw err;
+    }
   }
-  // The refusal closed that channel.
-  const spare = spareQueueName(queue);
-  const next = await client.channel();
-  await declareQueue(next, spare);
-  log(`QUEUE LOCKED, USING ${spare}`);
-  return { channel: next, queue: spare };
+  throw new Error(`every queue of the device is held by other connections: ${names.join(', ')}`);
 }
 
 function withTimeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {

@@ -4,7 +4,12 @@ import { AMQPClient } from '@cloudamqp/amqp-client';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { registerTransport, setInterruptHook, type QuandelRealtimeLink } from './link';
-import { setSettingsFallback, type RealtimeSettings, type ResolvedSettings } from './settings';
+import {
+  setSettingsFallback,
+  type BrokerLogin,
+  type RealtimeSettings,
+  type ResolvedSettings,
+} from './settings';
 
 export * from './index';
 
@@ -29,8 +34,11 @@ export function loadCaPem(s: Pick<ResolvedSettings, 'caPem' | 'caFile'>): string
   }
 }
 
-export function amqpsUrl(s: ResolvedSettings): string {
-  const auth = `${encodeURIComponent(s.clientID)}:${encodeURIComponent(s.clientSecret)}`;
+export function amqpsUrl(
+  s: ResolvedSettings,
+  login: BrokerLogin = { username: s.clientID, password: s.clientSecret },
+): string {
+  const auth = `${encodeURIComponent(login.username)}:${encodeURIComponent(login.password)}`;
   const host = s.host.includes(':') ? `[${s.host}]` : s.host;
   return (
     `amqps://${auth}@${host}:${s.port}/${encodeURIComponent(s.vhost)}` +
@@ -38,7 +46,7 @@ export function amqpsUrl(s: ResolvedSettings): string {
   );
 }
 
-registerTransport('tls', (s) => new TlsLinkClient(amqpsUrl(s), { ca: loadCaPem(s) }));
+registerTransport('tls', (s, login) => new TlsLinkClient(amqpsUrl(s, login), { ca: loadCaPem(s) }));
 
 /** QUANDEL_RT_* variables, used when configureRealtime() was not called. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RealtimeSettings {
@@ -58,7 +66,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): RealtimeS
     port: num('QUANDEL_RT_PORT'),
     vhost: env.QUANDEL_RT_VHOST,
     clientID: env.QUANDEL_RT_CLIENT_ID ?? '',
-    clientSecret: env.QUANDEL_RT_CLIENT_SECRET ?? '',
+    clientSecret: env.QUANDEL_RT_CLIENT_SECRET,
     heartbeatSeconds: num('QUANDEL_RT_HEARTBEAT'),
     caFile: env.QUANDEL_RT_CA_FILE,
     transport,

@@ -1,13 +1,34 @@
 export type RealtimeTransport = 'tls' | 'websocket';
 
+/** What one connection logs in with. */
+export interface BrokerLogin {
+  username: string;
+  password: string;
+}
+
+/** A broker login of the device's own, and until when it opens connections (device clock, ms). */
+export interface RealtimeLogin {
+  username: string;
+  password: string;
+  expiresAt: number;
+}
+
 export interface RealtimeSettings {
   /** Broker host (TLS transport). */
   host?: string;
   /** Broker port (TLS transport), 443 unless told. */
   port?: number;
   vhost?: string;
+  /** Names the device's queue and its binding key. */
   clientID: string;
-  clientSecret: string;
+  /** A fixed broker login (password; the login is `clientID`), when there is no `credentials`. */
+  clientSecret?: string;
+  /**
+   * Where the device's own broker login comes from (the service, for the signed-in driver):
+   * asked before connecting when none is held or it is about to lapse, again after a refused
+   * login, and before it lapses while connected.
+   */
+  credentials?: (deviceID: string) => Promise<RealtimeLogin>;
   /** AMQP heartbeat in seconds; 0 turns it off. */
   heartbeatSeconds?: number;
   /** 'tls' in Node, 'websocket' in browsers and phone web views. */
@@ -36,6 +57,7 @@ export interface ResolvedSettings {
   vhost: string;
   clientID: string;
   clientSecret: string;
+  credentials: ((deviceID: string) => Promise<RealtimeLogin>) | undefined;
   heartbeatSeconds: number;
   transport: RealtimeTransport;
   websocketUrl: string | undefined;
@@ -80,8 +102,9 @@ export function setSettingsFallback(fn: () => RealtimeSettings): void {
 export function resolveSettings(): ResolvedSettings {
   const s = configured ?? fallback?.();
   if (!s) throw new Error('quandel_realtime: not configured; call configureRealtime() at start-up');
-  if (!s.clientID || !s.clientSecret)
-    throw new Error('quandel_realtime: clientID and clientSecret are required');
+  if (!s.clientID) throw new Error('quandel_realtime: clientID is required');
+  if (!s.credentials && !s.clientSecret)
+    throw new Error('quandel_realtime: credentials (or a fixed clientSecret) are required');
   const transport = s.transport ?? (s.websocketUrl && !s.host ? 'websocket' : 'tls');
   if (transport === 'websocket' && !s.websocketUrl)
     throw new Error('quandel_realtime: websocketUrl is required');
@@ -91,7 +114,8 @@ export function resolveSettings(): ResolvedSettings {
     port: s.port ?? DEFAULT_PORT,
     vhost: s.vhost || '/',
     clientID: s.clientID,
-    clientSecret: s.clientSecret,
+    clientSecret: s.clientSecret ?? '',
+    credentials: s.credentials,
     heartbeatSeconds: s.heartbeatSeconds ?? DEFAULT_HEARTBEAT_SECONDS,
     transport,
     websocketUrl: s.websocketUrl,

@@ -1,7 +1,7 @@
 // The browser path: only the WebSocket half of the library, no node built-ins.
 import { AMQPChannel, AMQPError, AMQPWebSocketClient } from '@cloudamqp/amqp-client/amqp-websocket-client';
 import type { AMQPView } from '@cloudamqp/amqp-client/amqp-view';
-import type { ResolvedSettings } from './settings';
+import type { BrokerLogin, ResolvedSettings } from './settings';
 
 /**
  * The library's WebSocket client answers heartbeats but never notices their
@@ -55,12 +55,12 @@ export class WatchedWebSocketClient extends AMQPWebSocketClient {
   }
 }
 
-export function createWebSocketClient(s: ResolvedSettings): WatchedWebSocketClient {
+export function createWebSocketClient(s: ResolvedSettings, login: BrokerLogin): WatchedWebSocketClient {
   return new WatchedWebSocketClient({
     url: s.websocketUrl ?? '',
     vhost: s.vhost,
-    username: s.clientID,
-    password: s.clientSecret,
+    username: login.username,
+    password: login.password,
     heartbeat: s.heartbeatSeconds,
     name: 'quandel_realtime',
   });

@@ -82,9 +82,10 @@ describe('an outage longer than a round of attempts', () => {
   it.each([
     [0, 0, 500],
     [0, 1, 1000],
-    [3, 1, 8000],
-    [10, 1, 15000],
-    [10, 0, 7500],
+    [1, 1, 2000],
+    [2, 1, 3000],
+    [10, 1, 3000],
+    [10, 0, 1500],
   ])('round %i with jitter %d waits %i ms', (round, jitter, ms) => {
     expect(retryDelayMs(round, () => jitter)).toBe(ms);
   });
@@ -111,7 +112,7 @@ describe('drops', () => {
     got.cancel();
   });
 
-  it('closes the old connection when the server cancels the consumer, then consumes a new queue', async () => {
+  it('closes the old connection when the server cancels the consumer, then consumes its queue anew', async () => {
     const link = QuandelRealtime();
     const stream = await link.connectAMQP();
     const got = collect(stream);
@@ -127,7 +128,6 @@ describe('drops', () => {
     await waitFor(() => got.seen.length === 1, 'message after consumer cancel');
 
     expect(lines).toContain('DISCONNECTED');
-    expect(link.currentQueue).not.toBe(oldQueue);
     const consumers = await listJson<{ queue_name: string }>(broker, 'list_consumers', 'queue_name');
     expect(consumers.map((c) => c.queue_name)).toEqual([link.currentQueue]);
     got.cancel();

@@ -5,17 +5,27 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startBroker, type Broker } from '../../../sandbox/src/realtime/broker';
+import type { Broker } from '../../../sandbox/src/realtime/broker';
+import type { DeviceIdentities } from '../../../sandbox/src/realtime/device_auth';
+import { startDeviceBroker } from '../../../sandbox/src/realtime/index';
 import { createPublisher, loopbackPublisher, type Publisher } from '../../../sandbox/src/realtime/publisher';
 import { configureRealtime, type RealtimeSettings } from '../src/index';
 
 export const CLIENT_ID = '100000000000042';
 
 export interface TestBroker extends Broker {
+  /** A fixed login, for the Node process started from environment settings only. */
   clientSecret: string;
   publisher: Publisher;
+  identities: DeviceIdentities;
+  /** What the service does for a signed-in driver: the device's own login. */
+  issue(deviceID: string): Promise<{ username: string; password: string; expiresAt: number }>;
+  /** Sessions the identities belong to; ending one revokes its logins. */
+  sessions: Set<string>;
   dispose(): Promise<void>;
 }
+
+export const SESSION = 'test-session';
 
 export async function startTestBroker(): Promise<TestBroker> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quandel-rt-'));
@@ -23,7 +33,18 @@ export async function startTestBroker(): Promise<TestBroker> {
     .toString('base64')
     .replace(/[^A-Za-z0-9]/g, 'x')
     .slice(0, 40);
-  const broker = await startBroker({ dataDir, clientId: CLIENT_ID, clientSecret, vhost: 'quandel' });
+  const sessions = new Set([SESSION]);
+  const { broker, identities, stop } = await startDeviceBroker({
+    dataDir,
+    clientId: CLIENT_ID,
+    clientSecret,
+    vhost: 'quandel',
+    sessionLive: (session) => sessions.has(session),
+    // short, so a revoked login shows at once
+    cacheTtlMs: 500,
+    // every test's link is a new device of the one test driver
+    identityLimits: { newPerMinute: 1000, perDriver: 1000 },
+  });
   const publisher = createPublisher({
     ...loopbackPublisher(broker, CLIENT_ID),
     retryDelayMs: 100,
@@ -31,9 +52,13 @@ export async function startTestBroker(): Promise<TestBroker> {
   return Object.assign(broker, {
     clientSecret,
     publisher,
+    identities,
+    sessions,
+    issue: (deviceID: string) =>
+      identities.issue({ session: SESSION, driverId: 1, operatorId: 193 }, deviceID),
     async dispose() {
       await publisher.close();
-      await broker.stop();
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   });
@@ -46,7 +71,7 @@ export function linkSettings(broker: TestBroker, lines: string[], extra: Partial
     port: broker.tlsPort,
     vhost: broker.vhost,
     clientID: CLIENT_ID,
-    clientSecret: broker.clientSecret,
+    credentials: (deviceID) => broker.issue(deviceID),
     caPem: broker.caPem,
     transport: 'tls',
     log: (line) => lines.push(line),

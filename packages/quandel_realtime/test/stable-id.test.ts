@@ -74,7 +74,7 @@ describe('a device with a stable id after a silent drop', () => {
     const ms = await msUntilFlowing(got.seen, back);
     expect(ms).toBeLessThan(5000);
     expect(lines).toContain('LINK NOT ANSWERING');
-    expect(link.currentQueue).toMatch(new RegExp(`^${QUEUE}-[a-z0-9]+$`));
+    expect(link.currentQueue).toBe(`${QUEUE}-2`);
     got.cancel();
   });
 

@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db';
 import { hashPassword } from '../security';
-import { setPasswordHash } from '../store/drivers';
+import { findDriverById, normaliseEmail, setPasswordHash } from '../store/drivers';
 import { consumeReset, liveReset, voidDriverResets } from '../store/passwordResets';
 import { revokeDriverSessions } from '../store/sessions';
 import { inLanguage, languageOf, type Language } from '../http/language';
 import type { PushHub } from '../push/hub';
-import { PASSWORD_RULE, PASSWORD_RULE_TEXT } from './guard';
+import { confirmEmail } from '../store/emailConfirmations';
+import { PASSWORD_RULE, PASSWORD_RULE_TEXT, type AccountGuard } from './guard';
 
 const MAX_FIELD = 1024;
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text
     .replaceAll('&', '&amp;')
     .replaceAll('<', '&lt;')
@@ -19,7 +20,13 @@ function escapeHtml(text: string): string {
     .replaceAll("'", '&#39;');
 }
 
-function page(reply: FastifyReply, language: Language, status: number, title: string, content: string) {
+export function page(
+  reply: FastifyReply,
+  language: Language,
+  status: number,
+  title: string,
+  content: string,
+) {
   const heading = escapeHtml(inLanguage(title, language));
   return (
     reply
@@ -74,7 +81,12 @@ const EXPIRED = "Il link non è più valido: è già stato usato o è scaduto. C
 const TITLE = 'Reimposta la password';
 
 /** The page a reset mail links to: sets a new password once per link. */
-export async function registerResetPage(app: FastifyInstance, db: Db, push: PushHub): Promise<void> {
+export async function registerResetPage(
+  app: FastifyInstance,
+  db: Db,
+  push: PushHub,
+  accounts: AccountGuard,
+): Promise<void> {
   await app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -114,10 +126,14 @@ export async function registerResetPage(app: FastifyInstance, db: Db, push: Push
         setPasswordHash(db, reset.driver_id, passwordHash);
         voidDriverResets(db, reset.driver_id);
         revokeDriverSessions(db, reset.driver_id);
+        // The link came through the mailbox, which proves the address as a confirmation would.
+        confirmEmail(db, reset.driver_id, accounts.now());
         return true;
       });
       if (!changed) return page(reply, language, 410, TITLE, expired(language));
       push.endDriverSessions(reset.driver_id);
+      const driver = findDriverById(db, reset.driver_id);
+      if (driver) accounts.passwordReset(normaliseEmail(driver.email));
       const done = escapeHtml(inLanguage("Fatto: accedi dall'app con la nuova password.", language));
       return page(reply, language, 200, 'Password aggiornata', `<p>${done}</p>`);
     });

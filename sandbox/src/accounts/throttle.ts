@@ -70,6 +70,10 @@ export class Backoff {
     this.entries.delete(key);
   }
 
+  forgetWhere(matches: (key: string) => boolean): void {
+    for (const key of [...this.entries.keys()]) if (matches(key)) this.entries.delete(key);
+  }
+
   clear(): void {
     this.entries.clear();
   }
@@ -108,5 +112,35 @@ export class Interval {
 
   clear(): void {
     this.last.clear();
+  }
+}
+
+/** At most `limit` uses per key in any window of `windowMs` (a driver's receipts a minute, say). */
+export class RateWindow {
+  private readonly uses = new Map<string, number[]>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Records the use and returns 0, or returns the milliseconds until one is free. */
+  take(key: string, now: number): number {
+    const recent = (this.uses.get(key) ?? []).filter((at) => now - at < this.windowMs);
+    if (recent.length >= this.limit) {
+      this.uses.set(key, recent);
+      return this.windowMs - (now - recent[0]!);
+    }
+    recent.push(now);
+    this.uses.set(key, recent);
+    if (this.uses.size > SWEEP_ABOVE) {
+      for (const [k, times] of this.uses)
+        if (times.every((at) => now - at >= this.windowMs)) this.uses.delete(k);
+    }
+    return 0;
+  }
+
+  clear(): void {
+    this.uses.clear();
   }
 }

@@ -24,11 +24,19 @@ export class ProviderRefusal extends Error {
   }
 }
 
+// The provider caps the sockets of each client address, and the service is one client: its calls
+// wait their turn below that share rather than have the provider close their sockets.
+export const MAX_PROVIDER_CALLS = 16;
+
 /** The operator's server-to-server link to the card provider, authenticated by the secret key. */
 export class CardProviderClient {
+  private inFlight = 0;
+  private readonly waiting: (() => void)[] = [];
+
   constructor(
     private readonly baseUrl: string,
     private readonly secretKey: string,
+    private readonly maxCalls = MAX_PROVIDER_CALLS,
   ) {}
 
   createCustomer(): Promise<{ id: string }> {
@@ -73,6 +81,19 @@ export class CardProviderClient {
   }
 
   private async send<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+    // A call that ends hands its place straight to the next one waiting.
+    if (this.inFlight >= this.maxCalls) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.inFlight++;
+    try {
+      return await this.call<T>(method, path, body);
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.inFlight--;
+    }
+  }
+
+  private async call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
     const response = await fetch(`${this.baseUrl}${path}`, {
       method,
       headers: {

@@ -1,9 +1,12 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { providerLanguage, providerText, type ProviderLanguage } from './language';
+import { EventDelivery, type EventRetry } from './events';
+import { newEventSecret } from './signature';
 import { decisionPage, notFoundPage, resultPage } from './pages';
 import { newId, ProviderStore, type IntentRow, type PaymentMethodRow } from './store';
 import { behaviourOf, brandOf, cvcLength, passesLuhn } from './test_cards';
+import { capConnections, HTTP_LIMITS, serverLimits, type HttpLimits } from '../http/limits';
 
 export interface CardProviderOptions {
   dataDir: string;
@@ -17,11 +20,24 @@ export interface CardProviderOptions {
   /** The clock expiry dates are checked against. */
   now?: () => Date;
   log?: boolean;
+  /** The secret its events to the operator's service are signed with, and how failed ones are retried. */
+  events?: { secret: string; retry?: Partial<EventRetry> };
+  /** Timeouts and connection caps of its own; CARD_PROVIDER_LIMITS unless told. */
+  httpLimits?: Partial<HttpLimits>;
 }
+
+// The service's timeouts, and caps of its own: its sockets never count against the service's.
+export const CARD_PROVIDER_LIMITS: HttpLimits = {
+  ...HTTP_LIMITS,
+  maxConnections: 1024,
+  clientConnections: 32,
+};
 
 export interface RunningCardProvider {
   url: string;
   store: ProviderStore;
+  /** Its events to the operator's service; they wait until the service's address is set. */
+  events: EventDelivery;
   close(): Promise<void>;
 }
 
@@ -176,8 +192,10 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
   const store = ProviderStore.open(options.dataDir, { reset: options.reset });
   const now = options.now ?? (() => new Date());
   // Bodies carry card numbers: nothing below "error" is logged, and errors never carry a body.
+  const limits = { ...CARD_PROVIDER_LIMITS, ...options.httpLimits };
   const app: FastifyInstance = Fastify({
     bodyLimit: 16 * 1024,
+    ...serverLimits(limits),
     logger: {
       level: options.log ? 'info' : 'error',
       stream: process.stderr,
@@ -196,6 +214,12 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
     allowedHeaders: ['Accept', 'Accept-Language', 'Content-Type', 'Authorization'],
   });
   let url = '';
+  const events = new EventDelivery(store, {
+    secret: options.events?.secret ?? newEventSecret(),
+    retry: options.events?.retry,
+    onError: (error, message) => app.log.error({ err: error }, message),
+  });
+  const paid = (row: IntentRow) => events.emit('payment_intent.succeeded', intentJson(row, url, false, 'it'));
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof ProviderError) {
@@ -318,7 +342,9 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
           return { status: 'succeeded', next_action: null, error_message: null };
       }
     })();
-    return intentJson(store.insertIntent({ ...base, ...outcome }), url, true, languageOf(request));
+    const row = store.insertIntent({ ...base, ...outcome });
+    if (row.status === 'succeeded') paid(row);
+    return intentJson(row, url, true, languageOf(request));
   });
 
   app.get<{ Params: { id: string } }>('/v1/payment_intents/:id', async (request) => {
@@ -365,7 +391,7 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
       if (!intent || intent.client_secret !== text(body.client_secret))
         return html(reply, 404, notFoundPage(language));
       if (body.decision === 'authorise' && method(intent)?.behaviour !== 'fails_authentication') {
-        store.settleIntent(intent.id, 'succeeded', null);
+        if (store.settleIntent(intent.id, 'succeeded', null)) paid(store.intent(intent.id)!);
       } else {
         store.settleIntent(intent.id, 'requires_payment_method', DECLINE_MESSAGES.authentication);
       }
@@ -375,6 +401,7 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
   const method = (intent: IntentRow) => store.paymentMethod(intent.payment_method_id);
 
   try {
+    capConnections(app.server, limits);
     await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     store.close();
@@ -388,8 +415,10 @@ export async function startCardProvider(options: CardProviderOptions): Promise<R
   return {
     url,
     store,
+    events,
     async close() {
       await app.close();
+      await events.close();
       store.close();
     },
   };

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { privateDatabaseFile } from '../db';
 import type { CardBehaviour } from './test_cards';
 
 // The provider keeps its own file: it is another party, and never reads the operator's tables.
@@ -33,6 +32,15 @@ const SCHEMA = `
     error_message     TEXT,
     created_at        TEXT NOT NULL
   );
+  -- Events told to the operator's service, kept until it has taken them.
+  CREATE TABLE IF NOT EXISTS event_deliveries (
+    id           TEXT PRIMARY KEY,
+    body         TEXT NOT NULL,
+    attempts     INTEGER NOT NULL DEFAULT 0,
+    next_at_ms   INTEGER NOT NULL,
+    delivered_at TEXT,
+    created_at   TEXT NOT NULL
+  );
 `;
 
 export interface PaymentMethodRow {
@@ -63,16 +71,21 @@ export interface IntentRow {
   created_at: string;
 }
 
+export interface EventDeliveryRow {
+  id: string;
+  body: string;
+  attempts: number;
+  next_at_ms: number;
+}
+
 export const newId = (prefix: string) => `${prefix}_${randomBytes(12).toString('hex')}`;
 
 export class ProviderStore {
   private constructor(private readonly sqlite: Database.Database) {}
 
   static open(dataDir: string, options: { reset?: boolean } = {}): ProviderStore {
-    mkdirSync(dataDir, { recursive: true });
-    const file = join(dataDir, 'card-provider.db');
-    if (options.reset) rmSync(file, { force: true });
-    const sqlite = new Database(file);
+    // Billing details and the payments' secrets: for this user's eyes only, like the service's file.
+    const sqlite = new Database(privateDatabaseFile(dataDir, 'card-provider.db', options));
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.exec(SCHEMA);
@@ -80,7 +93,9 @@ export class ProviderStore {
   }
 
   wipe(): void {
-    this.sqlite.exec('DELETE FROM payment_intents; DELETE FROM payment_methods; DELETE FROM customers;');
+    this.sqlite.exec(
+      'DELETE FROM event_deliveries; DELETE FROM payment_intents; DELETE FROM payment_methods; DELETE FROM customers;',
+    );
   }
 
   close(): void {
@@ -155,17 +170,67 @@ export class ProviderStore {
     return this.sqlite.prepare('SELECT * FROM payment_intents WHERE id = ?').get(id) as IntentRow | undefined;
   }
 
-  /** Settles a pending intent; a settled one stays as it is. */
+  /** Settles a pending intent; a settled one stays as it is. False when it was settled already. */
   settleIntent(
     id: string,
     status: Exclude<IntentStatus, 'requires_action'>,
     errorMessage: string | null,
-  ): void {
-    this.sqlite
-      .prepare(
-        `UPDATE payment_intents SET status = ?, next_action = NULL, error_message = ?
+  ): boolean {
+    return (
+      this.sqlite
+        .prepare(
+          `UPDATE payment_intents SET status = ?, next_action = NULL, error_message = ?
          WHERE id = ? AND status = 'requires_action'`,
+        )
+        .run(status, errorMessage, id).changes === 1
+    );
+  }
+
+  queueEvent(id: string, body: string, atMs: number): void {
+    this.sqlite
+      .prepare('INSERT INTO event_deliveries (id, body, next_at_ms, created_at) VALUES (?, ?, ?, ?)')
+      .run(id, body, atMs, new Date().toISOString());
+  }
+
+  /** Undelivered events whose time has come, oldest first; those given up on stay out. */
+  dueEvents(nowMs: number, maxAttempts: number, limit: number): EventDeliveryRow[] {
+    return this.sqlite
+      .prepare(
+        `SELECT id, body, attempts, next_at_ms FROM event_deliveries
+         WHERE delivered_at IS NULL AND attempts < ? AND next_at_ms <= ?
+         ORDER BY next_at_ms, created_at LIMIT ?`,
       )
-      .run(status, errorMessage, id);
+      .all(maxAttempts, nowMs, limit) as EventDeliveryRow[];
+  }
+
+  /** When the next undelivered event falls due, if any is left to try. */
+  nextEventAt(maxAttempts: number): number | undefined {
+    const row = this.sqlite
+      .prepare(
+        'SELECT MIN(next_at_ms) AS at FROM event_deliveries WHERE delivered_at IS NULL AND attempts < ?',
+      )
+      .get(maxAttempts) as { at: number | null };
+    return row.at ?? undefined;
+  }
+
+  /** Events not yet taken by the service (given up on included). */
+  undeliveredEvents(): number {
+    return (
+      this.sqlite.prepare('SELECT COUNT(*) AS n FROM event_deliveries WHERE delivered_at IS NULL').get() as {
+        n: number;
+      }
+    ).n;
+  }
+
+  eventDelivered(id: string): void {
+    this.sqlite
+      .prepare('UPDATE event_deliveries SET delivered_at = ?, attempts = attempts + 1 WHERE id = ?')
+      .run(new Date().toISOString(), id);
+  }
+
+  eventFailed(id: string, nextAtMs: number): void {
+    this.sqlite
+      .prepare('UPDATE event_deliveries SET attempts = attempts + 1, next_at_ms = ? WHERE id = ?')
+      .run(nextAtMs, id);
   }
 }

@@ -26,6 +26,28 @@ const ENGLISH: Record<string, string> = {
   'Indirizzo di fatturazione non trovato': 'Billing address not found',
   'Indirizzo di fatturazione salvato': 'Billing address saved',
   'Indirizzo e-mail già registrato': 'E-mail address already registered',
+  'Indirizzo e-mail già confermato': 'E-mail address already confirmed',
+  "Ti abbiamo inviato un'e-mail: apri il link che contiene per confermare l'indirizzo, poi accedi con la tua password":
+    'We have sent you an e-mail: open the link in it to confirm the address, then log in with your password',
+  'Ti abbiamo inviato un nuovo link di conferma': 'We have sent you a new confirmation link',
+  'Conferma il tuo indirizzo e-mail per prenotare: apri il link che ti abbiamo inviato':
+    'Confirm your e-mail address to book: open the link we sent you',
+  'Conferma il tuo indirizzo e-mail': 'Confirm your e-mail address',
+  'per prenotare le colonnine conferma il tuo indirizzo aprendo questo link:':
+    'to book charging points, confirm your address by opening this link:',
+  'Se non ti sei registrato tu, ignora questo messaggio.': 'If you did not register, ignore this message.',
+  'Il tuo indirizzo ha già un account': 'Your address already has an account',
+  'qualcuno ha chiesto di registrare un nuovo account con questo indirizzo, che ne ha già uno.':
+    'someone asked to register a new account with this address, which already has one.',
+  'Se eri tu, accedi con la tua password oppure reimpostala dall\'app con "Password dimenticata".':
+    'If it was you, log in with your password or reset it from the app with "Forgot password".',
+  "Se non eri tu, ignora questo messaggio: il tuo account resta com'era.":
+    'If it was not you, ignore this message: your account stays as it was.',
+  'Conferma non riuscita': 'Confirmation failed',
+  "Il link non è più valido: è già stato usato o è scaduto. Chiedine un altro dall'app.":
+    'The link is no longer valid: it was already used or it expired. Ask the app for another one.',
+  'Indirizzo confermato': 'Address confirmed',
+  "Fatto: torna all'app, ora puoi prenotare.": 'Done: go back to the app, you can book now.',
   'Indirizzo predefinito aggiornato': 'Default address updated',
   'Inserisci il numero del tag': 'Enter the tag number',
   'Intestazioni della richiesta troppo grandi': 'Request headers too large',
@@ -89,6 +111,9 @@ const ENGLISH: Record<string, string> = {
   'Il pagamento non è stato autenticato': 'The payment was not authenticated',
   'Metodo di pagamento non trovato': 'Payment method not found',
   'Pagamento non trovato': 'Payment not found',
+  'Aggiornamenti in tempo reale non disponibili': 'Live updates are not available',
+  'Identificativo del dispositivo non valido': 'Invalid device identifier',
+  'Troppi dispositivi collegati, riprova più tardi': 'Too many devices connected, try again later',
   'Pagamento rifiutato': 'Payment refused',
   'Connettore non trovato': 'Connector not found',
   'Il connettore serve una prenotazione o una ricarica in corso: chiudila prima':
@@ -126,6 +151,8 @@ const ENGLISH: Record<string, string> = {
   'Codici QR delle colonnine': 'QR codes of the charging points',
   'Tutte le colonnine': 'All charging points',
   'Numero di serie:': 'Serial number:',
+  'Un codice per ogni connettore': 'One code per connector',
+  Connettore: 'Connector',
   "Inquadra il codice con l'app per prenotare o avviare una ricarica.":
     'Scan the code with the app to book or start a charge.',
   "Apri una colonnina e inquadra il suo codice con l'app da un secondo schermo.":
@@ -152,6 +179,7 @@ const FIELD_PROBLEMS: Record<string, string> = {
   'deve essere un codice HTTP standard tra 200 e 599': 'must be a standard HTTP code from 200 to 599',
   "non è un'operazione del sandbox": 'is not an operation of the sandbox',
   'deve essere di quattro cifre': 'must have four digits',
+  'mescola alfabeti diversi: scrivilo in un solo alfabeto': 'mixes alphabets: write it in one alphabet',
   'deve contenere "Rimborso"': 'must contain "Rimborso"',
   'deve essere un mese AAAA-MM': 'must be a month YYYY-MM',
   'non può precedere "from"': 'cannot come before "from"',
@@ -177,6 +205,10 @@ const ENGLISH_PATTERNS: PhrasePatterns = [
     /^Credito insufficiente: servono almeno (.+) per avviare una ricarica$/,
     (c) => `Not enough credit: at least ${c} is needed to start a charge`,
   ],
+  [
+    /^Credito insufficiente: servono almeno (.+) per prenotare una ricarica$/,
+    (c) => `Not enough credit: at least ${c} is needed to book a charge`,
+  ],
   [/^Campo obbligatorio mancante: "(.+)"$/, (f) => `Required field missing: "${f}"`],
   [/^Il campo "(.+?)" (.+)$/, (f, problem) => `The field "${f}" ${fieldProblem(problem)}`],
   [
@@ -186,6 +218,14 @@ const ENGLISH_PATTERNS: PhrasePatterns = [
   [
     /^Troppi tentativi di accesso non riusciti: riprova tra (.+)$/,
     (w) => `Too many failed logins: try again in ${italianWait(w)}`,
+  ],
+  [
+    /^Troppe registrazioni da questo indirizzo: riprova tra (.+)$/,
+    (w) => `Too many registrations from this address: try again in ${italianWait(w)}`,
+  ],
+  [
+    /^La tua prenotazione precedente è scaduta senza ricarica: puoi prenotare di nuovo tra (.+)$/,
+    (w) => `Your previous booking ran out without a charge: you can book again in ${italianWait(w)}`,
   ],
   [
     /^Hai già chiesto un link da poco: riprova tra (.+)$/,
@@ -203,6 +243,10 @@ const ENGLISH_PATTERNS: PhrasePatterns = [
   [
     /^Il numero del tag può avere al massimo (\d+) cifre$/,
     (n) => `The tag number can have at most ${n} digits`,
+  ],
+  [
+    /^Puoi salvare al massimo (\d+) indirizzi di fatturazione$/,
+    (n) => `You can save at most ${n} billing addresses`,
   ],
   [
     /^Puoi associare al massimo (\d+) tag al tuo account$/,

@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import type { PushHub } from '../push/hub';
 import type { Network } from '../sim/network';
 import type { DriverRow } from '../store/drivers';
+import type { RealtimeControl } from '../tools/realtime_control';
 import { SESSION_EXPIRED, authenticate } from './auth';
 import { ServiceFailure } from './failure';
 import { languageOf, type Language } from './language';
@@ -38,6 +39,8 @@ export interface Services {
   payments: { provider: CardProviderClient; depositCapEuros: number };
   /** Push devices: a driver's topic ends with the session that followed it. */
   push: PushHub;
+  /** The broker beside the service, when it runs one. */
+  realtime: () => RealtimeControl | undefined;
 }
 
 export interface PublicCall extends Services {

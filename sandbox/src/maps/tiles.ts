@@ -14,6 +14,8 @@ import { JUNCTIONS, ROADS, type RoadClass } from './roads';
  */
 
 export const TILE_PATH = '/maps/tiles/:z/:x/:y.svg';
+/** The same map for a phone in dark mode: no glaring white streets at night. */
+export const DARK_TILE_PATH = '/maps/tiles/dark/:z/:x/:y.svg';
 export const TILE_SIZE = 256;
 export const MAX_TILE_ZOOM = 19;
 const CACHE_TILES = 4000;
@@ -21,20 +23,40 @@ const CACHE_TILES = 4000;
 const LABEL_MARGIN = 96;
 const MAX_LAT = 85.0511287798;
 
-export const TILE_COLORS = {
-  sea: '#c6d6ea',
-  land: '#eceee6',
-  italy: '#ffffff',
-  border: '#a9b6c6',
-  italyBorder: '#004388',
-  motorway: '#f2a33a',
-  expressway: '#f6c86b',
-  road: '#ffffff',
-  roadCasing: '#c9ccd1',
-  ferry: '#6f8fb3',
-  label: '#2b3440',
-  halo: '#ffffff',
-} as const;
+export type TileStyle = 'light' | 'dark';
+
+export const TILE_STYLES = {
+  light: {
+    sea: '#c6d6ea',
+    land: '#eceee6',
+    italy: '#ffffff',
+    border: '#a9b6c6',
+    italyBorder: '#004388',
+    motorway: '#f2a33a',
+    expressway: '#f6c86b',
+    road: '#ffffff',
+    roadCasing: '#c9ccd1',
+    ferry: '#6f8fb3',
+    label: '#2b3440',
+    halo: '#ffffff',
+  },
+  dark: {
+    sea: '#0e1a2b',
+    land: '#1b1f24',
+    italy: '#252a31',
+    border: '#4a5666',
+    italyBorder: '#7fa6d6',
+    motorway: '#a86d22',
+    expressway: '#8a6a34',
+    road: '#3a414b',
+    roadCasing: '#15181c',
+    ferry: '#4d6a8c',
+    label: '#d7dde5',
+    halo: '#101317',
+  },
+} as const satisfies Record<TileStyle, Record<string, string>>;
+
+export const TILE_COLORS = TILE_STYLES.light;
 
 // Italy, San Marino and the Vatican.
 const ITALY_IDS = new Set(['380', '674', '336']);
@@ -220,11 +242,14 @@ const nodes = new Map<string, Position>([
   ...JUNCTIONS.map((j) => [j.id, [j.lng, j.lat]] as [string, Position]),
 ]);
 
-const ROAD_STYLE: Record<RoadClass, { minZoom: number; width: (z: number) => number; color: string }> = {
-  motorway: { minZoom: 5, width: (z) => Math.min(9, 1 + (z - 5) * 0.7), color: TILE_COLORS.motorway },
-  expressway: { minZoom: 6, width: (z) => Math.min(8, 0.8 + (z - 6) * 0.6), color: TILE_COLORS.expressway },
-  road: { minZoom: 7, width: (z) => Math.min(7, 0.8 + (z - 7) * 0.5), color: TILE_COLORS.road },
-  ferry: { minZoom: 6, width: () => 1.2, color: TILE_COLORS.ferry },
+const ROAD_STYLE: Record<
+  RoadClass,
+  { minZoom: number; width: (z: number) => number; color: 'motorway' | 'expressway' | 'road' | 'ferry' }
+> = {
+  motorway: { minZoom: 5, width: (z) => Math.min(9, 1 + (z - 5) * 0.7), color: 'motorway' },
+  expressway: { minZoom: 6, width: (z) => Math.min(8, 0.8 + (z - 6) * 0.6), color: 'expressway' },
+  road: { minZoom: 7, width: (z) => Math.min(7, 0.8 + (z - 7) * 0.5), color: 'road' },
+  ferry: { minZoom: 6, width: () => 1.2, color: 'ferry' },
 };
 
 function minPopulation(z: number): number {
@@ -240,7 +265,8 @@ function label(x: number, y: number, text: string, size: number, weight: number)
 }
 
 /** The SVG text of one tile. The caller has checked z, x and y. */
-export function renderTile(z: number, x: number, y: number): string {
+export function renderTile(z: number, x: number, y: number, style: TileStyle = 'light'): string {
+  const colors = TILE_STYLES[style];
   const frame = new TileFrame(z, x, y);
   const box = frame.bounds(4);
   const parts: string[] = [];
@@ -264,13 +290,12 @@ export function renderTile(z: number, x: number, y: number): string {
       if (d !== '') (shape.italy ? italy : land).push(d);
     }
   }
-  if (land.length) parts.push(`<path fill="${TILE_COLORS.land}" fill-rule="evenodd" d="${land.join('')}"/>`);
-  if (italy.length)
-    parts.push(`<path fill="${TILE_COLORS.italy}" fill-rule="evenodd" d="${italy.join('')}"/>`);
+  if (land.length) parts.push(`<path fill="${colors.land}" fill-rule="evenodd" d="${land.join('')}"/>`);
+  if (italy.length) parts.push(`<path fill="${colors.italy}" fill-rule="evenodd" d="${italy.join('')}"/>`);
   const borderPath = borders.map((line) => linePath(frame, line, box)).join('');
   if (borderPath !== '') {
     parts.push(
-      `<path fill="none" stroke="${TILE_COLORS.border}" stroke-width="${z < 6 ? 0.8 : 1.2}" stroke-dasharray="${z < 6 ? 'none' : '4 2'}" d="${borderPath}"/>`,
+      `<path fill="none" stroke="${colors.border}" stroke-width="${z < 6 ? 0.8 : 1.2}" stroke-dasharray="${z < 6 ? 'none' : '4 2'}" d="${borderPath}"/>`,
     );
   }
 
@@ -286,13 +311,13 @@ export function renderTile(z: number, x: number, y: number): string {
     const width = style.width(z);
     if (roadClass === 'ferry') {
       parts.push(
-        `<path fill="none" stroke="${style.color}" stroke-width="${width}" stroke-dasharray="5 4" d="${d}"/>`,
+        `<path fill="none" stroke="${colors[style.color]}" stroke-width="${width}" stroke-dasharray="5 4" d="${d}"/>`,
       );
       continue;
     }
     parts.push(
-      `<path fill="none" stroke="${TILE_COLORS.roadCasing}" stroke-width="${n1(width + 1.5)}" stroke-linecap="round" stroke-linejoin="round" d="${d}"/>`,
-      `<path fill="none" stroke="${style.color}" stroke-width="${n1(width)}" stroke-linecap="round" stroke-linejoin="round" d="${d}"/>`,
+      `<path fill="none" stroke="${colors.roadCasing}" stroke-width="${n1(width + 1.5)}" stroke-linecap="round" stroke-linejoin="round" d="${d}"/>`,
+      `<path fill="none" stroke="${colors[style.color]}" stroke-width="${n1(width)}" stroke-linecap="round" stroke-linejoin="round" d="${d}"/>`,
     );
   }
 
@@ -306,9 +331,7 @@ export function renderTile(z: number, x: number, y: number): string {
       if (city.population < least || !within(city.lng, city.lat)) continue;
       const [px, py] = frame.px(city.lng, city.lat);
       const big = city.population >= 250_000;
-      labels.push(
-        `<circle cx="${n1(px)}" cy="${n1(py)}" r="${z >= 12 ? 0 : 2.5}" fill="${TILE_COLORS.label}"/>`,
-      );
+      labels.push(`<circle cx="${n1(px)}" cy="${n1(py)}" r="${z >= 12 ? 0 : 2.5}" fill="${colors.label}"/>`);
       labels.push(label(px, py - 5, city.name, big ? 14 : z >= 10 ? 13 : 11, big ? 700 : 600));
     }
   }
@@ -321,12 +344,12 @@ export function renderTile(z: number, x: number, y: number): string {
   }
   if (labels.length) {
     parts.push(
-      `<g font-family="sans-serif" text-anchor="middle" fill="${TILE_COLORS.label}" stroke="${TILE_COLORS.halo}" stroke-width="3" paint-order="stroke" stroke-linejoin="round">${labels.join('')}</g>`,
+      `<g font-family="sans-serif" text-anchor="middle" fill="${colors.label}" stroke="${colors.halo}" stroke-width="3" paint-order="stroke" stroke-linejoin="round">${labels.join('')}</g>`,
     );
   }
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">` +
-    `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${TILE_COLORS.sea}"/>${parts.join('')}</svg>`
+    `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="${colors.sea}"/>${parts.join('')}</svg>`
   );
 }
 
@@ -343,15 +366,15 @@ export class TileCache {
 
   constructor(private readonly limit = CACHE_TILES) {}
 
-  tile(z: number, x: number, y: number): DrawnTile {
-    const key = `${z}/${x}/${y}`;
+  tile(z: number, x: number, y: number, style: TileStyle = 'light'): DrawnTile {
+    const key = `${style}/${z}/${x}/${y}`;
     const hit = this.tiles.get(key);
     if (hit !== undefined) {
       this.tiles.delete(key);
       this.tiles.set(key, hit);
       return hit;
     }
-    const svg = renderTile(z, x, y);
+    const svg = renderTile(z, x, y, style);
     const tile = { svg, gzip: gzipSync(svg, { level: 9 }) };
     this.drawn += 1;
     this.tiles.set(key, tile);
@@ -381,16 +404,19 @@ export function parseTile(params: {
 }
 
 export function registerTiles(app: FastifyInstance, cache = new TileCache()): void {
-  app.get(TILE_PATH, async (request, reply) => {
-    const tile = parseTile(request.params as Record<string, string>);
-    if (!tile) return reply.code(404).send({ error: 'no such tile' });
-    const drawn = cache.tile(...tile);
-    reply
-      .header('content-type', 'image/svg+xml')
-      // The sandbox's data only changes with its code; a day keeps the browser from asking again.
-      .header('cache-control', 'public, max-age=86400')
-      .header('vary', 'Accept-Encoding');
-    if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.send(drawn.svg);
-    return reply.header('content-encoding', 'gzip').send(drawn.gzip);
-  });
+  const serve = (path: string, style: TileStyle) =>
+    app.get(path, async (request, reply) => {
+      const tile = parseTile(request.params as Record<string, string>);
+      if (!tile) return reply.code(404).send({ error: 'no such tile' });
+      const drawn = cache.tile(...tile, style);
+      reply
+        .header('content-type', 'image/svg+xml')
+        // The sandbox's data only changes with its code; a day keeps the browser from asking again.
+        .header('cache-control', 'public, max-age=86400')
+        .header('vary', 'Accept-Encoding');
+      if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return reply.send(drawn.svg);
+      return reply.header('content-encoding', 'gzip').send(drawn.gzip);
+    });
+  serve(TILE_PATH, 'light');
+  serve(DARK_TILE_PATH, 'dark');
 }

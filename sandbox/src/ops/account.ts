@@ -14,6 +14,8 @@ import {
   type DriverRow,
 } from '../store/drivers';
 import { operatorExists } from '../store/operators';
+import { registrationEmailProblem } from '../accounts/email';
+import { issueEmailConfirmation } from '../store/emailConfirmations';
 import { recordMail } from '../store/outbox';
 import { RESET_LIFETIME_MINUTES, issuePasswordReset, voidDriverResets } from '../store/passwordResets';
 import { openSession, purgeExpiredSessions, revokeDriverSessions, revokeSession } from '../store/sessions';
@@ -51,6 +53,7 @@ function startSession({ db, accounts }: PublicCall, driverId: number): string {
 
 function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
+  if (seconds >= 120) return `${Math.ceil(seconds / 60)} minuti`;
   return seconds === 1 ? '1 secondo' : `${seconds} secondi`;
 }
 
@@ -84,13 +87,23 @@ const login: Operation = {
   },
 };
 
+// The same answer for a new address and a known one, so registration tells nobody whether an
+// account exists: the mailbox learns which it was.
+export const REGISTRATION_SENT =
+  "Ti abbiamo inviato un'e-mail: apri il link che contiene per confermare l'indirizzo, poi accedi con la tua password";
+
 const register: Operation = {
   name: 'register',
   access: 'public',
   async handle(call) {
-    const { db, body } = call;
+    const { db, body, accounts, clientAddress, language } = call;
     const input = BodyReader.of(body);
     const email = readEmail(input);
+    const problem = registrationEmailProblem(email);
+    if (problem === 'invalid') input.invalid('email', 'non contiene un indirizzo e-mail valido');
+    if (problem === 'mixed-scripts') {
+      input.invalid('email', 'mescola alfabeti diversi: scrivilo in un solo alfabeto');
+    }
     const password = input.rawText('password', { max: MAX_PASSWORD_LENGTH });
     // The app's whole rule, not only its length: a client that skips the app's check gains nothing.
     checkNewPassword(password);
@@ -100,19 +113,84 @@ const register: Operation = {
     if (!operatorExists(db, referralOperatorId)) {
       input.invalid('referal_id', 'non corrisponde a nessun operatore');
     }
-    if (findDriverByEmail(db, email)) fail('Indirizzo e-mail già registrato');
+    const wait = accounts.registrationsByClient.attempt(clientAddress, accounts.now());
+    if (wait > 0) fail(`Troppe registrazioni da questo indirizzo: riprova tra ${waitText(wait)}`);
 
+    // Hashed either way, so a known address takes as long as a new one.
     const passwordHash = await hashPassword(password);
-    const driver = db.transaction(() => {
-      // Checked again: another registration may have taken the address while we were hashing.
-      if (findDriverByEmail(db, email)) fail('Indirizzo e-mail già registrato');
-      return insertDriver(db, { email, passwordHash, name, surname, walletCents: 0, referralOperatorId });
+    type Outcome = { known: DriverRow } | { driver: DriverRow; token: string };
+    const outcome = db.transaction((): Outcome => {
+      const known = findDriverByEmail(db, email);
+      if (known) return { known };
+      const driver = insertDriver(db, {
+        email,
+        passwordHash,
+        name,
+        surname,
+        walletCents: 0,
+        referralOperatorId,
+        emailConfirmed: false,
+      });
+      return { driver, token: issueEmailConfirmation(db, driver.id, accounts.now()) };
     });
-    return succeed({
-      message: 'Registrazione completata',
-      token: startSession(call, driver.id),
-      data: userJson(driver),
-    });
+    if ('known' in outcome) recordMail(db, knownAddressMail(outcome.known, language));
+    else
+      recordMail(
+        db,
+        confirmationMail(outcome.driver, confirmationLink(accounts, outcome.token, language), language),
+      );
+    return succeed({ message: REGISTRATION_SENT });
+  },
+};
+
+function confirmationLink(accounts: PublicCall['accounts'], token: string, language: Language): string {
+  const link = `${accounts.linkBase()}/confirm-email?token=${token}`;
+  return language === 'it' ? link : `${link}&lang=${language}`;
+}
+
+function confirmationMail(driver: DriverRow, link: string, language: Language) {
+  const say = (text: string) => inLanguage(text, language);
+  return {
+    to: driver.email,
+    subject: say('Conferma il tuo indirizzo e-mail'),
+    body: [
+      say(`Ciao ${driver.name},`),
+      '',
+      say('per prenotare le colonnine conferma il tuo indirizzo aprendo questo link:'),
+      link,
+      '',
+      say('Se non ti sei registrato tu, ignora questo messaggio.'),
+    ].join('\n'),
+  };
+}
+
+/** To the owner of an address someone tried to register again: no account is made or changed. */
+function knownAddressMail(driver: DriverRow, language: Language) {
+  const say = (text: string) => inLanguage(text, language);
+  return {
+    to: driver.email,
+    subject: say('Il tuo indirizzo ha già un account'),
+    body: [
+      say(`Ciao ${driver.name},`),
+      '',
+      say('qualcuno ha chiesto di registrare un nuovo account con questo indirizzo, che ne ha già uno.'),
+      say('Se eri tu, accedi con la tua password oppure reimpostala dall\'app con "Password dimenticata".'),
+      say("Se non eri tu, ignora questo messaggio: il tuo account resta com'era."),
+    ].join('\n'),
+  };
+}
+
+/** Another confirmation link, for a signed-in driver whose mail went missing. */
+const sendEmailConfirmation: Operation = {
+  name: 'sendEmailConfirmation',
+  access: 'driver',
+  handle({ db, driver, accounts, language }) {
+    if (driver.email_confirmed_at !== null) return succeed({ message: 'Indirizzo e-mail già confermato' });
+    const wait = accounts.confirmationMails.take(String(driver.id), accounts.now());
+    if (wait > 0) fail(`Hai già chiesto un link da poco: riprova tra ${waitText(wait)}`);
+    const token = issueEmailConfirmation(db, driver.id, accounts.now());
+    recordMail(db, confirmationMail(driver, confirmationLink(accounts, token, language), language));
+    return succeed({ message: 'Ti abbiamo inviato un nuovo link di conferma' });
   },
 };
 
@@ -243,6 +321,7 @@ const logout: Operation = {
 export const accountOperations: readonly Operation[] = [
   login,
   register,
+  sendEmailConfirmation,
   forgotPassword,
   getUserData,
   updateUserData,

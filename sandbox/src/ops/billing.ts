@@ -36,6 +36,9 @@ export function billingAddressJson(row: BillingAddressRow) {
   };
 }
 
+// Far above a driver's own and a few companies, and a bound on what one account can store.
+export const MAX_BILLING_ADDRESSES = 20;
+
 const NO_PERSON = { name: null, surname: null, date_birth: null, ssn: null, gender: null } as const;
 const NO_COMPANY = { company: null, vat: null, sdi: null, pec_email: null } as const;
 
@@ -127,7 +130,13 @@ const createBillingAddress: Operation = {
     if (type !== 'private' && type !== 'company') {
       input.invalid('type', 'deve essere "private" oppure "company"');
     }
-    insertBillingAddress(db, driver.id, type === 'private' ? readPrivate(input) : readCompany(input));
+    const address = type === 'private' ? readPrivate(input) : readCompany(input);
+    db.transaction(() => {
+      if (listBillingAddresses(db, driver.id).length >= MAX_BILLING_ADDRESSES) {
+        fail(`Puoi salvare al massimo ${MAX_BILLING_ADDRESSES} indirizzi di fatturazione`);
+      }
+      insertBillingAddress(db, driver.id, address);
+    });
     return succeed({ message: 'Indirizzo di fatturazione salvato' });
   },
 };

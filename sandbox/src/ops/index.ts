@@ -6,6 +6,7 @@ import { orderOperations } from './orders';
 import { paymentOperations } from './payments';
 import { pileOperations } from './piles';
 import { statementOperations } from './statements';
+import { realtimeOperations } from './realtime';
 import { tagOperations } from './tags';
 import { walletOperations } from './wallet';
 
@@ -20,6 +21,7 @@ export const OPERATIONS: readonly Operation[] = [
   ...statementOperations,
   ...tagOperations,
   ...paymentOperations,
+  ...realtimeOperations,
 ];
 
 /** The path an operation is served at; unknown names get the v1 path, which answers 404. */

@@ -1,4 +1,5 @@
 import { ProviderRefusal, type ProviderIntent } from '../card_provider/client';
+import type { Db } from '../db';
 import { BodyReader } from '../http/body';
 import { fail } from '../http/failure';
 import { succeed, type DriverCall, type Operation, type ReplyBody } from '../http/operation';
@@ -42,16 +43,19 @@ async function customerFor(call: DriverCall): Promise<string> {
   return id;
 }
 
-/** Settles a paid deposit and credits it in one step; false when it had been credited already. */
-function creditOnce(call: DriverCall, deposit: DepositRow): boolean {
-  return call.db.transaction(() => {
-    if (!settleDeposit(call.db, deposit.id, 'paid')) return false;
-    recordTopUp(call.db, {
+/**
+ * Settles a paid deposit and credits it in one step; false when it had been credited already.
+ * The app's verification and the provider's event both end here, whichever comes first.
+ */
+export function creditDeposit(db: Db, deposit: DepositRow, atMs: number): boolean {
+  return db.transaction(() => {
+    if (!settleDeposit(db, deposit.id, 'paid')) return false;
+    recordTopUp(db, {
       driverId: deposit.driver_id,
       cents: deposit.cents,
       brand: deposit.brand,
       last4: deposit.last4,
-      atMs: call.network.now(),
+      atMs,
     });
     return true;
   });
@@ -67,7 +71,7 @@ function answerFor(
   asked: 'deposit' | 'verify',
 ): ReplyBody {
   if (intent.status === 'succeeded') {
-    creditOnce(call, deposit);
+    creditDeposit(call.db, deposit, call.network.now());
     return succeed({ message: paidText(deposit) });
   }
   if (intent.status === 'requires_action') {

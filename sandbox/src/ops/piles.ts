@@ -4,9 +4,10 @@ import { succeed, type DriverCall, type Operation, type ReplyBody } from '../htt
 import { euros } from '../sim/metering';
 import type { PileCommand } from '../sim/network';
 import { findDriverById, type DriverRow } from '../store/drivers';
-import { activeOrderOfDriver, type OrderRow } from '../store/orders';
+import { activeOrderOfDriver, openOrdersOfDriver, type OrderRow } from '../store/orders';
 import { findConnector, findPile } from '../store/piles';
 import { orderWithHold } from './hold';
+import { checkBookingRules } from './booking_rules';
 
 const MAX_SERIAL_LENGTH = 64;
 
@@ -91,12 +92,34 @@ const getPileData: Operation = {
   },
 };
 
+/**
+ * The driver's orders not yet over, each with its pile: what a phone that restarted, or a
+ * driver who signed in on another phone, needs to find a charge again. A stop not yet
+ * confirmed by the pile is still listed.
+ */
+const getRunningOrders: Operation = {
+  name: 'getRunningOrders',
+  access: 'driver',
+  handle(call) {
+    const { db, network, driver } = call;
+    network.catchUp();
+    const orders = openOrdersOfDriver(db, driver.id).map((order) => ({
+      order: orderWithHold(order, network.now()),
+      pile: network.pileJsonFor(order.pile_id, driver.id),
+    }));
+    return succeed({ data: { user_wallet: creditOf(call), orders } });
+  },
+};
+
 const bookPile: Operation = {
   name: 'bookPile',
   version: 3,
   access: 'driver',
   handle(call) {
-    const order = call.network.book(call.driver, readCommand(call.body));
+    const command = readCommand(call.body);
+    call.network.catchUp();
+    checkBookingRules(call.db, call.driver, call.network.now(), call.network.settings.bookingHoldMs);
+    const order = call.network.book(call.driver, command);
     const hold = describeHold(call.network.settings.bookingHoldMs);
     return commandReply(call, order, `Connettore prenotato: hai ${hold} per avviare la ricarica`);
   },
@@ -135,6 +158,7 @@ const stopRecharge: Operation = {
 export const pileOperations: readonly Operation[] = [
   getQuandelsByParent,
   getPileData,
+  getRunningOrders,
   bookPile,
   unbookPile,
   startRecharge,

@@ -10,7 +10,14 @@ import type { DriverRow } from '../store/drivers';
 import { findWalletEntry, type WalletEntryRow } from '../store/history';
 import { findOrder, type OrderRow } from '../store/orders';
 import { findConnector, findPile, type ConnectorRow, type PileRow } from '../store/piles';
-import { issueReceipt, type ReceiptRow } from '../store/receipts';
+import { RateWindow } from '../accounts/throttle';
+import {
+  findReceipt,
+  freezeReceiptContent,
+  issueReceipt,
+  keepReceiptPdf,
+  type ReceiptRow,
+} from '../store/receipts';
 import { NO_RECEIPT, NOT_FOUND, TEXTS, TOO_MANY, type ReceiptTexts } from './receipt_texts';
 
 export const RECEIPT_PATH = '/api/v1/receipts/:idOrder';
@@ -18,8 +25,17 @@ export const RECEIPT_PATH = '/api/v1/receipts/:idOrder';
 /** Italian VAT on a charge, in basis points. */
 export const VAT_BASIS_POINTS = 2200;
 
-/** Receipts one driver may have rendering at once; a PDF costs far more than a JSON answer. */
-export const MAX_RENDERS_PER_DRIVER = 4;
+/**
+ * A PDF costs far more than a JSON answer: a driver may ask for so many receipts a minute, and
+ * the service makes so many new PDFs a second for all drivers together. A receipt asked again is
+ * sent as kept, without a new render.
+ */
+export interface ReceiptLimits {
+  driverPerMinute: number;
+  rendersPerSecond: number;
+}
+
+export const RECEIPT_LIMITS: ReceiptLimits = { driverPerMinute: 20, rendersPerSecond: 20 };
 
 /** The operator's legal identity as its receipts print it. */
 interface OperatorIdentity {
@@ -285,17 +301,29 @@ export function renderReceipt(
   return done;
 }
 
+/** What the receipt prints in each language, frozen at issue. */
+type FrozenContent = Record<Language, ReceiptContent>;
+
 /**
  * GET with the driver's bearer token: the receipt of one of their own paid charges or
- * top-ups, in the language the request asks for.
+ * top-ups, in the language the request asks for. Its content is frozen when it is issued (a
+ * receipt from before that rule is frozen at its next request), and each language's PDF is made
+ * once and kept.
  */
 export function registerReceiptRoutes(
   app: FastifyInstance,
   db: Db,
   network: Network,
   accounts: AccountGuard,
+  limits: Partial<ReceiptLimits> = {},
 ): void {
-  const rendering = new Map<number, number>();
+  const { driverPerMinute, rendersPerSecond } = { ...RECEIPT_LIMITS, ...limits };
+  const byDriver = new RateWindow(driverPerMinute, 60_000);
+  const renders = new RateWindow(rendersPerSecond, 1_000);
+  accounts.onClear(() => {
+    byDriver.clear();
+    renders.clear();
+  });
   app.get<{ Params: { idOrder: string } }>(
     RECEIPT_PATH,
     { config: { operation: 'receipts' } },
@@ -315,28 +343,42 @@ export function registerReceiptRoutes(
       const subject = receiptSubject(db, driver.id, id);
       if (!subject) return reply.code(404).send({ status: 1, message: NO_RECEIPT[language] });
 
-      const busy = rendering.get(driver.id) ?? 0;
-      if (busy >= MAX_RENDERS_PER_DRIVER) {
-        return reply.code(429).header('retry-after', '2').send({ status: 1, message: TOO_MANY[language] });
+      const tooMany = (waitMs: number) =>
+        reply
+          .code(429)
+          .header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))))
+          .send({ status: 1, message: TOO_MANY[language] });
+      const wait = byDriver.take(String(driver.id), accounts.now());
+      if (wait > 0) return tooMany(wait);
+
+      let receipt = findReceipt(db, id);
+      let pdf = receipt?.[`pdf_${language}`] ?? null;
+      if (!receipt || !pdf) {
+        const renderWait = renders.take('all', accounts.now());
+        if (renderWait > 0) return tooMany(renderWait);
+        receipt = db.transaction(() => {
+          const issued = issueReceipt(db, operatorOf(driver, subject), id, network.now());
+          if (issued.content_json !== null) return issued;
+          const frozen: FrozenContent = {
+            it: receiptContent(db, driver, subject, issued, 'it'),
+            en: receiptContent(db, driver, subject, issued, 'en'),
+          };
+          freezeReceiptContent(db, id, JSON.stringify(frozen));
+          return findReceipt(db, id)!;
+        });
+        const content = (JSON.parse(receipt.content_json!) as FrozenContent)[language];
+        pdf = await renderReceipt(content, language, receipt.issued_at_ms);
+        keepReceiptPdf(db, id, language, pdf);
       }
-      rendering.set(driver.id, busy + 1);
-      try {
-        const receipt = issueReceipt(db, operatorOf(driver, subject), id, network.now());
-        const content = receiptContent(db, driver, subject, receipt, language);
-        const pdf = await renderReceipt(content, language, receipt.issued_at_ms);
-        const file = `receipt-${receipt.operator_id}-${receipt.number}.pdf`;
-        return reply
-          .header('content-type', 'application/pdf')
-          .header('content-disposition', `inline; filename="${file}"`)
-          .header('x-receipt-number', `${receipt.operator_id}-${receipt.number}`)
-          .header('x-receipt-total-cents', String(content.amountsCents.totalCents))
-          .header('cache-control', 'private, no-store')
-          .send(pdf);
-      } finally {
-        const left = (rendering.get(driver.id) ?? 1) - 1;
-        if (left <= 0) rendering.delete(driver.id);
-        else rendering.set(driver.id, left);
-      }
+      const content = (JSON.parse(receipt.content_json!) as FrozenContent)[language];
+      const file = `receipt-${receipt.operator_id}-${receipt.number}.pdf`;
+      return reply
+        .header('content-type', 'application/pdf')
+        .header('content-disposition', `inline; filename="${file}"`)
+        .header('x-receipt-number', `${receipt.operator_id}-${receipt.number}`)
+        .header('x-receipt-total-cents', String(content.amountsCents.totalCents))
+        .header('cache-control', 'private, no-store')
+        .send(pdf);
     },
   );
 }

@@ -37,6 +37,8 @@ interface Device {
   address: string;
   /** The operator whose app registered it: the only one whose piles it may follow. */
   operatorId: number;
+  /** The driver whose session registered it. */
+  driverId: number;
 }
 
 type Notification = PushMessage['notification'];
@@ -48,12 +50,20 @@ export interface PushLimits {
   maxDevices: number;
   /** Devices one client address may hold; past it, its own oldest idle device makes way. */
   clientDevices: number;
+  /** Devices one driver may hold; past it, the driver's own oldest idle device makes way. */
+  driverDevices: number;
   /** Topics one device may follow. */
   deviceTopics: number;
 }
 
 // A phone follows its driver's topic and the few piles it waits for.
-export const PUSH_LIMITS: PushLimits = { maxDevices: 10_000, clientDevices: 32, deviceTopics: 50 };
+// A driver has a phone or two and a browser or two.
+export const PUSH_LIMITS: PushLimits = {
+  maxDevices: 10_000,
+  clientDevices: 32,
+  driverDevices: 5,
+  deviceTopics: 50,
+};
 
 export interface PushRules {
   /** The operator a pile belongs to; undefined for no such pile. */
@@ -81,13 +91,24 @@ export class PushHub {
   }
 
   /**
-   * A new device for the operator's app, or undefined when no room can be made: a device with an
-   * open stream is never forgotten, nor one of another address for this address's sake.
+   * A new device of the driver for the operator's app, or undefined when no room can be made: a
+   * device with an open stream is never forgotten, nor one of another address or driver for this
+   * one's sake, except when the hub is full: then the driver holding the most makes way.
    */
-  register(address: string, operatorId: number, language: Language = 'it'): string | undefined {
-    const own = [...this.devices].filter(([, device]) => device.address === address);
+  register(
+    address: string,
+    operatorId: number,
+    driverId: number,
+    language: Language = 'it',
+  ): string | undefined {
+    const all = [...this.devices];
+    const own = all.filter(([, device]) => device.address === address);
     if (own.length >= this.limits.clientDevices && !this.forgetOldestIdle(own)) return undefined;
-    if (this.devices.size >= this.limits.maxDevices && !this.forgetOldestIdle(this.devices)) return undefined;
+    const drivers = all.filter(([, device]) => device.driverId === driverId);
+    if (drivers.length >= this.limits.driverDevices && !this.forgetOldestIdle(drivers)) return undefined;
+    if (this.devices.size >= this.limits.maxDevices && !this.forgetOldestIdle(this.heaviestDriverFirst())) {
+      return undefined;
+    }
     // Ids are the only proof of a device: long and random, never sequential.
     const id = randomBytes(18).toString('base64url');
     this.devices.set(id, {
@@ -97,8 +118,25 @@ export class PushHub {
       language,
       address,
       operatorId,
+      driverId,
     });
     return id;
+  }
+
+  /** The driver who registered the device. */
+  driverOf(deviceId: string): number | undefined {
+    return this.devices.get(deviceId)?.driverId;
+  }
+
+  /** Devices grouped by driver, the drivers holding the most first, each group oldest first. */
+  private heaviestDriverFirst(): [string, Device][] {
+    const byDriver = new Map<number, [string, Device][]>();
+    for (const entry of this.devices) {
+      const list = byDriver.get(entry[1].driverId) ?? [];
+      list.push(entry);
+      byDriver.set(entry[1].driverId, list);
+    }
+    return [...byDriver.values()].sort((a, b) => b.length - a.length).flat();
   }
 
   private forgetOldestIdle(devices: Iterable<[string, Device]>): boolean {

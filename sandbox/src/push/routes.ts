@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
-import { authenticate } from '../http/auth';
+import { authenticate, SESSION_EXPIRED } from '../http/auth';
 import { languageOf } from '../http/language';
 import { clientKey, type ClientBudget } from '../http/limits';
-import { operatorExists } from '../store/operators';
 import { TOPIC, type PushEventKind, type PushHub, type PushMessage } from './hub';
 
 // Proxies close quiet connections; a comment line now and then keeps the stream open.
@@ -15,13 +14,16 @@ const unknownDevice = (reply: FastifyReply) =>
 
 const tooMany = (reply: FastifyReply, message: string) => reply.code(429).send({ status: 1, message });
 
-/** The operator a device registers for: `app_id` in the body, the home operator's app when absent. */
-function operatorOf(db: Db, body: unknown, homeOperatorId: number): number | undefined {
-  if (body === undefined || body === null) return homeOperatorId;
+/**
+ * The operator a device registers for: `app_id` in the body, the driver's own when absent. Another
+ * operator's app is refused, as the pile list refuses it: its piles are not this driver's to follow.
+ */
+function operatorOf(body: unknown, driverOperatorId: number): number | undefined {
+  if (body === undefined || body === null) return driverOperatorId;
   if (typeof body !== 'object') return undefined;
   const appId = (body as { app_id?: unknown }).app_id;
-  if (appId === undefined) return homeOperatorId;
-  return Number.isSafeInteger(appId) && operatorExists(db, appId as number) ? (appId as number) : undefined;
+  if (appId === undefined) return driverOperatorId;
+  return appId === driverOperatorId ? driverOperatorId : undefined;
 }
 
 /** The devices' side of the hub: registration, topics, and the standing event stream. */
@@ -29,16 +31,22 @@ export function registerPushRoutes(
   app: FastifyInstance,
   db: Db,
   hub: PushHub,
-  settings: { streams: ClientBudget; homeOperatorId: number; now: () => number },
+  settings: { streams: ClientBudget; driverStreams: ClientBudget; now: () => number },
 ): void {
+  // A device belongs to a signed-in driver: devices and streams are counted per driver as well.
   app.post('/push/devices', async (request, reply) => {
-    const operatorId = operatorOf(db, request.body, settings.homeOperatorId);
+    const session = authenticate(db, request.headers.authorization, settings.now());
+    if (!session) return reply.code(401).send(SESSION_EXPIRED);
+    const operatorId = operatorOf(request.body, session.driver.referral_operator_id);
     if (operatorId === undefined) {
-      return reply.code(400).send({ status: 1, message: 'app_id non corrisponde a nessun operatore' });
+      return reply
+        .code(403)
+        .send({ status: 1, message: 'Il tuo account non appartiene a questa rete di ricarica' });
     }
     const deviceId = hub.register(
       clientKey(request.ip),
       operatorId,
+      session.driver.id,
       languageOf(request.headers['accept-language']),
     );
     if (deviceId === undefined) return tooMany(reply, 'Troppi dispositivi registrati, riprova più tardi');
@@ -56,7 +64,12 @@ export function registerPushRoutes(
     heard(request);
     // Streams stay open for hours: they have a budget of their own, so they never crowd out requests.
     const address = clientKey(request.ip);
-    if (!settings.streams.take(address)) return tooMany(reply, 'Troppi flussi di notifiche aperti');
+    const driver = `driver ${String(hub.driverOf(request.params.device))}`;
+    if (!settings.driverStreams.take(driver)) return tooMany(reply, 'Troppi flussi di notifiche aperti');
+    if (!settings.streams.take(address)) {
+      settings.driverStreams.release(driver);
+      return tooMany(reply, 'Troppi flussi di notifiche aperti');
+    }
     reply.hijack();
     const raw = reply.raw;
     // Hijacked replies skip the CORS hook's headers: carry them over by hand.
@@ -77,6 +90,7 @@ export function registerPushRoutes(
       clearInterval(keepAlive);
       stop?.();
       settings.streams.release(address);
+      settings.driverStreams.release(driver);
     });
   });
 

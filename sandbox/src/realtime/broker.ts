@@ -11,7 +11,11 @@ const RABBIT_BIN = '/usr/lib/rabbitmq/bin';
 
 /** The exchange the devices' queues are bound to. */
 export const EXCHANGE = 'developers_exchange';
+/** Topic exchange of pile states and meters (`state.<operator>.<pile>`, `meter.<operator>.<pile>`). */
+export const PILES_EXCHANGE = 'developers_piles';
 export const PUBLISHER_LOGIN = 'sandbox_publisher';
+/** Names the service gives device identities; nothing else on the broker is called so. */
+export const DEVICE_LOGIN_PREFIX = 'device_';
 
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 export const randomSecret = (length = 40) =>
@@ -23,10 +27,19 @@ export interface BrokerOptions {
   dataDir: string;
   tlsPort?: number;
   plainPort?: number;
-  /** The devices' login: it may only declare, bind and read its own queues. */
+  /** The operator's client id: it names the device queues and the binding key. */
   clientId: string;
-  clientSecret: string;
+  /**
+   * A fixed device login in the broker's own records, for benches and delivery tests only: every
+   * holder shares it. The sandbox leaves it out and gives each device its own identity (deviceAuth).
+   */
+  clientSecret?: string;
   vhost: string;
+  /**
+   * Where the broker asks about device logins and rights (its HTTP auth backend, behind its
+   * cache); the publisher stays in the broker's own records.
+   */
+  deviceAuth?: { url: string; cacheTtlMs?: number };
   /** The publisher's password (login PUBLISHER_LOGIN); a fresh one each start when absent. */
   publisherSecret?: string;
   /** Fanout exchanges the broker holds from boot; the devices may bind only to EXCHANGE. */
@@ -37,13 +50,15 @@ export interface BrokerOptions {
   limits?: Partial<BrokerLimits>;
 }
 
-/** Every device shares one login, so its limits are the app's as a whole. */
 export interface BrokerLimits {
-  /** Connections of the devices' login at once (one per running app). */
+  /** Connections of one device identity at once: the link's, and a dropped one not yet reaped. */
+  identityConnections: number;
+  /** Channels of one device identity at once, all its connections together. */
+  identityChannels: number;
+  /** Connections and channels of the fixed login (clientSecret), which benches share. */
   deviceConnections: number;
-  /** Channels of the devices' login at once, all its connections together (the link opens one). */
   deviceChannels: number;
-  /** Channels on any one connection. */
+  /** Channels on any one connection (the link needs one, two when its queue is locked). */
   channelsPerConnection: number;
   /** Queues in the virtual host, all logins together. */
   maxQueues: number;
@@ -57,10 +72,12 @@ export interface BrokerLimits {
 
 // Above what the relay lets in (RELAY_LIMITS), below what would let one login exhaust the node.
 export const BROKER_LIMITS: BrokerLimits = {
+  identityConnections: 3,
+  identityChannels: 4,
   deviceConnections: 2048,
   deviceChannels: 4096,
-  channelsPerConnection: 8,
-  maxQueues: 4096,
+  channelsPerConnection: 2,
+  maxQueues: 8192,
   queueLength: 1000,
   queueBytes: 1 << 20,
   messageTtlMs: 20_000,
@@ -77,6 +94,14 @@ export interface Broker {
   /** The one login allowed to publish, and only on the exchanges. */
   publisherLogin: { login: string; secret: string };
   exchanges: readonly string[];
+  limits: BrokerLimits;
+  /**
+   * Records for device identities the HTTP backend vouches for: the broker keeps per-user limits
+   * only for users it knows, so each gets a record with no password of its own and the limits.
+   */
+  addIdentities(names: readonly string[]): Promise<void>;
+  /** Deletes identities' records; the broker closes their connections with them. */
+  removeIdentities(names: readonly string[]): Promise<void>;
   /** Runs rabbitmqctl against this node and returns its stdout. */
   ctl(...args: string[]): Promise<string>;
   closeAllConnections(reason: string): Promise<void>;
@@ -183,10 +208,11 @@ export function listenerConf(
 }
 
 /**
- * Least privilege: the devices' login (shipped inside every app) may declare, bind and
- * read only queues named after it, read only EXCHANGE, and publish nowhere (write on its
- * own queues is what binding them needs). The publisher may only write to the exchanges.
- * Neither is tagged, so neither can manage the broker.
+ * Least privilege: the fixed device login (benches only) may declare, bind and read only
+ * queues named after it, read only EXCHANGE, and publish nowhere (write on its own queues
+ * is what binding them needs). The publisher may only write to the exchanges. Neither is
+ * tagged, so neither can manage the broker. Device identities get their rights from the
+ * service (deviceAuth), never from here.
  */
 function definitions(
   opts: BrokerOptions,
@@ -201,22 +227,30 @@ function definitions(
     hashing_algorithm: 'rabbit_password_hashing_sha256',
     tags: [],
   });
+  const shared = opts.clientSecret;
   return {
-    users: [user(opts.clientId, opts.clientSecret), user(publisher.login, publisher.secret)],
+    users: [
+      ...(shared === undefined ? [] : [user(opts.clientId, shared)]),
+      user(publisher.login, publisher.secret),
+    ],
     vhosts: [{ name: opts.vhost }],
     permissions: [
-      {
-        user: opts.clientId,
-        vhost: opts.vhost,
-        configure: `^${ownQueues}$`,
-        write: `^${ownQueues}$`,
-        read: `^(${ownQueues}|${escapeRegex(EXCHANGE)})$`,
-      },
+      ...(shared === undefined
+        ? []
+        : [
+            {
+              user: opts.clientId,
+              vhost: opts.vhost,
+              configure: `^${ownQueues}$`,
+              write: `^${ownQueues}$`,
+              read: `^(${ownQueues}|${escapeRegex(EXCHANGE)})$`,
+            },
+          ]),
       {
         user: publisher.login,
         vhost: opts.vhost,
         configure: '^$',
-        write: `^(${exchanges.map(escapeRegex).join('|')})$`,
+        write: `^(${[...exchanges, PILES_EXCHANGE].map(escapeRegex).join('|')})$`,
         read: '^$',
       },
     ],
@@ -246,11 +280,14 @@ function definitions(
         value: { 'max-queues': limits.maxQueues },
       },
     ],
-    // The devices cannot declare it, so the broker holds it from boot.
-    exchanges: exchanges.map((name) => ({
+    // The devices cannot declare them, so the broker holds them from boot.
+    exchanges: [
+      ...exchanges.map((name) => ({ name, type: 'fanout' })),
+      { name: PILES_EXCHANGE, type: 'topic' },
+    ].map(({ name, type }) => ({
       name,
       vhost: opts.vhost,
-      type: 'fanout',
+      type,
       durable: false,
       auto_delete: false,
       internal: false,
@@ -366,13 +403,17 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
       'log.console = false',
       'log.file.level = warning',
       `channel_max = ${limits.channelsPerConnection}`,
+      ...deviceAuthConf(opts.deviceAuth),
       '',
     ].join('\n'),
     { mode: 0o600 },
   );
   writeFileSync(join(dataDir, 'advanced.config'), '[].\n');
   writeFileSync(join(dataDir, 'rabbitmq-env.conf'), '');
-  writeFileSync(join(dataDir, 'enabled_plugins'), '[].\n');
+  writeFileSync(
+    join(dataDir, 'enabled_plugins'),
+    opts.deviceAuth ? '[rabbitmq_auth_backend_cache,rabbitmq_auth_backend_http].\n' : '[].\n',
+  );
 
   const env = nodeEnv(dataDir, { name: 'quandel_rt@localhost', distPort, epmdPort, ctlPorts });
 
@@ -397,15 +438,24 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
   try {
     await ctl('wait', '--timeout', String(opts.bootTimeoutSeconds ?? 60), pidFile);
     await checkListeners(ctl, { TLS: tlsPort, plain: plainPort });
-    // Users of an older set-up (an administrator, guest) must not outlive it.
-    const wanted = new Set([opts.clientId, publisher.login]);
+    // Users of an older set-up (an administrator, guest, identities of a previous run) must not
+    // outlive it.
+    const wanted = new Set([publisher.login, ...(opts.clientSecret === undefined ? [] : [opts.clientId])]);
     const users = await ctl('list_users', '--quiet', '--no-table-headers');
-    for (const line of users.split('\n')) {
-      const name = line.split('\t')[0];
-      if (name && !wanted.has(name)) await ctl('delete_user', name);
+    const stale = users
+      .split('\n')
+      .map((line) => line.split('\t')[0])
+      .filter((name): name is string => !!name && !wanted.has(name));
+    const plain = stale.filter((name) => LOGIN_NAME.test(name));
+    if (plain.length > 0) await ctl('eval', deleteUsersCode(plain));
+    for (const name of stale.filter((n) => !LOGIN_NAME.test(n))) await ctl('delete_user', name);
+    if (opts.clientSecret !== undefined) {
+      const userLimits = {
+        'max-connections': limits.deviceConnections,
+        'max-channels': limits.deviceChannels,
+      };
+      await ctl('set_user_limits', opts.clientId, JSON.stringify(userLimits));
     }
-    const userLimits = { 'max-connections': limits.deviceConnections, 'max-channels': limits.deviceChannels };
-    await ctl('set_user_limits', opts.clientId, JSON.stringify(userLimits));
   } catch (err) {
     // The node runs under the script's shell: stop the whole group, or it lives on.
     killGroup(group);
@@ -429,6 +479,13 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
     caFile: certs.caFile,
     publisherLogin: publisher,
     exchanges,
+    limits,
+    async addIdentities(names) {
+      if (names.length > 0) await ctl('eval', addUsersCode(names, limits));
+    },
+    async removeIdentities(names) {
+      if (names.length > 0) await ctl('eval', deleteUsersCode(names));
+    },
     ctl,
     async closeAllConnections(reason: string) {
       await ctl('close_all_connections', '--global', reason);
@@ -446,6 +503,50 @@ async function startOnce(dataDir: string, opts: BrokerOptions): Promise<Broker> 
       for (let i = 0; i < 50 && isAlive(pid); i++) await sleep(100);
     },
   };
+}
+
+function deviceAuthConf(auth: BrokerOptions['deviceAuth']): string[] {
+  if (!auth) return [];
+  const base = auth.url.replace(/\/+$/, '');
+  return [
+    // Devices: the service, through the cache; the publisher: the broker's own records.
+    'auth_backends.1 = cache',
+    'auth_backends.2 = internal',
+    'auth_cache.cached_backend = http',
+    `auth_cache.cache_ttl = ${auth.cacheTtlMs ?? 15_000}`,
+    'auth_http.http_method = post',
+    `auth_http.user_path = ${base}/user`,
+    `auth_http.vhost_path = ${base}/vhost`,
+    `auth_http.resource_path = ${base}/resource`,
+    `auth_http.topic_path = ${base}/topic`,
+  ];
+}
+
+// Names are the service's own (DEVICE_LOGIN_PREFIX and hex): checked again, as they go into code.
+const LOGIN_NAME = /^[A-Za-z0-9_.-]{1,64}$/;
+const erlangBinary = (name: string) => {
+  if (!LOGIN_NAME.test(name)) throw new Error(`not a broker login name: ${name}`);
+  return `<<"${name}">>`;
+};
+
+/** One rabbitmqctl run for many users: each run starts an Erlang VM, which costs about a second. */
+function addUsersCode(names: readonly string[], limits: BrokerLimits): string {
+  const json = JSON.stringify({
+    'max-connections': limits.identityConnections,
+    'max-channels': limits.identityChannels,
+  }).replace(/"/g, '\\"');
+  const list = names.map(erlangBinary).join(',');
+  // A random password, then none: the internal backend never lets such a record log in.
+  return (
+    `[begin rabbit_auth_backend_internal:add_user(N, base64:encode(crypto:strong_rand_bytes(30)), <<"sandbox">>),` +
+    ` rabbit_auth_backend_internal:clear_password(N, <<"sandbox">>),` +
+    ` ok = rabbit_auth_backend_internal:set_user_limits(N, <<"${json}">>, <<"sandbox">>) end || N <- [${list}]], ok.`
+  );
+}
+
+function deleteUsersCode(names: readonly string[]): string {
+  const list = names.map(erlangBinary).join(',');
+  return `[rabbit_auth_backend_internal:delete_user(N, <<"sandbox">>) || N <- [${list}]], ok.`;
 }
 
 /** Stops a node still running on this data dir (its owner died): call before removing the dir. */

@@ -1,8 +1,8 @@
 // The sandbox's realtime side in one call: broker, relay for web pages, publisher.
 //
 // Environment (all optional):
-//   QUANDEL_RT_CLIENT_ID, QUANDEL_RT_CLIENT_SECRET  the devices' broker login; generated once per
-//                                                    data dir (15 digits / 40 letters and digits) otherwise
+//   QUANDEL_RT_CLIENT_ID                             the operator's client id (names the device queues);
+//                                                    generated once per data dir (15 digits) otherwise
 //   QUANDEL_RT_PUBLISHER_SECRET                      the publisher's password, generated likewise
 //   QUANDEL_RT_VHOST                                 virtual host, default "quandel"
 //   QUANDEL_RT_TLS_PORT, QUANDEL_RT_PLAIN_PORT       broker ports, free ones otherwise
@@ -10,6 +10,7 @@
 //   QUANDEL_RT_ALLOWED_ORIGINS                       comma-separated Origins the relay accepts
 //   QUANDEL_RT_PUBLISH_INTERVAL_MS                   at most one message per pile per this many ms,
 //                                                    default 1000; 0 sends every change
+// Devices log in with identities of their own, which the service issues (getRealtimeCredentials).
 import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,7 +20,13 @@ import { HOME_OPERATOR } from '../seed';
 import type { PileChangeListener } from '../sim/network';
 import { listOperatorIds } from '../store/operators';
 import { findPile } from '../store/piles';
-import { EXCHANGE, randomSecret, startBroker, type Broker } from './broker';
+import { EXCHANGE, randomSecret, startBroker, type Broker, type BrokerOptions } from './broker';
+import {
+  DeviceIdentities,
+  startDeviceAuthServer,
+  type DeviceAuthLimits,
+  type DeviceAuthServer,
+} from './device_auth';
 import {
   createPileCoalescer,
   createPublisher,
@@ -28,30 +35,113 @@ import {
   type Publisher,
 } from './publisher';
 import { startRelay, type Relay } from './relay';
+import type { RealtimeControl } from '../tools/realtime_control';
 
 export { DEFAULT_APP_ORIGINS } from '../defaults';
-export { EXCHANGE, PUBLISHER_LOGIN, startBroker, ensureCertificates } from './broker';
+export { EXCHANGE, PILES_EXCHANGE, PUBLISHER_LOGIN, startBroker, ensureCertificates } from './broker';
 export type { Broker, BrokerOptions } from './broker';
+export { DeviceIdentities, DeviceLimitError, DEVICE_AUTH_LIMITS } from './device_auth';
+export type { DeviceGrant, DeviceOwner } from './device_auth';
 export { startRelay } from './relay';
 export type { Relay, RelayOptions } from './relay';
 export { createPileCoalescer, createPublisher } from './publisher';
 export type { PileCoalescer, PileCoalescerOptions, Publisher, PublisherOptions } from './publisher';
 
+/** How long the broker keeps an answer of the service (RabbitMQ's own default). */
+export const DEFAULT_AUTH_CACHE_MS = 15_000;
+
+export interface DeviceBroker {
+  broker: Broker;
+  identities: DeviceIdentities;
+  authServer: DeviceAuthServer;
+  /** Stops the broker and boots it again on the same ports, with the identities' records made anew. */
+  restart(): Promise<Broker>;
+  stop(): Promise<void>;
+}
+
+/**
+ * A broker whose device logins are the service's short-lived identities: the HTTP backend it
+ * asks is started first, on loopback, then the broker pointed at it.
+ */
+export async function startDeviceBroker(
+  opts: Omit<BrokerOptions, 'deviceAuth'> & {
+    sessionLive: (session: string) => boolean;
+    identityLimits?: Partial<DeviceAuthLimits>;
+    cacheTtlMs?: number;
+    sweepIntervalMs?: number;
+    now?: () => number;
+    onAuthError?: (error: unknown) => void;
+  },
+): Promise<DeviceBroker> {
+  // The auth server comes first (the broker needs its address), the identities after the broker.
+  const ready: { identities?: DeviceIdentities } = {};
+  const authServer = await startDeviceAuthServer(() => ready.identities, {
+    sweepIntervalMs: opts.sweepIntervalMs,
+    onError: opts.onAuthError ?? ((error) => console.error('broker auth:', error)),
+  });
+  const publisherSecret = opts.publisherSecret ?? randomSecret();
+  const boot = (ports: { tlsPort?: number; plainPort?: number }) =>
+    startBroker({
+      ...opts,
+      ...ports,
+      publisherSecret,
+      deviceAuth: { url: authServer.url, cacheTtlMs: opts.cacheTtlMs ?? DEFAULT_AUTH_CACHE_MS },
+    });
+  let broker: Broker;
+  try {
+    broker = await boot({ tlsPort: opts.tlsPort, plainPort: opts.plainPort });
+  } catch (err) {
+    await authServer.close();
+    throw err;
+  }
+  // The records follow the broker across a restart.
+  const made = new DeviceIdentities({
+    clientId: opts.clientId,
+    vhost: opts.vhost,
+    limits: opts.identityLimits,
+    records: {
+      addIdentities: (names) => broker.addIdentities(names),
+      removeIdentities: (names) => broker.removeIdentities(names),
+    },
+    sessionLive: opts.sessionLive,
+    retireAfterMs: (opts.cacheTtlMs ?? DEFAULT_AUTH_CACHE_MS) + 1000,
+    now: opts.now,
+  });
+  ready.identities = made;
+  const result: DeviceBroker = {
+    broker,
+    identities: made,
+    authServer,
+    async restart() {
+      await broker.stop();
+      broker = await boot({ tlsPort: broker.tlsPort, plainPort: broker.plainPort });
+      result.broker = broker;
+      // A boot drops the users it does not know: the live identities get theirs back.
+      await made.restoreRecords();
+      return broker;
+    },
+    async stop() {
+      await broker.stop();
+      await authServer.close();
+    },
+  };
+  return result;
+}
+
 /** Matches the sandbox's meter interval, so a running charge still shows a reading a second. */
 export const DEFAULT_PUBLISH_INTERVAL_MS = 1000;
 
-/** The broker logins: from the environment, else generated once and kept in the data dir. */
+/** The client id and the publisher's login: from the environment, else generated once and kept. */
 export function sandboxCredentials(dataDir: string, env: NodeJS.ProcessEnv = process.env) {
   const file = join(dataDir, 'realtime-credentials.json');
-  let stored: { clientId?: string; clientSecret?: string; publisherSecret?: string } = {};
+  let stored: { clientId?: string; publisherSecret?: string } = {};
   if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as typeof stored;
   const clientId =
     env.QUANDEL_RT_CLIENT_ID ||
     stored.clientId ||
     String(randomInt(1, 10)) + Array.from({ length: 14 }, () => randomInt(0, 10)).join('');
-  const clientSecret = env.QUANDEL_RT_CLIENT_SECRET || stored.clientSecret || randomSecret();
   const publisherSecret = env.QUANDEL_RT_PUBLISHER_SECRET || stored.publisherSecret || randomSecret();
-  const credentials = { clientId, clientSecret, publisherSecret };
+  const credentials = { clientId, publisherSecret };
   if (JSON.stringify(stored) !== JSON.stringify(credentials)) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     writeFileSync(file, JSON.stringify(credentials), { mode: 0o600 });
@@ -91,13 +181,28 @@ export function publishPileChanges(
 
 export interface SandboxRealtime {
   broker: Broker;
+  /** The devices' broker identities, which the service hands out. */
+  identities: DeviceIdentities;
   relay: Relay;
   publisher: Publisher;
   /** The publisher behind one window per pile (QUANDEL_RT_PUBLISH_INTERVAL_MS): what pile changes go through. */
   pileChanges: PileCoalescer;
-  /** What the app's build needs (its realtime settings) to reach this sandbox. */
-  appSettings: { websocketUrl: string; vhost: string; clientID: string; clientSecret: string };
+  /** What the app's build needs (its realtime settings) to reach this sandbox; the login comes later. */
+  appSettings: { websocketUrl: string; vhost: string; clientID: string };
   stop(): Promise<void>;
+}
+
+/** What the service does with its broker: drop connections (tests), hand devices their logins. */
+export function realtimeControl(rt: SandboxRealtime): RealtimeControl {
+  const { vhost, clientID } = rt.appSettings;
+  return {
+    dropConnections: () => rt.broker.closeAllConnections('sandbox: connections dropped'),
+    issueDeviceLogin: async (owner, deviceId) => ({
+      ...(await rt.identities.issue(owner, deviceId)),
+      clientId: clientID,
+      vhost,
+    }),
+  };
 }
 
 export async function startSandboxRealtime(opts: {
@@ -108,10 +213,13 @@ export async function startSandboxRealtime(opts: {
   exchanges?: readonly string[];
   /** A pile change the publisher could not deliver. */
   onPublishError?: (error: unknown) => void;
+  /** Whether the session behind a token hash is live: a device identity ends with its session. */
+  sessionLive: (session: string) => boolean;
+  identityLimits?: Partial<DeviceAuthLimits>;
 }): Promise<SandboxRealtime> {
   const env = opts.env ?? process.env;
   const port = (name: string) => (env[name] ? Number(env[name]) : undefined);
-  const { clientId, clientSecret, publisherSecret } = sandboxCredentials(opts.dataDir, env);
+  const { clientId, publisherSecret } = sandboxCredentials(opts.dataDir, env);
   const vhost = env.QUANDEL_RT_VHOST || 'quandel';
   const intervalMs = env.QUANDEL_RT_PUBLISH_INTERVAL_MS
     ? Number(env.QUANDEL_RT_PUBLISH_INTERVAL_MS)
@@ -120,16 +228,18 @@ export async function startSandboxRealtime(opts: {
     throw new Error(`QUANDEL_RT_PUBLISH_INTERVAL_MS: a whole number of ms, 0 or more (got ${intervalMs})`);
   }
   // The CA stays in the data dir (broker.caFile): nothing is written into the sources.
-  const broker = await startBroker({
+  const devices = await startDeviceBroker({
     dataDir: join(opts.dataDir, 'rabbitmq'),
     clientId,
-    clientSecret,
     publisherSecret,
     vhost,
     exchanges: opts.exchanges,
     tlsPort: port('QUANDEL_RT_TLS_PORT'),
     plainPort: port('QUANDEL_RT_PLAIN_PORT'),
+    sessionLive: opts.sessionLive,
+    identityLimits: opts.identityLimits,
   });
+  const { broker, identities } = devices;
   const origins = env.QUANDEL_RT_ALLOWED_ORIGINS?.split(',')
     .map((o) => o.trim())
     .filter(Boolean);
@@ -144,7 +254,7 @@ export async function startSandboxRealtime(opts: {
       maxPayload: 256 * 1024,
     });
   } catch (err) {
-    await broker.stop();
+    await devices.stop();
     throw err;
   }
   const publisher = createPublisher(loopbackPublisher(broker, clientId));
@@ -154,16 +264,17 @@ export async function startSandboxRealtime(opts: {
   });
   return {
     broker,
+    identities,
     relay,
     publisher,
     pileChanges,
-    appSettings: { websocketUrl: relay.url, vhost, clientID: clientId, clientSecret },
+    appSettings: { websocketUrl: relay.url, vhost, clientID: clientId },
     async stop() {
       // the last state of every pile goes out before the publisher closes
       await pileChanges.close();
       await publisher.close();
       await relay.close();
-      await broker.stop();
+      await devices.stop();
     },
   };
 }

@@ -1,9 +1,9 @@
 // WebSocket-to-AMQPS relay for browsers and phone web views, which cannot open raw
 // sockets. A page cannot choose its TLS roots either, so the relay is where the CA
 // is pinned: its own connection to the broker trusts only that certificate.
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
-import { isIP } from 'node:net';
+import { isIP, type Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ClientBudget, clientKey } from '../http/limits';
 
@@ -19,15 +19,25 @@ export interface RelayOptions {
   /** Links open at once, all clients together, and from one client address; RELAY_LIMITS unless told. */
   maxLinks?: number;
   clientLinks?: number;
+  /** Sockets not yet upgraded, all clients together and from one address; RELAY_LIMITS unless told. */
+  maxPending?: number;
+  clientPending?: number;
+  /** A socket must have upgraded by then, or it is closed. */
+  handshakeMs?: number;
 }
 
-// A page holds one link; a phone or a browser with a few tabs, a handful.
-export const RELAY_LIMITS = { maxLinks: 1024, clientLinks: 16 } as const;
+// A page holds one link; a phone or a browser with a few tabs, a handful. A handshake is one
+// request that comes at once: a client never has more than a few under way.
+export const RELAY_LIMITS = {
+  maxLinks: 1024,
+  clientLinks: 16,
+  maxPending: 1024,
+  clientPending: 8,
+  handshakeMs: 5_000,
+} as const;
 
 /** "Try again later": the realtime link gives up its round at once and waits before the next. */
 export const RELAY_FULL = 1013;
-// Nothing but an upgrade is served, and that comes at once.
-const HANDSHAKE_MS = 10_000;
 
 export interface Relay {
   url: string;
@@ -38,6 +48,30 @@ export interface Relay {
 // Past this much unsent data towards a slow page, stop reading from the broker.
 const HIGH_WATER = 1 << 20;
 
+/**
+ * Sockets that have not upgraded yet: a share per address, so one client cannot hold every
+ * handshake, and a deadline of their own (Node checks its header timeout only now and then).
+ */
+function boundHandshakes(server: Server, settings: { handshakeMs: number; pending: ClientBudget }): void {
+  const waiting = new Map<Socket, () => void>();
+  server.on('connection', (socket: Socket) => {
+    const address = clientKey(socket.remoteAddress);
+    if (!settings.pending.take(address)) {
+      socket.destroy();
+      return;
+    }
+    const timer = setTimeout(() => socket.destroy(), settings.handshakeMs);
+    const done = () => {
+      if (!waiting.delete(socket)) return;
+      clearTimeout(timer);
+      settings.pending.release(address);
+    };
+    waiting.set(socket, done);
+    socket.once('close', done);
+  });
+  server.on('upgrade', (_request: IncomingMessage, socket: Socket) => waiting.get(socket)?.());
+}
+
 export function startRelay(opts: RelayOptions): Promise<Relay> {
   const host = opts.host ?? '127.0.0.1';
   const allowed = new Set(opts.allowedOrigins);
@@ -46,10 +80,15 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
   const links = new ClientBudget(opts.clientLinks ?? RELAY_LIMITS.clientLinks, maxLinks);
 
   const server = createServer((_request, response) => response.writeHead(426).end());
-  server.headersTimeout = HANDSHAKE_MS;
-  server.requestTimeout = HANDSHAKE_MS;
-  // Sockets that never upgrade are bounded too; past this they are dropped unanswered.
-  server.maxConnections = maxLinks * 2;
+  const handshakeMs = opts.handshakeMs ?? RELAY_LIMITS.handshakeMs;
+  server.headersTimeout = handshakeMs;
+  server.requestTimeout = handshakeMs;
+  const maxPending = opts.maxPending ?? RELAY_LIMITS.maxPending;
+  server.maxConnections = maxLinks + maxPending;
+  boundHandshakes(server, {
+    handshakeMs,
+    pending: new ClientBudget(opts.clientPending ?? RELAY_LIMITS.clientPending, maxPending),
+  });
   const wss = new WebSocketServer({
     server,
     maxPayload: opts.maxPayload,
@@ -59,6 +98,10 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
       done: (ok: boolean, code?: number) => void,
     ) => done(allowed.has(info.origin), 403),
   });
+
+  // The server's errors reach the WebSocket server too; unheard there, a taken port would throw past
+  // the caller's clean-up. The listen below reports them.
+  wss.on('error', () => undefined);
 
   wss.on('connection', (ws: WebSocket, request: IncomingMessage) => {
     // Refused after the handshake, so the page learns why and backs off instead of retrying at once.
@@ -113,7 +156,13 @@ export function startRelay(opts: RelayOptions): Promise<Relay> {
   });
 
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`the relay's port ${opts.port ?? 0} on ${host} is already in use`)
+          : error,
+      ),
+    );
     server.listen(opts.port ?? 0, host, () => {
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : 0;

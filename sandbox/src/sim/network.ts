@@ -174,6 +174,7 @@ export class Network {
         fail('Hai già prenotato questo connettore');
       }
       if (mine) fail('Hai già una prenotazione o una ricarica in corso: concludila prima di prenotare');
+      this.requireStartCredit(driver, 'book');
       this.requireFree(pile, connector);
       const order = this.newBooking(driver, pile, connector, now, now + this.settings.bookingHoldMs);
       this.setValue(connector, -1, now);
@@ -196,12 +197,7 @@ export class Network {
     return this.mutate((now) => {
       const { pile, connector } = this.target(driver, command);
       this.requireProfile(driver);
-      const wallet = findDriverById(this.db, driver.id)?.wallet_cents ?? 0;
-      if (wallet < MIN_START_CREDIT_CENTS) {
-        fail(
-          `Credito insufficiente: servono almeno ${formatEuros(MIN_START_CREDIT_CENTS)} per avviare una ricarica`,
-        );
-      }
+      this.requireStartCredit(driver, 'start');
       const held = orderHoldingConnector(this.db, connector.id);
       if (held && held.driver_id !== driver.id)
         fail('Questo connettore è prenotato o in uso da un altro utente');
@@ -250,6 +246,18 @@ export class Network {
         PROFILE_NOT_COMPLETED,
       );
     }
+  }
+
+  /** One rule for both: a booking holds a connector for a start, so it needs the credit the start will. */
+  private requireStartCredit(driver: Driver, action: 'book' | 'start'): void {
+    const wallet = findDriverById(this.db, driver.id)?.wallet_cents ?? 0;
+    if (wallet >= MIN_START_CREDIT_CENTS) return;
+    const needed = formatEuros(MIN_START_CREDIT_CENTS);
+    fail(
+      action === 'book'
+        ? `Credito insufficiente: servono almeno ${needed} per prenotare una ricarica`
+        : `Credito insufficiente: servono almeno ${needed} per avviare una ricarica`,
+    );
   }
 
   /** A new order in the booked state; `dueAt` is when an unused booking lapses. */

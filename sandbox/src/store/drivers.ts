@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { isoDateTime, sqlDateTime } from '../time';
+import { normaliseEmail } from '../accounts/email';
 import { removeDriverTags } from './userCards';
 
 export interface DriverRow {
@@ -15,6 +16,8 @@ export interface DriverRow {
   /** ISO 8601 in UTC; null until the wallet first changes. */
   wallet_updated_at: string | null;
   deleted_at: string | null;
+  /** ISO 8601 in UTC; null until the driver follows the link mailed at registration. */
+  email_confirmed_at: string | null;
 }
 
 export interface NewDriver {
@@ -24,12 +27,11 @@ export interface NewDriver {
   surname: string;
   walletCents: number;
   referralOperatorId: number;
+  /** Accounts the operator makes itself (the demo's) need no confirmation. */
+  emailConfirmed: boolean;
 }
 
-/** E-mails are stored and compared in this form, so lookups are case-insensitive. */
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
+export { normaliseEmail };
 
 export function findDriverByEmail(db: Db, email: string): DriverRow | undefined {
   return db.get<DriverRow>('SELECT * FROM drivers WHERE email = ?', normaliseEmail(email));
@@ -42,8 +44,9 @@ export function findDriverById(db: Db, id: number): DriverRow | undefined {
 export function insertDriver(db: Db, driver: NewDriver): DriverRow {
   const now = sqlDateTime();
   const { lastInsertRowid } = db.run(
-    `INSERT INTO drivers (email, password_hash, name, surname, wallet_cents, referral_operator_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO drivers (email, password_hash, name, surname, wallet_cents, referral_operator_id, created_at, updated_at,
+                          email_confirmed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     normaliseEmail(driver.email),
     driver.passwordHash,
     driver.name,
@@ -52,6 +55,7 @@ export function insertDriver(db: Db, driver: NewDriver): DriverRow {
     driver.referralOperatorId,
     now,
     now,
+    driver.emailConfirmed ? new Date().toISOString() : null,
   );
   const row = findDriverById(db, Number(lastInsertRowid));
   if (!row) throw new Error('Inserted driver not found');
@@ -117,6 +121,7 @@ export function setPasswordHash(db: Db, id: number, passwordHash: string): void 
 const ACCOUNT_CLEANUP: readonly ((db: Db, driverId: number) => void)[] = [
   (db, id) => db.run('DELETE FROM sessions WHERE driver_id = ?', id),
   (db, id) => db.run('DELETE FROM password_resets WHERE driver_id = ?', id),
+  (db, id) => db.run('DELETE FROM email_confirmations WHERE driver_id = ?', id),
   (db, id) => db.run('DELETE FROM billing_addresses WHERE driver_id = ?', id),
   (db, id) => db.run('DELETE FROM messages WHERE driver_id = ?', id),
   removeDriverTags,

@@ -76,6 +76,14 @@ export function activeOrderOfDriver(db: Db, driverId: number): OrderRow | undefi
   );
 }
 
+/** The driver's orders not yet over (booked, preparing, charging, stopping), oldest first. */
+export function openOrdersOfDriver(db: Db, driverId: number): OrderRow[] {
+  return db.all<OrderRow>(
+    `${SELECT} WHERE o.driver_id = ? AND o.state IN ('booked', 'preparing', 'charging', 'stopping') ORDER BY o.id`,
+    driverId,
+  );
+}
+
 export function orderHoldingConnector(db: Db, connectorId: number): OrderRow | undefined {
   return db.get<OrderRow>(
     `${SELECT} WHERE o.connector_id = ? AND o.state IN ('booked', 'preparing', 'charging', 'stopping')`,

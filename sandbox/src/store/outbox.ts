@@ -9,6 +9,13 @@ export interface Mail {
   created_at: string;
 }
 
+const readers = new WeakMap<Db, (mail: Omit<Mail, 'created_at'>) => void>();
+
+/** Hands each mail, links whole, to a reader as it is sent (the person running the sandbox). */
+export function readMailAsSent(db: Db, reader: (mail: Omit<Mail, 'created_at'>) => void): void {
+  readers.set(db, reader);
+}
+
 // The links' tokens stay in this process's memory only: the stored row has them blanked, so a
 // copy of the database holds no link that still works.
 const liveBodies = new WeakMap<Db, Map<number, string>>();
@@ -23,6 +30,7 @@ export function recordMail(db: Db, mail: Omit<Mail, 'created_at'>): void {
     stored,
     isoDateTime(),
   );
+  readers.get(db)?.(mail);
   if (stored === mail.body) return;
   let bodies = liveBodies.get(db);
   if (!bodies) liveBodies.set(db, (bodies = new Map()));

@@ -79,3 +79,7 @@ export function settleDeposit(db: Db, id: number, state: 'paid' | 'failed'): boo
     ).changes === 1
   );
 }
+
+export function findDepositByIntent(db: Db, intentId: string): DepositRow | undefined {
+  return db.get<DepositRow>('SELECT * FROM deposits WHERE intent_id = ?', intentId);
+}

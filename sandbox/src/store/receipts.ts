@@ -6,6 +6,10 @@ export interface ReceiptRow {
   /** The charge or wallet movement it is for; orders and wallet entries share one numbering. */
   history_id: number;
   issued_at_ms: number;
+  /** What it prints, in each language, as it stood at issue; null for a receipt issued before. */
+  content_json: string | null;
+  pdf_it: Buffer | null;
+  pdf_en: Buffer | null;
 }
 
 /**
@@ -24,6 +28,9 @@ export function issueReceipt(db: Db, operatorId: number, historyId: number, atMs
       number: last + 1,
       history_id: historyId,
       issued_at_ms: atMs,
+      content_json: null,
+      pdf_it: null,
+      pdf_en: null,
     };
     db.run(
       'INSERT INTO receipts (operator_id, number, history_id, issued_at_ms) VALUES (?, ?, ?, ?)',
@@ -38,4 +45,21 @@ export function issueReceipt(db: Db, operatorId: number, historyId: number, atMs
 
 export function receiptsOfOperator(db: Db, operatorId: number): ReceiptRow[] {
   return db.all<ReceiptRow>('SELECT * FROM receipts WHERE operator_id = ? ORDER BY number', operatorId);
+}
+
+export function findReceipt(db: Db, historyId: number): ReceiptRow | undefined {
+  return db.get<ReceiptRow>('SELECT * FROM receipts WHERE history_id = ?', historyId);
+}
+
+/** Freezes what the receipt prints; a receipt's content never changes once set. */
+export function freezeReceiptContent(db: Db, historyId: number, contentJson: string): void {
+  db.run(
+    'UPDATE receipts SET content_json = ? WHERE history_id = ? AND content_json IS NULL',
+    contentJson,
+    historyId,
+  );
+}
+
+export function keepReceiptPdf(db: Db, historyId: number, language: 'it' | 'en', pdf: Buffer): void {
+  db.run(`UPDATE receipts SET pdf_${language} = ? WHERE history_id = ?`, pdf, historyId);
 }

@@ -3,11 +3,22 @@ import QRCode from 'qrcode';
 import type { Db } from '../db';
 import { inLanguage, languageOf, type Language } from '../http/language';
 import { HOME_OPERATOR } from '../seed';
-import { findPile, listOperatorPiles, type PileRow } from '../store/piles';
+import {
+  connectorsOfPile,
+  findPile,
+  listOperatorPiles,
+  type ConnectorRow,
+  type PileRow,
+} from '../store/piles';
 
-/** What a pile's sticker encodes; the app reads the pile from its own request, not from this text. */
-export function pileQrText(pile: Pick<PileRow, 'serial'>): string {
-  return `quandel:pile:${pile.serial}`;
+/**
+ * What a pile's sticker encodes: `quandel:pile:<serial>`, and on each connector's own sticker
+ * `quandel:pile:<serial>:<connector number>`. The app opens the pile (and connector) the code names.
+ */
+export function pileQrText(pile: Pick<PileRow, 'serial'>, connectorNumber?: number): string {
+  return connectorNumber === undefined
+    ? `quandel:pile:${pile.serial}`
+    : `quandel:pile:${pile.serial}:${connectorNumber}`;
 }
 
 export function escapeHtml(text: string): string {
@@ -25,6 +36,8 @@ const STYLE = `
   p { margin: .25rem 0; }
   .qr { width: min(80vmin, 14cm); margin: 1.5rem 0; }
   .qr svg { display: block; width: 100%; height: auto; }
+  .connector { display: inline-block; margin: 0 1rem 1rem 0; }
+  .connector .qr { width: min(40vmin, 7cm); margin: 0; }
   li { margin: .3rem 0; }
   @media print { nav { display: none; } body { margin: 1cm; } }
 `;
@@ -45,10 +58,22 @@ ${body}
 `;
 }
 
-async function pilePage(pile: PileRow, language: Language): Promise<string> {
+const qrSvg = (text: string) => QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
+
+async function pilePage(
+  pile: PileRow,
+  connectors: readonly ConnectorRow[],
+  language: Language,
+): Promise<string> {
   const say = (text: string) => escapeHtml(inLanguage(text, language));
   // The SVG comes from the library and holds only shapes, never our text.
-  const svg = await QRCode.toString(pileQrText(pile), { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
+  const svg = await qrSvg(pileQrText(pile));
+  const perConnector = await Promise.all(
+    connectors.map(
+      async (c) =>
+        `<figure class="connector"><div class="qr">${await qrSvg(pileQrText(pile, c.number))}</div><figcaption>${say('Connettore')} ${c.number}</figcaption></figure>`,
+    ),
+  );
   return page(
     language,
     `${inLanguage('Codice QR', language)} – ${pile.label}`,
@@ -57,7 +82,9 @@ async function pilePage(pile: PileRow, language: Language): Promise<string> {
 <p>${escapeHtml(pile.formatted_address)}</p>
 <p>${say('Numero di serie:')} <code>${escapeHtml(pile.serial)}</code></p>
 <div class="qr">${svg}</div>
-<p>${say("Inquadra il codice con l'app per prenotare o avviare una ricarica.")}</p>`,
+<p>${say("Inquadra il codice con l'app per prenotare o avviare una ricarica.")}</p>
+<h2>${say('Un codice per ogni connettore')}</h2>
+${perConnector.join('\n')}`,
   );
 }
 
@@ -103,6 +130,8 @@ export function registerQrPages(app: FastifyInstance, db: Db): void {
         .type('text/html; charset=utf-8')
         .send(page(language, missing, `<h1>${escapeHtml(missing)}</h1>`));
     }
-    return reply.type('text/html; charset=utf-8').send(await pilePage(pile, language));
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(await pilePage(pile, connectorsOfPile(db, pile.id), language));
   });
 }

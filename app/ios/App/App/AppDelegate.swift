@@ -1,5 +1,7 @@
 import UIKit
 import Capacitor
+import StripeCore
+import StripePayments
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -34,8 +36,11 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
     func application(_ app: UIApplication, open url: URL, options: [UIApplication.OpenURLOptionsKey: Any] = [:]) -> Bool {
-        // Called when the app was launched with a url. Feel free to add additional processing here,
-        // but if you want the App API to support tracking app url opens, make sure to keep this call
+        // The scene delegate gets URLs while a scene runs; this covers a start without one. A 3-D Secure
+        // return goes to the card SDK, any other URL to the App plugin.
+        if StripeAPI.handleURLCallback(with: url) {
+            return true
+        }
         return ApplicationDelegateProxy.shared.application(app, open: url, options: options)
     }
 

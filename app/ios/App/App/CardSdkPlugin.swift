@@ -65,6 +65,12 @@ public class CardSdkPlugin: CAPPlugin, CAPBridgedPlugin {
         }
     }
 
+    /// Where a bank page that left the app sends the driver back: the app's own URL scheme
+    /// (CFBundleURLTypes in Info.plist), which SceneDelegate hands to the card SDK.
+    static var returnURL: String? {
+        Bundle.main.bundleIdentifier.map { "\($0)://card-authentication" }
+    }
+
     @objc func handleNextAction(_ call: CAPPluginCall) {
         guard let clientSecret = call.getString("clientSecret"), !clientSecret.isEmpty else {
             call.reject("clientSecret is required", "platform")
@@ -78,7 +84,7 @@ public class CardSdkPlugin: CAPPlugin, CAPBridgedPlugin {
             STPPaymentHandler.shared().handleNextAction(
                 forPayment: clientSecret,
                 with: context,
-                returnURL: nil
+                returnURL: CardSdkPlugin.returnURL
             ) { status, _, error in
                 switch status {
                 case .succeeded:

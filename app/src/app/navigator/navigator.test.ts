@@ -360,6 +360,65 @@ describe('back', () => {
   });
 });
 
+describe('a held route', () => {
+  it.each<[string, (n: NavigatorModel) => void, string[]]>([
+    ['popUntil', (n) => n.popUntil('home'), ['home']],
+    ['pushAndRemoveAll', (n) => n.pushAndRemoveAll('login'), ['login']],
+    ['pushReplacement', (n) => n.pushReplacement('login'), ['home', 'list', 'login']],
+    ['removeRoute', (n) => n.removeRoute(n.stack[2]!), ['home', 'list']],
+    ['pop', (n) => n.pop(), ['home', 'list']],
+  ])('keeps its place through %s until released, which then runs the move', (_name, move, after) => {
+    const navigator = navigatorWith('home', 'list', 'detail');
+    const release = navigator.hold(navigator.top);
+    const listener = vi.fn();
+    navigator.listen(listener);
+    move(navigator);
+    expect(stackOf(navigator)).toEqual(['home', 'list', 'detail']);
+    expect(listener).not.toHaveBeenCalled();
+    release();
+    expect(stackOf(navigator)).toEqual(after);
+  });
+
+  it('lets screens above it come and go, and the waiting move runs after the flow leaves its way', () => {
+    const navigator = navigatorWith('home', 'list', 'detail');
+    const detail = navigator.top;
+    const release = navigator.hold(detail);
+    navigator.push('edit');
+    navigator.popUntil('home');
+    expect(stackOf(navigator)).toEqual(['home', 'list', 'detail', 'edit']);
+    navigator.pop();
+    expect(stackOf(navigator)).toEqual(['home', 'list', 'detail']);
+    const order: string[] = [];
+    navigator.listen(() => order.push(stackOf(navigator).join('>')));
+    release(() => navigator.popUntil('list'));
+    expect(order).toEqual(['home>list', 'home']);
+    // A second release changes nothing.
+    release(() => navigator.push('edit'));
+    expect(stackOf(navigator)).toEqual(['home']);
+  });
+
+  it('refuses Back, on the root too, so a held flow never leaves the app', () => {
+    for (const stack of [['home', 'list'], ['home']]) {
+      const navigator = navigatorWith(...stack);
+      const release = navigator.hold(navigator.top);
+      expect(navigator.back()).toBe('refused');
+      release();
+      expect(navigator.back()).toBe(stack.length > 1 ? 'popped' : 'root');
+    }
+  });
+
+  it('waits, whole, for every hold on the way', () => {
+    const navigator = navigatorWith('home', 'list', 'detail');
+    const releaseList = navigator.hold(navigator.stack[1]!);
+    const releaseDetail = navigator.hold(navigator.top);
+    navigator.popUntil('home');
+    releaseDetail();
+    expect(stackOf(navigator)).toEqual(['home', 'list', 'detail']);
+    releaseList();
+    expect(stackOf(navigator)).toEqual(['home']);
+  });
+});
+
 describe('route removal', () => {
   it('resolves `removed` when the route leaves the stack, however it leaves', async () => {
     const nav = new NavigatorModel((name) => ({ name, build: () => null }), '/home');

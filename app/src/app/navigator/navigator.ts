@@ -187,6 +187,8 @@ export type RoutePredicate = (entry: RouteEntry) => boolean;
 export class NavigatorModel {
   private entries: RouteEntry[] = [];
   private readonly listeners = new Set<() => void>();
+  private readonly holds = new Set<{ entry: RouteEntry }>();
+  private readonly waiting: (() => void)[] = [];
 
   constructor(
     private readonly resolve: (name: string) => RouteSource,
@@ -215,14 +217,14 @@ export class NavigatorModel {
   /** Push a route on top. */
   push(target: RouteTarget): RouteEntry {
     const entry = this.entryFor(target);
-    this.change([...this.entries, entry]);
+    this.apply(() => [...this.entries, entry]);
     return entry;
   }
 
   /** Replace the current route. */
   pushReplacement(target: RouteTarget): RouteEntry {
     const entry = this.entryFor(target);
-    this.change([...this.entries.slice(0, -1), entry]);
+    this.apply(() => [...this.entries.slice(0, -1), entry]);
     return entry;
   }
 
@@ -231,41 +233,64 @@ export class NavigatorModel {
    * finishes while another one covers it (a login that succeeds under the recovery screen).
    */
   replaceEntry(entry: RouteEntry, target: RouteTarget): RouteEntry {
-    const index = this.entries.indexOf(entry);
-    if (index < 0) return this.pushReplacement(target);
     const next = this.entryFor(target);
-    this.change([...this.entries.slice(0, index), next]);
+    this.apply(() => {
+      const index = this.entries.indexOf(entry);
+      return index < 0 ? [...this.entries.slice(0, -1), next] : [...this.entries.slice(0, index), next];
+    });
     return next;
   }
 
   /** Push a route and remove every route below it. */
   pushAndRemoveAll(target: RouteTarget): RouteEntry {
     const entry = this.entryFor(target);
-    this.change([entry]);
+    this.apply(() => [entry]);
     return entry;
   }
 
   /** Pop the current route; the last route is never popped. Returns whether it popped. */
   pop(): boolean {
     if (!this.canPop) return false;
-    this.change(this.entries.slice(0, -1));
-    return true;
+    const top = this.top;
+    return this.apply(() => {
+      const index = this.entries.indexOf(top);
+      return index < 1 ? this.entries : this.entries.slice(0, index);
+    });
   }
 
   /** Pop until the predicate (or a route of that name) holds for the top, or one route is left. */
   popUntil(until: string | RoutePredicate): void {
     const holds = typeof until === 'string' ? (e: RouteEntry) => e.name === until : until;
-    let end = this.entries.length;
-    while (end > 1 && !holds(this.entries[end - 1]!)) end--;
-    if (end !== this.entries.length) this.change(this.entries.slice(0, end));
+    this.apply(() => {
+      let end = this.entries.length;
+      while (end > 1 && !holds(this.entries[end - 1]!)) end--;
+      return this.entries.slice(0, end);
+    });
   }
 
   /** Takes one route out of the stack wherever it stands (the root stays). Returns whether it did. */
   removeRoute(entry: RouteEntry): boolean {
-    const index = this.entries.indexOf(entry);
-    if (index <= 0) return false;
-    this.change(this.entries.filter((e) => e !== entry));
-    return true;
+    if (this.entries.indexOf(entry) <= 0) return false;
+    return this.apply(() =>
+      this.entries.indexOf(entry) <= 0 ? this.entries : this.entries.filter((e) => e !== entry),
+    );
+  }
+
+  /**
+   * Keeps `entry` on the stack until released: a change that would remove it (a tapped notice
+   * going home, say) waits and then runs on the stack as it is by then. For a flow that must not
+   * be abandoned half-way, such as a payment under authentication; screens it opens above
+   * itself still come and go. `release(first)` runs `first` (the flow's own way out) before
+   * the moves that waited.
+   */
+  hold(entry: RouteEntry): (first?: () => void) => void {
+    const token = { entry };
+    this.holds.add(token);
+    return (first) => {
+      if (!this.holds.delete(token)) return;
+      first?.();
+      for (const move of this.waiting.splice(0)) move();
+    };
   }
 
   /**
@@ -275,12 +300,28 @@ export class NavigatorModel {
   back(): 'popped' | 'refused' | 'root' {
     const guard = this.top.backGuard;
     if (guard && !guard()) return 'refused';
+    // A held screen is not left by Back either (nor, at the root, is the app).
+    if ([...this.holds].some(({ entry }) => entry === this.top)) return 'refused';
     return this.pop() ? 'popped' : 'root';
   }
 
   private entryFor(target: RouteTarget): RouteEntry {
     if (typeof target !== 'string') return new RouteEntry(target.name, () => target);
     return new RouteEntry(target, () => this.resolve(target));
+  }
+
+  /** Changes the stack to what `next` gives, or waits while that would remove a held route. */
+  private apply(next: () => RouteEntry[]): boolean {
+    const entries = next();
+    if ([...this.holds].some(({ entry }) => this.entries.includes(entry) && !entries.includes(entry))) {
+      this.waiting.push(() => this.apply(next));
+      return false;
+    }
+    if (entries.length === this.entries.length && entries.every((e, i) => e === this.entries[i])) {
+      return false;
+    }
+    this.change(entries);
+    return true;
   }
 
   private change(next: RouteEntry[]): void {

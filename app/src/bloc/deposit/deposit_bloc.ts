@@ -2,8 +2,8 @@ import { FeatureBloc, type Fault } from '../../backend/feature_bloc';
 import { Operations } from '../../backend/operations';
 import { jsonBody, post } from '../../backend/request';
 import { t } from '../../main/i18n';
-import { JsonReader } from '../../model/json_reader';
 import { AmountToDeposit, VerifyDeposit, type DepositEvent } from './deposit_event';
+import { depositOutcome } from './deposit_outcome';
 import {
   DepositFailure,
   DepositInitial,
@@ -11,47 +11,56 @@ import {
   DepositNeedRedirect,
   DepositNeedVerify,
   DepositOutcomeUnknown,
-  DepositSucceed,
   type DepositState,
 } from './deposit_state';
+import {
+  forgetDeposit,
+  rememberDeposit,
+  settles,
+  verifyDeposit,
+  VERIFY_RETRY_DELAYS_MS,
+} from './pending_deposits';
 
-const STATUS_REDIRECT = -4;
-const STATUS_NEXT_ACTION = -5;
+export { depositOutcome };
 
-/** Reads an answer of either request; an empty refusal still says something. */
-export function depositOutcome(json: unknown): DepositState {
-  const r = JsonReader.of('DepositResponse', json);
-  const status = r.optInt('status');
-  if (status === 0) return new DepositSucceed(r.textOr('message', ''));
-  if (status === STATUS_REDIRECT) {
-    return new DepositNeedRedirect(r.text('url'), r.text('paymentId'), r.text('orderId'));
-  }
-  if (status === STATUS_NEXT_ACTION) {
-    return new DepositNeedVerify(r.text('client_secret'), r.text('paymentId'), r.text('orderId'));
-  }
-  const message = r.optText('message')?.trim();
-  return new DepositFailure(message ? message : t('ERRORE'));
+export interface DepositOptions {
+  /** Waits before each further try of an unanswered verification. */
+  verifyRetryDelaysMs?: readonly number[];
 }
 
-/** Tops up the wallet by card and follows the payment through its authentication rounds. */
+/**
+ * Tops up the wallet by card and follows the payment through its authentication rounds. Once
+ * the service has taken a payment, its ids stay on the device until its outcome is known, so a
+ * lost answer is asked again later (`recheckPendingDeposits`).
+ */
 export class DepositBloc extends FeatureBloc<DepositEvent, DepositState> {
   protected override readonly guardsTransport = false;
 
-  constructor() {
+  constructor(options: DepositOptions = {}) {
     super(new DepositInitial());
+    const delays = options.verifyRetryDelaysMs ?? VERIFY_RETRY_DELAYS_MS;
 
     this.on(AmountToDeposit, async (event, emit) => {
       emit(new DepositLoading());
       const body = jsonBody({ amount: String(event.amount), payment_method: event.paymentMethod });
       const answer = await post(Operations.depositViaStripe, body);
-      emit(answer.ok ? depositOutcome(answer.json()) : new DepositFailure(answer.reasonPhrase));
+      if (answer.status >= 500) {
+        // The service may have charged the card before it failed.
+        return emit(new DepositOutcomeUnknown(t('paymentOutcomeUnknown')));
+      }
+      const state = answer.ok ? depositOutcome(answer.json()) : new DepositFailure(answer.reasonPhrase);
+      if (state instanceof DepositNeedVerify || state instanceof DepositNeedRedirect) {
+        await rememberDeposit({ paymentId: state.paymentId, orderId: state.orderId });
+      }
+      emit(state);
     });
 
     this.on(VerifyDeposit, async (event, emit) => {
       emit(new DepositLoading());
-      const body = jsonBody({ paymentId: event.paymentId, orderId: event.orderId });
-      const answer = await post(Operations.verifyDeposit, body);
-      emit(answer.ok ? depositOutcome(answer.json()) : new DepositFailure(answer.reasonPhrase));
+      const deposit = { paymentId: event.paymentId, orderId: event.orderId };
+      const state = await verifyDeposit(deposit, delays);
+      if (settles(state)) await forgetDeposit(deposit);
+      emit(state);
     });
   }
 

@@ -15,7 +15,7 @@ import {
 } from './filters';
 import { NearbyPrefs, NearbyStoreKeys } from './nearby_prefs';
 import { byDistance, nearbyItems } from './nearby_rows';
-import { priceRangeText, summarisePile } from './pile_summary';
+import { CONNECTOR_KINDS, connectorKind, priceRangeText, summarisePile } from './pile_summary';
 
 const CCS2 = { name: 'CCS2', prototypeName: 'presa_ccs2', configuration: { price: 0.59, power: 50 } };
 const TYPE2 = { name: 'Type 2', prototypeName: 'presa_type2', configuration: { price: 0.45, power: 22 } };
@@ -97,6 +97,19 @@ describe('pile summary', () => {
   });
 });
 
+describe('plug types', () => {
+  it.each([
+    ['CHAdeMO from its prototype alone', { prototypeName: 'presa_chademo', name: 'DC 50 kW' }, 'chademo'],
+    ['CHAdeMO as the sandbox names it', { prototypeName: 'presa_chademo', name: 'CHAdeMO' }, 'chademo'],
+    ['CHAdeMO from the name alone', { prototypeName: undefined, name: 'CHAdeMO' }, 'chademo'],
+    ['CCS2', { prototypeName: 'presa_ccs2', name: 'CCS2' }, 'ccs2'],
+    ['a household socket', { prototypeName: 'interruttore', name: 'Interruttore' }, 'socket'],
+    ['Type 2 when nothing says', { prototypeName: undefined, name: undefined }, 'type2'],
+  ] as const)('%s', (_, actuator, kind) => {
+    expect(connectorKind({ ...actuator })).toBe(kind);
+  });
+});
+
 describe('filters', () => {
   const busyFastFreeSocket = pile(1, [
     { kind: CCS2, value: 1 },
@@ -132,6 +145,32 @@ describe('filters', () => {
     ['"only usable" without a car narrows nothing', f({ onlyUsable: true }), [true, true, true]],
   ] as const)('%s', (_, filters, expected) => {
     expect([busyFastFreeSocket, freeFast, disabled].map((p) => matchesFilters(p, filters))).toEqual(expected);
+  });
+
+  it('finds CHAdeMO piles by their plug, and keeps a pile without connectors when nothing is on', () => {
+    const chademo = pile(4, [
+      { kind: { ...CCS2, name: 'CHAdeMO', prototypeName: 'presa_chademo' }, value: 0 },
+    ]);
+    const bare = pile(5, []);
+    expect([chademo, freeFast, bare].map((p) => matchesFilters(p, f({ kinds: ['chademo'] })))).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(matchesFilters(bare, NO_FILTERS)).toBe(true);
+  });
+
+  it('counts each filter that is on; any power and no type count as none', () => {
+    expect(activeFilterCount(NO_FILTERS)).toBe(0);
+    expect(activeFilterCount(f({ minPower: 0, kinds: [], availableNow: false }))).toBe(0);
+    expect(activeFilterCount(f({ minPower: 11 }))).toBe(1);
+    expect(activeFilterCount(f({ availableNow: true }))).toBe(1);
+    expect(activeFilterCount(f({ kinds: ['type2', 'socket'] }))).toBe(2);
+  });
+
+  it.each(CONNECTOR_KINDS)('reads a saved filter on %s back as written', (kind) => {
+    const saved = f({ kinds: [kind] });
+    expect(decodeFilters(encodeFilters(saved))).toEqual(saved);
   });
 
   it('counts what is on and reads back what it wrote, dropping anything unknown', () => {

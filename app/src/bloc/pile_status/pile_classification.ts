@@ -27,12 +27,15 @@ const hasFreeConnector = (actuators: readonly Pick<Actuator, 'value'>[] | undefi
 /**
  * The state of a pile as the driver sees it. One connector is read by its value; with
  * none or several, the pile is either available (one free connector on an enabled
- * pile) or unavailable: several connectors all charging are not "occupied".
+ * pile) or unavailable: several connectors all charging are not "occupied". A pile the
+ * driver has a booking or a charge on (`proceedToRecharge` 1) is never unavailable while
+ * it has connectors: their own charge must stay reachable, busy neighbours or not.
  */
 export function classifyPile(pile: ClassifiedPile): PileCondition {
   const actuators = pile.actuators;
+  const own = pile.proceedToRecharge === 1 && actuators !== undefined && actuators.length > 0;
   if (actuators !== undefined && actuators.length === 1) {
-    if (!pile.enabled) return 'unavailable';
+    if (!pile.enabled && !own) return 'unavailable';
     switch (actuators[0]!.value) {
       case 0:
         return 'available';
@@ -47,7 +50,7 @@ export function classifyPile(pile: ClassifiedPile): PileCondition {
         return 'unavailable';
     }
   }
-  return pile.enabled && hasFreeConnector(actuators) ? 'available' : 'unavailable';
+  return own || (pile.enabled && hasFreeConnector(actuators)) ? 'available' : 'unavailable';
 }
 
 /** The picture of one connector value. */

@@ -33,8 +33,18 @@ export class RegisterBloc extends FeatureBloc<RegisterEvent, RegisterState> {
       if (!answer.ok) return emit(new RegisterError(answer.reasonPhrase));
       const reply = decodeSessionResponse('UserResponse', answer.json());
       if (reply.status !== 0) return emit(new RegisterError(reply.message ?? ''));
-      if (!reply.token || !reply.data) return emit(new RegisterError(t('sessionIncomplete')));
-      await storeSession(reply.token, reply.data);
+      if (reply.token && reply.data) {
+        await storeSession(reply.token, reply.data);
+        return emit(new RegisterDone());
+      }
+      // The service answers a known address as it answers a new one, without a session, and mails
+      // the owner instead: signing in with what was typed tells them apart for the driver alone.
+      const signIn = await post(Operations.login, jsonBody({ email: event.email, password: event.password }));
+      if (!signIn.ok) return emit(new RegisterError(signIn.reasonPhrase));
+      const session = decodeSessionResponse('UserResponse', signIn.json());
+      if (session.status !== 0) return emit(new RegisterError(reply.message ?? ''));
+      if (!session.token || !session.data) return emit(new RegisterError(t('sessionIncomplete')));
+      await storeSession(session.token, session.data);
       emit(new RegisterDone());
     });
   }

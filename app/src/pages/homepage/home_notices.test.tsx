@@ -16,6 +16,7 @@ vi.mock('../../main/realtime_settings', () => ({
     link.asked++;
     return new Promise(() => {});
   },
+  endRealtimeSession: async () => {},
 }));
 // Idle time comes when the test says so.
 const idle = vi.hoisted(() => ({ tasks: [] as (() => void)[] }));

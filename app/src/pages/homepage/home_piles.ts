@@ -47,6 +47,12 @@ export class HomePiles {
     return () => this.listWatchers.delete(watcher);
   }
 
+  /** The pile a sticker names; serials are matched without regard to case. Rare: a scan. */
+  findBySerial(serial: string): Pile | undefined {
+    const wanted = serial.toLowerCase();
+    return this.list.find((pile) => pile.serial?.toLowerCase() === wanted);
+  }
+
   find(id: number | undefined): Pile | undefined {
     const index = id === undefined ? undefined : this.positions.get(id);
     return index === undefined ? undefined : this.list[index];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { routePadding } from './MyHomePage';
+import { routePadding } from './home_camera';
 
 function box(top: number, bottom: number): HTMLElement {
   const element = document.createElement('div');

@@ -6,6 +6,8 @@ import { GetMessagesBloc } from '../../bloc/get_messages/get_messages_bloc';
 import { GetMyPileBloc } from '../../bloc/get_my_pile/get_my_pile_bloc';
 import { GetMyPile } from '../../bloc/get_my_pile/get_my_pile_event';
 import { PileStatusBloc } from '../../bloc/pile_status/pile_status_bloc';
+import { openRunningCharge, RunningChargeBloc } from '../../bloc/running_charge/running_charge_bloc';
+import { FindRunningCharge } from '../../bloc/running_charge/running_charge_event';
 import MyHomePage from './MyHomePage';
 
 /** The map: the pile list asked for (with the app's id) once the screen listens. */
@@ -22,6 +24,8 @@ export function homeRoute({ referralId }: RouteContextValues): RouteContent {
       provide(PileStatusBloc, () => new PileStatusBloc()),
       provide(GetMessagesBloc, () => new GetMessagesBloc()),
       provide(GetAdsBloc, () => new GetAdsBloc()),
+      // The signed-in driver's running charge, for as long as the session's home exists.
+      provide(RunningChargeBloc, openRunningCharge, (store) => store.add(new FindRunningCharge(true))),
     ],
   };
 }

@@ -10,7 +10,10 @@ import { configureStore, memoryStore, type MemoryBackedStore } from '../../platf
 import { renderScreens } from '../../test/render_screens';
 
 // The realtime link has nothing to do with this path; it never loads here.
-vi.mock('../../main/realtime_settings', () => ({ realtime: () => new Promise(() => {}) }));
+vi.mock('../../main/realtime_settings', () => ({
+  realtime: () => new Promise(() => {}),
+  endRealtimeSession: async () => {},
+}));
 
 let store: MemoryBackedStore;
 let push: LocalPushService;

@@ -462,6 +462,63 @@ describe('AmountPage', { timeout: 20_000 }, () => {
     await waitFor(() => expect(bodiesOf('verifyDeposit')).toHaveLength(1));
   });
 
+  it.each([
+    ['the next action', { status: -5, client_secret: 'pi_1_secret_s', paymentId: 'pi_1', orderId: '9' }],
+    ['the bank page', { status: -4, url: 'https://bank.example/3ds', paymentId: 'pi_1', orderId: '9' }],
+  ])('a notice tapped during %s waits for the payment, which is verified and credited', async (_n, asked) => {
+    answers.depositViaStripe = [asked];
+    answers.verifyDeposit = [{ status: 0, message: 'Ricarica di 20.00 € effettuata' }];
+    let finish!: () => void;
+    if (asked.status === -5) {
+      sdk.handleNextAction.mockImplementationOnce(() => new Promise<void>((done) => (finish = done)));
+    }
+    const table: Record<string, RouteSpec> = {
+      '/home': { build: () => <div data-testid="home-stub" /> },
+      '/wallet': { build: () => <div data-testid="wallet-stub" /> },
+    };
+    const navigator = new NavigatorModel((name) => table[name]!, '/home');
+    navigator.push('/wallet');
+    const amount = navigator.push(amountRoute('pm_1'));
+    renderScreens(navigator);
+    await userEvent.click(await screen.findByTestId('amount-confirm'));
+    if (asked.status === -5) await waitFor(() => expect(sdk.handleNextAction).toHaveBeenCalled());
+    else await screen.findByTestId('bank-page');
+
+    // What the home does with a tapped notice.
+    act(() => navigator.popUntil('/home'));
+    expect(navigator.stack).toContain(amount);
+    if (asked.status === -5) await act(async () => finish());
+    else await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+
+    await waitFor(() =>
+      expect(screen.getByTestId('snackbar').textContent).toBe('Ricarica di 20.00 € effettuata'),
+    );
+    expect(bodiesOf('verifyDeposit')).toEqual(['{"paymentId":"pi_1","orderId":"9"}']);
+    // Then the notice's own move.
+    await waitFor(() => expect(navigator.top.name).toBe('/home'));
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  it('a verification that goes unanswered says the top-up is pending, never that it failed', async () => {
+    answers.depositViaStripe = [
+      { status: -5, client_secret: 'pi_1_secret_s', paymentId: 'pi_1', orderId: '9' },
+    ];
+    answers.verifyDeposit = ['drop', 'drop', 'drop', 'drop'];
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const navigator = open(amountRoute('pm_1'));
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      await user.click(await screen.findByTestId('amount-confirm'));
+      await waitFor(() => expect(bodiesOf('verifyDeposit')).toHaveLength(1));
+      await act(async () => vi.advanceTimersByTimeAsync(10_000));
+      await waitFor(() => expect(screen.getByTestId('snackbar').textContent).toBe(t('topUpPending')));
+      expect(bodiesOf('verifyDeposit')).toHaveLength(4);
+      expect(navigator.top.name).toBe('/wallet');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a lost answer says the outcome is unknown and shows the wallet', async () => {
     answers.depositViaStripe = ['drop'];
     const navigator = open(amountRoute('pm_1'));

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../main/use_translation';
 import { useBackGuard, useNavigator, useProvided, useRouteEntry } from '../../app/navigator/NavigatorView';
 import { useBlocListener, useBlocState } from '../../bloc/base/hooks';
@@ -39,6 +39,16 @@ export function useAmount(paymentMethod: string) {
   const rounds = useRef(0);
   // Once confirmed, the screen stays until the payment's outcome is known: leaving would drop the verification.
   useBackGuard(() => !busy);
+  // Nor does anything else close it meanwhile (a tapped notice going home): such a move waits
+  // for the payment's end and then runs.
+  const release = useRef<(first?: () => void) => void>(undefined);
+  useEffect(() => () => release.current?.(), []);
+  const finish = (move: () => void) => {
+    const held = release.current;
+    release.current = undefined;
+    if (held) held(move);
+    else move();
+  };
 
   /**
    * Back to the card screen this one came from. The card flow stays: the driver tries again
@@ -46,13 +56,15 @@ export function useAmount(paymentMethod: string) {
    */
   const leave = (message: string) => {
     snackbar.show(message);
-    if (navigator.top === entry) navigator.pop();
+    finish(() => {
+      if (navigator.top === entry) navigator.pop();
+    });
   };
   /** The wallet shows what really happened. */
   const toWallet = (message: string) => {
     snackbar.show(message);
     endCardFlow();
-    navigator.popUntil(WALLET_ROUTE);
+    finish(() => navigator.popUntil(WALLET_ROUTE));
   };
 
   const verify = (s: { paymentId: string; orderId: string }) =>
@@ -103,6 +115,7 @@ export function useAmount(paymentMethod: string) {
     }
     // Every outcome leaves the screen, so the mark is never cleared.
     setBusy(true);
+    release.current ??= navigator.hold(entry);
     bloc.add(new AmountToDeposit(other ? Number(otherText) : preset, paymentMethod));
   };
 

@@ -11,8 +11,24 @@ import { actuatorJson, pileJson, sensorJson, type Json } from '../../test/pile_f
 import { configureStore, memoryStore } from '../../platform/store';
 import { MemoryWakeLock, setWakeLock } from '../../platform/wake_lock';
 import { renderScreens } from '../../test/render_screens';
+import { openRunningCharge, STALE_MS } from '../../bloc/running_charge/running_charge_bloc';
 import { rechargeRoute, type RechargeInput } from './recharge_route';
 import StartRechargePage from './StartRechargePage';
+
+// The link's state is the test's to set: up unless a test takes it down.
+const link = vi.hoisted(() => ({ up: true, listeners: new Set<(up: boolean) => void>() }));
+vi.mock('quandel_realtime', async (original) => ({
+  ...(await original<typeof import('quandel_realtime')>()),
+  realtimeConnected: () => link.up,
+  onRealtimeStatus: (listener: (up: boolean) => void) => {
+    link.listeners.add(listener);
+    return () => link.listeners.delete(listener);
+  },
+}));
+async function setLink(up: boolean) {
+  link.up = up;
+  await act(async () => link.listeners.forEach((listener) => listener(up)));
+}
 
 /*
  * The screen against a scripted service: every request is recorded, and each operation
@@ -48,6 +64,7 @@ beforeEach(() => {
   });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(NOW * 1000);
+  link.up = true;
 });
 
 afterEach(() => {
@@ -95,6 +112,13 @@ async function advance(ms: number) {
 }
 async function realtime(json: Json | string) {
   await act(async () => amqpStream().add(typeof json === 'string' ? json : JSON.stringify(json)));
+}
+/** `ms` of a live link: the pile sends `json` each second. */
+async function liveFor(ms: number, json: Json) {
+  for (let spent = 0; spent < ms; spent += 1_000) {
+    await advance(1_000);
+    await realtime(json);
+  }
 }
 async function back(navigator: NavigatorModel) {
   let outcome: string | undefined;
@@ -175,8 +199,8 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     expect(text('status-power')).toBe('12.00 kWh');
     await advance(1_000);
     expect(text('elapsed-time')).toBe('01:02:16 h');
-    await advance(20_000);
-    expect(ops('getOrder')).toHaveLength(2); // the start is recorded: the poll ended
+    await liveFor(20_000, pileWith(1, [0, 0, 0, 12_000]));
+    expect(ops('getOrder')).toHaveLength(2); // the start is recorded and the link live: the poll ended
 
     await realtime(pileWith(1, [0, 0, 0, 13_510]));
     expect(text('running-cost')).toBe('1.75 €'); // 1.755 is stored just below the half
@@ -271,44 +295,84 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
     expect(ops('startRecharge')).toHaveLength(1);
   });
 
-  it('a stop that did not reach the service keeps the screen and offers the stop again', async () => {
-    const running = order({ start_recharge: 10_000 });
-    const navigator = await open(inputWith(1, running));
-    await realtime(pileWith(1, [0, 0, 0, 11_000]));
-    answer('stopRecharge', 'drop');
-    await confirmStop();
-    expect(text('recharge-notice')).toBe(t('STOP_NOT_DELIVERED'));
-    expect(shown('stop-recharge')).toBe(true);
-    expect(await back(navigator)).not.toBe('popped'); // the charge goes on
-    answer('getOrder', orderReply({ start_recharge: 10_000 }));
-    await advance(5_000);
-    expect(ops('getOrder')).toHaveLength(1);
-    answer(
-      'stopRecharge',
+  describe('a stop the service does not answer', () => {
+    const stopped = () =>
       commandReply({
         order: orderJson({ start_recharge: 10_000, stop_recharge: 11_000, total: 0.5 }),
         user_wallet: 24.5,
-      }),
-    );
-    await confirmStop();
-    expect(text('status-remaining')).toBe('24.50 €');
-    expect(text('status-starting-credit')).toBe('25.00 €');
-    expect(shown('exit')).toBe(true);
-    await advance(15_000);
-    expect(ops('getOrder')).toHaveLength(1); // the stop reply already records the stop
+      });
+
+    it('is sent again until the service answers, with no second tap, and the screen says it waits', async () => {
+      const running = order({ start_recharge: 10_000 });
+      await open(inputWith(1, running));
+      await realtime(pileWith(1, [0, 0, 0, 11_000]));
+      answer('stopRecharge', 'drop', 'drop', 'html', 'drop');
+      await confirmStop();
+      expect(text('recharge-notice')).toBe(t('STOP_NOT_DELIVERED'));
+      expect(text('stop-pending')).toBe(t('STOP_PENDING'));
+      expect(shown('stop-recharge')).toBe(false);
+      await advance(1_000 + 2_000 + 3_000);
+      expect(ops('stopRecharge')).toHaveLength(4);
+      expect(text('stop-pending')).toBe(t('STOP_PENDING'));
+      answer('stopRecharge', stopped());
+      await advance(3_000);
+      expect(ops('stopRecharge')).toHaveLength(5);
+      expect(text('status-remaining')).toBe('24.50 €');
+      expect(text('status-starting-credit')).toBe('25.00 €');
+      expect(shown('exit')).toBe(true);
+      expect(shown('recharge-notice')).toBe(false);
+      await advance(15_000);
+      expect(ops('stopRecharge')).toHaveLength(5);
+    });
+
+    it('goes on being sent after the driver leaves the screen, and the screen opened again shows the end', async () => {
+      const store = openRunningCharge();
+      try {
+        const navigator = await open(inputWith(1, order({ start_recharge: 10_000 })));
+        answer('stopRecharge', 'drop');
+        await confirmStop();
+        expect(await back(navigator)).toBe('popped');
+        answer('stopRecharge', stopped());
+        await advance(1_000);
+        expect(ops('stopRecharge')).toHaveLength(2);
+        expect(store.charge?.stopped).toBe(true);
+        await act(
+          async () => void navigator.push(rechargeRoute({ ...inputWith(1), order: store.charge!.order })),
+        );
+        await flush();
+        expect(text('status-remaining')).toBe('24.50 €');
+        await press('exit');
+        expect(store.charge).toBeUndefined();
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('whose first try went through with its answer lost ends in the summary, charged once', async () => {
+      await open(inputWith(1, order({ start_recharge: 10_000 })));
+      answer('stopRecharge', 'drop', { status: 1, message: 'La ricarica è già stata terminata' });
+      await confirmStop();
+      await advance(1_000); // sent again by itself: refused, the screen stays
+      expect(ops('stopRecharge')).toHaveLength(2);
+      expect(snackbar()).toBe('La ricarica è già stata terminata');
+      answer('getOrder', orderReply({ start_recharge: 10_000, stop_recharge: 11_000, total: 0.5 }));
+      await advance(5_000);
+      expect(text('status-cost')).toBe('0.50 €');
+      expect(text('status-remaining')).toBe('24.50 €');
+      expect(shown('exit')).toBe(true);
+    });
   });
 
-  it('a stop whose answer was lost ends in the summary, not in a second stop', async () => {
-    await open(inputWith(1, order({ start_recharge: 10_000 })));
-    answer('stopRecharge', 'drop', { status: 1, message: 'La ricarica è già stata terminata' });
+  it('a stop refused while the connector charges keeps the screen, with the message and STOP', async () => {
+    const navigator = await open(inputWith(1, order({ start_recharge: 10_000 })));
+    await realtime(pileWith(1, [0, 0, 0, 11_000]));
+    answer('stopRecharge', { status: 1, message: 'Colonnina non raggiungibile' });
     await confirmStop();
-    await confirmStop(); // the driver tries again: refused, the screen stays
-    expect(snackbar()).toBe('La ricarica è già stata terminata');
-    answer('getOrder', orderReply({ start_recharge: 10_000, stop_recharge: 11_000, total: 0.5 }));
-    await advance(5_000);
-    expect(text('status-cost')).toBe('0.50 €');
-    expect(text('status-remaining')).toBe('24.50 €');
-    expect(shown('exit')).toBe(true);
+    expect(snackbar()).toBe('Colonnina non raggiungibile');
+    expect(navigator.stack).toHaveLength(2);
+    expect(shown('stop-recharge')).toBe(true);
+    await advance(10_000);
+    expect(ops('stopRecharge')).toHaveLength(1); // a refusal is an answer: not sent again
   });
 
   it('a start the pile never takes says so, lets the driver leave, and cancels', async () => {
@@ -352,10 +416,42 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
       expect(reports).toEqual([]);
     });
 
-    it('does not poll a charge whose start is already recorded', async () => {
+    it('does not poll a charge whose start is already recorded while the link is live', async () => {
       await open(inputWith(1, order({ start_recharge: 10_000 })));
-      await advance(30_000);
+      await liveFor(30_000, pileWith(1, [0, 0, 0, 12_000]));
       expect(ops('getOrder')).toHaveLength(0);
+    });
+
+    it('polls a charge opened while the link is already down: a charge that ended shows its end', async () => {
+      link.up = false;
+      await open(inputWith(1, order({ start_recharge: 10_000 })));
+      answer('getOrder', orderReply({ start_recharge: 10_000, stop_recharge: 11_000, total: 0.5 }));
+      await advance(5_000);
+      expect(ops('getOrder')).toHaveLength(1);
+      expect(text('status-cost')).toBe('0.50 €');
+      expect(text('status-remaining')).toBe('24.50 €');
+      expect(shown('stop-recharge')).toBe(false);
+    });
+
+    it('says the figures are old when the link goes silent without closing, and polls until it speaks', async () => {
+      await open(inputWith(1, order({ start_recharge: 10_000 })));
+      await realtime(pileWith(1, [0, 0, 0, 12_000]));
+      await advance(STALE_MS - 1_000);
+      expect(shown('figures-stale')).toBe(false);
+      await advance(1_000);
+      expect(text('figures-stale')).toBe(t('FIGURES_STALE'));
+      answer('getOrder', orderReply({ start_recharge: 10_000 }));
+      await advance(5_000);
+      expect(ops('getOrder')).toHaveLength(1);
+      // A reading again: live as before, and the poll ends.
+      await realtime(pileWith(1, [0, 0, 0, 12_500]));
+      expect(shown('figures-stale')).toBe(false);
+      expect(text('status-power')).toBe('12.50 kWh');
+      await liveFor(10_000, pileWith(1, [0, 0, 0, 12_500]));
+      expect(ops('getOrder')).toHaveLength(1);
+      // A link that drops says so at once.
+      await setLink(false);
+      expect(shown('figures-stale')).toBe(true);
     });
 
     it('a start reply that already records the start leaves no spinner behind', async () => {
@@ -364,7 +460,7 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
       await press('start-recharge');
       expect(shown('action-spinner')).toBe(false);
       expect(shown('stop-recharge')).toBe(true);
-      await advance(15_000);
+      await liveFor(15_000, pileWith(1, [0, 0, 0, 10_000]));
       expect(ops('getOrder')).toHaveLength(0);
     });
   });
@@ -426,27 +522,41 @@ describe('StartRechargePage', { timeout: 20_000 }, () => {
       expect(text('status-credit')).toBe('25.00 €');
     });
 
-    it('refuses back while charging, by the system control and the app bar arrow alike', async () => {
-      const navigator = await charging();
-      expect(await back(navigator)).toBe('refused');
-      expect(snackbar()).toBe(t('NON PUOI TORNARE INDIETRO DURANTE LA CARICA'));
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
-      expect(navigator.stack).toHaveLength(2);
-
-      await realtime(pileWith(0, [0, 0, 0, 12_000]));
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
-      expect(navigator.stack).toHaveLength(1);
-    });
+    it.each([
+      ['the system control', (navigator: NavigatorModel) => back(navigator)],
+      [
+        'the app bar arrow',
+        async () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))),
+      ],
+    ])(
+      'lets the driver leave a charge by %s; the charge goes on, and comes back with the screen',
+      async (_title, leave) => {
+        const store = openRunningCharge();
+        try {
+          const navigator = await charging();
+          await leave(navigator);
+          expect(navigator.stack).toHaveLength(1);
+          expect(snackbar()).toBeUndefined();
+          expect(ops('stopRecharge')).toHaveLength(0);
+          // Followed while away: the same record, live.
+          await realtime(pileWith(1, [0, 0, 0, 13_000]));
+          expect(store.charge?.order?.idOrder).toBe(4711);
+          await act(
+            async () => void navigator.push(rechargeRoute({ ...inputWith(1), order: store.charge!.order })),
+          );
+          await flush();
+          expect(text('status-power')).toBe('13.00 kWh');
+          expect(shown('stop-recharge')).toBe(true);
+        } finally {
+          await store.close();
+        }
+      },
+    );
 
     it('opened with a booking, lets the driver go back at once; the booking stays', async () => {
       const navigator = await open(inputWith(-1, order()));
       expect(await back(navigator)).toBe('popped');
       expect(ops('unbookPile')).toHaveLength(0);
-    });
-
-    it('opened with a charge under way, refuses back from the start', async () => {
-      const navigator = await open(inputWith(1, order({ start_recharge: 10_000 })));
-      expect(await back(navigator)).toBe('refused');
     });
   });
 

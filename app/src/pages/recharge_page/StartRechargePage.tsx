@@ -1,18 +1,10 @@
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect, useReducer, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from '../../main/use_translation';
 import type { TFunction } from '../../main/i18n';
 import { asset } from '../../app/assets';
 import { accentTextColor, css, fontFamily } from '../../app/theme';
-import { StopRechargeSucceed } from '../../bloc/command_pile/command_pile_state';
-import { serviceNow } from '../../backend/service_clock';
-import { formatDuration, formatMoney, UNKNOWN } from '../../utility/format';
 import { CustomAppBar } from '../../widget/custom_appbar/CustomAppBar';
 import { FitText } from '../../widget/fit_text/FitText';
 import { HoldCountdown } from '../../widget/pile_info_card/HoldCountdown';
@@ -21,19 +13,20 @@ import { useReceipt } from '../wallet/use_receipt';
 import {
   action,
   CHARGING,
+  expectsReadings,
   heldBooking,
   livePanel,
   statusCard,
-  type LivePanel,
   type Notice,
   type RechargeModel,
   type RowKey,
 } from './recharge_model';
 import type { RechargeInput } from './recharge_input';
+import { ActionButton, LivePanelView, panelStyle, StopConfirmation } from './recharge_parts';
 import { useRecharge } from './useRecharge';
 
 export { POLL_MS, WAKE_LOCK_HOLDER } from './useRecharge';
-export const TICK_MS = 1_000;
+export { TICK_MS } from './recharge_parts';
 
 const rowTestIds: Record<RowKey, string> = {
   CHARGE_ENERGY: 'status-charge-energy',
@@ -68,7 +61,7 @@ const rowLabel = (t: TFunction, key: RowKey): string =>
 /** Starts a charge on one connector, follows it live and stops it. */
 export default function StartRechargePage(input: RechargeInput) {
   const { t } = useTranslation();
-  const { model, commandState, ticking, start, stop, cancel, exit, holdEnded } = useRecharge(input);
+  const { model, stopShown, ticking, start, stop, cancel, exit, holdEnded } = useRecharge(input);
   const [confirmingStop, setConfirmingStop] = useState(false);
   const receipt = useReceipt();
 
@@ -90,7 +83,8 @@ export default function StartRechargePage(input: RechargeInput) {
         backgroundPosition: 'center',
       }}
     >
-      <CustomAppBar />
+      {/* The screen is the charge itself: no charging bar over it. */}
+      <CustomAppBar chargingBar={false} />
       <div
         style={{
           flex: 1,
@@ -106,10 +100,7 @@ export default function StartRechargePage(input: RechargeInput) {
           alt=""
           style={{ height: '20dvh', objectFit: 'contain' }}
         />
-        <LivePanelView
-          panel={livePanel(model, commandState instanceof StopRechargeSucceed)}
-          ticking={ticking}
-        />
+        <LivePanelView panel={livePanel(model, stopShown)} ticking={ticking} />
         <Paper elevation={6} sx={{ width: '100%', maxWidth: 480, borderRadius: '20px', p: 2 }}>
           <FitText max={22} style={{ fontFamily, fontWeight: 700, color: css(accentTextColor()) }}>
             <span data-testid="pile-label">{model.pile.label ?? ''}</span>
@@ -142,6 +133,15 @@ export default function StartRechargePage(input: RechargeInput) {
             )}
           </div>
         </Paper>
+        {model.stale && expectsReadings(model) && (
+          <div
+            data-testid="figures-stale"
+            role="status"
+            style={{ ...panelStyle, maxWidth: 480, fontSize: 14 }}
+          >
+            {t('FIGURES_STALE')}
+          </div>
+        )}
         {model.notice && (
           <div
             data-testid="recharge-notice"
@@ -159,6 +159,11 @@ export default function StartRechargePage(input: RechargeInput) {
               {connecting(model) && (
                 <span data-testid="connecting" style={{ fontSize: 16, fontWeight: 600 }}>
                   {t('CONNECTING_TO_STATION')}
+                </span>
+              )}
+              {model.stopPending && !model.stopped && (
+                <span data-testid="stop-pending" style={{ fontSize: 16, fontWeight: 600 }}>
+                  {t('STOP_PENDING')}
                 </span>
               )}
             </div>
@@ -216,130 +221,17 @@ export default function StartRechargePage(input: RechargeInput) {
 }
 
 /** A start on its way to the pile: the spinner says what it waits for. */
-const connecting = (m: RechargeModel) => !m.stopped && !m.stopUncertain && m.actuator.value !== CHARGING;
+const connecting = (m: RechargeModel) =>
+  !m.stopped && !m.stopUncertain && !m.stopPending && m.actuator.value !== CHARGING;
 
 /** The charge is billed: its receipt can be had. */
 const receiptReady = (m: RechargeModel) =>
   m.stopped && m.order?.stopRecharge !== undefined && m.order.total > 0 && !m.waiting;
 
-/** Stopping ends the charge for good, so it is asked once more. */
-function StopConfirmation({
-  open,
-  onKeep,
-  onStop,
-}: {
-  open: boolean;
-  onKeep: () => void;
-  onStop: () => void;
-}) {
-  const { t } = useTranslation();
-  return (
-    <Dialog open={open} onClose={onKeep} data-testid="stop-confirm" aria-labelledby="stop-confirm-title">
-      <DialogTitle id="stop-confirm-title">{t('STOP_CONFIRM_TITLE')}</DialogTitle>
-      <DialogContent>{t('STOP_CONFIRM_TEXT')}</DialogContent>
-      <DialogActions>
-        <Button data-testid="stop-keep" onClick={onKeep}>
-          {t('STOP_CONFIRM_NO')}
-        </Button>
-        <Button data-testid="stop-confirm-yes" color="error" variant="contained" onClick={onStop}>
-          {t('STOP_CONFIRM_YES')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function ActionButton({
-  testId,
-  background,
-  color,
-  onClick,
-  children,
-}: {
-  testId: string;
-  background: string;
-  color: string;
-  onClick: () => void;
-  children: string;
-}) {
-  return (
-    <Button
-      data-testid={testId}
-      variant="contained"
-      fullWidth
-      onClick={onClick}
-      sx={{ backgroundColor: background, color, borderRadius: '20px', py: 1.5, fontWeight: 700, fontFamily }}
-    >
-      {children}
-    </Button>
-  );
-}
-
 const noticeText = (t: TFunction, notice: Notice): string =>
   ({
     startNotDelivered: t('START_NOT_DELIVERED'),
-    stopNotDelivered: t('STOP_NOT_DELIVERED'),
+    stopPending: t('STOP_NOT_DELIVERED'),
     startNotTaking: t('START_NOT_TAKING'),
     holdExpired: t('holdExpired'),
   })[notice];
-
-const panelStyle = { color: '#fff', textAlign: 'center' as const, fontFamily };
-
-function LivePanelView({ panel, ticking }: { panel: LivePanel; ticking: boolean }) {
-  const { t } = useTranslation();
-  switch (panel.kind) {
-    case 'spacer':
-      return <div data-testid="live-spacer" style={{ height: 64 }} />;
-    case 'none':
-      return null;
-    case 'charging':
-      return <ChargingPanel createdAt={panel.createdAt} cost={panel.cost} ticking={ticking} />;
-    case 'ended':
-      return (
-        <div style={panelStyle}>
-          <div data-testid="live-title" style={{ fontSize: 18, fontWeight: 700 }}>
-            {t('END_CHARGE')}
-          </div>
-          <div data-testid="end-duration" style={{ fontSize: 28, fontWeight: 700 }}>
-            {panel.seconds === undefined ? UNKNOWN : formatDuration(panel.seconds)}
-          </div>
-        </div>
-      );
-  }
-}
-
-/** Holds the ticker itself, so each second redraws this panel and nothing else. */
-function ChargingPanel({
-  createdAt,
-  cost,
-  ticking,
-}: {
-  createdAt: number | undefined;
-  cost: number | undefined;
-  ticking: boolean;
-}) {
-  const { t } = useTranslation();
-  const [, tick] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (!ticking) return;
-    const timer = setInterval(tick, TICK_MS);
-    return () => clearInterval(timer);
-  }, [ticking]);
-  const elapsed =
-    createdAt === undefined ? UNKNOWN : formatDuration(Math.max(0, serviceNow() / 1000 - createdAt));
-  return (
-    <div style={panelStyle}>
-      <div data-testid="live-title" style={{ fontSize: 18, fontWeight: 700 }}>
-        {t('CHARGING')}
-      </div>
-      <div data-testid="elapsed-time" style={{ fontSize: 28, fontWeight: 700 }}>
-        {elapsed}
-      </div>
-      {cost !== undefined && (
-        <div data-testid="running-cost" style={{ fontSize: 22, fontWeight: 700 }}>
-          {formatMoney(cost)}
-        </div>
-      )}
-    </div>
-  );
-}

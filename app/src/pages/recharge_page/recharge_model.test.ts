@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { decodeOrder } from '../../model/order';
 import { decodePile } from '../../model/pile_response';
 import { actuatorJson, pileJson, sensorJson } from '../../test/pile_fixtures';
-import { action, livePanel, powerNow, recordReading, statusCard, type RechargeModel } from './recharge_model';
+import {
+  action,
+  applyRealtime,
+  chargeUnderWay,
+  heldBooking,
+  livePanel,
+  powerNow,
+  recordReading,
+  statusCard,
+  type RechargeModel,
+} from './recharge_model';
 
 const pile = decodePile(pileJson({ sensors: [sensorJson({ payload: [0, 0, 0, 12_000] })] }));
 const started = decodeOrder({
@@ -203,6 +213,46 @@ describe('the figures of this charge', () => {
     expect(card.kind === 'rows' && card.rows.find((r) => r.key === 'CHARGE_POWER')?.value).toBe(shown);
   });
 
+  it('takes no rating (0) as no cap, not as a power of 0', () => {
+    const readings = [
+      { wh: 0, at: 0 },
+      { wh: 61.1, at: 10 },
+    ];
+    expect(powerNow(readings, 0)).toBeCloseTo(21.996, 3);
+    expect(powerNow(readings, 11)).toBe(11);
+  });
+
+  it('ignores a reading seen again later, so the power is not diluted by its second time', () => {
+    const m = model(1, { order: started });
+    recordReading(m, 10_000, 0);
+    recordReading(m, 10_010, 1);
+    // A reply's copy of the pile brings the same reading four seconds on.
+    recordReading(m, 10_010, 5);
+    expect(m.readings).toEqual([
+      { wh: 10_000, at: 0 },
+      { wh: 10_010, at: 1 },
+    ]);
+    expect(powerNow(m.readings)).toBeCloseTo(36, 3);
+  });
+
+  it("stamps each realtime reading with the pile's own time", () => {
+    const m = model(1, { order: started });
+    const update = (wh: number, lastUpdate: number) =>
+      decodePile(
+        pileJson({
+          lastUpdate,
+          actuators: [actuatorJson({ value: 1 })],
+          sensors: [sensorJson({ payload: [0, 0, 0, wh] })],
+        }),
+      );
+    expect(applyRealtime(m, update(10_000, 1_700_000_000))).toBe(true);
+    expect(applyRealtime(m, update(10_011, 1_700_000_002))).toBe(true);
+    expect(m.readings).toEqual([
+      { wh: 10_000, at: 1_700_000_000 },
+      { wh: 10_011, at: 1_700_000_002 },
+    ]);
+  });
+
   it('keeps a window of the last readings, and starts afresh when the meter goes back', () => {
     const m = model(1, { order: started });
     for (let i = 0; i < 10; i++) recordReading(m, 1_000 + i * 6, 100 + i);
@@ -211,5 +261,38 @@ describe('the figures of this charge', () => {
     recordReading(m, 500, 120);
     expect(m.readings).toEqual([{ wh: 500, at: 120 }]);
     expect(powerNow(m.readings)).toBeUndefined();
+  });
+});
+
+describe('where the charge stands', () => {
+  const booking = decodeOrder({ idOrder: 2, created_at: 100, hold_seconds: 600 }, 0);
+
+  it.each([
+    ['an order not started is not under way', pending, false],
+    ['a started order is under way', started, true],
+    ['an order started and stopped is not under way', ended, false],
+    ['no order is not under way', undefined, false],
+  ] as const)('%s', (_title, order, expected) => {
+    expect(chargeUnderWay(order)).toBe(expected);
+  });
+
+  it('offers START again on a free connector after a finished charge, not a spinner that never ends', () => {
+    expect(action(model(0, { order: ended }))).toBe('start');
+  });
+
+  it('shows the spinner while the pile prepares a charge it was asked for, START when nobody asked', () => {
+    expect(action(model(-2, { order: pending }))).toBe('spinner');
+    expect(action(model(-2))).toBe('start');
+    expect(statusCard(model(-2, { order: pending })).kind).toBe('rows');
+  });
+
+  it.each<[string, Partial<RechargeModel>, boolean]>([
+    ['counts the hold of a booking not yet started', { order: booking }, true],
+    ['stops counting once the charge has started', { order: { ...booking, startRecharge: 10_000 } }, false],
+    ['does not count while a start is awaited', { order: booking, waiting: true }, false],
+    ['does not count after the stop', { order: booking, stopped: true }, false],
+    ['has nothing to count for an order with no hold', { order: pending }, false],
+  ])('%s', (_title, overrides, counted) => {
+    expect(heldBooking(model(-1, overrides)) !== undefined).toBe(counted);
   });
 });

@@ -35,9 +35,51 @@ export interface RechargeModel {
   startTimedOut?: boolean;
   /** The last meter readings with the pile's time of each (Unix seconds), for the power now. */
   readings?: Reading[];
+  /** The driver asked to stop and the service has not answered yet: it is sent again until it does. */
+  stopPending?: boolean;
+  /** No reading came when one was due (a link silent or down): the figures shown are old. */
+  stale?: boolean;
 }
 
-export type Notice = 'startNotDelivered' | 'stopNotDelivered' | 'startNotTaking' | 'holdExpired';
+export type Notice = 'startNotDelivered' | 'stopPending' | 'startNotTaking' | 'holdExpired';
+
+/** A fresh record of a screen opened on `pile`'s connector. */
+export function newRechargeModel(input: {
+  pile: Pile;
+  actuator: Actuator;
+  order?: Order;
+  credit: number;
+}): RechargeModel {
+  return {
+    pile: input.pile,
+    actuator: input.actuator,
+    order: input.order,
+    credit: input.credit,
+    waiting: false,
+    stopped: false,
+    // A booking is not a charge: only the connector's charging state holds the driver here.
+    charging: input.actuator.value === CHARGING,
+  };
+}
+
+/** The stop's reading is recorded: the charge is over whether or not its answer came. */
+export function settleStopped(m: RechargeModel, order: Order | undefined): void {
+  if (order && m.stopUncertain && !m.stopped) {
+    // The stop's answer with the remaining credit was lost: the order's total was taken from it.
+    m.credit = Math.max(0, m.credit - order.total);
+  }
+  m.stopped = true;
+  m.stopUncertain = false;
+  m.stopPending = false;
+  m.stale = false;
+  m.notice = undefined;
+  m.charging = false;
+}
+
+/** Whether the figures of a running charge are expected to move. */
+export function expectsReadings(m: RechargeModel): boolean {
+  return m.actuator.value === CHARGING && !m.stopped && chargeUnderWay(m.order);
+}
 
 export interface Reading {
   wh: number;
@@ -209,7 +251,7 @@ export type Action = 'spinner' | 'start' | 'stop' | 'cancel' | 'exit' | 'none';
 
 export function action(m: RechargeModel): Action {
   const v = m.actuator.value;
-  if (m.waiting) return 'spinner';
+  if (m.waiting || (m.stopPending && !m.stopped)) return 'spinner';
   if (m.stopped) return 'exit';
   if (v === CHARGING) return 'stop';
   if (m.startTimedOut) return 'cancel';

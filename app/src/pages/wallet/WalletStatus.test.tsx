@@ -152,3 +152,50 @@ describe('WalletStatus', { timeout: 20_000 }, () => {
     expect(store.containsKey(StoreKeys.walletTourShown)).toBe(false);
   });
 });
+
+describe('WalletStatus and a top-up whose answer was lost', { timeout: 20_000 }, () => {
+  const pending = JSON.stringify({ paymentId: 'pi_1', orderId: '9' });
+
+  function serve(verify: () => Response | Promise<Response>) {
+    let credited = false;
+    const verified: string[] = [];
+    setTransport(async (url, init) => {
+      if (String(url).endsWith('/verifyDeposit')) {
+        verified.push(String(init?.body));
+        const answer = await verify();
+        credited ||= answer.ok;
+        return answer;
+      }
+      return wallet(credited ? 45 : 25);
+    });
+    return verified;
+  }
+
+  it('asks again when the wallet opens, says it was credited and shows the new balance', async () => {
+    store.setBool(StoreKeys.walletTourShown, true);
+    store.setStringList(StoreKeys.pendingDeposits, [pending]);
+    const verified = serve(
+      () => new Response(JSON.stringify({ status: 0, message: 'Ricarica di 20.00 € effettuata' })),
+    );
+    open();
+    await waitFor(() =>
+      expect(screen.getByTestId('snackbar').textContent).toBe('Ricarica di 20.00 € effettuata'),
+    );
+    await waitFor(async () => expect(await balanceText()).toBe('45.00 €'));
+    expect(verified).toEqual(['{"paymentId":"pi_1","orderId":"9"}']);
+    expect(store.containsKey(StoreKeys.pendingDeposits)).toBe(false);
+  });
+
+  it('keeps asking on later visits while the service cannot tell, and says nothing meanwhile', async () => {
+    store.setBool(StoreKeys.walletTourShown, true);
+    store.setStringList(StoreKeys.pendingDeposits, [pending]);
+    const verified = serve(() => new Response('down', { status: 503 }));
+    open();
+    expect(await balanceText()).toBe('25.00 €');
+    // One try and one more after a second's wait.
+    await waitFor(() => expect(verified).toHaveLength(2), { timeout: 3_000 });
+    await settle();
+    expect(screen.queryByTestId('snackbar')).toBeNull();
+    expect(store.getStringList(StoreKeys.pendingDeposits)).toEqual([pending]);
+  });
+});

@@ -11,6 +11,7 @@ import {
 } from '../../bloc/get_balance/get_balance_state';
 import type { BalanceResponse } from '../../model/balance_response';
 import { StoreKeys } from '../../platform/store/keys';
+import { useRecheckTopUps } from '../payment/use_pending_top_ups';
 import { runFirstTimeTourWhenShown, useTour } from '../../widget/custom_showcase/tour';
 import { useCloseWithMessage, useOpenThen } from './close_with_message';
 
@@ -38,6 +39,8 @@ export function useWalletStatus(): WalletStatusModel {
   const openThen = useOpenThen();
   const [response, setResponse] = useState<BalanceResponse>();
   const [tourDue, setTourDue] = useState<'no' | 'due' | 'done'>('no');
+  // A top-up whose answer was lost is asked again here; the balance follows what it credited.
+  const recheckTopUps = useRecheckTopUps(() => bloc.add(new GetBalance()));
 
   useBlocListener(bloc, (next) => {
     if (next instanceof GetBalanceSucced) {
@@ -65,6 +68,10 @@ export function useWalletStatus(): WalletStatusModel {
   return {
     state,
     response,
-    open: (target) => openThen(target, () => bloc.add(new GetBalance())),
+    open: (target) =>
+      openThen(target, () => {
+        bloc.add(new GetBalance());
+        recheckTopUps();
+      }),
   };
 }

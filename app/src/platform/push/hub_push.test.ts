@@ -46,7 +46,7 @@ describe('HubPushService', () => {
     expect(hub.calls).toHaveLength(4);
     expect(hub.calls).toEqual(
       expect.arrayContaining([
-        { method: 'POST', path: '/push/devices', authorization: undefined },
+        { method: 'POST', path: '/push/devices', authorization: 'Bearer tok' },
         { method: 'POST', path: '/push/devices/device-1/topics/USER_5', authorization: 'Bearer tok' },
         { method: 'POST', path: '/push/devices/device-1/topics/pile_2', authorization: undefined },
         { method: 'DELETE', path: '/push/devices/device-1/topics/pile_2', authorization: undefined },
@@ -68,6 +68,49 @@ describe('HubPushService', () => {
       storage: { ...memoryStorage(), getItem: () => 'device-x' },
     });
     await expect(refusing.subscribeTopic('USER_1')).rejects.toThrow('403');
+  });
+
+  it('drops the device with the session: the next driver registers one of their own', async () => {
+    const hub = fakeHub();
+    const storage = memoryStorage();
+    let token: string | undefined = 'first';
+    const push = new HubPushService('http://hub', {
+      fetch: hub.fetch,
+      storage,
+      token: async () => token,
+      EventSource: undefined,
+    });
+    await push.subscribeTopic('USER_1');
+    const leaving = push.unsubscribeTopic('USER_1');
+    await push.endSession();
+    await leaving;
+    token = undefined;
+    expect(storage.getItem('push_hub_device')).toBeNull();
+    // What was sent before the sign-out still went to the old device.
+    expect(hub.calls.at(-1)).toMatchObject({
+      method: 'DELETE',
+      path: '/push/devices/device-1/topics/USER_1',
+    });
+
+    token = 'second';
+    await push.subscribeTopic('USER_2');
+    expect(hub.calls.slice(-2)).toEqual([
+      { method: 'POST', path: '/push/devices', authorization: 'Bearer second' },
+      { method: 'POST', path: '/push/devices/device-2/topics/USER_2', authorization: 'Bearer second' },
+    ]);
+  });
+
+  it('leaves a topic of a device the hub forgot without registering again', async () => {
+    const hub = fakeHub();
+    const push = new HubPushService('http://hub', {
+      fetch: hub.fetch,
+      storage: memoryStorage(),
+      token: async () => 't',
+    });
+    await push.subscribeTopic('pile_1');
+    hub.restart();
+    await push.unsubscribeTopic('pile_1');
+    expect(hub.calls.filter((call) => call.path === '/push/devices')).toHaveLength(1);
   });
 
   it('answers granted only when the driver allowed notifications', async () => {

@@ -71,6 +71,16 @@ export class HubPushService implements PushService {
     await this.topicRequest('DELETE', topic, {});
   }
 
+  /**
+   * The hub ties a device to the session that registered it: the next driver on this browser
+   * registers one of their own. Topic requests already sent keep the id they read.
+   */
+  async endSession(): Promise<void> {
+    this.storage.removeItem(DEVICE_KEY);
+    this.stream?.close();
+    this.stream = undefined;
+  }
+
   onMessage(listener: PushListener): () => void {
     return this.listen('message', listener);
   }
@@ -81,7 +91,8 @@ export class HubPushService implements PushService {
 
   private listen(kind: 'message' | 'opened', listener: PushListener): () => void {
     this.listeners[kind].add(listener);
-    void this.openStream();
+    // Signed out, the device cannot register: the stream opens with the next sign-in's topics.
+    this.openStream().catch(() => undefined);
     return () => {
       this.listeners[kind].delete(listener);
       if (this.listeners.message.size === 0 && this.listeners.opened.size === 0) {
@@ -109,8 +120,10 @@ export class HubPushService implements PushService {
     try {
       await this.send(method, await this.device(), topic, headers);
     } catch (error) {
-      // The hub forgot this device (it restarted): register again, then follow again.
+      // The hub forgot this device (it restarted): register again, then follow again; a device
+      // it forgot follows nothing, so there is nothing left to leave.
       if (!(error instanceof HubError) || error.status !== 404) throw error;
+      if (method === 'DELETE') return;
       this.storage.removeItem(DEVICE_KEY);
       this.reopenStream();
       await this.send(method, await this.device(), topic, headers);
@@ -120,7 +133,9 @@ export class HubPushService implements PushService {
   private reopenStream(): void {
     this.stream?.close();
     this.stream = undefined;
-    if (this.listeners.message.size > 0 || this.listeners.opened.size > 0) void this.openStream();
+    if (this.listeners.message.size > 0 || this.listeners.opened.size > 0) {
+      this.openStream().catch(() => undefined);
+    }
   }
 
   private async send(method: string, device: string, topic: string, headers: Record<string, string>) {
@@ -137,11 +152,17 @@ export class HubPushService implements PushService {
   }
 
   private async register(): Promise<string> {
-    const response = await this.fetch(`${this.baseUrl}/push/devices`, { method: 'POST' });
+    // The hub registers devices only for a signed-in driver.
+    const token = await this.token();
+    const headers: Record<string, string> = token === undefined ? {} : { Authorization: `Bearer ${token}` };
+    const response = await this.fetch(`${this.baseUrl}/push/devices`, { method: 'POST', headers });
     if (!response.ok) throw new HubError(response.status, `push hub: register: ${response.status}`);
     const { deviceId } = (await response.json()) as { deviceId?: unknown };
     if (typeof deviceId !== 'string' || deviceId === '') throw new Error('push hub: no device id');
     this.storage.setItem(DEVICE_KEY, deviceId);
+    if (!this.stream && (this.listeners.message.size > 0 || this.listeners.opened.size > 0)) {
+      queueMicrotask(() => this.openStream().catch(() => undefined));
+    }
     return deviceId;
   }
 }

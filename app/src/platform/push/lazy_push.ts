@@ -31,6 +31,10 @@ export class LazyPushService implements PushService {
     await (await this.implementation()).unsubscribeTopic(topic);
   }
 
+  async endSession(): Promise<void> {
+    await (await this.implementation()).endSession?.();
+  }
+
   onMessage(listener: PushListener): () => void {
     return this.listen((service) => service.onMessage(listener));
   }

@@ -24,6 +24,8 @@ export interface PushService {
   onMessage(listener: PushListener): () => void;
   /** Messages whose notification the driver tapped. Returns the function that stops listening. */
   onMessageOpened(listener: PushListener): () => void;
+  /** Drops what ties this device to the driver who signs out; where nothing does, absent. */
+  endSession?(): Promise<void>;
 }
 
 /** Keeps everything in memory, so tests can read what was asked and play messages in. */

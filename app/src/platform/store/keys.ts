@@ -10,6 +10,10 @@ export const StoreKeys = {
   walletTourShown: 'wallet_status_first_time',
   pushSubscribed: 'subscribed',
   pileSubscriptions: 'pile_subscribed',
+  /** List of texts, each JSON {"paymentId", "orderId"}: top-ups whose outcome is not known yet. */
+  pendingDeposits: 'pending_deposits',
+  /** Text, the id of the order whose stop the driver asked for and the service has not answered. */
+  pendingStop: 'pending_stop',
   // The station finder's; they belong to the device, not to the session.
   /** Text, JSON {"kinds": [...], "minPower": kW, "availableNow": bool}. */
   mapFilters: 'map_filters',

@@ -8,6 +8,11 @@ import { NavigatorModel } from '../../app/navigator/navigator';
 import { renderScreens } from '../../test/render_screens';
 import { BannerDialog, type BannerDialogProps } from './BannerDialog';
 import { BannerDialogHost } from './BannerDialogHost';
+import { openRunningCharge } from '../../bloc/running_charge/running_charge_bloc';
+import { ChargeChanged } from '../../bloc/running_charge/running_charge_event';
+import { decodeOrder } from '../../model/order';
+import { decodePile } from '../../model/pile_response';
+import { pileJson } from '../../test/pile_fixtures';
 
 const picture = 'http://127.0.0.1:8787/sandbox/assets/ad.png';
 
@@ -92,6 +97,36 @@ function hostOnHome(ads: ReturnType<typeof source>): NavigatorModel {
 }
 
 describe('BannerDialogHost', () => {
+  it('never opens over a running charge, and one open goes when a charge is found', async () => {
+    const store = openRunningCharge();
+    try {
+      const ads = source();
+      hostOnHome(ads);
+      ads.emit(new GetAdsSuccess({ url: undefined, promotionalText: 'primo' }));
+      expect(await screen.findAllByTestId('banner-text')).toHaveLength(1);
+      // A charge comes back after a reload while the banner is up.
+      const pile = decodePile(pileJson());
+      act(() => {
+        store.detach(
+          store.attach({
+            pile,
+            actuator: pile.actuators![0]!,
+            credit: 25,
+            order: decodeOrder({ idOrder: 1, start_recharge: 0 }),
+          }),
+          { summarySeen: false },
+        );
+        store.add(new ChargeChanged());
+      });
+      await waitFor(() => expect(screen.queryByTestId('banner-text')).toBeNull());
+      act(() => ads.emit(new GetAdsSuccess({ url: undefined, promotionalText: 'secondo' })));
+      await new Promise((done) => setTimeout(done, 50));
+      expect(screen.queryByTestId('banner-text')).toBeNull();
+    } finally {
+      await act(() => store.close());
+    }
+  });
+
   it('never covers a screen pushed above its own, nor opens there', async () => {
     const ads = source();
     const navigator = hostOnHome(ads);

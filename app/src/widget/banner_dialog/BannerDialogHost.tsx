@@ -2,6 +2,7 @@ import { Suspense, useState } from 'react';
 import { lazyComponent } from '../../app/navigator/lazy_component';
 import { useIsTopRoute } from '../../app/navigator/NavigatorView';
 import { useBlocListener, type StateSource } from '../../bloc/base/hooks';
+import { hasRunningOrder, useRunningCharge } from '../../bloc/running_charge/use_running_charge';
 import { GetAdsSuccess, type GetAdsState } from '../../bloc/get_ads/get_ads_state';
 import type { Advertisement } from '../../model/ads_response';
 import { hasContent } from './banner_content';
@@ -25,13 +26,16 @@ export function BannerDialogHost({ bloc }: { bloc: StateSource<GetAdsState> }) {
   const [banners, setBanners] = useState<{ id: number; ad: Advertisement }[]>([]);
   // A banner belongs to its screen: it never covers a screen pushed above it (a charge under way).
   const onTop = useIsTopRoute();
+  // Nor does it cover a running charge: the driver is busy with it.
+  const running = hasRunningOrder(useRunningCharge());
+  if (running && banners.length > 0) setBanners([]);
   useBlocListener(bloc, (state) => {
     if (!(state instanceof GetAdsSuccess) || !state.advertisement || !hasContent(state.advertisement)) return;
-    if (!onTop) return;
+    if (!onTop || running) return;
     const banner = { id: nextBannerId++, ad: state.advertisement };
     setBanners((open) => [...open, banner]);
   });
-  if (!onTop) return null;
+  if (!onTop || running) return null;
   return banners.map(({ id, ad }) => (
     <Suspense key={id} fallback={null}>
       <BannerDialog

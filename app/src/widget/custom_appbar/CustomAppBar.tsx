@@ -6,13 +6,23 @@ import type { ReactNode } from 'react';
 import { useTranslation } from '../../main/use_translation';
 import { useNavigator } from '../../app/navigator/NavigatorView';
 import { colors, contrastText, css, fontFamily } from '../../app/theme';
+import { ChargingBar } from '../charging_bar/ChargingBar';
 import { FitText } from '../fit_text/FitText';
 
 /**
  * The shared app bar. The back arrow shows when there is a screen to return to and
- * goes through the same guard as the system back button.
+ * goes through the same guard as the system back button. Under it, while the driver has a
+ * booking or a charge running, the charging bar as a slim strip.
  */
-export function CustomAppBar({ title = '', actions }: { title?: string; actions?: ReactNode }) {
+export function CustomAppBar({
+  title = '',
+  actions,
+  chargingBar = true,
+}: {
+  title?: string;
+  actions?: ReactNode;
+  chargingBar?: boolean;
+}) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const foreground = contrastText(colors.appBarColor);
@@ -40,6 +50,7 @@ export function CustomAppBar({ title = '', actions }: { title?: string; actions?
         </div>
         {actions}
       </Toolbar>
+      {chargingBar && <ChargingBar variant="strip" />}
     </AppBar>
   );
 }

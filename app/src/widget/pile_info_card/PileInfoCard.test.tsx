@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitForElementToBeRemoved } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { NavigatorModel, provide } from '../../app/navigator/navigator';
 import { CommandPileBloc } from '../../bloc/command_pile/command_pile_bloc';
@@ -36,7 +36,9 @@ import { LocalPushService, setPushService } from '../../platform/push';
 import { configureStore, memoryStore } from '../../platform/store';
 import { speak } from '../../test/language';
 import { renderScreens } from '../../test/render_screens';
-import { PileInfoCard, reduceCard, STATUS_REFRESH_MS } from './PileInfoCard';
+import { PileInfoCard } from './PileInfoCard';
+import { reduceCard } from './card_state';
+import { STATUS_REFRESH_MS, type PileCardLinks } from './use_pile_card';
 import { nearbyPrefs } from '../../bloc/nearby/nearby_prefs';
 import { actuatorJson } from '../../test/pile_fixtures';
 import { connectorLabel } from './price_text';
@@ -80,7 +82,12 @@ const QR = () => en('QR_CODE');
 const GO = () => en('VAI ALLA RICARICA');
 
 function setup(
-  options: { pile?: Pile; status?: PileStatusState; scan?: () => Promise<string | undefined> } = {},
+  options: {
+    pile?: Pile;
+    status?: PileStatusState;
+    scan?: () => Promise<string | undefined>;
+    links?: PileCardLinks;
+  } = {},
 ) {
   const start = options.pile ?? pile([0, -1]);
   const status = new FakeBloc<GetPileStatus, PileStatusState>(options.status ?? new PileStatusInitial());
@@ -89,7 +96,7 @@ function setup(
   const scan = vi.fn(options.scan ?? (async () => undefined));
   const navigator = new NavigatorModel((name) => ({ build: () => <p data-testid="named-route">{name}</p> }), {
     name: '/home',
-    build: () => <PileInfoCard pile={start} onClose={onClose} scan={scan} />,
+    build: () => <PileInfoCard pile={start} onClose={onClose} scan={scan} {...options.links} />,
     providers: [
       provide(PileStatusBloc, () => status as unknown as PileStatusBloc),
       provide(CommandPileBloc, () => command as unknown as CommandPileBloc),
@@ -396,9 +403,9 @@ describe('main button', () => {
     expect(rechargeRoute).not.toHaveBeenCalled();
   });
 
-  it('scans, then opens the recharge screen for the card pile and connector whatever the code', async () => {
+  it('scans, then opens the recharge screen for the card pile and connector for a code in no known form', async () => {
     const { status, scan, navigator } = setup({ scan: async () => 'code of another pile' });
-    const fresh = pile([-1, -1]);
+    const fresh = pile([-1, 0]);
     status.emit(new PileStatusOccupied(fresh, 12.5));
     tap('connector-tile-1');
     expect(text('pile-main-button')).toBe(QR());
@@ -451,24 +458,163 @@ describe('main button', () => {
   });
 });
 
+describe('the connector the card follows', () => {
+  it('is told to the home: none at first, the order’s connector, then the chosen one', () => {
+    const onConnector = vi.fn();
+    const p = pile([0, -1]);
+    const { status } = setup({ pile: p, links: { onConnector } });
+    expect(onConnector).toHaveBeenLastCalledWith(12, undefined);
+    status.emit(new PileStatusAvailable(p, 5, decodeOrder({ idOrder: 7, connector_id: 2, total: 0 })));
+    expect(onConnector).toHaveBeenLastCalledWith(12, 2);
+    tap('connector-tile-0');
+    expect(onConnector).toHaveBeenLastCalledWith(12, 1);
+    // cleared again: back to the order's
+    tap('connector-tile-0');
+    expect(onConnector).toHaveBeenLastCalledWith(12, 2);
+  });
+});
+
+describe('a scanned pile code decides the pile', () => {
+  // The card's pile is AB1; connector numbers 1 and 2 come from deviceID and productID.
+  const other = decodePile(pileWithValues([0, 0], { id: 13, serial: 'QC-RM-002', label: 'Colosseo' }));
+  const single = decodePile(pileWithValues([0], { id: 14, serial: 'QC-RM-003', label: 'Pantheon' }));
+  const network = [other, single];
+
+  async function scanOnCard(code: string) {
+    const onOpenPile = vi.fn();
+    const shown = pile([0, 0]);
+    const { status } = setup({
+      pile: shown,
+      scan: async () => code,
+      links: { findPile: (serial) => network.find((p) => p.serial === serial), onOpenPile },
+    });
+    status.emit(new PileStatusAvailable(shown, 7, undefined));
+    tap('connector-tile-1');
+    tap('pile-main-button');
+    await act(async () => {});
+    return { shown, onOpenPile };
+  }
+  const opened = () => vi.mocked(rechargeRoute).mock.calls.map(([input]) => input);
+
+  it.each([
+    ['the card’s pile: its chosen connector', 'quandel:pile:AB1', 1],
+    ['the card’s pile and a connector: that connector', 'quandel:pile:ab1:1', 0],
+  ])('a code of %s', async (_name, code, tile) => {
+    const { shown } = await scanOnCard(code);
+    expect(opened()).toEqual([{ pile: shown, actuator: shown.actuators![tile], credit: 7 }]);
+  });
+
+  it('another station’s code starts nothing here, names that station and offers its card', async () => {
+    const { onOpenPile } = await scanOnCard('quandel:pile:QC-RM-002');
+    expect(opened()).toEqual([]);
+    expect(text('qr-other-pile-text')).toContain('Colosseo');
+    expect(text('qr-other-pile-open')).toBe(en('qrShowThere'));
+    tap('qr-other-pile-open');
+    expect(onOpenPile).toHaveBeenCalledWith(other);
+    expect(opened()).toEqual([]);
+  });
+
+  it('another station’s code with its connector known offers the charge there', async () => {
+    const { onOpenPile } = await scanOnCard('quandel:pile:QC-RM-003');
+    expect(text('qr-other-pile-open')).toBe(en('qrChargeThere'));
+    tap('qr-other-pile-open');
+    expect(opened()).toEqual([{ pile: single, actuator: single.actuators![0], credit: 7 }]);
+    expect(onOpenPile).toHaveBeenCalledWith(single);
+  });
+
+  it('another station’s code, declined: the card stays as it was', async () => {
+    const { onOpenPile } = await scanOnCard('quandel:pile:QC-RM-002:2');
+    tap('qr-other-pile-stay');
+    await waitForElementToBeRemoved(() => q('qr-other-pile'));
+    expect(opened()).toEqual([]);
+    expect(onOpenPile).not.toHaveBeenCalled();
+    expect(screen.getByTestId('connector-tile-1').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it.each([
+    ['a pile this network does not have', 'quandel:pile:XX-ZZ-9', () => en('qrUnknownPile')],
+    [
+      'a connector the pile does not have',
+      'quandel:pile:AB1:5',
+      () => i18n.t('qrNoConnector', { number: 5 }),
+    ],
+    ['a broken pile code', 'quandel:pile:AB1:x', () => en('qrUnknownPile')],
+  ])('a code of %s starts nothing and says so', async (_name, code, message) => {
+    await scanOnCard(code);
+    expect(await snack()).toBe(message());
+    expect(opened()).toEqual([]);
+  });
+});
+
 describe('booking button', () => {
-  it.each<[string, Json, boolean, 'book' | 'unbook']>([
-    ['own booking on an enabled pile', {}, true, 'unbook'],
-    ['booked connector without an order', {}, false, 'book'],
-    ['own booking on a disabled pile', disabled, true, 'book'],
-  ])('%s', (_name, overrides, withOrder, action) => {
+  it.each<[string, Json, 'book' | 'unbook']>([
+    ['own booking on an enabled pile', {}, 'unbook'],
+    ['own booking on a disabled pile', disabled, 'book'],
+  ])('%s', (_name, overrides, action) => {
     const { status, command } = setup();
     const p = pile([-1, 0], overrides);
-    status.emit(new PileStatusBooked(p, 1, withOrder ? order : undefined));
+    status.emit(new PileStatusBooked(p, 1, order));
     expect(q('pile-book-button')).toBeNull();
     tap('connector-tile-0');
     const button = screen.getByTestId('pile-book-button');
     expect(button.dataset.action).toBe(action);
     expect(button.textContent).toBe(en(action === 'unbook' ? 'ANNULLA PRENOTAZIONE' : 'BOOK'));
     fireEvent.click(button);
+    if (action === 'unbook') {
+      // asked first
+      expect(command.added).toEqual([]);
+      tap('unbook-confirm-yes');
+    }
     expect(command.added).toEqual([
       action === 'unbook' ? new UnbookPile(p, p.actuators![0]!) : new BookPile(p, p.actuators![0]!),
     ]);
+  });
+
+  it('offers neither BOOK nor QR_CODE on a connector another driver has booked', () => {
+    const { status } = setup();
+    const p = pile([-1, 0]);
+    status.emit(new PileStatusBooked(p, 20, undefined));
+    tap('connector-tile-0');
+    expect(q('pile-book-button')).toBeNull();
+    expect(q('pile-main-button')).toBeNull();
+    // the free one beside it is offered
+    tap('connector-tile-0');
+    tap('connector-tile-1');
+    expect(screen.getByTestId('pile-book-button').dataset.action).toBe('book');
+    expect(text('pile-main-button')).toBe(QR());
+  });
+
+  it('CANCEL BOOKING asks first: kept, nothing is sent and the booking stays', async () => {
+    const { status, command } = setup();
+    const p = pile([-1, 0]);
+    status.emit(new PileStatusBooked(p, 20, order));
+    tap('connector-tile-0');
+    tap('pile-book-button');
+    expect(text('unbook-confirm')).toContain(en('UNBOOK_CONFIRM_TITLE'));
+    tap('unbook-keep');
+    await waitForElementToBeRemoved(() => q('unbook-confirm'));
+    expect(command.added).toEqual([]);
+    expect(screen.getByTestId('pile-book-button').dataset.action).toBe('unbook');
+  });
+
+  it.each([
+    ['below the minimum', 0.5, true],
+    ['at the minimum', 1, false],
+  ])('credit %s: says so with its Top up before BOOK, and sends no booking', (_name, credit, refused) => {
+    const { status, command, navigator } = setup();
+    const p = pile([0, 0]);
+    status.emit(new PileStatusAvailable(p, credit, undefined));
+    tap('connector-tile-0');
+    const button = screen.getByTestId('pile-book-button');
+    expect((button as HTMLButtonElement).disabled).toBe(refused);
+    fireEvent.click(button);
+    expect(command.added).toHaveLength(refused ? 0 : 1);
+    if (!refused) return;
+    expect(text('pile-low-credit')).toBe(
+      i18n.t('bookCreditLow', { amount: '1.00 €', credit: '0.50 €' }) + en('topUp'),
+    );
+    fireEvent.click(screen.getByRole('button', { name: en('topUp') }));
+    expect(navigator.stack).toHaveLength(2);
   });
 
   it('is a spinner while a command runs', () => {
@@ -484,7 +630,7 @@ describe('booking button', () => {
 
 describe('booking reactions', () => {
   function booked(overrides: Json = {}) {
-    const ctx = setup({ pile: pile([0, -1], overrides) });
+    const ctx = setup({ pile: pile([-1, 0], overrides) });
     tap('connector-tile-1');
     tap('pile-book-button');
     ctx.status.added.length = 0;

@@ -17,9 +17,10 @@ let nextId = 1;
 const Bar = styled('div')(({ theme }) => ({
   position: 'fixed',
   zIndex: theme.zIndex.snackbar,
-  left: 8,
-  right: 8,
-  bottom: 8,
+  left: 'calc(8px + var(--safe-area-left))',
+  right: 'calc(8px + var(--safe-area-right))',
+  // above the home indicator (app.css)
+  bottom: 'calc(8px + var(--safe-area-bottom))',
   display: 'flex',
   justifyContent: 'center',
   pointerEvents: 'none',

@@ -14,24 +14,29 @@ import com.stripe.android.model.Address;
 import com.stripe.android.model.PaymentMethod;
 import com.stripe.android.model.PaymentMethodCreateParams;
 import com.stripe.android.payments.paymentlauncher.PaymentLauncher;
-import com.stripe.android.payments.paymentlauncher.PaymentLauncherFactory;
 import com.stripe.android.payments.paymentlauncher.PaymentResult;
 
 /**
  * The two card operations the community Stripe plugin does not offer: a card payment method from
  * the app's own card form, and the next action (3-D Secure) of a payment the service created.
- * The key comes from that plugin's initialize(), which fills PaymentConfiguration.
+ * Card creation takes the key from that plugin's initialize(), which fills PaymentConfiguration;
+ * the next action's launcher must exist before the activity starts, so it takes the key the build
+ * was made with (card_publishable_key, see app/build.gradle), which must be the same key.
  */
 @CapacitorPlugin(name = "CardSdk")
 public class CardSdkPlugin extends Plugin {
 
-    private PaymentLauncherFactory launcherFactory;
+    private PaymentLauncher launcher;
+    private String launcherKey;
     private String nextActionCallId;
 
     @Override
     public void load() {
-        // Registers for the activity's result, so it must happen while the activity is created.
-        launcherFactory = new PaymentLauncherFactory(getActivity(), this::onNextActionResult);
+        // Registers for the activity's result, so it must happen while the activity is created
+        // (the bridge loads its plugins in MainActivity.onCreate).
+        launcherKey = getContext().getString(R.string.card_publishable_key);
+        if (launcherKey.isEmpty()) return;
+        launcher = PaymentLauncher.Companion.create(getActivity(), launcherKey, null, this::onNextActionResult);
     }
 
     @PluginMethod
@@ -105,11 +110,20 @@ public class CardSdkPlugin extends Plugin {
         }
         PaymentConfiguration config = configuration(call);
         if (config == null) return;
+        if (launcher == null) {
+            call.reject("card payments are not configured in this build", "platform");
+            return;
+        }
+        if (!launcherKey.equals(config.getPublishableKey()) || config.getStripeAccountId() != null) {
+            // The payment belongs to the key the web build initialized; another key cannot authenticate it.
+            call.reject("the build's card key differs from the app's", "platform");
+            return;
+        }
         call.setKeepAlive(true);
         getBridge().saveCall(call);
         nextActionCallId = call.getCallbackId();
-        PaymentLauncher launcher = launcherFactory.create(config.getPublishableKey(), config.getStripeAccountId());
-        launcher.handleNextActionForPaymentIntent(clientSecret);
+        // Plugin methods run on the bridge's own thread; the launcher opens an activity.
+        getBridge().executeOnMainThread(() -> launcher.handleNextActionForPaymentIntent(clientSecret));
     }
 
     private void onNextActionResult(@NonNull PaymentResult result) {

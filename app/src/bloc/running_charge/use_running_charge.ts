@@ -1,0 +1,16 @@
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { currentRunningCharge, watchRunningCharge, type RunningChargeBloc } from './running_charge_bloc';
+
+/** The session's running-charge store (none outside a session); redraws at each of its changes. */
+export function useRunningCharge(): RunningChargeBloc | undefined {
+  const store = useSyncExternalStore(watchRunningCharge, currentRunningCharge, currentRunningCharge);
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => store?.listen(bump), [store]);
+  return store;
+}
+
+/** A booking or a charge of the driver is under way (not one that has ended). */
+export function hasRunningOrder(store: RunningChargeBloc | undefined): boolean {
+  const m = store?.charge;
+  return m?.order !== undefined && !m.stopped && m.order.stopRecharge === undefined;
+}

@@ -1,0 +1,234 @@
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import AccessTime from '@mui/icons-material/AccessTime';
+import Bolt from '@mui/icons-material/Bolt';
+import Star from '@mui/icons-material/Star';
+import StarBorder from '@mui/icons-material/StarBorder';
+import { useSyncExternalStore } from 'react';
+import { useTranslation } from '../../main/use_translation';
+import { asset } from '../../app/assets';
+import { colors, css, fontFamily } from '../../app/theme';
+import { nearbyPrefs } from '../../bloc/nearby/nearby_prefs';
+import type { Actuator } from '../../model/pile_response';
+import { CustomTextStyleButton } from '../custom_textstyle_button/CustomTextStyleButton';
+import { FitText } from '../fit_text/FitText';
+import { CONNECTOR_STATE_KEY, connectorPicture, connectorState, powerText } from './connector_kind';
+import { connectorLabel } from './price_text';
+
+const UNBOOK_RED = 0xffeb0000;
+const DISABLED_GREY = 0xffaaaaaa;
+// Not the ONLINE colour, and readable on white.
+export const OFFLINE_RED = 0xffb00020;
+
+/** The star that keeps a pile among the driver's favourites on this device. */
+export function FavouriteStar({ pileId }: { pileId: number | undefined }) {
+  const { t } = useTranslation();
+  const favourites = useSyncExternalStore(nearbyPrefs.subscribe, nearbyPrefs.favourites);
+  if (pileId === undefined) return null;
+  const on = favourites.has(pileId);
+  return (
+    <IconButton
+      data-testid="pile-favourite"
+      aria-pressed={on}
+      aria-label={t('favourite')}
+      onClick={() => nearbyPrefs.toggleFavourite(pileId)}
+      sx={{ color: on ? '#e0a800' : '#555' }}
+    >
+      {on ? <Star /> : <StarBorder />}
+    </IconButton>
+  );
+}
+
+export function BookingButton({
+  loading,
+  unbook,
+  refused,
+  onPress,
+}: {
+  loading: boolean;
+  unbook: boolean;
+  /** The credit would not start a charge: the card says so and sends no booking. */
+  refused: boolean;
+  onPress: (unbook: boolean) => void;
+}) {
+  const { t } = useTranslation();
+  if (loading)
+    return (
+      <div data-testid="pile-book-loading" style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress size={32} aria-label={t('loading')} />
+      </div>
+    );
+  const background = css(unbook ? UNBOOK_RED : colors.brandAccentColor);
+  return (
+    <Button
+      data-testid="pile-book-button"
+      data-action={unbook ? 'unbook' : 'book'}
+      disabled={refused && !unbook}
+      onClick={() => onPress(unbook)}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        borderRadius: '30px',
+        backgroundColor: background,
+        '&:hover': { backgroundColor: background },
+        '&.Mui-disabled': { backgroundColor: css(DISABLED_GREY) },
+      }}
+    >
+      {unbook ? (
+        <FitText max={22} style={{ fontFamily, fontWeight: 600, color: '#fff', textAlign: 'center' }}>
+          {t('ANNULLA PRENOTAZIONE')}
+        </FitText>
+      ) : (
+        <CustomTextStyleButton label={t('BOOK')} />
+      )}
+    </Button>
+  );
+}
+
+export function ConnectorTile({
+  index,
+  actuator,
+  chosen,
+  onTap,
+}: {
+  index: number;
+  actuator: Actuator;
+  chosen: boolean;
+  onTap: () => void;
+}) {
+  const { t } = useTranslation();
+  const state = connectorState(actuator.value);
+  const badge = state === 'booked' ? 'booked' : state === 'charging' ? 'charging' : undefined;
+  const power = powerText(actuator);
+  return (
+    <ButtonBase
+      data-testid={`connector-tile-${index}`}
+      data-connector-id={actuator.id}
+      data-connector-state={state}
+      aria-pressed={chosen}
+      onClick={onTap}
+      sx={{
+        position: 'relative',
+        flexShrink: 0,
+        width: 150,
+        minHeight: 64,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        gap: 1,
+        px: 1,
+        py: 0.5,
+        borderRadius: '10px',
+        // The chosen tile alone is filled and framed, so the choice reads at a glance.
+        border: chosen ? '3px solid #000' : '1px solid #bbb',
+        backgroundColor: chosen ? css(colors.brandAccentColor) : '#fff',
+        color: '#000',
+        fontFamily,
+        textAlign: 'left',
+      }}
+    >
+      <img src={asset(connectorPicture(actuator))} alt="" style={{ height: 50, filter: 'brightness(0)' }} />
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <span data-testid={`connector-name-${index}`} style={{ fontWeight: 700 }}>
+          {connectorLabel(actuator.name)}
+        </span>
+        {power && (
+          <span data-testid={`connector-power-${index}`} style={{ fontSize: 13 }}>
+            {power}
+          </span>
+        )}
+        <span data-testid={`connector-state-${index}`} style={{ fontSize: 13, fontWeight: 600 }}>
+          {t(CONNECTOR_STATE_KEY[state])}
+        </span>
+      </span>
+      {badge && (
+        <span
+          data-testid={`connector-badge-${index}`}
+          data-badge={badge}
+          style={{ position: 'absolute', top: 2, right: 2, display: 'flex' }}
+        >
+          {badge === 'booked' ? <AccessTime sx={{ fontSize: 16 }} /> : <Bolt sx={{ fontSize: 16 }} />}
+        </span>
+      )}
+    </ButtonBase>
+  );
+}
+
+export function CloseButton({ onClose }: { onClose: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Button
+      data-testid="pile-close-button"
+      onClick={onClose}
+      sx={{
+        alignSelf: 'center',
+        minWidth: 160,
+        borderRadius: '30px',
+        backgroundColor: '#000',
+        color: '#fff',
+        fontFamily,
+        fontWeight: 700,
+        '&:hover': { backgroundColor: '#000' },
+      }}
+    >
+      {t('CLOSE')}
+    </Button>
+  );
+}
+
+/** A line about the credit, with the way to top it up. */
+export function CreditLine({ children, onTopUp }: { children: string; onTopUp: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <div
+      data-testid="pile-low-credit"
+      role="status"
+      style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, color: css(OFFLINE_RED) }}
+    >
+      <span style={{ flex: 1 }}>{children}</span>
+      <Button
+        data-testid="pile-top-up"
+        size="small"
+        variant="outlined"
+        onClick={onTopUp}
+        sx={{ borderRadius: '30px', textTransform: 'none', fontWeight: 700 }}
+      >
+        {t('topUp')}
+      </Button>
+    </div>
+  );
+}
+
+/** Cancelling a booking lets the connector go to anyone: asked once more. */
+export function UnbookConfirmation({
+  open,
+  onKeep,
+  onCancel,
+}: {
+  open: boolean;
+  onKeep: () => void;
+  onCancel: () => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Dialog open={open} onClose={onKeep} data-testid="unbook-confirm" aria-labelledby="unbook-confirm-title">
+      <DialogTitle id="unbook-confirm-title">{t('UNBOOK_CONFIRM_TITLE')}</DialogTitle>
+      <DialogContent>{t('UNBOOK_CONFIRM_TEXT')}</DialogContent>
+      <DialogActions>
+        <Button data-testid="unbook-keep" onClick={onKeep}>
+          {t('UNBOOK_CONFIRM_NO')}
+        </Button>
+        <Button data-testid="unbook-confirm-yes" color="error" variant="contained" onClick={onCancel}>
+          {t('UNBOOK_CONFIRM_YES')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
