@@ -8,7 +8,7 @@ import {
   type VehicleFigures,
 } from './estimate';
 
-type Translate = (key: string, values?: Record<string, unknown>) => string;
+type Translate = (key: string, values?: Record<string, string | number>) => string;
 
 /** What the estimate reads off a connector of a pile. */
 export function connectorFigures(

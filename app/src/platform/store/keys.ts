@@ -24,6 +24,8 @@ export const StoreKeys = {
    * "connectors": [...], "from": %, "to": %}}: each driver's own car and estimate range.
    */
   myVehicle: 'my_vehicle',
+  /** Text, JSON {"order": id, "percent": n}: the battery level the driver gave at a charge's start. */
+  chargeStartLevel: 'charge_start_level',
 } as const;
 
 /** Keys a sign-out leaves in the store. */

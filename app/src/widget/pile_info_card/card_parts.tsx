@@ -19,6 +19,7 @@ import type { Actuator } from '../../model/pile_response';
 import { CustomTextStyleButton } from '../custom_textstyle_button/CustomTextStyleButton';
 import { FitText } from '../fit_text/FitText';
 import { CONNECTOR_STATE_KEY, connectorPicture, connectorState, powerText } from './connector_kind';
+import { TileEstimate } from './estimate_parts';
 import { connectorLabel } from './price_text';
 
 const UNBOOK_RED = 0xffeb0000;
@@ -147,6 +148,7 @@ export function ConnectorTile({
         <span data-testid={`connector-state-${index}`} style={{ fontSize: 13, fontWeight: 600 }}>
           {t(CONNECTOR_STATE_KEY[state])}
         </span>
+        <TileEstimate actuator={actuator} index={index} />
       </span>
       {badge && (
         <span
