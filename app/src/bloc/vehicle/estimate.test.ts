@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { i18n } from '../../main/i18n';
 import type { ConnectorKind } from '../nearby/pile_summary';
+import { estimateText } from './estimate_text';
 import {
   durationText,
   estimateCharge,
@@ -149,4 +151,27 @@ it.each([
   [72, '1 h 12 min'],
 ])('%i minutes read %s', (minutes, text) => {
   expect(durationText(minutes)).toBe(text);
+});
+
+describe('estimateText', () => {
+  const zoe = { ...car(52, 22, 46), connectors: ['type2', 'ccs2'] as ConnectorKind[] };
+  const actuator = (name: string, power: number, price: number) => ({
+    name,
+    prototypeName: undefined,
+    configuration: { power, price },
+  });
+
+  it.each([
+    ['a price: time and cost', actuator('CCS2', 150, 0.79), 'about 41 min · about 24.65 € from 20 % to 80 %'],
+    ['no price: time only', actuator('CCS2', 150, 0), 'about 41 min from 20 % to 80 %'],
+    ['a plug the car lacks: nothing', actuator('CHAdeMO', 50, 0.59), undefined],
+  ])('%s', (_name, connector, text) => {
+    expect(estimateText(i18n.t, zoe, connector, { from: 20, to: 80 })).toBe(text);
+  });
+
+  it('no car: nothing', () => {
+    expect(
+      estimateText(i18n.t, undefined, actuator('CCS2', 150, 0.79), { from: 20, to: 80 }),
+    ).toBeUndefined();
+  });
 });
