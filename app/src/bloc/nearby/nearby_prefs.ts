@@ -1,8 +1,7 @@
 import type { KeyValueStore } from '../../platform/store/store';
 import { StoreKeys } from '../../platform/store/keys';
-import { vehicleKinds, vehiclePrefs as appVehicles, type VehiclePrefs } from '../vehicle/my_vehicle';
 import { decodeFilters, encodeFilters, NO_FILTERS, type PileFilters } from './filters';
-import type { ConnectorKind } from './pile_summary';
+import { CONNECTOR_KINDS, type ConnectorKind } from './pile_summary';
 
 /**
  * The station finder's filters and favourites, in the store under `StoreKeys.mapFilters` and
@@ -31,24 +30,11 @@ export class NearbyPrefs {
   private favouriteIds: ReadonlySet<number> = new Set();
   private readonly listeners = new Set<Listener>();
   private carKinds: readonly ConnectorKind[] = [];
-  private loading = false;
-
-  constructor(private readonly vehicles: VehiclePrefs = appVehicles) {
-    vehicles.subscribe(() => {
-      if (!this.loading) this.carChanged();
-    });
-  }
 
   /** Reads both again: at each opening of the home, for the driver signed in now. */
   load(store: KeyValueStore): void {
     this.store = store;
-    this.loading = true;
-    try {
-      this.vehicles.load(store);
-    } finally {
-      this.loading = false;
-    }
-    this.carKinds = vehicleKinds(this.vehicles.vehicle());
+    this.carKinds = storedCarKinds(store);
     const stored = store.getString(NearbyStoreKeys.filters);
     const filters =
       stored === undefined ? { ...NO_FILTERS, kinds: [...this.carKinds] } : decodeFilters(stored);
@@ -57,8 +43,8 @@ export class NearbyPrefs {
     this.emit();
   }
 
-  private carChanged(): void {
-    const kinds = vehicleKinds(this.vehicles.vehicle());
+  /** The driver chose another car (or none): the plug types start again from it. */
+  useCarKinds(kinds: readonly ConnectorKind[]): void {
     if (sameKinds(kinds, this.carKinds)) return;
     this.carKinds = kinds;
     this.setFilters({ ...this.current, kinds: [...kinds] });
@@ -97,6 +83,23 @@ export class NearbyPrefs {
 
   private emit(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * The plug types of the signed-in driver's car, read straight from where the car is kept
+ * (`StoreKeys.myVehicle`): the car's own code loads with the screens that show it.
+ */
+export function storedCarKinds(store: KeyValueStore): ConnectorKind[] {
+  const driver = store.getString(StoreKeys.userId);
+  const text = store.getString(StoreKeys.myVehicle);
+  if (driver === undefined || text === undefined) return [];
+  try {
+    const entry = (JSON.parse(text) as Record<string, { connectors?: unknown } | undefined>)[driver];
+    const connectors = entry?.connectors;
+    return Array.isArray(connectors) ? CONNECTOR_KINDS.filter((kind) => connectors.includes(kind)) : [];
+  } catch {
+    return [];
   }
 }
 

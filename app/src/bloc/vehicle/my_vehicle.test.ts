@@ -102,8 +102,8 @@ describe('the car on the device and the filters', () => {
   });
 
   it('the plug types start as the car’s; the driver may change them; another car starts them again', () => {
-    const cars = new VehiclePrefs();
-    const prefs = new NearbyPrefs(cars);
+    const prefs = new NearbyPrefs();
+    const cars = new VehiclePrefs((kinds) => prefs.useCarKinds(kinds));
     cars.load(store);
     cars.setVehicle(leaf);
     prefs.load(store);
@@ -114,26 +114,28 @@ describe('the car on the device and the filters', () => {
     });
 
     prefs.setFilters({ ...prefs.filters(), kinds: ['chademo'], onlyUsable: true });
-    const restarted = new NearbyPrefs(cars);
+    const restarted = new NearbyPrefs();
     restarted.load(store);
+    const carsAgain = new VehiclePrefs((kinds) => restarted.useCarKinds(kinds));
+    carsAgain.load(store);
     expect(restarted.filters()).toMatchObject({
       kinds: ['chademo'],
       onlyUsable: true,
       usableKinds: ['chademo', 'type2'],
     });
 
-    cars.setVehicle(byHand);
+    carsAgain.setVehicle(byHand);
     expect(restarted.filters()).toMatchObject({
       kinds: ['type2', 'socket'],
       onlyUsable: true,
       usableKinds: ['type2', 'socket'],
     });
-    cars.setVehicle(undefined);
+    carsAgain.setVehicle(undefined);
     expect(restarted.filters()).toMatchObject({ kinds: [], usableKinds: [] });
   });
 
   it('without a car nothing changes in the filters', () => {
-    const prefs = new NearbyPrefs(new VehiclePrefs());
+    const prefs = new NearbyPrefs();
     prefs.load(store);
     expect(prefs.filters()).toEqual(NO_FILTERS);
   });

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../../platform/store/store';
 import { StoreKeys } from '../../platform/store/keys';
+import { nearbyPrefs } from '../nearby/nearby_prefs';
 import { CONNECTOR_KINDS, type ConnectorKind } from '../nearby/pile_summary';
 import { DEFAULT_RANGE, type ChargeRange, type VehicleFigures } from './estimate';
 
@@ -66,6 +67,12 @@ export class VehiclePrefs {
   private chosenRange: ChargeRange = DEFAULT_RANGE;
   private readonly listeners = new Set<Listener>();
 
+  /** `onCar` hears of each car chosen or forgotten: the finder's filters start from it. */
+  constructor(
+    private readonly onCar: (kinds: readonly ConnectorKind[]) => void = (kinds) =>
+      nearbyPrefs.useCarKinds(kinds),
+  ) {}
+
   load(store: KeyValueStore): void {
     this.store = store;
     const entry = this.entries()[this.driver() ?? ''];
@@ -86,6 +93,7 @@ export class VehiclePrefs {
   setVehicle(vehicle: MyVehicle | undefined): void {
     this.car = vehicle;
     this.save();
+    this.onCar(vehicleKinds(vehicle));
   }
 
   setRange(range: ChargeRange): void {
