@@ -3,7 +3,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { estimateCharge, type ChargeRange } from '../../bloc/vehicle/estimate';
 import { connectorFigures, estimateText } from '../../bloc/vehicle/estimate_text';
@@ -53,18 +52,21 @@ export function CardEstimate({ pile, chosen }: { pile: Pile; chosen: Actuator | 
   if (!vehicle) return null;
   const actuator = estimatedConnector(pile, chosen, vehicle, range);
   const text = actuator && estimateText(t, vehicle, actuator, range);
+  // Plain selects: the card's code stays small, and the phone shows its own picker.
   const choice = (key: 'from' | 'to', label: string, options: number[]) => (
-    <TextField
-      select
-      label={label}
-      value={draft[key]}
-      onChange={(event) => setDraft({ ...draft, [key]: Number(event.target.value) })}
-      slotProps={{ select: { native: true }, htmlInput: { 'data-testid': `estimate-range-${key}` } }}
-    >
-      {options.map((n) => (
-        <option key={n} value={n}>{`${n} %`}</option>
-      ))}
-    </TextField>
+    <label style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: 14 }}>
+      {label}
+      <select
+        data-testid={`estimate-range-${key}`}
+        value={draft[key]}
+        onChange={(event) => setDraft({ ...draft, [key]: Number(event.target.value) })}
+        style={{ fontSize: 16, padding: 6 }}
+      >
+        {options.map((n) => (
+          <option key={n} value={n}>{`${n} %`}</option>
+        ))}
+      </select>
+    </label>
   );
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, color: '#000' }}>
