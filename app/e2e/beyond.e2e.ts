@@ -19,6 +19,12 @@ function expectedEstimate(range: ChargeRange): string {
   return `about ${durationText(estimate.minutes)} · about ${estimate.costEuros!.toFixed(2)} € from ${range.from} % to ${range.to} %`;
 }
 
+/** The tile's shorter words: the range is on the card's line beside it. */
+function tileEstimate(range: ChargeRange): string {
+  const estimate = estimateCharge(zoe, NAVONA, range)!;
+  return `about ${durationText(estimate.minutes)} · about ${estimate.costEuros!.toFixed(2)} €`;
+}
+
 async function pickZoe(page: Page): Promise<void> {
   await page.getByTestId('menu-button').tap();
   await finishTour(page);
@@ -62,8 +68,8 @@ test('a vehicle: its connectors in the filters, the estimate on the tiles and ca
   await page.getByTestId('filters-done').tap();
 
   await tapMarker(page, 1);
-  await expect(page.getByTestId('connector-estimate-0')).toHaveText(expectedEstimate({ from: 20, to: 80 }));
-  await expect(page.getByTestId('connector-estimate-1')).toHaveText(expectedEstimate({ from: 20, to: 80 }));
+  await expect(page.getByTestId('connector-estimate-0')).toHaveText(tileEstimate({ from: 20, to: 80 }));
+  await expect(page.getByTestId('connector-estimate-1')).toHaveText(tileEstimate({ from: 20, to: 80 }));
   await expect(page.getByTestId('pile-estimate')).toHaveText(expectedEstimate({ from: 20, to: 80 }));
 
   // The range is the card's setting, kept for the next card.
@@ -72,7 +78,8 @@ test('a vehicle: its connectors in the filters, the estimate on the tiles and ca
   await page.getByTestId('estimate-range-to').selectOption('90');
   await page.getByTestId('estimate-range-save').tap();
   await expect(page.getByTestId('pile-estimate-range')).toHaveText('10–90 %');
-  await expect(page.getByTestId('connector-estimate-0')).toHaveText(expectedEstimate({ from: 10, to: 90 }));
+  await expect(page.getByTestId('connector-estimate-0')).toHaveText(tileEstimate({ from: 10, to: 90 }));
+  await expect(page.getByTestId('pile-estimate')).toHaveText(expectedEstimate({ from: 10, to: 90 }));
 
   // A charge started at a stated 20 %: the level rises with the energy delivered.
   await page.getByTestId('connector-tile-0').tap();

@@ -101,6 +101,11 @@ test('my vehicle, and spending by month', async ({ page, appUrl, sandbox }) => {
   await page.waitForTimeout(600);
   await page.screenshot({ path: out('vehicle-filters.png') });
   await page.getByTestId('filters-done').tap();
+  await tapMarker(page, 1);
+  await expect(page.getByTestId('connector-estimate-0')).toBeVisible();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: out('vehicle-card.png') });
+  await page.getByTestId('pile-close-button').tap();
 
   await page.getByTestId('menu-button').tap();
   await page.getByTestId('menu-wallet').tap();

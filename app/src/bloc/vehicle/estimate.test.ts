@@ -169,6 +169,15 @@ describe('estimateText', () => {
     expect(estimateText(i18n.t, zoe, connector, { from: 20, to: 80 })).toBe(text);
   });
 
+  it('the tile drops the range, which the card names beside it', () => {
+    expect(estimateText(i18n.t, zoe, actuator('CCS2', 150, 0.79), { from: 20, to: 80 }, true)).toBe(
+      'about 41 min · about 24.65 €',
+    );
+    expect(estimateText(i18n.t, zoe, actuator('CCS2', 150, 0), { from: 20, to: 80 }, true)).toBe(
+      'about 41 min',
+    );
+  });
+
   it('no car: nothing', () => {
     expect(
       estimateText(i18n.t, undefined, actuator('CCS2', 150, 0.79), { from: 20, to: 80 }),

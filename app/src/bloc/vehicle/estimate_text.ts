@@ -31,12 +31,15 @@ export function estimateText(
   vehicle: VehicleFigures | undefined,
   actuator: Pick<Actuator, 'prototypeName' | 'name' | 'configuration'>,
   range: ChargeRange,
+  /** Without the range, for a tile beside the card's line that names it. */
+  short = false,
 ): string | undefined {
   if (!vehicle) return undefined;
   const estimate = estimateCharge(vehicle, connectorFigures(actuator), range);
   if (!estimate) return undefined;
   const values = { time: durationText(estimate.minutes), from: range.from, to: range.to };
-  return estimate.costEuros === undefined
-    ? t('estimateNoPrice', values)
-    : t('estimateWithCost', { ...values, cost: `${estimate.costEuros.toFixed(2)} €` });
+  const cost = estimate.costEuros === undefined ? undefined : `${estimate.costEuros.toFixed(2)} €`;
+  if (short)
+    return cost === undefined ? t('estimateShortNoPrice', values) : t('estimateShort', { ...values, cost });
+  return cost === undefined ? t('estimateNoPrice', values) : t('estimateWithCost', { ...values, cost });
 }

@@ -27,6 +27,7 @@ import { MIN_START_CREDIT, stateName } from './card_state';
 import { usePileCard, type PileCardLinks } from './use_pile_card';
 import { ScannedElsewhere } from './ScannedElsewhere';
 import { CardEstimate } from './estimate_parts';
+import { useVehicleEstimate } from '../../bloc/vehicle/use_vehicle';
 
 const GREY_BUTTON = 0xffaaaaaa;
 const PER_KW_GREY = 0xff6c6c6c;
@@ -58,6 +59,7 @@ export function PileInfoCard({
 }: PileInfoCardProps) {
   const { t } = useTranslation();
   const card = usePileCard(initialPile, scan, links);
+  const { vehicle } = useVehicleEstimate();
   const { pile, credit, latest, layout, actuator, order, price, summary, place, lowCredit, holding } = card;
 
   if (card.loadingOnly)
@@ -77,9 +79,9 @@ export function PileInfoCard({
       data-state={layout ? stateName(layout) : stateName(latest)}
       sx={{
         borderRadius: '15px',
-        // Grows past its usual height only when the low-credit or hold line needs the room.
+        // Grows past its usual height only when the low-credit, hold or estimate line needs the room.
         minHeight: 'calc(100dvh / 2.5)',
-        height: lowCredit || card.bookingShort || holding ? 'auto' : 'calc(100dvh / 2.5)',
+        height: lowCredit || card.bookingShort || holding || vehicle ? 'auto' : 'calc(100dvh / 2.5)',
         boxSizing: 'border-box',
         p: 2,
         display: 'flex',

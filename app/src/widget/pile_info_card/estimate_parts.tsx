@@ -15,7 +15,8 @@ import type { Actuator, Pile } from '../../model/pile_response';
 export function TileEstimate({ actuator, index }: { actuator: Actuator; index: number }) {
   const { t } = useTranslation();
   const { vehicle, range } = useVehicleEstimate();
-  const text = estimateText(t, vehicle, actuator, range);
+  // The range is on the card's own line, beside the tiles.
+  const text = estimateText(t, vehicle, actuator, range, true);
   if (text === undefined) return null;
   return (
     <span data-testid={`connector-estimate-${index}`} style={{ fontSize: 11, lineHeight: 1.2 }}>
