@@ -177,6 +177,7 @@ test('filters change the map and the list together, and a restart keeps them', a
     kinds: ['ccs2'],
     minPower: 50,
     availableNow: true,
+    onlyUsable: false,
   });
   await page.context().close();
 });

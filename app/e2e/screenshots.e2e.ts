@@ -71,6 +71,51 @@ test('wallet, transaction list and one transaction', async ({ page, appUrl, sand
   await page.screenshot({ path: out('transaction.png') });
 });
 
+test('my vehicle, and spending by month', async ({ page, appUrl, sandbox }) => {
+  test.setTimeout(120_000);
+  const token = (await sandbox.service('login', demo)).token as string;
+  const single = { idPile: 2, serial: 'QC-RM-002', connector_id: 1 };
+  await sandbox.topUp(demo.email, 2000, 'visa', '4242');
+  for (const minutes of [40, 25]) {
+    expect((await sandbox.service('startRecharge', single, token, 3)).status).toBe(0);
+    await sandbox.advanceClock(11_000 + minutes * 60_000);
+    expect((await sandbox.service('stopRecharge', single, token, 3)).status).toBe(0);
+    await sandbox.advanceClock(5_000);
+  }
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await page.getByTestId('menu-button').tap();
+  await finishTour(page);
+  await page.getByTestId('menu-user').tap();
+  await page.getByTestId('user-vehicle').tap();
+  await page.getByTestId('vehicle-make').selectOption('Renault');
+  await page.getByTestId('vehicle-model').selectOption('Zoe');
+  await expect(page.getByTestId('vehicle-figures')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: out('vehicle.png') });
+  await page.getByTestId('vehicle-save').tap();
+  await page.goBack();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await page.getByTestId('filters-chip').tap();
+  await expect(page.getByTestId('filter-only-usable')).toBeVisible();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: out('vehicle-filters.png') });
+  await page.getByTestId('filters-done').tap();
+  await tapMarker(page, 1);
+  await expect(page.getByTestId('connector-estimate-0')).toBeVisible();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: out('vehicle-card.png') });
+  await page.getByTestId('pile-close-button').tap();
+
+  await page.getByTestId('menu-button').tap();
+  await page.getByTestId('menu-wallet').tap();
+  await finishTour(page);
+  await page.getByTestId('wallet-spending').tap();
+  await expect(page.getByTestId('spending-month')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: out('spending.png') });
+});
+
 test('the summary of a charge, its history row, its detail and its receipt', async ({
   page,
   appUrl,

@@ -46,6 +46,7 @@ test('wallet: the balance after a charge, the charge first in the history with i
     'All the movements of your credit',
     'Top up your credit',
     'Charging tags bound to this account',
+    'What you spent and charged, month by month',
   ]);
   expect((await storedValues(page)).wallet_status_first_time).toBe(true);
 

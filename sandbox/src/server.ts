@@ -37,6 +37,7 @@ import { registerDiagnostics } from './tools/diagnostics';
 import { FaultPlan, installFaultHook, registerFaultRoutes } from './tools/faults';
 import { PROVIDER_EVENTS_PATH, registerProviderEvents } from './ops/provider_events';
 import { registerReceiptRoutes, type ReceiptLimits } from './ops/receipts';
+import { registerStatementRoutes } from './ops/statements';
 import { registerQrPages } from './tools/qr_pages';
 import { registerTestingRoutes } from './tools/testing';
 import { FreePileNotices, PushHub, type PushLimits } from './push/hub';
@@ -353,6 +354,7 @@ async function buildRoutes(
   registerQrPages(app, db);
   registerProviderEvents(app, db, { secret: settings.eventSecret, now: () => network.now() });
   registerReceiptRoutes(app, db, network, accounts, settings.receiptLimits);
+  registerStatementRoutes(app, db, network, accounts);
   registerAdPictures(app);
 }
 

@@ -50,8 +50,9 @@ const SOURCES = fileURLToPath(new URL('../src/', import.meta.url));
 const NOT_MESSAGES = new Set([
   'http/language.ts',
   'card_provider/language.ts',
-  // The receipt's texts, each language written out beside the other.
+  // The receipt's and the statement's texts, each language written out beside the other.
   'ops/receipt_texts.ts',
+  'ops/statement_texts.ts',
   'seed_messages.ts',
   'sim/places.ts',
   'sim/seedNetwork.ts',

@@ -15,6 +15,8 @@ export const Routes = {
   listOrders: '/list_orders',
   tagPage: '/tag_page',
   newTag: '/new_tag',
+  spending: '/spending',
+  vehicle: '/vehicle',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -40,4 +42,6 @@ export const reopenedOnReload: ReadonlySet<string> = new Set<string>([
   Routes.listOrders,
   Routes.tagPage,
   Routes.newTag,
+  Routes.spending,
+  Routes.vehicle,
 ]);

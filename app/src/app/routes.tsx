@@ -13,6 +13,8 @@ const contacts = lazyFeature(() => import('../pages/contacts/routes'));
 const messages = lazyFeature(() => import('../pages/list_messages/routes'));
 const user = lazyFeature(() => import('../pages/user/routes'));
 const wallet = lazyFeature(() => import('../pages/wallet/routes'));
+const spending = lazyFeature(() => import('../pages/spending/routes'));
+const vehicle = lazyFeature(() => import('../pages/vehicle/routes'));
 // Fetched by the home once its map is up (preloadOfflineScreen), before it can be needed.
 const offline = lazyFeature(() => import('../pages/no_internet/routes'));
 
@@ -31,6 +33,8 @@ export const routeTable: Readonly<Record<RouteName, Feature<RouteContextValues>>
   [Routes.listOrders]: wallet,
   [Routes.tagPage]: wallet,
   [Routes.newTag]: wallet,
+  [Routes.spending]: spending,
+  [Routes.vehicle]: vehicle,
 };
 
 /** Fetches the code of the screen the app opens on, while the rest of the start-up runs. */

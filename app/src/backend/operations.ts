@@ -33,6 +33,7 @@ export const Operations = {
   getBalanceByUser: v1('getBalanceByUser', 'BearerJson'),
   getMyOrders: v1('getMyOrders', 'BearerJson'),
   getOrder: v1('getOrder', 'BearerJson'),
+  getMyMovements: v1('getMyMovements', 'BearerJson'),
   getStripeCustomerPaymentMethods: v1('getStripeCustomerPaymentMethods', 'BearerJson'),
   createStripeCustomer: v1('createStripeCustomer', 'BearerJson'),
   removeStripePaymentMethod: v1('removeStripePaymentMethod', 'BearerJson'),

@@ -41,6 +41,8 @@ export interface ActuatorConfiguration {
   price: number;
   /** The connector's rating; 0.0 when the service gives none. */
   power: number;
+  /** Euros per charge on top of the energy, when the service reports one. */
+  fee?: number;
 }
 
 /** One connector of a pile. */
@@ -126,9 +128,11 @@ export function decodeInstanceData(json: unknown): InstanceData {
 
 export function decodeActuatorConfiguration(json: unknown): ActuatorConfiguration {
   const r = JsonReader.of('ActuatorConfiguration', json);
+  const fee = r.optDecimal('fee');
   return {
     price: boundedPrice(r.decimalOr('price', 0.0)),
     power: boundedPower(r.decimalOr('power', 0.0)),
+    ...(fee !== undefined && Number.isFinite(fee) && fee > 0 ? { fee } : {}),
   };
 }
 

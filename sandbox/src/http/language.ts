@@ -75,6 +75,7 @@ const ENGLISH: Record<string, string> = {
   'Tag non trovato tra i tuoi': 'Tag not found among yours',
   'Tag rimosso dal tuo account': 'Tag removed from your account',
   'Troppi dispositivi registrati, riprova più tardi': 'Too many devices registered, try again later',
+  'Troppe richieste, riprova tra poco': 'Too many requests, try again shortly',
   'Troppi flussi di notifiche aperti': 'Too many notification streams open',
   'Troppi argomenti seguiti da questo dispositivo': 'This device follows too many topics',
   'app_id non corrisponde a nessun operatore': 'app_id matches no operator',
@@ -182,6 +183,8 @@ const FIELD_PROBLEMS: Record<string, string> = {
   'deve essere di quattro cifre': 'must have four digits',
   'mescola alfabeti diversi: scrivilo in un solo alfabeto': 'mixes alphabets: write it in one alphabet',
   'deve contenere "Rimborso"': 'must contain "Rimborso"',
+  'deve essere un mese AAAA-MM': 'must be a month YYYY-MM',
+  'non può precedere "from"': 'cannot come before "from"',
 };
 
 const FIELD_PROBLEM_PATTERNS: PhrasePatterns = [
@@ -234,6 +237,7 @@ const ENGLISH_PATTERNS: PhrasePatterns = [
     /^Puoi chiedere al massimo (\d+) messaggi per volta$/,
     (n) => `You can ask for at most ${n} messages at a time`,
   ],
+  [/^Puoi chiedere al massimo (\d+) mesi per volta$/, (n) => `You can ask for at most ${n} months at a time`],
   [
     /^Puoi chiedere al massimo (\d+) ordini per volta$/,
     (n) => `You can ask for at most ${n} orders at a time`,

@@ -5,6 +5,7 @@ import { messageOperations } from './messages';
 import { orderOperations } from './orders';
 import { paymentOperations } from './payments';
 import { pileOperations } from './piles';
+import { statementOperations } from './statements';
 import { realtimeOperations } from './realtime';
 import { tagOperations } from './tags';
 import { walletOperations } from './wallet';
@@ -17,6 +18,7 @@ export const OPERATIONS: readonly Operation[] = [
   ...orderOperations,
   ...messageOperations,
   ...walletOperations,
+  ...statementOperations,
   ...tagOperations,
   ...paymentOperations,
   ...realtimeOperations,

@@ -108,7 +108,7 @@ export function hasReceipt(db: Db, driverId: number, historyId: number): boolean
   return receiptSubject(db, driverId, historyId) !== undefined;
 }
 
-function operatorOf(driver: DriverRow, subject: ReceiptSubject): number {
+export function operatorOf(driver: DriverRow, subject: ReceiptSubject): number {
   return subject.kind === 'charge' ? subject.pile.operator_id : driver.referral_operator_id;
 }
 
@@ -145,7 +145,7 @@ function kwh(wh: number, language: Language): string {
 }
 
 /** The driver's billing identity: the default address, else the first, else the account's name. */
-function billingIdentity(db: Db, driver: DriverRow, say: ReceiptTexts): string[] {
+export function billingIdentity(db: Db, driver: DriverRow, say: ReceiptTexts): string[] {
   const addresses = listBillingAddresses(db, driver.id);
   const address: BillingAddressRow | undefined = addresses.find((a) => a.is_default === 1) ?? addresses[0];
   if (!address) return [`${driver.name} ${driver.surname}`.trim()];

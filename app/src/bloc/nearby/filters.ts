@@ -8,14 +8,37 @@ export interface PileFilters {
   /** kW, among MIN_POWERS; 0 means any. */
   minPower: number;
   availableNow: boolean;
+  /** Hide piles the driver's car cannot use (no connector of a type it takes). */
+  onlyUsable: boolean;
+  /** The types the driver's car takes; from the vehicle, never stored with the filters. */
+  usableKinds: readonly ConnectorKind[];
 }
 
 export const MIN_POWERS = [11, 22, 50, 150] as const;
-export const NO_FILTERS: PileFilters = { kinds: [], minPower: 0, availableNow: false };
+export const NO_FILTERS: PileFilters = {
+  kinds: [],
+  minPower: 0,
+  availableNow: false,
+  onlyUsable: false,
+  usableKinds: [],
+};
 
-/** How many filters are on, for the chip: each plug type, the power and availability count one each. */
+/** Whether "only what my car can use" narrows anything: it needs a car with its types. */
+function usableActive(filters: PileFilters): boolean {
+  return filters.onlyUsable && filters.usableKinds.length > 0;
+}
+
+/**
+ * How many filters are on, for the chip: each plug type, the power, availability and "only
+ * what my car can use" count one each.
+ */
 export function activeFilterCount(filters: PileFilters): number {
-  return filters.kinds.length + (filters.minPower > 0 ? 1 : 0) + (filters.availableNow ? 1 : 0);
+  return (
+    filters.kinds.length +
+    (filters.minPower > 0 ? 1 : 0) +
+    (filters.availableNow ? 1 : 0) +
+    (usableActive(filters) ? 1 : 0)
+  );
 }
 
 /**
@@ -30,6 +53,7 @@ export function matchesFilters(pile: Pick<Pile, 'enabled' | 'actuators'>, filter
     if (filters.availableNow && !(pile.enabled && actuator.value === 0)) return false;
     if (filters.minPower > 0 && (actuator.configuration?.power ?? 0) < filters.minPower) return false;
     if (filters.kinds.length > 0 && !filters.kinds.includes(connectorKind(actuator))) return false;
+    if (usableActive(filters) && !filters.usableKinds.includes(connectorKind(actuator))) return false;
     return true;
   });
 }
@@ -40,6 +64,7 @@ export function encodeFilters(filters: PileFilters): string {
     kinds: filters.kinds,
     minPower: filters.minPower,
     availableNow: filters.availableNow,
+    onlyUsable: filters.onlyUsable,
   });
 }
 
@@ -59,5 +84,11 @@ export function decodeFilters(text: string | undefined): PileFilters {
   const minPower = (MIN_POWERS as readonly unknown[]).includes(value.minPower)
     ? (value.minPower as number)
     : 0;
-  return { kinds, minPower, availableNow: value.availableNow === true };
+  return {
+    kinds,
+    minPower,
+    availableNow: value.availableNow === true,
+    onlyUsable: value.onlyUsable === true,
+    usableKinds: [],
+  };
 }

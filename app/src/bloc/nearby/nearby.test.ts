@@ -187,6 +187,13 @@ describe('filters', () => {
       f({ kinds: ['ccs2'], availableNow: true }),
       [false, true, false],
     ],
+    ['only what a Type 2 car can use', f({ onlyUsable: true, usableKinds: ['type2'] }), [false, false, true]],
+    [
+      'only what the car can use, and free: the CCS2 car passes the busy pile by',
+      f({ onlyUsable: true, usableKinds: ['ccs2'], availableNow: true }),
+      [false, true, false],
+    ],
+    ['"only usable" without a car narrows nothing', f({ onlyUsable: true }), [true, true, true]],
   ] as const)('%s', (_, filters, expected) => {
     expect([busyFastFreeSocket, freeFast, disabled].map((p) => matchesFilters(p, filters))).toEqual(expected);
   });
@@ -276,14 +283,14 @@ describe('kept on the device', () => {
   it('keeps filters for the device and favourites per driver, through a restart and a sign-out', async () => {
     const prefs = new NearbyPrefs();
     prefs.load(store);
-    prefs.setFilters({ kinds: ['ccs2'], minPower: 50, availableNow: false });
+    prefs.setFilters({ ...NO_FILTERS, kinds: ['ccs2'], minPower: 50 });
     prefs.toggleFavourite(7);
     prefs.toggleFavourite(9);
     prefs.toggleFavourite(9);
 
     const restarted = new NearbyPrefs();
     restarted.load(store);
-    expect(restarted.filters()).toEqual({ kinds: ['ccs2'], minPower: 50, availableNow: false });
+    expect(restarted.filters()).toEqual({ ...NO_FILTERS, kinds: ['ccs2'], minPower: 50 });
     expect([...restarted.favourites()]).toEqual([7]);
 
     await endSession(() => {});

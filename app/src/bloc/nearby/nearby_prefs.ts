@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../../platform/store/store';
 import { StoreKeys } from '../../platform/store/keys';
 import { decodeFilters, encodeFilters, NO_FILTERS, type PileFilters } from './filters';
+import { CONNECTOR_KINDS, type ConnectorKind } from './pile_summary';
 
 /**
  * The station finder's filters and favourites, in the store under `StoreKeys.mapFilters` and
@@ -14,19 +15,39 @@ export const NearbyStoreKeys = {
 
 type Listener = () => void;
 
-/** The finder's filters and the signed-in driver's favourites, read from and written to the store. */
+const sameKinds = (a: readonly ConnectorKind[], b: readonly ConnectorKind[]) =>
+  a.length === b.length && a.every((kind) => b.includes(kind));
+
+/**
+ * The finder's filters and the signed-in driver's favourites, read from and written to the
+ * store. With a car chosen, the plug types start as the car's (until the driver changes
+ * them) and "only what my car can use" knows its types; choosing another car starts the
+ * types again from it.
+ */
 export class NearbyPrefs {
   private store: KeyValueStore | undefined;
   private current: PileFilters = NO_FILTERS;
   private favouriteIds: ReadonlySet<number> = new Set();
   private readonly listeners = new Set<Listener>();
+  private carKinds: readonly ConnectorKind[] = [];
 
   /** Reads both again: at each opening of the home, for the driver signed in now. */
   load(store: KeyValueStore): void {
     this.store = store;
-    this.current = decodeFilters(store.getString(NearbyStoreKeys.filters));
+    this.carKinds = storedCarKinds(store);
+    const stored = store.getString(NearbyStoreKeys.filters);
+    const filters =
+      stored === undefined ? { ...NO_FILTERS, kinds: [...this.carKinds] } : decodeFilters(stored);
+    this.current = { ...filters, usableKinds: this.carKinds };
     this.favouriteIds = readFavourites(store);
     this.emit();
+  }
+
+  /** The driver chose another car (or none): the plug types start again from it. */
+  useCarKinds(kinds: readonly ConnectorKind[]): void {
+    if (sameKinds(kinds, this.carKinds)) return;
+    this.carKinds = kinds;
+    this.setFilters({ ...this.current, kinds: [...kinds] });
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -38,7 +59,7 @@ export class NearbyPrefs {
   readonly favourites = (): ReadonlySet<number> => this.favouriteIds;
 
   setFilters(filters: PileFilters): void {
-    this.current = filters;
+    this.current = { ...filters, usableKinds: this.carKinds };
     this.store?.setString(NearbyStoreKeys.filters, encodeFilters(filters));
     this.emit();
   }
@@ -62,6 +83,23 @@ export class NearbyPrefs {
 
   private emit(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * The plug types of the signed-in driver's car, read straight from where the car is kept
+ * (`StoreKeys.myVehicle`): the car's own code loads with the screens that show it.
+ */
+export function storedCarKinds(store: KeyValueStore): ConnectorKind[] {
+  const driver = store.getString(StoreKeys.userId);
+  const text = store.getString(StoreKeys.myVehicle);
+  if (driver === undefined || text === undefined) return [];
+  try {
+    const entry = (JSON.parse(text) as Record<string, { connectors?: unknown } | undefined>)[driver];
+    const connectors = entry?.connectors;
+    return Array.isArray(connectors) ? CONNECTOR_KINDS.filter((kind) => connectors.includes(kind)) : [];
+  } catch {
+    return [];
   }
 }
 

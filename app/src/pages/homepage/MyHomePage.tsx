@@ -19,6 +19,7 @@ import { FilterSheet, HomeRunningCharge, MessageDialog, NewMessageNotice, PileIn
 import { useHomeMap } from './use_home_map';
 import { MENU_TOUR_KEY, useHomeSession } from './use_home_session';
 import { useHomeRunningCharge } from './use_home_running_charge';
+import { useScanToCharge } from './use_scan_to_charge';
 
 /** The map of the network, the way into everything else once a session exists. */
 export default function MyHomePage() {
@@ -34,6 +35,7 @@ export default function MyHomePage() {
 
   const { loading, messagesState } = session;
   const { piles, filters, selectedPile } = home;
+  const scanToCharge = useScanToCharge((serial) => piles.findBySerial(serial));
   // A refresh (the network back, the offline screen closed) keeps the map, its card, route and
   // camera under the spinner; only the first load has nothing to keep.
   if (loading && piles.piles.length === 0) {
@@ -130,6 +132,20 @@ export default function MyHomePage() {
               : t('filtersTitle')}
           </Fab>
           <MapLegend />
+          <Fab
+            variant="extended"
+            size="small"
+            data-testid="scan-to-charge"
+            onClick={scanToCharge}
+            sx={{
+              backgroundColor: css(colors.brandAccentColor),
+              color: '#000',
+              boxShadow: 4,
+              fontWeight: 700,
+            }}
+          >
+            {t('scanToCharge')}
+          </Fab>
         </div>
       </div>
       {filterSheetUsed && (

@@ -24,6 +24,7 @@ import {
 import type { RechargeInput } from './recharge_input';
 import { ActionButton, LivePanelView, panelStyle, StopConfirmation } from './recharge_parts';
 import { useRecharge } from './useRecharge';
+import { BatteryLevel } from './battery_level';
 
 export { POLL_MS, WAKE_LOCK_HOLDER } from './useRecharge';
 export { TICK_MS } from './recharge_parts';
@@ -141,6 +142,7 @@ export default function StartRechargePage(input: RechargeInput) {
             )}
           </div>
         </Paper>
+        <BatteryLevel model={model} />
         {model.stale && expectsReadings(model) && (
           <div
             data-testid="figures-stale"

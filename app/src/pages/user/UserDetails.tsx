@@ -182,6 +182,13 @@ export default function UserDetails() {
               </Row>
             </section>
             <Button
+              data-testid="user-vehicle"
+              onClick={profile.openVehicle}
+              sx={{ ...wideButton, color: '#000', fontSize: 20, fontWeight: 700 }}
+            >
+              {t('MY VEHICLE')}
+            </Button>
+            <Button
               data-testid="user-edit"
               onClick={profile.edit}
               sx={{ ...wideButton, color: '#000', fontSize: '1.375rem', fontWeight: 700 }}

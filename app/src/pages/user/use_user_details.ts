@@ -93,6 +93,9 @@ export function useUserDetails() {
         billingBloc.add(new GetSavedBillingAddress()),
       );
     },
+    openVehicle() {
+      navigator.push(Routes.vehicle);
+    },
     edit() {
       if (!user) return;
       const fields = { name: user.name, surname: user.surname, email: user.email };

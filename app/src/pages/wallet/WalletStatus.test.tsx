@@ -107,16 +107,24 @@ describe('WalletStatus', { timeout: 20_000 }, () => {
     expect(navigator.top.name).toBe('/list_orders');
   });
 
-  it('runs the tour once over the three buttons, and writes the flag when it showed', async () => {
+  it('runs the tour once over the four buttons, and writes the flag when it showed', async () => {
     replies = [() => wallet(5)];
     open();
     await balanceText();
     await waitFor(() => expect(tours.started).toHaveLength(1));
     expect(tours.started[0]).toEqual({
-      keys: [walletTourKeys.transactions, walletTourKeys.recharge, walletTourKeys.tags],
-      descriptions: ['LIST TRANSACTIONS', 'RECHARGE YOUR CREDIT', 'TAG ASSOCIATI A QUESTO ACCOUNT'].map((k) =>
-        i18n.t(k),
-      ),
+      keys: [
+        walletTourKeys.transactions,
+        walletTourKeys.recharge,
+        walletTourKeys.tags,
+        walletTourKeys.spending,
+      ],
+      descriptions: [
+        'LIST TRANSACTIONS',
+        'RECHARGE YOUR CREDIT',
+        'TAG ASSOCIATI A QUESTO ACCOUNT',
+        'spendingTour',
+      ].map((k) => i18n.t(k)),
     });
     await waitFor(() => expect(store.getBool(StoreKeys.walletTourShown)).toBe(true));
   });

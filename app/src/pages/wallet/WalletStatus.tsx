@@ -113,6 +113,12 @@ export default function WalletStatus() {
             tourText={t('TAG ASSOCIATI A QUESTO ACCOUNT')}
             onClick={() => open(Routes.tagPage)}
           />
+          <WalletButton
+            label={t('SPENDING')}
+            tourKey={walletTourKeys.spending}
+            tourText={t('spendingTour')}
+            onClick={() => open(Routes.spending)}
+          />
           <Footer />
         </>
       )}

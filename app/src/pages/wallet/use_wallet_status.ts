@@ -19,6 +19,7 @@ export const walletTourKeys = {
   transactions: 'wallet-transactions',
   recharge: 'wallet-recharge',
   tags: 'wallet-tags',
+  spending: 'wallet-spending',
 } as const;
 
 export interface WalletStatusModel {
@@ -55,7 +56,12 @@ export function useWalletStatus(): WalletStatusModel {
     if (tourDue !== 'due') return;
     setTourDue('done');
     void runFirstTimeTourWhenShown(StoreKeys.walletTourShown, () =>
-      tour.start([walletTourKeys.transactions, walletTourKeys.recharge, walletTourKeys.tags]),
+      tour.start([
+        walletTourKeys.transactions,
+        walletTourKeys.recharge,
+        walletTourKeys.tags,
+        walletTourKeys.spending,
+      ]),
     );
   }, [tourDue, tour]);
 

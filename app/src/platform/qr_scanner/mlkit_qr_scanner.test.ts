@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MlKitQrScanner } from './mlkit_qr_scanner';
 import { QrScanError } from './qr_scanner';
 
-function fakePlugin(check: string, request = check) {
+function fakePlugin(check: string, request = check, torch = false) {
   let onScan: ((event: BarcodesScannedEvent) => void) | undefined;
   const remove = vi.fn(async () => {});
   const plugin = {
@@ -15,6 +15,9 @@ function fakePlugin(check: string, request = check) {
     }),
     startScan: vi.fn(async () => {}),
     stopScan: vi.fn(async () => {}),
+    isTorchAvailable: vi.fn(async () => ({ available: torch })),
+    enableTorch: vi.fn(async () => {}),
+    disableTorch: vi.fn(async () => {}),
   };
   const scanned = (...rawValues: (string | undefined)[]) =>
     onScan?.({ barcodes: rawValues.map((rawValue) => ({ rawValue })) } as unknown as BarcodesScannedEvent);
@@ -47,5 +50,19 @@ describe('MlKitQrScanner', () => {
     expect(outcome).toBeInstanceOf(QrScanError);
     expect((outcome as QrScanError).fault).toBe('permission');
     expect(plugin.startScan).not.toHaveBeenCalled();
+  });
+
+  it('offers the light where the phone has one, and puts it out on stop', async () => {
+    const { plugin, scanner } = fakePlugin('granted', 'granted', true);
+    const session = await scanner.start(document.createElement('div'), () => {});
+    await session.torch!.set(true);
+    expect(plugin.enableTorch).toHaveBeenCalledTimes(1);
+    await session.stop();
+    expect(plugin.disableTorch).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers no light where the phone has none', async () => {
+    const { scanner } = fakePlugin('granted');
+    expect((await scanner.start(document.createElement('div'), () => {})).torch).toBeUndefined();
   });
 });

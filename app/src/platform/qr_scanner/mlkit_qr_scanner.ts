@@ -5,7 +5,7 @@ import {
   type BarcodeScannerPlugin,
 } from '@capacitor-mlkit/barcode-scanning';
 import { seeThrough } from '../see_through';
-import { QrScanError, type QrScanner, type QrScanSession } from './qr_scanner';
+import { QrScanError, type QrScanner, type QrScanSession, type QrTorch } from './qr_scanner';
 
 const allowed = (state: string) => state === 'granted' || state === 'limited';
 
@@ -34,12 +34,29 @@ export class MlKitQrScanner implements QrScanner {
       throw new QrScanError('unavailable', { cause: error });
     }
 
+    // Asked once the camera runs: the plugin knows the lens only then.
+    const available = await plugin.isTorchAvailable().then(
+      (answer) => answer.available,
+      () => false,
+    );
+    let lit = false;
+    const torch: QrTorch | undefined = available
+      ? {
+          set: async (on) => {
+            await (on ? plugin.enableTorch() : plugin.disableTorch());
+            lit = on;
+          },
+        }
+      : undefined;
+
     let stopped = false;
     return {
+      torch,
       stop: async () => {
         if (stopped) return;
         stopped = true;
         restore();
+        if (lit) await plugin.disableTorch().catch(() => {});
         await listener.remove();
         await plugin.stopScan();
       },

@@ -1,7 +1,15 @@
+/** The camera's light. */
+export interface QrTorch {
+  /** Rejects when the device refuses; the light is then as it was. */
+  set(on: boolean): Promise<void>;
+}
+
 /** A running camera preview that reports the codes it reads. */
 export interface QrScanSession {
-  /** Releases the camera; safe to call more than once. */
+  /** Releases the camera (and puts its light out); safe to call more than once. */
   stop(): Promise<void>;
+  /** Present only where the camera has a light the app may switch. */
+  readonly torch?: QrTorch;
 }
 
 /** The back camera with a QR code reader behind it. */

@@ -24,9 +24,17 @@ const blank = (side: number): Frame => ({
   height: side,
 });
 
-function fakeStream() {
-  const track = { stop: vi.fn(), kind: 'video' };
-  return { track, stream: { getTracks: () => [track] } as unknown as MediaStream };
+function fakeStream(capabilities?: Record<string, unknown>) {
+  const track = {
+    stop: vi.fn(),
+    kind: 'video',
+    applyConstraints: vi.fn(async () => {}),
+    ...(capabilities ? { getCapabilities: () => capabilities } : {}),
+  };
+  return {
+    track,
+    stream: { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream,
+  };
 }
 
 describe('decodeFrame', () => {
@@ -93,5 +101,19 @@ describe('WebQrScanner', () => {
     expect(outcome).toBeInstanceOf(QrScanError);
     expect((outcome as QrScanError).fault).toBe(fault);
     expect(view.childElementCount).toBe(0);
+  });
+
+  it.each([
+    ['a track with a torch', { torch: true }, true],
+    ['a track without one', { zoom: {} }, false],
+    ['a browser without capabilities', undefined, false],
+  ])('%s: a light to switch is offered: %s', async (_name, capabilities, offered) => {
+    const { track, stream } = fakeStream(capabilities);
+    const scanner = new WebQrScanner({ getUserMedia: async () => stream, grabFrame: () => undefined });
+    const session = await scanner.start(document.createElement('div'), () => {});
+    expect(session.torch !== undefined).toBe(offered);
+    await session.torch?.set(true);
+    if (offered) expect(track.applyConstraints).toHaveBeenCalledWith({ advanced: [{ torch: true }] });
+    await session.stop();
   });
 });

@@ -1,4 +1,4 @@
-import { QrScanError, type QrScanner, type QrScanSession } from './qr_scanner';
+import { QrScanError, type QrScanner, type QrScanSession, type QrTorch } from './qr_scanner';
 
 /** One camera frame as RGBA bytes, four per pixel, row after row. */
 export interface Frame {
@@ -61,6 +61,25 @@ function browserGetUserMedia(constraints: MediaStreamConstraints): Promise<Media
   return media.getUserMedia(constraints);
 }
 
+/**
+ * The video track's light, where the browser says it has one (the "torch" capability, which
+ * Chrome on Android gives for the back camera); undefined elsewhere.
+ */
+export function trackTorch(stream: MediaStream): QrTorch | undefined {
+  const track = stream.getVideoTracks?.()[0];
+  if (!track || typeof track.getCapabilities !== 'function') return undefined;
+  let capabilities: MediaTrackCapabilities & { torch?: boolean };
+  try {
+    capabilities = track.getCapabilities();
+  } catch {
+    return undefined;
+  }
+  if (capabilities.torch !== true) return undefined;
+  return {
+    set: (on) => track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }),
+  };
+}
+
 /** The browser's back camera through getUserMedia, frames read with jsQR on a timer. */
 export class WebQrScanner implements QrScanner {
   private readonly getUserMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
@@ -114,6 +133,7 @@ export class WebQrScanner implements QrScanner {
     timer = setTimeout(() => void tick(), this.intervalMs);
 
     return {
+      torch: trackTorch(stream),
       stop: async () => {
         if (stopped) return;
         stopped = true;

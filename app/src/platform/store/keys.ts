@@ -19,10 +19,21 @@ export const StoreKeys = {
   mapFilters: 'map_filters',
   /** List of texts, each "<driver id>:<pile id>": each driver sees only their own. */
   favouritePiles: 'favourite_piles',
+  /**
+   * Text, JSON {"<driver id>": {"make", "model", "version", "batteryKwh", "acKw", "dcKw",
+   * "connectors": [...], "from": %, "to": %}}: each driver's own car and estimate range.
+   */
+  myVehicle: 'my_vehicle',
+  /** Text, JSON {"order": id, "percent": n}: the battery level the driver gave at a charge's start. */
+  chargeStartLevel: 'charge_start_level',
 } as const;
 
 /** Keys a sign-out leaves in the store. */
-export const KEPT_ACROSS_SESSIONS: readonly string[] = [StoreKeys.mapFilters, StoreKeys.favouritePiles];
+export const KEPT_ACROSS_SESSIONS: readonly string[] = [
+  StoreKeys.mapFilters,
+  StoreKeys.favouritePiles,
+  StoreKeys.myVehicle,
+];
 
 /** The tours already shown: a sign-out keeps them too (not a deleted account, which empties the phone). */
 export const TOURS_SHOWN: readonly string[] = [

@@ -94,6 +94,18 @@ export function FilterSheet({ open, onClose, prefs = appPrefs }: FilterSheetProp
             />
           }
         />
+        {filters.usableKinds.length > 0 && (
+          <FormControlLabel
+            label={t('filtersOnlyUsable')}
+            control={
+              <Switch
+                data-testid="filter-only-usable"
+                checked={filters.onlyUsable}
+                onChange={(event) => change({ onlyUsable: event.target.checked })}
+              />
+            }
+          />
+        )}
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 12 }}>
           <Button
             data-testid="filters-clear"

@@ -26,6 +26,7 @@ import {
 import { MIN_START_CREDIT, stateName } from './card_state';
 import { usePileCard, type PileCardLinks } from './use_pile_card';
 import { ScannedElsewhere } from './ScannedElsewhere';
+import { CardEstimate } from './estimate_parts';
 
 const GREY_BUTTON = 0xffaaaaaa;
 const PER_KW_GREY = 0xff6c6c6c;
@@ -183,6 +184,7 @@ export function PileInfoCard({
           </Button>
         )}
       </div>
+      {!card.unavailable && <CardEstimate pile={pile} chosen={actuator} />}
       {holding && order && <HoldCountdown order={order} onExpired={card.holdEnded} testId="pile-hold" />}
       {(lowCredit || card.bookingShort) && (
         <CreditLine onTopUp={card.topUp}>

@@ -26,6 +26,7 @@ import {
   powerText,
   tileName,
 } from './connector_kind';
+import { TileEstimate } from './estimate_parts';
 import { connectorLabel } from './price_text';
 import './pile_card.css';
 
@@ -167,6 +168,7 @@ export function ConnectorTile({
         >
           {stateText}
         </span>
+        <TileEstimate actuator={actuator} index={index} />
       </span>
       {badge && (
         <span

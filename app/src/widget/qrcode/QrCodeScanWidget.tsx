@@ -1,10 +1,16 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import FlashlightOff from '@mui/icons-material/FlashlightOff';
+import FlashlightOn from '@mui/icons-material/FlashlightOn';
+import Keyboard from '@mui/icons-material/Keyboard';
+import Button from '@mui/material/Button';
+import { useState, type CSSProperties } from 'react';
 import { useTranslation } from '../../main/use_translation';
 import type { NavigatorModel, RouteEntry } from '../../app/navigator/navigator';
 import { css, fontFamily } from '../../app/theme';
-import { qrScanner, QrScanError, type QrScanner, type QrScanSession } from '../../platform/qr_scanner';
+import { qrScanner, type QrScanner } from '../../platform/qr_scanner';
 import { CustomAppBar } from '../custom_appbar/CustomAppBar';
-import { useSnackbar } from '../snackbar/Snackbars';
+import { pileCodeOfSerial } from './typed_code';
+import { TypedCodeDialog } from './TypedCodeDialog';
+import { useQrScan } from './use_qr_scan';
 
 const BACKGROUND = 0xff707070;
 const OVERLAY = 0xb0000000;
@@ -56,9 +62,8 @@ function ScanOverlay() {
 }
 
 /**
- * The camera screen that reads one QR code. The first code read ends it through `onCode`;
- * a camera that cannot be used ends it through `onRefused` after telling the driver why.
- * The camera is released however the screen goes away.
+ * The camera screen that reads one QR code (see `useQrScan`), with the camera's light where it
+ * has one and the serial typed by hand for a sticker that cannot be read.
  */
 export function QrCodeScanWidget({
   onCode,
@@ -70,53 +75,12 @@ export function QrCodeScanWidget({
   scanner?: QrScanner;
 }) {
   const { t } = useTranslation();
-  const snackbar = useSnackbar();
-  const view = useRef<HTMLDivElement>(null);
-  const handlers = useRef({ onCode, onRefused, t, snackbar });
-  handlers.current = { onCode, onRefused, t, snackbar };
   const source = scanner ?? qrScanner();
+  const scan = useQrScan(source, onCode, onRefused);
+  const [typing, setTyping] = useState(false);
   const grey = css(BACKGROUND);
   // A native preview lies behind the page: only the camera box may let it through.
   const behind = source.previewBehindPage === true;
-
-  useEffect(() => {
-    const element = view.current;
-    if (!element) return;
-    let closed = false;
-    let done = false;
-    let session: QrScanSession | undefined;
-    const release = () => {
-      const current = session;
-      session = undefined;
-      current?.stop().catch((error: unknown) => console.debug('camera release', String(error)));
-    };
-    source
-      .start(element, (text) => {
-        if (done || closed) return;
-        done = true;
-        release();
-        handlers.current.onCode(text);
-      })
-      .then(
-        (started) => {
-          session = started;
-          // Closed (or already answered) while the camera was starting.
-          if (closed || done) release();
-        },
-        (error: unknown) => {
-          if (closed) return;
-          const refused = error instanceof QrScanError && error.fault === 'permission';
-          console.debug('QR SCANNER', refused ? 'permission refused' : String(error));
-          const { t: translate, snackbar: bar } = handlers.current;
-          bar.show(translate(refused ? 'cameraPermissionDenied' : 'cameraUnavailable'));
-          handlers.current.onRefused();
-        },
-      );
-    return () => {
-      closed = true;
-      release();
-    };
-  }, [source]);
 
   return (
     <div className="page" data-testid="qr-scanner" style={{ background: behind ? 'transparent' : grey }}>
@@ -140,7 +104,7 @@ export function QrCodeScanWidget({
             boxShadow: behind ? `0 0 0 100vmax ${grey}` : undefined,
           }}
         >
-          <div ref={view} data-testid="qr-scanner-view" style={{ position: 'absolute', inset: 0 }} />
+          <div ref={scan.view} data-testid="qr-scanner-view" style={{ position: 'absolute', inset: 0 }} />
           <ScanOverlay />
         </div>
         <div
@@ -159,7 +123,42 @@ export function QrCodeScanWidget({
         >
           {t('qrScanLabel')}
         </div>
+        <div style={{ position: 'relative', display: 'flex', gap: 12 }}>
+          {scan.torch && (
+            <Button
+              data-testid="qr-torch"
+              aria-pressed={scan.lit}
+              variant={scan.lit ? 'contained' : 'outlined'}
+              onClick={scan.toggleTorch}
+              startIcon={scan.lit ? <FlashlightOff /> : <FlashlightOn />}
+              sx={{
+                color: scan.lit ? '#000' : '#fff',
+                borderColor: '#fff',
+                backgroundColor: scan.lit ? '#fff' : undefined,
+              }}
+            >
+              {t(scan.lit ? 'torchOff' : 'torchOn')}
+            </Button>
+          )}
+          <Button
+            data-testid="qr-type-code"
+            variant="outlined"
+            onClick={() => setTyping(true)}
+            startIcon={<Keyboard />}
+            sx={{ color: '#fff', borderColor: '#fff' }}
+          >
+            {t('typeCode')}
+          </Button>
+        </div>
       </div>
+      <TypedCodeDialog
+        open={typing}
+        onClose={() => setTyping(false)}
+        onSerial={(serial) => {
+          setTyping(false);
+          scan.typed(pileCodeOfSerial(serial));
+        }}
+      />
     </div>
   );
 }
