@@ -21,8 +21,9 @@ import {
   CreditLine,
   FavouriteStar,
   OFFLINE_RED,
-  UnbookConfirmation,
 } from './card_parts';
+import { CARD_SX } from './card_style';
+import { UnbookConfirmation } from './UnbookConfirmation';
 import { MIN_START_CREDIT, stateName } from './card_state';
 import { usePileCard, type PileCardLinks } from './use_pile_card';
 import { ScannedElsewhere } from './ScannedElsewhere';
@@ -80,22 +81,7 @@ export function PileInfoCard({
       elevation={6}
       data-testid="pile-info-card"
       data-state={layout ? stateName(layout) : stateName(latest)}
-      sx={{
-        borderRadius: '15px',
-        // Its usual height grows when a line or the driver's text size needs the room; past the
-        // screen it scrolls within it (a phone on its side, a small one), so every button stays reachable.
-        minHeight: 'calc(100dvh / 2.5)',
-        maxHeight: 'calc(100dvh - max(40px, var(--safe-area-bottom) + 8px) - var(--safe-area-top) - 16px)',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-evenly',
-        gap: 0.5,
-        fontFamily,
-        '& > *': { flexShrink: 0 },
-      }}
+      sx={CARD_SX}
     >
       {card.reservationMade ? (
         <div
