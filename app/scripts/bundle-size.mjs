@@ -205,7 +205,9 @@ async function measure(appOrigin, sandboxUrl, demo) {
       },
       'home-first-view',
     );
-    results.unshift({ label: 'home (with a session)', ...homeScripts, budget: 200 * KB });
+    // 210 KB since the running charge's store, dark mode and the station search joined the home; the
+    // work on the slow phone's first view is to take it down.
+    results.unshift({ label: 'home (with a session)', ...homeScripts, budget: 210 * KB });
     await signedIn.close();
     return results;
   } finally {

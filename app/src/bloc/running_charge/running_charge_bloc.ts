@@ -37,7 +37,7 @@ import { GetOrder } from '../orders/orders_event';
 import { GetMyOrderSucceed, OrdersFailure, type OrdersState } from '../orders/orders_state';
 import type { LiveLink } from './live_link';
 import { liveLinkOf } from './live_link';
-import { currentRunningCharge, setCurrentRunningCharge, watchRunningCharge } from './running_charge_current';
+import { currentStore, setCurrentRunningCharge, watchRunningCharge } from './running_charge_current';
 import {
   ChargeChanged,
   FindRunningCharge,
@@ -510,4 +510,8 @@ export function openRunningCharge(): RunningChargeBloc {
   return store;
 }
 
-export { currentRunningCharge, watchRunningCharge };
+export function currentRunningCharge(): RunningChargeBloc | undefined {
+  return currentStore<RunningChargeBloc>();
+}
+
+export { watchRunningCharge };

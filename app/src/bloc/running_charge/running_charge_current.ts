@@ -1,12 +1,14 @@
-import type { RunningChargeBloc } from './running_charge_bloc';
-
 // The one store of the signed-in driver, kept apart from its code: the screens that only look for
 // it (the bar, the banner) do not bring the store's code into the home's first view.
-let current: RunningChargeBloc | undefined;
+interface Store {
+  close(): Promise<void>;
+}
+
+let current: Store | undefined;
 const watchers = new Set<() => void>();
 
-export function currentRunningCharge(): RunningChargeBloc | undefined {
-  return current;
+export function currentStore<T extends Store>(): T | undefined {
+  return current as T | undefined;
 }
 
 /** Called when the session's store is made or closed. */
@@ -15,7 +17,7 @@ export function watchRunningCharge(watcher: () => void): () => void {
   return () => watchers.delete(watcher);
 }
 
-export function setCurrentRunningCharge(store: RunningChargeBloc | undefined): void {
+export function setCurrentRunningCharge(store: Store | undefined): void {
   current = store;
   for (const watcher of [...watchers]) watcher();
 }

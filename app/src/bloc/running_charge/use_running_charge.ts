@@ -1,6 +1,8 @@
 import { useEffect, useReducer, useSyncExternalStore } from 'react';
 import type { RunningChargeBloc } from './running_charge_bloc';
-import { currentRunningCharge, watchRunningCharge } from './running_charge_current';
+import { currentStore, watchRunningCharge } from './running_charge_current';
+
+const currentRunningCharge = () => currentStore<RunningChargeBloc>();
 
 /** The session's running-charge store (none outside a session); redraws at each of its changes. */
 export function useRunningCharge(): RunningChargeBloc | undefined {

@@ -1,6 +1,5 @@
 import Clear from '@mui/icons-material/Clear';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState, type CSSProperties, type SyntheticEvent } from 'react';
 import { useTranslation } from '../../main/use_translation';
@@ -167,18 +166,19 @@ export function SearchCard({
         }
       />
       {text !== '' && (
-        <IconButton
+        // A plain button: MUI's icon button would bring its code into the home's first view.
+        <button
+          type="button"
           data-testid="search-clear"
           aria-label={t('clearRoute')}
-          size="small"
+          className="search-clear"
           onClick={() => {
             setText('');
             onClear?.();
           }}
-          sx={{ position: 'absolute', right: 20, bottom: 14 }}
         >
           <Clear fontSize="small" />
-        </IconButton>
+        </button>
       )}
     </Card>
   );
