@@ -62,6 +62,7 @@ describe('request bodies', () => {
     'sendEmailConfirmation',
     'deleteAccount',
     'getStripeCustomerPaymentMethods',
+    'getRunningOrders',
   ]);
   // These end the caller's session (or account), so each body gets a driver of its own.
   const endsSession = new Set(['logout', 'deleteAccount']);

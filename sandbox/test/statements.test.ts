@@ -207,7 +207,7 @@ describe('statements', () => {
     expect(pdf.response.headers.get('content-type')).toBe('application/pdf');
     const { text } = await pdfText(new Uint8Array(pdf.body));
     const euro = (c: number) =>
-      `€ ${c < 0 ? '-' : ''}${Math.floor(Math.abs(c) / 100)}.${String(Math.abs(c) % 100).padStart(2, '0')}`;
+      `${c < 0 ? '-' : ''}€${Math.floor(Math.abs(c) / 100)}.${String(Math.abs(c) % 100).padStart(2, '0')}`;
     const spent = rows.filter((r) => r.kind === 'charge').reduce((a, r) => a + (r.amount_cents as number), 0);
     const energy = rows.reduce((a, r) => a + ((r.energy_wh as number | null) ?? 0), 0);
     for (const expected of [

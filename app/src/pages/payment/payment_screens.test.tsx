@@ -510,9 +510,7 @@ describe('AmountPage', { timeout: 20_000 }, () => {
     open(amountRoute('pm_1', { card: { brand: 'visa', last4: '4242' } }));
     expect((await screen.findByTestId('amount-card')).textContent).toBe('From card VISA **** 4242');
     await waitFor(() =>
-      expect(screen.getByTestId('amount-balance-after').textContent).toBe(
-        'Balance after the top-up: € 32.50',
-      ),
+      expect(screen.getByTestId('amount-balance-after').textContent).toBe('Balance after the top-up: €32.50'),
     );
     const user = userEvent.setup();
     await user.click(within(screen.getByTestId('amount-choice').parentElement!).getByRole('combobox'));
@@ -520,7 +518,7 @@ describe('AmountPage', { timeout: 20_000 }, () => {
     const field = screen.getByTestId('amount-other');
     await user.clear(field);
     await user.type(field, '100');
-    expect(screen.getByTestId('amount-balance-after').textContent).toBe('Balance after the top-up: € 112.50');
+    expect(screen.getByTestId('amount-balance-after').textContent).toBe('Balance after the top-up: €112.50');
     // An amount that is not whole euros says nothing rather than a wrong figure.
     await user.type(field, '.5');
     expect(screen.queryByTestId('amount-balance-after')).toBeNull();

@@ -200,7 +200,7 @@ describe('UpdateUserInfo', { timeout: 20_000 }, () => {
     [
       'some credit',
       { status: 0, data: { balance: 12.5, updated_at: '2026-01-01 10:00:00' } },
-      'Your remaining credit of 12.50 € is lost with the account.',
+      'Your remaining credit of €12.50 is lost with the account.',
     ],
     [
       'no credit',
