@@ -78,9 +78,13 @@ test('an expired session clears the store and leaves the login screen alone', as
   await expect(snackbar(page)).toHaveText('Your session has expired: please sign in again');
   await expect(page.getByTestId('login-submit')).toBeVisible();
   await expect(page.locator('.route')).toHaveCount(1);
-  expect(Object.keys(await storedValues(page)).filter((k) => k !== 'referralId')).toEqual([]);
+  // nothing of the session is left; the tours already shown stay shown
+  const tours = ['hp_first_time', 'menu_first_time', 'wallet_status_first_time'];
+  expect(
+    Object.keys(await storedValues(page)).filter((k) => k !== 'referralId' && !tours.includes(k)),
+  ).toEqual([]);
 
-  // the tours' flags went with the store: after a new login both tours run again
+  // after a new login, the menu's tour (never shown in the first session) runs
   await page.getByTestId('login-email').fill(demo.email);
   await page.getByTestId('login-password').fill(demo.password);
   await page.getByTestId('login-submit').tap();

@@ -107,7 +107,7 @@ test('keyboard: the first stops are the menu and the search, the markers only af
   await finishTour(page);
   await page.locator('body').focus();
   const stops: string[] = [];
-  for (let presses = 0; presses < 6; presses++) {
+  for (let presses = 0; presses < 10; presses++) {
     await page.keyboard.press('Tab');
     stops.push(
       await page.evaluate(() => {

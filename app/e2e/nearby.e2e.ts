@@ -225,7 +225,7 @@ test('a favourite comes first, survives a restart and a sign-out, and opens even
   await finishTour(page);
   await page.getByTestId('menu-user').tap();
   await page.getByTestId('user-logout').tap();
-  await expect(page.getByTestId('register-submit')).toBeVisible();
+  await expect(page.getByTestId('login-submit')).toBeVisible();
   const kept = await storedValues(page);
   expect(kept.token).toBeUndefined();
   expect(kept.favourite_piles).toEqual([expect.stringMatching(new RegExp(`:${id}$`))]);

@@ -178,7 +178,7 @@ test('deleting the account returns to the login, empties the phone and frees the
   await page.getByTestId('user-delete').tap();
   await expect(page.getByText('Are you sure you want to delete your account?')).toBeVisible();
   await expect(page.getByTestId('delete-credit')).toHaveText(
-    'Your remaining credit of 12.50 € is lost with the account.',
+    'Your remaining credit of €12.50 is lost with the account.',
   );
   await page.getByTestId('delete-cancel').tap();
   await expect(page.getByTestId('update-user')).toBeVisible();

@@ -95,7 +95,7 @@ test('the month in Spending is the history summed; its CSV and PDF hold the same
   const pdfDownload = page.waitForEvent('download');
   await page.getByTestId('spending-export-month-pdf').tap();
   const { text } = await pdfText(await downloadedBytes(await pdfDownload));
-  const pdfEuro = (cents: number) => `€ ${cents < 0 ? '-' : ''}${(Math.abs(cents) / 100).toFixed(2)}`;
+  const pdfEuro = (cents: number) => `${cents < 0 ? '-' : ''}€${(Math.abs(cents) / 100).toFixed(2)}`;
   for (const expected of [
     'Statement of transactions',
     `Period ${period}`,
