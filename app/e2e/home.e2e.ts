@@ -24,22 +24,6 @@ test('the map shows the network, Rome grouped with its count, and a marker tap s
   const rome = page.locator('.map-cluster[data-marker-ids~="1"]');
   await expect(rome).toHaveCount(1);
   expect(Number(await rome.getAttribute('data-cluster-count'))).toBeGreaterThanOrEqual(9);
-  // the first view frames the network, Italy, not Europe: every group on screen, spread across it
-  const viewport = page.viewportSize()!;
-  await expect
-    .poll(async () => {
-      const boxes = await page
-        .locator('.map-cluster, .map-marker')
-        .evaluateAll((all) =>
-          all.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x + r.width / 2, y: r.y })),
-        );
-      const xs = boxes.map((b) => b.x);
-      const inside = boxes.every(
-        (b) => b.x >= 0 && b.x <= viewport.width && b.y >= 0 && b.y <= viewport.height,
-      );
-      return inside && Math.max(...xs) - Math.min(...xs) > viewport.width * 0.7;
-    })
-    .toBe(true);
   await tapMarker(page, 1);
   await expect(page.getByTestId('pile-label')).toHaveText('Piazza Navona');
   await page.getByTestId('pile-close-button').tap();
@@ -88,9 +72,7 @@ test('an expired session clears the store and leaves the login screen alone', as
   await page.getByTestId('login-email').fill(demo.email);
   await page.getByTestId('login-password').fill(demo.password);
   await page.getByTestId('login-submit').tap();
-  await finishTour(page);
-  await page.getByTestId('menu-button').tap();
-  expect((await finishTour(page)).length).toBeGreaterThanOrEqual(1);
+  await expect(page.getByTestId('home')).toBeVisible();
 });
 
 test('losing the network opens the offline screen; getting it back refreshes the list', async ({

@@ -260,7 +260,7 @@ test('a saved card can be removed from the payment choice, and the provider no l
   await expect(page.getByTestId('amount-card')).toHaveText('From card VISA **** 4242');
   await expect(page.getByTestId('amount-balance-after')).toHaveText('Balance after the top-up: €20.00');
   await page.getByTestId('amount-confirm').tap();
-  await expect(page.getByTestId('wallet-balance')).toHaveText('20.00 €');
+  await expect(page.getByTestId('wallet-balance')).toHaveText('€20.00');
 
   await page.getByTestId('wallet-recharge').tap();
   await expect(page.getByTestId('saved-card')).toHaveText('***4242');

@@ -16,7 +16,6 @@ import { decodeRealtimePile } from '../../model/realtime_pile';
 import { reportNonFatal } from '../../platform/crash';
 import { locationService } from '../../platform/location';
 import { loadMapStyle, type CameraPosition, type LatLng, type MapView } from '../../platform/map';
-import type { LatLngBounds } from '../../platform/map/map_view';
 import { activeFilterCount, matchesFilters } from '../../bloc/nearby/filters';
 import { nearbyPrefs } from '../../bloc/nearby/nearby_prefs';
 import { pileLocation } from '../../bloc/nearby/pile_summary';
@@ -25,15 +24,7 @@ import { matchStations } from '../../widget/address_search/station_match';
 import { createMarkers, updatePileMarker } from '../../widget/map/markers';
 import { realtime } from '../../main/realtime_settings';
 import type { useAfterFirstView } from './use_after_first_view';
-import {
-  near,
-  networkBounds,
-  NETWORK_MARGIN,
-  rememberNetwork,
-  routePadding,
-  savedNetworkBounds,
-  START_CAMERA,
-} from './home_camera';
+import { near, routePadding, START_CAMERA } from './home_camera';
 import { routeDrawer } from './home_route';
 import { HomePiles } from './home_piles';
 
@@ -87,10 +78,6 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
   const [map, setMap] = useState<MapView | null>(null);
   const mapRef = useRef<MapView | null>(null);
   mapRef.current = map;
-  const savedNetwork = useRef<LatLngBounds | undefined>(undefined);
-  useEffect(() => {
-    void savedNetworkBounds().then((bounds) => (savedNetwork.current = bounds));
-  }, []);
   const camera = useRef<CameraPosition>(START_CAMERA);
   const currentLocation = useRef<LatLng>(undefined);
   const open = useRef(true);
@@ -238,23 +225,10 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
       if (currentLocation.current) {
         void view.setMyLocation(currentLocation.current);
         void view.moveCamera(camera.current);
-      } else {
-        // Until the driver's position is known, the first view frames the whole network: the one
-        // of the last list when there is none yet (a start without the network), so the map opens
-        // on the tiles seen before.
-        const listed = networkBounds(piles.piles);
-        if (listed) rememberNetwork(listed);
-        const network = listed ?? savedNetwork.current;
-        if (network)
-          void view.fitBounds(
-            network,
-            routePadding(topRow.current, bottomCard.current, NETWORK_MARGIN),
-            false,
-          );
       }
       view.onMapTap(() => setSelectedPile(undefined));
     },
-    [firstViewShown, piles],
+    [firstViewShown],
   );
   const onMapError = useCallback(
     (error: unknown) => {
