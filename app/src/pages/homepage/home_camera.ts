@@ -1,8 +1,6 @@
 import { pileLocation } from '../../bloc/nearby/pile_summary';
 import type { Pile } from '../../model/pile_response';
 import type { CameraPosition, LatLng, LatLngBounds, MapPadding } from '../../platform/map/map_view';
-import { openStore } from '../../platform/store';
-import { StoreKeys } from '../../platform/store/keys';
 
 /** Where the home map opens before the piles are in, or when they name no place. */
 export const START_CAMERA: CameraPosition = {
@@ -62,22 +60,3 @@ export function networkBounds(piles: readonly Pick<Pile, 'instanceData'>[]): Lat
 }
 
 export const near = (target: LatLng): CameraPosition => ({ target, zoom: 12, bearing: 0, tilt: 0 });
-
-/** The network's box as the last list drew it, kept for a start without the network. */
-export async function savedNetworkBounds(): Promise<LatLngBounds | undefined> {
-  const text = (await openStore()).getString(StoreKeys.networkBounds);
-  if (text === undefined) return undefined;
-  try {
-    const box = JSON.parse(text) as LatLngBounds;
-    const ok = [box.southwest.lat, box.southwest.lng, box.northeast.lat, box.northeast.lng].every(
-      (value) => typeof value === 'number' && Number.isFinite(value),
-    );
-    return ok ? box : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export function rememberNetwork(box: LatLngBounds): void {
-  void openStore().then((store) => store.setString(StoreKeys.networkBounds, JSON.stringify(box)));
-}

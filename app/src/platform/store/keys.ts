@@ -14,8 +14,6 @@ export const StoreKeys = {
   pendingDeposits: 'pending_deposits',
   /** Text, the id of the order whose stop the driver asked for and the service has not answered. */
   pendingStop: 'pending_stop',
-  /** Text, JSON {"southwest", "northeast"}: the network's box as the last pile list framed it. */
-  networkBounds: 'network_bounds',
   // The station finder's; they belong to the device, not to the session.
   /** Text, JSON {"kinds": [...], "minPower": kW, "availableNow": bool}. */
   mapFilters: 'map_filters',
