@@ -1,7 +1,6 @@
 // Node entry: adds the TLS transport, settings from the environment and the
 // interrupt handler. The browser build imports the package root instead.
-import { AMQPChannel, AMQPClient, AMQPError } from '@cloudamqp/amqp-client';
-import type { AMQPView } from '@cloudamqp/amqp-client/amqp-view';
+import { AMQPClient } from '@cloudamqp/amqp-client';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { registerTransport, setInterruptHook, type QuandelRealtimeLink } from './link';
@@ -11,58 +10,14 @@ import {
   type RealtimeSettings,
   type ResolvedSettings,
 } from './settings';
+import { watchedClient } from './watched_client';
 
 export * from './index';
 
 export const CA_ASSET_FILE = fileURLToPath(new URL('../assets/certs/quandel.pem', import.meta.url));
 
 /** An amqps client whose only trusted root is the given CA (the platform's roots are not used). */
-export class TlsLinkClient extends AMQPClient {
-  private lastInbound = 0;
-  private watchdog: ReturnType<typeof setInterval> | undefined;
-
-  // The socket's own idle timeout counts the link's heartbeats going out as traffic: a frozen
-  // link is found by what stops coming in.
-  protected override parseFrames(view: AMQPView): void {
-    this.lastInbound = Date.now();
-    super.parseFrames(view);
-  }
-
-  override async connect() {
-    const conn = await super.connect();
-    this.lastInbound = Date.now();
-    const limitMs = this.heartbeat * 1000;
-    if (limitMs > 0) {
-      this.watchdog = setInterval(
-        () => {
-          if (this.closed) return this.stopWatchdog();
-          if (Date.now() - this.lastInbound > limitMs) this.fail(new AMQPError('Heartbeat timeout', this));
-        },
-        Math.max(100, limitMs / 4),
-      );
-    }
-    return conn;
-  }
-
-  abort(): void {
-    this.stopWatchdog();
-    this.closeSocket();
-  }
-
-  private fail(err: AMQPError) {
-    this.stopWatchdog();
-    this.closeSocket();
-    this.channels.forEach((ch) => ch?.setClosed(err));
-    this.channels = [new AMQPChannel(this, 0)];
-    this.onerror(err);
-    this.ondisconnect?.(err);
-  }
-
-  private stopWatchdog() {
-    if (this.watchdog) clearInterval(this.watchdog);
-    this.watchdog = undefined;
-  }
-}
+export class TlsLinkClient extends watchedClient(AMQPClient) {}
 
 export function loadCaPem(s: Pick<ResolvedSettings, 'caPem' | 'caFile'>): string | Buffer {
   if (s.caPem !== undefined) return typeof s.caPem === 'string' ? s.caPem : Buffer.from(s.caPem);
