@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import PDFDocument from 'pdfkit';
 import type { Db } from '../db';
 import type { AccountGuard } from '../accounts/guard';
 import { authenticate, SESSION_EXPIRED } from '../http/auth';
 import { languageOf, type Language } from '../http/language';
 import { moneyText } from '../money';
 import type { Network } from '../sim/network';
+import { pdfDocument } from './pdf';
 import { listBillingAddresses, type BillingAddressRow } from '../store/billingAddresses';
 import type { DriverRow } from '../store/drivers';
 import { findWalletEntry, type WalletEntryRow } from '../store/history';
@@ -250,20 +250,7 @@ export function renderReceipt(
   language: Language,
   issuedAtMs: number,
 ): Promise<Buffer> {
-  const doc = new PDFDocument({
-    size: 'A4',
-    margin: 56,
-    lang: language,
-    info: { Title: `${content.title} ${content.number}`, CreationDate: new Date(issuedAtMs) },
-  });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
-  const left = doc.page.margins.left;
-  const width = doc.page.width - left - doc.page.margins.right;
+  const { doc, done, left, width } = pdfDocument(`${content.title} ${content.number}`, language, issuedAtMs);
   const row = ([label, value]: [string, string], bold = false) => {
     const y = doc.y;
     doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(11);

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import PDFDocument from 'pdfkit';
 import type { AccountGuard } from '../accounts/guard';
 import type { Db } from '../db';
 import { fail } from '../http/failure';
@@ -9,6 +8,7 @@ import { languageOf, type Language } from '../http/language';
 import { ClientBudget } from '../http/limits';
 import { succeed, type Operation } from '../http/operation';
 import type { Network } from '../sim/network';
+import { pdfDocument } from './pdf';
 import { rateLimitPerKey } from '../tools/diagnostics';
 import type { DriverRow } from '../store/drivers';
 import { findWalletEntry } from '../store/history';
@@ -389,20 +389,7 @@ export function renderStatement(
   issuedAtMs: number,
 ): Promise<Buffer> {
   const say = STATEMENT_TEXTS[language];
-  const doc = new PDFDocument({
-    size: 'A4',
-    margin: 56,
-    lang: language,
-    info: { Title: `${say.title} ${period.name}`, CreationDate: new Date(issuedAtMs) },
-  });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
-  const left = doc.page.margins.left;
-  const width = doc.page.width - left - doc.page.margins.right;
+  const { doc, done, left, width } = pdfDocument(`${say.title} ${period.name}`, language, issuedAtMs);
   const bottom = () => doc.page.height - doc.page.margins.bottom - 20;
   // Date, description, kWh, amount, receipt.
   const columns = [0.2, 0.34, 0.12, 0.16, 0.18].map((share) => share * width);
