@@ -6,7 +6,8 @@ import { useMemo, useSyncExternalStore } from 'react';
 import type { NearbyPrefs } from '../app/src/bloc/nearby/nearby_prefs';
 import { byDistance, nearbyItems } from '../app/src/bloc/nearby/nearby_rows';
 import type { LatLng } from '../app/src/platform/map/map_view';
-import { NearbyItemView, type NearbyPileSource } from '../app/src/widget/nearby_list/NearbyList';
+import type { NearbyPileSource } from '../app/src/widget/nearby_list/NearbyList';
+import { NearbyItemView } from '../app/src/widget/nearby_list/nearby_row';
 
 export default function NaiveNearbyList({
   source,

@@ -2,36 +2,21 @@ import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import FilterList from '@mui/icons-material/FilterList';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import './nearby_list.css';
-import { asset } from '../../app/assets';
 import { fontFamily } from '../../app/theme';
 import { activeFilterCount } from '../../bloc/nearby/filters';
 import { nearbyPrefs as appPrefs, type NearbyPrefs } from '../../bloc/nearby/nearby_prefs';
-import { byDistance, nearbyItems, type NearbyItem } from '../../bloc/nearby/nearby_rows';
-import {
-  CONNECTOR_KIND_PICTURES,
-  kindName,
-  powerLabel,
-  priceRangeText,
-  summarisePile,
-} from '../../bloc/nearby/pile_summary';
+import { byDistance, nearbyItems } from '../../bloc/nearby/nearby_rows';
 import { useTranslation } from '../../main/use_translation';
 import type { Pile } from '../../model/pile_response';
 import type { LatLng } from '../../platform/map/map_view';
-import { formatDistance } from '../../utility/distance';
 import { CustomAppBar } from '../custom_appbar/CustomAppBar';
 import { FilterSheet } from './FilterSheet';
-import { rowName } from './row_name';
-import { rootTextScale } from '../../utility/text_scale';
+import { NearbyItemView, type NearbyPileSource } from './nearby_row';
 
-/** The home's piles as the list reads them: one row follows its own pile. */
-export interface NearbyPileSource {
-  readonly piles: readonly Pile[];
-  find(id: number): Pile | undefined;
-  watch(id: number, watcher: () => void): () => void;
-  watchList(watcher: () => void): () => void;
-}
+export type { NearbyPileSource } from './nearby_row';
+import { rootTextScale } from '../../utility/text_scale';
 
 export interface NearbyListProps {
   source: NearbyPileSource;
@@ -44,9 +29,6 @@ export interface NearbyListProps {
 
 const ROW_HEIGHT = 84;
 const HEADING_HEIGHT = 36;
-const BUSY_COLOUR = 'var(--warning-text, #b00020)';
-// A pile that does not work at all is not a busy one: grey, in words.
-const OUT_OF_SERVICE_COLOUR = 'var(--app-text-muted, #5f5f5f)';
 
 /** The stations by distance, favourites first; a row opens its pile on the map. */
 export function NearbyList({ source, origin, fromDriver, onOpen, prefs = appPrefs }: NearbyListProps) {
@@ -163,104 +145,5 @@ export function NearbyList({ source, origin, fromDriver, onOpen, prefs = appPref
     </div>
   );
 }
-
-/** One row of the list: a heading or a station. */
-export function NearbyItemView({
-  item,
-  source,
-  onOpen,
-}: {
-  item: NearbyItem;
-  source: NearbyPileSource;
-  onOpen: (pile: Pile) => void;
-}) {
-  const { t } = useTranslation();
-  if (item.kind === 'heading')
-    return (
-      <h2 data-testid={`nearby-heading-${item.heading}`} className="nearby-heading">
-        {item.heading === 'favourites' ? t('nearbyFavourites') : t('nearbyOthers')}
-      </h2>
-    );
-  return (
-    <PileRow
-      id={item.entry.id}
-      meters={item.entry.meters}
-      favourite={item.favourite}
-      filteredOut={item.filteredOut}
-      source={source}
-      onOpen={onOpen}
-    />
-  );
-}
-
-/** One station; it redraws alone when the realtime link changes its pile. */
-const PileRow = memo(function PileRow({
-  id,
-  meters,
-  favourite,
-  filteredOut,
-  source,
-  onOpen,
-}: {
-  id: number;
-  meters: number;
-  favourite: boolean;
-  filteredOut: boolean;
-  source: NearbyPileSource;
-  onOpen: (pile: Pile) => void;
-}) {
-  const { t, i18n } = useTranslation();
-  const watch = useCallback((watcher: () => void) => source.watch(id, watcher), [source, id]);
-  const pile = useSyncExternalStore(watch, () => source.find(id));
-  const freeColour = 'var(--accent-text)';
-  if (!pile) return null;
-  const summary = summarisePile(pile);
-  const price = priceRangeText(summary, i18n.language);
-  const name = rowName(t, pile, meters, i18n.language) + (filteredOut ? `, ${t('nearbyFilteredOut')}` : '');
-  // Plain elements and one style sheet: thousands of rows pass through here while scrolling.
-  return (
-    <button
-      type="button"
-      className="nearby-row"
-      data-testid="nearby-row"
-      data-pile-id={id}
-      data-free={summary.free}
-      data-out-of-service={summary.outOfService}
-      aria-label={name}
-      onClick={() => onOpen(source.find(id) ?? pile)}
-    >
-      <span aria-hidden className="nearby-row-text">
-        <span className="nearby-row-name">
-          {favourite && <span className="nearby-row-star">★</span>}
-          <span className="nearby-row-label">{pile.label ?? ''}</span>
-        </span>
-        <span className="nearby-row-facts">
-          <span data-testid="nearby-row-distance">{formatDistance(meters)}</span>
-          <span
-            data-testid="nearby-row-free"
-            className="nearby-row-free"
-            style={{
-              color: summary.outOfService
-                ? OUT_OF_SERVICE_COLOUR
-                : summary.free > 0
-                  ? freeColour
-                  : BUSY_COLOUR,
-            }}
-          >
-            {summary.outOfService ? t('nearbyOutOfService') : `${summary.free}/${summary.total}`}
-          </span>
-          {summary.maxPower > 0 && <span>{powerLabel(summary.maxPower)}</span>}
-          {price !== undefined && <span>{t('nearbyPerKwh', { price })}</span>}
-        </span>
-        {filteredOut && <span className="nearby-row-note">{t('nearbyFilteredOut')}</span>}
-      </span>
-      <span aria-hidden className="nearby-row-kinds">
-        {summary.kinds.map((kind) => (
-          <img key={kind} src={asset(CONNECTOR_KIND_PICTURES[kind])} alt="" title={kindName(t, kind)} />
-        ))}
-      </span>
-    </button>
-  );
-});
 
 export default NearbyList;
