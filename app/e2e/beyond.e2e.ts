@@ -16,13 +16,13 @@ const NAVONA = { kind: 'type2' as const, powerKw: 22, pricePerKwh: 0.45 };
 /** The estimate's words, from the same formula the unit table checks. */
 function expectedEstimate(range: ChargeRange): string {
   const estimate = estimateCharge(zoe, NAVONA, range)!;
-  return `about ${durationText(estimate.minutes)} · about ${estimate.costEuros!.toFixed(2)} € from ${range.from} % to ${range.to} %`;
+  return `about ${durationText(estimate.minutes)} · about €${estimate.costEuros!.toFixed(2)} from ${range.from} % to ${range.to} %`;
 }
 
 /** The tile's shorter words: the range is on the card's line beside it. */
 function tileEstimate(range: ChargeRange): string {
   const estimate = estimateCharge(zoe, NAVONA, range)!;
-  return `about ${durationText(estimate.minutes)} · about ${estimate.costEuros!.toFixed(2)} €`;
+  return `about ${durationText(estimate.minutes)} · about €${estimate.costEuros!.toFixed(2)}`;
 }
 
 async function pickZoe(page: Page): Promise<void> {

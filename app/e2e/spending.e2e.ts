@@ -28,7 +28,8 @@ interface HistoryRow {
   stop_recharge?: number | null;
 }
 
-const euro = (cents: number) => `${cents < 0 ? '-' : ''}${(Math.abs(cents) / 100).toFixed(2)} €`;
+// As English writes euros, on the screen and in the PDF alike.
+const euro = (cents: number) => `${cents < 0 ? '-' : ''}€${(Math.abs(cents) / 100).toFixed(2)}`;
 
 test('the month in Spending is the history summed; its CSV and PDF hold the same to the cent', async ({
   page,
@@ -95,16 +96,15 @@ test('the month in Spending is the history summed; its CSV and PDF hold the same
   const pdfDownload = page.waitForEvent('download');
   await page.getByTestId('spending-export-month-pdf').tap();
   const { text } = await pdfText(await downloadedBytes(await pdfDownload));
-  const pdfEuro = (cents: number) => `${cents < 0 ? '-' : ''}€${(Math.abs(cents) / 100).toFixed(2)}`;
   for (const expected of [
     'Statement of transactions',
     `Period ${period}`,
     'Charges (2)',
-    pdfEuro(-spent),
-    pdfEuro(toppedUp),
-    pdfEuro(-77),
+    euro(-spent),
+    euro(toppedUp),
+    euro(-77),
     'Change in credit',
-    pdfEuro(toppedUp - spent - 77),
+    euro(toppedUp - spent - 77),
   ]) {
     expect(text).toContain(expected);
   }
@@ -128,5 +128,5 @@ test('a refused page says why and the driver can try again', async ({ page, appU
   await expect(page.getByTestId('spending-failure')).toBeVisible();
   refuse = false;
   await page.getByTestId('spending-retry').tap();
-  await expect(page.getByTestId('spending-topped-up')).toHaveText('10.00 €');
+  await expect(page.getByTestId('spending-topped-up')).toHaveText('€10.00');
 });

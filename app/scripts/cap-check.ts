@@ -6,7 +6,7 @@
 //   npm run cap:check -w app
 //
 // Needs only the npm registry: the Capacitor CLI and the Node 22 it requires are fetched by
-// `npm exec`. Building the apps themselves needs the Android SDK and Xcode (see README).
+// `npm exec`. Building the apps themselves needs the Android SDK and Xcode (see docs/phone-builds.md).
 
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';

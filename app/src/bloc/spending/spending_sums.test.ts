@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Movement } from '../../model/movement';
-import { centsText, lastMonths, monthlySpending, monthOf } from './spending_sums';
+import { centsText, energyText, lastMonths, monthlySpending, monthOf } from './spending_sums';
 
 const at = (iso: string) => Date.parse(iso) / 1000;
 let id = 0;
@@ -91,11 +91,21 @@ describe('months', () => {
   });
 
   it.each([
-    [0, '0.00 €'],
-    [1_240, '12.40 €'],
-    [-5, '-0.05 €'],
-    [100_001, '1000.01 €'],
-  ])('%i cents read %s', (cents, text) => {
-    expect(centsText(cents)).toBe(text);
+    [0, 'en-EN', '€0.00'],
+    [1_240, 'en-EN', '€12.40'],
+    [-5, 'en-EN', '-€0.05'],
+    [100_001, 'en-EN', '€1,000.01'],
+    [1_240, 'it-IT', '12,40\u00a0€'],
+    [-5, 'it-IT', '-0,05\u00a0€'],
+  ])('%i cents in %s read %s', (cents, language, text) => {
+    expect(centsText(cents, language)).toBe(text);
+  });
+
+  it.each([
+    [12_345, 'en-EN', '12.3\u00a0kWh'],
+    [12_345, 'it-IT', '12,3\u00a0kWh'],
+    [0, 'en-EN', '0.0\u00a0kWh'],
+  ])('%i Wh in %s read %s', (wh, language, text) => {
+    expect(energyText(wh, language)).toBe(text);
   });
 });

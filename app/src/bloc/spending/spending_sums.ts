@@ -1,4 +1,5 @@
 import type { Movement } from '../../model/movement';
+import { formatDecimal, formatMoney } from '../../utility/format';
 
 /*
  * A month's spending, summed from the movements the service lists. Months are the
@@ -69,14 +70,12 @@ export function monthlySpending(movements: readonly Movement[], months: readonly
   return months.map((month) => byMonth.get(month)!);
 }
 
-/** Whole cents as the app writes euros: "12.40 €"; negative with its sign. */
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')} €`;
+/** Whole cents as the language writes euros: "€12.40", "12,40 €"; negative with its sign. */
+export function centsText(cents: number, language: string | undefined): string {
+  return formatMoney(cents / 100, language);
 }
 
-/** Wh as kWh with one decimal: 12_345 gives "12.3 kWh". */
-export function energyText(wh: number): string {
-  return `${(Math.round(wh / 100) / 10).toFixed(1)} kWh`;
+/** Wh as kWh with one decimal: 12_345 gives "12.3 kWh" ("12,3 kWh" in Italian). */
+export function energyText(wh: number, language: string | undefined): string {
+  return `${formatDecimal(Math.round(wh / 100) / 10, language)}\u00a0kWh`;
 }

@@ -162,25 +162,31 @@ describe('estimateText', () => {
   });
 
   it.each([
-    ['a price: time and cost', actuator('CCS2', 150, 0.79), 'about 41 min · about 24.65 € from 20 % to 80 %'],
+    ['a price: time and cost', actuator('CCS2', 150, 0.79), 'about 41 min · about €24.65 from 20 % to 80 %'],
     ['no price: time only', actuator('CCS2', 150, 0), 'about 41 min from 20 % to 80 %'],
     ['a plug the car lacks: nothing', actuator('CHAdeMO', 50, 0.59), undefined],
   ])('%s', (_name, connector, text) => {
-    expect(estimateText(i18n.t, zoe, connector, { from: 20, to: 80 })).toBe(text);
+    expect(estimateText(i18n.t, zoe, connector, { from: 20, to: 80 }, 'en-EN')).toBe(text);
   });
 
   it('the tile drops the range, which the card names beside it', () => {
-    expect(estimateText(i18n.t, zoe, actuator('CCS2', 150, 0.79), { from: 20, to: 80 }, true)).toBe(
-      'about 41 min · about 24.65 €',
+    expect(estimateText(i18n.t, zoe, actuator('CCS2', 150, 0.79), { from: 20, to: 80 }, 'en-EN', true)).toBe(
+      'about 41 min · about €24.65',
     );
-    expect(estimateText(i18n.t, zoe, actuator('CCS2', 150, 0), { from: 20, to: 80 }, true)).toBe(
+    expect(estimateText(i18n.t, zoe, actuator('CCS2', 150, 0), { from: 20, to: 80 }, 'en-EN', true)).toBe(
       'about 41 min',
     );
   });
 
+  it('writes the cost as the language does', () => {
+    expect(
+      estimateText(i18n.t, zoe, actuator('CCS2', 150, 0.79), { from: 20, to: 80 }, 'it-IT', true),
+    ).toMatch(/24,65\u00a0€$/);
+  });
+
   it('no car: nothing', () => {
     expect(
-      estimateText(i18n.t, undefined, actuator('CCS2', 150, 0.79), { from: 20, to: 80 }),
+      estimateText(i18n.t, undefined, actuator('CCS2', 150, 0.79), { from: 20, to: 80 }, 'en-EN'),
     ).toBeUndefined();
   });
 });

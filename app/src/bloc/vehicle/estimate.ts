@@ -2,7 +2,7 @@ import type { ConnectorKind } from '../nearby/pile_summary';
 
 /*
  * Time and cost of a charge for the driver's car, from the connector's power capped by what
- * the car takes. The charging curve is deliberately simple and stated here and in the README:
+ * the car takes. The charging curve is deliberately simple and stated here and in docs/features.md:
  *
  * - AC (Type 2, household socket): the lower of the connector's power and the car's on-board
  *   charger, flat from start to end;

@@ -1,5 +1,6 @@
 import type { Actuator } from '../../model/pile_response';
 import { connectorKind } from '../nearby/pile_summary';
+import { formatMoney } from '../../utility/format';
 import {
   durationText,
   estimateCharge,
@@ -23,7 +24,7 @@ export function connectorFigures(
 }
 
 /**
- * "about 28 min · about 12.40 € from 20 % to 80 %", or without the cost when the connector
+ * "about 28 min · about €12.40 from 20 % to 80 %", or without the cost when the connector
  * names no price; undefined when the car cannot use the connector.
  */
 export function estimateText(
@@ -31,6 +32,7 @@ export function estimateText(
   vehicle: VehicleFigures | undefined,
   actuator: Pick<Actuator, 'prototypeName' | 'name' | 'configuration'>,
   range: ChargeRange,
+  language: string | undefined,
   /** Without the range, for a tile beside the card's line that names it. */
   short = false,
 ): string | undefined {
@@ -38,7 +40,7 @@ export function estimateText(
   const estimate = estimateCharge(vehicle, connectorFigures(actuator), range);
   if (!estimate) return undefined;
   const values = { time: durationText(estimate.minutes), from: range.from, to: range.to };
-  const cost = estimate.costEuros === undefined ? undefined : `${estimate.costEuros.toFixed(2)} €`;
+  const cost = estimate.costEuros === undefined ? undefined : formatMoney(estimate.costEuros, language);
   if (short)
     return cost === undefined ? t('estimateShortNoPrice', values) : t('estimateShort', { ...values, cost });
   return cost === undefined ? t('estimateNoPrice', values) : t('estimateWithCost', { ...values, cost });

@@ -32,17 +32,30 @@ function Figure({ id, label, value }: { id: string; label: string; value: string
 }
 
 function MonthFigures({ month }: { month: MonthSpending }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const language = i18n.language;
   return (
     <div data-testid="spending-month" data-month={month.month}>
-      <Figure id="spending-energy" label={t('spendingEnergy')} value={energyText(month.energyWh)} />
+      <Figure id="spending-energy" label={t('spendingEnergy')} value={energyText(month.energyWh, language)} />
       <Figure id="spending-charges" label={t('spendingCharges')} value={String(month.charges)} />
-      <Figure id="spending-spent" label={t('spendingSpent')} value={centsText(month.chargesCents)} />
-      <Figure id="spending-topped-up" label={t('spendingToppedUp')} value={centsText(month.topUpsCents)} />
+      <Figure
+        id="spending-spent"
+        label={t('spendingSpent')}
+        value={centsText(month.chargesCents, language)}
+      />
+      <Figure
+        id="spending-topped-up"
+        label={t('spendingToppedUp')}
+        value={centsText(month.topUpsCents, language)}
+      />
       <Figure
         id="spending-average"
         label={t('spendingAverage')}
-        value={month.averageCentsPerKwh === undefined ? '-' : `${centsText(month.averageCentsPerKwh)}/kWh`}
+        value={
+          month.averageCentsPerKwh === undefined
+            ? '-'
+            : `${centsText(month.averageCentsPerKwh, language)}/kWh`
+        }
       />
     </div>
   );

@@ -189,13 +189,14 @@ describe('what each pile state keeps', () => {
 });
 
 describe('PileInfoCard drawing', () => {
-  it.each<[string, Json, string]>([
-    ['an enabled pile', {}, 'Available'],
-    ['a disabled pile', disabled, 'Out of service'],
-    ['a booking ready for the charge', { booked: 1, proceed_to_recharge: 1 }, 'RESERVATION_MADE'],
-    ['booked without the go-ahead', { booked: 1, proceed_to_recharge: 0 }, 'Available'],
-  ])('status line of %s', (_name, overrides, line) => {
-    setup({ pile: pile([-1], overrides) });
+  it.each<[string, number[], Json, string]>([
+    ['an enabled pile with a free connector', [-1, 0], {}, 'Available'],
+    ['an enabled pile whose connectors are all taken', [-1, 1], {}, 'No connector free'],
+    ['a disabled pile', [0], disabled, 'Out of service'],
+    ['a booking ready for the charge', [-1], { booked: 1, proceed_to_recharge: 1 }, 'RESERVATION_MADE'],
+    ['booked without the go-ahead', [-1, 0], { booked: 1, proceed_to_recharge: 0 }, 'Available'],
+  ])('status line of %s', (_name, values, overrides, line) => {
+    setup({ pile: pile(values, overrides) });
     expect(text('pile-status-line')).toBe(line === 'RESERVATION_MADE' ? en(line) : line);
     expect(text('pile-label')).toBe('Piazza Navona');
     expect(text('pile-address')).toBe('Via dei Mille 12, Roma');

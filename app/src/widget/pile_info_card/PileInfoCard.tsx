@@ -104,12 +104,13 @@ export function PileInfoCard({
           <div
             data-testid="pile-status-line"
             style={{
-              color: pile.enabled ? accentText : `var(--warning-text, ${css(OFFLINE_RED)})`,
+              color: card.hasFreeConnector ? accentText : `var(--warning-text, ${css(OFFLINE_RED)})`,
               fontWeight: 700,
               textAlign: 'left',
             }}
           >
-            {pile.enabled ? t('ONLINE') : t('OFFLINE')}
+            {/* A working pile with every connector taken is not "available". */}
+            {!pile.enabled ? t('OFFLINE') : card.hasFreeConnector ? t('ONLINE') : t('pileNoneFree')}
           </div>
           <div style={{ display: 'flex', alignItems: 'center' }}>
             {!card.hasFreeConnector && order === undefined && <NotifyWhenFree pileId={pile.id} />}

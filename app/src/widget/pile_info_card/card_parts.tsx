@@ -132,11 +132,15 @@ export function ConnectorTile({
         alignItems: 'center',
         justifyContent: 'flex-start',
         gap: 1,
-        px: 1,
+        pl: 1,
+        // Room for the corner badge, so it never lies over the connector's name.
+        pr: badge ? '1.375rem' : 1,
         py: 0.5,
         borderRadius: '10px',
-        // The chosen tile alone is filled and framed, so the choice reads at a glance.
-        border: chosen ? '3px solid var(--app-chosen-border)' : '1px solid var(--app-border)',
+        // The chosen tile alone is filled and framed, so the choice reads at a glance; the frame
+        // is drawn inside the same 1 px border, so choosing a tile never narrows its text.
+        border: chosen ? '1px solid var(--app-chosen-border)' : '1px solid var(--app-border)',
+        boxShadow: chosen ? 'inset 0 0 0 2px var(--app-chosen-border)' : 'none',
         backgroundColor: chosen ? css(colors.brandAccentColor) : 'var(--app-surface)',
         // the brand's fill takes black text in both schemes
         color: chosen ? '#000' : 'var(--app-text)',

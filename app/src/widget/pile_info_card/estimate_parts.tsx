@@ -13,10 +13,10 @@ import type { Actuator, Pile } from '../../model/pile_response';
 
 /** The estimate for the driver's car on one connector tile; nothing without a car that can use it. */
 export function TileEstimate({ actuator, index }: { actuator: Actuator; index: number }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { vehicle, range } = useVehicleEstimate();
   // The range is on the card's own line, beside the tiles.
-  const text = estimateText(t, vehicle, actuator, range, true);
+  const text = estimateText(t, vehicle, actuator, range, i18n.language, true);
   if (text === undefined) return null;
   return (
     <span data-testid={`connector-estimate-${index}`} style={{ fontSize: 11, lineHeight: 1.2 }}>
@@ -46,13 +46,13 @@ const STEPS = Array.from({ length: 21 }, (_, i) => i * 5);
 
 /** The card's estimate for the driver's car, with the range it is for as a setting. */
 export function CardEstimate({ pile, chosen }: { pile: Pile; chosen: Actuator | undefined }) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { vehicle, range } = useVehicleEstimate();
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState(range);
   if (!vehicle) return null;
   const actuator = estimatedConnector(pile, chosen, vehicle, range);
-  const text = actuator && estimateText(t, vehicle, actuator, range);
+  const text = actuator && estimateText(t, vehicle, actuator, range, i18n.language);
   // Plain selects: the card's code stays small, and the phone shows its own picker.
   const choice = (key: 'from' | 'to', label: string, options: number[]) => (
     <label style={{ display: 'flex', flexDirection: 'column', gap: 4, fontSize: 14 }}>
