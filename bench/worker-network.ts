@@ -24,7 +24,13 @@ export interface Transfer {
 interface ResponseReceived {
   requestId: string;
   type?: string;
-  response: { url: string; mimeType?: string; fromServiceWorker?: boolean };
+  response: {
+    url: string;
+    mimeType?: string;
+    fromServiceWorker?: boolean;
+    fromDiskCache?: boolean;
+    fromPrefetchCache?: boolean;
+  };
 }
 interface LoadingFinished {
   requestId: string;
@@ -33,20 +39,26 @@ interface LoadingFinished {
 }
 
 /**
- * The finished requests' transfers. A response the page got from its worker is left out: the
- * worker's own fetch (if it went to the network) is counted where it happened.
+ * The finished requests that crossed the network. A response the page got from its worker is left
+ * out (the worker's own fetch, if it went to the network, is counted where it happened), and so is
+ * one from the HTTP cache: a second request for a file already fetched costs nothing.
  */
 export function transfersOf(events: readonly DevtoolsEvent[]): Transfer[] {
   const responses = new Map<string, ResponseReceived>();
+  const cached = new Set<string>();
   const transfers: Transfer[] = [];
   for (const event of events) {
-    if (event.method === 'Network.responseReceived') {
+    if (event.method === 'Network.requestServedFromCache') {
+      cached.add(`${event.sessionId ?? ''}/${(event.params as { requestId: string }).requestId}`);
+    } else if (event.method === 'Network.responseReceived') {
       const params = event.params as ResponseReceived;
       responses.set(`${event.sessionId ?? ''}/${params.requestId}`, params);
     } else if (event.method === 'Network.loadingFinished') {
       const params = event.params as LoadingFinished;
-      const response = responses.get(`${event.sessionId ?? ''}/${params.requestId}`);
-      if (!response || response.response.fromServiceWorker) continue;
+      const key = `${event.sessionId ?? ''}/${params.requestId}`;
+      const response = cached.has(key) ? undefined : responses.get(key);
+      const { fromServiceWorker, fromDiskCache, fromPrefetchCache } = response?.response ?? {};
+      if (!response || fromServiceWorker || fromDiskCache || fromPrefetchCache) continue;
       transfers.push({
         url: response.response.url,
         type: response.type ?? 'Other',
