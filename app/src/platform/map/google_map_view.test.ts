@@ -364,6 +364,7 @@ describe('Google map view in the dark', () => {
     view.destroy();
     made();
     await vi.waitFor(() => expect(maps[1]?.map.destroy).toHaveBeenCalledOnce());
+    expect(maps[0]!.map.destroy).toHaveBeenCalledOnce();
     expect(maps[1]!.map.addMarkers).not.toHaveBeenCalled();
     expect(mode.listeners.size).toBe(0);
     mode.set(false);

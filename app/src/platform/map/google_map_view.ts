@@ -100,6 +100,8 @@ export class GoogleMapView implements MapView {
   private readonly mapTaps = new Set<(position: LatLng) => void>();
   private readonly idleWaiters = new Set<() => void>();
   private destroyed = false;
+  // False between freeing the old map and making the new one for the other scheme.
+  private mapLive = true;
   // Plugin calls run one after another: a replace must not race the add it replaces.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -152,6 +154,7 @@ export class GoogleMapView implements MapView {
   private async remake() {
     const scheme = schemeOf(this.darkMode, this.options);
     if (scheme === this.scheme) return;
+    this.mapLive = false;
     await this.map.destroy().catch((error: unknown) => console.debug('native map not freed', error));
     this.markerIds.clear();
     this.byNativeId.clear();
@@ -164,6 +167,7 @@ export class GoogleMapView implements MapView {
       console.debug('native map kept its scheme', error);
       this.map = await this.factory(nativeArgs(this.element, this.options, this.camera_, this.scheme));
     }
+    this.mapLive = true;
     // The screen closed while the new map was being made: it goes too.
     if (this.destroyed) return void this.map.destroy();
     await this.wire();
@@ -330,7 +334,8 @@ export class GoogleMapView implements MapView {
     this.mapTaps.clear();
     for (const done of [...this.idleWaiters]) done();
     this.restorePage();
-    void this.map.destroy();
+    // A map still being made for the other scheme is freed where it is made.
+    if (this.mapLive) void this.map.destroy();
   }
 
   /** Resolves at the next camera-idle event, or after the animation's time with some slack. */
