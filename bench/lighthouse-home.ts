@@ -5,14 +5,8 @@
 // cleared; local storage, and so the session, kept). Beside it: the repeat visit (nothing cleared).
 //
 //   npx tsx bench/lighthouse-home.ts     (Debian's Chromium, or CHROMIUM_PATH)
-import { chromium, type BrowserContext } from '@playwright/test';
-import lighthouse from 'lighthouse';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromiumPath } from '../app/e2e/chromium';
-import { finishTour, logIn } from '../app/e2e/fixtures';
-import { freePort, startEnvironment } from '../app/e2e/environment';
+import { devtoolsBrowser, runLighthouse, signIn } from './lighthouse-run';
+import { startEnvironment } from '../app/e2e/environment';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // BENCH_VISITS=first skips the repeat visits; BENCH_LHR_DIR keeps each Lighthouse report there.
@@ -25,49 +19,19 @@ const AUDITS = [
   'cumulative-layout-shift',
 ] as const;
 
-/** A browser whose default context is this one, so Lighthouse's tab shares its storage. */
-async function browser(): Promise<{ context: BrowserContext; port: number; close(): Promise<void> }> {
-  const port = await freePort();
-  const profile = mkdtempSync(join(tmpdir(), 'lighthouse-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'],
-    viewport: { width: 412, height: 915 },
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  return {
-    context,
-    port,
-    async close() {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
-}
-
 type Sample = { score: number; jsKb: number; lcpElement?: string } & Record<(typeof AUDITS)[number], number>;
 type NetworkItem = { resourceType?: string; transferSize?: number };
 type Visit = 'first' | 'repeat';
 type Run = 'home first' | 'home repeat' | 'onboarding first' | 'onboarding repeat';
 
 async function measure(url: string, port: number, visit: Visit): Promise<Sample> {
-  const result = await lighthouse(url, {
+  // A repeat visit keeps the HTTP cache and the service worker; a first visit clears them.
+  const { lhr } = await runLighthouse(
+    url,
     port,
-    logLevel: 'error',
-    onlyCategories: ['performance'],
-    // A repeat visit keeps the HTTP cache and the service worker; a first visit clears them.
-    disableStorageReset: visit === 'repeat',
-  });
-  if (!result) throw new Error('Lighthouse returned nothing');
-  const { lhr } = result;
-  if (process.env.BENCH_LHR_DIR) {
-    writeFileSync(
-      join(process.env.BENCH_LHR_DIR, `${new URL(url).host}-${port}-${visit}-${Date.now()}.json`),
-      result.report as string,
-    );
-  }
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    { disableStorageReset: visit === 'repeat' },
+    `${new URL(url).host}-${visit}`,
+  );
   const sample = { score: Math.round((lhr.categories.performance?.score ?? 0) * 100) } as Sample;
   for (const audit of AUDITS) sample[audit] = lhr.audits[audit]?.numericValue ?? NaN;
   // JavaScript that crossed the network (transfer size), as the first visit pays it.
@@ -95,13 +59,10 @@ try {
     'onboarding repeat': [],
   };
 
-  const signedIn = await browser();
-  const fresh = await browser();
+  const signedIn = await devtoolsBrowser();
+  const fresh = await devtoolsBrowser();
   try {
-    const page = await signedIn.context.newPage();
-    await logIn(page, appUrl);
-    await finishTour(page);
-    await page.close();
+    await signIn(signedIn, appUrl);
     // Interleaved, so the machine's drift during the run reaches every kind alike.
     for (let round = 0; round < ROUNDS; round++) {
       runs['home first'].push(await measure(appUrl, signedIn.port, 'first'));

@@ -10,3 +10,10 @@ export const defaultBasemapColors: BasemapColors = {
   land: '#eceee6',
   border: '#a9b6c6',
 };
+
+/** The dark tiles' own colours, which the phone's dark map style follows. */
+export const darkBasemapColors: BasemapColors = {
+  sea: '#0e1a2b',
+  land: '#1b1f24',
+  border: '#4a5666',
+};

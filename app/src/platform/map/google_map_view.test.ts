@@ -1,6 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { GoogleMapView, type NativeMap, type NativeMapArgs } from './google_map_view';
-import type { MapMarker } from './map_view';
+import {
+  GoogleMapView,
+  type DarkModeQuery,
+  type GoogleMapOptions,
+  type NativeMap,
+  type NativeMapArgs,
+} from './google_map_view';
+import { basemapColors, darkBasemapColors } from './map_style';
+import type { MapMarker, MapStyle } from './map_view';
 
 type Listener = (data: never) => void;
 
@@ -230,5 +239,141 @@ describe('Google map view', () => {
     expect(map.destroy).toHaveBeenCalledOnce();
     expect(map.addMarkers).toHaveBeenCalledOnce();
     expect(taps).toEqual([]);
+  });
+});
+
+describe('Google map view in the dark', () => {
+  const darkStyle = [{ elementType: 'geometry', stylers: [{ color: '#1b1f24' }] }];
+
+  /** The system's dark mode, which the test turns on and off. */
+  function darkMode(matches: boolean) {
+    const listeners = new Set<() => void>();
+    return {
+      query: {
+        get matches() {
+          return matches;
+        },
+        addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+        removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+      } as unknown as DarkModeQuery,
+      listeners,
+      set(dark: boolean) {
+        matches = dark;
+        for (const listener of [...listeners]) listener();
+      },
+    };
+  }
+
+  /** A factory that makes a new fake native map each time, as the plugin does. */
+  async function openIn(mode: ReturnType<typeof darkMode>, options: Partial<GoogleMapOptions> = {}) {
+    const maps: ReturnType<typeof fakeMap>[] = [];
+    const factory = vi.fn(async (_args: NativeMapArgs) => {
+      maps.push(fakeMap());
+      return maps.at(-1)!.map as unknown as NativeMap;
+    });
+    const view = await GoogleMapView.create(
+      document.createElement('div'),
+      {
+        camera: { target: { lat: 41.902782, lng: 12.496366 }, zoom: 5 },
+        apiKey: 'key',
+        style,
+        darkStyle,
+        darkMode: mode.query,
+        ...options,
+      },
+      factory,
+    );
+    const styles = () => factory.mock.calls.map(([args]) => args.config.styles);
+    return { view, maps, factory, styles };
+  }
+
+  it.each([
+    { scheme: 'light', dark: false, given: darkStyle, drawn: style },
+    { scheme: 'dark', dark: true, given: darkStyle, drawn: darkStyle },
+    { scheme: 'dark without a dark style', dark: true, given: undefined, drawn: style },
+  ])('is created with the style of the system scheme: $scheme', async ({ dark, given, drawn }) => {
+    const { styles } = await openIn(darkMode(dark), { darkStyle: given });
+    expect(styles()).toEqual([drawn]);
+  });
+
+  it('is made again in the new scheme where the driver left it, with what it showed', async () => {
+    const mode = darkMode(false);
+    const { view, maps, factory, styles } = await openIn(mode, { padding: { top: 60 } });
+    const taps: string[] = [];
+    view.onMarkerTap((id) => taps.push(id));
+    await view.updateMarkers([marker('7'), marker('8')], []);
+    await view.updateMarkers([], ['8']);
+    const route = { points: [marker('7').position, { lat: 45.46, lng: 9.19 }], color: '#AFCA0B', width: 5 };
+    await view.setPolyline(route);
+    await view.setMyLocation({ lat: 41, lng: 12 });
+    maps[0]!.fire('idle', { latitude: 45, longitude: 9, zoom: 11, bearing: 30, tilt: 0 });
+
+    mode.set(true);
+    await vi.waitFor(() => expect(maps[1]?.map.enableCurrentLocation).toHaveBeenCalledWith(true));
+    expect(styles()).toEqual([style, darkStyle]);
+    expect(factory.mock.calls[1]![0].config).toMatchObject({
+      center: { lat: 45, lng: 9 },
+      zoom: 11,
+      heading: 30,
+    });
+    expect(maps[0]!.map.destroy).toHaveBeenCalledOnce();
+    const dark = maps[1]!;
+    expect(dark.map.setPadding).toHaveBeenCalledWith({ top: 60, right: 0, bottom: 0, left: 0 });
+    expect(dark.map.addMarkers).toHaveBeenCalledWith([
+      expect.objectContaining({ coordinate: { lat: 41.9, lng: 12.5 } }),
+    ]);
+    expect(dark.map.addPolylines).toHaveBeenCalledWith([expect.objectContaining({ strokeColor: '#AFCA0B' })]);
+    // Taps on the new map's markers still name our piles, and later changes reach the new map.
+    dark.fire('marker', { markerId: '100' });
+    expect(taps).toEqual(['7']);
+    await view.updateMarkers([], ['7']);
+    expect(dark.map.removeMarkers).toHaveBeenCalledWith(['100']);
+
+    mode.set(false);
+    await vi.waitFor(() => expect(styles()).toEqual([style, darkStyle, style]));
+    // The screen's own style call stays free in either scheme.
+    await view.setStyle(JSON.parse(JSON.stringify(style)));
+  });
+
+  it('keeps a map in the old scheme when the new one cannot be made', async () => {
+    const mode = darkMode(false);
+    const { view, maps, factory, styles } = await openIn(mode);
+    await view.updateMarkers([marker('7')], []);
+    factory.mockRejectedValueOnce(new Error('bridge'));
+    mode.set(true);
+    await vi.waitFor(() => expect(maps[1]?.map.addMarkers).toHaveBeenCalled());
+    expect(styles()).toEqual([style, darkStyle, style]);
+    // The next change tries again.
+    mode.set(false);
+    mode.set(true);
+    await vi.waitFor(() => expect(styles().at(-1)).toEqual(darkStyle));
+  });
+
+  it('stops following the scheme once destroyed, and frees a map made meanwhile', async () => {
+    const mode = darkMode(false);
+    const { view, maps, factory } = await openIn(mode);
+    let made = () => {};
+    const slow = new Promise<void>((done) => (made = done));
+    factory.mockImplementationOnce(async () => {
+      await slow;
+      maps.push(fakeMap());
+      return maps.at(-1)!.map as unknown as NativeMap;
+    });
+    mode.set(true);
+    await vi.waitFor(() => expect(factory).toHaveBeenCalledTimes(2));
+    view.destroy();
+    made();
+    await vi.waitFor(() => expect(maps[1]?.map.destroy).toHaveBeenCalledOnce());
+    expect(maps[0]!.map.destroy).toHaveBeenCalledOnce();
+    expect(maps[1]!.map.addMarkers).not.toHaveBeenCalled();
+    expect(mode.listeners.size).toBe(0);
+    mode.set(false);
+    await new Promise((done) => setTimeout(done, 10));
+    expect(factory).toHaveBeenCalledTimes(2);
+  });
+
+  it('ships a dark style in the dark tiles’ colours', () => {
+    const text = readFileSync(resolve(__dirname, '../../../public/assets/custom_map_dark.json'), 'utf8');
+    expect(basemapColors(JSON.parse(text) as MapStyle)).toEqual(darkBasemapColors);
   });
 });

@@ -55,16 +55,29 @@ export interface NativeMapArgs {
 
 export type NativeMapFactory = (args: NativeMapArgs) => Promise<NativeMap>;
 
+/** The system's dark mode, as `matchMedia` reports it. */
+export type DarkModeQuery = Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'>;
+
 export interface GoogleMapOptions extends MapViewOptions {
   /** The maps key; Android reads its own from the manifest, iOS takes this one. */
   apiKey: string;
   /** Distinct per map, as the plugin keys its maps by id. */
   id?: string;
   devicePixelRatio?: number;
+  /** Drawn instead of `style` while the system is in dark mode, as the app's theme follows it. */
+  darkStyle?: MapStyle;
+  /** Defaults to the web view's own `(prefers-color-scheme: dark)`. */
+  darkMode?: DarkModeQuery;
 }
+
+type Scheme = 'light' | 'dark';
 
 const DEFAULT_ANIMATION_MS = 1000;
 let mapCount = 0;
+
+function systemDarkMode(): DarkModeQuery | undefined {
+  return typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : undefined;
+}
 
 /**
  * The native Google map laid under the web view at the container's place. Marker ids
@@ -73,23 +86,38 @@ let mapCount = 0;
 export class GoogleMapView implements MapView {
   private camera_: CameraPosition;
   private padding: MapPadding;
+  private paddingSet: boolean;
   private readonly markerIds = new Map<string, string>();
   private readonly byNativeId = new Map<string, string>();
+  // What is drawn, by our ids, so a map made again for the other scheme shows the same.
+  private readonly markers = new Map<string, MapMarker>();
+  private polyline: MapPolyline | null = null;
+  private myLocation = false;
   private polylineId: string | undefined;
+  // The light style the map was given: the one a screen's setStyle may repeat.
+  private readonly style: MapStyle | undefined;
   private readonly markerTaps = new Set<(id: string) => void>();
   private readonly mapTaps = new Set<(position: LatLng) => void>();
   private readonly idleWaiters = new Set<() => void>();
   private destroyed = false;
+  // False between freeing the old map and making the new one for the other scheme.
+  private mapLive = true;
   // Plugin calls run one after another: a replace must not race the add it replaces.
   private queue: Promise<unknown> = Promise.resolve();
 
   private constructor(
-    private readonly map: NativeMap,
-    options: GoogleMapOptions,
+    private map: NativeMap,
+    private scheme: Scheme,
+    private readonly options: GoogleMapOptions,
+    private readonly element: HTMLElement,
+    private readonly factory: NativeMapFactory,
+    private readonly darkMode: DarkModeQuery | undefined,
     private readonly restorePage: () => void,
   ) {
     this.camera_ = { bearing: 0, tilt: 0, ...options.camera };
     this.padding = fullPadding(options.padding);
+    this.paddingSet = options.padding !== undefined;
+    this.style = options.style;
   }
 
   static async create(
@@ -99,37 +127,56 @@ export class GoogleMapView implements MapView {
   ): Promise<GoogleMapView> {
     // The native map sits under the web view, at the element's place.
     const restorePage = seeThrough(element.ownerDocument, 'native-map');
+    const darkMode = options.darkMode ?? systemDarkMode();
+    const scheme = schemeOf(darkMode, options);
     let map: NativeMap;
     try {
-      map = await factory({
-        id: options.id ?? `quandel-map-${++mapCount}`,
-        apiKey: options.apiKey,
-        element,
-        config: {
-          center: options.camera.target,
-          zoom: options.camera.zoom,
-          heading: options.camera.bearing ?? 0,
-          // The plugin takes the style only here: the screen's later setStyle with the same rules is free.
-          styles: options.style,
-          disableDefaultUI: true,
-          zoomControl: false,
-          mapTypeControl: false,
-          streetViewControl: false,
-          fullscreenControl: false,
-          androidLiteMode: false,
-          devicePixelRatio: options.devicePixelRatio,
-        },
-      });
+      map = await factory(nativeArgs(element, options, options.camera, scheme, options.id));
     } catch (error) {
       restorePage();
       throw error;
     }
-    const view = new GoogleMapView(map, options, restorePage);
-    await view.wire(options);
+    const view = new GoogleMapView(map, scheme, options, element, factory, darkMode, restorePage);
+    await view.wire();
+    darkMode?.addEventListener('change', view.followScheme);
     return view;
   }
 
-  private async wire(options: GoogleMapOptions) {
+  // The plugin takes a style only when it creates a map: the other scheme needs a map of its own,
+  // made at the same camera with the same markers, line and location layer. The old one goes
+  // first, as the plugin lays one map per element.
+  private readonly followScheme = () => {
+    void this.run(() => this.remake()).catch((error: unknown) =>
+      console.debug('native map not remade', error),
+    );
+  };
+
+  private async remake() {
+    const scheme = schemeOf(this.darkMode, this.options);
+    if (scheme === this.scheme) return;
+    this.mapLive = false;
+    await this.map.destroy().catch((error: unknown) => console.debug('native map not freed', error));
+    this.markerIds.clear();
+    this.byNativeId.clear();
+    this.polylineId = undefined;
+    try {
+      this.map = await this.factory(nativeArgs(this.element, this.options, this.camera_, scheme));
+      this.scheme = scheme;
+    } catch (error) {
+      // A map in the old scheme is better than none.
+      console.debug('native map kept its scheme', error);
+      this.map = await this.factory(nativeArgs(this.element, this.options, this.camera_, this.scheme));
+    }
+    this.mapLive = true;
+    // The screen closed while the new map was being made: it goes too.
+    if (this.destroyed) return void this.map.destroy();
+    await this.wire();
+    await this.drawMarkers([...this.markers.values()]);
+    if (this.polyline) await this.drawPolyline(this.polyline);
+    if (this.myLocation) await this.map.enableCurrentLocation(true);
+  }
+
+  private async wire() {
     await this.map.setOnMarkerClickListener((data) => {
       const id = this.byNativeId.get(data.markerId);
       if (id !== undefined) for (const listener of this.markerTaps) listener(id);
@@ -146,11 +193,8 @@ export class GoogleMapView implements MapView {
       };
       for (const done of [...this.idleWaiters]) done();
     });
-    if (options.padding) await this.map.setPadding(this.padding);
-    this.style = options.style;
+    if (this.paddingSet) await this.map.setPadding(this.padding);
   }
-
-  private style: MapStyle | undefined;
 
   private run<T>(step: () => Promise<T>): Promise<T> {
     const next = this.queue.then(() => (this.destroyed ? (undefined as T) : step()));
@@ -199,6 +243,7 @@ export class GoogleMapView implements MapView {
   setPadding(padding: Partial<MapPadding>) {
     return this.run(async () => {
       this.padding = { ...this.padding, ...padding };
+      this.paddingSet = true;
       await this.map.setPadding(this.padding);
     });
   }
@@ -206,6 +251,8 @@ export class GoogleMapView implements MapView {
   updateMarkers(put: readonly MapMarker[], remove: readonly string[]) {
     return this.run(async () => {
       const gone: string[] = [];
+      for (const id of remove) this.markers.delete(id);
+      for (const marker of put) this.markers.set(marker.id, marker);
       for (const id of [...remove, ...put.map((m) => m.id)]) {
         const nativeId = this.markerIds.get(id);
         if (nativeId === undefined) continue;
@@ -214,13 +261,17 @@ export class GoogleMapView implements MapView {
         this.byNativeId.delete(nativeId);
       }
       if (gone.length > 0) await this.map.removeMarkers(gone);
-      if (put.length === 0) return;
-      const added = await this.map.addMarkers(put.map(nativeMarker));
-      if (added.length !== put.length) throw new Error(`map added ${added.length} of ${put.length} markers`);
-      put.forEach((marker, i) => {
-        this.markerIds.set(marker.id, added[i]!);
-        this.byNativeId.set(added[i]!, marker.id);
-      });
+      await this.drawMarkers(put);
+    });
+  }
+
+  private async drawMarkers(put: readonly MapMarker[]) {
+    if (put.length === 0) return;
+    const added = await this.map.addMarkers(put.map(nativeMarker));
+    if (added.length !== put.length) throw new Error(`map added ${added.length} of ${put.length} markers`);
+    put.forEach((marker, i) => {
+      this.markerIds.set(marker.id, added[i]!);
+      this.byNativeId.set(added[i]!, marker.id);
     });
   }
 
@@ -235,20 +286,24 @@ export class GoogleMapView implements MapView {
         await this.map.removePolylines([this.polylineId]);
         this.polylineId = undefined;
       }
-      if (!polyline || polyline.points.length === 0) return;
-      const [id] = await this.map.addPolylines([
-        {
-          path: polyline.points.map((p) => ({ lat: p.lat, lng: p.lng })),
-          strokeColor: polyline.color,
-          strokeWeight: polyline.width,
-          strokeOpacity: 1,
-          geodesic: false,
-          clickable: false,
-          zIndex: polyline.zIndex ?? 0,
-        },
-      ]);
-      this.polylineId = id;
+      this.polyline = polyline && polyline.points.length > 0 ? polyline : null;
+      if (this.polyline) await this.drawPolyline(this.polyline);
     });
+  }
+
+  private async drawPolyline(polyline: MapPolyline) {
+    const [id] = await this.map.addPolylines([
+      {
+        path: polyline.points.map((p) => ({ lat: p.lat, lng: p.lng })),
+        strokeColor: polyline.color,
+        strokeWeight: polyline.width,
+        strokeOpacity: 1,
+        geodesic: false,
+        clickable: false,
+        zIndex: polyline.zIndex ?? 0,
+      },
+    ]);
+    this.polylineId = id;
   }
 
   onMapTap(listener: (position: LatLng) => void): Unsubscribe {
@@ -258,23 +313,29 @@ export class GoogleMapView implements MapView {
 
   /** The native location layer follows the phone itself; only on or off matters here. */
   setMyLocation(position: LatLng | null) {
-    return this.run(() => this.map.enableCurrentLocation(position !== null));
+    return this.run(() => {
+      this.myLocation = position !== null;
+      return this.map.enableCurrentLocation(this.myLocation);
+    });
   }
 
   async setStyle(style: MapStyle) {
     if (JSON.stringify(style) === JSON.stringify(this.style)) return;
-    // The plugin applies a style only when the map is created (see create's `style` option).
+    // The plugin applies a style only when the map is created (see create's `style` option); the
+    // screen's later setStyle with the same rules is free, in either scheme.
     throw new Error('the native map takes its style when it is created');
   }
 
   destroy() {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.darkMode?.removeEventListener('change', this.followScheme);
     this.markerTaps.clear();
     this.mapTaps.clear();
     for (const done of [...this.idleWaiters]) done();
     this.restorePage();
-    void this.map.destroy();
+    // A map still being made for the other scheme is freed where it is made.
+    if (this.mapLive) void this.map.destroy();
   }
 
   /** Resolves at the next camera-idle event, or after the animation's time with some slack. */
@@ -289,6 +350,37 @@ export class GoogleMapView implements MapView {
       this.idleWaiters.add(done);
     });
   }
+}
+
+function schemeOf(darkMode: DarkModeQuery | undefined, options: GoogleMapOptions): Scheme {
+  return darkMode?.matches === true && options.darkStyle !== undefined ? 'dark' : 'light';
+}
+
+function nativeArgs(
+  element: HTMLElement,
+  options: GoogleMapOptions,
+  camera: CameraPosition,
+  scheme: Scheme,
+  id = `quandel-map-${++mapCount}`,
+): NativeMapArgs {
+  return {
+    id,
+    apiKey: options.apiKey,
+    element,
+    config: {
+      center: camera.target,
+      zoom: camera.zoom,
+      heading: camera.bearing ?? 0,
+      styles: scheme === 'dark' ? options.darkStyle : options.style,
+      disableDefaultUI: true,
+      zoomControl: false,
+      mapTypeControl: false,
+      streetViewControl: false,
+      fullscreenControl: false,
+      androidLiteMode: false,
+      devicePixelRatio: options.devicePixelRatio,
+    },
+  };
 }
 
 function cameraConfig(position: CameraPosition, animate: boolean) {

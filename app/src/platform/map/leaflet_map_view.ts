@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import './marker_layer.css';
 import { ClusteredMarkerLayer } from './marker_layer';
 import { mapTileAttribution, mapTileUrl, mapTileUrlDark } from '../../utility/map_settings';
-import { basemapColors, type BasemapColors } from './map_style';
+import { basemapColors, darkBasemapColors, type BasemapColors } from './map_style';
 import {
   edgePadding,
   fullPadding,
@@ -32,8 +32,6 @@ export interface WebMapOptions extends MapViewOptions {
 }
 
 const DEFAULT_ANIMATION_MS = 1000;
-// The dark tiles' sea, under them until they arrive, as the light style's sea is under its own.
-const DARK_SEA = '#0e1a2b';
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 const DOT_PANE = 'myLocation';
 
@@ -115,7 +113,8 @@ export class LeafletMapView implements MapView {
 
   private applyScheme(): void {
     if (this.destroyed) return;
-    this.container.style.background = this.dark ? DARK_SEA : this.colors.sea;
+    // The dark tiles' sea is under them until they arrive, as the light style's sea is under its own.
+    this.container.style.background = this.dark ? darkBasemapColors.sea : this.colors.sea;
     this.container.dataset.mapScheme = this.dark ? 'dark' : 'light';
     const url = this.tileUrl();
     if (this.tiles && url !== this.shownTiles) this.tiles.setUrl(url);

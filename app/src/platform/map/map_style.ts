@@ -1,10 +1,12 @@
 import { asset } from '../../app/assets';
-import { defaultBasemapColors, type BasemapColors } from './basemap_colors';
+import { darkBasemapColors, defaultBasemapColors, type BasemapColors } from './basemap_colors';
 import type { MapStyle, MapStyleRule } from './map_view';
 
-export { defaultBasemapColors, type BasemapColors };
+export { darkBasemapColors, defaultBasemapColors, type BasemapColors };
 
 export const mapStyleAsset = 'assets/custom_map.json';
+/** The same look at night, in the dark tiles' colours, for the phone's own map. */
+export const darkMapStyleAsset = 'assets/custom_map_dark.json';
 
 /** Reads the shipped style; it is an app file, so no request leaves the device. */
 export async function loadMapStyle(
