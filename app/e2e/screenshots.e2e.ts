@@ -1,22 +1,83 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 import { demo, expect, finishTour, logIn, openWallet, registerNewDriver, tapMarker, test } from './fixtures';
 import { downloadedBytes } from './pdf_text';
 
-// Renders the README's pictures: SCREENSHOTS=1 npm run e2e -w app -- screenshots
+// Renders the README's pictures, all of them: SCREENSHOTS=1 npm run e2e -w app -- screenshots
 test.skip(!process.env.SCREENSHOTS, 'only when asked for');
 
 const here = dirname(fileURLToPath(import.meta.url));
 const out = (name: string) => resolve(here, '../../docs/screenshots', name);
 
-test('home map, message list, pile card and a charge under way', async ({ page, appUrl, sandbox }) => {
+/** Waits until the map has loaded every tile it asked for, and a little more for the paint. */
+async function tilesSettled(page: Page): Promise<void> {
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  await expect.poll(() => page.locator('.leaflet-tile:not(.leaflet-tile-loaded)').count()).toBe(0);
+  await page.waitForTimeout(800);
+}
+
+test('home in light and dark, and the pile card on a phone on its side', async ({ page, appUrl }) => {
+  test.setTimeout(90_000);
+  await logIn(page, appUrl);
+  await finishTour(page);
+  await expect(page.locator('.leaflet-marker-icon, .map-cluster').first()).toBeVisible();
+  await tilesSettled(page);
+  await page.screenshot({ path: out('home.png') });
+
+  const darkTiles: string[] = [];
+  page.on('requestfinished', (r) => void (r.url().includes('/maps/tiles/dark/') && darkTiles.push(r.url())));
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => darkTiles.length).toBeGreaterThan(0);
+  await tilesSettled(page);
+  await page.screenshot({ path: out('home-dark.png') });
+
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 915, height: 412 });
+  await tapMarker(page, 1);
+  await page.getByTestId('connector-tile-0').tap();
+  await expect(page.getByTestId('pile-book-button')).toBeVisible();
+  await tilesSettled(page);
+  await page.screenshot({ path: out('pile-card-landscape.png') });
+});
+
+test.describe('near the driver', () => {
+  // Piazza della Repubblica: the list starts with Via Nazionale, then Roma Termini.
+  test.use({ geolocation: { latitude: 41.903, longitude: 12.496 }, permissions: ['geolocation'] });
+
+  test('the list of stations, its filters and a card opened from it', async ({ page, appUrl, sandbox }) => {
+    await sandbox.reset();
+    const row = (label: string) => page.getByRole('button', { name: new RegExp(`^${label}, `) });
+    const openList = async () => {
+      await page.getByTestId('nearby-open').tap();
+      await expect(page.getByTestId('nearby-row').first()).toBeVisible();
+    };
+    await logIn(page, appUrl);
+    await finishTour(page);
+    await openList();
+    await row('Roma Termini').tap();
+    await page.getByTestId('pile-favourite').tap();
+    await page.getByTestId('pile-close-button').tap();
+    await openList();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: out('nearby-list.png') });
+    await page.getByTestId('nearby-filters').tap();
+    await page.getByTestId('filter-kind-ccs2').check();
+    await page.getByTestId('filter-power-50').check();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: out('nearby-filters.png') });
+    await page.getByTestId('filters-done').tap();
+    await row('Via Nazionale').tap();
+    await expect(page.getByTestId('pile-info-card')).toHaveAttribute('data-state', /PileStatus/);
+    await tilesSettled(page);
+    await page.screenshot({ path: out('nearby-card.png') });
+  });
+});
+
+test('message list, pile card and a charge under way', async ({ page, appUrl, sandbox }) => {
   test.setTimeout(120_000);
   await logIn(page, appUrl);
   await finishTour(page);
-  await expect(page.locator('.leaflet-marker-icon').first()).toBeVisible();
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: out('home.png') });
-
   await page.getByTestId('menu-button').tap();
   await finishTour(page);
   await page.getByTestId('menu-messages').tap();
@@ -242,13 +303,24 @@ for (const [locale, tag] of [
       await page.getByTestId('connector-tile-1').tap();
       await expect(page.getByTestId('pile-book-button')).toBeVisible();
       await shoot('chosen');
-      await page.getByTestId('pile-close-button').tap();
+      // a closed card leaves the map on its town: the home opens on the whole network again, with
+      // the banner and the unread notice of each visit after the first, which are let go first
+      const fromFirstView = async () => {
+        await page.getByTestId('pile-close-button').tap();
+        await page.reload();
+        await expect(page.getByTestId('banner-card')).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(page.getByTestId('banner-card')).toBeHidden();
+        await expect(page.getByTestId('new-message-notice')).toBeVisible();
+        await expect(page.getByTestId('new-message-notice')).toBeHidden({ timeout: 10_000 });
+      };
+      await fromFirstView();
       // Piazza del Duomo, Milan: charging for someone else
       await tapMarker(page, 10);
       await page.getByTestId('connector-tile-0').tap();
       await expect(page.getByTestId('connector-state-0')).toBeVisible();
       await shoot('busy');
-      await page.getByTestId('pile-close-button').tap();
+      await fromFirstView();
       // Piazza Re di Roma: offline
       await tapMarker(page, 8);
       await expect(card).toContainText(tag === 'en' ? 'Out of service' : 'Fuori servizio');
