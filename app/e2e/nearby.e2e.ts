@@ -276,30 +276,3 @@ test('low credit shows on the card before booking; Top up opens the wallet top-u
   await expect(card.getByTestId('pile-low-credit')).toHaveCount(0);
   await page.context().close();
 });
-
-// The README's pictures of the finder: SCREENSHOTS=1, with this file only.
-test('screenshots of the list, the filters and the card', async ({ browser, appUrl }) => {
-  test.skip(!process.env.SCREENSHOTS, 'only when asked for');
-  const out = (name: string) => new URL(`../../docs/screenshots/${name}`, import.meta.url).pathname;
-  const page = await phone(browser, true);
-  await logIn(page, appUrl);
-  await finishTour(page);
-  await openList(page);
-  await row(page, 'Roma Termini').tap();
-  await page.getByTestId('pile-favourite').tap();
-  await page.getByTestId('pile-close-button').tap();
-  await openList(page);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: out('nearby-list.png') });
-  await page.getByTestId('nearby-filters').tap();
-  await page.getByTestId('filter-kind-ccs2').check();
-  await page.getByTestId('filter-power-50').check();
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: out('nearby-filters.png') });
-  await page.getByTestId('filters-done').tap();
-  await row(page, 'Via Nazionale').tap();
-  await expect(page.getByTestId('pile-info-card')).toHaveAttribute('data-state', /PileStatus/);
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: out('nearby-card.png') });
-  await page.context().close();
-});
