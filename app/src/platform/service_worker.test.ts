@@ -12,7 +12,7 @@ import {
   tileRoute,
   unicodeRanges,
 } from '../../build-tools/service_worker';
-import { dropFormerShell, registerServiceWorker } from './service_worker';
+import { dropFormerShell, keepEarlierFiles, registerServiceWorker } from './service_worker';
 
 const appDir = resolve(__dirname, '../..');
 
@@ -221,17 +221,21 @@ describe('runtime rules', () => {
 describe('registerServiceWorker', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('registers in a production web build only, never on a phone', () => {
+  it('registers in a production web build only, never on a phone, and only once the first view is up', async () => {
     const register = vi.fn(async () => ({}) as ServiceWorkerRegistration);
     const container = { register } as unknown as ServiceWorkerContainer;
     registerServiceWorker(container, false);
     registerServiceWorker(undefined, true);
     const native = vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     registerServiceWorker(container, true);
-    expect(register).not.toHaveBeenCalled();
     native.mockReturnValue(false);
-    registerServiceWorker(container, true);
-    expect(register).toHaveBeenCalledWith('./sw.js');
+    let firstView = () => {};
+    registerServiceWorker(container, true, undefined, new Promise<void>((done) => (firstView = done)));
+    await new Promise((wait) => setTimeout(wait, 50));
+    expect(register).not.toHaveBeenCalled();
+    firstView();
+    await vi.waitFor(() => expect(register).toHaveBeenCalledWith('./sw.js'));
+    expect(register).toHaveBeenCalledTimes(1);
   });
 
   it("drops the former worker's app-shell caches once registered, and nothing of the present one's", async () => {
@@ -250,5 +254,106 @@ describe('registerServiceWorker', () => {
     registerServiceWorker({ register } as unknown as ServiceWorkerContainer, true, storage);
     await vi.waitFor(() => expect([...names]).toEqual(['workbox-precache-v2-x', 'map-tiles', 'app-code']));
     await expect(dropFormerShell(undefined)).resolves.toBeUndefined();
+  });
+});
+
+describe('what the page fetched before the worker was in charge', () => {
+  const origin = location.origin;
+  const tiles = 'https://tiles.test/light/{z}/{x}/{y}.svg';
+  const darkTiles = 'https://tiles.test/dark/{z}/{x}/{y}.svg';
+
+  function fakeCaches(already: string[] = []) {
+    const added: { cache: string; url: string; mode?: string }[] = [];
+    const storage = {
+      match: async (url: string) => (already.includes(url) ? new Response('') : undefined),
+      open: async (cache: string) => ({
+        add: async (request: RequestInfo) => {
+          if (typeof request === 'string') added.push({ cache, url: request });
+          else added.push({ cache, url: request.url, mode: request.mode });
+        },
+      }),
+    } as unknown as CacheStorage;
+    return { storage, added };
+  }
+
+  it('goes into the cache the worker would have used, tiles asked for with CORS, once', async () => {
+    let now = 1000;
+    const entries = [
+      `${origin}/assets/index-a1.js`,
+      `${origin}/assets/leaflet_map_view-b2.css`,
+      `${origin}/assets/montserrat-latin-400-normal-c3.woff2`,
+      `${origin}/assets/translations/it-IT.json`,
+      `${origin}/assets/images/no_internet.png`,
+      `${origin}/index.html`,
+      'https://tiles.test/light/5/17/11.svg',
+      'https://tiles.test/dark/5/17/12.svg',
+      'https://service.test/api/v1/getQuandelsByParent',
+      'https://elsewhere.test/assets/x-1.js',
+    ].map((name, i) => ({ name, startTime: i }));
+    const timeline = {
+      now: () => now,
+      getEntriesByType: () => entries as PerformanceEntryList,
+    };
+    const { storage, added } = fakeCaches([`${origin}/assets/images/no_internet.png`]);
+    let takeOver = () => {};
+    const container = {
+      controller: null,
+      addEventListener: (_: string, listener: EventListenerOrEventListenerObject) => {
+        takeOver = () =>
+          typeof listener === 'function' ? listener(new Event('controllerchange')) : undefined;
+      },
+      removeEventListener: () => {},
+    };
+    const kept = keepEarlierFiles(container, storage, timeline, [tiles, darkTiles], 10);
+    await new Promise((wait) => setTimeout(wait, 10));
+    // Nothing before the worker answers the page.
+    expect(added).toEqual([]);
+    takeOver();
+    // An answer that was on its way when it took over counts; one asked for after it, not.
+    entries.push({ name: `${origin}/assets/PileInfoCard-d4.js`, startTime: 999 });
+    entries.push({ name: `${origin}/assets/NearbyList-e5.js`, startTime: 1001 });
+    now = 1000;
+    await kept;
+    expect(added).toEqual([
+      { cache: 'app-code', url: `${origin}/assets/index-a1.js` },
+      { cache: 'app-code', url: `${origin}/assets/leaflet_map_view-b2.css` },
+      { cache: 'app-code', url: `${origin}/assets/montserrat-latin-400-normal-c3.woff2` },
+      { cache: 'app-files', url: `${origin}/assets/translations/it-IT.json` },
+      { cache: 'map-tiles', url: 'https://tiles.test/light/5/17/11.svg', mode: 'cors' },
+      { cache: 'map-tiles', url: 'https://tiles.test/dark/5/17/12.svg', mode: 'cors' },
+      { cache: 'app-code', url: `${origin}/assets/PileInfoCard-d4.js` },
+    ]);
+  });
+
+  it('keeps nothing when the worker never takes over, and survives a file the cache refuses', async () => {
+    vi.useFakeTimers();
+    try {
+      const { storage, added } = fakeCaches();
+      const container = { controller: null, addEventListener: () => {}, removeEventListener: () => {} };
+      const timeline = {
+        now: () => 5,
+        getEntriesByType: () => [{ name: `${origin}/assets/a-1.js`, startTime: 1 }] as PerformanceEntryList,
+      };
+      const kept = keepEarlierFiles(container, storage, timeline, [], 10);
+      await vi.advanceTimersByTimeAsync(60_000);
+      await kept;
+      expect(added).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+    const refusing = {
+      match: async () => undefined,
+      open: async () => ({ add: async () => Promise.reject(new TypeError('404')) }),
+    } as unknown as CacheStorage;
+    const controlled = {
+      controller: {} as ServiceWorker,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    };
+    const timeline = {
+      now: () => 5,
+      getEntriesByType: () => [{ name: `${origin}/assets/a-1.js`, startTime: 1 }] as PerformanceEntryList,
+    };
+    await expect(keepEarlierFiles(controlled, refusing, timeline, [], 1)).resolves.toBeUndefined();
   });
 });

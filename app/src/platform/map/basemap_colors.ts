@@ -5,6 +5,9 @@ export interface BasemapColors {
   border: string;
 }
 
+/** The dark tiles' sea, under them until they arrive, as the light style's sea is under its own. */
+export const darkSea = '#0e1a2b';
+
 export const defaultBasemapColors: BasemapColors = {
   sea: '#c6d6ea',
   land: '#eceee6',

@@ -4,6 +4,7 @@ import './marker_layer.css';
 import { ClusteredMarkerLayer } from './marker_layer';
 import { mapTileAttribution, mapTileUrl, mapTileUrlDark } from '../../utility/map_settings';
 import { basemapColors, type BasemapColors } from './map_style';
+import { darkSea } from './basemap_colors';
 import {
   edgePadding,
   fullPadding,
@@ -32,8 +33,6 @@ export interface WebMapOptions extends MapViewOptions {
 }
 
 const DEFAULT_ANIMATION_MS = 1000;
-// The dark tiles' sea, under them until they arrive, as the light style's sea is under its own.
-const DARK_SEA = '#0e1a2b';
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 const DOT_PANE = 'myLocation';
 
@@ -82,7 +81,13 @@ export class LeafletMapView implements MapView {
     if (tileUrl !== '') {
       // Until a tile arrives (or offline) the container's sea colour shows, not a white page.
       this.shownTiles = this.tileUrl();
-      this.tiles = L.tileLayer(this.shownTiles, { attribution, maxZoom: 19, className: 'map-tiles' });
+      // Asked for with CORS, as the static first view and the worker ask: one cached answer serves all.
+      this.tiles = L.tileLayer(this.shownTiles, {
+        attribution,
+        maxZoom: 19,
+        className: 'map-tiles',
+        crossOrigin: 'anonymous',
+      });
       this.tiles.addTo(this.leaflet);
     }
     this.applyScheme();
@@ -115,7 +120,7 @@ export class LeafletMapView implements MapView {
 
   private applyScheme(): void {
     if (this.destroyed) return;
-    this.container.style.background = this.dark ? DARK_SEA : this.colors.sea;
+    this.container.style.background = this.dark ? darkSea : this.colors.sea;
     this.container.dataset.mapScheme = this.dark ? 'dark' : 'light';
     const url = this.tileUrl();
     if (this.tiles && url !== this.shownTiles) this.tiles.setUrl(url);
