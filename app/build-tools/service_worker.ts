@@ -125,14 +125,24 @@ export function runtimeCaching(tileUrl: string, darkTileUrl = ''): RuntimeCachin
       urlPattern: ({ url, sameOrigin }) =>
         sameOrigin && /\/assets\/[^/]+\.(?:js|css|woff2?)$/.test(url.pathname),
       handler: 'CacheFirst',
-      options: { cacheName: WorkerCaches.code, expiration: { maxEntries: 300, purgeOnQuotaError: true } },
+      options: {
+        cacheName: WorkerCaches.code,
+        expiration: { maxEntries: 300, purgeOnQuotaError: true },
+        // A server may vary its answers by Origin, which a module script sends and a picture does
+        // not: the same file is the same file, whoever kept it (the page itself, on a first visit).
+        matchOptions: { ignoreVary: true },
+      },
     },
     {
-      // Pictures and catalogues keep their names from one release to the next.
+      // Pictures, catalogues and the map style keep their names from one release to the next.
       urlPattern: ({ url, sameOrigin }) =>
-        sameOrigin && /\/assets\/(?:images|translations)\//.test(url.pathname),
+        sameOrigin && /\/assets\/(?:(?:images|translations)\/|custom_map\.json$)/.test(url.pathname),
       handler: 'StaleWhileRevalidate',
-      options: { cacheName: WorkerCaches.files, expiration: { maxEntries: 100, purgeOnQuotaError: true } },
+      options: {
+        cacheName: WorkerCaches.files,
+        expiration: { maxEntries: 100, purgeOnQuotaError: true },
+        matchOptions: { ignoreVary: true },
+      },
     },
   ];
   // The dark map's tiles, when they live elsewhere, are kept the same way.
@@ -149,6 +159,7 @@ export function runtimeCaching(tileUrl: string, darkTileUrl = ''): RuntimeCachin
         // The map asks without CORS; an opaque answer would count as megabytes of storage.
         fetchOptions: { mode: 'cors', credentials: 'omit' },
         cacheableResponse: { statuses: [200] },
+        matchOptions: { ignoreVary: true },
         expiration: { maxEntries: 3000, purgeOnQuotaError: true },
         plugins: [
           {

@@ -13,6 +13,7 @@ import {
   unicodeRanges,
 } from '../../build-tools/service_worker';
 import { dropFormerShell, keepEarlierFiles, registerServiceWorker } from './service_worker';
+import { cacheFor as pageCacheFor, tilePrefix } from './service_worker_caches';
 
 const appDir = resolve(__dirname, '../..');
 
@@ -180,13 +181,15 @@ describe('runtime rules', () => {
     [`${app}/assets/montserrat-latin-ext-400-normal-B8bwfy6Y.woff2`, 'app-code'],
     [`${app}/assets/images/wallet.png`, 'app-files'],
     [`${app}/assets/translations/it-IT.json`, 'app-files'],
+    [`${app}/assets/custom_map.json`, 'app-files'],
     ['http://127.0.0.1:8787/maps/tiles/12/2200/1500.svg', 'map-tiles'],
     ['http://127.0.0.1:8787/api/v1/getQuandelsByParent', undefined],
     ['http://127.0.0.1:8787/maps/directions?origin=1,2', undefined],
     ['http://127.0.0.1:8787/assets/x-1.js', undefined],
     ['https://elsewhere.test/maps/tiles/1/2/3.svg', undefined],
-  ])('%s → %s', (href, cache) => {
+  ])('%s → %s, in the worker and in what the page hands it', (href, cache) => {
     expect(cacheFor(runtimeCaching(tiles), href)).toBe(cache);
+    expect(pageCacheFor(href, app, [tilePrefix(tiles)!])).toBe(cache);
   });
 
   it('keeps the dark map offline too, from its own server or under the light one', () => {
@@ -198,6 +201,12 @@ describe('runtime rules', () => {
     const under = runtimeCaching(tiles, 'http://127.0.0.1:8787/maps/tiles/dark/{z}/{x}/{y}.svg');
     expect(under.filter((r) => r.options?.cacheName === 'map-tiles')).toHaveLength(1);
     expect(cacheFor(under, 'http://127.0.0.1:8787/maps/tiles/dark/1/2/3.svg')).toBe('map-tiles');
+  });
+
+  it("finds a kept file whoever asked for it: the server's Vary on Origin does not split the copies", () => {
+    // A module script sends Origin, a picture and the page's own hand-over do not.
+    for (const rule of runtimeCaching(tiles))
+      expect(rule.options?.matchOptions).toEqual({ ignoreVary: true });
   });
 
   it('keeps tiles in a bounded cache, asked with CORS', () => {

@@ -26,6 +26,7 @@ export function cacheFor(
   }
   if (parsed.origin !== appOrigin || parsed.search) return undefined;
   if (/\/assets\/[^/]+\.(?:js|css|woff2?)$/.test(parsed.pathname)) return WorkerCaches.code;
-  if (/\/assets\/(?:images|translations)\//.test(parsed.pathname)) return WorkerCaches.files;
+  if (/\/assets\/(?:(?:images|translations)\/|custom_map\.json$)/.test(parsed.pathname))
+    return WorkerCaches.files;
   return undefined;
 }
