@@ -118,19 +118,27 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
 
   /**
    * Until the driver's position is known, the first view holds the whole network. A new framing
-   * is kept, so the next start (online or not) draws the same view, from the same tiles.
+   * is kept, so the next start (online or not) draws the same view, from the same tiles. Only the
+   * screen's first list moves the map: after that it stays where the driver has put it.
    */
+  const framed = useRef(false);
   const frameNetwork = useCallback((list: readonly Pile[]) => {
     const box = networkBounds(list);
     if (!box || currentLocation.current) return;
     const width = Math.min(document.documentElement.clientWidth || innerWidth, 480);
     const view = framedView(box, { width, height: document.documentElement.clientHeight || innerHeight });
     const now = camera.current;
-    if (now.zoom === view.zoom && now.target.lat === view.target.lat && now.target.lng === view.target.lng)
-      return;
-    camera.current = view;
-    void openStore().then((store) => store.setString(StoreKeys.homeView, keptViewText(view)));
-    void mapRef.current?.moveCamera(view);
+    const moved =
+      now.zoom !== view.zoom || now.target.lat !== view.target.lat || now.target.lng !== view.target.lng;
+    if (!framed.current && moved) {
+      camera.current = view;
+      void mapRef.current?.moveCamera(view);
+    }
+    framed.current = true;
+    void openStore().then((store) => {
+      const text = keptViewText(view);
+      if (store.getString(StoreKeys.homeView) !== text) store.setString(StoreKeys.homeView, text);
+    });
   }, []);
 
   // The connector the open card follows: the one its order and buttons are about.
