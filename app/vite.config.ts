@@ -88,6 +88,7 @@ export default defineConfig(({ mode, command }) => {
         // offline screen). What the first screen fetched before the worker was in charge the page
         // hands it afterwards (src/platform/service_worker.ts); the rest is kept when first used.
         firstScreens: [
+          'src/pages/no_internet/routes.tsx',
           'src/pages/no_internet/NoInternetPage.tsx',
           'node_modules/@capacitor/preferences/dist/esm/web.js',
           'node_modules/@capacitor/network/dist/esm/web.js',

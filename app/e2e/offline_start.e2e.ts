@@ -122,6 +122,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       // Once the worker is in charge, what the visit drew is kept: the page hands it over.
       await controlledByWorker(visit);
+      await visit.waitForFunction(() => performance.getEntriesByName('worker-kept').length > 0);
       await expect
         .poll(() =>
           visit.evaluate(async (urls) => {

@@ -285,7 +285,7 @@ describe('what the page fetched before the worker was in charge', () => {
     return { storage, added };
   }
 
-  it('goes into the cache the worker would have used, tiles asked for with CORS, once', async () => {
+  it('goes into the cache the worker would have used, the code first, tiles asked for with CORS, once', async () => {
     let now = 1000;
     const entries = [
       `${origin}/assets/index-a1.js`,
@@ -327,10 +327,10 @@ describe('what the page fetched before the worker was in charge', () => {
       { cache: 'app-code', url: `${origin}/assets/index-a1.js` },
       { cache: 'app-code', url: `${origin}/assets/leaflet_map_view-b2.css` },
       { cache: 'app-code', url: `${origin}/assets/montserrat-latin-400-normal-c3.woff2` },
+      { cache: 'app-code', url: `${origin}/assets/PileInfoCard-d4.js` },
       { cache: 'app-files', url: `${origin}/assets/translations/it-IT.json` },
       { cache: 'map-tiles', url: 'https://tiles.test/light/5/17/11.svg', mode: 'cors' },
       { cache: 'map-tiles', url: 'https://tiles.test/dark/5/17/12.svg', mode: 'cors' },
-      { cache: 'app-code', url: `${origin}/assets/PileInfoCard-d4.js` },
     ]);
   });
 

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { mapTileUrl, mapTileUrlDark } from '../utility/map_settings';
 import { whenIdle } from '../utility/idle';
-import { cacheFor, tilePrefix, WorkerCaches } from './service_worker_caches';
+import { cacheFor, tilePrefix, WorkerCaches, type WorkerCache } from './service_worker_caches';
 
 // A start that never reaches its first view (an expired session, a fault) still gets the worker.
 const FIRST_VIEW_WAIT_MS = 20_000;
@@ -92,25 +92,36 @@ export async function keepEarlierFiles(
   const prefixes = tileUrls.map(tilePrefix).filter((p): p is string => p !== undefined);
   const origin = location.origin;
   const done = new Set<string>();
-  const keep = async () => {
-    const entries = timeline
-      .getEntriesByType('resource')
-      .filter((entry) => entry.startTime < since && !done.has(entry.name));
-    for (const { name } of entries) {
-      done.add(name);
-      const cacheName = cacheFor(name, origin, prefixes);
-      if (!cacheName) continue;
-      try {
-        if (await storage.match(name)) continue;
-        const request =
-          cacheName === WorkerCaches.tiles ? new Request(name, { mode: 'cors', credentials: 'omit' }) : name;
-        await (await storage.open(cacheName)).add(request);
-      } catch (error) {
-        console.debug('not kept for offline', name, String(error));
-      }
+  const keepOne = async (name: string, cacheName: WorkerCache) => {
+    try {
+      if (await storage.match(name, { ignoreVary: true })) return;
+      const request =
+        cacheName === WorkerCaches.tiles ? new Request(name, { mode: 'cors', credentials: 'omit' }) : name;
+      await (await storage.open(cacheName)).add(request);
+    } catch (error) {
+      console.debug('not kept for offline', name, String(error));
     }
   };
+  const keep = async () => {
+    const chosen = timeline
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < since && !done.has(entry.name))
+      .flatMap(({ name }) => {
+        done.add(name);
+        const cacheName = cacheFor(name, origin, prefixes);
+        return cacheName ? [{ name, cacheName }] : [];
+      });
+    // All at once, from the HTTP cache: the code first, so a start without the network has it soonest.
+    const code = chosen.filter((file) => file.cacheName === WorkerCaches.code);
+    await Promise.all(code.map((file) => keepOne(file.name, file.cacheName)));
+    const rest = chosen.filter((file) => file.cacheName !== WorkerCaches.code);
+    await Promise.all(rest.map((file) => keepOne(file.name, file.cacheName)));
+  };
   await keep();
+  // For traces and tests: what the first screen had is there for a start without the network.
+  performance.mark?.(KEPT_MARK);
   await new Promise((wait) => setTimeout(wait, lateMs));
   await keep();
 }
+
+export const KEPT_MARK = 'worker-kept';
