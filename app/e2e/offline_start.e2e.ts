@@ -70,6 +70,8 @@ test('after a first visit alone, a start without the network draws the app', asy
   await logIn(page, appUrl);
   await finishTour(page);
   await controlledByWorker(page);
+  // What came before the worker took over is handed to it by the page.
+  await page.waitForFunction(() => performance.getEntriesByName('worker-kept').length > 0);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await context.setOffline(true);

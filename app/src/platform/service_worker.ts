@@ -55,8 +55,9 @@ export async function dropFormerShell(storage: CacheStorage | undefined): Promis
 }
 
 const CONTROL_WAIT_MS = 30_000;
-// Answers still on their way when the worker took over are looked at once more after this.
-const LATE_ANSWERS_MS = 5000;
+// How long, and how often, the timeline is looked at again for answers still on their way.
+const LATE_ANSWERS_MS = 30_000;
+const LATE_POLL_MS = 500;
 
 /**
  * On a first visit the page fetched its first screen's code, pictures and map tiles before the
@@ -120,8 +121,11 @@ export async function keepEarlierFiles(
   await keep();
   // For traces and tests: what the first screen had is there for a start without the network.
   performance.mark?.(KEPT_MARK);
-  await new Promise((wait) => setTimeout(wait, lateMs));
-  await keep();
+  // Answers on their way when the worker took over reach the timeline as they end.
+  for (let waited = 0; waited < lateMs; waited += LATE_POLL_MS) {
+    await new Promise((wait) => setTimeout(wait, Math.min(LATE_POLL_MS, lateMs)));
+    await keep();
+  }
 }
 
 export const KEPT_MARK = 'worker-kept';
