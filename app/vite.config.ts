@@ -7,7 +7,9 @@ import { firstPaint } from './build-tools/first_paint.ts';
 import { serviceWorker } from './build-tools/service_worker.ts';
 import { contentSecurity } from './build-tools/content_security.ts';
 import { MAP_TOP_PADDING, START_CAMERA } from './src/pages/homepage/home_camera.ts';
-import { defaultBasemapColors } from './src/platform/map/basemap_colors.ts';
+import { darkBasemapColors, defaultBasemapColors } from './src/platform/map/basemap_colors.ts';
+import { StoreKeys } from './src/platform/store/keys.ts';
+import { webStorageKey } from './src/platform/store/web_storage.ts';
 import { releaseBuildProblems } from './src/main/service_url.ts';
 
 /**
@@ -51,46 +53,52 @@ export default defineConfig(({ mode, command }) => {
       firstPaint({
         translationsDir,
         // What preloadFirstScreen (src/app/routes.tsx) fetches, started by the page itself.
+        // The store's browser side comes too: start-up reads the store before anything else.
         firstScreens: {
-          onboarding: ['src/pages/splash_screen/SplashScreen.tsx'],
-          launch: ['src/pages/homepage/MyHomePage.tsx', 'src/platform/map/leaflet_map_view.ts'],
+          onboarding: [
+            'src/pages/splash_screen/SplashScreen.tsx',
+            'node_modules/@capacitor/preferences/dist/esm/web.js',
+          ],
+          launch: [
+            'src/pages/homepage/MyHomePage.tsx',
+            'src/platform/map/leaflet_map_view.ts',
+            'node_modules/@capacitor/preferences/dist/esm/web.js',
+            'node_modules/@capacitor/network/dist/esm/web.js',
+          ],
         },
+        // The catalogue start-up waits for, and the map's style the home reads once its map is up.
+        firstFetches: {
+          onboarding: ['assets/translations/{language}.json'],
+          launch: ['assets/translations/{language}.json', 'assets/custom_map.json'],
+        },
+        pileList: { operation: 'getQuandelsByParent', referralKey: StoreKeys.referralId },
         homeMap: {
           lat: START_CAMERA.target.lat,
           lng: START_CAMERA.target.lng,
           zoom: START_CAMERA.zoom,
           top: MAP_TOP_PADDING,
           sea: defaultBasemapColors.sea,
+          darkSea: darkBasemapColors.sea,
+          viewKey: webStorageKey(StoreKeys.homeView),
         },
       }),
       serviceWorker({
-        translationsDir,
-        // Kept at install: what a new driver, a returning one and one offline first see.
+        // Kept at install, for either start: the entry, the offline screen and its picture, and
+        // the plugins' browser sides (start-up reads the store first, the network state shows the
+        // offline screen). What the first screen fetched before the worker was in charge the page
+        // hands it afterwards (src/platform/service_worker.ts); the rest is kept when first used.
         firstScreens: [
-          'src/pages/splash_screen/SplashScreen.tsx',
-          'src/pages/register/RegisterPage.tsx',
-          'src/pages/login/LoginPage.tsx',
-          'src/pages/homepage/MyHomePage.tsx',
-          'src/platform/map/leaflet_map_view.ts',
-          // Loaded after the first view, and needed offline: the pile card and the offline screen.
-          'src/widget/pile_info_card/PileInfoCard.tsx',
+          'src/pages/no_internet/routes.tsx',
           'src/pages/no_internet/NoInternetPage.tsx',
-          // The plugins' browser sides, loaded on first use: the store (start-up reads it before
-          // any screen), the network state (what shows the offline screen) and the position. A
-          // first visit fetches them before the worker is in charge, so only this keeps them.
           'node_modules/@capacitor/preferences/dist/esm/web.js',
           'node_modules/@capacitor/network/dist/esm/web.js',
-          'node_modules/@capacitor/geolocation/dist/esm/web.js',
         ],
+        // The offline screen's pictures, which its page does not fetch before it shows.
         publicFiles: [
-          'assets/translations/*.json',
-          'assets/images/logo_*.png',
-          'assets/images/sfondo_*.svg',
-          'assets/images/splash_*.png',
-          'assets/images/pile_*.svg',
-          'assets/images/bg_app.svg',
           'assets/images/no_internet.png',
-          'assets/images/footer*.png',
+          'assets/images/bg_app.svg',
+          'assets/images/footer.png',
+          'assets/images/footer_left.png',
         ],
         tileUrl: env.VITE_MAP_TILE_URL ?? '',
         darkTileUrl: env.VITE_MAP_TILE_URL_DARK ?? '',

@@ -44,8 +44,15 @@ const SHELL_FONTS = [
 export interface FirstPaintBuild {
   /** The app's entry script, started by the page itself. */
   entry?: string;
+  /** What the entry imports itself: asked for with the entry, at its priority. */
+  lead?: string[];
   /** Code each variant's first screen needs, fetched beside the entry instead of after it. */
   preload?: Partial<Record<Variant, string[]>>;
+  /** Style sheets that code brings in, and JSON it reads at once ({language} is the page's). */
+  styles?: Partial<Record<Variant, string[]>>;
+  fetches?: Partial<Record<Variant, string[]>>;
+  /** The first list of piles, asked for by the page with the stored session (see early_request.ts). */
+  pileList?: { url: string; referralKey: string };
   /** The built font files the onboarding page's big texts use. */
   fonts: { weight: number; url: string }[];
   /** The home map's first view, drawn from its tiles for a driver with a session. */
@@ -63,6 +70,11 @@ export interface MapPreview {
   top: number;
   /** The map's colour where no tile has arrived. */
   sea: string;
+  /** The same two in dark mode, when the build has a dark style. */
+  darkUrl?: string;
+  darkSea?: string;
+  /** Where the app keeps the view it framed: it opens there, and so does this page. */
+  viewKey?: string;
 }
 
 /**
@@ -80,20 +92,31 @@ export function firstPaintScript(texts: FirstPaintTexts, build: FirstPaintBuild)
     fallback: fallbackLanguage,
     texts,
     entry: build.entry,
+    lead: build.lead ?? [],
     preload: build.preload ?? {},
+    styles: build.styles ?? {},
+    fetches: build.fetches ?? {},
+    list: build.pileList,
     map: build.map,
     fonts: build.fonts.map(({ weight }) => `${weight} 40px '${SHELL_FAMILY}'`),
   };
   return `(function () {
   var c = ${JSON.stringify(config).replace(/</g, '\\u003c')};
   var shell = document.getElementById('first-paint');
-  var variant = 'launch', saved;
+  var variant = 'launch', saved, token, referral, view;
+  // The store keeps each value as JSON {"t": type, "v": value}.
+  function stored(key) {
+    try {
+      var value = JSON.parse(localStorage.getItem(key) || 'null');
+      return value && value.v;
+    } catch (e) {}
+  }
   try {
     var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();
     if (!native && localStorage.getItem(c.token) === null) variant = 'onboarding';
-    saved = JSON.parse(localStorage.getItem(c.language) || 'null');
   } catch (e) {}
-  var language = saved && c.languages.indexOf(saved.v) >= 0 ? saved.v : null;
+  saved = stored(c.language);
+  var language = saved && c.languages.indexOf(saved) >= 0 ? saved : null;
   if (!language) {
     language = c.fallback;
     var parts = String(navigator.language || '').replace('_', '-').split('-');
@@ -106,13 +129,47 @@ export function firstPaintScript(texts: FirstPaintTexts, build: FirstPaintBuild)
   var page = shell.querySelector('.first-paint-' + variant);
   var nodes = page.querySelectorAll('[data-text]');
   for (var j = 0; j < nodes.length; j++) nodes[j].textContent = c.texts[language][nodes[j].getAttribute('data-text')];
-  // The home map's first view, placed as the map places its tiles (web Mercator, 256 px tiles).
+  function link(rel, href, as, high) {
+    var l = document.createElement('link');
+    l.rel = rel;
+    l.href = href;
+    if (as) l.as = as;
+    l.crossOrigin = 'anonymous';
+    if (high) l.setAttribute('fetchpriority', 'high');
+    document.head.appendChild(l);
+  }
+  // The first list of piles, asked for now with the stored session: the app takes the answer
+  // over if its own first call is the same request (src/backend/early_request.ts).
+  token = variant === 'launch' && !native && stored(c.token);
+  if (token && c.list && typeof fetch === 'function') {
+    referral = stored(c.list.referralKey);
+    var body = '{"app_id": ' + JSON.stringify(typeof referral === 'number' ? referral : null) + '}';
+    var headers = {
+      Accept: 'application/json',
+      'Accept-Language': language.split('-')[0].toLowerCase() || 'it',
+      'Content-Type': 'application/json; charset=UTF-8',
+      Authorization: 'Bearer ' + token
+    };
+    var early = { body: body, headers: headers, answer: fetch(c.list.url, { method: 'POST', headers: headers, body: body }) };
+    // A refused request is the app's to make again; nothing here may reject unhandled.
+    early.answer.catch(function () {});
+    window.__earlyRequests = {};
+    window.__earlyRequests[c.list.url] = early;
+  }
+  // The home map's first view, placed as the map places its tiles (web Mercator, 256 px tiles):
+  // where the app framed the network last, else its fixed start.
   var m = c.map, box = page.querySelector('.first-paint-map'), drawn = false;
   if (variant === 'launch' && m && !native && box) {
     drawn = true;
-    box.style.background = m.sea;
-    var n = Math.pow(2, m.zoom), lat = (Math.max(Math.min(m.lat, 85.0511287798), -85.0511287798) * Math.PI) / 180;
-    var cx = ((m.lng + 180) / 360) * 256 * n;
+    view = m.viewKey && stored(m.viewKey);
+    try { view = view && JSON.parse(view); } catch (e) { view = null; }
+    var at = view && isFinite(view.lat) && isFinite(view.lng) && view.zoom === Math.round(view.zoom) ? view : m;
+    var dark = m.darkUrl && window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches;
+    var url = dark ? m.darkUrl : m.url;
+    box.style.background = dark ? m.darkSea : m.sea;
+    if (dark) shell.style.background = m.darkSea;
+    var n = Math.pow(2, at.zoom), lat = (Math.max(Math.min(at.lat, 85.0511287798), -85.0511287798) * Math.PI) / 180;
+    var cx = ((at.lng + 180) / 360) * 256 * n;
     var cy = ((1 - Math.log(Math.tan(Math.PI / 4 + lat / 2)) / Math.PI) / 2) * 256 * n - m.top / 2;
     var w = box.clientWidth, h = box.clientHeight;
     var left = Math.round(cx - w / 2), top = Math.round(cy - h / 2);
@@ -121,8 +178,11 @@ export function firstPaintScript(texts: FirstPaintTexts, build: FirstPaintBuild)
         if (ty < 0 || ty >= n) continue;
         var tile = document.createElement('img');
         tile.alt = '';
+        // As the live map and the worker ask for them, so all three share one answer.
+        tile.crossOrigin = 'anonymous';
+        tile.setAttribute('fetchpriority', 'high');
         tile.style.cssText = 'position:absolute;width:256px;height:256px;left:' + (tx * 256 - left) + 'px;top:' + (ty * 256 - top) + 'px';
-        tile.src = m.url.replace('{z}', m.zoom).replace('{x}', ((tx % n) + n) % n).replace('{y}', ty);
+        tile.src = url.replace('{z}', at.zoom).replace('{x}', ((tx % n) + n) % n).replace('{y}', ty);
         box.appendChild(tile);
       }
     }
@@ -130,19 +190,21 @@ export function firstPaintScript(texts: FirstPaintTexts, build: FirstPaintBuild)
   }
   var pictures = page.querySelectorAll('img[data-src]');
   for (var k = 0; k < pictures.length && !drawn; k++) pictures[k].src = pictures[k].getAttribute('data-src');
+  // The entry and what it imports itself go on the line right behind the tiles, ahead of the
+  // rest; they run only once the first view has painted.
+  var ahead = !native && drawn && c.entry ? [c.entry].concat(c.lead) : [];
+  for (var a = 0; a < ahead.length; a++) link('modulepreload', ahead[a], '', true);
 
   var started = false;
   function start() {
     if (started || !c.entry) return;
     started = true;
     var modules = native ? [] : c.preload[variant] || [];
-    for (var m = 0; m < modules.length; m++) {
-      var link = document.createElement('link');
-      link.rel = 'modulepreload';
-      link.crossOrigin = 'anonymous';
-      link.href = modules[m];
-      document.head.appendChild(link);
-    }
+    for (var p = 0; p < modules.length; p++) link('modulepreload', modules[p]);
+    var sheets = native ? [] : c.styles[variant] || [];
+    for (var s = 0; s < sheets.length; s++) link('preload', sheets[s], 'style');
+    var files = native ? [] : c.fetches[variant] || [];
+    for (var f = 0; f < files.length; f++) link('preload', files[f].replace('{language}', language), 'fetch');
     var script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = 'anonymous';
@@ -208,46 +270,72 @@ function shellFontFaces(fonts: FirstPaintBuild['fonts']): string {
 }
 
 /** The built JavaScript a module needs: its chunk and every chunk that one imports, the entry's aside. */
-function chunkClosure(bundle: Rollup.OutputBundle, moduleId: string): string[] {
+function chunkClosure(bundle: Rollup.OutputBundle, moduleId: string): Rollup.OutputChunk[] {
   const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
   // A screen bundled with its route table has no chunk of its own: take the one holding it.
   const start =
     chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleId)) ??
     chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(moduleId)));
   if (!start) throw new Error(`first-paint: no chunk for ${moduleId}`);
-  const files = new Set<string>();
+  const found = new Map<string, Rollup.OutputChunk>();
   const visit = (chunk: Rollup.OutputChunk) => {
-    if (chunk.isEntry || files.has(chunk.fileName)) return;
-    files.add(chunk.fileName);
+    if (chunk.isEntry || found.has(chunk.fileName)) return;
+    found.set(chunk.fileName, chunk);
     for (const name of chunk.imports) {
       const imported = bundle[name];
       if (imported?.type === 'chunk') visit(imported);
     }
   };
   visit(start);
-  return [...files].map((file) => `./${file}`);
+  return [...found.values()];
+}
+
+/** The chunks the entry imports itself, which the browser fetches only once it has the entry. */
+function entryImports(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk | undefined): string[] {
+  const files = new Set<string>();
+  const visit = (name: string) => {
+    const chunk = bundle[name];
+    if (chunk?.type !== 'chunk' || files.has(name)) return;
+    files.add(name);
+    chunk.imports.forEach(visit);
+  };
+  entry?.imports.forEach(visit);
+  return [...files];
 }
 
 export function firstPaint(options: {
   translationsDir: string;
   /** The home map's first view; drawn when the build has a tile address. */
-  homeMap?: Omit<MapPreview, 'url'>;
+  homeMap?: Omit<MapPreview, 'url' | 'darkUrl'>;
   /** Source modules (paths from the app's root) whose code each variant's first screen needs. */
   firstScreens: Record<Variant, string[]>;
+  /** Files the first screens read at once, from the output's root; {language} is the page's. */
+  firstFetches?: Partial<Record<Variant, string[]>>;
+  /** The operation of the home's first list of piles, and the store key of the referral id. */
+  pileList?: { operation: string; referralKey: string };
 }): Plugin {
   let tileUrl = '';
+  let darkTileUrl = '';
+  let serviceUrl = '';
   return {
     name: 'first-paint',
     apply: 'build',
     configResolved(config) {
       tileUrl = String(config.env.VITE_MAP_TILE_URL ?? '').trim();
+      darkTileUrl = String(config.env.VITE_MAP_TILE_URL_DARK ?? '').trim();
+      serviceUrl = String(config.env.VITE_SERVICE_BASE_URL ?? '')
+        .trim()
+        .replace(/\/+$/, '');
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const output = context.bundle ?? {};
         const bundle = Object.values(output);
-        const entry = bundle.find((file) => file.type === 'chunk' && file.isEntry)?.fileName;
+        const entryChunk = bundle.find(
+          (file): file is Rollup.OutputChunk => file.type === 'chunk' && file.isEntry,
+        );
+        const entry = entryChunk?.fileName;
         const fonts = SHELL_FONTS.flatMap(({ weight, file }) => {
           const name = bundle.find((f) => file.test(f.fileName))?.fileName;
           return name ? [{ weight, url: `./${name}` }] : [];
@@ -258,6 +346,8 @@ export function firstPaint(options: {
           const tag = new RegExp(`\\s*<script type="module"[^>]*src="\\./${entry}"[^>]*></script>`);
           if (!tag.test(page)) throw new Error(`first-paint: no script tag for ${entry}`);
           page = page.replace(tag, '');
+          // Its own imports are fetched with it (see the script), not from a tag before the tiles.
+          page = page.replace(/\s*<link rel="modulepreload"[^>]*>/g, '');
         }
         // The entry's few KB of CSS inline: the static page must not wait for another request.
         for (const file of bundle) {
@@ -268,17 +358,56 @@ export function firstPaint(options: {
           const styles = String(file.source).replace(/url\(\.\//g, `url(./${posix.dirname(file.fileName)}/`);
           page = page.replace(link, () => `<style>${styles}</style>${shellFontFaces(fonts)}`);
         }
+        const lead = entryImports(output, entryChunk);
+        const closures = Object.entries(options.firstScreens).map(
+          ([variant, modules]) =>
+            [
+              variant,
+              [
+                ...new Map(
+                  modules.flatMap((id) => chunkClosure(output, id)).map((c) => [c.fileName, c]),
+                ).values(),
+              ],
+            ] as const,
+        );
         const preload = Object.fromEntries(
-          Object.entries(options.firstScreens).map(([variant, modules]) => [
+          closures.map(([variant, chunks]) => [
             variant,
-            [...new Set(modules.flatMap((id) => chunkClosure(output, id)))],
+            chunks.filter((c) => !lead.includes(c.fileName)).map((c) => `./${c.fileName}`),
+          ]),
+        );
+        const styles = Object.fromEntries(
+          closures.map(([variant, chunks]) => [
+            variant,
+            [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].map(
+              (f) => `./${f}`,
+            ),
+          ]),
+        );
+        const fetches = Object.fromEntries(
+          Object.entries(options.firstFetches ?? {}).map(([variant, files]) => [
+            variant,
+            files.map((f) => `./${f}`),
           ]),
         );
         const script = firstPaintScript(readFirstPaintTexts(options.translationsDir), {
           entry: entry && `./${entry}`,
+          lead: lead.map((f) => `./${f}`),
           preload,
+          styles,
+          fetches,
           fonts,
-          map: tileUrl && options.homeMap ? { url: tileUrl, ...options.homeMap } : undefined,
+          pileList:
+            options.pileList && serviceUrl
+              ? {
+                  url: `${serviceUrl}/api/v1/${options.pileList.operation}`,
+                  referralKey: webStorageKey(options.pileList.referralKey),
+                }
+              : undefined,
+          map:
+            tileUrl && options.homeMap
+              ? { url: tileUrl, ...options.homeMap, ...(darkTileUrl ? { darkUrl: darkTileUrl } : {}) }
+              : undefined,
         });
         return page.replace(
           '<div id="root"></div>',

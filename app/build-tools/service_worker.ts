@@ -1,23 +1,27 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, posix } from 'node:path';
+import { posix } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { ManifestEntry, RuntimeCaching } from 'workbox-build';
+import { tilePrefix, WorkerCaches } from '../src/platform/service_worker_caches.ts';
 
 /*
- * The web build's service worker (sw.js, made by Workbox). At install it keeps only what a
- * start needs: the page, the first screens' code, the font files the app's languages draw
- * with, the catalogues and the first screens' pictures. Everything else is kept the first
- * time it is used, and the map tiles seen last, so a start without the network draws the
- * app and its map. The service's own calls always go to the network. The phone builds
- * ship these files, so they never register it (src/platform/service_worker.ts does).
+ * The web build's service worker (sw.js, made by Workbox). At install it keeps only what either
+ * start needs and the page does not fetch itself: the page, the entry, the offline screen and
+ * its pictures. What the first screen fetched before the worker was in charge, the page hands
+ * over (src/platform/service_worker.ts); everything else is kept the first time it is used, and
+ * the map tiles seen last, so a start without the network draws the app and its map. The
+ * service's own calls always go to the network. The phone builds ship these files, so they
+ * never register it (src/platform/service_worker.ts does).
  */
 
 export interface PrecacheChoice {
   /** Source modules (paths from the app's root) that the first screens run. */
   firstScreens: string[];
-  /** Text the app draws: the font faces whose unicode-range it touches are kept. */
-  text: string;
+  /**
+   * Text the app draws: the font faces whose unicode-range it touches are kept. Without it none
+   * are: the page hands the worker the ones its first screen drew with (src/platform/service_worker.ts).
+   */
+  text?: string;
 }
 
 /** The code points a CSS unicode-range covers, as [from, to] pairs. */
@@ -75,6 +79,7 @@ export function precacheFiles(bundle: Rollup.OutputBundle, choice: PrecacheChoic
     visit(chunk);
   }
   for (const file of Object.values(bundle)) {
+    if (choice.text === undefined) break;
     if (file.type === 'asset' && file.fileName.endsWith('.css')) {
       for (const font of fontFilesFor(String(file.source), file.fileName, choice.text)) chosen.add(font);
     }
@@ -120,14 +125,24 @@ export function runtimeCaching(tileUrl: string, darkTileUrl = ''): RuntimeCachin
       urlPattern: ({ url, sameOrigin }) =>
         sameOrigin && /\/assets\/[^/]+\.(?:js|css|woff2?)$/.test(url.pathname),
       handler: 'CacheFirst',
-      options: { cacheName: 'app-code', expiration: { maxEntries: 300, purgeOnQuotaError: true } },
+      options: {
+        cacheName: WorkerCaches.code,
+        expiration: { maxEntries: 300, purgeOnQuotaError: true },
+        // A server may vary its answers by Origin, which a module script sends and a picture does
+        // not: the same file is the same file, whoever kept it (the page itself, on a first visit).
+        matchOptions: { ignoreVary: true },
+      },
     },
     {
-      // Pictures and catalogues keep their names from one release to the next.
+      // Pictures, catalogues and the map style keep their names from one release to the next.
       urlPattern: ({ url, sameOrigin }) =>
-        sameOrigin && /\/assets\/(?:images|translations)\//.test(url.pathname),
+        sameOrigin && /\/assets\/(?:(?:images|translations)\/|custom_map\.json$)/.test(url.pathname),
       handler: 'StaleWhileRevalidate',
-      options: { cacheName: 'app-files', expiration: { maxEntries: 100, purgeOnQuotaError: true } },
+      options: {
+        cacheName: WorkerCaches.files,
+        expiration: { maxEntries: 100, purgeOnQuotaError: true },
+        matchOptions: { ignoreVary: true },
+      },
     },
   ];
   // The dark map's tiles, when they live elsewhere, are kept the same way.
@@ -140,10 +155,11 @@ export function runtimeCaching(tileUrl: string, darkTileUrl = ''): RuntimeCachin
       urlPattern: tiles,
       handler: 'StaleWhileRevalidate',
       options: {
-        cacheName: 'map-tiles',
+        cacheName: WorkerCaches.tiles,
         // The map asks without CORS; an opaque answer would count as megabytes of storage.
         fetchOptions: { mode: 'cors', credentials: 'omit' },
         cacheableResponse: { statuses: [200] },
+        matchOptions: { ignoreVary: true },
         expiration: { maxEntries: 3000, purgeOnQuotaError: true },
         plugins: [
           {
@@ -159,28 +175,12 @@ export function runtimeCaching(tileUrl: string, darkTileUrl = ''): RuntimeCachin
 
 /** Matches the addresses of the map's tiles: everything before the first placeholder. */
 export function tileRoute(tileUrl: string): RegExp | undefined {
-  const prefix = tileUrl.trim().split('{')[0] ?? '';
-  if (!/^https?:\/\/[^/]+\/./.test(prefix)) return undefined;
+  const prefix = tilePrefix(tileUrl);
+  if (prefix === undefined) return undefined;
   return new RegExp(`^${prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
 }
 
-function catalogueText(translationsDir: string): string {
-  return readdirSync(translationsDir)
-    .filter((name) => name.endsWith('.json'))
-    .map((name) => {
-      const catalogue = JSON.parse(readFileSync(join(translationsDir, name), 'utf8')) as Record<
-        string,
-        string
-      >;
-      return Object.entries(catalogue).flat().join('');
-    })
-    .join('');
-}
-
-const PRINTABLE_ASCII = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
-
 export function serviceWorker(options: {
-  translationsDir: string;
   /** Source modules (paths from the app's root) that the first screens run. */
   firstScreens: string[];
   /** Files of public/ the first screens use, as paths from the output's root; `*` is one name. */
@@ -198,10 +198,7 @@ export function serviceWorker(options: {
     enforce: 'post',
     generateBundle(_output, bundle) {
       built = new Set(Object.keys(bundle));
-      chosen = precacheFiles(bundle, {
-        firstScreens: options.firstScreens,
-        text: PRINTABLE_ASCII + catalogueText(options.translationsDir),
-      });
+      chosen = precacheFiles(bundle, { firstScreens: options.firstScreens });
     },
   };
   return [

@@ -58,15 +58,19 @@ test('an expired session clears the store and leaves the login screen alone', as
   await logIn(page, appUrl);
   const token = (await storedValues(page)).token as string;
   await sandbox.revoke(token);
+  const lists: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/getQuandelsByParent')) lists.push(r.url());
+  });
   await page.reload();
   await expect(snackbar(page)).toHaveText('Your session has expired: please sign in again');
   await expect(page.getByTestId('login-submit')).toBeVisible();
   await expect(page.locator('.route')).toHaveCount(1);
-  // nothing of the session is left; the tours already shown stay shown
-  const tours = ['hp_first_time', 'menu_first_time', 'wallet_status_first_time'];
-  expect(
-    Object.keys(await storedValues(page)).filter((k) => k !== 'referralId' && !tours.includes(k)),
-  ).toEqual([]);
+  // The start-up script's list request was the app's: refused once, not asked again.
+  expect(lists).toHaveLength(1);
+  // nothing of the session is left; the tours already shown and the device's view of the map stay
+  const kept = ['referralId', 'home_view', 'hp_first_time', 'menu_first_time', 'wallet_status_first_time'];
+  expect(Object.keys(await storedValues(page)).filter((k) => !kept.includes(k))).toEqual([]);
 
   // after a new login, the menu's tour (never shown in the first session) runs
   await page.getByTestId('login-email').fill(demo.email);

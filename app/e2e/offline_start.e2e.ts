@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, finishTour, logIn, test } from './fixtures';
+import { expect, finishTour, logIn, storedValues, test } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -70,6 +70,8 @@ test('after a first visit alone, a start without the network draws the app', asy
   await logIn(page, appUrl);
   await finishTour(page);
   await controlledByWorker(page);
+  // What came before the worker took over is handed to it by the page.
+  await page.waitForFunction(() => performance.getEntriesByName('worker-kept').length > 0);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await context.setOffline(true);
@@ -78,6 +80,80 @@ test('after a first visit alone, a start without the network draws the app', asy
   await expect(page.getByTestId('home')).toBeAttached();
   expect(errors).toEqual([]);
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`a signed-in first visit draws one view, from one set of tiles, and keeps it for a start without the network (${colorScheme})`, async ({
+    browser,
+    page,
+    appUrl,
+  }) => {
+    await logIn(page, appUrl);
+    await finishTour(page);
+    // The list framed the network, and the view is kept for the next start.
+    const view = JSON.parse(String((await storedValues(page)).home_view)) as { zoom: number };
+    expect(Number.isInteger(view.zoom)).toBe(true);
+    const { origins } = await page.context().storageState();
+
+    // A first visit with the session: nothing in the HTTP cache, no worker yet.
+    const { viewport, deviceScaleFactor, isMobile, hasTouch, userAgent, locale } = test.info().project.use;
+    const context = await browser.newContext({
+      ...{ viewport, deviceScaleFactor, isMobile, hasTouch, userAgent, locale, colorScheme },
+      serviceWorkers: 'allow',
+      storageState: { cookies: [], origins },
+    });
+    try {
+      const visit = await context.newPage();
+      const asked: string[] = [];
+      visit.on('request', (r) => {
+        if (isTile(r.url())) asked.push(r.url());
+      });
+      await visit.goto(appUrl, { waitUntil: 'domcontentloaded' });
+      const painted = await visit
+        .locator('#first-paint .first-paint-map img')
+        .evaluateAll((tiles) => tiles.map((t) => (t as HTMLImageElement).src));
+      expect(painted.length).toBeGreaterThan(0);
+      await visit.waitForFunction(() => performance.getEntriesByName('home-first-view').length > 0);
+      const live = await tilesDrawn(visit);
+      // The live map opens on the static page's view, in the system's scheme, and asks for no tile twice.
+      expect(live.filter((url) => !painted.includes(url))).toEqual([]);
+      expect(
+        painted.every((url) => url.includes(`/tiles/${view.zoom}/`) || url.includes(`/dark/${view.zoom}/`)),
+      ).toBe(true);
+      expect(painted.every((url) => url.includes('/tiles/dark/') === (colorScheme === 'dark'))).toBe(true);
+      expect(asked.filter((url, i) => asked.indexOf(url) !== i)).toEqual([]);
+
+      // Once the worker is in charge, what the visit drew is kept: the page hands it over.
+      await controlledByWorker(visit);
+      await visit.waitForFunction(() => performance.getEntriesByName('worker-kept').length > 0);
+      await expect
+        .poll(() =>
+          visit.evaluate(async (urls) => {
+            const kept = await caches.open('map-tiles');
+            const found = await Promise.all(urls.map((url) => kept.match(url, { ignoreVary: true })));
+            return found.every((r) => r !== undefined);
+          }, live),
+        )
+        .toBe(true);
+
+      const offline: { url: string; fromWorker: boolean; ok: boolean }[] = [];
+      visit.on('response', (r) => {
+        if (isTile(r.url())) offline.push({ url: r.url(), fromWorker: r.fromServiceWorker(), ok: r.ok() });
+      });
+      await context.setOffline(true);
+      await visit.reload();
+      await expect(visit.getByTestId('no-internet-retry')).toBeVisible();
+      await expect.poll(() => visit.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+      const drawn = await visit
+        .locator('img.leaflet-tile-loaded')
+        .evaluateAll((tiles) => tiles.map((tile) => (tile as HTMLImageElement).src));
+      expect(drawn.filter((url) => !live.includes(url))).toEqual([]);
+      expect(offline.length).toBeGreaterThan(0);
+      expect(offline.every((t) => t.ok && t.fromWorker)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+}
 
 test('the worker fetches at most 300 KB at install on a first visit', async ({ page, appUrl, context }) => {
   const fromWorker: Request[] = [];

@@ -201,6 +201,73 @@ describe('the static first page', () => {
     expect(document.querySelectorAll('.first-paint-map img')).toHaveLength(0);
   });
 
+  describe("the home map's first view", () => {
+    const map = {
+      url: 'https://t.example/{z}/{x}/{y}.svg',
+      darkUrl: 'https://t.example/dark/{z}/{x}/{y}.svg',
+      lat: 41.9,
+      lng: 12.5,
+      zoom: 5,
+      top: 60,
+      sea: '#c6d6ea',
+      darkSea: '#0e1a2b',
+      viewKey: webStorageKey(StoreKeys.homeView),
+    };
+    const drawn = (stored: Record<string, string> = {}, build: Partial<FirstPaintBuild> = {}) => {
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412);
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(915);
+      paint('en-US', { [StoreKeys.token]: encodeValue('abc'), ...stored }, false, {
+        fonts: [],
+        map,
+        ...build,
+      });
+      return [...document.querySelectorAll<HTMLImageElement>('.first-paint-map img')];
+    };
+    const dark = (matches: boolean) =>
+      vi.stubGlobal('matchMedia', (query: string) => ({
+        matches: matches && query === '(prefers-color-scheme: dark)',
+      }));
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('opens where the app kept its framing of the network, else at its fixed start', () => {
+      expect(drawn()[0]!.getAttribute('src')).toMatch(/^https:\/\/t\.example\/5\//);
+      const kept = encodeValue(JSON.stringify({ lat: 42, lng: 12.6, zoom: 6 }));
+      expect(
+        drawn({ [StoreKeys.homeView]: kept }).every((t) => t.src.startsWith('https://t.example/6/')),
+      ).toBe(true);
+      // A view the map could not open on is no view.
+      const odd = encodeValue(JSON.stringify({ lat: 42, lng: 12.6, zoom: 6.5 }));
+      expect(drawn({ [StoreKeys.homeView]: odd })[0]!.src).toMatch(/\/5\//);
+    });
+
+    it('asks for its tiles first and with CORS, as the live map and the worker do, then the entry', () => {
+      const tiles = drawn({}, { entry: './assets/index-e.js', lead: ['./assets/vendor-v.js'] });
+      expect(
+        tiles.every((t) => t.crossOrigin === 'anonymous' && t.getAttribute('fetchpriority') === 'high'),
+      ).toBe(true);
+      const early = [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => [
+        l.getAttribute('href'),
+        l.getAttribute('fetchpriority'),
+      ]);
+      expect(early).toEqual([
+        ['./assets/index-e.js', 'high'],
+        ['./assets/vendor-v.js', 'high'],
+      ]);
+      // It still runs only once the tiles are in.
+      expect(document.head.querySelector('script[type="module"]')).toBeNull();
+    });
+
+    it.each([
+      [false, 'https://t.example/5/', 'rgb(198, 214, 234)', ''],
+      [true, 'https://t.example/dark/5/', 'rgb(14, 26, 43)', 'rgb(14, 26, 43)'],
+    ])('in dark mode (%s) draws the dark tiles on the dark sea', (isDark, tiles, sea, page) => {
+      dark(isDark);
+      expect(drawn().every((t) => t.src.startsWith(tiles))).toBe(true);
+      expect(document.querySelector<HTMLElement>('.first-paint-map')!.style.background).toBe(sea);
+      expect(document.getElementById('first-paint')!.style.background).toBe(page);
+    });
+  });
+
   it('goes once the app shows a screen', () => {
     paint('en-US');
     dismissFirstPaint();

@@ -1,6 +1,7 @@
 import { serviceBaseUrl } from '../main/settings';
 import { openStore } from '../platform/store';
 import { StoreKeys } from '../platform/store/keys';
+import { takeEarlyAnswer } from './early_request';
 import { headersFor, operationUrl, type Operation } from './operations';
 import { observeServiceDate } from './service_clock';
 import { reasonPhrase } from './status_text';
@@ -66,11 +67,11 @@ export async function post(
   let response: Response;
   let text: string;
   try {
-    response = await send(operationUrl(options.baseUrl ?? serviceBaseUrl, operation), {
-      method: 'POST',
-      headers: headersFor(operation, token),
-      body: body ?? '',
-    });
+    const url = operationUrl(options.baseUrl ?? serviceBaseUrl, operation);
+    const init = { method: 'POST', headers: headersFor(operation, token), body: body ?? '' };
+    // The start-up script may have sent this very request already; if that one failed, send it again.
+    const early = options.fetch ? undefined : takeEarlyAnswer(url, init.body, init.headers);
+    response = await (early ? early.catch(() => send(url, init)) : send(url, init));
     text = await response.text();
     observeServiceDate(response.headers?.get('date') ?? null);
   } catch (cause) {

@@ -13,9 +13,11 @@ import { defaultColors } from '../app/theme';
 import { Bloc } from '../bloc/base/bloc';
 import { createCrashReporter, reportNonFatal, setCrashReporter } from '../platform/crash';
 import { choosePlatformServices, installPlatformServices, isNativePlatform } from '../platform/selection';
-import { registerServiceWorker } from '../platform/service_worker';
+import { registerServiceWorker, whenMarked } from '../platform/service_worker';
+import { FIRST_VIEW_MARK } from '../pages/homepage/use_after_first_view';
 import { configureStore, openStore } from '../platform/store';
 import { StoreKeys } from '../platform/store/keys';
+import { webStorageKey } from '../platform/store/web_storage';
 import { initContacts } from './contacts';
 import { i18n, initTranslations } from './i18n';
 import { referralId } from './settings';
@@ -63,4 +65,18 @@ async function startUp(): Promise<void> {
 }
 
 void startUp();
-registerServiceWorker();
+// The worker's install waits for the home's first view (a new driver's screen is up at load).
+registerServiceWorker(
+  undefined,
+  undefined,
+  undefined,
+  sessionAtStart() ? whenMarked(FIRST_VIEW_MARK) : undefined,
+);
+
+function sessionAtStart(): boolean {
+  try {
+    return !isNativePlatform() && localStorage.getItem(webStorageKey(StoreKeys.token)) !== null;
+  } catch {
+    return false;
+  }
+}

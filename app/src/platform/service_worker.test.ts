@@ -12,7 +12,8 @@ import {
   tileRoute,
   unicodeRanges,
 } from '../../build-tools/service_worker';
-import { dropFormerShell, registerServiceWorker } from './service_worker';
+import { dropFormerShell, keepEarlierFiles, registerServiceWorker } from './service_worker';
+import { cacheFor as pageCacheFor, tilePrefix } from './service_worker_caches';
 
 const appDir = resolve(__dirname, '../..');
 
@@ -180,13 +181,15 @@ describe('runtime rules', () => {
     [`${app}/assets/montserrat-latin-ext-400-normal-B8bwfy6Y.woff2`, 'app-code'],
     [`${app}/assets/images/wallet.png`, 'app-files'],
     [`${app}/assets/translations/it-IT.json`, 'app-files'],
+    [`${app}/assets/custom_map.json`, 'app-files'],
     ['http://127.0.0.1:8787/maps/tiles/12/2200/1500.svg', 'map-tiles'],
     ['http://127.0.0.1:8787/api/v1/getQuandelsByParent', undefined],
     ['http://127.0.0.1:8787/maps/directions?origin=1,2', undefined],
     ['http://127.0.0.1:8787/assets/x-1.js', undefined],
     ['https://elsewhere.test/maps/tiles/1/2/3.svg', undefined],
-  ])('%s → %s', (href, cache) => {
+  ])('%s → %s, in the worker and in what the page hands it', (href, cache) => {
     expect(cacheFor(runtimeCaching(tiles), href)).toBe(cache);
+    expect(pageCacheFor(href, app, [tilePrefix(tiles)!])).toBe(cache);
   });
 
   it('keeps the dark map offline too, from its own server or under the light one', () => {
@@ -198,6 +201,12 @@ describe('runtime rules', () => {
     const under = runtimeCaching(tiles, 'http://127.0.0.1:8787/maps/tiles/dark/{z}/{x}/{y}.svg');
     expect(under.filter((r) => r.options?.cacheName === 'map-tiles')).toHaveLength(1);
     expect(cacheFor(under, 'http://127.0.0.1:8787/maps/tiles/dark/1/2/3.svg')).toBe('map-tiles');
+  });
+
+  it("finds a kept file whoever asked for it: the server's Vary on Origin does not split the copies", () => {
+    // A module script sends Origin, a picture and the page's own hand-over do not.
+    for (const rule of runtimeCaching(tiles))
+      expect(rule.options?.matchOptions).toEqual({ ignoreVary: true });
   });
 
   it('keeps tiles in a bounded cache, asked with CORS', () => {
@@ -221,17 +230,21 @@ describe('runtime rules', () => {
 describe('registerServiceWorker', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('registers in a production web build only, never on a phone', () => {
+  it('registers in a production web build only, never on a phone, and only once the first view is up', async () => {
     const register = vi.fn(async () => ({}) as ServiceWorkerRegistration);
     const container = { register } as unknown as ServiceWorkerContainer;
     registerServiceWorker(container, false);
     registerServiceWorker(undefined, true);
     const native = vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     registerServiceWorker(container, true);
-    expect(register).not.toHaveBeenCalled();
     native.mockReturnValue(false);
-    registerServiceWorker(container, true);
-    expect(register).toHaveBeenCalledWith('./sw.js');
+    let firstView = () => {};
+    registerServiceWorker(container, true, undefined, new Promise<void>((done) => (firstView = done)));
+    await new Promise((wait) => setTimeout(wait, 50));
+    expect(register).not.toHaveBeenCalled();
+    firstView();
+    await vi.waitFor(() => expect(register).toHaveBeenCalledWith('./sw.js'));
+    expect(register).toHaveBeenCalledTimes(1);
   });
 
   it("drops the former worker's app-shell caches once registered, and nothing of the present one's", async () => {
@@ -250,5 +263,106 @@ describe('registerServiceWorker', () => {
     registerServiceWorker({ register } as unknown as ServiceWorkerContainer, true, storage);
     await vi.waitFor(() => expect([...names]).toEqual(['workbox-precache-v2-x', 'map-tiles', 'app-code']));
     await expect(dropFormerShell(undefined)).resolves.toBeUndefined();
+  });
+});
+
+describe('what the page fetched before the worker was in charge', () => {
+  const origin = location.origin;
+  const tiles = 'https://tiles.test/light/{z}/{x}/{y}.svg';
+  const darkTiles = 'https://tiles.test/dark/{z}/{x}/{y}.svg';
+
+  function fakeCaches(already: string[] = []) {
+    const added: { cache: string; url: string; mode?: string }[] = [];
+    const storage = {
+      match: async (url: string) => (already.includes(url) ? new Response('') : undefined),
+      open: async (cache: string) => ({
+        add: async (request: RequestInfo) => {
+          if (typeof request === 'string') added.push({ cache, url: request });
+          else added.push({ cache, url: request.url, mode: request.mode });
+        },
+      }),
+    } as unknown as CacheStorage;
+    return { storage, added };
+  }
+
+  it('goes into the cache the worker would have used, the code first, tiles asked for with CORS, once', async () => {
+    let now = 1000;
+    const entries = [
+      `${origin}/assets/index-a1.js`,
+      `${origin}/assets/leaflet_map_view-b2.css`,
+      `${origin}/assets/montserrat-latin-400-normal-c3.woff2`,
+      `${origin}/assets/translations/it-IT.json`,
+      `${origin}/assets/images/no_internet.png`,
+      `${origin}/index.html`,
+      'https://tiles.test/light/5/17/11.svg',
+      'https://tiles.test/dark/5/17/12.svg',
+      'https://service.test/api/v1/getQuandelsByParent',
+      'https://elsewhere.test/assets/x-1.js',
+    ].map((name, i) => ({ name, startTime: i }));
+    const timeline = {
+      now: () => now,
+      getEntriesByType: () => entries as PerformanceEntryList,
+    };
+    const { storage, added } = fakeCaches([`${origin}/assets/images/no_internet.png`]);
+    let takeOver = () => {};
+    const container = {
+      controller: null,
+      addEventListener: (_: string, listener: EventListenerOrEventListenerObject) => {
+        takeOver = () =>
+          typeof listener === 'function' ? listener(new Event('controllerchange')) : undefined;
+      },
+      removeEventListener: () => {},
+    };
+    const kept = keepEarlierFiles(container, storage, timeline, [tiles, darkTiles], 10);
+    await new Promise((wait) => setTimeout(wait, 10));
+    // Nothing before the worker answers the page.
+    expect(added).toEqual([]);
+    takeOver();
+    // An answer that was on its way when it took over counts; one asked for after it, not.
+    entries.push({ name: `${origin}/assets/PileInfoCard-d4.js`, startTime: 999 });
+    entries.push({ name: `${origin}/assets/NearbyList-e5.js`, startTime: 1001 });
+    now = 1000;
+    await kept;
+    expect(added).toEqual([
+      { cache: 'app-code', url: `${origin}/assets/index-a1.js` },
+      { cache: 'app-code', url: `${origin}/assets/leaflet_map_view-b2.css` },
+      { cache: 'app-code', url: `${origin}/assets/montserrat-latin-400-normal-c3.woff2` },
+      { cache: 'app-code', url: `${origin}/assets/PileInfoCard-d4.js` },
+      { cache: 'app-files', url: `${origin}/assets/translations/it-IT.json` },
+      { cache: 'map-tiles', url: 'https://tiles.test/light/5/17/11.svg', mode: 'cors' },
+      { cache: 'map-tiles', url: 'https://tiles.test/dark/5/17/12.svg', mode: 'cors' },
+    ]);
+  });
+
+  it('keeps nothing when the worker never takes over, and survives a file the cache refuses', async () => {
+    vi.useFakeTimers();
+    try {
+      const { storage, added } = fakeCaches();
+      const container = { controller: null, addEventListener: () => {}, removeEventListener: () => {} };
+      const timeline = {
+        now: () => 5,
+        getEntriesByType: () => [{ name: `${origin}/assets/a-1.js`, startTime: 1 }] as PerformanceEntryList,
+      };
+      const kept = keepEarlierFiles(container, storage, timeline, [], 10);
+      await vi.advanceTimersByTimeAsync(60_000);
+      await kept;
+      expect(added).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+    const refusing = {
+      match: async () => undefined,
+      open: async () => ({ add: async () => Promise.reject(new TypeError('404')) }),
+    } as unknown as CacheStorage;
+    const controlled = {
+      controller: {} as ServiceWorker,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    };
+    const timeline = {
+      now: () => 5,
+      getEntriesByType: () => [{ name: `${origin}/assets/a-1.js`, startTime: 1 }] as PerformanceEntryList,
+    };
+    await expect(keepEarlierFiles(controlled, refusing, timeline, [], 1)).resolves.toBeUndefined();
   });
 });

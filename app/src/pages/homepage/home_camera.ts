@@ -60,3 +60,61 @@ export function networkBounds(piles: readonly Pick<Pile, 'instanceData'>[]): Lat
 }
 
 export const near = (target: LatLng): CameraPosition => ({ target, zoom: 12, bearing: 0, tilt: 0 });
+
+const WORLD = 256;
+const mercatorY = (lat: number) => {
+  const s = Math.sin((Math.max(-85.0511287798, Math.min(85.0511287798, lat)) * Math.PI) / 180);
+  return (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * WORLD;
+};
+const latitudeOf = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / WORLD))) * 180) / Math.PI;
+
+/**
+ * The view of the whole network on a map of `width` x `height` px whose top `top` px are
+ * covered: its box's middle, at the deepest whole zoom that holds it with `margin` around. A
+ * whole zoom, as the static first view draws it and the worker keeps its tiles.
+ */
+export function framedView(
+  box: LatLngBounds,
+  size: { width: number; height: number },
+  top = MAP_TOP_PADDING,
+  margin = NETWORK_MARGIN,
+): CameraPosition {
+  const west = ((box.southwest.lng + 180) / 360) * WORLD;
+  const east = ((box.northeast.lng + 180) / 360) * WORLD;
+  const north = mercatorY(box.northeast.lat);
+  const south = mercatorY(box.southwest.lat);
+  const room = (px: number, span: number) => (span > 0 ? Math.log2(Math.max(px, 1) / span) : Infinity);
+  const fit = Math.min(
+    room(size.width - 2 * margin, east - west),
+    room(size.height - top - 2 * margin, south - north),
+  );
+  const zoom = Math.max(
+    2,
+    Math.min(PILE_LIST_MAX_ZOOM, Math.floor(Number.isFinite(fit) ? fit : PILE_LIST_MAX_ZOOM)),
+  );
+  return {
+    target: { lat: latitudeOf((north + south) / 2), lng: ((west + east) / 2 / WORLD) * 360 - 180 },
+    zoom,
+    bearing: 0,
+    tilt: 0,
+  };
+}
+
+// A network of a few piles in one street is still shown with its streets around.
+const PILE_LIST_MAX_ZOOM = 14;
+
+/** The kept view as stored, or undefined when there is none or it is not a whole-zoom view. */
+export function readKeptView(text: string | undefined): CameraPosition | undefined {
+  if (!text) return undefined;
+  try {
+    const { lat, lng, zoom } = JSON.parse(text) as { lat?: unknown; lng?: unknown; zoom?: unknown };
+    if (typeof lat !== 'number' || typeof lng !== 'number' || typeof zoom !== 'number') return undefined;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng) || !Number.isInteger(zoom)) return undefined;
+    return { target: { lat, lng }, zoom, bearing: 0, tilt: 0 };
+  } catch {
+    return undefined;
+  }
+}
+
+export const keptViewText = (view: CameraPosition): string =>
+  JSON.stringify({ lat: view.target.lat, lng: view.target.lng, zoom: view.zoom });

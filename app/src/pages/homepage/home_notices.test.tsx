@@ -9,6 +9,7 @@ import { MemoryMapView } from '../../platform/map/memory_map_view';
 import { configureStore, memoryStore } from '../../platform/store';
 import { captureNonFatal } from '../../test/loopback_service';
 import { renderScreens } from '../../test/render_screens';
+import { interactionOrQuiet } from './use_after_first_view';
 
 const link = vi.hoisted(() => ({ asked: 0 }));
 vi.mock('../../main/realtime_settings', () => ({
@@ -63,6 +64,25 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
+describe('the moment after the first view', () => {
+  afterEach(() => vi.useRealTimers());
+  it('comes at the first touch, key or wheel, or after a quiet moment without one', async () => {
+    vi.useFakeTimers();
+    const target = new EventTarget();
+    let came = 0;
+    void interactionOrQuiet(3000, target).then(() => came++);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(came).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(came).toBe(1);
+    for (const name of ['pointerdown', 'keydown', 'wheel']) {
+      const touched = interactionOrQuiet(3000, target);
+      target.dispatchEvent(new Event(name));
+      await touched;
+    }
+  });
+});
+
 describe("the home's banner, unread notice and live link", { timeout: 20_000 }, () => {
   type Making = { resolve(view: MapView): void; reject(error: unknown): void };
   it.each([
@@ -84,8 +104,13 @@ describe("the home's banner, unread notice and live link", { timeout: 20_000 }, 
     await act(async () => settle({ resolve, reject }));
     expect(notices()).toEqual([]);
     await runIdle();
+    await vi.waitFor(() => expect(link.asked).toBeGreaterThan(0));
+    // The banner and the notice wait further, for the driver's first touch.
+    await runIdle();
+    expect(notices()).toEqual([]);
+    await act(async () => void window.dispatchEvent(new Event('pointerdown')));
+    await runIdle();
     await vi.waitFor(() => expect(notices().sort()).toEqual(['showMerchantAds', 'unreadMessages']));
-    expect(link.asked).toBeGreaterThan(0);
   });
 
   it('shows no banner when the map came up under another screen, as after a reload there', async () => {
@@ -96,6 +121,8 @@ describe("the home's banner, unread notice and live link", { timeout: 20_000 }, 
     await screen.findByTestId('map-canvas', {}, { timeout: 10_000 });
     await act(async () => void navigator.push(Routes.contacts));
     await act(async () => resolve(new MemoryMapView()));
+    await runIdle();
+    await act(async () => void window.dispatchEvent(new Event('keydown')));
     await runIdle();
     await vi.waitFor(() => expect(asked).toContain('unreadMessages'));
     expect(asked).not.toContain('showMerchantAds');

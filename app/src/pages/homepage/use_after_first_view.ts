@@ -5,13 +5,33 @@ import { whenIdle } from '../../utility/idle';
 export type FirstViewPart = 'map' | 'markers';
 const MARKERS_WAIT_MS = 5000;
 export const FIRST_VIEW_MARK = 'home-first-view';
+/** How long a driver who does nothing has the first view to themselves. */
+export const QUIET_MS = 3000;
+const INTERACTIONS = ['pointerdown', 'keydown', 'wheel'] as const;
+
+/**
+ * Resolves at the driver's first touch, key or wheel, or after `quietMs` without one: what
+ * opens over the map (the banner, a notice) comes then, not while the first view settles.
+ */
+export function interactionOrQuiet(quietMs = QUIET_MS, target: EventTarget = window): Promise<void> {
+  return new Promise((done) => {
+    const finish = () => {
+      clearTimeout(timer);
+      for (const name of INTERACTIONS) target.removeEventListener(name, finish, true);
+      done();
+    };
+    const timer = setTimeout(finish, quietMs);
+    for (const name of INTERACTIONS) target.addEventListener(name, finish, { capture: true, passive: true });
+  });
+}
 
 /**
  * Holds work back until the map's first view is up (or the map failed) and the browser is
  * idle: the banner's and the notice's transitions would otherwise force layouts while the
  * first view loads, and the realtime link's and push's code would be fetched before the
- * screen is interactive. Each lane holds one task: a newer one replaces the one still
- * waiting in its lane; closing the screen drops them all.
+ * screen is interactive. The notices' lane waits further, for the driver's first interaction
+ * or a quiet moment. Each lane holds one task: a newer one replaces the one still waiting in
+ * its lane; closing the screen drops them all.
  */
 export function useAfterFirstView(): {
   firstViewShown: (part: FirstViewPart) => void;
@@ -27,6 +47,7 @@ export function useAfterFirstView(): {
     let fallback: ReturnType<typeof setTimeout> | undefined;
     return {
       shown,
+      settled: shown.then(() => interactionOrQuiet()),
       resolve: (part: FirstViewPart) => {
         seen.add(part);
         if (seen.has('map') && seen.has('markers')) {
@@ -57,7 +78,7 @@ export function useAfterFirstView(): {
         cancelled = true;
         cancelIdle();
       });
-      void firstView.shown.then(() => {
+      void (lane === 'notices' ? firstView.settled : firstView.shown).then(() => {
         if (!cancelled) cancelIdle = whenIdle(task);
       });
     },

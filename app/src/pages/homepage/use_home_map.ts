@@ -24,7 +24,17 @@ import { matchStations } from '../../widget/address_search/station_match';
 import { createMarkers, updatePileMarker } from '../../widget/map/markers';
 import { realtime } from '../../main/realtime_settings';
 import type { useAfterFirstView } from './use_after_first_view';
-import { near, routePadding, START_CAMERA } from './home_camera';
+import { openStore } from '../../platform/store';
+import { StoreKeys } from '../../platform/store/keys';
+import {
+  framedView,
+  keptViewText,
+  near,
+  networkBounds,
+  readKeptView,
+  routePadding,
+  START_CAMERA,
+} from './home_camera';
 import { routeDrawer } from './home_route';
 import { HomePiles } from './home_piles';
 
@@ -95,6 +105,40 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
     return () => {
       open.current = false;
     };
+  }, []);
+
+  // The map opens where the static first view drew: the network as last framed. The store is
+  // open since start-up, so this lands before the first list, which the map waits for.
+  useEffect(() => {
+    void openStore().then((store) => {
+      const kept = readKeptView(store.getString(StoreKeys.homeView));
+      if (kept && !currentLocation.current && !mapRef.current) camera.current = kept;
+    });
+  }, []);
+
+  /**
+   * Until the driver's position is known, the first view holds the whole network. A new framing
+   * is kept, so the next start (online or not) draws the same view, from the same tiles. Only the
+   * screen's first list moves the map: after that it stays where the driver has put it.
+   */
+  const framed = useRef(false);
+  const frameNetwork = useCallback((list: readonly Pile[]) => {
+    const box = networkBounds(list);
+    if (!box || currentLocation.current) return;
+    const width = Math.min(document.documentElement.clientWidth || innerWidth, 480);
+    const view = framedView(box, { width, height: document.documentElement.clientHeight || innerHeight });
+    const now = camera.current;
+    const moved =
+      now.zoom !== view.zoom || now.target.lat !== view.target.lat || now.target.lng !== view.target.lng;
+    if (!framed.current && moved) {
+      camera.current = view;
+      void mapRef.current?.moveCamera(view);
+    }
+    framed.current = true;
+    void openStore().then((store) => {
+      const text = keptViewText(view);
+      if (store.getString(StoreKeys.homeView) !== text) store.setString(StoreKeys.homeView, text);
+    });
   }, []);
 
   // The connector the open card follows: the one its order and buttons are about.
@@ -305,6 +349,7 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
   return {
     piles,
     pilesChanged,
+    frameNetwork,
     selectedPile,
     selectPile: setSelectedPile,
     askStatus,

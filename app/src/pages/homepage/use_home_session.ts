@@ -162,6 +162,7 @@ export function useHomeSession(
     else if (state instanceof GetMyPileError) snackbar.show(state.message || t('ERRORE'));
     else if (state instanceof GetMyPileSucceed) {
       piles.setAll(state.response.data);
+      home.frameNetwork(piles.piles);
       pilesChanged();
       const named = state.response.pile;
       if (named) {

@@ -13,6 +13,7 @@ export const defaultBasemapColors: BasemapColors = {
 
 /** The dark tiles' own colours, which the phone's dark map style follows. */
 export const darkBasemapColors: BasemapColors = {
+  // Under the dark tiles until they arrive, as the light style's sea is under its own.
   sea: '#0e1a2b',
   land: '#1b1f24',
   border: '#4a5666',

@@ -80,7 +80,13 @@ export class LeafletMapView implements MapView {
     if (tileUrl !== '') {
       // Until a tile arrives (or offline) the container's sea colour shows, not a white page.
       this.shownTiles = this.tileUrl();
-      this.tiles = L.tileLayer(this.shownTiles, { attribution, maxZoom: 19, className: 'map-tiles' });
+      // Asked for with CORS, as the static first view and the worker ask: one cached answer serves all.
+      this.tiles = L.tileLayer(this.shownTiles, {
+        attribution,
+        maxZoom: 19,
+        className: 'map-tiles',
+        crossOrigin: 'anonymous',
+      });
       this.tiles.addTo(this.leaflet);
     }
     this.applyScheme();

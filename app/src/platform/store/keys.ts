@@ -26,6 +26,8 @@ export const StoreKeys = {
   myVehicle: 'my_vehicle',
   /** Text, JSON {"order": id, "percent": n}: the battery level the driver gave at a charge's start. */
   chargeStartLevel: 'charge_start_level',
+  /** Text, JSON {"lat", "lng", "zoom"}: the home's view of the whole network, a whole zoom level. */
+  homeView: 'home_view',
 } as const;
 
 /** Keys a sign-out leaves in the store. */
@@ -33,6 +35,7 @@ export const KEPT_ACROSS_SESSIONS: readonly string[] = [
   StoreKeys.mapFilters,
   StoreKeys.favouritePiles,
   StoreKeys.myVehicle,
+  StoreKeys.homeView,
 ];
 
 /** The tours already shown: a sign-out keeps them too (not a deleted account, which empties the phone). */

@@ -4,7 +4,6 @@ import { useTranslation } from '../../main/use_translation';
 import { asset } from '../../app/assets';
 import { useNavigator } from '../../app/navigator/NavigatorView';
 import { openStore } from '../../platform/store';
-import { whenIdle } from '../../utility/idle';
 import { StoreKeys } from '../../platform/store/keys';
 import { CustomShowcaseWidget } from '../custom_showcase/CustomShowcaseWidget';
 import { runFirstTimeTour, useTour } from '../custom_showcase/tour';
@@ -83,11 +82,10 @@ export function HidingMenu({ menuKey, canOpen, style }: HidingMenuProps) {
     return () => clearTimeout(timer);
   }, [slides, collapsed, tour, walletKey, userKey]);
 
-  // The items hide behind the menu button until it is tapped, so their pictures wait for a
-  // quiet moment instead of competing with the map's first frame.
-  const [pictures, setPictures] = useState(false);
-  useEffect(() => whenIdle(() => setPictures(true)), []);
-  const showPictures = pictures || !collapsed;
+  // The items hide behind the menu button until it is tapped: their pictures are fetched when
+  // the menu first opens, never for a visit that does not open it.
+  const [showPictures, setShowPictures] = useState(false);
+  if (!collapsed && !showPictures) setShowPictures(true);
 
   // The profile item names who is signed in, read anew at each opening (after a name change, say).
   const [driverName, setDriverName] = useState('');
