@@ -9,6 +9,7 @@ import { contentSecurity } from './build-tools/content_security.ts';
 import { MAP_TOP_PADDING, START_CAMERA } from './src/pages/homepage/home_camera.ts';
 import { defaultBasemapColors } from './src/platform/map/basemap_colors.ts';
 import { releaseBuildProblems } from './src/main/service_url.ts';
+import { reactOnPreact } from './react_alias.ts';
 
 /**
  * Source maps are for symbolicating crash reports, not for devices or the web: the build
@@ -98,7 +99,9 @@ export default defineConfig(({ mode, command }) => {
       contentSecurity(),
     ],
     // Leaflet's ES module build: its UMD one, the package's main, cannot be tree-shaken.
-    resolve: { alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }] },
+    resolve: {
+      alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }, ...reactOnPreact],
+    },
     base: './',
     build: {
       target: 'es2022',

@@ -83,8 +83,11 @@ describe("the home's banner, unread notice and live link", { timeout: 20_000 }, 
 
     await act(async () => settle({ resolve, reject }));
     expect(notices()).toEqual([]);
-    await runIdle();
-    await vi.waitFor(() => expect(notices().sort()).toEqual(['showMerchantAds', 'unreadMessages']));
+    // Idle time again until the tasks held for the first view have come to it.
+    await vi.waitFor(async () => {
+      await runIdle();
+      expect(notices().sort()).toEqual(['showMerchantAds', 'unreadMessages']);
+    });
     expect(link.asked).toBeGreaterThan(0);
   });
 
@@ -96,8 +99,10 @@ describe("the home's banner, unread notice and live link", { timeout: 20_000 }, 
     await screen.findByTestId('map-canvas', {}, { timeout: 10_000 });
     await act(async () => void navigator.push(Routes.contacts));
     await act(async () => resolve(new MemoryMapView()));
-    await runIdle();
-    await vi.waitFor(() => expect(asked).toContain('unreadMessages'));
+    await vi.waitFor(async () => {
+      await runIdle();
+      expect(asked).toContain('unreadMessages');
+    });
     expect(asked).not.toContain('showMerchantAds');
   });
 });
