@@ -11,6 +11,7 @@ import { darkBasemapColors, defaultBasemapColors } from './src/platform/map/base
 import { StoreKeys } from './src/platform/store/keys.ts';
 import { webStorageKey } from './src/platform/store/web_storage.ts';
 import { releaseBuildProblems } from './src/main/service_url.ts';
+import { reactOnPreact } from './react_alias.ts';
 
 /**
  * Source maps are for symbolicating crash reports, not for devices or the web: the build
@@ -106,7 +107,9 @@ export default defineConfig(({ mode, command }) => {
       contentSecurity(),
     ],
     // Leaflet's ES module build: its UMD one, the package's main, cannot be tree-shaken.
-    resolve: { alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }] },
+    resolve: {
+      alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }, ...reactOnPreact],
+    },
     base: './',
     build: {
       target: 'es2022',

@@ -43,7 +43,10 @@ for (const [name, size] of [
     const tile = await page.getByTestId('connector-tile-0').evaluate((el) => {
       const box = el.getBoundingClientRect();
       const frame = el.closest('[data-testid="pile-info-card"]')!.getBoundingClientRect();
-      const texts = [...el.querySelectorAll('span')].filter((s) => s.scrollWidth > s.clientWidth + 1);
+      // a tap's ripple overflows its own box on purpose, and holds no text
+      const texts = [...el.querySelectorAll('span')].filter(
+        (s) => s.textContent !== '' && s.scrollWidth > s.clientWidth + 1,
+      );
       return {
         inside: box.left >= frame.left && box.right <= frame.right,
         cut: texts.map((s) => s.textContent),

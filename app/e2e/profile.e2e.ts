@@ -125,6 +125,9 @@ test('password change, logout, then only the new password signs in', async ({ pa
   const list = await piles;
   expect(list.request().postDataJSON()).toEqual({ app_id: 193 });
   expect((await list.json()).status).toBe(0);
+  // A returning driver's home shows its banner once the first view is up and all is quiet.
+  await expect(page.getByTestId('banner-card')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).tap();
   // The tours were seen before the sign-out: they do not come back.
   await page.getByTestId('menu-button').tap();
   await expect(page.getByTestId('menu-user')).toBeVisible();

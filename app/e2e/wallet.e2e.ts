@@ -12,6 +12,11 @@ import {
 
 const SINGLE_PILE = { idPile: 2, serial: 'QC-RM-002', connector_id: 1 };
 
+// the demo driver charges here: a booking another file left on the same sandbox would refuse it
+test.beforeEach(async ({ sandbox }) => {
+  await sandbox.reset();
+});
+
 async function tokenOf(sandbox: SandboxControl, account: { email: string; password: string }) {
   const reply = await sandbox.service('login', account);
   return reply.token as string;

@@ -161,7 +161,7 @@ async function measure(appOrigin, sandboxUrl, demo) {
       await page.goto(`${appOrigin}/`, { waitUntil: 'commit' });
       await page.getByTestId('splash-skip').waitFor({ state: 'visible', timeout: 30_000 });
     });
-    results.push({ label: 'onboarding (first start)', ...onboarding, budget: 150 * KB });
+    results.push({ label: 'onboarding (first start)', ...onboarding, budget: 100 * KB });
     // The same page on to the login form: what a returning driver without a session pays.
     const login = await scriptsOf(page, appOrigin, async () => {
       await page.getByTestId('splash-skip').tap();
@@ -173,7 +173,7 @@ async function measure(appOrigin, sandboxUrl, demo) {
       // All the onboarding fetched came before the login form showed.
       scripts: new Set([...onboarding.scripts, ...onboarding.later, ...login.scripts]),
       later: login.later,
-      budget: 200 * KB,
+      budget: 160 * KB,
     });
 
     // Signed in and past the first-time tour, as a returning driver is; then a cold start.
@@ -205,9 +205,8 @@ async function measure(appOrigin, sandboxUrl, demo) {
       },
       'home-first-view',
     );
-    // 210 KB since the running charge's store, dark mode and the station search joined the home; the
-    // work on the slow phone's first view is to take it down.
-    results.unshift({ label: 'home (with a session)', ...homeScripts, budget: 210 * KB });
+    // 150 KB since the app runs on Preact's compat layer and the home's chrome draws without MUI.
+    results.unshift({ label: 'home (with a session)', ...homeScripts, budget: 150 * KB });
     await signedIn.close();
     return results;
   } finally {

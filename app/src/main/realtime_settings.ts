@@ -28,7 +28,11 @@ export function realtime(): Promise<Realtime> {
     });
     onRealtimeEnd(() => link.QuandelRealtime().close());
     return link;
-  }));
+  })).catch((error: unknown) => {
+    // Offline at start the code cannot come: the next caller asks for it again.
+    loading = undefined;
+    throw error;
+  });
 }
 
 export { endRealtimeSession } from './realtime_end';

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
+import { options } from 'preact';
 import { initWithCatalogue } from '../main/i18n';
 
 // Units run in English with the real catalogue, so a missing key shows up as the key itself.
@@ -14,3 +15,7 @@ await initWithCatalogue('en-EN', catalogue);
 configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => cleanup());
+
+// A browser runs effects, and the cleanups of what unmounted, in the frame after the paint; jsdom
+// paints nothing, so they run as soon as the render's own work is done.
+options.requestAnimationFrame = (flush) => queueMicrotask(flush);

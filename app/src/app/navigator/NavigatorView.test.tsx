@@ -221,7 +221,7 @@ describe('NavigatorView', () => {
         ],
       }),
     );
-    expect(screen.getByText('arrived')).toBeTruthy();
+    expect(await screen.findByText('arrived')).toBeTruthy();
     expect(screen.queryByText('loading…')).toBeNull();
     expect(events).toEqual(['screen listens', 'first event']);
 

@@ -1,7 +1,4 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import MyLocation from '@mui/icons-material/MyLocation';
-import ViewList from '@mui/icons-material/ViewList';
 import { Suspense, useState } from 'react';
 import { useTranslation } from '../../main/use_translation';
 import { useNavigator } from '../../app/navigator/NavigatorView';
@@ -11,6 +8,7 @@ import { activeFilterCount } from '../../bloc/nearby/filters';
 import { BannerDialogHost } from '../../widget/banner_dialog/BannerDialogHost';
 import { MapCanvas } from '../../widget/map/MapCanvas';
 import { MapLegend } from '../../widget/map/MapLegend';
+import { FabIcon, ICON_MY_LOCATION, ICON_VIEW_LIST, MapFab } from '../../widget/map_fab/MapFab';
 import { HidingMenu } from '../../widget/menu_widget/HidingMenu';
 import { SEARCH_TOUR_KEY, SearchCard } from '../../widget/search_card/SearchCard';
 import { useAfterFirstView } from './use_after_first_view';
@@ -82,15 +80,15 @@ export default function MyHomePage() {
       <div className="home-top-row" ref={home.topRow}>
         <HidingMenu menuKey={MENU_TOUR_KEY} canOpen={isRoute} />
         <div style={{ height: 85, display: 'flex', alignItems: 'flex-start' }}>
-          <Fab
-            size="medium"
+          <MapFab
+            raised
             aria-label={t('myLocation')}
             data-testid="my-location"
             onClick={home.toMyLocation}
-            sx={{ backgroundColor: '#fff', color: css(colors.appBarColor), boxShadow: 10 }}
+            style={{ color: css(colors.appBarColor) }}
           >
-            <MyLocation />
-          </Fab>
+            <FabIcon path={ICON_MY_LOCATION} />
+          </MapFab>
         </div>
         <div
           style={{
@@ -103,49 +101,38 @@ export default function MyHomePage() {
             gap: 10,
           }}
         >
-          <Fab
-            size="medium"
+          <MapFab
+            raised
             aria-label={t('nearbyOpen')}
             data-testid="nearby-open"
             onClick={() => void home.openNearby()}
-            sx={{ backgroundColor: '#fff', color: css(colors.appBarColor), boxShadow: 10 }}
+            style={{ color: css(colors.appBarColor) }}
           >
-            <ViewList />
-          </Fab>
-          {/* A chip in looks; a Fab, whose code the first view carries already. */}
-          <Fab
-            variant="extended"
+            <FabIcon path={ICON_VIEW_LIST} />
+          </MapFab>
+          {/* A chip in looks; a map button, like the others beside it. */}
+          <MapFab
+            extended
             size="small"
             data-testid="filters-chip"
             data-count={activeFilterCount(filters)}
             onClick={() => setFilterSheetOpen(true)}
-            sx={{
-              backgroundColor: '#fff',
-              color: '#000',
-              boxShadow: 4,
-              fontWeight: 600,
-              textTransform: 'none',
-            }}
+            style={{ fontWeight: 600, textTransform: 'none' }}
           >
             {activeFilterCount(filters) > 0
               ? t('filtersOn', { count: activeFilterCount(filters) })
               : t('filtersTitle')}
-          </Fab>
+          </MapFab>
           <MapLegend />
-          <Fab
-            variant="extended"
+          <MapFab
+            extended
             size="small"
             data-testid="scan-to-charge"
             onClick={scanToCharge}
-            sx={{
-              backgroundColor: css(colors.brandAccentColor),
-              color: '#000',
-              boxShadow: 4,
-              fontWeight: 700,
-            }}
+            style={{ backgroundColor: css(colors.brandAccentColor), fontWeight: 700 }}
           >
             {t('scanToCharge')}
-          </Fab>
+          </MapFab>
         </div>
       </div>
       {filterSheetUsed && (

@@ -94,7 +94,7 @@ function commandFor(pileId: number, connectorNumber: number) {
 }
 
 async function openCard(pile: PileRow): Promise<MemoryMapView> {
-  // a fresh map each time: under Strict Mode the first one made is destroyed at once
+  // a fresh map each time, the one the screen made last
   let view!: MemoryMapView;
   setMapViewFactory(async () => (view = new MemoryMapView()));
   renderScreens(new NavigatorModel(routeResolver({ referralId }), Routes.home));
@@ -138,7 +138,9 @@ describe('the card of the home', { timeout: 30_000 }, () => {
     expect(peer.sandbox.network.setConnectorValue(second!.id, 1)).toBe('done');
     try {
       await openCard(pile);
-      expect(screen.getByTestId('connector-tile-0').dataset.connectorState).toBe('charging');
+      await waitFor(() =>
+        expect(screen.getByTestId('connector-tile-0').dataset.connectorState).toBe('charging'),
+      );
       fireEvent.click(screen.getByTestId('connector-tile-0'));
       const main = await screen.findByTestId('pile-main-button');
       await waitFor(() => expect(main.dataset.hasOrder).toBe('true'));

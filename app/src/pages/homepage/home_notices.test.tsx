@@ -109,8 +109,11 @@ describe("the home's banner, unread notice and live link", { timeout: 20_000 }, 
     await runIdle();
     expect(notices()).toEqual([]);
     await act(async () => void window.dispatchEvent(new Event('pointerdown')));
-    await runIdle();
-    await vi.waitFor(() => expect(notices().sort()).toEqual(['showMerchantAds', 'unreadMessages']));
+    // Idle time again until the tasks held for the first view have come to it.
+    await vi.waitFor(async () => {
+      await runIdle();
+      expect(notices().sort()).toEqual(['showMerchantAds', 'unreadMessages']);
+    });
   });
 
   it('shows no banner when the map came up under another screen, as after a reload there', async () => {
@@ -123,8 +126,10 @@ describe("the home's banner, unread notice and live link", { timeout: 20_000 }, 
     await act(async () => resolve(new MemoryMapView()));
     await runIdle();
     await act(async () => void window.dispatchEvent(new Event('keydown')));
-    await runIdle();
-    await vi.waitFor(() => expect(asked).toContain('unreadMessages'));
+    await vi.waitFor(async () => {
+      await runIdle();
+      expect(asked).toContain('unreadMessages');
+    });
     expect(asked).not.toContain('showMerchantAds');
   });
 });

@@ -214,9 +214,11 @@ export function useHomeMap({ afterFirstView, firstViewShown }: ReturnType<typeof
       }
     };
     afterFirstView(() => {
-      void realtime().then((link) => {
-        if (listening) subscription = link.amqpStream().listen(onMessage);
-      });
+      realtime()
+        .then((link) => {
+          if (listening) subscription = link.amqpStream().listen(onMessage);
+        })
+        .catch((error: unknown) => console.debug('realtime link not loaded', error));
     }, 'listen');
     return () => {
       listening = false;

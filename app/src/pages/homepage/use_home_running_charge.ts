@@ -12,15 +12,22 @@ export function useHomeRunningCharge(
   useEffect(() => {
     let left = false;
     let made: RunningChargeBloc | undefined;
-    afterFirstView(() => {
-      void import('../../bloc/running_charge/running_charge_bloc').then(({ openRunningCharge }) => {
-        if (left) return;
-        made = openRunningCharge();
-        setStore(made);
-      });
-    }, 'running-charge');
+    const load = () =>
+      void import('../../bloc/running_charge/running_charge_bloc').then(
+        ({ openRunningCharge }) => {
+          if (left) return;
+          made = openRunningCharge();
+          setStore(made);
+        },
+        // Offline at start its code cannot come: it comes once the network is back.
+        () => {
+          if (!left) window.addEventListener('online', load, { once: true });
+        },
+      );
+    afterFirstView(load, 'running-charge');
     return () => {
       left = true;
+      window.removeEventListener('online', load);
       void made?.close();
     };
   }, [afterFirstView]);

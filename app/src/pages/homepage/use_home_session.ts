@@ -161,6 +161,8 @@ export function useHomeSession(
     else if (state instanceof GetMyPileInvalidToken) sessionExpired();
     else if (state instanceof GetMyPileError) snackbar.show(state.message || t('ERRORE'));
     else if (state instanceof GetMyPileSucceed) {
+      // Read now: the first view may finish only once the driver has come back to it.
+      const listedOnTop = onTop.current;
       piles.setAll(state.response.data);
       home.frameNetwork(piles.piles);
       pilesChanged();
@@ -179,7 +181,7 @@ export function useHomeSession(
           messagesBloc.add(new GetUnreadMessages());
           // One banner per visit: later refreshes of the list do not ask again. A map that came
           // up under another screen (a reload there) shows none: the driver is busy elsewhere.
-          if (adsAsked.current || !onTop.current) return;
+          if (adsAsked.current || !listedOnTop || !onTop.current) return;
           adsAsked.current = true;
           adsBloc.add(new GetAds());
         });

@@ -42,8 +42,8 @@ function fromRegistration() {
 }
 
 async function signIn() {
-  fireEvent.change(await screen.findByTestId('login-email'), { target: { value: 'g@b.it' } });
-  fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'Strong-Pass1' } });
+  fireEvent.input(await screen.findByTestId('login-email'), { target: { value: 'g@b.it' } });
+  fireEvent.input(screen.getByTestId('login-password'), { target: { value: 'Strong-Pass1' } });
   fireEvent.click(screen.getByTestId('login-submit'));
 }
 

@@ -41,7 +41,7 @@ function open() {
 }
 
 const type = (field: string, value: string) =>
-  fireEvent.change(screen.getByTestId(`register-${field}`), { target: { value } });
+  fireEvent.input(screen.getByTestId(`register-${field}`), { target: { value } });
 
 describe('RegisterPage', { timeout: 20_000 }, () => {
   it('drops a "required" mark as soon as its field is filled', async () => {

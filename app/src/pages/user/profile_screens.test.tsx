@@ -178,7 +178,7 @@ describe('UserDetails', { timeout: 20_000 }, () => {
 describe('UpdateUserInfo', { timeout: 20_000 }, () => {
   const editing = () => open(updateUserInfoRoute({ name: 'Giulia', surname: 'Bianchi', email: 'g@b.it' }));
   const type = (testId: string, value: string) =>
-    fireEvent.change(screen.getByTestId(testId), { target: { value } });
+    fireEvent.input(screen.getByTestId(testId), { target: { value } });
 
   it('refuses to send unchanged names, sends both when one changed, and closes on success', async () => {
     answers.updateUserData = { status: 0, message: 'Dati aggiornati' };
@@ -262,7 +262,7 @@ describe('UpdateUserInfo', { timeout: 20_000 }, () => {
     const change = held({ status: 0, message: 'Dati aggiornati' });
     answers.updateUserData = change.answer;
     const navigator = editing();
-    fireEvent.change(await screen.findByTestId('update-surname'), { target: { value: 'Neri' } });
+    fireEvent.input(await screen.findByTestId('update-surname'), { target: { value: 'Neri' } });
     fireEvent.click(screen.getByTestId('update-confirm'));
     await waitFor(() => expect(sent('updateUserData')).toHaveLength(1));
     fireEvent.click(screen.getByTestId('update-edit-password'));
@@ -291,7 +291,7 @@ describe('UpdateUserInfo', { timeout: 20_000 }, () => {
 
 describe('UpdatePassword', { timeout: 20_000 }, () => {
   const type = (key: string, value: string) =>
-    fireEvent.change(screen.getByTestId(`password-${key}`), { target: { value } });
+    fireEvent.input(screen.getByTestId(`password-${key}`), { target: { value } });
 
   it('keeps the keyboard from changing what is typed', async () => {
     open(updatePasswordRoute());

@@ -12,6 +12,8 @@ interface TourApi {
 
 const TourContext = createContext<TourApi | null>(null);
 
+const TARGET_MARKS = ['aria-haspopup', 'aria-expanded', 'aria-controls'] as const;
+
 interface Target {
   element: HTMLElement;
   description: string;
@@ -50,12 +52,16 @@ export function TourHost({ children }: { children: ReactNode }) {
       })),
       // The arrow alone names nothing to a screen reader.
       onPopoverRender: (popover) => popover.nextButton.setAttribute('aria-label', nextName.current),
-      // The library marks the target as opening a dialog, which a picture or a plain box cannot say.
-      onHighlighted: (element) => {
-        for (const name of ['aria-haspopup', 'aria-expanded', 'aria-controls'])
-          element?.removeAttribute(name);
-      },
+      onDestroyed: () => keepPlain.disconnect(),
     });
+    // The library marks the target as opening a dialog, which a picture or a plain box cannot say;
+    // it marks it again when it highlights the same target anew (a layout change, a re-render).
+    const keepPlain = new MutationObserver((changes) => {
+      for (const { target, attributeName } of changes)
+        if (attributeName && (target as Element).hasAttribute(attributeName))
+          (target as Element).removeAttribute(attributeName);
+    });
+    for (const step of steps) keepPlain.observe(step.element, { attributeFilter: [...TARGET_MARKS] });
     tour.drive();
     return true;
   }, []);

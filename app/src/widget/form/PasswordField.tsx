@@ -21,7 +21,8 @@ export function PasswordField({
     <RoundedField
       {...props}
       type={shown ? 'text' : 'password'}
-      htmlInput={{ autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, ...htmlInput }}
+      // The string: Preact sets a camel-cased name as an attribute, and drops one that is `false`.
+      htmlInput={{ autoCapitalize: 'off', autoCorrect: 'off', spellCheck: 'false', ...htmlInput }}
       input={{
         endAdornment: (
           <InputAdornment position="end">

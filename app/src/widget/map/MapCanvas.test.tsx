@@ -1,5 +1,4 @@
 import { act, render } from '@testing-library/react';
-import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { MapView } from '../../platform/map';
 import { MemoryMapView } from '../../platform/map/memory_map_view';
@@ -44,23 +43,6 @@ describe('MapCanvas', () => {
     await made[0]!.ready();
     expect(made[0]!.map.destroyed).toBe(true);
     expect(onMap).not.toHaveBeenCalled();
-  });
-
-  it('gives each map of a Strict Mode double mount its own element', async () => {
-    const { create, made } = slowFactory();
-    const onMap = vi.fn();
-    render(
-      <StrictMode>
-        <MapCanvas options={options} onMap={onMap} create={create} />
-      </StrictMode>,
-    );
-    expect(made).toHaveLength(2);
-    expect(made[0]!.container).not.toBe(made[1]!.container);
-    await made[0]!.ready();
-    await made[1]!.ready();
-    expect(made[0]!.map.destroyed).toBe(true);
-    expect(onMap.mock.calls).toEqual([[made[1]!.map]]);
-    expect(made[1]!.container.isConnected).toBe(true);
   });
 
   it('uses the latest callback when the map is ready', async () => {

@@ -24,7 +24,7 @@ export function MapCanvas(props: MapCanvasProps) {
   });
 
   useEffect(() => {
-    // A fresh element per map: under Strict Mode a second map may start before the first is gone.
+    // A fresh element per map, so one still starting never shares it with the next.
     const container = document.createElement('div');
     container.style.position = 'absolute';
     container.style.inset = '0';

@@ -1,5 +1,3 @@
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import Fab from '@mui/material/Fab';
 import Paper from '@mui/material/Paper';
 import { useId, useState } from 'react';
 import { asset } from '../../app/assets';
@@ -7,6 +5,7 @@ import { MarkerPictures } from '../../bloc/pile_status/pile_classification';
 import { useTranslation } from '../../main/use_translation';
 import '../../platform/map/marker_layer.css';
 import { PARTLY_FREE_PICTURE } from './markers';
+import { FabIcon, ICON_INFO_OUTLINED, MapFab } from '../map_fab/MapFab';
 
 // The pins, in the order a driver hopes to meet them.
 const PINS: [string, string][] = [
@@ -24,17 +23,16 @@ export function MapLegend() {
   const id = useId();
   return (
     <div style={{ position: 'relative' }}>
-      <Fab
+      <MapFab
         size="small"
         data-testid="map-legend-button"
         aria-label={t('legendTitle')}
         aria-expanded={open}
         aria-controls={open ? id : undefined}
         onClick={() => setOpen(!open)}
-        sx={{ backgroundColor: '#fff', color: '#000', boxShadow: 4 }}
       >
-        <InfoOutlined />
-      </Fab>
+        <FabIcon path={ICON_INFO_OUTLINED} />
+      </MapFab>
       {open && (
         <Paper
           id={id}

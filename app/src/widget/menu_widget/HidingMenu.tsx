@@ -116,7 +116,7 @@ export function HidingMenu({ menuKey, canOpen, style }: HidingMenuProps) {
         height: collapsedTop + itemSize,
         overflow: 'visible',
         pointerEvents: 'none',
-        // open, its labels lie over the map's buttons beside it (MUI's Fabs stand at 1050)
+        // open, its labels lie over the map's buttons beside it (the map's buttons stand at 1050)
         zIndex: collapsed ? undefined : 1051,
         ...style,
       }}

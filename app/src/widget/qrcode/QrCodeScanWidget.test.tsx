@@ -121,10 +121,10 @@ describe('QrCodeScanWidget', () => {
     await scanner.ready();
     fireEvent.click(screen.getByTestId('qr-type-code'));
     const input = await screen.findByTestId('typed-code-input');
-    fireEvent.change(input, { target: { value: 'not a serial!' } });
+    fireEvent.input(input, { target: { value: 'not a serial!' } });
     fireEvent.click(screen.getByTestId('typed-code-submit'));
     expect(await screen.findByText(i18n.t('typeCodeWrong'))).toBeTruthy();
-    fireEvent.change(input, { target: { value: ' qc-rm-002 ' } });
+    fireEvent.input(input, { target: { value: ' qc-rm-002 ' } });
     fireEvent.click(screen.getByTestId('typed-code-submit'));
     expect(await result).toBe('quandel:pile:QC-RM-002');
     expect(navigator.stack).toHaveLength(1);
