@@ -4,7 +4,6 @@ import '@fontsource/montserrat/600.css';
 import '@fontsource/montserrat/700.css';
 import '@fontsource/montserrat/900.css';
 import '../app/app.css';
-import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TranslationProvider } from './/use_translation';
 import { MyApp } from '../app/MyApp';
@@ -49,18 +48,10 @@ async function startUp(): Promise<void> {
 
   const hasSession = store.containsKey(StoreKeys.token);
   await firstScreen;
-  const root = createRoot(document.getElementById('root')!, {
-    // Faults while a screen is built stay in the UI toolkit's own channel.
-    onUncaughtError: (error) => console.error(error),
-  });
-  // As a transition, the first build yields to the browser between components instead of
-  // holding the page in one long task.
-  startTransition(() =>
-    root.render(
-      <TranslationProvider i18n={i18n}>
-        <MyApp colors={colors} hasSession={hasSession} referralId={referralId} />
-      </TranslationProvider>,
-    ),
+  createRoot(document.getElementById('root')!).render(
+    <TranslationProvider i18n={i18n}>
+      <MyApp colors={colors} hasSession={hasSession} referralId={referralId} />
+    </TranslationProvider>,
   );
 }
 

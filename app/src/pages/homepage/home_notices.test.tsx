@@ -103,14 +103,16 @@ describe("the home's banner, unread notice and live link", { timeout: 20_000 }, 
 
     await act(async () => settle({ resolve, reject }));
     expect(notices()).toEqual([]);
-    await runIdle();
-    await vi.waitFor(() => expect(link.asked).toBeGreaterThan(0));
+    // Idle time again until the tasks held for the first view have come to it.
+    await vi.waitFor(async () => {
+      await runIdle();
+      expect(link.asked).toBeGreaterThan(0);
+    });
     // The banner and the notice wait further, for the driver's first touch.
     await runIdle();
     expect(notices()).toEqual([]);
-    await act(async () => void window.dispatchEvent(new Event('pointerdown')));
-    // Idle time again until the tasks held for the first view have come to it.
     await vi.waitFor(async () => {
+      await act(async () => void window.dispatchEvent(new Event('pointerdown')));
       await runIdle();
       expect(notices().sort()).toEqual(['showMerchantAds', 'unreadMessages']);
     });
@@ -124,9 +126,9 @@ describe("the home's banner, unread notice and live link", { timeout: 20_000 }, 
     await screen.findByTestId('map-canvas', {}, { timeout: 10_000 });
     await act(async () => void navigator.push(Routes.contacts));
     await act(async () => resolve(new MemoryMapView()));
-    await runIdle();
-    await act(async () => void window.dispatchEvent(new Event('keydown')));
     await vi.waitFor(async () => {
+      await runIdle();
+      await act(async () => void window.dispatchEvent(new Event('keydown')));
       await runIdle();
       expect(asked).toContain('unreadMessages');
     });
