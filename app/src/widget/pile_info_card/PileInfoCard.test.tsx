@@ -191,7 +191,7 @@ describe('what each pile state keeps', () => {
 describe('PileInfoCard drawing', () => {
   it.each<[string, number[], Json, string]>([
     ['an enabled pile with a free connector', [-1, 0], {}, 'Available'],
-    ['an enabled pile whose connectors are all taken', [-1, 1], {}, 'No connector free'],
+    ['an enabled pile whose connectors are all taken', [-1, 1], {}, 'In use'],
     ['a disabled pile', [0], disabled, 'Out of service'],
     ['a booking ready for the charge', [-1], { booked: 1, proceed_to_recharge: 1 }, 'RESERVATION_MADE'],
     ['booked without the go-ahead', [-1, 0], { booked: 1, proceed_to_recharge: 0 }, 'Available'],

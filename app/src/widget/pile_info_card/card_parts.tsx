@@ -132,9 +132,7 @@ export function ConnectorTile({
         alignItems: 'center',
         justifyContent: 'flex-start',
         gap: 1,
-        pl: 1,
-        // Room for the corner badge, so it never lies over the connector's name.
-        pr: badge ? '1.375rem' : 1,
+        px: 1,
         py: 0.5,
         borderRadius: '10px',
         // The chosen tile alone is filled and framed, so the choice reads at a glance; the frame
@@ -167,18 +165,19 @@ export function ConnectorTile({
           style={{ fontWeight: 600 }}
         >
           {stateText}
+          {/* Beside its state, where it never lies over the connector's name. */}
+          {badge && (
+            <span
+              data-testid={`connector-badge-${index}`}
+              data-badge={badge}
+              style={{ display: 'inline-flex', verticalAlign: 'middle', marginLeft: 4 }}
+            >
+              {badge === 'booked' ? <AccessTime sx={{ fontSize: 16 }} /> : <Bolt sx={{ fontSize: 16 }} />}
+            </span>
+          )}
         </span>
         <TileEstimate actuator={actuator} index={index} />
       </span>
-      {badge && (
-        <span
-          data-testid={`connector-badge-${index}`}
-          data-badge={badge}
-          style={{ position: 'absolute', top: 2, right: 2, display: 'flex' }}
-        >
-          {badge === 'booked' ? <AccessTime sx={{ fontSize: 16 }} /> : <Bolt sx={{ fontSize: 16 }} />}
-        </span>
-      )}
     </ButtonBase>
   );
 }
