@@ -118,94 +118,26 @@ try {
   const show = (s: Spread, unit: string, digits = 0) =>
     `${s.median.toFixed(digits)}${unit} (${s.min.toFixed(digits)}-${s.max.toFixed(digits)})`;
   const of = (samples: Sample[], pick: (s: Sample) => number) => spread(samples.map(pick));
+  const figure = (pick: (s: Sample) => number, unit: string, digits?: number) => (samples: Sample[]) =>
+    show(of(samples, pick), unit, digits);
   const rows: [string, (samples: Sample[]) => string][] = [
-    [
-      FIRST_VIEW_MARK,
-      (s) =>
-        show(
-          of(s, (x) => x.mark),
-          ' ms',
-        ),
-    ],
-    [
-      'Lighthouse score',
-      (s) =>
-        show(
-          of(s, (x) => x.score),
-          '',
-        ),
-    ],
-    [
-      'LCP',
-      (s) =>
-        show(
-          of(s, (x) => x.lcp),
-          ' ms',
-        ),
-    ],
-    [
-      'TBT',
-      (s) =>
-        show(
-          of(s, (x) => x.tbt),
-          ' ms',
-        ),
-    ],
-    [
-      'Speed Index',
-      (s) =>
-        show(
-          of(s, (x) => x.speedIndex),
-          ' ms',
-        ),
-    ],
+    [FIRST_VIEW_MARK, figure((x) => x.mark, ' ms')],
+    ['Lighthouse score', figure((x) => x.score, '')],
+    ['LCP', figure((x) => x.lcp, ' ms')],
+    ['TBT', figure((x) => x.tbt, ' ms')],
+    ['Speed Index', figure((x) => x.speedIndex, ' ms')],
     [
       `JS before ${FIRST_VIEW_MARK}`,
       (s) =>
-        `${show(
-          of(s, (x) => x.jsPage + x.jsWorker),
-          ' KB',
-          1,
-        )}, worker's ${show(
-          of(s, (x) => x.jsWorker),
-          ' KB',
-          1,
-        )}`,
+        `${figure((x) => x.jsPage + x.jsWorker, ' KB', 1)(s)}, worker's ${figure((x) => x.jsWorker, ' KB', 1)(s)}`,
     ],
-    [
-      'first visit in all',
-      (s) =>
-        show(
-          of(s, (x) => x.page + x.worker),
-          ' KB',
-          1,
-        ),
-    ],
-    [
-      "  the page's",
-      (s) =>
-        show(
-          of(s, (x) => x.page),
-          ' KB',
-          1,
-        ),
-    ],
+    ['first visit in all', figure((x) => x.page + x.worker, ' KB', 1)],
+    ["  the page's", figure((x) => x.page, ' KB', 1)],
     [
       "  the service worker's",
       (s) =>
-        `${show(
-          of(s, (x) => x.worker),
-          ' KB',
-          1,
-        )} in ${show(
-          of(s, (x) => x.workerFiles),
-          ' files',
-        )}, ` +
-        `second copies of the page's ${show(
-          of(s, (x) => x.secondCopies),
-          ' KB',
-          1,
-        )}`,
+        `${figure((x) => x.worker, ' KB', 1)(s)} in ${figure((x) => x.workerFiles, ' files')(s)}, ` +
+        `second copies of the page's ${figure((x) => x.secondCopies, ' KB', 1)(s)}`,
     ],
   ];
   console.log(
