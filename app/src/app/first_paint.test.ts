@@ -307,6 +307,7 @@ describe('the static first page', () => {
     const plugin = firstPaint({
       translationsDir: join(__dirname, '../../public/assets/translations'),
       firstScreens: { onboarding: ['src/Splash.tsx'], launch: ['src/Home.tsx'] },
+      firstPictures: { launch: ['assets/images/pin.svg'] },
     });
     const { handler } = plugin.transformIndexHtml as { handler: IndexHtmlTransformHook };
     const html =
@@ -342,6 +343,7 @@ describe('the static first page', () => {
     expect(page).toContain(
       '"preload":{"onboarding":["./assets/Splash-s.js"],"launch":["./assets/Home-h.js","./assets/Button-b.js"]}',
     );
+    expect(page).toContain('"pictures":{"launch":["./assets/images/pin.svg"]}');
     expect(page).toContain(
       "font-family:'Montserrat First';font-weight:900;font-display:block;src:url(./assets/montserrat-latin-900-normal-abc.woff2)",
     );
