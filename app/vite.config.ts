@@ -9,6 +9,8 @@ import { contentSecurity } from './build-tools/content_security.ts';
 import { MAP_TOP_PADDING, START_CAMERA } from './src/pages/homepage/home_camera.ts';
 import { darkBasemapColors, defaultBasemapColors } from './src/platform/map/basemap_colors.ts';
 import { StoreKeys } from './src/platform/store/keys.ts';
+import { MarkerPictures } from './src/bloc/pile_status/pile_classification.ts';
+import { PARTLY_FREE_PICTURE } from './src/widget/map/markers.ts';
 import { webStorageKey } from './src/platform/store/web_storage.ts';
 import { releaseBuildProblems } from './src/main/service_url.ts';
 import { reactOnPreact } from './react_alias.ts';
@@ -72,6 +74,8 @@ export default defineConfig(({ mode, command }) => {
           onboarding: ['assets/translations/{language}.json'],
           launch: ['assets/translations/{language}.json', 'assets/custom_map.json'],
         },
+        // The markers' pictures: the home's first view counts as shown once its markers are drawn.
+        firstPictures: { launch: [...Object.values(MarkerPictures), PARTLY_FREE_PICTURE] },
         pileList: { operation: 'getQuandelsByParent', referralKey: StoreKeys.referralId },
         homeMap: {
           lat: START_CAMERA.target.lat,

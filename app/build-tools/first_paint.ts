@@ -51,6 +51,8 @@ export interface FirstPaintBuild {
   /** Style sheets that code brings in, and JSON it reads at once ({language} is the page's). */
   styles?: Partial<Record<Variant, string[]>>;
   fetches?: Partial<Record<Variant, string[]>>;
+  /** Pictures the first screen waits for: loaded as the app loads them, so its own request finds them. */
+  pictures?: Partial<Record<Variant, string[]>>;
   /** The first list of piles, asked for by the page with the stored session (see early_request.ts). */
   pileList?: { url: string; referralKey: string };
   /** The built font files the onboarding page's big texts use. */
@@ -96,6 +98,7 @@ export function firstPaintScript(texts: FirstPaintTexts, build: FirstPaintBuild)
     preload: build.preload ?? {},
     styles: build.styles ?? {},
     fetches: build.fetches ?? {},
+    pictures: build.pictures ?? {},
     list: build.pileList,
     map: build.map,
     fonts: build.fonts.map(({ weight }) => `${weight} 40px '${SHELL_FAMILY}'`),
@@ -205,6 +208,14 @@ export function firstPaintScript(texts: FirstPaintTexts, build: FirstPaintBuild)
     for (var s = 0; s < sheets.length; s++) link('preload', sheets[s], 'style');
     var files = native ? [] : c.fetches[variant] || [];
     for (var f = 0; f < files.length; f++) link('preload', files[f].replace('{language}', language), 'fetch');
+    // Plain images without CORS, as the app draws them: the document's image cache then answers
+    // its own request, where a preload would be dropped at the load event.
+    var pictures = native ? [] : c.pictures[variant] || [];
+    for (var q = 0; q < pictures.length; q++) {
+      var picture = new Image();
+      picture.setAttribute('fetchpriority', 'high');
+      picture.src = pictures[q];
+    }
     var script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = 'anonymous';
@@ -311,6 +322,8 @@ export function firstPaint(options: {
   firstScreens: Record<Variant, string[]>;
   /** Files the first screens read at once, from the output's root; {language} is the page's. */
   firstFetches?: Partial<Record<Variant, string[]>>;
+  /** Pictures the first screens wait for before they count as shown, from the output's root. */
+  firstPictures?: Partial<Record<Variant, string[]>>;
   /** The operation of the home's first list of piles, and the store key of the referral id. */
   pileList?: { operation: string; referralKey: string };
 }): Plugin {
@@ -390,12 +403,19 @@ export function firstPaint(options: {
             files.map((f) => `./${f}`),
           ]),
         );
+        const pictures = Object.fromEntries(
+          Object.entries(options.firstPictures ?? {}).map(([variant, files]) => [
+            variant,
+            files.map((f) => `./${f}`),
+          ]),
+        );
         const script = firstPaintScript(readFirstPaintTexts(options.translationsDir), {
           entry: entry && `./${entry}`,
           lead: lead.map((f) => `./${f}`),
           preload,
           styles,
           fetches,
+          pictures,
           fonts,
           pileList:
             options.pileList && serviceUrl

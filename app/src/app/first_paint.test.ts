@@ -112,7 +112,7 @@ describe('the static first page', () => {
       top: 60,
       sea: '#000',
     };
-    const build = {
+    const build: FirstPaintBuild = {
       entry: './assets/index-e.js',
       fonts: [],
       map,
@@ -155,6 +155,34 @@ describe('the static first page', () => {
       // A late event or the cap does not start it twice.
       await vi.advanceTimersByTimeAsync(START_CAP_MS);
       expect(document.head.querySelectorAll('script[type="module"]')).toHaveLength(1);
+    });
+
+    it('loads the pictures the first screen waits for with the app, as plain images the app finds again', async () => {
+      const made: HTMLImageElement[] = [];
+      const Plain = window.Image;
+      vi.stubGlobal('Image', function () {
+        const image = new Plain();
+        made.push(image);
+        return image;
+      });
+      build.pictures = { launch: ['./assets/images/pin.svg'], onboarding: ['./assets/images/other.svg'] };
+      try {
+        paintHome().forEach((tile) => tile.dispatchEvent(new Event('load')));
+        expect(made).toEqual([]);
+        await nextFrame();
+        await nextFrame();
+        expect(started().entry).toBe(true);
+        expect(
+          made.map((image) => [
+            image.getAttribute('src'),
+            image.crossOrigin,
+            image.getAttribute('fetchpriority'),
+          ]),
+        ).toEqual([['./assets/images/pin.svg', null, 'high']]);
+      } finally {
+        delete build.pictures;
+        vi.unstubAllGlobals();
+      }
     });
 
     it('starts anyway when a tile never answers', async () => {
@@ -279,6 +307,7 @@ describe('the static first page', () => {
     const plugin = firstPaint({
       translationsDir: join(__dirname, '../../public/assets/translations'),
       firstScreens: { onboarding: ['src/Splash.tsx'], launch: ['src/Home.tsx'] },
+      firstPictures: { launch: ['assets/images/pin.svg'] },
     });
     const { handler } = plugin.transformIndexHtml as { handler: IndexHtmlTransformHook };
     const html =
@@ -314,6 +343,7 @@ describe('the static first page', () => {
     expect(page).toContain(
       '"preload":{"onboarding":["./assets/Splash-s.js"],"launch":["./assets/Home-h.js","./assets/Button-b.js"]}',
     );
+    expect(page).toContain('"pictures":{"launch":["./assets/images/pin.svg"]}');
     expect(page).toContain(
       "font-family:'Montserrat First';font-weight:900;font-display:block;src:url(./assets/montserrat-latin-900-normal-abc.woff2)",
     );
