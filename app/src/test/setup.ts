@@ -11,8 +11,9 @@ const catalogue = JSON.parse(
 ) as Record<string, string>;
 await initWithCatalogue('en-EN', catalogue);
 
-// Lazy screens load slower when every test file runs at once; waiting longer is not a slower test.
-configure({ asyncUtilTimeout: 5000 });
+// Lazy screens load slower when every test file runs at once, and a fresh clone's first import of a
+// screen also transforms the UI library for the test runner; waiting longer is not a slower test.
+configure({ asyncUtilTimeout: 12_000 });
 
 afterEach(() => cleanup());
 
