@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { demo, expect, finishTour, logIn, test, tapMarker } from './fixtures';
+import { demo, eachMenuScreen, expect, finishTour, logIn, test, tapMarker } from './fixtures';
 
 /** Serious and critical findings on what the page shows now, as "rule: element" lines. */
 async function seriousFindings(page: Page): Promise<string[]> {
@@ -178,17 +178,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await check('tags');
     await backTo(page, page.getByTestId('home'));
 
-    for (const [item, shown] of [
-      ['user', 'user-card'],
-      ['messages', 'messages-scroll'],
-      ['contacts', 'contacts-card'],
-    ] as const) {
-      await page.getByTestId('menu-button').tap();
-      await page.getByTestId(`menu-${item}`).tap();
-      await expect(page.getByTestId(shown)).toBeVisible();
-      await check(item);
-      await backTo(page, page.getByTestId('home'));
-    }
+    await eachMenuScreen(page, check, () => backTo(page, page.getByTestId('home')));
     expect(found).toEqual({});
   });
 }

@@ -322,3 +322,22 @@ export async function registerNewDriver(page: Page, appUrl: string): Promise<str
   await expect(page.getByTestId('billing-skip')).toBeVisible();
   return email;
 }
+
+/** Opens each of the menu's own screens in turn from the home, with `visit` on it, then `back`. */
+export async function eachMenuScreen(
+  page: Page,
+  visit: (item: string) => Promise<void>,
+  back: () => Promise<void>,
+): Promise<void> {
+  for (const [item, shown] of [
+    ['user', 'user-card'],
+    ['messages', 'messages-scroll'],
+    ['contacts', 'contacts-card'],
+  ] as const) {
+    await page.getByTestId('menu-button').tap();
+    await page.getByTestId(`menu-${item}`).tap();
+    await expect(page.getByTestId(shown)).toBeVisible();
+    await visit(item);
+    await back();
+  }
+}

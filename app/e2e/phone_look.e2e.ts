@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, finishTour, logIn, openWallet, tapMarker, test } from './fixtures';
+import { demo, eachMenuScreen, expect, finishTour, logIn, openWallet, tapMarker, test } from './fixtures';
 
 // the card test books a connector: neither this file nor the next may find it held
 test.beforeEach(async ({ sandbox }) => {
@@ -279,17 +279,7 @@ for (const [name, size] of [
     await page.waitForTimeout(800);
     await check('history');
     await backHome();
-    for (const [item, shown] of [
-      ['user', 'user-card'],
-      ['messages', 'messages-scroll'],
-      ['contacts', 'contacts-card'],
-    ] as const) {
-      await page.getByTestId('menu-button').tap();
-      await page.getByTestId(`menu-${item}`).tap();
-      await expect(page.getByTestId(shown)).toBeVisible();
-      await check(item);
-      await backHome();
-    }
+    await eachMenuScreen(page, check, backHome);
     expect(found).toEqual({});
   });
 }

@@ -18,8 +18,8 @@ const AC_CCS: readonly ConnectorKind[] = ['type2', 'ccs2'];
 const AC_CHADEMO: readonly ConnectorKind[] = ['type2', 'chademo'];
 
 /*
- * Common electric cars sold in Italy and Europe. Figures are the makers' published
- * specifications, where they give usable capacity and peak powers; docs/vehicles.md names
+ * Common electric cars sold in Italy and Europe. Figures are the makers' published technical
+ * data, where they give usable capacity and peak powers; docs/vehicles.md names
  * the source of each make and how the figures were gathered. Every car also takes a household
  * socket through its portable cable, which the driver adds by hand when they carry one.
  */

@@ -96,10 +96,7 @@ export default function SpendingPage() {
       data-testid="spending-page"
       style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")`, overflowY: 'auto' }}
     >
-      <CustomAppBar />
-      <h1 style={{ color: css(colors.appBarColor), fontFamily, fontSize: 20, margin: '8px 16px' }}>
-        {t('spendingTitle')}
-      </h1>
+      <CustomAppBar title={t('spendingTitle')} />
       {(state instanceof SpendingLoading ||
         !(state instanceof SpendingLoaded || state instanceof SpendingFailure)) && (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>

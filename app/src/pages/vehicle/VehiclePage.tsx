@@ -81,10 +81,7 @@ export default function VehiclePage() {
       data-testid="vehicle-page"
       style={{ backgroundImage: `url("${asset('assets/images/bg_app.svg')}")`, overflowY: 'auto' }}
     >
-      <CustomAppBar />
-      <h1 style={{ color: css(colors.appBarColor), fontFamily, fontSize: 20, margin: '8px 16px' }}>
-        {t('vehicleTitle')}
-      </h1>
+      <CustomAppBar title={t('vehicleTitle')} />
       {page.current && (
         <div style={card} data-testid="vehicle-current">
           <strong>
