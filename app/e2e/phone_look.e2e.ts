@@ -106,17 +106,16 @@ test('dark mode draws the dark theme and the dark basemap, and follows the syste
   await finishTour(page);
   await expect.poll(() => tiles.filter((t) => t.startsWith('/maps/tiles/dark/')).length).toBeGreaterThan(0);
   expect(tiles.filter((t) => !t.startsWith('/maps/tiles/dark/'))).toEqual([]);
+  // NaN while the card is being drawn again (a detached element has no computed colour): polled.
   const luminance = (testId: string) =>
     page.getByTestId(testId).evaluate((el) => {
-      const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number) as [
-        number,
-        number,
-        number,
-      ];
+      const digits = getComputedStyle(el).backgroundColor.match(/\d+/g);
+      if (!digits) return NaN;
+      const [r, g, b] = digits.map(Number) as [number, number, number];
       return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
     });
   await tapMarker(page, 1);
-  expect(await luminance('pile-info-card')).toBeLessThan(0.2);
+  await expect.poll(() => luminance('pile-info-card')).toBeLessThan(0.2);
   const name = await page
     .getByTestId('pile-label')
     .evaluate((el) => getComputedStyle(el.firstElementChild!).color);
@@ -128,7 +127,7 @@ test('dark mode draws the dark theme and the dark basemap, and follows the syste
   await page.emulateMedia({ colorScheme: 'light' });
   await expect.poll(() => tiles.filter((t) => !t.startsWith('/maps/tiles/dark/')).length).toBeGreaterThan(0);
   await tapMarker(page, 1);
-  expect(await luminance('pile-info-card')).toBeGreaterThan(0.9);
+  await expect.poll(() => luminance('pile-info-card')).toBeGreaterThan(0.9);
 });
 
 /** Texts on screen that are cut: an ellipsis, or a box that clips them, across or inside. */
